@@ -1,0 +1,42 @@
+// Brand colours and shapes, named after the role they play on screen.
+// Everything that draws takes its colours from here or from the Paper theme.
+
+export const colors = {
+  /** Accents, unpaid status, primary buttons. */
+  terracotta: '#C1704A',
+  /** App bars, dark screens, ordinary message bars. */
+  navy: '#1C2230',
+  /** Secondary text, labels, empty and error icons, cancelled status. */
+  muted: '#6B7181',
+  /** Errors, error messages, overdue status. */
+  error: '#DC2626',
+  /** Paid, success. */
+  success: '#15803D',
+  /** Part paid, waiting. */
+  warning: '#B45309',
+  /** Selection pill of the bottom navigation. */
+  sand: '#FAF3EE',
+  border: '#E5E7EB',
+  inputFill: '#F9FAFB',
+  /** Base of the glow backdrop. */
+  backdrop: '#FBFAF9',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+} as const;
+
+/** Meaningful status colours, so vocabularies can name a role instead of a hue. */
+export const statusColors = {
+  overdue: colors.error,
+  paid: colors.success,
+  partPaid: colors.warning,
+  unpaid: colors.terracotta,
+  cancelled: colors.muted,
+  waiting: colors.warning,
+} as const;
+
+export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export type ColorName = keyof typeof colors;
