@@ -1,0 +1,98 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, openSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function run(
+  label: string,
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): void {
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { cwd, env, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${label} failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  console.log(`[e2e] ${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function waitForHealth(baseURL: string, child: { exitCode: number | null }): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited early (${child.exitCode}).`);
+    try {
+      const res = await fetch(`${baseURL}/api/v1/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('The server did not become healthy within 60 s.');
+}
+
+export default async function globalSetup(): Promise<void> {
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'kavuno-e2e-'));
+  const databaseFile = path.join(workDir, 'kavuno.sqlite');
+  const accountsFile = path.join(workDir, 'demo-accounts.json');
+  const serverLog = path.join(workDir, 'server.log');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    DATABASE_FILE: databaseFile,
+    KAVUNO_DEMO_ACCOUNTS_FILE: accountsFile,
+    KAVUNO_SANDBOX: 'true',
+  };
+
+  // A prebuilt web app can be reused while iterating locally; CI always builds afresh.
+  let webDir = process.env.KAVUNO_E2E_WEB_DIR;
+  if (!webDir || !existsSync(path.join(webDir, 'index.html'))) {
+    webDir = path.join(workDir, 'web');
+    run(
+      'web export',
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
+      mobileDir,
+      { ...env, EXPO_PUBLIC_KAVUNO_GALLERY: '1', CI: '1' },
+    );
+  }
+  run('seed', process.execPath, ['--import', 'tsx', 'src/cli/seed.ts'], serverDir, env);
+
+  const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}`;
+  const log = openSync(serverLog, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...env, HOST: '127.0.0.1', PORT: String(port), KAVUNO_WEB_DIR: webDir },
+    stdio: ['ignore', log, log],
+  });
+  await waitForHealth(baseURL, child);
+  console.log(`[e2e] server at ${baseURL}, log ${serverLog}`);
+
+  const state: E2eState = {
+    baseURL,
+    workDir,
+    serverLog,
+    databaseFile,
+    accountsFile,
+    pid: child.pid ?? 0,
+  };
+  process.env[STATE_ENV] = JSON.stringify(state);
+}
