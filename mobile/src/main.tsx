@@ -1,5 +1,70 @@
 import { Slot } from 'expo-router';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ContainerProvider, createAppContainer, type AppContainer } from '@/core/container';
+import { MessageHost } from '@/core/messenger';
+import { isNewIdentity } from '@/core/push';
+import type { SessionState } from '@/core/session';
+import { kavunoTheme } from '@/theme/theme';
+
+/**
+ * The root view: builds the app's container once, and puts the theme, the message bar host and
+ * the session → push hook-up around the navigator given as `children`. There is one light theme,
+ * whatever the phone's dark-mode setting.
+ */
+export function KavunoApp({
+  children,
+  container: given,
+}: {
+  children?: ReactNode;
+  /** Tests hand in a container with fakes; the app builds its own. */
+  container?: AppContainer;
+}) {
+  const [container] = useState(() => given ?? createAppContainer());
+  const theme = useMemo(() => kavunoTheme(), []);
+  usePushOnNewIdentity(container);
+  return (
+    <ContainerProvider container={container}>
+      <PaperProvider theme={theme}>
+        <View style={styles.frame} testID="kavuno-app">
+          {children}
+          <MessageHost />
+        </View>
+      </PaperProvider>
+    </ContainerProvider>
+  );
+}
+
+/**
+ * Starts push registration whenever a new identity signs in: not again when the same user's
+ * session is refreshed, but again after a tenancy switch or a fresh sign-in. Not awaited, so
+ * nothing on screen waits for push.
+ */
+function usePushOnNewIdentity({ session, push }: AppContainer): void {
+  // The last state handled survives an effect re-run, so a remount never registers twice.
+  const last = useRef<SessionState | undefined>(undefined);
+  useEffect(() => {
+    const handle = (next: SessionState, prev: SessionState | undefined) => {
+      last.current = next;
+      if (isNewIdentity(next, prev)) void push.signedIn(next).catch(() => undefined);
+    };
+    // A change that happened before this effect ran still counts.
+    const current = session.getState();
+    if (current !== last.current) handle(current, last.current);
+    return session.subscribe(handle);
+  }, [session, push]);
+}
 
 export function RootLayout() {
-  return <Slot />;
+  return (
+    <KavunoApp>
+      <Slot />
+    </KavunoApp>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

@@ -1,0 +1,389 @@
+import { Platform } from 'react-native';
+
+import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
+
+import type { TokenStore } from './token-store';
+
+export type { DownloadedFile } from '@/platform/files';
+
+/** A JSON object as the server sends it: every record, every answer, the session payload. */
+export type JsonMap = Record<string, unknown>;
+
+/** The one error type screens catch: a message fit to show, plus what the server said. */
+export class ApiException extends Error {
+  /** HTTP status of the server's answer; absent when no answer arrived or a screen raised it. */
+  readonly statusCode?: number;
+  /** Body field name → its first message, in the server's order; empty when there are none. */
+  readonly fieldErrors: Readonly<Record<string, string>>;
+
+  constructor(
+    message: string,
+    opts: { statusCode?: number; fieldErrors?: Record<string, string> } = {},
+  ) {
+    super(message);
+    this.name = 'ApiException';
+    if (opts.statusCode !== undefined) this.statusCode = opts.statusCode;
+    this.fieldErrors = Object.freeze({ ...opts.fieldErrors });
+  }
+}
+
+export const TIMED_OUT_MESSAGE = 'The connection timed out. Check your internet and try again.';
+export const UNREACHABLE_MESSAGE = 'Could not reach Kavuno. Check your internet connection.';
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  /** Kept for configuration; see `headersDeadline` for why fetch cannot enforce it on its own. */
+  connectTimeoutMs?: number;
+  /** Longest wait for the answer to begin, and between two pieces of its body. */
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+  /** Where downloads are written; the device's cache directory unless a test hands in a fake. */
+  files?: FileStore;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
+
+/** The server's API root: the deployment setting, else the web app's own origin, else a local one. */
+export function apiBaseUrl(): string {
+  // Written out in full so the bundler can inline the value at build time.
+  const configured = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
+  if (configured !== '')
+    return configured.endsWith('/api/v1') ? configured : `${configured}/api/v1`;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return `${window.location.origin}/api/v1`;
+  }
+  return 'http://127.0.0.1:8787/api/v1';
+}
+
+/** Failures with no HTTP answer, told apart so the message can say which. */
+class NoAnswer extends Error {
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? TIMED_OUT_MESSAGE : UNREACHABLE_MESSAGE);
+  }
+}
+
+/** An answer with an error status and its (possibly unusable) body. */
+class ErrorAnswer extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+type Body = JsonMap | FormData | null | undefined;
+
+interface Exchange {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  query?: Record<string, unknown> | null;
+  body?: Body;
+  accept: string;
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A copy of the query without its null, absent and empty-text values; the caller's map stays as it was. */
+export function cleanQuery(
+  query: Record<string, unknown> | null | undefined,
+): Record<string, unknown> | undefined {
+  if (query === null || query === undefined) return undefined;
+  return Object.fromEntries(
+    Object.entries(query).filter(
+      ([, value]) => value !== null && value !== undefined && value !== '',
+    ),
+  );
+}
+
+function queryText(query: Record<string, unknown> | undefined): string {
+  if (query === undefined) return '';
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      params.append(
+        key,
+        typeof item === 'object' && item !== null ? JSON.stringify(item) : String(item),
+      );
+    }
+  }
+  return params.toString();
+}
+
+/** Reads the error body into a message and field errors. */
+function toApiException(error: NoAnswer | ErrorAnswer): ApiException {
+  if (error instanceof NoAnswer) return new ApiException(error.message);
+  const body = error.body;
+  let message: string | undefined;
+  const fields: [string, string][] = [];
+  if (isJsonMap(body)) {
+    if (body.message !== undefined && body.message !== null) message = String(body.message);
+    if (isJsonMap(body.errors)) {
+      for (const [key, value] of Object.entries(body.errors)) {
+        if (Array.isArray(value) && value.length > 0) fields.push([key, String(value[0])]);
+      }
+    }
+  }
+  // The first field error is the most specific thing to tell the user.
+  if (fields.length > 0) message = fields[0]![1];
+  return new ApiException(message ?? `Something went wrong (${error.status}).`, {
+    statusCode: error.status,
+    // fromEntries defines own properties, so a field named "__proto__" stays a plain key.
+    fieldErrors: Object.fromEntries(fields),
+  });
+}
+
+/**
+ * The app's only door to the server: adds `Accept` and the bearer token, turns every answer into
+ * a `JsonMap` and every transport failure into an `ApiException`.
+ */
+export class ApiClient {
+  /** The session's local sign-out; started (not awaited) on every 401 of an ordinary request. */
+  onUnauthorized?: () => void | Promise<void>;
+
+  private readonly baseUrl: string;
+  private readonly headersDeadlineMs: number;
+  private readonly idleTimeoutMs: number;
+  private readonly fetchImpl?: typeof fetch;
+  private readonly files: FileStore;
+
+  constructor(
+    private readonly tokenStore: TokenStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = (options.baseUrl ?? apiBaseUrl()).replace(/\/+$/, '');
+    const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    // fetch reports nothing between "connected" and "headers arrived", so the connect time-out
+    // cannot be measured on its own: establishing the connection falls inside the wait for the
+    // answer to begin, which is therefore the longer of the two limits (30 s by default).
+    this.headersDeadlineMs = Math.max(connect, receive);
+    this.idleTimeoutMs = receive;
+    this.fetchImpl = options.fetch;
+    this.files = options.files ?? deviceFiles;
+  }
+
+  get(path: string, query?: Record<string, unknown> | null): Promise<JsonMap> {
+    return this.send({ method: 'GET', path, query: cleanQuery(query), accept: 'application/json' });
+  }
+
+  post(path: string, data?: JsonMap | FormData | null): Promise<JsonMap> {
+    return this.send({ method: 'POST', path, body: data, accept: 'application/json' });
+  }
+
+  put(path: string, data: JsonMap): Promise<JsonMap> {
+    return this.send({ method: 'PUT', path, body: data, accept: 'application/json' });
+  }
+
+  delete(path: string): Promise<JsonMap> {
+    return this.send({ method: 'DELETE', path, accept: 'application/json' });
+  }
+
+  /** Saves the answer under `fileName` in the temporary directory. Never signs the user out. */
+  async download(path: string, fileName: string): Promise<DownloadedFile> {
+    const exchange: Exchange = { method: 'GET', path, accept: 'application/pdf' };
+    try {
+      return await this.run(exchange, async (response, readBody) => {
+        const target = this.files.createDownload(fileName);
+        try {
+          await readBody((chunk) => target.write(chunk));
+          return await target.finish(response.headers.get('content-type'));
+        } catch (error) {
+          await target.discard();
+          throw error;
+        }
+      });
+    } catch (error) {
+      throw this.convert(error, false);
+    }
+  }
+
+  private async send(exchange: Exchange): Promise<JsonMap> {
+    try {
+      const body = await this.run(exchange, async (_response, readBody) => {
+        const chunks: Uint8Array[] = [];
+        await readBody((chunk) => {
+          chunks.push(chunk);
+        });
+        return decodeJson(chunks);
+      });
+      return isJsonMap(body) ? body : { data: body };
+    } catch (error) {
+      throw this.convert(error, true);
+    }
+  }
+
+  private convert(error: unknown, signOutOn401: boolean): unknown {
+    if (!(error instanceof NoAnswer || error instanceof ErrorAnswer)) return error;
+    const exception = toApiException(error);
+    if (signOutOn401 && exception.statusCode === 401) this.startUnauthorized();
+    return exception;
+  }
+
+  private startUnauthorized(): void {
+    const hook = this.onUnauthorized;
+    if (hook === undefined) return;
+    try {
+      // Not awaited: the caller gets its 401 at once. The hook's own failure has nowhere to go.
+      void Promise.resolve(hook()).catch(() => undefined);
+    } catch {
+      // A hook that throws synchronously must not replace the caller's 401.
+    }
+  }
+
+  private url(exchange: Exchange): string {
+    const query = queryText(exchange.query ?? undefined);
+    const url = this.baseUrl + exchange.path;
+    if (query === '') return url;
+    return url + (url.includes('?') ? '&' : '?') + query;
+  }
+
+  /**
+   * Sends one request and hands a 2xx answer to `onSuccess` with a body reader that enforces the
+   * idle time-out; an error status becomes `ErrorAnswer`, a missing answer `NoAnswer`.
+   */
+  private async run<T>(
+    exchange: Exchange,
+    onSuccess: (response: Response, readBody: (sink: ChunkSink) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    const headers: Record<string, string> = { Accept: exchange.accept };
+    // Anything the token store throws is not a transport failure and travels on unchanged.
+    const token = await this.tokenStore.read();
+    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+
+    let body: BodyInit | undefined;
+    if (exchange.body instanceof FormData) {
+      // fetch writes the multipart boundary into Content-Type itself.
+      body = exchange.body;
+    } else if (exchange.body !== null && exchange.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(exchange.body);
+    }
+
+    const controller = new AbortController();
+    const timer = new Deadline(controller);
+    const doFetch = this.fetchImpl ?? globalThis.fetch;
+    let response: Response;
+    try {
+      timer.arm(this.headersDeadlineMs);
+      response = await doFetch(this.url(exchange), {
+        method: exchange.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+    } catch {
+      timer.disarm();
+      throw new NoAnswer(timer.fired);
+    }
+
+    const readBody = (sink: ChunkSink) =>
+      readWithIdleTimeout(response, sink, timer, this.idleTimeoutMs);
+    try {
+      if (response.ok) return await onSuccess(response, readBody);
+      if (exchange.accept !== 'application/json') {
+        // A download's error body is a file stream, never a message for the user.
+        timer.disarm();
+        void response.body?.cancel().catch(() => undefined);
+        throw new ErrorAnswer(response.status, undefined);
+      }
+      const chunks: Uint8Array[] = [];
+      await readBody((chunk) => {
+        chunks.push(chunk);
+      });
+      throw new ErrorAnswer(response.status, decodeJson(chunks));
+    } finally {
+      timer.disarm();
+    }
+  }
+}
+
+type ChunkSink = (chunk: Uint8Array) => void | Promise<void>;
+
+/** One abortable timer, re-armed for each wait. */
+class Deadline {
+  fired = false;
+  private handle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly controller: AbortController) {}
+
+  arm(ms: number, onFire?: () => void): void {
+    this.disarm();
+    this.handle = setTimeout(() => {
+      this.fired = true;
+      this.controller.abort();
+      onFire?.();
+    }, ms);
+  }
+
+  disarm(): void {
+    if (this.handle !== undefined) clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
+/**
+ * Reads the whole body. With a stream, at most `idleMs` may pass between two pieces; without
+ * one (some platforms' fetch buffers the answer) the whole body gets one `idleMs` wait.
+ */
+async function readWithIdleTimeout(
+  response: Response,
+  sink: ChunkSink,
+  timer: Deadline,
+  idleMs: number,
+): Promise<void> {
+  const reader = response.body?.getReader?.();
+  if (reader === undefined) {
+    timer.arm(idleMs);
+    let buffer: ArrayBuffer;
+    try {
+      buffer = await response.arrayBuffer();
+    } catch {
+      throw new NoAnswer(timer.fired);
+    } finally {
+      timer.disarm();
+    }
+    if (buffer.byteLength > 0) await sink(new Uint8Array(buffer));
+    return;
+  }
+  for (;;) {
+    let piece: ReadableStreamReadResult<Uint8Array>;
+    timer.arm(idleMs, () => void reader.cancel().catch(() => undefined));
+    try {
+      piece = await reader.read();
+    } catch {
+      throw new NoAnswer(timer.fired);
+    } finally {
+      timer.disarm();
+    }
+    if (timer.fired) throw new NoAnswer(true);
+    if (piece.done) return;
+    if (piece.value.byteLength > 0) await sink(piece.value);
+  }
+}
+
+/** The body as JSON; an empty body is null, and a body that is not JSON is kept as its text. */
+function decodeJson(chunks: Uint8Array[]): unknown {
+  const text = new TextDecoder().decode(concat(chunks));
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}

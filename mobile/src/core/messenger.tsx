@@ -1,0 +1,70 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { colors } from '@/theme/tokens';
+
+import { useMessenger } from './container';
+import type { Messenger } from './messenger-store';
+
+export { MESSAGE_DURATION_MS, Messenger } from './messenger-store';
+export type { Message, MessageAction, MessageOptions } from './messenger-store';
+
+export function showMessage(messenger: Messenger, text: string, opts?: { error?: boolean }): void {
+  messenger.show(text, { error: opts?.error === true });
+}
+
+export function useShowMessage(): (text: string, opts?: { error?: boolean }) => void {
+  const messenger = useMessenger();
+  return useCallback(
+    (text: string, opts?: { error?: boolean }) => showMessage(messenger, text, opts),
+    [messenger],
+  );
+}
+
+/** Shows the current message above every screen. */
+export function MessageHost() {
+  const messenger = useMessenger();
+  const message = useSyncExternalStore(
+    messenger.subscribe,
+    messenger.getCurrent,
+    messenger.getCurrent,
+  );
+  if (message === null) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.host}>
+      {/* A new key per message: the old bar goes at once and the new one gets its full time. */}
+      <Snackbar
+        key={message.id}
+        testID="message-bar"
+        visible
+        duration={message.durationMs}
+        onDismiss={() => messenger.hide(message.id)}
+        style={{ backgroundColor: message.error ? colors.error : colors.navy }}
+        action={
+          message.action && {
+            label: message.action.label,
+            textColor: colors.terracotta,
+            onPress: () => {
+              messenger.hide(message.id);
+              message.action?.onPress();
+            },
+          }
+        }
+      >
+        {message.title !== undefined ? (
+          <Text style={[styles.text, styles.title]}>{message.title}</Text>
+        ) : null}
+        {message.title !== undefined && message.text === '' ? null : (
+          <Text style={styles.text}>{message.text}</Text>
+        )}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  text: { color: colors.white },
+  title: { fontWeight: '700' },
+});
