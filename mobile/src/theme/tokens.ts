@@ -20,6 +20,8 @@ export const colors = {
   inputFill: '#F9FAFB',
   /** Base of the glow backdrop. */
   backdrop: '#FBFAF9',
+  /** Second word of the logo's word mark. */
+  logoAccent: '#DAA47E',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
@@ -33,6 +35,14 @@ export const statusColors = {
   unpaid: colors.terracotta,
   cancelled: colors.muted,
   waiting: colors.warning,
+} as const;
+
+/** The four soft glows drifting on the backdrop, back to front. */
+export const glowColors = {
+  clay: '#D68C68',
+  blue: '#6E92E2',
+  lilac: '#AA92E8',
+  rose: '#ECAABE',
 } as const;
 
 export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as const;

@@ -1,0 +1,206 @@
+// The app's look: a Material 3 theme generated from the terracotta seed, and the few
+// shapes Paper has no theme setting for, as small style objects the UI kit applies.
+//
+// What Paper takes from the theme by itself: colours (primary terracotta, secondary
+// navy, surface white, transparent page background) and `roundness` (chips, dialogs,
+// menus and message bars keep their Material 3 shapes). What it does not, and where
+// it lives here instead:
+//   - cards: `cardProps` (white, no shadow, no margin, radius 16, 1 px border grey);
+//   - text inputs: `inputProps` plus `inputOutlineStyle(focused)` (filled with the input
+//     fill, inner space 14, radius 12, 1 px border grey, 1.5 px terracotta when focused);
+//   - filled buttons: `buttonProps` (terracotta, white text of weight 600, at least 48 px
+//     high, full width, radius 12);
+//   - app bars: `appBarStyle`/`appBarProps` for Paper's `Appbar.Header`, and
+//     `stackScreenOptions` for expo-router `Stack` headers;
+//   - bottom navigation: `tabScreenOptions` and `KavunoTabBar` (tab-bar.tsx).
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import type { NativeStackNavigationOptions, Theme as NavigationTheme } from 'expo-router';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { colors, radii } from './tokens';
+
+/** Paper's own Material 3 multiplier; cards, inputs and buttons set their radius below. */
+const ROUNDNESS = 4;
+
+function hex(scheme: DynamicScheme, color: DynamicColor): string {
+  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
+}
+
+/** `#RRGGBB` `over` laid on `base` at `amount` (0–1), as `rgb(…)`. */
+function mix(base: string, over: string, amount: number): string {
+  const channel = (value: string, i: number) => parseInt(value.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const parts = [0, 1, 2].map((i) =>
+    Math.round(channel(base, i) * (1 - amount) + channel(over, i) * amount),
+  );
+  return `rgb(${parts.join(', ')})`;
+}
+
+function withAlpha(color: string, alpha: number): string {
+  const channel = (i: number) => parseInt(color.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${alpha})`;
+}
+
+function buildColors(): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.terracotta)), false, 0);
+  const c = MaterialDynamicColors;
+  const primary = colors.terracotta;
+  const surface = colors.white;
+  const onSurface = hex(scheme, c.onSurface);
+  return {
+    ...MD3LightTheme.colors,
+    primary,
+    onPrimary: colors.white,
+    primaryContainer: hex(scheme, c.primaryContainer),
+    onPrimaryContainer: hex(scheme, c.onPrimaryContainer),
+    secondary: colors.navy,
+    onSecondary: colors.white,
+    secondaryContainer: hex(scheme, c.secondaryContainer),
+    onSecondaryContainer: hex(scheme, c.onSecondaryContainer),
+    tertiary: hex(scheme, c.tertiary),
+    onTertiary: hex(scheme, c.onTertiary),
+    tertiaryContainer: hex(scheme, c.tertiaryContainer),
+    onTertiaryContainer: hex(scheme, c.onTertiaryContainer),
+    error: hex(scheme, c.error),
+    onError: hex(scheme, c.onError),
+    errorContainer: hex(scheme, c.errorContainer),
+    onErrorContainer: hex(scheme, c.onErrorContainer),
+    // Transparent so the glow backdrop shows through every page.
+    background: colors.transparent,
+    onBackground: hex(scheme, c.onBackground),
+    surface,
+    onSurface,
+    surfaceVariant: hex(scheme, c.surfaceVariant),
+    onSurfaceVariant: hex(scheme, c.onSurfaceVariant),
+    outline: hex(scheme, c.outline),
+    outlineVariant: hex(scheme, c.outlineVariant),
+    inverseSurface: hex(scheme, c.inverseSurface),
+    inverseOnSurface: hex(scheme, c.inverseOnSurface),
+    inversePrimary: hex(scheme, c.inversePrimary),
+    shadow: hex(scheme, c.shadow),
+    scrim: hex(scheme, c.scrim),
+    // Material 3 tints raised surfaces with the primary colour.
+    elevation: {
+      level0: colors.transparent,
+      level1: mix(surface, primary, 0.05),
+      level2: mix(surface, primary, 0.08),
+      level3: mix(surface, primary, 0.11),
+      level4: mix(surface, primary, 0.12),
+      level5: mix(surface, primary, 0.14),
+    },
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(hexFromArgb(scheme.neutralVariantPalette.tone(20)), 0.4),
+  };
+}
+
+let cachedColors: MD3Theme['colors'] | undefined;
+
+/** The app's Paper theme (light only). Cheap to call on every build of the root view. */
+export function kavunoTheme(): MD3Theme {
+  cachedColors ??= buildColors();
+  return { ...MD3LightTheme, dark: false, roundness: ROUNDNESS, colors: cachedColors };
+}
+
+/**
+ * Theme for expo-router's navigators, built on its `DefaultTheme` (pass it in; that
+ * keeps the router out of this module): transparent page background so the backdrop
+ * shows through, the brand's colours for the rest.
+ *
+ *   <ThemeProvider value={kavunoNavigationTheme(DefaultTheme)}>
+ */
+export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
+  return {
+    ...base,
+    dark: false,
+    colors: {
+      ...base.colors,
+      primary: colors.terracotta,
+      background: colors.transparent,
+      card: colors.white,
+      text: colors.navy,
+      border: colors.border,
+      notification: colors.terracotta,
+    },
+  };
+}
+
+// ---- App bars ---------------------------------------------------------------------
+
+/** Paper `Appbar.Header` style: dark navy, flat. Paper draws white content on it. */
+export const appBarStyle: ViewStyle = { backgroundColor: colors.navy, elevation: 0 };
+export const appBarTitleStyle: TextStyle = { color: colors.white };
+/** Spread onto Paper's `Appbar.Header`: navy, no shadow, title at the start. */
+export const appBarProps = {
+  style: appBarStyle,
+  elevated: false,
+  mode: 'small',
+} as const;
+
+/** Zoom-like on Android (the platform default), slide on iOS. */
+export const pageAnimation: NonNullable<NativeStackNavigationOptions['animation']> =
+  Platform.OS === 'ios' ? 'slide_from_right' : 'default';
+
+/**
+ * `screenOptions` for every expo-router `Stack`: navy header with white title and
+ * icons, no shadow, title at the start, transparent page so the backdrop shows.
+ */
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.navy },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+  headerTitleAlign: 'left',
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.transparent },
+  animation: pageAnimation,
+};
+
+// ---- Cards, inputs, buttons ---------------------------------------------------------
+
+/** Paper `Card`: spread as `<Card {...cardProps}>`. */
+export const cardStyle: ViewStyle = {
+  backgroundColor: colors.white,
+  borderRadius: radii.card,
+  borderWidth: 1,
+  borderColor: colors.border,
+  margin: 0,
+  elevation: 0,
+  shadowOpacity: 0,
+};
+export const cardProps = { mode: 'contained', style: cardStyle } as const;
+
+/** Paper `TextInput`: outlined over the input fill, so the label floats into the border. */
+export const inputStyle: TextStyle = { backgroundColor: colors.inputFill };
+export const inputContentStyle: TextStyle = { padding: 14 };
+export const inputProps = {
+  mode: 'outlined',
+  outlineColor: colors.border,
+  activeOutlineColor: colors.terracotta,
+  style: inputStyle,
+  contentStyle: inputContentStyle,
+} as const;
+/** The outline's shape; Paper uses one width for both states, so pass the focus in. */
+export function inputOutlineStyle(focused: boolean): ViewStyle {
+  return { borderRadius: radii.input, borderWidth: focused ? 1.5 : 1 };
+}
+
+/** Paper `Button mode="contained"`: spread as `<Button {...buttonProps}>`. */
+export const buttonStyle: ViewStyle = { borderRadius: radii.button, alignSelf: 'stretch' };
+export const buttonContentStyle: ViewStyle = { minHeight: 48 };
+export const buttonLabelStyle: TextStyle = { fontWeight: '600' };
+export const buttonProps = {
+  mode: 'contained',
+  buttonColor: colors.terracotta,
+  textColor: colors.white,
+  style: buttonStyle,
+  contentStyle: buttonContentStyle,
+  labelStyle: buttonLabelStyle,
+} as const;
