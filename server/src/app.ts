@@ -1,0 +1,127 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Config } from './config';
+import { migrateToLatest, openDatabase, type Db } from './db/database';
+import type { Services } from './context';
+import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
+import { loggerOptions, logRequests, type LogStream } from './http/logging';
+import { registerWeb } from './http/web';
+import { apiRoutes } from './routes/index';
+import { sandboxRoutes } from './routes/sandbox';
+import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
+import { Throttle } from './services/throttle';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; when absent the app opens `config.databaseFile` and closes it on close. */
+  db?: Db;
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
+  /** The clock for every rule with a time in it. */
+  now?: () => Date;
+  /** Replacements for the services the settings would choose (tests hand in fakes). */
+  services?: Partial<Services>;
+}
+
+const INVALID_JSON = 'The request body is not valid JSON.';
+
+/** Builds the whole server (migrated database, plugins, routes) without listening. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    // Requests are logged by logRequests, with secrets masked, instead of Fastify's own lines.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(config.databaseFile);
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    if (ownsDb) await db.destroy();
+    throw err;
+  }
+  app.addHook('onClose', async () => {
+    if (ownsDb) await db.destroy();
+  });
+
+  const now = options.now ?? (() => new Date());
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('now', now);
+  app.decorate('services', {
+    messenger:
+      options.services?.messenger ??
+      (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
+    throttle: options.services?.throttle ?? new Throttle(db, now),
+  });
+  app.decorateRequest('auth', null);
+
+  logRequests(app);
+  acceptJsonBodies(app);
+  app.setErrorHandler(handleError);
+
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Content-Disposition', 'Retry-After'],
+    maxAge: 600,
+  });
+
+  const web = await registerWeb(app, config.webDir);
+  if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+      if (config.sandbox) await api.register(sandboxRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    if (web?.fallback(request, reply)) return reply;
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return app;
+}
+
+/**
+ * JSON bodies through Fastify's own parser (which refuses prototype poisoning), except that an
+ * empty body counts as no body and broken JSON is a 422 the client can show.
+ */
+function acceptJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, (err, parsed) =>
+      err ? done(new HttpError(422, INVALID_JSON, {}), undefined) : done(null, parsed),
+    );
+  });
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).headers(error.headers).send(error.body());
+  }
+  // Fastify's own refusals (unsupported media type, body too large, …) keep their status.
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'unexpected failure');
+  return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
+}

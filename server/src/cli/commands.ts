@@ -1,0 +1,39 @@
+import { loadConfig } from '../config';
+import { migrateToLatest, openDatabase } from '../db/database';
+import { runSeed } from '../seed/index';
+
+export interface Command {
+  summary: string;
+  run: (args: string[]) => Promise<void>;
+}
+
+/** Maintenance commands: `npm run cli -- <name>`. Scheduled jobs are added here as well. */
+export const commands: Record<string, Command> = {
+  migrate: {
+    summary: 'bring the database schema up to date',
+    run: async () => {
+      const config = loadConfig();
+      const db = openDatabase(config.databaseFile);
+      try {
+        const { results = [] } = await migrateToLatest(db);
+        if (!results.length) console.log('The database is up to date.');
+        for (const r of results) console.log(`Applied ${r.migrationName}`);
+      } finally {
+        await db.destroy();
+      }
+    },
+  },
+  seed: {
+    summary: 'replace the database with the demo data and write the demo accounts file',
+    run: async () => {
+      const config = loadConfig();
+      const accounts = await runSeed(config);
+      console.log(`Seeded a demo database at ${config.databaseFile}`);
+      console.log(`Demo sign-ins (also in ${config.demoAccountsFile}):`);
+      for (const a of accounts) {
+        const who = (a.email ?? a.phone ?? '').padEnd(24);
+        console.log(`  ${a.role.padEnd(16)} ${who} ${a.password}  (${a.name})`);
+      }
+    },
+  },
+};

@@ -1,0 +1,3 @@
+import { runCommand } from './run';
+
+await runCommand('seed');

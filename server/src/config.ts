@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server folder: relative paths in settings are resolved against it, not the shell's cwd. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseFile: string;
+  corsOrigins: string[];
+  webDir: string;
+  demoPassword: string;
+  demoAccountsFile: string;
+  logLevel: LogLevel;
+  sandbox: boolean;
+  tokenTtlDays: number;
+  termsUrl: string;
+  privacyUrl: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const text = (fallback: string) =>
+  z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v ? v : fallback));
+
+const wholeNumber = (fallback: number, min: number, max: number, what: string) =>
+  z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (!v) return fallback;
+      const n = Number(v);
+      if (!/^\d+$/.test(v) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `must be ${what} (got "${v}")` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const flag = (fallback: boolean) =>
+  z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (!v) return fallback;
+      const lower = v.toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+      if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+      ctx.addIssue({ code: 'custom', message: `must be true or false (got "${v}")` });
+      return z.NEVER;
+    });
+
+const url = (fallback: string) =>
+  text(fallback).refine((v) => /^https?:\/\/\S+$/.test(v), {
+    message: 'must be an http(s) address',
+  });
+
+const origins = z
+  .string()
+  .optional()
+  .transform((v, ctx) => {
+    const list = (v ?? 'http://localhost:8081')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean);
+    for (const origin of list) {
+      // A wildcard would let any web page drive the API with a user's token.
+      if (origin.includes('*') || !/^https?:\/\/[^/\s]+$/.test(origin)) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `must list origins such as http://localhost:8081, without "*" (got "${origin}")`,
+        });
+        return z.NEVER;
+      }
+    }
+    return list;
+  });
+
+const schema = z.object({
+  HOST: text('127.0.0.1'),
+  PORT: wholeNumber(8787, 0, 65535, 'a port number between 0 and 65535'),
+  DATABASE_FILE: text('data/kavuno.sqlite'),
+  KAVUNO_CORS_ORIGINS: origins,
+  KAVUNO_WEB_DIR: text('../mobile/dist'),
+  KAVUNO_DEMO_PASSWORD: z
+    .string()
+    .optional()
+    .transform((v) => v || 'kavuno-demo-2026')
+    .refine((v) => v.length >= 8, { message: 'must be at least 8 characters long' }),
+  KAVUNO_DEMO_ACCOUNTS_FILE: text('demo-accounts.json'),
+  KAVUNO_LOG_LEVEL: text('info').refine(
+    (v): v is LogLevel => (LOG_LEVELS as readonly string[]).includes(v),
+    { message: `must be one of ${LOG_LEVELS.join(', ')}` },
+  ),
+  KAVUNO_SANDBOX: flag(true),
+  KAVUNO_TOKEN_TTL_DAYS: wholeNumber(90, 1, 3650, 'a number of days between 1 and 3650'),
+  KAVUNO_TERMS_URL: url('https://kavuno.example/terms'),
+  KAVUNO_PRIVACY_URL: url('https://kavuno.example/privacy'),
+});
+
+const inServerDir = (p: string) => path.resolve(serverDir, p);
+
+/** Reads the settings from the environment; throws ConfigError naming the first bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = String(issue?.path[0] ?? 'settings');
+    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
+  }
+  const s = parsed.data;
+  return {
+    host: s.HOST,
+    port: s.PORT,
+    databaseFile: inServerDir(s.DATABASE_FILE),
+    corsOrigins: s.KAVUNO_CORS_ORIGINS,
+    webDir: inServerDir(s.KAVUNO_WEB_DIR),
+    demoPassword: s.KAVUNO_DEMO_PASSWORD,
+    demoAccountsFile: inServerDir(s.KAVUNO_DEMO_ACCOUNTS_FILE),
+    logLevel: s.KAVUNO_LOG_LEVEL as LogLevel,
+    sandbox: s.KAVUNO_SANDBOX,
+    tokenTtlDays: s.KAVUNO_TOKEN_TTL_DAYS,
+    termsUrl: s.KAVUNO_TERMS_URL,
+    privacyUrl: s.KAVUNO_PRIVACY_URL,
+  };
+}

@@ -1,0 +1,25 @@
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { RequestAuth } from './features/auth/guards';
+import type { Messenger } from './services/messenger';
+import type { Throttle } from './services/throttle';
+
+/** Outside services, chosen by settings (sandbox or real) and replaceable in tests. */
+export interface Services {
+  messenger: Messenger;
+  throttle: Throttle;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    services: Services;
+    /** The clock every rule reads, so tests can move time. */
+    now: () => Date;
+  }
+  interface FastifyRequest {
+    /** Set by the auth preHandlers; null on public routes. */
+    auth: RequestAuth | null;
+  }
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { TooManyRequestsError, ValidationError } from '../../http/errors';
+import { requiredText } from '../../http/validation';
+import { minutesText, type ThrottleRule } from '../../services/throttle';
+import { burnPasswordCheck, verifyPassword } from './passwords';
+import { findUserByEmail, normalizeEmail } from './queries';
+import { landlordSession, type LandlordSession } from './session';
+import { issueToken } from './tokens';
+
+export const loginBody = z.object({
+  email: requiredText(255),
+  // Sent exactly as typed: spaces are part of a password.
+  password: z.string().min(1).max(1024),
+  device_name: requiredText(255),
+});
+export type LoginInput = z.output<typeof loginBody>;
+
+export const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+const WINDOW_MS = 15 * 60 * 1000;
+/** Guessing one account's password from one address. */
+export const PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
+/** Trying many accounts from one address. */
+export const PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+
+const buckets = (email: string, ip: string) => ({
+  account: `login:${normalizeEmail(email)}|${ip}`,
+  address: `login-ip:${ip}`,
+});
+
+/**
+ * Signs a landlord's user in. A wrong password and an unknown e-mail get the same answer, after
+ * the same work, so the answer does not reveal which e-mail addresses have accounts.
+ */
+export async function login(
+  app: FastifyInstance,
+  input: LoginInput,
+  ip: string,
+): Promise<LandlordSession & { token: string }> {
+  const { db, services, config } = app;
+  const bucket = buckets(input.email, ip);
+  for (const [key, rule] of [
+    [bucket.account, PER_ACCOUNT],
+    [bucket.address, PER_ADDRESS],
+  ] as const) {
+    const state = await services.throttle.check(key, rule);
+    if (state.blocked) {
+      const message = `Too many sign-in attempts. Try again in ${minutesText(state.retryAfterMs)}.`;
+      throw new TooManyRequestsError(message, Math.ceil(state.retryAfterMs / 1000), {
+        email: [message],
+      });
+    }
+  }
+
+  const user = await findUserByEmail(db, input.email);
+  const valid = user
+    ? await verifyPassword(input.password, user.password_hash)
+    : (await burnPasswordCheck(input.password), false);
+  if (!user || !valid) {
+    await services.throttle.hit(bucket.account, PER_ACCOUNT);
+    await services.throttle.hit(bucket.address, PER_ADDRESS);
+    throw ValidationError.field('email', BAD_CREDENTIALS);
+  }
+
+  await services.throttle.clear(bucket.account);
+  const token = await issueToken(db, {
+    ownerKind: 'user',
+    ownerId: user.id,
+    deviceName: input.device_name,
+    ttlDays: config.tokenTtlDays,
+    now: app.now(),
+  });
+  return { ...(await landlordSession(db, config, user)), token };
+}

@@ -1,0 +1,49 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/schema';
+import { NotFoundError } from './errors';
+
+/** Tables whose rows belong to one landlord through `landlord_id`. */
+export type OwnedTable = {
+  [K in keyof Database]: Database[K] extends { landlord_id: number; id: unknown } ? K : never;
+}[keyof Database];
+
+/** A route's `:id` as a positive integer, or null when it cannot name any row. */
+export function parseId(value: unknown): number | null {
+  const text = String(value ?? '');
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id >= 1 ? id : null;
+}
+
+/**
+ * The landlord's own row of `table` with that id. Another landlord's row answers exactly like a
+ * missing one (404), so ids cannot be probed across accounts.
+ */
+export async function findOwned<T extends OwnedTable>(
+  db: Kysely<Database>,
+  table: T,
+  id: unknown,
+  landlordId: number,
+  label: string,
+): Promise<Selectable<Database[T]>> {
+  const notFound = new NotFoundError(`${label} not found.`);
+  const rowId = parseId(id);
+  if (rowId === null) throw notFound;
+  // Kysely cannot type a table chosen at run time; the narrowed view only names the two columns
+  // every owned table has, and the row is re-typed for the caller.
+  const loose = db as unknown as Kysely<{ owned: { id: number; landlord_id: number } }>;
+  const row = await loose
+    .selectFrom(table as unknown as 'owned')
+    .selectAll()
+    .where('id', '=', rowId)
+    .where('landlord_id', '=', landlordId)
+    .executeTakeFirst();
+  if (!row) throw notFound;
+  return row as unknown as Selectable<Database[T]>;
+}
+
+/** Throws a 404 with `message` when `row` is missing; for queries with their own scoping. */
+export function orNotFound<T>(row: T | undefined | null, message: string): T {
+  if (row === undefined || row === null) throw new NotFoundError(message);
+  return row;
+}

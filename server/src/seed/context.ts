@@ -1,0 +1,36 @@
+import type { Db } from '../db/database';
+
+/** One sign-in written to the demo accounts file, for people and end-to-end tests. */
+export interface DemoAccount {
+  /** landlord-admin, landlord-staff, landlord-setup, landlord-other; tenants add their own. */
+  role: string;
+  name: string;
+  email?: string;
+  phone?: string;
+  password: string;
+}
+
+/**
+ * What the seed steps share. Each step records the ids it creates under a readable key
+ * (`refs.landlords.nakato`) so later steps can build on them.
+ */
+export interface SeedContext {
+  db: Db;
+  password: string;
+  now: Date;
+  accounts: DemoAccount[];
+  refs: {
+    landlords: Record<string, number>;
+    users: Record<string, number>;
+    [kind: string]: Record<string, number>;
+  };
+}
+
+export type SeedStep = (ctx: SeedContext) => Promise<void>;
+
+/** The id recorded under `kind.key`, or a clear failure when an earlier step did not make it. */
+export function ref(ctx: SeedContext, kind: string, key: string): number {
+  const id = ctx.refs[kind]?.[key];
+  if (id === undefined) throw new Error(`Seed: no ${kind} "${key}" was created before this step`);
+  return id;
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config';
+import { migrateToLatest, openDatabase, type Db } from '../db/database';
+import { seedAccounts } from './accounts';
+import type { DemoAccount, SeedContext, SeedStep } from './context';
+
+/**
+ * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
+ * here; a step may use the refs of the steps before it.
+ */
+const STEPS: SeedStep[] = [seedAccounts];
+
+export interface SeedOptions {
+  password: string;
+  now?: Date;
+}
+
+/** Writes the demo records into an empty, migrated database, all or nothing. */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<DemoAccount[]> {
+  return db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      password: options.password,
+      now: options.now ?? new Date(),
+      accounts: [],
+      refs: { landlords: {}, users: {} },
+    };
+    for (const step of STEPS) await step(ctx);
+    return ctx.accounts;
+  });
+}
+
+/** Replaces the database file with a fresh demo database and writes the accounts file. */
+export async function runSeed(config: Config): Promise<DemoAccount[]> {
+  for (const suffix of ['', '-wal', '-shm'])
+    fs.rmSync(config.databaseFile + suffix, { force: true });
+  const db = openDatabase(config.databaseFile);
+  try {
+    await migrateToLatest(db);
+    const accounts = await seedDemo(db, { password: config.demoPassword });
+    fs.mkdirSync(path.dirname(config.demoAccountsFile), { recursive: true });
+    fs.writeFileSync(config.demoAccountsFile, `${JSON.stringify(accounts, null, 2)}\n`);
+    return accounts;
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../db/database';
+import { isoNow } from '../db/database';
+
+export interface ThrottleRule {
+  /** Failures allowed inside the window before the bucket is blocked. */
+  limit: number;
+  windowMs: number;
+}
+
+export interface ThrottleState {
+  blocked: boolean;
+  /** Until the oldest counted failure leaves the window; 0 when not blocked. */
+  retryAfterMs: number;
+}
+
+/**
+ * Counts failures per bucket (e.g. "login:grace@kavuno.test|10.0.0.1") in the database, so the
+ * limit holds across restarts and across several server processes sharing it.
+ */
+export class Throttle {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async check(bucket: string, rule: ThrottleRule): Promise<ThrottleState> {
+    const now = this.now().getTime();
+    const since = isoNow(new Date(now - rule.windowMs));
+    const hits = await this.db
+      .selectFrom('throttle_hits')
+      .select('hit_at')
+      .where('bucket', '=', bucket)
+      .where('hit_at', '>', since)
+      .orderBy('hit_at', 'desc')
+      .limit(rule.limit)
+      .execute();
+    if (hits.length < rule.limit) return { blocked: false, retryAfterMs: 0 };
+    // The block lifts when the limit-th newest failure ages out of the window.
+    const oldestCounted = Date.parse(hits[hits.length - 1]!.hit_at);
+    return { blocked: true, retryAfterMs: Math.max(1000, oldestCounted + rule.windowMs - now) };
+  }
+
+  async hit(bucket: string, rule: ThrottleRule): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('throttle_hits')
+        .where('bucket', '=', bucket)
+        .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
+        .execute();
+      await trx
+        .insertInto('throttle_hits')
+        .values({ bucket, hit_at: isoNow(now) })
+        .execute();
+    });
+  }
+
+  async clear(bucket: string): Promise<void> {
+    await this.db.deleteFrom('throttle_hits').where('bucket', '=', bucket).execute();
+  }
+}
+
+/** "N minutes" for a wait, rounded up, never below one minute. */
+export function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig, serverDir } from '../src/config';
+
+describe('settings', () => {
+  test('defaults are safe and paths resolve against the server folder', () => {
+    const c = loadConfig({});
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.port, 8787);
+    assert.equal(c.databaseFile, path.join(serverDir, 'data', 'kavuno.sqlite'));
+    assert.equal(c.webDir, path.resolve(serverDir, '..', 'mobile', 'dist'));
+    assert.equal(c.demoAccountsFile, path.join(serverDir, 'demo-accounts.json'));
+    assert.deepEqual(c.corsOrigins, ['http://localhost:8081']);
+    assert.equal(c.demoPassword, 'kavuno-demo-2026');
+    assert.equal(c.logLevel, 'info');
+    assert.equal(c.sandbox, true);
+    assert.equal(c.tokenTtlDays, 90);
+  });
+
+  test('values are read and normalised', () => {
+    const c = loadConfig({
+      PORT: '0',
+      KAVUNO_CORS_ORIGINS: ' http://localhost:8081/ , https://app.kavuno.test ',
+      KAVUNO_SANDBOX: 'false',
+      KAVUNO_TOKEN_TTL_DAYS: '7',
+      DATABASE_FILE: '/tmp/elsewhere.sqlite',
+    });
+    assert.equal(c.port, 0);
+    assert.deepEqual(c.corsOrigins, ['http://localhost:8081', 'https://app.kavuno.test']);
+    assert.equal(c.sandbox, false);
+    assert.equal(c.tokenTtlDays, 7);
+    assert.equal(c.databaseFile, '/tmp/elsewhere.sqlite');
+  });
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [
+      { PORT: 'abc' },
+      /^Invalid setting PORT: must be a port number between 0 and 65535 \(got "abc"\)\.$/,
+    ],
+    [{ PORT: '70000' }, /PORT/],
+    [{ KAVUNO_CORS_ORIGINS: '*' }, /KAVUNO_CORS_ORIGINS: .*without "\*"/],
+    [{ KAVUNO_CORS_ORIGINS: 'http://localhost:8081,https://*.kavuno.test' }, /KAVUNO_CORS_ORIGINS/],
+    [{ KAVUNO_SANDBOX: 'maybe' }, /KAVUNO_SANDBOX: must be true or false/],
+    [{ KAVUNO_LOG_LEVEL: 'loud' }, /KAVUNO_LOG_LEVEL: must be one of/],
+    [{ KAVUNO_TOKEN_TTL_DAYS: '0' }, /KAVUNO_TOKEN_TTL_DAYS/],
+    [{ KAVUNO_DEMO_PASSWORD: 'short' }, /KAVUNO_DEMO_PASSWORD/],
+  ];
+  for (const [env, message] of bad) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (err: Error) => err instanceof ConfigError && message.test(err.message),
+      );
+    });
+  }
+
+  test('the server refuses to start on a bad setting, with the message and exit code 1', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: 'abc' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /Invalid setting PORT: must be a port number/);
+  });
+});

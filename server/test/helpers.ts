@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { isoNow, type Db } from '../src/db/database';
+import type { Landlord, User } from '../src/db/schema';
+import { hashPassword } from '../src/features/auth/passwords';
+import { issueToken } from '../src/features/auth/tokens';
+
+export interface TestClock {
+  now: () => Date;
+  advance: (ms: number) => void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: TestClock;
+  /** Every log line written, parsed; only filled with `captureLogs`. */
+  logs: Record<string, unknown>[];
+  /** Raw log text, for "never contains" checks. */
+  logText: () => string;
+  close: () => Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Extra settings, as environment variables. */
+  env?: Record<string, string>;
+  captureLogs?: boolean;
+}
+
+/** A fresh app over its own temporary SQLite file, with a clock the test can move. */
+export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-test-'));
+  const config = loadConfig({
+    DATABASE_FILE: path.join(dir, 'test.sqlite'),
+    KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
+    KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
+    KAVUNO_LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    ...options.env,
+  });
+  let time = Date.parse('2026-03-02T08:00:00.000Z');
+  const clock: TestClock = { now: () => new Date(time), advance: (ms) => void (time += ms) };
+  const lines: string[] = [];
+  const app = await buildApp({
+    config,
+    now: clock.now,
+    ...(options.captureLogs
+      ? { logStream: { write: (line: string) => void lines.push(line) } }
+      : {}),
+  });
+  return {
+    app,
+    db: app.db,
+    config,
+    clock,
+    get logs() {
+      return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    },
+    logText: () => lines.join(''),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 0;
+const next = () => ++seq;
+
+export async function createLandlord(db: Db, overrides: Partial<Landlord> = {}): Promise<Landlord> {
+  const n = next();
+  const at = isoNow();
+  return db
+    .insertInto('landlords')
+    .values({
+      name: `Landlord ${n}`,
+      email: `landlord${n}@example.test`,
+      phone: `+2567000000${String(n).padStart(2, '0')}`,
+      created_at: at,
+      updated_at: at,
+      ...overrides,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export interface UserFixture {
+  landlordId?: number;
+  name?: string;
+  email?: string;
+  password?: string;
+  isAdmin?: boolean;
+  mustChangePassword?: boolean;
+  termsAccepted?: boolean;
+  emailVerified?: boolean;
+}
+
+/** A user (with a new landlord unless one is given) whose password is known to the test. */
+export async function createUser(
+  db: Db,
+  fixture: UserFixture = {},
+): Promise<{ user: User; password: string }> {
+  const n = next();
+  const password = fixture.password ?? `secret-password-${n}`;
+  const landlordId = fixture.landlordId ?? (await createLandlord(db)).id;
+  const at = isoNow();
+  const user = await db
+    .insertInto('users')
+    .values({
+      landlord_id: landlordId,
+      name: fixture.name ?? `User ${n}`,
+      email: fixture.email ?? `user${n}@example.test`,
+      password_hash: await hashPassword(password),
+      is_admin: fixture.isAdmin === false ? 0 : 1,
+      must_change_password: fixture.mustChangePassword ? 1 : 0,
+      terms_accepted_at: fixture.termsAccepted === false ? null : at,
+      email_verified_at: fixture.emailVerified === false ? null : at,
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { user, password };
+}
+
+/** A bearer token for the user, issued directly (no sign-in request). */
+export async function tokenFor(t: TestApp, user: User): Promise<string> {
+  return issueToken(t.db, {
+    ownerKind: 'user',
+    ownerId: user.id,
+    deviceName: 'test device',
+    ttlDays: t.config.tokenTtlDays,
+    now: t.clock.now(),
+  });
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

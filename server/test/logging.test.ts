@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { safeUrl } from '../src/http/logging';
+import { createUser, makeTestApp } from './helpers';
+
+test('safeUrl keeps paths and query keys but masks their values', () => {
+  assert.equal(safeUrl('/api/v1/units?page=2&search=Kira'), '/api/v1/units?page=2&search=*');
+  assert.equal(
+    safeUrl('/api/v1/_sandbox/outbox?to=%2B256700111222'),
+    '/api/v1/_sandbox/outbox?to=*',
+  );
+  assert.equal(safeUrl('/api/v1/health'), '/api/v1/health');
+});
+
+test('request logs never hold the Authorization header, passwords, tokens or codes', async () => {
+  const t = await makeTestApp({ captureLogs: true });
+  try {
+    const { password } = await createUser(t.db, {
+      email: 'grace@kavuno.test',
+      password: 'P4ss-w0rd-Secret',
+    });
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'grace@kavuno.test', password, device_name: 'phone' },
+    });
+    const { token } = signIn.json();
+    await t.app.inject({ url: '/api/v1/auth/me', headers: { authorization: `Bearer ${token}` } });
+    await t.app.inject({ url: `/api/v1/auth/me?token=${token}&code=482913` });
+    await t.app.services.messenger.send({
+      kind: 'sms',
+      to: '+256700111222',
+      body: 'Your code is 774411',
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'grace@kavuno.test', password: 'Wrong-Secret-99', device_name: 'phone' },
+    });
+
+    const text = t.logText();
+    for (const secret of [password, 'Wrong-Secret-99', token, 'Bearer', '482913', '774411']) {
+      assert.ok(!text.includes(secret), `log holds ${secret}`);
+    }
+    const requests = t.logs.filter((l) => l.msg === 'request');
+    assert.deepEqual(
+      requests.map((l) => [l.method, l.url, l.status]),
+      [
+        ['POST', '/api/v1/auth/login', 200],
+        ['GET', '/api/v1/auth/me', 200],
+        ['GET', '/api/v1/auth/me?token=*&code=*', 401],
+        ['POST', '/api/v1/auth/login', 422],
+      ],
+    );
+    assert.ok(requests.every((l) => typeof l.ms === 'number'));
+  } finally {
+    await t.close();
+  }
+});

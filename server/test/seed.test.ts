@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { runSeed } from '../src/seed/index';
+
+test('the demo seed writes sign-ins that work, one per situation', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-seed-'));
+  const config = loadConfig({
+    DATABASE_FILE: path.join(dir, 'demo.sqlite'),
+    KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'accounts.json'),
+    KAVUNO_DEMO_PASSWORD: 'another-demo-pass',
+    KAVUNO_WEB_DIR: path.join(dir, 'none'),
+    KAVUNO_LOG_LEVEL: 'silent',
+  });
+  try {
+    await runSeed(config);
+    // Seeding again starts over instead of failing on the existing rows.
+    const accounts = await runSeed(config);
+    assert.deepEqual(JSON.parse(fs.readFileSync(config.demoAccountsFile, 'utf8')), accounts);
+    assert.deepEqual(
+      accounts.map((a) => a.role),
+      ['landlord-admin', 'landlord-staff', 'landlord-setup', 'landlord-other'],
+    );
+
+    const app = await buildApp({ config });
+    try {
+      const sessions = [];
+      for (const a of accounts) {
+        assert.equal(a.password, 'another-demo-pass');
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: a.email, password: a.password, device_name: 'seed test' },
+        });
+        assert.equal(res.statusCode, 200, a.role);
+        sessions.push(res.json());
+      }
+      const [admin, staff, setup, other] = sessions;
+      assert.equal(admin.landlord.name, 'Nakato Properties');
+      assert.deepEqual([admin.user.is_admin, staff.user.is_admin], [true, false]);
+      assert.equal(staff.landlord.id, admin.landlord.id);
+      assert.deepEqual(
+        [setup.setup.must_change_password, setup.setup.terms_required, setup.setup.email_verified],
+        [true, true, false],
+      );
+      assert.equal(other.landlord.name, 'Kato Estates');
+      assert.notEqual(other.landlord.id, admin.landlord.id);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
