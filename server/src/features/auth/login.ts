@@ -54,9 +54,9 @@ export async function login(
   }
 
   const user = await findUserByEmail(db, input.email);
-  const valid = user
-    ? await verifyPassword(input.password, user.password_hash)
-    : (await burnPasswordCheck(input.password), false);
+  let valid = false;
+  if (user) valid = await verifyPassword(input.password, user.password_hash);
+  else await burnPasswordCheck(input.password);
   if (!user || !valid) {
     await services.throttle.hit(bucket.account, PER_ACCOUNT);
     await services.throttle.hit(bucket.address, PER_ADDRESS);
