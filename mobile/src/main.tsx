@@ -1,4 +1,3 @@
-import { Slot } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { ContainerProvider, createAppContainer, type AppContainer } from '@/core
 import { MessageHost } from '@/core/messenger';
 import { isNewIdentity } from '@/core/push';
 import type { SessionState } from '@/core/session';
+import { RootNavigator } from '@/navigation/root-navigator';
 import { kavunoTheme } from '@/theme/theme';
 
 /**
@@ -60,7 +60,7 @@ function usePushOnNewIdentity({ session, push }: AppContainer): void {
 export function RootLayout() {
   return (
     <KavunoApp>
-      <Slot />
+      <RootNavigator />
     </KavunoApp>
   );
 }

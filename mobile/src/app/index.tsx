@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function Index() {
-  return <Text testID="placeholder">Kavuno</Text>;
-}
+export { StartRedirect as default } from '@/navigation/start-redirect';

@@ -20,6 +20,12 @@ export const colors = {
   inputFill: '#F9FAFB',
   /** Base of the glow backdrop. */
   backdrop: '#FBFAF9',
+  /** Secondary text on the dark navy sign-in screens. */
+  onNavy: '#C9CCD4',
+  /** Small print on the dark navy sign-in screens. */
+  onNavyFaint: '#9BA0AE',
+  /** Thin outlines on the dark navy sign-in screens. */
+  onNavyBorder: '#4A5163',
   /** Second word of the logo's word mark. */
   logoAccent: '#DAA47E',
   white: '#FFFFFF',

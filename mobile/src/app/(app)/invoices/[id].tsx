@@ -1,0 +1,1 @@
+export { InvoiceDetailScreen as default } from '@/features/invoices/invoice-detail-screen';

@@ -1,0 +1,1 @@
+export { InvoiceFormScreen as default } from '@/features/invoices/invoice-form-screen';

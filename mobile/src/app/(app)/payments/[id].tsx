@@ -1,0 +1,1 @@
+export { PaymentDetailScreen as default } from '@/features/payments/payment-detail-screen';

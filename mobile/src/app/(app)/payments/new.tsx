@@ -1,0 +1,1 @@
+export { PaymentFormScreen as default } from '@/features/payments/payment-form-screen';

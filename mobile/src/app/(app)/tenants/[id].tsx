@@ -1,0 +1,1 @@
+export { TenantDetailScreen as default } from '@/features/tenants/tenant-detail-screen';

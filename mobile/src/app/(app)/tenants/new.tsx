@@ -1,0 +1,1 @@
+export { TenantFormScreen as default } from '@/features/tenants/tenant-form-screen';

@@ -1,0 +1,1 @@
+export { TenantAccountScreen as default } from '@/features/tenant/tenant-account-screen';

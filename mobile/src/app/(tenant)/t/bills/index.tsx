@@ -1,0 +1,1 @@
+export { TenantInvoicesScreen as default } from '@/features/tenant/tenant-invoices-screen';

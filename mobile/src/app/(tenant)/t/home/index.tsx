@@ -1,0 +1,1 @@
+export { TenantHomeScreen as default } from '@/features/tenant/tenant-home-screen';

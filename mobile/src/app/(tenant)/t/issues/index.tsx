@@ -1,0 +1,1 @@
+export { TenantIssuesScreen as default } from '@/features/tenant/tenant-issues-screen';

@@ -1,0 +1,1 @@
+export { TenantPaymentsScreen as default } from '@/features/tenant/tenant-payments-screen';

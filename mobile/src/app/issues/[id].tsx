@@ -1,0 +1,1 @@
+export { IssueDetailScreen as default } from '@/features/issues/issue-detail-screen';

@@ -1,0 +1,1 @@
+export { IssuesScreen as default } from '@/features/issues/issues-screen';

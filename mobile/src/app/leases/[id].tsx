@@ -1,0 +1,1 @@
+export { LeaseDetailScreen as default } from '@/features/leases/lease-detail-screen';

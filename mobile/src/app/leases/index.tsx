@@ -1,0 +1,1 @@
+export { LeasesScreen as default } from '@/features/leases/leases-screen';

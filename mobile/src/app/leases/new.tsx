@@ -1,0 +1,1 @@
+export { LeaseFormScreen as default } from '@/features/leases/lease-form-screen';

@@ -1,0 +1,1 @@
+export { PropertyFormScreen as default } from '@/features/properties/property-form-screen';

@@ -1,0 +1,1 @@
+export { BroadcastDetailScreen as default } from '@/features/sms/broadcast-detail-screen';

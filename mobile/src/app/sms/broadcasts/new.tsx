@@ -1,0 +1,1 @@
+export { BroadcastFormScreen as default } from '@/features/sms/broadcast-form-screen';

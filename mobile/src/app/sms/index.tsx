@@ -1,0 +1,1 @@
+export { SmsScreen as default } from '@/features/sms/sms-screen';

@@ -1,0 +1,1 @@
+export { SmsLogScreen as default } from '@/features/sms/sms-log-screen';

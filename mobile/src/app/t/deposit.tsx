@@ -1,0 +1,1 @@
+export { TenantDepositScreen as default } from '@/features/tenant/tenant-deposit-screen';

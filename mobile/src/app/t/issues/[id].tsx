@@ -1,0 +1,1 @@
+export { TenantIssueDetailScreen as default } from '@/features/tenant/tenant-issue-detail-screen';

@@ -1,0 +1,1 @@
+export { TenantIssueFormScreen as default } from '@/features/tenant/tenant-issue-form-screen';

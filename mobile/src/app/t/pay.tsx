@@ -1,0 +1,1 @@
+export { TenantPayScreen as default } from '@/features/tenant/tenant-pay-screen';

@@ -1,0 +1,1 @@
+export { TenantLoginScreen as default } from '@/features/tenant/tenant-login-screen';

@@ -1,0 +1,1 @@
+export { UnitFormScreen as default } from '@/features/properties/unit-form-screen';

@@ -1,0 +1,207 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/core/api';
+import { useSessionController } from '@/core/container';
+import { KavunoLogo } from '@/core/logo';
+import { useMounted } from '@/core/ui/use-mounted';
+import { inputProps } from '@/theme/theme';
+import { colors, radii, spacing } from '@/theme/tokens';
+
+const EMPTY_FIELDS = 'Enter your email and password.';
+
+/**
+ * Landlord and staff sign-in. It never navigates after a sign-in: the session changes and the
+ * route guard moves on, to the home or to the setup steps.
+ */
+export function LoginScreen() {
+  const form = useLoginForm();
+  return (
+    <SafeAreaView testID="login-screen" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <KavunoLogo size={52} style={styles.logo} />
+          <Text style={styles.tagline}>Property management, in your pocket</Text>
+          <SignInCard form={form} />
+          <Button
+            testID="login-tenant"
+            mode="outlined"
+            icon="key-variant"
+            textColor={colors.white}
+            style={styles.tenantButton}
+            contentStyle={styles.tenantButtonContent}
+            onPress={() => router.push('/tenant-login')}
+          >
+            {"I'm a tenant"}
+          </Button>
+          <Text style={styles.tenantNote}>
+            Tenants sign in with a code sent to their phone. No password needed.
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type LoginForm = ReturnType<typeof useLoginForm>;
+
+/** `_LoginScreenState`: the inputs, the busy and obscured flags and the error under the password. */
+function useLoginForm() {
+  const controller = useSessionController();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // The state flag lags a render behind; a second tap or keyboard submit in the same frame
+  // must not send a second request.
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (running.current) return;
+    if (email.trim() === '' || password === '') {
+      setError(EMPTY_FIELDS);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await controller.login(email, password);
+    } catch (e) {
+      if (e instanceof ApiException && mounted.current) setError(e.message);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    busy,
+    obscured,
+    toggleObscured: () => setObscured((value) => !value),
+    error,
+    submit,
+  };
+}
+
+function SignInCard({ form }: { form: LoginForm }) {
+  const passwordInput = useRef<NativeTextInput>(null);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Landlord sign in</Text>
+      <TextInput
+        {...inputProps}
+        testID="login-email"
+        label="Email"
+        value={form.email}
+        onChangeText={form.setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <TextInput
+        {...inputProps}
+        ref={passwordInput}
+        testID="login-password"
+        label="Password"
+        value={form.password}
+        onChangeText={form.setPassword}
+        secureTextEntry={form.obscured}
+        autoComplete="password"
+        textContentType="password"
+        autoCapitalize="none"
+        // Smart punctuation would change what is typed into the hidden text.
+        autoCorrect={!form.obscured}
+        returnKeyType="go"
+        onSubmitEditing={() => void form.submit()}
+        right={
+          <TextInput.Icon
+            testID="login-toggle-password"
+            icon={form.obscured ? 'eye' : 'eye-off'}
+            onPress={form.toggleObscured}
+            accessibilityLabel={form.obscured ? 'Show password' : 'Hide password'}
+          />
+        }
+      />
+      {form.error !== null && (
+        <Text testID="login-error" style={styles.error}>
+          {form.error}
+        </Text>
+      )}
+      <SubmitButton busy={form.busy} onPress={() => void form.submit()} />
+      <Button testID="login-forgot" mode="text" onPress={() => router.push('/forgot-password')}>
+        Forgot password?
+      </Button>
+    </View>
+  );
+}
+
+/** The filled "Sign in" button; while busy it is disabled and shows a spinner instead. */
+function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="login-submit"
+      accessibilityRole="button"
+      accessibilityLabel="Sign in"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="login-busy" size="small" color={colors.white} />
+      ) : (
+        <Text style={styles.submitLabel}>Sign in</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.navy },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: spacing.lg },
+  logo: { alignSelf: 'center' },
+  tagline: { color: colors.onNavy, textAlign: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    padding: 20,
+    gap: spacing.md,
+  },
+  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.navy },
+  error: { color: colors.error },
+  submit: {
+    minHeight: 48,
+    borderRadius: radii.button,
+    backgroundColor: colors.terracotta,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  submitPressed: { opacity: 0.85 },
+  submitLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  tenantButton: { borderColor: colors.onNavyBorder, borderWidth: 1, borderRadius: radii.button },
+  tenantButtonContent: { minHeight: 48 },
+  tenantNote: { color: colors.onNavyFaint, fontSize: 12, textAlign: 'center' },
+});

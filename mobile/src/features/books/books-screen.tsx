@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function BooksScreen() {
+  return <PlaceholderScreen title="Books & taxes" testID="books-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function InvoicesScreen() {
+  return <PlaceholderScreen title="Invoices" testID="invoices-screen" />;
+}

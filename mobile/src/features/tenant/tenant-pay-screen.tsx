@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function TenantPayScreen() {
+  return <PlaceholderScreen title="Pay" testID="tenant-pay-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function TenantPaymentsScreen() {
+  return <PlaceholderScreen title="Payments" testID="tenant-payments-screen" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function TenantFormScreen() {
+  return <PlaceholderScreen title="New tenant" testID="tenant-form-screen" />;
+}

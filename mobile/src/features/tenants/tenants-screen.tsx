@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+
+export function TenantsScreen() {
+  return <PlaceholderScreen title="Tenants" testID="tenants-screen" />;
+}

@@ -1,0 +1,31 @@
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useMemo } from 'react';
+
+import { kavunoNavigationTheme, stackScreenOptions } from '@/theme/theme';
+
+import { rootScreenLayout } from './screen-layout';
+import { SessionGuard } from './session-guard';
+
+const bare = { headerShown: false } as const;
+
+/**
+ * The root stack: the two shells and every full-screen route above them, behind the session
+ * guard. Routes not listed here take the stack's header; their screens set its title.
+ */
+export function RootNavigator() {
+  const theme = useMemo(() => kavunoNavigationTheme(DefaultTheme), []);
+  return (
+    <ThemeProvider value={theme}>
+      <SessionGuard>
+        <Stack screenOptions={stackScreenOptions} screenLayout={rootScreenLayout}>
+          <Stack.Screen name="(app)" options={bare} />
+          <Stack.Screen name="(tenant)/t" options={bare} />
+          <Stack.Screen name="index" options={bare} />
+          <Stack.Screen name="splash" options={{ ...bare, animation: 'none' }} />
+          <Stack.Screen name="login" options={bare} />
+          <Stack.Screen name="tenant-login" options={bare} />
+        </Stack>
+      </SessionGuard>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,90 @@
+import {
+  router,
+  useGlobalSearchParams,
+  useNavigationContainerRef,
+  usePathname,
+  useSegments,
+} from 'expo-router';
+import { useEffect, useRef, type ReactNode } from 'react';
+
+import { useSession } from '@/core/container';
+import { SessionStatus, type SessionState } from '@/core/session';
+
+import { guard } from './guard';
+import { RedirectPending } from './screen-layout';
+
+/**
+ * The guard's answer for the current location, except when the splash is left: then the app
+ * returns to the location it was opened at (a reloaded web page, a link), if the restored
+ * session may be there. `start` is that location with its query, or null.
+ */
+export function redirectTarget(
+  state: SessionState,
+  path: string,
+  start: string | null,
+): string | null {
+  const target = guard(state, path);
+  if (path !== '/splash' || target === null || start === null) return target;
+  const startPath = start.split('?')[0] ?? start;
+  return guard(state, startPath) === null ? start : target;
+}
+
+/** The location the app was opened at, unless it names none ("/" counts as none). */
+function startLocation(path: string, query: string): string | null {
+  if (path === '/' || path === '/splash') return null;
+  return query === '' ? path : `${path}?${query}`;
+}
+
+/** The current location's query text, without the route's own path parameters. */
+function useQueryText(): string {
+  const params = useGlobalSearchParams();
+  const segments: readonly string[] = useSegments();
+  const pathKeys = new Set(
+    segments.filter((s) => s.startsWith('[')).map((s) => s.replace(/^\[(\.\.\.)?|\]$/g, '')),
+  );
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (pathKeys.has(key) || value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) query.append(key, item);
+  }
+  return query.toString();
+}
+
+/**
+ * Re-runs the guard on every session change and every navigation, and carries out its
+ * redirects. Each guard target is a place where the same state stays, so this never loops.
+ */
+export function SessionGuard({ children }: { children: ReactNode }) {
+  const session = useSession();
+  const pathname = usePathname();
+  const query = useQueryText();
+  const navigation = useNavigationContainerRef();
+  // undefined until the first run; afterwards the start location, or null once used.
+  const start = useRef<string | null | undefined>(undefined);
+  const lastRedirect = useRef<{ session: SessionState; from: string } | null>(null);
+
+  const pending = guard(session, pathname) !== null;
+
+  useEffect(() => {
+    const loading = session.status === SessionStatus.loading;
+    if (start.current === undefined)
+      start.current = loading ? startLocation(pathname, query) : null;
+    const target = redirectTarget(session, pathname, loading ? null : start.current);
+    if (!loading) start.current = null;
+    if (target === null) return;
+    // The same redirect from the same place is already on its way.
+    const last = lastRedirect.current;
+    if (last !== null && last.session === session && last.from === pathname) return;
+    lastRedirect.current = { session, from: pathname };
+    // Every target is the root of an area, so nothing of the area being left may stay
+    // beneath it: the screens of a signed-out user, or of another account, would still be
+    // mounted and one "back" away.
+    const root = navigation.isReady() ? navigation.getRootState() : undefined;
+    if (root !== undefined && root.type === 'stack' && root.index > 0) {
+      navigation.dispatch({ type: 'POP_TO_TOP', target: root.key });
+    }
+    router.replace(target);
+  }, [session, pathname, query, navigation]);
+
+  return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
+}
