@@ -26,7 +26,7 @@ export const KavunoMark = memo(function KavunoMark({
 }: KavunoMarkProps) {
   const u = size / GRID;
   return (
-    <Svg testID={testID} width={size} height={size} accessibilityElementsHidden>
+    <Svg testID={testID} width={size} height={size}>
       <Polyline
         testID="kavuno-mark-roof"
         points={points(u, [15, 55], [60, 15], [105, 55])}

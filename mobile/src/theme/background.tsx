@@ -352,7 +352,12 @@ function GlowLayer() {
     setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
   };
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
+    <View
+      testID="glow-layer"
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={onLayout}
+    >
       {size.width > 0 && size.height > 0 ? (
         <GlowPainting width={size.width} height={size.height} a={a} b={b} idPrefix={idPrefix} />
       ) : null}
