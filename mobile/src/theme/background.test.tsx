@@ -298,4 +298,16 @@ describe('GlowPageTransitionsBuilder', () => {
     expect(wrapped.type).toBe(GlowBackdrop);
     expect(screenLayout({ route: { name: '(tabs)' }, children: page })).toBe(page);
   });
+
+  it("applies the stack's own page layout inside the backdrop", () => {
+    const { screenLayout } = GlowPageTransitionsBuilder({
+      bare: ['(tabs)'],
+      layout: ({ route, children }) => <View testID={`gate-${route.name}`}>{children}</View>,
+    });
+    render(screenLayout({ route: { name: 'login' }, children: <Text>Page</Text> }));
+    expect(screen.getByTestId('glow-backdrop')).toContainElement(screen.getByTestId('gate-login'));
+    render(screenLayout({ route: { name: '(tabs)' }, children: <Text>Tabs</Text> }));
+    expect(screen.queryByTestId('glow-backdrop')).toBeNull();
+    expect(screen.getByTestId('gate-(tabs)')).toBeTruthy();
+  });
 });

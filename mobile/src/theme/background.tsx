@@ -402,9 +402,17 @@ export function glowScreenLayout({ children }: { children: ReactElement }): Reac
   return <GlowBackdrop>{children}</GlowBackdrop>;
 }
 
+/** What a navigator hands its `screenLayout`: the page and the route it shows. */
+export interface PageLayoutArgs {
+  route: { name: string; params?: object };
+  children: ReactElement;
+}
+
 export interface GlowPageTransitionsOptions {
   /** The stack's own options; by default the app's (navy header, platform transition). */
   inner?: NativeStackNavigationOptions;
+  /** The stack's own page layout, applied inside the backdrop. */
+  layout?: (props: PageLayoutArgs) => ReactElement;
   /**
    * Routes drawn without a backdrop of their own: nested navigators (a tab shell, for
    * example) whose stacks already put a backdrop behind each of their pages.
@@ -417,14 +425,15 @@ export interface GlowPageTransitionsOptions {
  * moved by the platform's page transition, so the backdrop travels with its page. Pages
  * stay transparent, so the backdrop shows wherever a screen sets no colour of its own.
  *
- *   <Stack {...GlowPageTransitionsBuilder()} />
+ *   <Stack {...GlowPageTransitionsBuilder({ layout: myLayout, bare: ['(tabs)'] })} />
  */
 export function GlowPageTransitionsBuilder({
   inner = stackScreenOptions,
+  layout,
   bare = [],
 }: GlowPageTransitionsOptions = {}): {
   screenOptions: NativeStackNavigationOptions;
-  screenLayout: (props: { route: { name: string }; children: ReactElement }) => ReactElement;
+  screenLayout: (props: PageLayoutArgs) => ReactElement;
 } {
   const skip = new Set(bare);
   return {
@@ -433,8 +442,10 @@ export function GlowPageTransitionsBuilder({
       contentStyle: [inner.contentStyle, styles.transparent],
       animation: inner.animation ?? stackScreenOptions.animation,
     },
-    screenLayout: ({ route, children }) =>
-      skip.has(route.name) ? children : glowScreenLayout({ children }),
+    screenLayout: (props) => {
+      const page = layout ? layout(props) : props.children;
+      return skip.has(props.route.name) ? page : glowScreenLayout({ children: page });
+    },
   };
 }
 
