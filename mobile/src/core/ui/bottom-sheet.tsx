@@ -1,0 +1,143 @@
+import { type ReactNode, useContext, useRef, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  type GestureResponderEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
+import { Portal, Text, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors, radii, spacing } from '@/theme/tokens';
+
+import { withAlpha } from './color';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  /** Called when the user taps outside, drags the sheet down or presses back. */
+  onDismiss: () => void;
+  /** False for a sheet that must end through its own buttons (a payment being followed). */
+  dismissible?: boolean;
+  /** `content`: as tall as its content (at most 90 % of the screen); `tall`: 80 % of the screen. */
+  size?: 'content' | 'tall';
+  title?: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** How far down a drag on the handle must go before the sheet lets go. */
+const DISMISS_DISTANCE = 80;
+
+/**
+ * A modal sheet at the bottom edge, with a drag handle. It uses the platform's modal, which keeps
+ * the React context of the tree that renders it (the API client, the theme) and works on the
+ * web; menus inside it get their own portal host so they open above the sheet, not behind it.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  dismissible = true,
+  size = 'content',
+  title,
+  children,
+  testID = 'bottom-sheet',
+}: BottomSheetProps) {
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const drag = useDragToDismiss(dismissible, onDismiss);
+  const sizeStyle = size === 'tall' ? { height: height * 0.8 } : { maxHeight: height * 0.9 };
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {
+        if (dismissible) onDismiss();
+      }}
+      statusBarTranslucent
+    >
+      <Portal.Host>
+        <KeyboardAvoidingView
+          style={styles.frame}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <Pressable
+            style={styles.backdrop}
+            onPress={dismissible ? onDismiss : undefined}
+            accessibilityLabel={dismissible ? 'Close' : undefined}
+            testID={`${testID}-backdrop`}
+          />
+          <Animated.View
+            style={[
+              styles.sheet,
+              sizeStyle,
+              {
+                backgroundColor: theme.colors.surface,
+                paddingBottom: spacing.lg + (insets?.bottom ?? 0),
+                transform: [{ translateY: drag.offset }],
+              },
+            ]}
+            testID={testID}
+          >
+            <View style={styles.handleArea} {...drag.handlers} testID={`${testID}-handle`}>
+              <View style={styles.handle} />
+            </View>
+            {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
+            <View style={size === 'tall' ? styles.fill : undefined}>{children}</View>
+          </Animated.View>
+        </KeyboardAvoidingView>
+      </Portal.Host>
+    </Modal>
+  );
+}
+
+/**
+ * Drags on the handle move the sheet; a drag far enough down closes it. Plain responder props
+ * are enough for one vertical gesture on one small view.
+ */
+function useDragToDismiss(dismissible: boolean, onDismiss: () => void) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const startY = useRef(0);
+  const handlers: Partial<ViewProps> = {
+    onStartShouldSetResponder: () => dismissible,
+    onMoveShouldSetResponder: () => dismissible,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      startY.current = e.nativeEvent.pageY;
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      offset.setValue(Math.max(0, e.nativeEvent.pageY - startY.current));
+    },
+    onResponderRelease: (e: GestureResponderEvent) => {
+      if (e.nativeEvent.pageY - startY.current > DISMISS_DISTANCE) {
+        onDismiss();
+        offset.setValue(0);
+      } else {
+        Animated.spring(offset, { toValue: 0, useNativeDriver: Platform.OS !== 'web' }).start();
+      }
+    },
+    onResponderTerminate: () => offset.setValue(0),
+  };
+  return { offset, handlers };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.black, 0.4) },
+  sheet: {
+    borderTopLeftRadius: radii.sheet,
+    borderTopRightRadius: radii.sheet,
+    paddingHorizontal: spacing.lg,
+  },
+  handleArea: { alignItems: 'center', paddingVertical: spacing.sm },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colors.border },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: spacing.sm },
+});

@@ -1,0 +1,58 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { colors, spacing } from '@/theme/tokens';
+
+import type { Choice } from './choice';
+
+export interface ChoiceChipsProps<V extends string> {
+  options: readonly Choice<V>[];
+  value: V;
+  onChange: (value: V) => void;
+  /** The row is `${testID}`; each chip `${testID}-${value}`. */
+  testID?: string;
+}
+
+/** A horizontal row of choice chips with one selected, e.g. a list's status filter. */
+export function ChoiceChips<V extends string>({
+  options,
+  value,
+  onChange,
+  testID = 'choice-chips',
+}: ChoiceChipsProps<V>) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+      contentContainerStyle={styles.content}
+      testID={testID}
+    >
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Chip
+            key={option.value}
+            mode="outlined"
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onChange(option.value)}
+            style={[styles.chip, selected && styles.selected]}
+            selectedColor={selected ? colors.terracotta : undefined}
+            accessibilityState={{ selected }}
+            testID={`${testID}-${option.value}`}
+          >
+            {option.label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexGrow: 0, height: 48 },
+  content: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
+  chip: { backgroundColor: colors.white },
+  selected: { backgroundColor: colors.sand, borderColor: colors.terracotta },
+});

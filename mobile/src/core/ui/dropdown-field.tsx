@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { type LayoutChangeEvent, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import type { Choice } from './choice';
+import { TappableField } from './tappable-field';
+
+export interface DropdownFieldProps<V extends string> {
+  label: string;
+  value: V | null | undefined;
+  options: readonly Choice<V>[];
+  onChange: (value: V) => void;
+  errorText?: string | null;
+  disabled?: boolean;
+  /** The field is `${testID}`; each entry of the open menu is `${testID}-option-${value}`. */
+  testID?: string;
+}
+
+/** A read-only field that opens a menu of its entries, as wide as the field itself. */
+export function DropdownField<V extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  errorText,
+  disabled,
+  testID = 'dropdown',
+}: DropdownFieldProps<V>) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = options.find((option) => option.value === value);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <View onLayout={onLayout}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width !== undefined ? { width } : undefined}
+        style={width !== undefined ? { width } : undefined}
+        anchor={
+          <TappableField
+            label={label}
+            text={chosen?.label ?? ''}
+            icon={open ? 'menu-up' : 'menu-down'}
+            errorText={errorText}
+            disabled={disabled}
+            onPress={() => setOpen(true)}
+            testID={testID}
+          />
+        }
+      >
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(option.value);
+            }}
+            testID={`${testID}-option-${option.value}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}

@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { inputOutlineStyle, inputProps } from '@/theme/theme';
+import { colors } from '@/theme/tokens';
+
+import type { IconName } from './icon';
+
+export interface TappableFieldProps {
+  label: string;
+  /** What the field shows; when absent, `hint` shows in grey instead. */
+  text?: string | null;
+  hint?: string;
+  icon?: IconName;
+  /** Icon at the start of the field instead of its end. */
+  iconAtStart?: boolean;
+  iconSize?: number;
+  errorText?: string | null;
+  disabled?: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * A read-only field that looks like a text input and opens something when tapped (a date
+ * picker, a menu, a record picker). The input itself never takes focus or touches.
+ */
+export function TappableField({
+  label,
+  text,
+  hint,
+  icon,
+  iconAtStart = false,
+  iconSize,
+  errorText,
+  disabled = false,
+  onPress,
+  testID,
+}: TappableFieldProps) {
+  const hasText = text !== undefined && text !== null && text !== '';
+  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const adornment = icon ? <TextInput.Icon icon={icon} size={iconSize} /> : undefined;
+  return (
+    <View>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            {...inputProps}
+            outlineStyle={inputOutlineStyle(false)}
+            label={label}
+            value={hasText ? text : (hint ?? '')}
+            textColor={hasText ? undefined : colors.muted}
+            editable={false}
+            disabled={disabled}
+            error={hasError}
+            left={iconAtStart ? adornment : undefined}
+            right={iconAtStart ? undefined : adornment}
+            testID={testID ? `${testID}-input` : undefined}
+          />
+        </View>
+      </Pressable>
+      {hasError ? (
+        <HelperText
+          type="error"
+          style={styles.error}
+          testID={testID ? `${testID}-error` : undefined}
+        >
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { paddingHorizontal: 4 },
+});
