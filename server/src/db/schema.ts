@@ -10,6 +10,14 @@ export interface Database {
   access_tokens: AccessTokensTable;
   throttle_hits: ThrottleHitsTable;
   outbox: OutboxTable;
+  estates: EstatesTable;
+  units: UnitsTable;
+  tenants: TenantsTable;
+  leases: LeasesTable;
+  number_sequences: NumberSequencesTable;
+  invoices: InvoicesTable;
+  payments: PaymentsTable;
+  payment_applications: PaymentApplicationsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -77,3 +85,154 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type AccessToken = Selectable<AccessTokensTable>;
 export type OutboxMessage = Selectable<OutboxTable>;
+
+// Portfolio: properties (estates), units, tenants, leases.
+
+export interface EstatesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  name: string;
+  address: string | null;
+  district: string | null;
+  country: string;
+  description: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type UnitStatus = 'vacant' | 'occupied' | 'maintenance';
+
+export interface UnitsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  estate_id: number;
+  name: string;
+  /** The unit ID tenants pay and sign in with; unique across all landlords. */
+  code: string;
+  status: Generated<UnitStatus>;
+  description: string | null;
+  /** The usual rent, a suggestion for new leases; each lease holds its own. */
+  rent_amount: number | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type TenantType = 'individual' | 'company';
+
+export interface TenantsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  type: Generated<TenantType>;
+  name: string;
+  /** Always +256XXXXXXXXX. */
+  phone: string;
+  secondary_phone: string | null;
+  email: string | null;
+  id_type: string | null;
+  id_number: string | null;
+  emergency_contact_name: string | null;
+  emergency_contact_relationship: string | null;
+  emergency_contact_phone: string | null;
+  emergency_contact_email: string | null;
+  notes: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type BillingCycle = 'monthly' | 'quarterly' | 'yearly' | 'weekly' | 'fortnightly' | 'daily';
+export type LeaseStatus = 'active' | 'terminated' | 'evicted';
+
+export interface LeasesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  unit_id: number;
+  tenant_id: number;
+  /** yyyy-MM-dd */
+  start_date: string;
+  /** yyyy-MM-dd; null while open-ended. */
+  end_date: string | null;
+  rent_amount: number;
+  billing_cycle: BillingCycle;
+  security_deposit: Generated<number>;
+  required_upfront_periods: Generated<number>;
+  status: Generated<LeaseStatus>;
+  /** Billing periods whose rent invoice has been raised (period index of the next one). */
+  invoiced_periods: Generated<number>;
+  /** Start of the next period to invoice; null when none will be raised. */
+  next_invoice_date: string | null;
+  notes: string | null;
+  ended_at: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+// Billing: invoices, payments and what each payment paid.
+
+export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant';
+
+export interface NumberSequencesTable {
+  landlord_id: number;
+  kind: NumberKind;
+  last: number;
+}
+
+export type InvoiceType = 'rent' | 'utility' | 'security_deposit';
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  tenant_id: number;
+  lease_id: number | null;
+  unit_id: number | null;
+  number: string;
+  type: InvoiceType;
+  title: string;
+  amount: number;
+  invoice_date: string;
+  due_date: string;
+  period_start: string | null;
+  period_end: string | null;
+  notes: string | null;
+  cancelled_at: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type PaymentMethod =
+  'cash' | 'mtn_mobile_money' | 'airtel_mobile_money' | 'bank_transfer' | 'flexipay';
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  tenant_id: number;
+  lease_id: number | null;
+  number: string;
+  amount: number;
+  method: PaymentMethod;
+  reference: string | null;
+  /** yyyy-MM-dd: the day the money was received. */
+  paid_on: string;
+  payer: string;
+  notes: string | null;
+  cancelled_at: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export interface PaymentApplicationsTable {
+  id: Generated<number>;
+  payment_id: number;
+  invoice_id: number;
+  amount: number;
+  created_at: CreatedAt;
+}
+
+export type Estate = Selectable<EstatesTable>;
+export type Unit = Selectable<UnitsTable>;
+export type Tenant = Selectable<TenantsTable>;
+export type Lease = Selectable<LeasesTable>;
+export type Invoice = Selectable<InvoicesTable>;
+export type Payment = Selectable<PaymentsTable>;
+export type PaymentApplication = Selectable<PaymentApplicationsTable>;
