@@ -23,7 +23,8 @@ export class ApiException extends Error {
     super(message);
     this.name = 'ApiException';
     if (opts.statusCode !== undefined) this.statusCode = opts.statusCode;
-    this.fieldErrors = Object.freeze({ ...opts.fieldErrors });
+    // fromEntries defines own properties, so a field named "__proto__" stays a plain key.
+    this.fieldErrors = Object.freeze(Object.fromEntries(Object.entries(opts.fieldErrors ?? {})));
   }
 }
 
@@ -131,7 +132,6 @@ function toApiException(error: NoAnswer | ErrorAnswer): ApiException {
   if (fields.length > 0) message = fields[0]![1];
   return new ApiException(message ?? `Something went wrong (${error.status}).`, {
     statusCode: error.status,
-    // fromEntries defines own properties, so a field named "__proto__" stays a plain key.
     fieldErrors: Object.fromEntries(fields),
   });
 }

@@ -27,6 +27,8 @@ export interface AppContainerOverrides {
   push: PushService;
   queryClient: QueryClient;
   deviceName: () => string;
+  /** A controller prepared by a test; it must be built over the same client and store. */
+  session: SessionController;
 }
 
 /**
@@ -37,7 +39,7 @@ export function createAppContainer(overrides: Partial<AppContainerOverrides> = {
   const tokenStore =
     overrides.tokenStore ?? new TokenStore(overrides.storage ?? deviceSecureStorage);
   const api = overrides.api ?? new ApiClient(tokenStore);
-  const session = new SessionController(api, tokenStore, overrides.deviceName);
+  const session = overrides.session ?? new SessionController(api, tokenStore, overrides.deviceName);
   const queryClient = overrides.queryClient ?? createQueryClient();
   forgetDataOfOthers(session, queryClient);
   session.build();

@@ -146,28 +146,28 @@ export class SessionController {
     try {
       const token = await this.tokenStore.read();
       if (token === null || token === '') {
-        this.set(SessionState.signedOut);
+        this.setState(SessionState.signedOut);
         return;
       }
       const tenant = (await this.tokenStore.role()) === 'tenant';
       try {
-        this.set(
+        this.setState(
           SessionState.signedIn(await this.api.get(tenant ? '/tenant/auth/me' : '/auth/me')),
         );
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         if (error.statusCode === undefined) {
           // Offline: stay signed in, so the user reaches their own area and can retry there.
-          this.set(SessionState.signedIn(tenant ? { role: 'tenant' } : {}));
+          this.setState(SessionState.signedIn(tenant ? { role: 'tenant' } : {}));
         } else {
           // A 401 has already cleared the token through the hook; any other status keeps it,
           // so the next start tries again.
-          this.set(SessionState.signedOut);
+          this.setState(SessionState.signedOut);
         }
       }
     } catch {
       // Unreadable storage and the like: there is no session we could show.
-      this.set(SessionState.signedOut);
+      this.setState(SessionState.signedOut);
     }
   }
 
@@ -178,13 +178,13 @@ export class SessionController {
       device_name: this.deviceNameOf(),
     });
     await this.tokenStore.write(tokenOf(answer), 'landlord');
-    this.set(SessionState.signedIn(withoutKey(answer, 'token')));
+    this.setState(SessionState.signedIn(withoutKey(answer, 'token')));
   }
 
   /** Adopts the answer of the tenant sign-in flow; the caller's map is left as it was. */
   async tenantSignedIn(answer: JsonMap): Promise<void> {
     await this.tokenStore.write(tokenOf(answer), 'tenant');
-    this.set(SessionState.signedIn(withoutKey(answer, 'token')));
+    this.setState(SessionState.signedIn(withoutKey(answer, 'token')));
   }
 
   async switchTenancy(tenantId: number): Promise<void> {
@@ -194,11 +194,13 @@ export class SessionController {
 
   async refresh(): Promise<void> {
     const answer = await this.api.get(this.state.isTenant ? '/tenant/auth/me' : '/auth/me');
-    this.set(SessionState.signedIn(answer));
+    this.setState(SessionState.signedIn(answer));
   }
 
   async acceptTerms(): Promise<void> {
-    this.set(SessionState.signedIn(await this.api.post('/auth/accept-terms', { terms: true })));
+    this.setState(
+      SessionState.signedIn(await this.api.post('/auth/accept-terms', { terms: true })),
+    );
   }
 
   async changePassword(current: string, password: string, confirmation: string): Promise<void> {
@@ -207,7 +209,7 @@ export class SessionController {
       password,
       password_confirmation: confirmation,
     });
-    this.set(SessionState.signedIn(withoutKey(answer, 'message')));
+    this.setState(SessionState.signedIn(withoutKey(answer, 'message')));
   }
 
   async resendVerification(): Promise<string> {
@@ -229,11 +231,12 @@ export class SessionController {
     try {
       await this.tokenStore.clear();
     } finally {
-      this.set(SessionState.signedOut);
+      this.setState(SessionState.signedOut);
     }
   }
 
-  private set(next: SessionState): void {
+  /** Replaces the state and tells every listener; setting the same state again changes nothing. */
+  protected setState(next: SessionState): void {
     const prev = this.state;
     if (next === prev) return;
     this.state = next;
