@@ -47,12 +47,20 @@ function Row({ item }: { item: JsonMap }) {
   return <Text testID={`row-${String(item.name)}`}>{String(item.name)}</Text>;
 }
 
-function List(props: { path?: string; query?: JsonMap; listRef?: React.Ref<PagedListHandle> }) {
+function List({
+  path = '/invoices',
+  query,
+  handle,
+}: {
+  path?: string;
+  query?: JsonMap;
+  handle?: React.Ref<PagedListHandle>;
+}) {
   return (
     <PagedList
-      ref={props.listRef}
-      path={props.path ?? '/invoices'}
-      query={props.query}
+      ref={handle}
+      path={path}
+      query={query}
       itemBuilder={(item) => <Row item={item} />}
       searchHint="Search invoices"
       emptyIcon="inbox-outline"
@@ -242,7 +250,7 @@ describe('PagedList', () => {
   it('drops a later page that was loading when the list reloaded', async () => {
     const api = pagedServer();
     const listRef = createRef<PagedListHandle>();
-    renderKit(<List listRef={listRef} />, api.container);
+    renderKit(<List handle={listRef} />, api.container);
     await api.answer(page(['a'], 1, 3));
     scrollTo(400);
     let reloaded = false;
