@@ -86,8 +86,10 @@ export function sessionIdentity(state: SessionState): string {
 
 /** The device label sent with sign-ins: the platform and the phone's own name. */
 export function deviceName(): string {
-  const name = (Device.deviceName ?? Device.modelName ?? '').trim();
-  if (name === '') return 'Kavuno app';
+  const name = [Device.deviceName, Device.modelName]
+    .map((value) => (value ?? '').trim())
+    .find((value) => value !== '');
+  if (name === undefined) return 'Kavuno app';
   return `${Platform.OS} ${name}`.trim();
 }
 
