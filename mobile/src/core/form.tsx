@@ -1,0 +1,137 @@
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException } from './api';
+import { useCloseWithResult } from './form-result';
+import { useShowMessage } from './messenger';
+import { useMounted } from './ui/use-mounted';
+import { buttonProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+export const CHECK_FIELDS_MESSAGE = 'Please check the highlighted fields.';
+
+export interface ApiFormOptions {
+  /**
+   * What a successful save does after its message; by default the form's route is popped with
+   * the result true (see `useCloseWithResult`). A form inside a sheet closes its sheet instead.
+   */
+  close?: (result: true) => void;
+}
+
+export interface ApiForm {
+  /** A submission is running: the button is disabled and shows a spinner. */
+  busy: boolean;
+  /** The server's first message per rejected body key. */
+  fieldErrors: Readonly<Record<string, string>>;
+  /** The message above the submit button. */
+  formError: string | null;
+  /** Sends the save; on success shows `successMessage` and closes the form with true. */
+  submit: (action: () => Promise<unknown>, successMessage: string) => Promise<void>;
+  /** The message for one body key, for the matching input's error text. */
+  errorFor: (field: string) => string | undefined;
+  /** The form error and the submit button, for the foot of the form. */
+  formFooter: (label: string, onPressed: () => void) => ReactElement;
+}
+
+/**
+ * The save behaviour every create and edit form shares. The form validates nothing itself:
+ * the server's answer is mapped onto the inputs.
+ */
+export function useApiForm(options: ApiFormOptions = {}): ApiForm {
+  const showMessage = useShowMessage();
+  const closeRoute = useCloseWithResult();
+  const close = options.close ?? closeRoute;
+  const mountedRef = useMounted();
+  // State redraws; the ref stops a second tap that lands before the redraw from sending again.
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
+  const [formError, setFormError] = useState<string | null>(null);
+
+  const submit = useCallback(
+    async (action: () => Promise<unknown>, successMessage: string) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setFieldErrors({});
+      setFormError(null);
+      try {
+        await action();
+        // Left while saving: the screen the user is on now is none of this form's business.
+        if (!mountedRef.current) return;
+        showMessage(successMessage);
+        close(true);
+      } catch (error) {
+        if (error instanceof ApiException && mountedRef.current) {
+          const fields = error.fieldErrors;
+          setFieldErrors(fields);
+          setFormError(Object.keys(fields).length > 0 ? CHECK_FIELDS_MESSAGE : error.message);
+        }
+        // Failures of any other kind only end the busy state.
+      } finally {
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
+    },
+    [close, mountedRef, showMessage],
+  );
+
+  const errorFor = useCallback((field: string) => fieldErrors[field], [fieldErrors]);
+
+  const formFooter = useCallback(
+    (label: string, onPressed: () => void) => (
+      <FormFooter label={label} onPress={onPressed} busy={busy} error={formError} />
+    ),
+    [busy, formError],
+  );
+
+  return { busy, fieldErrors, formError, submit, errorFor, formFooter };
+}
+
+export interface FormFooterProps {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  error: string | null;
+  testID?: string;
+}
+
+/** The form error in red above a full-width submit button that spins while busy. */
+export function FormFooter({
+  label,
+  onPress,
+  busy,
+  error,
+  testID = 'form-submit',
+}: FormFooterProps) {
+  return (
+    <View style={styles.column}>
+      {error !== null ? (
+        <Text style={styles.error} testID="form-error">
+          {error}
+        </Text>
+      ) : null}
+      <Button {...buttonProps} onPress={onPress} disabled={busy} testID={testID}>
+        {busy ? (
+          <ActivityIndicator
+            size={20}
+            color={colors.white}
+            style={styles.spinner}
+            testID={`${testID}-busy`}
+          />
+        ) : (
+          label
+        )}
+      </Button>
+      <View style={styles.bottom} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+  error: { color: colors.error, marginBottom: spacing.md },
+  spinner: { width: 20, height: 20 },
+  bottom: { height: spacing.xl },
+});
