@@ -25,7 +25,10 @@ function TestRootLayout(): ReactNode {
  */
 export function renderApp(
   url: string,
-  options: TestContainerOptions & { container?: AppContainer; routes?: Record<string, unknown> } = {},
+  options: TestContainerOptions & {
+    container?: AppContainer;
+    routes?: Record<string, unknown>;
+  } = {},
 ) {
   const { container: given, routes = {}, ...containerOptions } = options;
   const container = given ?? makeTestContainer(containerOptions);

@@ -35,6 +35,25 @@ function startLocation(path: string, query: string): string | null {
   return query === '' ? path : `${path}?${query}`;
 }
 
+interface NavState {
+  key?: string;
+  index?: number;
+  routeNames?: string[];
+  routes: readonly { state?: NavState }[];
+}
+
+/** The root stack of the app (the one holding the sign-in screen), below the router's own. */
+function appStack(root: NavState | undefined): { key: string; index: number } | undefined {
+  let state = root;
+  while (state !== undefined) {
+    if (state.routeNames?.includes('login') && state.key !== undefined) {
+      return { key: state.key, index: state.index ?? 0 };
+    }
+    state = state.routes[state.index ?? 0]?.state;
+  }
+  return undefined;
+}
+
 /** The current location's query text, without the route's own path parameters. */
 function useQueryText(): string {
   const params = useGlobalSearchParams();
@@ -79,9 +98,9 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     // Every target is the root of an area, so nothing of the area being left may stay
     // beneath it: the screens of a signed-out user, or of another account, would still be
     // mounted and one "back" away.
-    const root = navigation.isReady() ? navigation.getRootState() : undefined;
-    if (root !== undefined && root.type === 'stack' && root.index > 0) {
-      navigation.dispatch({ type: 'POP_TO_TOP', target: root.key });
+    const stack = navigation.isReady() ? appStack(navigation.getRootState()) : undefined;
+    if (stack !== undefined && stack.index > 0) {
+      navigation.dispatch({ type: 'POP_TO_TOP', target: stack.key });
     }
     router.replace(target);
   }, [session, pathname, query, navigation]);

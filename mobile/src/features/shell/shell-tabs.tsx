@@ -1,18 +1,63 @@
+import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import type { EventArg } from 'expo-router/react-navigation';
 
 import { KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
 
 import { TabIcon, type TabSpec } from './tabs';
 
+/** Every tab's stack starts at its `index` route. */
+const FIRST_SCREEN = 'index';
+
+interface StateNode {
+  key?: string;
+  routes: readonly { key?: string; name: string; state?: StateNode }[];
+}
+
+/** The nested state of the route with `key`, searched from the root of the navigation tree. */
+function stateOfRoute(node: StateNode | undefined, key: string): StateNode | undefined {
+  for (const route of node?.routes ?? []) {
+    if (route.key === key) return route.state;
+    const found = stateOfRoute(route.state, key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+type Container = ReturnType<typeof useNavigationContainerRef>;
+
+/**
+ * Re-tapping the selected tab takes its stack back to the first screen. A plain pop to the top
+ * is not enough: a record opened from another tab or a link has no list beneath it.
+ */
+function returnToFirstScreen(container: Container, focused: () => boolean, tabKey: string) {
+  return (event: EventArg<'tabPress', true>) => {
+    if (!focused()) return;
+    // The stack's own pop-to-top on this event stands down: it is handled here.
+    event.preventDefault();
+    const stack = stateOfRoute(container.getRootState(), tabKey);
+    if (stack?.key === undefined) return;
+    if (stack.routes.length === 1 && stack.routes[0]?.name === FIRST_SCREEN) return;
+    container.dispatch({
+      type: 'RESET',
+      payload: { index: 0, routes: [{ name: FIRST_SCREEN }] },
+      target: stack.key,
+    });
+  };
+}
+
 /**
  * A bottom-navigation shell: one branch per tab, each built the first time it is shown and
- * kept, with its stack, while another tab is shown. Re-tapping the selected tab pops its
- * stack back to the first screen (each tab's Stack does this when it hears `tabPress`).
+ * kept, with its stack and screen state, while another tab is shown.
  */
 export function ShellTabs({ tabs }: { tabs: readonly TabSpec[] }) {
+  const container = useNavigationContainerRef();
   return (
     <Tabs
       screenOptions={{ ...tabScreenOptions, lazy: true }}
+      screenListeners={({ navigation, route }) => ({
+        tabPress: returnToFirstScreen(container, () => navigation.isFocused(), route.key),
+      })}
       tabBar={(props) => <KavunoTabBar {...props} />}
     >
       {tabs.map((tab) => (

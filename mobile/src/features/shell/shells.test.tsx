@@ -1,0 +1,98 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { renderApp } from '@/navigation/render-app';
+import { landlordSession, tenantSession } from '@/test-utils';
+
+async function at(app: ReturnType<typeof renderApp>, path: string) {
+  await waitFor(() => expect(app.getPathname()).toBe(path));
+}
+
+/** The tab bar takes touches once it has been laid out, which only a real screen does. */
+function tap(testID: string) {
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(testID));
+}
+
+describe('landlord shell', () => {
+  it('re-tapping a tab returns it to its first screen; another tab keeps its stack', async () => {
+    const app = renderApp('/home', { session: landlordSession() });
+    await at(app, '/home');
+    act(() => router.push('/invoices/12'));
+    await at(app, '/invoices/12');
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+
+    tap('tab-home');
+    await at(app, '/home');
+    tap('tab-invoices');
+    await at(app, '/invoices/12');
+    expect(screen.getByTestId('invoice-detail-screen')).toBeTruthy();
+
+    tap('tab-invoices');
+    await at(app, '/invoices');
+    expect(screen.queryByTestId('invoice-detail-screen')).toBeNull();
+    expect(screen.getByTestId('invoices-screen')).toBeTruthy();
+
+    // Coming back later shows the list again, not the record it was first opened at.
+    tap('tab-home');
+    await at(app, '/home');
+    tap('tab-invoices');
+    await at(app, '/invoices');
+  });
+
+  it('builds a tab the first time it is shown, and opens records inside their tab', async () => {
+    const app = renderApp('/home', { session: landlordSession() });
+    await at(app, '/home');
+    expect(screen.queryByTestId('tenants-screen')).toBeNull();
+    tap('tab-tenants');
+    await at(app, '/tenants');
+    act(() => router.push('/tenants/new'));
+    await at(app, '/tenants/new');
+    expect(screen.getByTestId('tenant-form-screen')).toBeTruthy();
+    act(() => router.back());
+    act(() => router.push('/tenants/7'));
+    await at(app, '/tenants/7');
+    expect(screen.getByTestId('tenant-detail-screen')).toBeTruthy();
+  });
+
+  it('a record opened from outside its tab still has the list beneath it', async () => {
+    const app = renderApp('/payments/3', { session: landlordSession() });
+    await at(app, '/payments/3');
+    tap('tab-payments');
+    await at(app, '/payments');
+  });
+});
+
+describe('tenant shell', () => {
+  it.each([
+    ['tab-t-bills', '/t/bills', 'tenant-invoices-screen'],
+    ['tab-t-payments', '/t/payments', 'tenant-payments-screen'],
+    ['tab-t-issues', '/t/issues', 'tenant-issues-screen'],
+    ['tab-t-account', '/t/account', 'tenant-account-screen'],
+  ])('%s shows %s', async (tab, path, testID) => {
+    const app = renderApp('/t/home', { session: tenantSession() });
+    await at(app, '/t/home');
+    tap(tab);
+    await at(app, path);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+
+  // `/t/issues` is a tab; `/t/issues/new` and `/t/issues/<id>` cover the whole screen.
+  it.each([
+    ['/t/issues/new', 'tenant-issue-form-screen'],
+    ['/t/issues/4', 'tenant-issue-detail-screen'],
+    ['/t/pay?invoice=3', 'tenant-pay-screen'],
+    ['/t/deposit', 'tenant-deposit-screen'],
+  ])('%s opens over the shell', async (path, testID) => {
+    const app = renderApp('/t/issues', { session: tenantSession() });
+    await at(app, '/t/issues');
+    act(() => router.push(path));
+    await at(app, path.split('?')[0] ?? path);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    act(() => router.back());
+    await at(app, '/t/issues');
+  });
+});
