@@ -59,13 +59,10 @@ export function createAppContainer(overrides: Partial<AppContainerOverrides> = {
  */
 function forgetDataOfOthers(session: SessionController, queryClient: QueryClient): void {
   session.subscribe((next, prev) => {
+    if (prev?.status !== SessionStatus.signedIn) return;
     if (next.status === SessionStatus.signedOut) {
       queryClient.clear();
-    } else if (
-      next.status === SessionStatus.signedIn &&
-      prev?.status === SessionStatus.signedIn &&
-      sessionIdentity(prev) !== sessionIdentity(next)
-    ) {
+    } else if (sessionIdentity(prev) !== sessionIdentity(next)) {
       void queryClient.resetQueries();
     }
   });
