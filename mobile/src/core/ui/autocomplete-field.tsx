@@ -86,17 +86,19 @@ export function AutocompleteField({
       />
       {suggestions.length > 0 ? (
         <Surface style={styles.list} elevation={2} testID={`${testID}-suggestions`}>
-          {suggestions.map((option) => (
-            <Pressable
-              key={option}
-              onPress={() => pick(option)}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-              accessibilityRole="button"
-              testID={`${testID}-option-${option}`}
-            >
-              <Text>{option}</Text>
-            </Pressable>
-          ))}
+          <View style={styles.clip}>
+            {suggestions.map((option) => (
+              <Pressable
+                key={option}
+                onPress={() => pick(option)}
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                accessibilityRole="button"
+                testID={`${testID}-option-${option}`}
+              >
+                <Text>{option}</Text>
+              </Pressable>
+            ))}
+          </View>
         </Surface>
       ) : null}
       {hasError ? (
@@ -109,7 +111,8 @@ export function AutocompleteField({
 }
 
 const styles = StyleSheet.create({
-  list: { marginTop: spacing.xs, borderRadius: radii.input, overflow: 'hidden' },
+  list: { marginTop: spacing.xs, borderRadius: radii.input },
+  clip: { borderRadius: radii.input, overflow: 'hidden' },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   pressed: { backgroundColor: colors.sand },
 });

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { AutocompleteField, matchingOptions } from './autocomplete-field';
+import { BottomSheet } from './bottom-sheet';
+import { ChoiceChips } from './choice-chips';
+import { ChooseField } from './choose-field';
+import { DropdownField } from './dropdown-field';
+import { SegmentedChoice } from './segmented-choice';
+import { renderKit } from './testing';
+
+const cycles = [
+  { value: 'monthly', label: 'Monthly' },
+  { value: 'quarterly', label: 'Every 3 months' },
+] as const;
+
+describe('DropdownField', () => {
+  it('shows the chosen label and picks another entry from its menu', async () => {
+    const onChange = jest.fn();
+    renderKit(
+      <DropdownField
+        label="Every"
+        value="monthly"
+        options={cycles}
+        onChange={onChange}
+        testID="cycle"
+      />,
+    );
+    expect(screen.getByTestId('cycle-input').props.value).toBe('Monthly');
+    fireEvent.press(screen.getByTestId('cycle'));
+    await act(async () => fireEvent.press(await screen.findByTestId('cycle-option-quarterly')));
+    expect(onChange).toHaveBeenCalledWith('quarterly');
+  });
+});
+
+function District() {
+  const [text, setText] = useState('');
+  return (
+    <AutocompleteField
+      label="District"
+      value={text}
+      onChangeText={setText}
+      options={['Wakiso', 'Kampala', 'Mukono', 'Kwania']}
+      testID="district"
+    />
+  );
+}
+
+describe('AutocompleteField', () => {
+  it.each([
+    ['', ['Wakiso', 'Kampala', 'Mukono', 'Kwania']],
+    ['WAK', ['Wakiso']],
+    ['an', ['Kwania']],
+    ['zz', []],
+  ])('%p offers %j', (typed, shown) => {
+    expect(matchingOptions(['Wakiso', 'Kampala', 'Mukono', 'Kwania'], typed)).toEqual(shown);
+  });
+
+  it('narrows the suggestions as the user types and fills the text on a pick', () => {
+    renderKit(<District />);
+    fireEvent(screen.getByTestId('district'), 'focus');
+    expect(screen.getByTestId('district-option-Kampala')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('district'), 'wak');
+    expect(screen.queryByTestId('district-option-Kampala')).toBeNull();
+    fireEvent.press(screen.getByTestId('district-option-Wakiso'));
+    expect(screen.getByTestId('district').props.value).toBe('Wakiso');
+    expect(screen.queryByTestId('district-suggestions')).toBeNull();
+  });
+});
+
+describe('ChooseField', () => {
+  it('shows the hint until something is chosen, then the label, with the error under it', () => {
+    const onPress = jest.fn();
+    renderKit(
+      <>
+        <ChooseField label="Tenant" hint="Choose…" onPress={onPress} testID="empty" />
+        <ChooseField
+          label="Tenant"
+          hint="Choose…"
+          valueText="Okello John"
+          errorText="The tenant is required."
+          onPress={onPress}
+          testID="chosen"
+        />
+      </>,
+    );
+    expect(screen.getByTestId('empty-input').props.value).toBe('Choose…');
+    expect(screen.queryByTestId('empty-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('empty'));
+    expect(onPress).toHaveBeenCalled();
+    expect(screen.getByTestId('chosen-input').props.value).toBe('Okello John');
+    expect(screen.getByTestId('chosen-error')).toHaveTextContent('The tenant is required.');
+  });
+});
+
+describe('ChoiceChips and SegmentedChoice', () => {
+  it('report the choice tapped', () => {
+    const onFilter = jest.fn();
+    const onKind = jest.fn();
+    renderKit(
+      <>
+        <ChoiceChips
+          options={[
+            { value: 'active', label: 'Active' },
+            { value: 'all', label: 'All' },
+          ]}
+          value="active"
+          onChange={onFilter}
+          testID="filter"
+        />
+        <SegmentedChoice
+          options={[
+            { value: 'individual', label: 'Individual' },
+            { value: 'company', label: 'Company' },
+          ]}
+          value="individual"
+          onChange={onKind}
+          testID="kind"
+        />
+      </>,
+    );
+    expect(screen.getByTestId('filter-active')).toBeSelected();
+    fireEvent.press(screen.getByTestId('filter-all'));
+    fireEvent.press(screen.getByTestId('kind-company'));
+    expect(onFilter).toHaveBeenCalledWith('all');
+    expect(onKind).toHaveBeenCalledWith('company');
+  });
+});
+
+describe('BottomSheet', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('dismissible %p: a tap outside dismisses it %p times', (dismissible, times) => {
+    const onDismiss = jest.fn();
+    renderKit(
+      <BottomSheet visible onDismiss={onDismiss} dismissible={dismissible} title="Choose">
+        <Text>Inside</Text>
+      </BottomSheet>,
+    );
+    expect(screen.getByText('Inside')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    expect(onDismiss).toHaveBeenCalledTimes(times);
+  });
+});
