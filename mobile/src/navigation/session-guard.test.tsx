@@ -132,6 +132,16 @@ describe('navigation is guarded', () => {
     await waitFor(() => expect(app.getPathname()).toBe(lands));
   });
 
+  it('turns the same wrong turn back every time', async () => {
+    const app = renderApp('/home', { session: landlordSession() });
+    await waitFor(() => expect(app.getPathname()).toBe('/home'));
+    for (let i = 0; i < 2; i++) {
+      act(() => router.push('/t/home'));
+      await waitFor(() => expect(app.getPathname()).toBe('/home'));
+    }
+    expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+  });
+
   it('a landlord with terms to accept sees only the setup screen', async () => {
     const session = landlordSession({ setup: { terms_required: true } });
     const app = renderApp('/home', { session });

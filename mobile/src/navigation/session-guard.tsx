@@ -90,14 +90,17 @@ export function SessionGuard({ children }: { children: ReactNode }) {
       start.current = loading ? startLocation(pathname, query) : null;
     const target = redirectTarget(session, pathname, loading ? null : start.current);
     if (!loading) start.current = null;
-    if (target === null) return;
+    if (target === null) {
+      lastRedirect.current = null;
+      return;
+    }
     // The same redirect from the same place is already on its way.
     const last = lastRedirect.current;
     if (last !== null && last.session === session && last.from === pathname) return;
     lastRedirect.current = { session, from: pathname };
-    // Every target is the root of an area, so nothing of the area being left may stay
-    // beneath it: the screens of a signed-out user, or of another account, would still be
-    // mounted and one "back" away.
+    // A redirect always leaves one area for another, so nothing of the area being left may
+    // stay beneath the target: the screens of a signed-out user, or of another account, would
+    // still be mounted and one "back" away.
     const stack = navigation.isReady() ? appStack(navigation.getRootState()) : undefined;
     if (stack !== undefined && stack.index > 0) {
       navigation.dispatch({ type: 'POP_TO_TOP', target: stack.key });
