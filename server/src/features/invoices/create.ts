@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ValidationError } from '../../http/errors';
+import { findOwned } from '../../http/owned';
+import { optionalText, requiredText } from '../../http/validation';
+import { INVOICE_TYPES, raiseInvoice } from '../billing/index';
+import { date, money, recordId } from '../billing/fields';
+import { moneyTransaction } from '../payments/money-transaction';
+import { sendTenantSms, type SmsOutcome } from './notify';
+import { invoiceDetail, type InvoiceDetail } from './queries';
+import { invoiceSms } from './sms';
+
+export const invoiceBody = z
+  .object({
+    lease_id: recordId('tenant and lease'),
+    type: z.enum(INVOICE_TYPES, { error: 'Choose the type of invoice.' }),
+    title: requiredText(100),
+    amount: money({ label: 'amount' }),
+    invoice_date: date('invoice date'),
+    due_date: date('due date'),
+    notes: optionalText(2000),
+    send_sms: z.boolean().default(false),
+  })
+  .refine((b) => b.due_date >= b.invoice_date, {
+    path: ['due_date'],
+    message: "The due date can't be before the invoice date.",
+  });
+
+export type InvoiceBody = z.output<typeof invoiceBody>;
+
+/**
+ * Raises an invoice against one of the landlord's active leases. The tenant's advance, if any,
+ * goes towards it in the same transaction; the SMS, when asked for, follows the commit.
+ */
+export async function createInvoice(
+  app: FastifyInstance,
+  landlordId: number,
+  body: InvoiceBody,
+): Promise<InvoiceDetail & { sms: SmsOutcome | null; message: string }> {
+  const now = app.now();
+  const raised = await moneyTransaction(app.db, landlordId, async (trx) => {
+    const lease = await findOwned(trx, 'leases', body.lease_id, landlordId, 'Lease');
+    if (lease.status !== 'active') {
+      throw ValidationError.field('lease_id', 'This lease has ended. Choose an active lease.');
+    }
+    const { invoice, applications } = await raiseInvoice(trx, {
+      landlordId,
+      tenantId: lease.tenant_id,
+      leaseId: lease.id,
+      unitId: lease.unit_id,
+      type: body.type,
+      title: body.title,
+      amount: body.amount,
+      invoiceDate: body.invoice_date,
+      dueDate: body.due_date,
+      notes: body.notes,
+      now,
+    });
+    const tenant = await trx
+      .selectFrom('tenants')
+      .where('id', '=', lease.tenant_id)
+      .select(['name', 'phone'])
+      .executeTakeFirstOrThrow();
+    const landlord = await trx
+      .selectFrom('landlords')
+      .where('id', '=', landlordId)
+      .select('name')
+      .executeTakeFirstOrThrow();
+    const paid = applications.reduce((sum, a) => sum + a.amount, 0);
+    return { invoice, tenant, landlord, paid };
+  });
+
+  const detail = await invoiceDetail(app.db, landlordId, raised.invoice.id, now);
+  const sms = body.send_sms
+    ? await sendTenantSms(
+        app,
+        raised.tenant.phone,
+        invoiceSms({
+          tenantName: raised.tenant.name,
+          landlordName: raised.landlord.name,
+          number: raised.invoice.number,
+          title: raised.invoice.title,
+          amount: raised.invoice.amount,
+          dueDate: raised.invoice.due_date,
+          paid: raised.paid,
+        }),
+      )
+    : null;
+  const message = sms && !sms.sent ? `Invoice raised. ${sms.message}` : 'Invoice raised.';
+  return { ...detail, sms, message };
+}

@@ -1,0 +1,207 @@
+import type { Db } from '../../db/database';
+import type { InvoiceType } from '../../db/schema';
+import {
+  invoiceFilterSql,
+  invoicePaidSql,
+  invoiceState,
+  PAYMENT_METHOD_LABELS,
+  todayIn,
+  type InvoiceFilter,
+} from '../billing/index';
+import { orNotFound, parseId } from '../../http/owned';
+import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
+
+/** How a unit is named wherever an invoice or payment shows it: "A2 · Kisaasi Court". */
+export function unitLabel(unitName: string | null, estateName: string | null): string | null {
+  if (!unitName) return null;
+  return estateName ? `${unitName} · ${estateName}` : unitName;
+}
+
+/** The invoices of one landlord with what the list and detail show of their tenant and unit. */
+function invoiceRows(db: Db, landlordId: number) {
+  return db
+    .selectFrom('invoices')
+    .innerJoin('tenants', 'tenants.id', 'invoices.tenant_id')
+    .leftJoin('units', 'units.id', 'invoices.unit_id')
+    .leftJoin('estates', 'estates.id', 'units.estate_id')
+    .where('invoices.landlord_id', '=', landlordId)
+    .select([
+      'invoices.id',
+      'invoices.number',
+      'invoices.type',
+      'invoices.title',
+      'invoices.amount',
+      'invoices.invoice_date',
+      'invoices.due_date',
+      'invoices.notes',
+      'invoices.cancelled_at',
+      'invoices.tenant_id',
+      'invoices.lease_id',
+      'invoices.unit_id',
+      'tenants.name as tenant_name',
+      'units.name as unit_name',
+      'estates.name as estate_name',
+      invoicePaidSql().as('paid'),
+    ]);
+}
+
+type InvoiceRow = Awaited<ReturnType<ReturnType<typeof invoiceRows>['executeTakeFirstOrThrow']>>;
+
+/** An invoice as every list shows it; `status` and `overdue` are worked out as of `today`. */
+export interface InvoiceRecord {
+  id: number;
+  number: string;
+  type: InvoiceType;
+  title: string;
+  payer: string;
+  tenant: string;
+  tenant_id: number;
+  lease_id: number | null;
+  unit_id: number | null;
+  unit: string | null;
+  amount: number;
+  paid: number;
+  balance: number;
+  status: string;
+  overdue: boolean;
+  invoice_date: string;
+  due_date: string;
+}
+
+function toRecord(row: InvoiceRow, today: string): InvoiceRecord {
+  const state = invoiceState(row, Number(row.paid), today);
+  return {
+    id: row.id,
+    number: row.number,
+    type: row.type,
+    title: row.title,
+    payer: row.tenant_name,
+    tenant: row.tenant_name,
+    tenant_id: row.tenant_id,
+    lease_id: row.lease_id,
+    unit_id: row.unit_id,
+    unit: unitLabel(row.unit_name, row.estate_name),
+    amount: row.amount,
+    paid: state.paid,
+    balance: state.balance,
+    status: state.status,
+    overdue: state.overdue,
+    invoice_date: row.invoice_date,
+    due_date: row.due_date,
+  };
+}
+
+/** What the list can filter by; `all` (or nothing) lists every invoice. */
+export const INVOICE_LIST_FILTERS = [
+  'open',
+  'overdue',
+  'partial',
+  'paid',
+  'cancelled',
+  'all',
+] as const;
+export type InvoiceListFilter = (typeof INVOICE_LIST_FILTERS)[number];
+
+/**
+ * One page of the landlord's invoices, latest due first. `open` is every invoice with a balance
+ * (part paid and overdue ones included); overdue is judged against the date in Uganda now.
+ */
+export async function listInvoices(
+  db: Db,
+  landlordId: number,
+  options: Paging & { status: InvoiceListFilter | null; now: Date },
+): Promise<Page<InvoiceRecord>> {
+  const today = todayIn(options.now);
+  let query = invoiceRows(db, landlordId);
+  if (options.status && options.status !== 'all') {
+    query = query.where(invoiceFilterSql(options.status as InvoiceFilter, today));
+  }
+  if (options.search) {
+    const term = options.search;
+    query = query.where((eb) =>
+      eb.or([
+        contains('invoices.number', term),
+        contains('invoices.title', term),
+        contains('tenants.name', term),
+      ]),
+    );
+  }
+  const page = await paginate(db, query, options, {
+    by: [['invoices.due_date', 'desc']],
+    id: 'invoices.id',
+    idDirection: 'desc',
+  });
+  return mapPage(page, (row) => toRecord(row, today));
+}
+
+/** One payment's part of an invoice, as the invoice's detail lists it. */
+export interface InvoicePaymentRecord {
+  id: number;
+  number: string;
+  date: string;
+  method: string;
+  payment_method: string;
+  applied: number;
+}
+
+export interface InvoiceDetail extends InvoiceRecord {
+  notes: string | null;
+  lease: { id: number; number: string; status: string; tenant_id: number } | null;
+  payments: InvoicePaymentRecord[];
+}
+
+/** The landlord's invoice with its lease and the live payments towards it; 404 otherwise. */
+export async function invoiceDetail(
+  db: Db,
+  landlordId: number,
+  id: unknown,
+  now: Date,
+): Promise<InvoiceDetail> {
+  const invoiceId = parseId(id);
+  const row = orNotFound(
+    invoiceId === null
+      ? undefined
+      : await invoiceRows(db, landlordId).where('invoices.id', '=', invoiceId).executeTakeFirst(),
+    'Invoice not found.',
+  );
+  const lease =
+    row.lease_id === null
+      ? undefined
+      : await db
+          .selectFrom('leases')
+          .where('id', '=', row.lease_id)
+          .where('landlord_id', '=', landlordId)
+          .select(['id', 'number', 'status', 'tenant_id'])
+          .executeTakeFirst();
+  // A payment's applications to one invoice are summed, so each payment shows once.
+  const payments = await db
+    .selectFrom('payment_applications as pa')
+    .innerJoin('payments as p', 'p.id', 'pa.payment_id')
+    .where('pa.invoice_id', '=', row.id)
+    .where('p.cancelled_at', 'is', null)
+    .groupBy('p.id')
+    .select((eb) => [
+      'p.id',
+      'p.number',
+      'p.paid_on',
+      'p.method',
+      eb.fn.sum<number>('pa.amount').as('applied'),
+    ])
+    .orderBy('p.paid_on')
+    .orderBy('p.id')
+    .execute();
+
+  return {
+    ...toRecord(row, todayIn(now)),
+    notes: row.notes,
+    lease: lease ?? null,
+    payments: payments.map((p) => ({
+      id: p.id,
+      number: p.number,
+      date: p.paid_on,
+      method: PAYMENT_METHOD_LABELS[p.method],
+      payment_method: p.method,
+      applied: Number(p.applied),
+    })),
+  };
+}

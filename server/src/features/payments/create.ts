@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { isoNow } from '../../db/database';
+import { ValidationError } from '../../http/errors';
+import { findOwned } from '../../http/owned';
+import { optionalText } from '../../http/validation';
+import {
+  applyPayment,
+  nextNumber,
+  PAYMENT_METHOD_LABELS,
+  PAYMENT_METHODS,
+  tenantBalance,
+  todayIn,
+} from '../billing/index';
+import { date, money, recordId } from '../billing/fields';
+import { sendTenantSms, type SmsOutcome } from '../invoices/notify';
+import { paymentSms } from '../invoices/sms';
+import { moneyTransaction } from './money-transaction';
+import { paymentDetail, type PaymentDetail } from './queries';
+
+export const paymentBody = z.object({
+  tenant_id: recordId('tenant'),
+  amount: money({ label: 'amount' }),
+  payment_date: date('payment date'),
+  payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose how they paid.' }),
+  reference: optionalText(100),
+  notes: optionalText(2000),
+  apply_to_invoices: z.boolean().default(false),
+  send_sms: z.boolean().default(false),
+});
+
+export type PaymentBody = z.output<typeof paymentBody>;
+
+/**
+ * Records money a tenant paid. With `apply_to_invoices` it goes to their unpaid invoices, the
+ * oldest first, and what is left stays as their advance; without it all of it is advance, which
+ * the next invoice raised for them takes. Numbering, the payment and its applications commit
+ * together under the landlord's money lock; the SMS follows the commit.
+ */
+export async function createPayment(
+  app: FastifyInstance,
+  landlordId: number,
+  body: PaymentBody,
+): Promise<PaymentDetail & { sms: SmsOutcome | null; message: string }> {
+  const now = app.now();
+  // Money cannot have been received on a day still to come in Uganda.
+  if (body.payment_date > todayIn(now)) {
+    throw ValidationError.field('payment_date', "The payment date can't be in the future.");
+  }
+  const recorded = await moneyTransaction(app.db, landlordId, async (trx) => {
+    const tenant = await findOwned(trx, 'tenants', body.tenant_id, landlordId, 'Tenant');
+    // The payment is filed under the tenant's current lease (the newest, when none is active).
+    const lease = await trx
+      .selectFrom('leases')
+      .where('tenant_id', '=', tenant.id)
+      .where('landlord_id', '=', landlordId)
+      .select('id')
+      .orderBy((eb) => eb.case().when('status', '=', 'active').then(0).else(1).end())
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    const at = isoNow(now);
+    const payment = await trx
+      .insertInto('payments')
+      .values({
+        landlord_id: landlordId,
+        tenant_id: tenant.id,
+        lease_id: lease?.id ?? null,
+        number: await nextNumber(trx, landlordId, 'payment'),
+        amount: body.amount,
+        method: body.payment_method,
+        reference: body.reference,
+        paid_on: body.payment_date,
+        payer: tenant.name,
+        notes: body.notes,
+        cancelled_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const applications = body.apply_to_invoices ? await applyPayment(trx, payment.id, now) : [];
+    const applied = applications.reduce((sum, a) => sum + a.amount, 0);
+    const landlord = await trx
+      .selectFrom('landlords')
+      .where('id', '=', landlordId)
+      .select('name')
+      .executeTakeFirstOrThrow();
+    return {
+      payment,
+      tenant,
+      landlord,
+      unallocated: payment.amount - applied,
+      balance: await tenantBalance(trx, tenant.id),
+    };
+  });
+
+  const detail = await paymentDetail(app.db, landlordId, recorded.payment.id);
+  const sms = body.send_sms
+    ? await sendTenantSms(
+        app,
+        recorded.tenant.phone,
+        paymentSms({
+          tenantName: recorded.tenant.name,
+          landlordName: recorded.landlord.name,
+          number: recorded.payment.number,
+          amount: recorded.payment.amount,
+          methodLabel: PAYMENT_METHOD_LABELS[recorded.payment.method],
+          paymentDate: recorded.payment.paid_on,
+          unallocated: recorded.unallocated,
+          balance: recorded.balance,
+        }),
+      )
+    : null;
+  const message = sms && !sms.sent ? `Payment recorded. ${sms.message}` : 'Payment recorded.';
+  return { ...detail, sms, message };
+}

@@ -1,0 +1,70 @@
+import type { Lease, Tenant, Unit } from '../src/db/schema';
+import type { TestApp } from './helpers';
+import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
+
+/** A tenant with an active lease on a fresh unit of the landlord's. */
+export async function createTenancy(
+  t: TestApp,
+  landlordId: number,
+  tenant: Partial<Tenant> = {},
+): Promise<{ tenant: Tenant; unit: Unit; lease: Lease }> {
+  const estate = await createEstate(t.db, landlordId, { name: 'Kisaasi Court' });
+  const unit = await createUnit(t.db, estate, { status: 'occupied' });
+  const row = await createTenant(t.db, landlordId, tenant);
+  const lease = await createLeaseRow(t.db, unit, row);
+  return { tenant: row, unit, lease };
+}
+
+type Auth = { authorization: string };
+
+export interface InvoiceInput {
+  lease_id?: unknown;
+  type?: unknown;
+  title?: unknown;
+  amount?: unknown;
+  invoice_date?: unknown;
+  due_date?: unknown;
+  notes?: unknown;
+  send_sms?: unknown;
+}
+
+/** POST /invoices with the app's full body, defaults filled in. */
+export function postInvoice(t: TestApp, auth: Auth, body: InvoiceInput) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/v1/invoices',
+    headers: auth,
+    payload: {
+      type: 'utility',
+      title: 'Water Feb 2026',
+      amount: '100000',
+      invoice_date: '2026-02-01',
+      due_date: '2026-02-08',
+      notes: '',
+      send_sms: false,
+      ...body,
+    },
+  });
+}
+
+/** POST /payments with the app's full body, defaults filled in. */
+export function postPayment(t: TestApp, auth: Auth, body: Record<string, unknown>) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/v1/payments',
+    headers: auth,
+    payload: {
+      amount: '100000',
+      payment_date: '2026-03-01',
+      payment_method: 'cash',
+      reference: '',
+      notes: '',
+      apply_to_invoices: true,
+      send_sms: false,
+      ...body,
+    },
+  });
+}
+
+export const get = (t: TestApp, auth: Auth, url: string) =>
+  t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: auth });
