@@ -9,6 +9,7 @@ import Fastify, {
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import type { Services } from './context';
+import { scheduleRentJob } from './features/leases/schedule';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replacements for the services the settings would choose (tests hand in fakes). */
   services?: Partial<Services>;
+  /** Run the scheduled jobs (rent invoices); on unless turned off. */
+  jobs?: boolean;
 }
 
 const INVALID_JSON = 'The request body is not valid JSON.';
@@ -65,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throttle: options.services?.throttle ?? new Throttle(db, now),
   });
   app.decorateRequest('auth', null);
+
+  if (options.jobs !== false) scheduleRentJob(app);
 
   logRequests(app);
   acceptJsonBodies(app);

@@ -1,5 +1,7 @@
 import { loadConfig } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
+import { todayIn } from '../features/billing/dates';
+import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { runSeed } from '../seed/index';
 
 export interface Command {
@@ -33,6 +35,25 @@ export const commands: Record<string, Command> = {
       for (const a of accounts) {
         const who = (a.email ?? a.phone ?? '').padEnd(24);
         console.log(`  ${a.role.padEnd(16)} ${who} ${a.password}  (${a.name})`);
+      }
+    },
+  },
+  'raise-invoices': {
+    summary: 'raise the rent invoices that have fallen due (the server also does this hourly)',
+    run: async () => {
+      const config = loadConfig();
+      const db = openDatabase(config.databaseFile);
+      try {
+        await migrateToLatest(db);
+        const now = new Date();
+        const { raised, failed } = await raiseDueRentInvoices(db, todayIn(now), { now });
+        console.log(`Raised ${raised} rent invoice${raised === 1 ? '' : 's'}.`);
+        if (failed) {
+          console.error(`${failed} lease(s) could not be billed; they are tried again next run.`);
+          process.exitCode = 1;
+        }
+      } finally {
+        await db.destroy();
       }
     },
   },

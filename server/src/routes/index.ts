@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
+import { estateRoutes } from './estates';
 import { healthRoutes } from './health';
+import { leaseRoutes } from './leases';
+import { tenantRoutes } from './tenants';
+import { unitRoutes } from './units';
 import { invoiceRoutes } from './invoices';
 import { paymentRoutes } from './payments';
 
@@ -8,6 +12,10 @@ import { paymentRoutes } from './payments';
 export const apiRoutes: FastifyPluginAsync[] = [
   healthRoutes,
   authRoutes,
+  estateRoutes,
+  unitRoutes,
+  tenantRoutes,
+  leaseRoutes,
   invoiceRoutes,
   paymentRoutes,
 ];

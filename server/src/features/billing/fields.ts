@@ -30,7 +30,7 @@ function fail(ctx: Ctx, message: string): never {
 export function money(options: MoneyOptions & { emptyAs: null }): z.ZodType<number | null>;
 export function money(options: MoneyOptions): z.ZodType<number>;
 export function money({ label, min = 1, emptyAs }: MoneyOptions): z.ZodType<number | null> {
-  return z.unknown().transform((raw, ctx): number | null => {
+  return z.unknown().optional().transform((raw, ctx): number | null => {
     const text = typeof raw === 'string' ? raw.trim() : raw;
     if (text === undefined || text === null || text === '') {
       if (emptyAs !== undefined) return emptyAs;
@@ -65,7 +65,7 @@ export function money({ label, min = 1, emptyAs }: MoneyOptions): z.ZodType<numb
 
 /** A whole number given as a number or a numeric text, e.g. periods paid upfront. */
 export function wholeNumber(label: string, min: number, max: number): z.ZodType<number> {
-  return z.unknown().transform((raw, ctx): number => {
+  return z.unknown().optional().transform((raw, ctx): number => {
     const text = typeof raw === 'string' ? raw.trim() : raw;
     if (text === undefined || text === null || text === '') {
       return fail(ctx, `The ${label} field is required.`);
@@ -97,7 +97,7 @@ function checkDate(text: string, label: string, ctx: Ctx): string {
 
 /** A required date, yyyy-MM-dd. */
 export function date(label: string): z.ZodType<string> {
-  return z.unknown().transform((raw, ctx): string => {
+  return z.unknown().optional().transform((raw, ctx): string => {
     const text = typeof raw === 'string' ? raw.trim() : raw;
     if (text === undefined || text === null || text === '') {
       return fail(ctx, `The ${label} field is required.`);
@@ -110,7 +110,7 @@ export function date(label: string): z.ZodType<string> {
 
 /** An optional date: missing, null or empty means none. */
 export function optionalDate(label: string): z.ZodType<string | null> {
-  return z.unknown().transform((raw, ctx): string | null => {
+  return z.unknown().optional().transform((raw, ctx): string | null => {
     const text = typeof raw === 'string' ? raw.trim() : raw;
     if (text === undefined || text === null || text === '') return null;
     if (typeof text !== 'string')
@@ -125,7 +125,7 @@ export function optionalDate(label: string): z.ZodType<string | null> {
  * feature's check.
  */
 export function recordId(label: string, required = true): z.ZodType<number | null> {
-  return z.unknown().transform((raw, ctx): number | null => {
+  return z.unknown().optional().transform((raw, ctx): number | null => {
     const text = typeof raw === 'string' ? raw.trim() : raw;
     if (text === undefined || text === null || text === '') {
       return required ? fail(ctx, `Choose a ${label}.`) : null;

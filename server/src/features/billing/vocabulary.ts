@@ -28,3 +28,8 @@ export const PAYMENT_METHOD_LABELS: Record<PaymentMethod, string> = {
   bank_transfer: 'Bank transfer',
   flexipay: 'FlexiPay',
 };
+
+/** A payment's status as records show it: only a cancellation changes it. */
+export const paymentStatus = (payment: {
+  cancelled_at: string | null;
+}): 'received' | 'cancelled' => (payment.cancelled_at === null ? 'received' : 'cancelled');

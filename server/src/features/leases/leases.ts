@@ -1,0 +1,448 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { Db } from '../../db/database';
+import { isoNow } from '../../db/database';
+import type { BillingCycle, Lease, LeaseStatus } from '../../db/schema';
+import { ValidationError, type FieldErrors } from '../../http/errors';
+import { findOwned } from '../../http/owned';
+import { contains, mapPage, paginate, type Paging } from '../../http/paging';
+import { optionalText } from '../../http/validation';
+import { todayIn } from '../billing/dates';
+import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fields';
+import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
+import { nextNumber } from '../billing/numbering';
+import { raiseInvoice } from '../billing/posting';
+import { unitLabel } from '../units/occupants';
+import { BILLING_CYCLE_LABELS, BILLING_CYCLES, nextInvoiceDate } from './cycles';
+import { catchUpLease, raiseRentPeriods } from './rent-job';
+
+export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
+  active: 'Active',
+  terminated: 'Ended',
+  evicted: 'Evicted',
+};
+
+/** Paid upfront at most this many periods (ten years of months; months of days). */
+export const MAX_UPFRONT_PERIODS = 120;
+
+const cycleField = z.enum(BILLING_CYCLES, { error: 'Choose how often rent is billed.' });
+
+const fields = {
+  tenant_id: recordId('tenant'),
+  unit_id: recordId('unit'),
+  start_date: date('start date'),
+  end_date: optionalDate('end date'),
+  rent_amount: money({ label: 'rent amount' }),
+  billing_cycle: cycleField,
+  security_deposit: money({ label: 'security deposit', min: 0, emptyAs: 0 }),
+  required_upfront_periods: wholeNumber('periods paid upfront', 1, MAX_UPFRONT_PERIODS),
+  notes: optionalText(2000),
+};
+
+export const startLeaseBody = z.object(fields);
+
+/** Changing or ending a lease: every key is optional; `status` other than active ends it. */
+export const updateLeaseBody = z.object({
+  status: z.enum(['active', 'terminated', 'evicted']).optional(),
+  end_date: fields.end_date.optional(),
+  tenant_id: fields.tenant_id.optional(),
+  unit_id: fields.unit_id.optional(),
+  start_date: fields.start_date.optional(),
+  rent_amount: fields.rent_amount.optional(),
+  billing_cycle: cycleField.optional(),
+  security_deposit: fields.security_deposit.optional(),
+  required_upfront_periods: fields.required_upfront_periods.optional(),
+  notes: fields.notes.optional(),
+});
+
+export const leaseListQuery = z.object({
+  status: z
+    .enum(['active', 'terminated', 'all'], { error: 'Choose active, terminated or all.' })
+    .or(z.literal(''))
+    .optional(),
+});
+
+function leaseRows(db: Db) {
+  return db
+    .selectFrom('leases')
+    .innerJoin('tenants', 'tenants.id', 'leases.tenant_id')
+    .innerJoin('units', 'units.id', 'leases.unit_id')
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .selectAll('leases')
+    .select([
+      'tenants.name as tenant',
+      'tenants.phone as tenant_phone',
+      'units.name as unit_name',
+      'estates.id as estate_id',
+      'estates.name as estate',
+    ]);
+}
+
+type LeaseRow = Lease & {
+  tenant: string;
+  tenant_phone: string;
+  unit_name: string;
+  estate_id: number;
+  estate: string;
+};
+
+function summary(l: LeaseRow) {
+  return {
+    id: l.id,
+    number: l.number,
+    status: l.status,
+    status_label: LEASE_STATUS_LABELS[l.status],
+    tenant: l.tenant,
+    tenant_id: l.tenant_id,
+    tenant_phone: l.tenant_phone,
+    unit: unitLabel(l.unit_name, l.estate),
+    unit_id: l.unit_id,
+    estate: l.estate,
+    estate_id: l.estate_id,
+    rent_amount: l.rent_amount,
+    billing_cycle: l.billing_cycle,
+    billing_cycle_label: BILLING_CYCLE_LABELS[l.billing_cycle],
+    security_deposit: l.security_deposit,
+    required_upfront_periods: l.required_upfront_periods,
+    start_date: l.start_date,
+    end_date: l.end_date,
+    next_invoice_date: l.status === 'active' ? l.next_invoice_date : null,
+  };
+}
+
+export async function listLeases(
+  db: Db,
+  landlordId: number,
+  filters: z.output<typeof leaseListQuery>,
+  paging: Paging,
+) {
+  let query = leaseRows(db).where('leases.landlord_id', '=', landlordId);
+  if (filters.status === 'active') query = query.where('leases.status', '=', 'active');
+  // "Terminated" lists every ended lease, evictions included.
+  if (filters.status === 'terminated') query = query.where('leases.status', '!=', 'active');
+  if (paging.search) {
+    const term = paging.search;
+    query = query.where((eb) =>
+      eb.or([
+        contains('tenants.name', term),
+        contains('units.name', term),
+        contains('units.code', term),
+        contains('estates.name', term),
+        contains('leases.number', term),
+      ]),
+    );
+  }
+  const page = await paginate(db, query, paging, {
+    by: [['leases.start_date', 'desc']],
+    id: 'leases.id',
+    idDirection: 'desc',
+  });
+  return mapPage(page, summary);
+}
+
+export async function leaseDetail(db: Db, id: unknown, landlordId: number, now: Date) {
+  const lease = await findOwned(db, 'leases', id, landlordId, 'Lease');
+  const row = (await leaseRows(db)
+    .where('leases.id', '=', lease.id)
+    .executeTakeFirstOrThrow()) as LeaseRow;
+  const today = todayIn(now);
+  const invoices = await db
+    .selectFrom('invoices')
+    .where('lease_id', '=', lease.id)
+    .selectAll()
+    .orderBy('due_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const paid = await paidTowards(
+    db,
+    invoices.map((i) => i.id),
+  );
+  const totals = await openTotals(db, { leaseId: lease.id }, today);
+  return {
+    ...summary(row),
+    notes: row.notes,
+    ended_at: row.ended_at,
+    has_invoices: invoices.length > 0,
+    balance: totals.balance,
+    overdue: totals.overdue,
+    invoices: invoices.map((i) => {
+      const state = invoiceState(i, paid.get(i.id) ?? 0, today);
+      return {
+        id: i.id,
+        number: i.number,
+        type: i.type,
+        title: i.title,
+        invoice_date: i.invoice_date,
+        due_date: i.due_date,
+        amount: i.amount,
+        paid: state.paid,
+        balance: state.balance,
+        status: state.status,
+        overdue: state.overdue,
+      };
+    }),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+async function ownTenant(db: Db, tenantId: number, landlordId: number) {
+  const tenant = await db
+    .selectFrom('tenants')
+    .where('id', '=', tenantId)
+    .where('landlord_id', '=', landlordId)
+    .selectAll()
+    .executeTakeFirst();
+  if (!tenant) throw ValidationError.field('tenant_id', 'The selected tenant is invalid.');
+  return tenant;
+}
+
+/** The unit a lease is to let: the landlord's, not under maintenance, not let already. */
+async function lettableUnit(db: Db, unitId: number, landlordId: number, exceptLeaseId?: number) {
+  const unit = await db
+    .selectFrom('units')
+    .where('id', '=', unitId)
+    .where('landlord_id', '=', landlordId)
+    .selectAll()
+    .executeTakeFirst();
+  if (!unit) throw ValidationError.field('unit_id', 'The selected unit is invalid.');
+  if (unit.status === 'maintenance') {
+    throw ValidationError.field('unit_id', "This unit is under maintenance and can't be let.");
+  }
+  let active = db
+    .selectFrom('leases')
+    .where('unit_id', '=', unit.id)
+    .where('status', '=', 'active')
+    .select('number');
+  if (exceptLeaseId !== undefined) active = active.where('id', '!=', exceptLeaseId);
+  const current = await active.executeTakeFirst();
+  if (current) {
+    throw ValidationError.field('unit_id', `This unit is already let (lease ${current.number}).`);
+  }
+  return unit;
+}
+
+const isActiveUnitClash = (err: unknown) =>
+  /UNIQUE constraint failed: leases\.unit_id/.test(String(err));
+
+function checkTerm(start: string, end: string | null) {
+  if (end !== null && end <= start) {
+    throw ValidationError.field('end_date', 'The end date must be after the start date.');
+  }
+}
+
+/**
+ * Starts a lease, all in one transaction: the unit becomes occupied, the first rent invoice
+ * (rent × periods paid upfront, due on the start date) and the deposit invoice (when above 0)
+ * are raised, and any later period that has already begun is billed too.
+ */
+export async function startLease(
+  db: Db,
+  landlordId: number,
+  input: z.output<typeof startLeaseBody>,
+  now: Date,
+): Promise<number> {
+  checkTerm(input.start_date, input.end_date);
+  const today = todayIn(now);
+  const at = isoNow(now);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const tenant = await ownTenant(trx, input.tenant_id as number, landlordId);
+      const unit = await lettableUnit(trx, input.unit_id as number, landlordId);
+      const periods = input.required_upfront_periods;
+      const terms = {
+        start_date: input.start_date,
+        end_date: input.end_date,
+        billing_cycle: input.billing_cycle as BillingCycle,
+      };
+      const lease = await trx
+        .insertInto('leases')
+        .values({
+          landlord_id: landlordId,
+          number: await nextNumber(trx, landlordId, 'lease'),
+          unit_id: unit.id,
+          tenant_id: tenant.id,
+          ...terms,
+          rent_amount: input.rent_amount,
+          security_deposit: input.security_deposit,
+          required_upfront_periods: periods,
+          status: 'active',
+          invoiced_periods: periods,
+          next_invoice_date: nextInvoiceDate(terms, periods),
+          notes: input.notes,
+          ended_at: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('units')
+        .set({ status: 'occupied', updated_at: at })
+        .where('id', '=', unit.id)
+        .execute();
+      await raiseRentPeriods(trx, lease, 0, periods, today, now);
+      if (lease.security_deposit > 0) {
+        await raiseInvoice(trx, {
+          landlordId,
+          tenantId: tenant.id,
+          leaseId: lease.id,
+          unitId: unit.id,
+          type: 'security_deposit',
+          title: 'Security deposit',
+          amount: lease.security_deposit,
+          invoiceDate: lease.start_date < today ? lease.start_date : today,
+          dueDate: lease.start_date,
+          now,
+        });
+      }
+      await catchUpLease(trx, lease.id, today, now);
+      return lease.id;
+    });
+  } catch (err) {
+    // Two requests letting the same unit at once: the index lets only one through.
+    if (isActiveUnitClash(err)) {
+      throw ValidationError.field('unit_id', 'This unit is already let.');
+    }
+    throw err;
+  }
+}
+
+type LeaseChanges = Partial<
+  Pick<
+    Lease,
+    | 'tenant_id'
+    | 'unit_id'
+    | 'rent_amount'
+    | 'security_deposit'
+    | 'start_date'
+    | 'billing_cycle'
+    | 'required_upfront_periods'
+    | 'notes'
+    | 'status'
+    | 'end_date'
+    | 'ended_at'
+    | 'next_invoice_date'
+  >
+>;
+
+const FIXED_MESSAGE = 'Rent, deposit, tenant and unit are fixed now that invoices exist.';
+const SCHEDULE_FIXED_MESSAGE = 'The billing schedule is fixed now that invoices exist.';
+
+/**
+ * Changes a lease or ends it. Ending (`status` terminated or evicted, with the `end_date` the
+ * tenant left, today when absent) frees the unit and stops rent invoices. Once a lease has
+ * invoices, its rent, deposit, tenant and unit, and the schedule they were billed on, stay as
+ * they are; an ended lease can't be changed at all.
+ */
+export async function updateLease(
+  db: Db,
+  id: unknown,
+  landlordId: number,
+  input: z.output<typeof updateLeaseBody>,
+  now: Date,
+): Promise<number> {
+  const today = todayIn(now);
+  const at = isoNow(now);
+  const found = await findOwned(db, 'leases', id, landlordId, 'Lease');
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const lease = await trx
+        .selectFrom('leases')
+        .where('id', '=', found.id)
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      if (lease.status !== 'active') {
+        throw ValidationError.field('status', "This lease has ended and can't be changed.");
+      }
+      const invoiceCount = await trx
+        .selectFrom('invoices')
+        .where('lease_id', '=', lease.id)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
+      const hasInvoices = Number(invoiceCount.n) > 0;
+
+      const changes: LeaseChanges = {};
+      const errors: FieldErrors = {};
+      const change = <K extends keyof LeaseChanges>(
+        key: K,
+        value: Lease[K] | undefined,
+        message: string,
+      ) => {
+        if (value === undefined || value === lease[key]) return;
+        if (hasInvoices) errors[key] = [message];
+        else changes[key] = value;
+      };
+      change('tenant_id', input.tenant_id ?? undefined, FIXED_MESSAGE);
+      change('unit_id', input.unit_id ?? undefined, FIXED_MESSAGE);
+      change('rent_amount', input.rent_amount, FIXED_MESSAGE);
+      change('security_deposit', input.security_deposit, FIXED_MESSAGE);
+      change('start_date', input.start_date, SCHEDULE_FIXED_MESSAGE);
+      change('billing_cycle', input.billing_cycle, SCHEDULE_FIXED_MESSAGE);
+      change('required_upfront_periods', input.required_upfront_periods, SCHEDULE_FIXED_MESSAGE);
+      if (Object.keys(errors).length) throw new ValidationError(errors);
+
+      if (changes.tenant_id !== undefined) await ownTenant(trx, changes.tenant_id, landlordId);
+      if (changes.unit_id !== undefined) {
+        await lettableUnit(trx, changes.unit_id, landlordId, lease.id);
+        await trx
+          .updateTable('units')
+          .set({ status: 'vacant', updated_at: at })
+          .where('id', '=', lease.unit_id)
+          .execute();
+        await trx
+          .updateTable('units')
+          .set({ status: 'occupied', updated_at: at })
+          .where('id', '=', changes.unit_id)
+          .execute();
+      }
+      if (input.notes !== undefined) changes.notes = input.notes;
+
+      const ending = input.status === 'terminated' || input.status === 'evicted';
+      if (ending) {
+        const endDate = input.end_date ?? today;
+        if (endDate > today) {
+          throw ValidationError.field(
+            'end_date',
+            "A lease can't be ended on a date still to come.",
+          );
+        }
+        // A lease that never began may be called off before its start; any other ends after it.
+        if (endDate < lease.start_date && lease.start_date <= today) {
+          throw ValidationError.field(
+            'end_date',
+            "The end date can't be before the lease started.",
+          );
+        }
+        Object.assign(changes, {
+          status: input.status,
+          end_date: endDate,
+          ended_at: at,
+          next_invoice_date: null,
+        });
+        await trx
+          .updateTable('units')
+          .set({ status: 'vacant', updated_at: at })
+          .where('id', '=', changes.unit_id ?? lease.unit_id)
+          .where('status', '=', 'occupied')
+          .execute();
+      } else {
+        if (input.end_date !== undefined) changes.end_date = input.end_date;
+        const terms = { ...lease, ...changes };
+        checkTerm(terms.start_date, terms.end_date);
+        changes.next_invoice_date = nextInvoiceDate(terms, terms.invoiced_periods);
+      }
+      await trx
+        .updateTable('leases')
+        .set({ ...changes, updated_at: at })
+        .where('id', '=', lease.id)
+        .execute();
+      // A longer term, or a schedule set before any invoice, may have periods already due.
+      if (!ending) await catchUpLease(trx, lease.id, today, now);
+      return lease.id;
+    });
+  } catch (err) {
+    if (isActiveUnitClash(err)) throw ValidationError.field('unit_id', 'This unit is already let.');
+    throw err;
+  }
+}

@@ -1,0 +1,328 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { Db } from '../../db/database';
+import { isoNow } from '../../db/database';
+import type { Tenant } from '../../db/schema';
+import { ValidationError } from '../../http/errors';
+import { findOwned } from '../../http/owned';
+import { contains, mapPage, paginate, type Paging } from '../../http/paging';
+import { optionalText, requiredText } from '../../http/validation';
+import { todayIn } from '../billing/dates';
+import {
+  depositBalance,
+  invoiceState,
+  paidTowards,
+  tenantAdvance,
+  openTotals,
+} from '../billing/ledger';
+import { nextNumber } from '../billing/numbering';
+import { PAYMENT_METHOD_LABELS, paymentStatus } from '../billing/vocabulary';
+import { cycleText } from '../leases/cycles';
+import { unitLabel } from '../units/occupants';
+import { normalizeUgandaPhone, PHONE_MESSAGE, phoneSearchDigits } from './phones';
+
+export const TENANT_TYPES = ['individual', 'company'] as const;
+export const ID_TYPES = [
+  'national_id',
+  'passport',
+  'drivers_license',
+  'business_registration',
+  'other',
+] as const;
+export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
+
+const phone = (required: boolean) =>
+  z
+    .string()
+    .nullish()
+    .transform((raw, ctx) => {
+      const text = raw?.trim() ?? '';
+      if (!text) {
+        if (required) ctx.addIssue({ code: 'custom', message: 'The phone field is required.' });
+        return null;
+      }
+      const normalized = normalizeUgandaPhone(text);
+      if (!normalized) ctx.addIssue({ code: 'custom', message: PHONE_MESSAGE });
+      return normalized;
+    });
+
+const email = z
+  .string()
+  .trim()
+  .max(255)
+  .nullish()
+  .transform((v) => (v ? v.toLowerCase() : null))
+  .refine((v) => v === null || z.email().safeParse(v).success, 'Enter a valid email address.');
+
+const choice = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
+  z
+    .preprocess((v) => (v === '' ? undefined : v), z.enum(values).nullish())
+    .transform((v): T[number] => v ?? fallback);
+
+/** The tenant form: every text is trimmed; empty optional texts are stored as nothing. */
+export const tenantBody = z.object({
+  name: requiredText(100),
+  email,
+  primary_phone: phone(true),
+  secondary_phone: phone(false),
+  id_number: optionalText(50),
+  emergency_contact_name: optionalText(100),
+  emergency_contact_phone: phone(false),
+  emergency_contact_email: email,
+  notes: optionalText(2000),
+  type: choice(TENANT_TYPES, 'individual'),
+  id_type: choice(ID_TYPES, 'national_id'),
+  emergency_contact_relationship: choice(RELATIONSHIPS, 'family'),
+});
+
+export type TenantInput = z.output<typeof tenantBody>;
+
+/**
+ * The form always sends its choices; a kind of ID without a number, or a relationship without a
+ * contact, says nothing and would only show up as a stray word.
+ */
+function meaningful(input: TenantInput) {
+  const hasContact =
+    input.emergency_contact_name !== null || input.emergency_contact_phone !== null;
+  return {
+    ...input,
+    id_type: input.id_number !== null ? input.id_type : null,
+    emergency_contact_relationship: hasContact ? input.emergency_contact_relationship : null,
+  };
+}
+
+/** The unit of each tenant's first active lease (oldest first), by tenant id. */
+async function activeUnits(db: Db, tenantIds: number[]) {
+  const found = new Map<number, { unit: string; unit_id: number }>();
+  if (!tenantIds.length) return found;
+  const rows = await db
+    .selectFrom('leases')
+    .innerJoin('units', 'units.id', 'leases.unit_id')
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where('leases.tenant_id', 'in', tenantIds)
+    .where('leases.status', '=', 'active')
+    .select(['leases.tenant_id', 'units.id as unit_id', 'units.name', 'estates.name as estate'])
+    .orderBy('leases.start_date')
+    .orderBy('leases.id')
+    .execute();
+  for (const r of rows) {
+    if (!found.has(r.tenant_id)) {
+      found.set(r.tenant_id, { unit: unitLabel(r.name, r.estate), unit_id: r.unit_id });
+    }
+  }
+  return found;
+}
+
+export async function listTenants(db: Db, landlordId: number, paging: Paging) {
+  let query = db.selectFrom('tenants').where('tenants.landlord_id', '=', landlordId).selectAll();
+  if (paging.search) {
+    const term = paging.search;
+    const digits = phoneSearchDigits(term);
+    query = query.where((eb) =>
+      eb.or([
+        contains('tenants.name', term),
+        contains('tenants.email', term),
+        contains('tenants.number', term),
+        contains('tenants.phone', digits ?? term),
+        contains('tenants.secondary_phone', digits ?? term),
+      ]),
+    );
+  }
+  const page = await paginate(db, query, paging, {
+    by: [[sql`tenants.name collate nocase`, 'asc']],
+    id: 'tenants.id',
+  });
+  const units = await activeUnits(
+    db,
+    page.data.map((t) => t.id),
+  );
+  return mapPage(page, (t) => ({
+    id: t.id,
+    number: t.number,
+    type: t.type,
+    name: t.name,
+    phone: t.phone,
+    email: t.email,
+    unit: units.get(t.id)?.unit ?? null,
+    unit_id: units.get(t.id)?.unit_id ?? null,
+  }));
+}
+
+/** How many invoices and payments the tenant detail lists (newest first). */
+export const DETAIL_LIST_LIMIT = 50;
+
+/** One tenant with balances, contact, leases, and their latest invoices and payments. */
+export async function tenantDetail(db: Db, id: unknown, landlordId: number, now: Date) {
+  const tenant = await findOwned(db, 'tenants', id, landlordId, 'Tenant');
+  const today = todayIn(now);
+  const leases = await db
+    .selectFrom('leases')
+    .innerJoin('units', 'units.id', 'leases.unit_id')
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where('leases.tenant_id', '=', tenant.id)
+    .select([
+      'leases.id',
+      'leases.number',
+      'leases.status',
+      'leases.rent_amount',
+      'leases.billing_cycle',
+      'leases.start_date',
+      'leases.end_date',
+      'leases.next_invoice_date',
+      'units.id as unit_id',
+      'units.name as unit_name',
+      'estates.name as estate',
+    ])
+    .orderBy('leases.start_date', 'desc')
+    .orderBy('leases.id', 'desc')
+    .execute();
+  // Running leases first, oldest first (the first is "the" lease); then the ended, newest first.
+  const active = leases
+    .filter((l) => l.status === 'active')
+    .sort((a, b) => a.start_date.localeCompare(b.start_date) || a.id - b.id);
+  const ordered = [...active, ...leases.filter((l) => l.status !== 'active')];
+
+  const invoices = await db
+    .selectFrom('invoices')
+    .where('tenant_id', '=', tenant.id)
+    .selectAll()
+    .orderBy('due_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DETAIL_LIST_LIMIT)
+    .execute();
+  const paid = await paidTowards(
+    db,
+    invoices.map((i) => i.id),
+  );
+  const payments = await db
+    .selectFrom('payments')
+    .where('tenant_id', '=', tenant.id)
+    .selectAll()
+    .orderBy('paid_on', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DETAIL_LIST_LIMIT)
+    .execute();
+  const totals = await openTotals(db, { tenantId: tenant.id }, today);
+  const first = active[0];
+
+  return {
+    ...contact(tenant),
+    unit: first ? unitLabel(first.unit_name, first.estate) : null,
+    unit_id: first?.unit_id ?? null,
+    balance: totals.balance,
+    overdue: totals.overdue,
+    advance: await tenantAdvance(db, tenant.id),
+    deposit_balance: await depositBalance(db, tenant.id),
+    leases: ordered.map((l) => ({
+      id: l.id,
+      number: l.number,
+      status: l.status,
+      unit: unitLabel(l.unit_name, l.estate),
+      unit_id: l.unit_id,
+      rent_amount: l.rent_amount,
+      // Shown after the rent as it is: "monthly", "every 3 months".
+      billing_cycle: cycleText(l.billing_cycle),
+      start_date: l.start_date,
+      end_date: l.end_date,
+      next_invoice_date: l.status === 'active' ? l.next_invoice_date : null,
+    })),
+    invoices: invoices.map((i) => {
+      const state = invoiceState(i, paid.get(i.id) ?? 0, today);
+      return {
+        id: i.id,
+        number: i.number,
+        type: i.type,
+        title: i.title,
+        amount: i.amount,
+        paid: state.paid,
+        balance: state.balance,
+        invoice_date: i.invoice_date,
+        due_date: i.due_date,
+        status: state.status,
+        overdue: state.overdue,
+        lease_id: i.lease_id,
+      };
+    }),
+    payments: payments.map((p) => ({
+      id: p.id,
+      number: p.number,
+      amount: p.amount,
+      payment_date: p.paid_on,
+      method: p.method,
+      method_label: PAYMENT_METHOD_LABELS[p.method],
+      reference: p.reference,
+      status: paymentStatus(p),
+    })),
+  };
+}
+
+function contact(t: Tenant) {
+  return {
+    id: t.id,
+    number: t.number,
+    type: t.type,
+    name: t.name,
+    phone: t.phone,
+    secondary_phone: t.secondary_phone,
+    email: t.email,
+    id_type: t.id_type,
+    id_number: t.id_number,
+    emergency_contact: {
+      name: t.emergency_contact_name,
+      relationship: t.emergency_contact_relationship,
+      phone: t.emergency_contact_phone,
+      email: t.emergency_contact_email,
+    },
+    notes: t.notes,
+    created_at: t.created_at,
+  };
+}
+
+/** Adds a tenant with the landlord's next tenant number. One tenant per phone number. */
+export async function createTenant(
+  db: Db,
+  landlordId: number,
+  body: TenantInput,
+  now: Date,
+): Promise<number> {
+  const input = meaningful(body);
+  const phoneNumber = input.primary_phone as string;
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('tenants')
+      .where('landlord_id', '=', landlordId)
+      .where('phone', '=', phoneNumber)
+      .select(['number', 'name'])
+      .executeTakeFirst();
+    if (existing) {
+      throw ValidationError.field(
+        'primary_phone',
+        `${existing.name} (${existing.number}) already has this phone number.`,
+      );
+    }
+    const at = isoNow(now);
+    const row = await trx
+      .insertInto('tenants')
+      .values({
+        landlord_id: landlordId,
+        number: await nextNumber(trx, landlordId, 'tenant'),
+        type: input.type,
+        name: input.name,
+        phone: phoneNumber,
+        secondary_phone: input.secondary_phone,
+        email: input.email,
+        id_type: input.id_type,
+        id_number: input.id_number,
+        emergency_contact_name: input.emergency_contact_name,
+        emergency_contact_relationship: input.emergency_contact_relationship,
+        emergency_contact_phone: input.emergency_contact_phone,
+        emergency_contact_email: input.emergency_contact_email,
+        notes: input.notes,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
