@@ -2,7 +2,10 @@ import type { Lease, Tenant, Unit } from '../src/db/schema';
 import type { TestApp } from './helpers';
 import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
 
-/** A tenant with an active lease on a fresh unit of the landlord's. */
+/**
+ * A tenant with an active lease on a fresh unit of the landlord's. The lease has no rent due, so
+ * the rent job leaves it alone and the test raises every invoice itself.
+ */
 export async function createTenancy(
   t: TestApp,
   landlordId: number,
@@ -11,7 +14,7 @@ export async function createTenancy(
   const estate = await createEstate(t.db, landlordId, { name: 'Kisaasi Court' });
   const unit = await createUnit(t.db, estate, { status: 'occupied' });
   const row = await createTenant(t.db, landlordId, tenant);
-  const lease = await createLeaseRow(t.db, unit, row);
+  const lease = await createLeaseRow(t.db, unit, row, { next_invoice_date: null });
   return { tenant: row, unit, lease };
 }
 

@@ -11,10 +11,10 @@ import {
 import { orNotFound, parseId } from '../../http/owned';
 import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
 
-/** How a unit is named wherever an invoice or payment shows it: "A2 · Kisaasi Court". */
+/** How a unit is named wherever an invoice or payment shows it: "A2, Kisaasi Court". */
 export function unitLabel(unitName: string | null, estateName: string | null): string | null {
   if (!unitName) return null;
-  return estateName ? `${unitName} · ${estateName}` : unitName;
+  return estateName ? `${unitName}, ${estateName}` : unitName;
 }
 
 /** The invoices of one landlord with what the list and detail show of their tenant and unit. */
