@@ -96,6 +96,11 @@ export function FormResultProvider({ children }: { children: ReactNode }) {
   return <ResultContext.Provider value={channel}>{children}</ResultContext.Provider>;
 }
 
+/** Whether a `FormResultProvider` is mounted above. */
+export function useHasFormResults(): boolean {
+  return useContext(ResultContext) !== null;
+}
+
 function useChannel(): ResultChannel {
   const channel = useContext(ResultContext);
   if (channel === null) throw new Error('Form results need a FormResultProvider above them.');

@@ -94,31 +94,26 @@ export interface FormFooterProps {
   onPress: () => void;
   busy: boolean;
   error: string | null;
+  /** The button is `${testID}-submit`, the error text `${testID}-error`. */
   testID?: string;
 }
 
 /** The form error in red above a full-width submit button that spins while busy. */
-export function FormFooter({
-  label,
-  onPress,
-  busy,
-  error,
-  testID = 'form-submit',
-}: FormFooterProps) {
+export function FormFooter({ label, onPress, busy, error, testID = 'form' }: FormFooterProps) {
   return (
     <View style={styles.column}>
       {error !== null ? (
-        <Text style={styles.error} testID="form-error">
+        <Text style={styles.error} testID={`${testID}-error`}>
           {error}
         </Text>
       ) : null}
-      <Button {...buttonProps} onPress={onPress} disabled={busy} testID={testID}>
+      <Button {...buttonProps} onPress={onPress} disabled={busy} testID={`${testID}-submit`}>
         {busy ? (
           <ActivityIndicator
             size={20}
             color={colors.white}
             style={styles.spinner}
-            testID={`${testID}-busy`}
+            testID={`${testID}-submit-busy`}
           />
         ) : (
           label

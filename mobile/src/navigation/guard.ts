@@ -1,4 +1,5 @@
 import { SessionStatus, type SessionState } from '@/core/session';
+import { GALLERY_PATH, galleryEnabled } from '@/features/gallery/gallery-flag';
 
 /** Where a signed-out user may be. */
 const signInPaths = new Set(['/login', '/forgot-password', '/tenant-login']);
@@ -16,6 +17,8 @@ function isTenantPath(path: string): boolean {
  * the same state stays, so re-running the guard after a redirect never loops.
  */
 export function guard(state: SessionState, path: string): string | null {
+  // The component gallery needs no session, in the builds that include it.
+  if (path === GALLERY_PATH && galleryEnabled()) return null;
   if (state.status === SessionStatus.loading) {
     return path === '/splash' ? null : '/splash';
   }

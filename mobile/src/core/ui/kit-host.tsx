@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 
-import { FormResultProvider } from '../form-result';
-import { SheetHost } from './sheet-host';
+import { FormResultProvider, useHasFormResults } from '../form-result';
+import { SheetHost, useHasSheetHost } from './sheet-host';
 
 /**
  * Everything the UI kit needs once above the navigator: the sheet host behind `pickRecord` and
  * `showPaymentWait`, and the channel forms close through with their result. It belongs inside
- * the container and theme providers, around the navigator.
+ * the container and theme providers, around the navigator. Where an outer host is already
+ * mounted it adds nothing, so a screen may wrap itself to be sure of one.
  */
 export function UiKitHost({ children }: { children: ReactNode }) {
-  return (
-    <FormResultProvider>
-      <SheetHost>{children}</SheetHost>
-    </FormResultProvider>
-  );
+  const hasResults = useHasFormResults();
+  const hasSheets = useHasSheetHost();
+  const sheets = hasSheets ? children : <SheetHost>{children}</SheetHost>;
+  return hasResults ? sheets : <FormResultProvider>{sheets}</FormResultProvider>;
 }

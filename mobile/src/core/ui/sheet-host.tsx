@@ -104,6 +104,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** Whether a `SheetHost` is mounted above. */
+export function useHasSheetHost(): boolean {
+  return useContext(SheetContext) !== null;
+}
+
 /** The sheet presenter of the nearest `SheetHost`. */
 export function useSheets(): SheetPresenter {
   const presenter = useContext(SheetContext);
