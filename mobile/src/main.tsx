@@ -6,13 +6,14 @@ import { ContainerProvider, createAppContainer, type AppContainer } from '@/core
 import { MessageHost } from '@/core/messenger';
 import { isNewIdentity } from '@/core/push';
 import type { SessionState } from '@/core/session';
+import { UiKitHost } from '@/core/widgets';
 import { RootNavigator } from '@/navigation/root-navigator';
 import { kavunoTheme } from '@/theme/theme';
 
 /**
- * The root view: builds the app's container once, and puts the theme, the message bar host and
- * the session → push hook-up around the navigator given as `children`. There is one light theme,
- * whatever the phone's dark-mode setting.
+ * The root view: builds the app's container once, and puts the theme, the UI kit's sheet and
+ * form-result hosts, the message bar host and the session → push hook-up around the navigator
+ * given as `children`. There is one light theme, whatever the phone's dark-mode setting.
  */
 export function KavunoApp({
   children,
@@ -29,7 +30,7 @@ export function KavunoApp({
     <ContainerProvider container={container}>
       <PaperProvider theme={theme}>
         <View style={styles.frame} testID="kavuno-app">
-          {children}
+          <UiKitHost>{children}</UiKitHost>
           <MessageHost />
         </View>
       </PaperProvider>
