@@ -14,6 +14,8 @@ export const colors = {
   success: '#15803D',
   /** Part paid, waiting. */
   warning: '#B45309',
+  /** Behind the green arrow of money coming in. */
+  moneyInBadge: '#ECFDF5',
   /** Selection pill of the bottom navigation. */
   sand: '#FAF3EE',
   border: '#E5E7EB',

@@ -1,5 +1,155 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { type Href, router, Stack } from 'expo-router';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { usePushForResult } from '@/core/form-result';
+import { date, toNum, ugx } from '@/core/format';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { useIdParam } from '@/navigation/params';
+import { buttonProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { invoiceProvider } from './invoices-queries';
+import { map, maps, recordId, str } from './record-fields';
+
+/** One invoice with its payments; recording a payment against it reloads it. */
 export function InvoiceDetailScreen() {
-  return <PlaceholderScreen title="Invoice" testID="invoice-detail-screen" />;
+  const id = useIdParam();
+  return (
+    <View testID="invoice-detail-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Invoice' }} />
+      {/* The route only opens for an integer id; anything else is the not-found page. */}
+      {id !== null ? <InvoiceBody id={id} /> : null}
+    </View>
+  );
 }
+
+function InvoiceBody({ id }: { id: number }) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const invoice = useQuery(invoiceProvider(api, id));
+  const open = usePushForResult();
+
+  const recordPayment = async (href: Href) => {
+    if ((await open(href)) === true) {
+      await queryClient.invalidateQueries(invoiceProvider(api, id));
+    }
+  };
+
+  return (
+    <AsyncBody
+      value={invoice}
+      onRefresh={() => invoice.refetch()}
+      contentStyle={styles.content}
+      testID="invoice-detail"
+      builder={(data) => (
+        <InvoiceView invoice={data} onRecordPayment={(href) => void recordPayment(href)} />
+      )}
+    />
+  );
+}
+
+/** Where "Record a payment" goes: the form for the invoice's tenant. */
+function paymentFormHref(lease: JsonMap): Href {
+  const tenant = recordId(lease.tenant_id);
+  return tenant === null ? '/payments/new' : `/payments/new?tenant=${tenant}`;
+}
+
+function InvoiceView({
+  invoice,
+  onRecordPayment,
+}: {
+  invoice: JsonMap;
+  onRecordPayment: (href: Href) => void;
+}) {
+  const lease = map(invoice.lease);
+  const notes = invoice.notes === null ? '' : str(invoice.notes);
+  const canRecord = toNum(invoice.balance) > 0 && lease !== null;
+  return (
+    <View style={styles.column}>
+      <View>
+        <View style={styles.heading}>
+          <Text style={styles.number} testID="invoice-number">
+            {str(invoice.number)}
+          </Text>
+          {StatusChip.invoice(invoice)}
+        </View>
+        <Text style={styles.muted}>{str(invoice.title)}</Text>
+      </View>
+      <InvoiceFacts invoice={invoice} />
+      {notes !== '' ? (
+        <SectionCard title="Notes" testID="invoice-notes">
+          <Text style={styles.notes}>{notes}</Text>
+        </SectionCard>
+      ) : null}
+      <InvoicePayments payments={maps(invoice.payments)} />
+      {canRecord ? (
+        <Button
+          {...buttonProps}
+          icon="plus"
+          onPress={() => onRecordPayment(paymentFormHref(lease))}
+          testID="invoice-record-payment"
+        >
+          Record a payment
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function InvoiceFacts({ invoice }: { invoice: JsonMap }) {
+  const hasUnit = invoice.unit !== undefined && invoice.unit !== null;
+  return (
+    <SectionCard testID="invoice-facts">
+      <InfoRow label="Billed to" value={str(invoice.payer)} testID="invoice-payer" />
+      {hasUnit ? <InfoRow label="Unit" value={str(invoice.unit)} testID="invoice-unit" /> : null}
+      <InfoRow label="Invoice date" value={date(invoice.invoice_date)} />
+      <InfoRow label="Due" value={date(invoice.due_date)} />
+      <Divider style={styles.divider} />
+      <InfoRow label="Amount" value={ugx(toNum(invoice.amount))} testID="invoice-amount" />
+      <InfoRow label="Paid" value={ugx(toNum(invoice.paid))} testID="invoice-paid" />
+      <InfoRow label="Balance" value={ugx(toNum(invoice.balance))} bold testID="invoice-balance" />
+    </SectionCard>
+  );
+}
+
+function InvoicePayments({ payments }: { payments: JsonMap[] }) {
+  return (
+    <SectionCard title="Payments" testID="invoice-payments">
+      {payments.length === 0 ? (
+        <Text style={styles.muted}>Nothing paid yet.</Text>
+      ) : (
+        payments.map((payment, index) => {
+          const id = recordId(payment.id);
+          return (
+            <List.Item
+              key={index}
+              title={`${ugx(toNum(payment.applied))} applied`}
+              // The date and method read as the server sent them.
+              description={`${str(payment.number)} · ${str(payment.date)} · ${str(payment.method)}`}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
+              style={styles.row}
+              testID={`invoice-payment-${index}`}
+            />
+          );
+        })
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  column: { gap: spacing.md },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  number: { fontSize: 22, fontWeight: '800', color: colors.navy },
+  muted: { color: colors.muted },
+  notes: { paddingBottom: spacing.sm },
+  divider: { marginVertical: spacing.xs },
+  row: { paddingHorizontal: 0 },
+});

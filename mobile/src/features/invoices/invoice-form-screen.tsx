@@ -1,5 +1,174 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export function InvoiceFormScreen() {
-  return <PlaceholderScreen title="New invoice" testID="invoice-form-screen" />;
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { type ApiForm, useApiForm } from '@/core/form';
+import { usePickRecord } from '@/core/picker';
+import { ChooseField, DateField, DropdownField } from '@/core/widgets';
+import { useMounted } from '@/core/ui/use-mounted';
+import { useOptionalIntParam } from '@/navigation/params';
+import { spacing } from '@/theme/tokens';
+
+import { SwitchRow, TextField } from './form-fields';
+import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
+import { str } from './record-fields';
+
+const TITLE_MAX = 100;
+
+/** The same moment `days` calendar days later. */
+function addDays(from: Date, days: number): Date {
+  const next = new Date(from);
+  next.setDate(next.getDate() + days);
+  return next;
 }
+
+/** A fresh form: a utility bill dated today, due in a week, with an SMS to the tenant. */
+function startDraft(): InvoiceDraft {
+  const today = new Date();
+  return {
+    lease: null,
+    type: 'utility',
+    title: '',
+    amount: '',
+    invoiceDate: today,
+    dueDate: addDays(today, 7),
+    notes: '',
+    sendSms: true,
+  };
+}
+
+/** Raises an extra invoice (a utility bill, rent, a deposit) against an active lease. */
+export function InvoiceFormScreen() {
+  const api = useApi();
+  const form = useApiForm();
+  const pick = usePickRecord();
+  const [draft, setDraft] = useState(startDraft);
+  const change = (patch: Partial<InvoiceDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  usePreloadLease(useOptionalIntParam('lease'), (lease) =>
+    // A lease the user picked meanwhile is the one they want.
+    setDraft((d) => (d.lease === null ? { ...d, lease } : d)),
+  );
+
+  const pickLease = async () => {
+    const lease = await pick({
+      title: 'Choose a lease',
+      path: '/leases',
+      query: { status: 'active' },
+      label: (r) => str(r.tenant),
+      subtitle: (r) => `${str(r.unit)} · ${str(r.number)}`,
+      testID: 'lease-picker',
+    });
+    if (lease !== null) change({ lease });
+  };
+
+  const save = () => void form.submit(() => raiseInvoice(api, draft), 'Invoice raised.');
+
+  return (
+    <View testID="invoice-form-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'New invoice' }} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ChooseField
+          label="Tenant and lease"
+          hint="Choose…"
+          valueText={draft.lease === null ? null : leaseLabel(draft.lease)}
+          errorText={form.errorFor('lease_id')}
+          onPress={() => void pickLease()}
+          testID="invoice-lease"
+        />
+        <InvoiceFields draft={draft} change={change} form={form} />
+        {form.formFooter('Raise invoice', save)}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** On open, the lease named by the route; a failed load leaves the field at "Choose…". */
+function usePreloadLease(leaseId: number | null, onLoaded: (lease: JsonMap) => void) {
+  const api = useApi();
+  const mounted = useMounted();
+  useEffect(() => {
+    if (leaseId === null) return;
+    api.get(`/leases/${leaseId}`).then(
+      (lease) => {
+        if (mounted.current) onLoaded(lease);
+      },
+      () => undefined,
+    );
+    // Once, for the lease the form was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+function InvoiceFields({
+  draft,
+  change,
+  form,
+}: {
+  draft: InvoiceDraft;
+  change: (patch: Partial<InvoiceDraft>) => void;
+  form: ApiForm;
+}) {
+  return (
+    <>
+      <DropdownField
+        label="Type"
+        value={draft.type}
+        options={INVOICE_TYPES}
+        onChange={(type) => change({ type })}
+        errorText={form.errorFor('type')}
+        testID="invoice-type"
+      />
+      <TextField
+        label="Title"
+        placeholder="e.g. Water, November"
+        value={draft.title}
+        onChangeText={(title) => change({ title })}
+        maxLength={TITLE_MAX}
+        errorText={form.errorFor('title')}
+        testID="invoice-title"
+      />
+      <TextField
+        label="Amount (UGX)"
+        value={draft.amount}
+        onChangeText={(amount) => change({ amount })}
+        keyboardType="numeric"
+        errorText={form.errorFor('amount')}
+        testID="invoice-amount-input"
+      />
+      <DateField
+        label="Invoice date"
+        value={draft.invoiceDate}
+        onChanged={(invoiceDate) => change({ invoiceDate })}
+        errorText={form.errorFor('invoice_date')}
+        testID="invoice-date"
+      />
+      <DateField
+        label="Due date"
+        value={draft.dueDate}
+        onChanged={(dueDate) => change({ dueDate })}
+        errorText={form.errorFor('due_date')}
+        testID="invoice-due-date"
+      />
+      <TextField
+        label="Notes (optional)"
+        value={draft.notes}
+        onChangeText={(notes) => change({ notes })}
+        multiline
+        testID="invoice-notes-input"
+      />
+      <SwitchRow
+        label="SMS the tenant"
+        value={draft.sendSms}
+        onValueChange={(sendSms) => change({ sendSms })}
+        testID="invoice-send-sms"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.md },
+});

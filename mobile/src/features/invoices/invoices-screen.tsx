@@ -1,5 +1,118 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { router, Stack } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, FAB, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { usePushForResult } from '@/core/form-result';
+import { amount, date, toNum } from '@/core/format';
+import { PagedList, type PagedListHandle } from '@/core/paged';
+import { ChoiceChips, StatusChip } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import {
+  INVOICE_FILTERS,
+  invoiceListQuery,
+  isPartlyPaid,
+  type InvoiceFilter,
+} from './invoices-queries';
+import { recordId, str } from './record-fields';
+
+/** Every invoice of the landlord, filtered by status and searchable; raising one reloads it. */
 export function InvoicesScreen() {
-  return <PlaceholderScreen title="Invoices" testID="invoices-screen" />;
+  const [filter, setFilter] = useState<InvoiceFilter>('open');
+  const list = useRef<PagedListHandle>(null);
+  const open = usePushForResult();
+
+  const raise = async () => {
+    if ((await open('/invoices/new')) === true) await list.current?.reload();
+  };
+
+  return (
+    <View testID="invoices-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Invoices' }} />
+      <PagedList
+        ref={list}
+        path="/invoices"
+        query={invoiceListQuery(filter)}
+        searchHint="Search number, title or tenant"
+        emptyIcon="receipt-text-outline"
+        emptyText="No invoices here."
+        header={
+          <ChoiceChips
+            options={INVOICE_FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="invoices-filter"
+          />
+        }
+        itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
+        testID="invoices-list"
+      />
+      <FAB
+        icon="plus"
+        color={colors.white}
+        style={styles.fab}
+        onPress={() => void raise()}
+        testID="invoices-add"
+      />
+    </View>
+  );
 }
+
+function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
+  const id = recordId(invoice.id);
+  const testID = `invoice-tile-${index}`;
+  return (
+    <Card
+      {...cardProps}
+      // Returning from the detail leaves the list as it was.
+      onPress={id === null ? undefined : () => router.push(`/invoices/${id}`)}
+      testID={testID}
+    >
+      <View style={styles.tile}>
+        <View style={styles.main}>
+          <Text style={styles.payer} testID={`${testID}-payer`}>
+            {str(invoice.payer)}
+          </Text>
+          <Text style={styles.muted}>{str(invoice.title)}</Text>
+          <View style={styles.dueRow}>
+            <Text style={styles.muted} testID={`${testID}-due`}>
+              {`Due ${date(invoice.due_date)}  `}
+            </Text>
+            {StatusChip.invoice(invoice, `${testID}-status`)}
+          </View>
+        </View>
+        <View style={styles.amounts}>
+          <Text style={styles.amount} testID={`${testID}-amount`}>
+            {amount(toNum(invoice.amount))}
+          </Text>
+          {isPartlyPaid(invoice) ? (
+            <Text style={styles.left} testID={`${testID}-left`}>
+              {`${amount(toNum(invoice.balance))} left`}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fab: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    backgroundColor: colors.terracotta,
+  },
+  tile: { flexDirection: 'row', padding: spacing.lg, gap: spacing.md },
+  main: { flex: 1, gap: 2 },
+  payer: { fontWeight: '600', fontSize: 15 },
+  muted: { color: colors.muted },
+  dueRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  amounts: { alignItems: 'flex-end' },
+  amount: { fontWeight: '700' },
+  left: { color: colors.muted, fontSize: 12, marginTop: 2 },
+});

@@ -1,5 +1,156 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { router, Stack } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
 
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { amount, date, toNum, ugx } from '@/core/format';
+import { useShowMessage } from '@/core/messenger';
+import { useMounted } from '@/core/ui/use-mounted';
+import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
+import { maps, recordId, str } from '@/features/invoices/record-fields';
+import { useIdParam } from '@/navigation/params';
+import { openFile } from '@/platform/files';
+import { buttonProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { downloadReceipt, paymentProvider } from './payments-queries';
+
+/** One payment: what it paid towards, what it left as advance, and its receipt. */
 export function PaymentDetailScreen() {
-  return <PlaceholderScreen title="Payment" testID="payment-detail-screen" />;
+  const id = useIdParam();
+  return (
+    <View testID="payment-detail-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Payment' }} />
+      {/* The route only opens for an integer id; anything else is the not-found page. */}
+      {id !== null ? <PaymentBody id={id} /> : null}
+    </View>
+  );
 }
+
+function PaymentBody({ id }: { id: number }) {
+  const api = useApi();
+  const payment = useQuery(paymentProvider(api, id));
+  const receipt = useReceipt(id);
+  return (
+    <AsyncBody
+      value={payment}
+      onRefresh={() => payment.refetch()}
+      contentStyle={styles.content}
+      testID="payment-detail"
+      builder={(data) => (
+        <View style={styles.column}>
+          <PaymentFacts payment={data} />
+          <PaidTowards applications={maps(data.invoices)} />
+          <Button
+            {...buttonProps}
+            icon="file-pdf-box"
+            // While busy the spinner takes the icon's place and taps are refused.
+            loading={receipt.busy}
+            disabled={receipt.busy}
+            onPress={() => void receipt.fetch(data)}
+            testID="payment-receipt"
+          >
+            Receipt (PDF)
+          </Button>
+        </View>
+      )}
+    />
+  );
+}
+
+/** `_receipt`: one download at a time, saved as "receipt-<number>.pdf" and opened as a PDF. */
+function useReceipt(id: number) {
+  const api = useApi();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  // The flag redraws; the ref refuses a second tap that lands before the redraw.
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const fetch = async (payment: JsonMap) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const file = await downloadReceipt(api, id, payment);
+      // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
+      await openFile(file, 'application/pdf').catch(() => undefined);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showMessage(error.message, { error: true });
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return { busy, fetch };
+}
+
+function PaymentFacts({ payment }: { payment: JsonMap }) {
+  const unallocated = toNum(payment.unallocated);
+  return (
+    <>
+      <View>
+        <Text style={styles.amount} testID="payment-amount">
+          {ugx(toNum(payment.amount))}
+        </Text>
+        <Text style={styles.muted} testID="payment-heading">
+          {`${str(payment.number)} · from ${str(payment.payer)}`}
+        </Text>
+      </View>
+      <SectionCard testID="payment-facts">
+        <InfoRow label="Date" value={date(payment.payment_date)} />
+        <InfoRow label="Method" value={str(payment.method_label)} />
+        <InfoRow label="Reference" value={str(payment.reference)} testID="payment-reference" />
+        <InfoRow label="Status" value={str(payment.status)} testID="payment-status" />
+        {unallocated > 0 ? (
+          <InfoRow
+            label="Kept as advance payment"
+            value={ugx(unallocated)}
+            bold
+            testID="payment-advance"
+          />
+        ) : null}
+      </SectionCard>
+    </>
+  );
+}
+
+function PaidTowards({ applications }: { applications: JsonMap[] }) {
+  return (
+    <SectionCard title="Paid towards" testID="payment-invoices">
+      {applications.length === 0 ? (
+        <Text style={styles.muted}>Not applied to any invoice yet.</Text>
+      ) : (
+        applications.map((application, index) => {
+          const invoiceId = recordId(application.invoice_id);
+          return (
+            <List.Item
+              key={index}
+              title={str(application.title)}
+              description={str(application.number)}
+              right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
+              onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
+              style={styles.row}
+              testID={`payment-invoice-${index}`}
+            />
+          );
+        })
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  column: { gap: spacing.md },
+  amount: { fontSize: 26, fontWeight: '800', color: colors.navy },
+  muted: { color: colors.muted },
+  applied: { fontWeight: '700', alignSelf: 'center' },
+  row: { paddingHorizontal: 0 },
+});

@@ -1,5 +1,198 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function PaymentFormScreen() {
-  return <PlaceholderScreen title="Record a payment" testID="payment-form-screen" />;
+import { ApiException } from '@/core/api';
+import { useApi } from '@/core/container';
+import { type ApiForm, useApiForm } from '@/core/form';
+import { toNum, ugx } from '@/core/format';
+import { usePickRecord } from '@/core/picker';
+import { useMounted } from '@/core/ui/use-mounted';
+import { ChooseField, DateField, DropdownField } from '@/core/widgets';
+import { SwitchRow, TextField } from '@/features/invoices/form-fields';
+import { recordId, str } from '@/features/invoices/record-fields';
+import { useOptionalIntParam } from '@/navigation/params';
+import { colors, spacing } from '@/theme/tokens';
+
+import { PAYMENT_METHODS, type PaymentDraft, recordPayment } from './payments-queries';
+
+function startDraft(): PaymentDraft {
+  return {
+    tenant: null,
+    amount: '',
+    paymentDate: new Date(),
+    method: 'cash',
+    reference: '',
+    notes: '',
+    applyToInvoices: true,
+    sendSms: true,
+  };
 }
+
+/** Records money received outside the app (cash, a transfer) from one tenant. */
+export function PaymentFormScreen() {
+  const api = useApi();
+  const form = useApiForm();
+  const pick = usePickRecord();
+  const [draft, setDraft] = useState(startDraft);
+  const change = (patch: Partial<PaymentDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const { balance, loadTenant } = useTenantBalance(setDraft);
+
+  const tenantParam = useOptionalIntParam('tenant');
+  useEffect(() => {
+    if (tenantParam !== null) loadTenant(tenantParam);
+    // Once, for the tenant the form was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickTenant = async () => {
+    const tenant = await pick({
+      title: 'Who paid?',
+      path: '/tenants',
+      label: (r) => str(r.name),
+      subtitle: (r) => `${r.unit == null ? 'No active lease' : str(r.unit)} · ${str(r.phone)}`,
+      testID: 'tenant-picker',
+    });
+    if (tenant === null) return;
+    change({ tenant });
+    const id = recordId(tenant.id);
+    if (id !== null) loadTenant(id);
+  };
+
+  const save = () => void form.submit(() => recordPayment(api, draft), 'Payment recorded.');
+
+  return (
+    <View testID="payment-form-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Record a payment' }} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View>
+          <ChooseField
+            label="Tenant"
+            hint="Choose…"
+            valueText={draft.tenant === null ? null : str(draft.tenant.name)}
+            errorText={form.errorFor('tenant_id')}
+            onPress={() => void pickTenant()}
+            testID="payment-tenant"
+          />
+          {balance !== null ? (
+            <Text style={styles.balance} testID="payment-balance">
+              {balance > 0 ? `Owes ${ugx(balance)}` : 'Nothing owed right now'}
+            </Text>
+          ) : null}
+        </View>
+        <PaymentFields draft={draft} change={change} form={form} />
+        {form.formFooter('Record payment', save)}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * `_loadTenant`: the tenant's record and balance. The balance fills the amount only while the
+ * amount is empty, so nothing the user typed is ever replaced. When tenants are picked in quick
+ * succession, only the last one's answer counts.
+ */
+function useTenantBalance(setDraft: (update: (draft: PaymentDraft) => PaymentDraft) => void) {
+  const api = useApi();
+  const mounted = useMounted();
+  const latest = useRef(0);
+  const [balance, setBalance] = useState<number | null>(null);
+
+  const loadTenant = useCallback(
+    (id: number) => {
+      const request = ++latest.current;
+      api.get(`/tenants/${id}`).then(
+        (tenant) => {
+          if (!mounted.current || request !== latest.current) return;
+          const owed = toNum(tenant.balance);
+          setBalance(owed);
+          setDraft((d) => ({
+            ...d,
+            tenant,
+            amount: d.amount.trim() === '' && owed > 0 ? String(Math.round(owed)) : d.amount,
+          }));
+        },
+        (error: unknown) => {
+          // A failed load keeps the tenant and balance as they were.
+          if (!(error instanceof ApiException)) throw error;
+        },
+      );
+    },
+    [api, mounted, setDraft],
+  );
+
+  return { balance, loadTenant };
+}
+
+function PaymentFields({
+  draft,
+  change,
+  form,
+}: {
+  draft: PaymentDraft;
+  change: (patch: Partial<PaymentDraft>) => void;
+  form: ApiForm;
+}) {
+  return (
+    <>
+      <TextField
+        label="Amount (UGX)"
+        value={draft.amount}
+        onChangeText={(amount) => change({ amount })}
+        keyboardType="numeric"
+        errorText={form.errorFor('amount')}
+        testID="payment-amount-input"
+      />
+      <DropdownField
+        label="How they paid"
+        value={draft.method}
+        options={PAYMENT_METHODS}
+        onChange={(method) => change({ method })}
+        errorText={form.errorFor('payment_method')}
+        testID="payment-method"
+      />
+      <DateField
+        label="Date received"
+        value={draft.paymentDate}
+        onChanged={(paymentDate) => change({ paymentDate })}
+        errorText={form.errorFor('payment_date')}
+        testID="payment-date"
+      />
+      <TextField
+        label="Reference (optional)"
+        placeholder="e.g. mobile money transaction ID"
+        value={draft.reference}
+        onChangeText={(reference) => change({ reference })}
+        errorText={form.errorFor('reference')}
+        testID="payment-reference-input"
+      />
+      <TextField
+        label="Notes (optional)"
+        value={draft.notes}
+        onChangeText={(notes) => change({ notes })}
+        multiline
+        testID="payment-notes-input"
+      />
+      <SwitchRow
+        label="Pay their unpaid invoices"
+        subtitle="Oldest first; anything extra is kept as advance payment"
+        value={draft.applyToInvoices}
+        onValueChange={(applyToInvoices) => change({ applyToInvoices })}
+        testID="payment-apply"
+      />
+      <SwitchRow
+        label="SMS the tenant a receipt"
+        value={draft.sendSms}
+        onValueChange={(sendSms) => change({ sendSms })}
+        testID="payment-send-sms"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.md },
+  balance: { color: colors.muted, marginTop: spacing.xs, paddingHorizontal: 4 },
+});

@@ -1,5 +1,99 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router, Stack } from 'expo-router';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, FAB, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { usePushForResult } from '@/core/form-result';
+import { amount, date, toNum } from '@/core/format';
+import { PagedList, type PagedListHandle } from '@/core/paged';
+import { recordId, str } from '@/features/invoices/record-fields';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+/** Every payment received, cancelled ones included; recording one reloads the list. */
 export function PaymentsScreen() {
-  return <PlaceholderScreen title="Payments" testID="payments-screen" />;
+  const list = useRef<PagedListHandle>(null);
+  const open = usePushForResult();
+
+  const record = async () => {
+    if ((await open('/payments/new')) === true) await list.current?.reload();
+  };
+
+  return (
+    <View testID="payments-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Payments' }} />
+      <PagedList
+        ref={list}
+        path="/payments"
+        searchHint="Search number, reference or payer"
+        emptyIcon="cash-multiple"
+        emptyText="No payments recorded yet."
+        itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
+        testID="payments-list"
+      />
+      <FAB
+        icon="plus"
+        label="Record"
+        color={colors.white}
+        style={styles.fab}
+        onPress={() => void record()}
+        testID="payments-add"
+      />
+    </View>
+  );
 }
+
+function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
+  const id = recordId(payment.id);
+  const cancelled = payment.status === 'cancelled';
+  const testID = `payment-tile-${index}`;
+  return (
+    <Card
+      {...cardProps}
+      // Returning from the detail leaves the list as it was.
+      onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
+      testID={testID}
+    >
+      <View style={styles.tile}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="arrow-bottom-left" size={20} color={colors.success} />
+        </View>
+        <View style={styles.main}>
+          <Text style={styles.payer}>{str(payment.payer)}</Text>
+          <Text style={styles.muted} testID={`${testID}-subtitle`}>
+            {`${date(payment.payment_date)} · ${str(payment.method_label)}${cancelled ? ' · cancelled' : ''}`}
+          </Text>
+        </View>
+        <Text style={[styles.amount, cancelled && styles.struck]} testID={`${testID}-amount`}>
+          {amount(toNum(payment.amount))}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fab: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    backgroundColor: colors.terracotta,
+  },
+  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.moneyInBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  main: { flex: 1, gap: 2 },
+  payer: { fontWeight: '600', fontSize: 15 },
+  muted: { color: colors.muted },
+  amount: { fontWeight: '700' },
+  struck: { textDecorationLine: 'line-through' },
+});

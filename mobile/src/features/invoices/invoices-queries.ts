@@ -1,0 +1,82 @@
+// The invoice resource: the list's filters, the record provider, and raising an invoice.
+
+import { queryOptions } from '@tanstack/react-query';
+
+import type { ApiClient, JsonMap } from '@/core/api';
+import { isoDate, toNum } from '@/core/format';
+import type { Choice } from '@/core/widgets';
+
+import { moneyText, str } from './record-fields';
+
+/** The list's status chips; `all` sends no status at all. */
+export type InvoiceFilter = 'open' | 'overdue' | 'paid' | 'all';
+
+export const INVOICE_FILTERS: readonly Choice<InvoiceFilter>[] = [
+  { value: 'open', label: 'Unpaid' },
+  { value: 'overdue', label: 'Overdue' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'all', label: 'All' },
+];
+
+/** The list's fixed query; the client drops the empty status of "All". */
+export function invoiceListQuery(filter: InvoiceFilter): JsonMap {
+  return { status: filter === 'all' ? '' : filter };
+}
+
+/** One invoice, `GET /invoices/<id>`, loaded once per id while a screen watches it. */
+export function invoiceProvider(api: Pick<ApiClient, 'get'>, id: number) {
+  return queryOptions({
+    queryKey: ['invoice', id] as const,
+    queryFn: () => api.get(`/invoices/${id}`),
+  });
+}
+
+export type InvoiceType = 'utility' | 'rent' | 'security_deposit';
+
+export const INVOICE_TYPES: readonly Choice<InvoiceType>[] = [
+  { value: 'utility', label: 'Utility (water, power, service charge…)' },
+  { value: 'rent', label: 'Rent' },
+  { value: 'security_deposit', label: 'Security deposit' },
+];
+
+/** What the invoice form holds when it is saved. */
+export interface InvoiceDraft {
+  /** The chosen lease summary; null until one is chosen. */
+  lease: JsonMap | null;
+  type: InvoiceType;
+  title: string;
+  amount: string;
+  invoiceDate: Date;
+  dueDate: Date;
+  notes: string;
+  sendSms: boolean;
+}
+
+/** The body of `POST /invoices`: every key always present, nothing checked on the device. */
+export function invoiceBody(draft: InvoiceDraft): JsonMap {
+  return {
+    lease_id: draft.lease?.id ?? null,
+    type: draft.type,
+    title: draft.title.trim(),
+    amount: moneyText(draft.amount),
+    invoice_date: isoDate(draft.invoiceDate),
+    due_date: isoDate(draft.dueDate),
+    notes: draft.notes.trim(),
+    send_sms: draft.sendSms,
+  };
+}
+
+export function raiseInvoice(api: Pick<ApiClient, 'post'>, draft: InvoiceDraft): Promise<JsonMap> {
+  return api.post('/invoices', invoiceBody(draft));
+}
+
+/** How a chosen lease reads in the form: "Okello John · A2 · Kisaasi Court". */
+export function leaseLabel(lease: JsonMap): string {
+  return `${str(lease.tenant)} · ${str(lease.unit)}`;
+}
+
+/** Paid in part: something is left, but less than was billed. */
+export function isPartlyPaid(invoice: JsonMap): boolean {
+  const balance = toNum(invoice.balance);
+  return balance > 0 && balance < toNum(invoice.amount);
+}

@@ -1,0 +1,73 @@
+// The payment resource: the record provider, recording a payment, and its receipt.
+
+import { queryOptions } from '@tanstack/react-query';
+
+import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
+import { isoDate } from '@/core/format';
+import type { Choice } from '@/core/widgets';
+import { moneyText, str } from '@/features/invoices/record-fields';
+
+/** One payment, `GET /payments/<id>`, loaded once per id while a screen watches it. */
+export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
+  return queryOptions({
+    queryKey: ['payment', id] as const,
+    queryFn: () => api.get(`/payments/${id}`),
+  });
+}
+
+export type PaymentMethod =
+  'cash' | 'mtn_mobile_money' | 'airtel_mobile_money' | 'bank_transfer' | 'flexipay';
+
+export const PAYMENT_METHODS: readonly Choice<PaymentMethod>[] = [
+  { value: 'cash', label: 'Cash' },
+  { value: 'mtn_mobile_money', label: 'MTN Mobile Money' },
+  { value: 'airtel_mobile_money', label: 'Airtel Money' },
+  { value: 'bank_transfer', label: 'Bank transfer' },
+  { value: 'flexipay', label: 'FlexiPay' },
+];
+
+/** What the payment form holds when it is saved. */
+export interface PaymentDraft {
+  /** The chosen tenant; null until one is chosen. */
+  tenant: JsonMap | null;
+  amount: string;
+  paymentDate: Date;
+  method: PaymentMethod;
+  reference: string;
+  notes: string;
+  applyToInvoices: boolean;
+  sendSms: boolean;
+}
+
+/** The body of `POST /payments`: every key always present, nothing checked on the device. */
+export function paymentBody(draft: PaymentDraft): JsonMap {
+  return {
+    tenant_id: draft.tenant?.id ?? null,
+    amount: moneyText(draft.amount),
+    payment_date: isoDate(draft.paymentDate),
+    payment_method: draft.method,
+    reference: draft.reference.trim(),
+    notes: draft.notes.trim(),
+    apply_to_invoices: draft.applyToInvoices,
+    send_sms: draft.sendSms,
+  };
+}
+
+export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft): Promise<JsonMap> {
+  return api.post('/payments', paymentBody(draft));
+}
+
+/** "receipt-RCT-0042.pdf", named after the payment's number, or its id when it has none. */
+export function receiptFileName(payment: JsonMap, id: number): string {
+  const number = str(payment.number);
+  return `receipt-${number === '' ? id : number}.pdf`;
+}
+
+/** Saves the payment's receipt in the temporary directory. */
+export function downloadReceipt(
+  api: Pick<ApiClient, 'download'>,
+  id: number,
+  payment: JsonMap,
+): Promise<DownloadedFile> {
+  return api.download(`/payments/${id}/receipt`, receiptFileName(payment, id));
+}
