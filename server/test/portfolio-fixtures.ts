@@ -140,3 +140,44 @@ export async function makePortfolioApp(): Promise<Portfolio> {
     other: { landlordId: otherUser.landlord_id, auth: bearer(await tokenFor(t, otherUser)) },
   };
 }
+
+export interface Answer {
+  status: number;
+  // Answers are JSON objects the tests read freely; each test asserts the shape it relies on.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** One API request as a landlord (the portfolio's own unless `auth` is given). */
+export async function call(
+  p: Portfolio,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: Record<string, unknown>,
+  auth: { authorization: string } = p.auth,
+): Promise<Answer> {
+  const res = await p.t.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: auth,
+    ...(payload ? { payload } : {}),
+  });
+  return { status: res.statusCode, body: res.body ? res.json() : null };
+}
+
+/** The body the lease form sends, for `unit` and `tenant`, with any keys replaced. */
+export const leaseForm = (
+  unitId: number,
+  tenantId: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> => ({
+  tenant_id: tenantId,
+  unit_id: unitId,
+  // The test clock's today.
+  start_date: '2026-03-02',
+  rent_amount: '450000',
+  billing_cycle: 'monthly',
+  security_deposit: '',
+  required_upfront_periods: '1',
+  ...overrides,
+});

@@ -30,57 +30,63 @@ function fail(ctx: Ctx, message: string): never {
 export function money(options: MoneyOptions & { emptyAs: null }): z.ZodType<number | null>;
 export function money(options: MoneyOptions): z.ZodType<number>;
 export function money({ label, min = 1, emptyAs }: MoneyOptions): z.ZodType<number | null> {
-  return z.unknown().optional().transform((raw, ctx): number | null => {
-    const text = typeof raw === 'string' ? raw.trim() : raw;
-    if (text === undefined || text === null || text === '') {
-      if (emptyAs !== undefined) return emptyAs;
-      return fail(ctx, `The ${label} field is required.`);
-    }
-    let value: number;
-    if (typeof text === 'number') {
-      if (!Number.isFinite(text)) return fail(ctx, `The ${label} must be a number.`);
-      value = text;
-    } else if (typeof text === 'string') {
-      if (/[,\s]/.test(text) && /^-?[\d,\s]+(\.\d+)?$/.test(text)) {
-        return fail(ctx, `Enter the ${label} without separators, e.g. 450000.`);
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): number | null => {
+      const text = typeof raw === 'string' ? raw.trim() : raw;
+      if (text === undefined || text === null || text === '') {
+        if (emptyAs !== undefined) return emptyAs;
+        return fail(ctx, `The ${label} field is required.`);
       }
-      if (!/^-?\d+(\.\d+)?$/.test(text)) {
+      let value: number;
+      if (typeof text === 'number') {
+        if (!Number.isFinite(text)) return fail(ctx, `The ${label} must be a number.`);
+        value = text;
+      } else if (typeof text === 'string') {
+        if (/[,\s]/.test(text) && /^-?[\d,\s]+(\.\d+)?$/.test(text)) {
+          return fail(ctx, `Enter the ${label} without separators, e.g. 450000.`);
+        }
+        if (!/^-?\d+(\.\d+)?$/.test(text)) {
+          return fail(ctx, `The ${label} must be a number of shillings, e.g. 450000.`);
+        }
+        value = Number(text);
+      } else {
         return fail(ctx, `The ${label} must be a number of shillings, e.g. 450000.`);
       }
-      value = Number(text);
-    } else {
-      return fail(ctx, `The ${label} must be a number of shillings, e.g. 450000.`);
-    }
-    if (value < 0) return fail(ctx, `The ${label} can't be negative.`);
-    if (!Number.isInteger(value)) {
-      return fail(ctx, `The ${label} must be a whole number of shillings.`);
-    }
-    if (value < min) return fail(ctx, `The ${label} must be more than 0.`);
-    if (value > MAX_AMOUNT) {
-      return fail(ctx, `The ${label} may not be greater than 10,000,000,000.`);
-    }
-    return value;
-  });
+      if (value < 0) return fail(ctx, `The ${label} can't be negative.`);
+      if (!Number.isInteger(value)) {
+        return fail(ctx, `The ${label} must be a whole number of shillings.`);
+      }
+      if (value < min) return fail(ctx, `The ${label} must be more than 0.`);
+      if (value > MAX_AMOUNT) {
+        return fail(ctx, `The ${label} may not be greater than 10,000,000,000.`);
+      }
+      return value;
+    });
 }
 
 /** A whole number given as a number or a numeric text, e.g. periods paid upfront. */
 export function wholeNumber(label: string, min: number, max: number): z.ZodType<number> {
-  return z.unknown().optional().transform((raw, ctx): number => {
-    const text = typeof raw === 'string' ? raw.trim() : raw;
-    if (text === undefined || text === null || text === '') {
-      return fail(ctx, `The ${label} field is required.`);
-    }
-    const value =
-      typeof text === 'number'
-        ? text
-        : typeof text === 'string' && /^-?\d+$/.test(text)
-          ? Number(text)
-          : NaN;
-    if (!Number.isInteger(value)) return fail(ctx, `The ${label} must be a whole number.`);
-    if (value < min) return fail(ctx, `The ${label} must be at least ${min}.`);
-    if (value > max) return fail(ctx, `The ${label} may not be greater than ${max}.`);
-    return value;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): number => {
+      const text = typeof raw === 'string' ? raw.trim() : raw;
+      if (text === undefined || text === null || text === '') {
+        return fail(ctx, `The ${label} field is required.`);
+      }
+      const value =
+        typeof text === 'number'
+          ? text
+          : typeof text === 'string' && /^-?\d+$/.test(text)
+            ? Number(text)
+            : NaN;
+      if (!Number.isInteger(value)) return fail(ctx, `The ${label} must be a whole number.`);
+      if (value < min) return fail(ctx, `The ${label} must be at least ${min}.`);
+      if (value > max) return fail(ctx, `The ${label} may not be greater than ${max}.`);
+      return value;
+    });
 }
 
 /** Earliest and latest dates the forms accept (the app's date pickers span the same range). */
@@ -97,26 +103,32 @@ function checkDate(text: string, label: string, ctx: Ctx): string {
 
 /** A required date, yyyy-MM-dd. */
 export function date(label: string): z.ZodType<string> {
-  return z.unknown().optional().transform((raw, ctx): string => {
-    const text = typeof raw === 'string' ? raw.trim() : raw;
-    if (text === undefined || text === null || text === '') {
-      return fail(ctx, `The ${label} field is required.`);
-    }
-    if (typeof text !== 'string')
-      return fail(ctx, `The ${label} must be a date written as yyyy-MM-dd.`);
-    return checkDate(text, label, ctx);
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): string => {
+      const text = typeof raw === 'string' ? raw.trim() : raw;
+      if (text === undefined || text === null || text === '') {
+        return fail(ctx, `The ${label} field is required.`);
+      }
+      if (typeof text !== 'string')
+        return fail(ctx, `The ${label} must be a date written as yyyy-MM-dd.`);
+      return checkDate(text, label, ctx);
+    });
 }
 
 /** An optional date: missing, null or empty means none. */
 export function optionalDate(label: string): z.ZodType<string | null> {
-  return z.unknown().optional().transform((raw, ctx): string | null => {
-    const text = typeof raw === 'string' ? raw.trim() : raw;
-    if (text === undefined || text === null || text === '') return null;
-    if (typeof text !== 'string')
-      return fail(ctx, `The ${label} must be a date written as yyyy-MM-dd.`);
-    return checkDate(text, label, ctx);
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): string | null => {
+      const text = typeof raw === 'string' ? raw.trim() : raw;
+      if (text === undefined || text === null || text === '') return null;
+      if (typeof text !== 'string')
+        return fail(ctx, `The ${label} must be a date written as yyyy-MM-dd.`);
+      return checkDate(text, label, ctx);
+    });
 }
 
 /**
@@ -125,19 +137,22 @@ export function optionalDate(label: string): z.ZodType<string | null> {
  * feature's check.
  */
 export function recordId(label: string, required = true): z.ZodType<number | null> {
-  return z.unknown().optional().transform((raw, ctx): number | null => {
-    const text = typeof raw === 'string' ? raw.trim() : raw;
-    if (text === undefined || text === null || text === '') {
-      return required ? fail(ctx, `Choose a ${label}.`) : null;
-    }
-    const value =
-      typeof text === 'number'
-        ? text
-        : typeof text === 'string' && /^\d{1,15}$/.test(text)
-          ? Number(text)
-          : NaN;
-    if (!Number.isInteger(value) || value < 1)
-      return fail(ctx, `The selected ${label} is invalid.`);
-    return value;
-  });
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): number | null => {
+      const text = typeof raw === 'string' ? raw.trim() : raw;
+      if (text === undefined || text === null || text === '') {
+        return required ? fail(ctx, `Choose a ${label}.`) : null;
+      }
+      const value =
+        typeof text === 'number'
+          ? text
+          : typeof text === 'string' && /^\d{1,15}$/.test(text)
+            ? Number(text)
+            : NaN;
+      if (!Number.isInteger(value) || value < 1)
+        return fail(ctx, `The selected ${label} is invalid.`);
+      return value;
+    });
 }
