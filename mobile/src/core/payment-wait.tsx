@@ -48,6 +48,7 @@ export function showPaymentWait(
   return sheets.present<boolean>({
     dismissValue: false,
     dismissible: false,
+    padded: false,
     testID: 'payment-wait-sheet',
     render: (close) => <PaymentWaitSheet {...options} onDone={close} />,
   });

@@ -36,6 +36,7 @@ export function pickRecord(
   return sheets.present<JsonMap | null>({
     dismissValue: null,
     size: 'tall',
+    padded: false,
     title: options.title,
     testID,
     render: (close) => <PickerList {...options} testID={testID} onPick={close} />,

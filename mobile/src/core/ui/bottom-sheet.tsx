@@ -27,6 +27,8 @@ export interface BottomSheetProps {
   /** `content`: as tall as its content (at most 90 % of the screen); `tall`: 80 % of the screen. */
   size?: 'content' | 'tall';
   title?: string;
+  /** False for content with side space of its own (a list), so the sides are not doubled. */
+  padded?: boolean;
   children: ReactNode;
   testID?: string;
 }
@@ -45,6 +47,7 @@ export function BottomSheet({
   dismissible = true,
   size = 'content',
   title,
+  padded = true,
   children,
   testID = 'bottom-sheet',
 }: BottomSheetProps) {
@@ -91,7 +94,9 @@ export function BottomSheet({
               <View style={styles.handle} />
             </View>
             {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
-            <View style={size === 'tall' ? styles.fill : undefined}>{children}</View>
+            <View style={[size === 'tall' && styles.fill, padded && styles.padded]}>
+              {children}
+            </View>
           </Animated.View>
         </KeyboardAvoidingView>
       </Portal.Host>
@@ -135,9 +140,14 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: radii.sheet,
     borderTopRightRadius: radii.sheet,
-    paddingHorizontal: spacing.lg,
   },
+  padded: { paddingHorizontal: spacing.lg },
   handleArea: { alignItems: 'center', paddingVertical: spacing.sm },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: colors.border },
-  title: { fontSize: 17, fontWeight: '700', marginBottom: spacing.sm },
+  title: {
+    fontSize: 17,
+    fontWeight: '700',
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
 });

@@ -19,6 +19,8 @@ export interface SheetRequest<T> {
   dismissible?: boolean;
   size?: 'content' | 'tall';
   title?: string;
+  /** See `BottomSheet`. */
+  padded?: boolean;
   testID?: string;
 }
 
@@ -95,6 +97,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
           onDismiss={() => settle(request.dismissValue)}
           size={request.size}
           title={request.title}
+          padded={request.padded}
           testID={request.testID}
         >
           {request.render(settle)}
