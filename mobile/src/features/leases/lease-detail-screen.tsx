@@ -1,5 +1,279 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { amount, date, toNum, ugx } from '@/core/format';
+import { usePushForResult } from '@/core/form-result';
+import { useShowMessage } from '@/core/messenger';
+import { useMounted } from '@/core/ui/use-mounted';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import {
+  mapsOf,
+  portfolioStyles,
+  present,
+  RecordRow,
+  textOf,
+} from '@/features/properties/portfolio-parts';
+import { useIdParam } from '@/navigation/params';
+import { colors, spacing } from '@/theme/tokens';
+
+import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
+import { endLease, type LeaseEnding, leaseProvider } from './leases-queries';
+import { cycleText, leaseStatus } from './lease-vocabulary';
+
+const ENDING_TEXT =
+  "The unit becomes vacant and no more rent invoices are raised. An ended lease can't be changed.";
+
+/** One lease: its terms, shortcuts, invoices, and for an active lease the two ways to end it. */
 export function LeaseDetailScreen() {
-  return <PlaceholderScreen title="Lease" testID="lease-detail-screen" />;
+  const id = useIdParam() ?? 0;
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const lease = useQuery(leaseProvider(api, id));
+  const open = usePushForResult();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const { confirm, dialog } = useConfirm();
+  const [ending, setEnding] = useState(false);
+  const invalidate = () => queryClient.invalidateQueries(leaseProvider(api, id));
+
+  const openForResult = async (href: `/${string}`) => {
+    if ((await open(href)) === true) void invalidate();
+  };
+
+  const _end = async (status: LeaseEnding) => {
+    const question: ConfirmQuestion = {
+      title: status === 'evicted' ? 'Record an eviction?' : 'End this lease?',
+      text: ENDING_TEXT,
+    };
+    if (!(await confirm(question)) || !mounted.current) return;
+    setEnding(true);
+    try {
+      await endLease(api, id, status);
+      void invalidate();
+      if (mounted.current) showMessage('Lease ended.');
+    } catch (error) {
+      if (error instanceof ApiException && mounted.current) {
+        showMessage(error.message, { error: true });
+      }
+    } finally {
+      if (mounted.current) setEnding(false);
+    }
+  };
+
+  return (
+    <View style={portfolioStyles.screen} testID="lease-detail-screen">
+      <Stack.Screen options={{ title: 'Lease' }} />
+      <AsyncBody
+        value={lease}
+        onRefresh={() => lease.refetch()}
+        contentStyle={styles.list}
+        builder={(data) => (
+          <LeaseBody
+            lease={data}
+            id={id}
+            ending={ending}
+            onOpen={openForResult}
+            onEnd={(status) => void _end(status)}
+          />
+        )}
+      />
+      {dialog}
+    </View>
+  );
 }
+
+function LeaseBody({
+  lease,
+  id,
+  ending,
+  onOpen,
+  onEnd,
+}: {
+  lease: JsonMap;
+  id: number;
+  ending: boolean;
+  onOpen: (href: `/${string}`) => Promise<void>;
+  onEnd: (status: LeaseEnding) => void;
+}) {
+  const look = leaseStatus(lease.status);
+  const active = lease.status === 'active';
+  return (
+    <View>
+      <View style={styles.headRow}>
+        <Text style={[portfolioStyles.heading, styles.shrink]} testID="lease-number">
+          {textOf(lease.number)}
+        </Text>
+        <StatusChip label={look.label} color={look.color} testID="lease-status" />
+      </View>
+      <Text style={portfolioStyles.muted} testID="lease-parties">
+        {`${textOf(lease.tenant)} · ${textOf(lease.unit)}`}
+      </Text>
+      <View style={portfolioStyles.gap} />
+      <Terms lease={lease} active={active} />
+      <View style={portfolioStyles.gap} />
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          style={styles.equal}
+          onPress={() => router.push(`/tenants/${textOf(lease.tenant_id)}`)}
+          testID="lease-open-tenant"
+        >
+          Tenant
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.equal}
+          onPress={() => router.push(`/units/${textOf(lease.unit_id)}`)}
+          testID="lease-open-unit"
+        >
+          Unit
+        </Button>
+      </View>
+      {active ? (
+        <View style={[styles.row, styles.actions]}>
+          <Button
+            mode="contained"
+            buttonColor={colors.terracotta}
+            textColor={colors.white}
+            style={styles.equal}
+            contentStyle={styles.tall}
+            onPress={() => void onOpen(`/invoices/new?lease=${id}`)}
+            testID="lease-new-invoice"
+          >
+            New invoice
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={colors.navy}
+            textColor={colors.white}
+            style={styles.equal}
+            contentStyle={styles.tall}
+            onPress={() => void onOpen(`/payments/new?tenant=${textOf(lease.tenant_id)}`)}
+            testID="lease-record-payment"
+          >
+            Record payment
+          </Button>
+        </View>
+      ) : null}
+      <View style={portfolioStyles.gap} />
+      <Invoices invoices={mapsOf(lease.invoices)} />
+      {active ? (
+        <View style={styles.ending}>
+          <Button
+            mode="outlined"
+            icon="logout"
+            textColor={colors.error}
+            style={styles.endButton}
+            contentStyle={styles.tall}
+            disabled={ending}
+            onPress={() => onEnd('terminated')}
+            testID="lease-end"
+          >
+            End lease (tenant moved out)
+          </Button>
+          <Button
+            mode="text"
+            textColor={colors.error}
+            disabled={ending}
+            onPress={() => onEnd('evicted')}
+            testID="lease-evict"
+          >
+            Record an eviction
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
+  const periods = lease.required_upfront_periods;
+  return (
+    <SectionCard title="Terms" testID="lease-terms">
+      <InfoRow
+        label="Rent"
+        value={`${ugx(toNum(lease.rent_amount))} ${cycleText(lease.billing_cycle)}`}
+        testID="lease-rent"
+      />
+      <InfoRow
+        label="Security deposit"
+        value={ugx(toNum(lease.security_deposit))}
+        testID="lease-deposit"
+      />
+      <InfoRow
+        label="Paid upfront"
+        value={`${textOf(periods)} ${toNum(periods) === 1 ? 'period' : 'periods'}`}
+        testID="lease-upfront"
+      />
+      <InfoRow label="Started" value={date(lease.start_date)} testID="lease-started" />
+      <InfoRow
+        label="Ends"
+        value={present(lease.end_date) ? date(lease.end_date) : 'Open-ended'}
+        testID="lease-ends"
+      />
+      {active ? (
+        <InfoRow
+          label="Next invoice"
+          value={date(lease.next_invoice_date)}
+          testID="lease-next-invoice"
+        />
+      ) : null}
+      {lease.has_invoices === true ? (
+        <Text style={styles.note} testID="lease-fixed-note">
+          Rent, deposit, tenant and unit are fixed now that invoices exist.
+        </Text>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+function Invoices({ invoices }: { invoices: JsonMap[] }) {
+  return (
+    <SectionCard title="Invoices" testID="lease-invoices">
+      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None yet.</Text> : null}
+      {invoices.map((invoice, index) => {
+        const testID = `lease-invoice-${index}`;
+        return (
+          <RecordRow
+            key={`${textOf(invoice.id)}-${index}`}
+            inset={false}
+            title={textOf(invoice.title)}
+            subtitle={
+              <View style={styles.chipLine}>
+                <Text style={portfolioStyles.muted}>{`Due ${date(invoice.due_date)}  `}</Text>
+                {StatusChip.invoice(invoice, `${testID}-status`)}
+              </View>
+            }
+            trailing={
+              <Text style={styles.bold} testID={`${testID}-amount`}>
+                {amount(toNum(invoice.amount))}
+              </Text>
+            }
+            onPress={() => router.push(`/invoices/${textOf(invoice.id)}`)}
+            testID={testID}
+          />
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: spacing.lg, paddingBottom: spacing.xl },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  shrink: { flexShrink: 1 },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  actions: { marginTop: spacing.sm },
+  equal: { flex: 1 },
+  tall: { height: 44 },
+  note: { color: colors.muted, marginTop: spacing.xs, marginBottom: spacing.xs },
+  ending: { marginTop: spacing.lg, gap: spacing.xs },
+  endButton: { borderColor: colors.error, alignSelf: 'stretch' },
+  chipLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
+  bold: { fontWeight: '700', color: colors.navy },
+});

@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { toNum, ugx } from '@/core/format';
+import { usePushForResult } from '@/core/form-result';
+import { PagedList, type PagedListHandle } from '@/core/paged';
+import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
+import { AccentFab, RecordRow, textOf } from '@/features/properties/portfolio-parts';
+import { cardProps } from '@/theme/theme';
+
+import { cycleText, leaseStatus } from './lease-vocabulary';
+
+const FILTERS: readonly Choice[] = [
+  { value: 'active', label: 'Active' },
+  { value: 'terminated', label: 'Ended' },
+  { value: 'all', label: 'All' },
+];
+
+/** The leases by state (active, ended, all), searchable. */
 export function LeasesScreen() {
-  return <PlaceholderScreen title="Leases" testID="leases-screen" />;
+  const list = useRef<PagedListHandle>(null);
+  const [filter, setFilter] = useState('active');
+  const open = usePushForResult();
+
+  const add = async () => {
+    if ((await open('/leases/new')) === true) void list.current?.reload();
+  };
+  // An ending or a new invoice on the detail changes the row (or moves it to another filter).
+  const show = async (id: unknown) => {
+    await open(`/leases/${textOf(id)}`);
+    void list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="leases-screen">
+      <Stack.Screen options={{ title: 'Leases' }} />
+      <PagedList
+        ref={list}
+        path="/leases"
+        query={{ status: filter }}
+        searchHint="Search tenant, unit or lease number"
+        emptyIcon="file-document-outline"
+        emptyText="No leases here."
+        header={
+          <ChoiceChips
+            options={FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="leases-filter"
+          />
+        }
+        testID="leases-list"
+        itemBuilder={(lease, index) => (
+          <LeaseCard lease={lease} onPress={() => void show(lease.id)} testID={`lease-${index}`} />
+        )}
+      />
+      <AccentFab
+        icon="plus"
+        accessibilityLabel="Start a lease"
+        onPress={() => void add()}
+        testID="leases-add"
+      />
+    </View>
+  );
 }
+
+function LeaseCard({
+  lease,
+  onPress,
+  testID,
+}: {
+  lease: JsonMap;
+  onPress: () => void;
+  testID: string;
+}) {
+  const look = leaseStatus(lease.status);
+  return (
+    <Card {...cardProps}>
+      <RecordRow
+        testID={testID}
+        onPress={onPress}
+        title={textOf(lease.tenant)}
+        subtitle={`${textOf(lease.unit)} · ${ugx(toNum(lease.rent_amount))} ${cycleText(lease.billing_cycle)}`}
+        trailing={<StatusChip label={look.label} color={look.color} testID={`${testID}-status`} />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

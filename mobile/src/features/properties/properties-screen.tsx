@@ -1,5 +1,113 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Stack } from 'expo-router';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { usePushForResult } from '@/core/form-result';
+import { PagedList, type PagedListHandle } from '@/core/paged';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { AccentFab, Chevron, locationLine, present, textOf } from './portfolio-parts';
+
+/** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {
-  return <PlaceholderScreen title="Properties" testID="properties-screen" />;
+  const list = useRef<PagedListHandle>(null);
+  const open = usePushForResult();
+
+  const add = async () => {
+    if ((await open('/properties/new')) === true) void list.current?.reload();
+  };
+  // Units may have been let or added on the detail, so the counts are read again.
+  const show = async (id: unknown) => {
+    await open(`/properties/${textOf(id)}`);
+    void list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="properties-screen">
+      <Stack.Screen options={{ title: 'Properties' }} />
+      <PagedList
+        ref={list}
+        path="/estates"
+        searchHint="Search properties"
+        emptyIcon="office-building-outline"
+        emptyText="No properties yet. Add your first one."
+        testID="properties-list"
+        itemBuilder={(property, index) => (
+          <PropertyCard
+            property={property}
+            onPress={() => void show(property.id)}
+            testID={`property-${index}`}
+          />
+        )}
+      />
+      <AccentFab
+        icon="home-plus-outline"
+        accessibilityLabel="Add property"
+        onPress={() => void add()}
+        testID="properties-add"
+      />
+    </View>
+  );
 }
+
+/** Counts are read only as numbers; a numeric text or a missing count is 0. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function PropertyCard({
+  property,
+  onPress,
+  testID,
+}: {
+  property: JsonMap;
+  onPress: () => void;
+  testID: string;
+}) {
+  const units = count(property.unit_count);
+  const occupied = count(property.occupied_count);
+  const share = units === 0 ? 0 : Math.min(1, Math.max(0, occupied / units));
+  const hasLocation = present(property.address) || present(property.district);
+  return (
+    <Card {...cardProps}>
+      <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={testID}>
+        <View style={styles.titleRow}>
+          <MaterialCommunityIcons name="office-building" size={22} color={colors.terracotta} />
+          <Text style={styles.name} testID={`${testID}-name`}>
+            {textOf(property.name)}
+          </Text>
+          <Chevron />
+        </View>
+        {hasLocation ? (
+          <Text style={styles.location} testID={`${testID}-location`}>
+            {locationLine([property.address, property.district])}
+          </Text>
+        ) : null}
+        <View style={styles.track}>
+          <View
+            style={[styles.fill, { width: `${share * 100}%` }]}
+            testID={`${testID}-occupancy`}
+          />
+        </View>
+        <Text style={styles.caption} testID={`${testID}-caption`}>
+          {`${occupied} of ${units} ${units === 1 ? 'unit' : 'units'} occupied`}
+        </Text>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  card: { padding: spacing.lg, gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.navy },
+  location: { color: colors.muted, fontSize: 13 },
+  track: { height: 6, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 4, backgroundColor: colors.success },
+  caption: { color: colors.muted, fontSize: 12 },
+});

@@ -1,5 +1,189 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { amount, toNum, ugx } from '@/core/format';
+import { usePushForResult } from '@/core/form-result';
+import { AsyncBody, withAlpha } from '@/core/widgets';
+import { useIdParam } from '@/navigation/params';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import {
+  AccentFab,
+  Chevron,
+  EditAction,
+  locationLine,
+  mapOf,
+  mapsOf,
+  portfolioStyles,
+  present,
+  RecordRow,
+  textOf,
+} from './portfolio-parts';
+import { propertyProvider } from './properties-queries';
+import { unitStatus } from './unit-status';
+
+/** One property with its units; editing it or any unit opened from here reloads it. */
 export function PropertyDetailScreen() {
-  return <PlaceholderScreen title="Property" testID="property-detail-screen" />;
+  const id = useIdParam() ?? 0;
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const property = useQuery(propertyProvider(api, id));
+  const open = usePushForResult();
+  const invalidate = () => queryClient.invalidateQueries(propertyProvider(api, id));
+
+  const openForResult = async (href: `/${string}`) => {
+    if ((await open(href)) === true) void invalidate();
+  };
+  // A unit's tenant, rent or status may have changed behind the tile: always read anew.
+  const openUnit = async (unitId: unknown) => {
+    await open(`/units/${textOf(unitId)}`);
+    void invalidate();
+  };
+
+  return (
+    <View style={portfolioStyles.screen} testID="property-detail-screen">
+      <Stack.Screen
+        options={{
+          title: 'Property',
+          headerRight: () => (
+            <EditAction
+              onPress={() => void openForResult(`/properties/${id}/edit`)}
+              testID="property-edit"
+            />
+          ),
+        }}
+      />
+      <AsyncBody
+        value={property}
+        onRefresh={() => property.refetch()}
+        contentStyle={portfolioStyles.detail}
+        builder={(data) => <PropertyBody property={data} onOpenUnit={openUnit} />}
+      />
+      <AccentFab
+        icon="plus"
+        label="Add unit"
+        accessibilityLabel="Add unit"
+        onPress={() => void openForResult(`/units/new?estate=${id}`)}
+        testID="property-add-unit"
+      />
+    </View>
+  );
 }
+
+function PropertyBody({
+  property,
+  onOpenUnit,
+}: {
+  property: JsonMap;
+  onOpenUnit: (unitId: unknown) => Promise<void>;
+}) {
+  const units = mapsOf(property.units);
+  return (
+    <View>
+      <Text style={portfolioStyles.heading} testID="property-name">
+        {textOf(property.name)}
+      </Text>
+      <Text style={portfolioStyles.muted} testID="property-location">
+        {locationLine([property.address, property.district, property.country])}
+      </Text>
+      <Text style={styles.occupancy} testID="property-occupancy">
+        {`${textOf(property.occupied_count)} of ${textOf(property.unit_count)} units occupied`}
+      </Text>
+      <View style={styles.units}>
+        {units.length === 0 ? (
+          <Card {...cardProps}>
+            <Text style={styles.noUnits} testID="property-no-units">
+              No units yet. Add the first one.
+            </Text>
+          </Card>
+        ) : (
+          units.map((unit, index) => (
+            <_UnitTile
+              key={`${textOf(unit.id)}-${index}`}
+              unit={unit}
+              onChanged={() => onOpenUnit(unit.id)}
+              testID={`unit-tile-${index}`}
+            />
+          ))
+        )}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * One unit of the property: a door badge in the status colour, the name with its payment code,
+ * and either the status or who rents it and whether they owe. Tapping opens the unit; the
+ * property reloads when it closes (`onChanged`).
+ */
+export function _UnitTile({
+  unit,
+  onChanged,
+  testID,
+}: {
+  unit: JsonMap;
+  onChanged: () => void;
+  testID: string;
+}) {
+  const look = unitStatus(unit.status);
+  const occupant = mapOf(unit.occupant);
+  const title = present(unit.code)
+    ? `${textOf(unit.name)}  #${textOf(unit.code)}`
+    : textOf(unit.name);
+  const owed = occupant === null ? 0 : toNum(occupant.owed);
+  return (
+    <Card {...cardProps}>
+      <RecordRow
+        testID={testID}
+        onPress={onChanged}
+        leading={
+          <View
+            style={[styles.badge, { backgroundColor: withAlpha(look.color, 0.12) }]}
+            testID={`${testID}-badge`}
+          >
+            <MaterialCommunityIcons name="door" size={20} color={look.color} />
+          </View>
+        }
+        title={title}
+        subtitle={
+          occupant === null
+            ? look.label
+            : `${textOf(occupant.tenant)} · ${ugx(toNum(occupant.rent_amount))} ${textOf(occupant.billing_cycle)}`
+        }
+        trailing={
+          occupant === null ? (
+            <Chevron />
+          ) : owed > 0 ? (
+            <Text style={[styles.owes, { color: colors.error }]} testID={`${testID}-owes`}>
+              {`Owes ${amount(owed)}`}
+            </Text>
+          ) : (
+            <Text style={[styles.owes, { color: colors.success }]} testID={`${testID}-owes`}>
+              Paid up
+            </Text>
+          )
+        }
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  occupancy: { color: colors.muted, fontSize: 13, marginTop: 2 },
+  units: { marginTop: spacing.lg, gap: spacing.sm },
+  noUnits: { padding: spacing.lg, color: colors.muted },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  owes: { fontSize: 12, fontWeight: '600' },
+});

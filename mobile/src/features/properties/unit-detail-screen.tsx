@@ -1,5 +1,175 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { date, toNum, ugx } from '@/core/format';
+import { usePushForResult } from '@/core/form-result';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { useIdParam } from '@/navigation/params';
+import { buttonProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import {
+  EditAction,
+  mapOf,
+  mapsOf,
+  portfolioStyles,
+  present,
+  RecordRow,
+  textOf,
+} from './portfolio-parts';
+import { unitProvider } from './units-queries';
+import { unitStatus } from './unit-status';
+
+/** One unit: status, payment code, current tenant, description and lease history. */
 export function UnitDetailScreen() {
-  return <PlaceholderScreen title="Unit" testID="unit-detail-screen" />;
+  const id = useIdParam() ?? 0;
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const unit = useQuery(unitProvider(api, id));
+  const open = usePushForResult();
+
+  // Only a save (an edit, or a lease started here) changes what this screen shows.
+  const openForResult = async (href: `/${string}`) => {
+    if ((await open(href)) === true) void queryClient.invalidateQueries(unitProvider(api, id));
+  };
+
+  return (
+    <View style={portfolioStyles.screen} testID="unit-detail-screen">
+      <Stack.Screen
+        options={{
+          title: 'Unit',
+          headerRight: () => (
+            <EditAction
+              onPress={() => void openForResult(`/units/${id}/edit`)}
+              testID="unit-edit"
+            />
+          ),
+        }}
+      />
+      <AsyncBody
+        value={unit}
+        onRefresh={() => unit.refetch()}
+        contentStyle={portfolioStyles.detail}
+        builder={(data) => (
+          <UnitBody unit={data} onLet={() => void openForResult(`/leases/new?unit=${id}`)} />
+        )}
+      />
+    </View>
+  );
 }
+
+function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
+  const look = unitStatus(unit.status);
+  const occupant = mapOf(unit.occupant);
+  const description = textOf(unit.description);
+  return (
+    <View>
+      <View style={styles.headRow}>
+        <Text style={[portfolioStyles.heading, styles.label]} testID="unit-label">
+          {textOf(unit.label)}
+        </Text>
+        <StatusChip label={look.label} color={look.color} testID="unit-status" />
+      </View>
+      {present(unit.code) ? (
+        <Text style={portfolioStyles.muted} testID="unit-code">
+          {`Unit ID ${textOf(unit.code)} (tenants pay with this)`}
+        </Text>
+      ) : null}
+      <View style={portfolioStyles.gap} />
+      {occupant !== null ? (
+        <TenantCard occupant={occupant} />
+      ) : unit.status === 'vacant' ? (
+        <Button {...buttonProps} icon="key" onPress={onLet} testID="unit-let">
+          Let this unit (start a lease)
+        </Button>
+      ) : null}
+      {present(unit.description) && description !== '' ? (
+        <>
+          <View style={portfolioStyles.gap} />
+          <SectionCard title="Description" testID="unit-description">
+            <Text>{description}</Text>
+          </SectionCard>
+        </>
+      ) : null}
+      <View style={portfolioStyles.gap} />
+      <LeaseHistory leases={mapsOf(unit.leases)} />
+    </View>
+  );
+}
+
+function TenantCard({ occupant }: { occupant: JsonMap }) {
+  const overdue = toNum(occupant.overdue);
+  return (
+    <SectionCard title="Tenant" testID="unit-tenant">
+      <InfoRow label="Name" value={textOf(occupant.tenant)} testID="unit-tenant-name" />
+      <InfoRow label="Lease" value={textOf(occupant.lease)} testID="unit-tenant-lease" />
+      <InfoRow
+        label="Rent"
+        value={`${ugx(toNum(occupant.rent_amount))} ${textOf(occupant.billing_cycle)}`}
+        testID="unit-tenant-rent"
+      />
+      <InfoRow label="Owes" value={ugx(toNum(occupant.owed))} bold testID="unit-tenant-owes" />
+      {overdue > 0 ? (
+        <InfoRow label="Overdue" value={ugx(overdue)} testID="unit-tenant-overdue" />
+      ) : null}
+      <View style={styles.buttons}>
+        <Button
+          mode="text"
+          onPress={() => router.push(`/tenants/${textOf(occupant.tenant_id)}`)}
+          testID="unit-open-tenant"
+        >
+          Tenant
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => router.push(`/leases/${textOf(occupant.lease_id)}`)}
+          testID="unit-open-lease"
+        >
+          Lease
+        </Button>
+      </View>
+    </SectionCard>
+  );
+}
+
+function LeaseHistory({ leases }: { leases: JsonMap[] }) {
+  return (
+    <SectionCard title="Lease history" testID="unit-history">
+      {leases.length === 0 ? (
+        <Text style={portfolioStyles.muted}>Never let yet.</Text>
+      ) : (
+        leases.map((lease, index) => {
+          const active = lease.status === 'active';
+          const ends = present(lease.end_date) ? ` to ${date(lease.end_date)}` : '';
+          return (
+            <RecordRow
+              key={`${textOf(lease.id)}-${index}`}
+              inset={false}
+              title={textOf(lease.tenant)}
+              subtitle={`${textOf(lease.number)} · ${date(lease.start_date)}${ends}`}
+              trailing={
+                <StatusChip
+                  label={textOf(lease.status)}
+                  color={active ? colors.success : colors.muted}
+                  testID={`unit-history-${index}-status`}
+                />
+              }
+              onPress={() => router.push(`/leases/${textOf(lease.id)}`)}
+              testID={`unit-history-${index}`}
+            />
+          );
+        })
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { flexShrink: 1 },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+});

@@ -1,9 +1,136 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
-import { useIdParam } from '@/navigation/params';
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { useApi } from '@/core/container';
+import { toNum } from '@/core/format';
+import { useApiForm } from '@/core/form';
+import { useMounted } from '@/core/ui/use-mounted';
+import { DropdownField } from '@/core/widgets';
+import { useIdParam, useOptionalIntParam } from '@/navigation/params';
+import { colors } from '@/theme/tokens';
+
+import { FormField, portfolioStyles, present, textOf } from './portfolio-parts';
+import { loadUnit, saveUnit } from './units-queries';
+import { UNIT_STATUS_CHOICES } from './unit-status';
+
+/** Adds a unit to the property named by `?estate=`, or edits the unit in the path. */
 export function UnitFormScreen() {
   const id = useIdParam();
+  const estate = useOptionalIntParam('estate');
+  const api = useApi();
+  const form = useApiForm();
+  const state = useUnitInputs(id, estate);
+
+  const _save = () =>
+    void form.submit(
+      () =>
+        saveUnit(api, id, {
+          name: state.name.trim(),
+          estate_id: state.estateId,
+          status: state.status,
+          description: state.description.trim(),
+        }),
+      id === null ? 'Unit added.' : 'Unit saved.',
+    );
+
+  const title = id === null ? 'New unit' : 'Edit unit';
+  if (state.loading) {
+    return (
+      <View style={portfolioStyles.center} testID="unit-form-screen">
+        <Stack.Screen options={{ title }} />
+        <ActivityIndicator color={colors.terracotta} testID="unit-form-loading" />
+      </View>
+    );
+  }
+  const unitsError = form.errorFor('units');
   return (
-    <PlaceholderScreen title={id === null ? 'New unit' : 'Edit unit'} testID="unit-form-screen" />
+    <ScrollView
+      contentContainerStyle={portfolioStyles.form}
+      keyboardShouldPersistTaps="handled"
+      testID="unit-form-screen"
+    >
+      <Stack.Screen options={{ title }} />
+      <FormField
+        label="Unit name"
+        placeholder="e.g. A4, Shop 2"
+        value={state.name}
+        onChangeText={state.setName}
+        errorText={form.errorFor('name')}
+        testID="unit-name-input"
+      />
+      <DropdownField
+        label="Status"
+        value={state.status}
+        options={UNIT_STATUS_CHOICES}
+        onChange={state.setStatus}
+        errorText={form.errorFor('status')}
+        testID="unit-status-input"
+      />
+      <FormField
+        label="Description (optional)"
+        placeholder="e.g. 2 bedrooms, self-contained"
+        value={state.description}
+        onChangeText={state.setDescription}
+        lines={3}
+        testID="unit-description-input"
+      />
+      {unitsError !== undefined ? (
+        <Text style={styles.error} testID="unit-units-error">
+          {unitsError}
+        </Text>
+      ) : null}
+      {form.formFooter(id === null ? 'Add unit' : 'Save', _save)}
+    </ScrollView>
   );
 }
+
+/**
+ * `_UnitFormScreenState`'s inputs. An edit reads the unit (`_load`) and keeps its property, so
+ * the save sends the same `estate_id` back; a failed load leaves the form empty and vacant.
+ */
+function useUnitInputs(id: number | null, estate: number | null) {
+  const api = useApi();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [status, setStatus] = useState('vacant');
+  const [estateId, setEstateId] = useState<number | null>(estate);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    if (id === null) return;
+    const _load = async () => {
+      setLoading(true);
+      try {
+        const unit = await loadUnit(api, id);
+        if (!mounted.current) return;
+        setName(textOf(unit.name));
+        setDescription(textOf(unit.description));
+        setStatus(textOf(unit.status));
+        setEstateId(present(unit.estate_id) ? Math.trunc(toNum(unit.estate_id)) : null);
+      } catch {
+        // Nothing is shown: the form stays as it started.
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void _load();
+  }, [api, id, mounted]);
+
+  return {
+    name,
+    setName,
+    description,
+    setDescription,
+    status,
+    setStatus,
+    estateId,
+    loading,
+  };
+}
+
+const styles = StyleSheet.create({
+  error: { color: colors.error },
+});

@@ -1,5 +1,316 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import * as Linking from 'expo-linking';
+import { router, Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { amount, date, toNum, ugx } from '@/core/format';
+import { usePushForResult } from '@/core/form-result';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import {
+  Chevron,
+  mapOf,
+  mapsOf,
+  portfolioStyles,
+  present,
+  RecordRow,
+  textOf,
+} from '@/features/properties/portfolio-parts';
+import { useIdParam } from '@/navigation/params';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { tenantProvider } from './tenants-queries';
+
+/** One tenant: what they owe and hold, quick actions, contact, the lease, invoices, payments. */
 export function TenantDetailScreen() {
-  return <PlaceholderScreen title="Tenant" testID="tenant-detail-screen" />;
+  const id = useIdParam() ?? 0;
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const tenant = useQuery(tenantProvider(api, id));
+  const open = usePushForResult();
+
+  // A payment, a lease or an invoice made from here changes the balance and the lists.
+  const openForResult = async (href: `/${string}`) => {
+    if ((await open(href)) === true) void queryClient.invalidateQueries(tenantProvider(api, id));
+  };
+
+  return (
+    <View style={portfolioStyles.screen} testID="tenant-detail-screen">
+      <Stack.Screen options={{ title: 'Tenant' }} />
+      <AsyncBody
+        value={tenant}
+        onRefresh={() => tenant.refetch()}
+        contentStyle={styles.list}
+        builder={(data) => <TenantBody tenant={data} id={id} onOpen={openForResult} />}
+      />
+    </View>
+  );
 }
+
+/** The first lease whose status is exactly "active", in list order. */
+export function activeLease(tenant: JsonMap): JsonMap | null {
+  return mapsOf(tenant.leases).find((lease) => lease.status === 'active') ?? null;
+}
+
+/** The identity document: kind and number, the kind's "_" read as spaces ("national id CM12"). */
+export function identityText(tenant: JsonMap): string {
+  return [tenant.id_type, tenant.id_number]
+    .filter(present)
+    .map(textOf)
+    .join(' ')
+    .replace(/_/g, ' ');
+}
+
+export function emergencyText(contact: JsonMap | null): string {
+  if (contact === null) return '';
+  return [contact.name, contact.relationship, contact.phone]
+    .filter(present)
+    .map(textOf)
+    .join(' · ');
+}
+
+function TenantBody({
+  tenant,
+  id,
+  onOpen,
+}: {
+  tenant: JsonMap;
+  id: number;
+  onOpen: (href: `/${string}`) => Promise<void>;
+}) {
+  const balance = toNum(tenant.balance);
+  const phone = textOf(tenant.phone);
+  const lease = activeLease(tenant);
+  // The launcher's answer (and a refusal) is of no use here.
+  const launch = (uri: string) => void Linking.openURL(uri).catch(() => undefined);
+  return (
+    <View style={styles.blocks}>
+      <View>
+        <Text style={portfolioStyles.heading} testID="tenant-name">
+          {textOf(tenant.name)}
+        </Text>
+        <Text style={portfolioStyles.muted} testID="tenant-reference">
+          {`${textOf(tenant.number)} · ${present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'}`}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <_Figure
+          label="Owes"
+          value={ugx(balance)}
+          color={balance > 0 ? colors.error : colors.success}
+          testID="tenant-owes"
+        />
+        <_Figure
+          label="Deposit held"
+          value={ugx(toNum(tenant.deposit_balance))}
+          color={colors.navy}
+          testID="tenant-deposit"
+        />
+      </View>
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          icon="phone"
+          style={styles.equal}
+          onPress={() => launch(`tel:${phone}`)}
+          testID="tenant-call"
+        >
+          Call
+        </Button>
+        <Button
+          mode="outlined"
+          icon="message-outline"
+          style={styles.equal}
+          onPress={() => launch(`sms:${phone}`)}
+          testID="tenant-sms"
+        >
+          SMS
+        </Button>
+        <Button
+          mode="contained"
+          icon="plus"
+          buttonColor={colors.terracotta}
+          textColor={colors.white}
+          style={styles.equal}
+          contentStyle={styles.payment}
+          onPress={() => void onOpen(`/payments/new?tenant=${id}`)}
+          testID="tenant-payment"
+        >
+          Payment
+        </Button>
+      </View>
+      <SectionCard title="Contact" testID="tenant-contact">
+        <InfoRow label="Phone" value={phone} testID="tenant-phone" />
+        <InfoRow label="Email" value={textOf(tenant.email)} testID="tenant-email" />
+        <InfoRow label="ID" value={identityText(tenant)} testID="tenant-id" />
+        <InfoRow
+          label="Emergency contact"
+          value={emergencyText(mapOf(tenant.emergency_contact))}
+          testID="tenant-emergency"
+        />
+      </SectionCard>
+      {lease === null ? (
+        <Button
+          mode="outlined"
+          icon="key"
+          onPress={() => void onOpen(`/leases/new?tenant=${id}`)}
+          testID="tenant-start-lease"
+        >
+          Start a lease for this tenant
+        </Button>
+      ) : (
+        <LeaseCard lease={lease} onOpen={onOpen} />
+      )}
+      <InvoicesCard invoices={mapsOf(tenant.invoices)} />
+      <PaymentsCard payments={mapsOf(tenant.payments)} />
+    </View>
+  );
+}
+
+/** A figure card: a small grey label over a large value in its colour. */
+function _Figure({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  testID: string;
+}) {
+  return (
+    <Card {...cardProps} style={[cardProps.style, styles.equal]} testID={testID}>
+      <View style={styles.figure}>
+        <Text style={styles.figureLabel}>{label}</Text>
+        <Text
+          style={[styles.figureValue, { color }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          testID={`${testID}-value`}
+        >
+          {value}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+function LeaseCard({
+  lease,
+  onOpen,
+}: {
+  lease: JsonMap;
+  onOpen: (href: `/${string}`) => Promise<void>;
+}) {
+  const leaseId = textOf(lease.id);
+  return (
+    <SectionCard
+      title={`Lease ${textOf(lease.number)}`}
+      testID="tenant-lease"
+      trailing={
+        <Button
+          mode="text"
+          compact
+          onPress={() => void onOpen(`/invoices/new?lease=${leaseId}`)}
+          testID="tenant-new-invoice"
+        >
+          New invoice
+        </Button>
+      }
+    >
+      <InfoRow label="Unit" value={textOf(lease.unit)} testID="tenant-lease-unit" />
+      <InfoRow
+        label="Rent"
+        value={`${ugx(toNum(lease.rent_amount))} ${textOf(lease.billing_cycle)}`}
+        testID="tenant-lease-rent"
+      />
+      <InfoRow label="Started" value={date(lease.start_date)} testID="tenant-lease-started" />
+      <InfoRow
+        label="Next invoice"
+        value={date(lease.next_invoice_date)}
+        testID="tenant-lease-next"
+      />
+      <View style={styles.left}>
+        <Button
+          mode="text"
+          compact
+          onPress={() => router.push(`/leases/${leaseId}`)}
+          testID="tenant-open-lease"
+        >
+          Open lease
+        </Button>
+      </View>
+    </SectionCard>
+  );
+}
+
+function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
+  return (
+    <SectionCard title="Invoices" testID="tenant-invoices">
+      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
+      {invoices.map((invoice, index) => {
+        const balance = toNum(invoice.balance);
+        const testID = `tenant-invoice-${index}`;
+        return (
+          <RecordRow
+            key={`${textOf(invoice.id)}-${index}`}
+            inset={false}
+            title={textOf(invoice.title)}
+            subtitle={
+              <View style={styles.chipLine}>
+                <Text style={portfolioStyles.muted} testID={`${testID}-subtitle`}>
+                  {`${textOf(invoice.number)} · due ${date(invoice.due_date)}  `}
+                </Text>
+                {StatusChip.invoice(invoice, `${testID}-status`)}
+              </View>
+            }
+            trailing={
+              <Text style={styles.bold} testID={`${testID}-amount`}>
+                {amount(balance > 0 ? balance : toNum(invoice.amount))}
+              </Text>
+            }
+            onPress={() => router.push(`/invoices/${textOf(invoice.id)}`)}
+            testID={testID}
+          />
+        );
+      })}
+    </SectionCard>
+  );
+}
+
+function PaymentsCard({ payments }: { payments: JsonMap[] }) {
+  return (
+    <SectionCard title="Payments" testID="tenant-payments">
+      {payments.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
+      {payments.map((payment, index) => (
+        <RecordRow
+          key={`${textOf(payment.id)}-${index}`}
+          inset={false}
+          title={ugx(toNum(payment.amount))}
+          subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
+          trailing={<Chevron />}
+          onPress={() => router.push(`/payments/${textOf(payment.id)}`)}
+          testID={`tenant-payment-${index}`}
+        />
+      ))}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: spacing.lg, paddingBottom: spacing.xl },
+  blocks: { gap: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  equal: { flex: 1 },
+  payment: { height: 40 },
+  figure: { padding: spacing.md, gap: 2 },
+  figureLabel: { color: colors.muted, fontSize: 12 },
+  figureValue: { fontSize: 18, fontWeight: '800' },
+  left: { alignItems: 'flex-start' },
+  chipLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
+  bold: { fontWeight: '700', color: colors.navy },
+});

@@ -1,5 +1,125 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { useState } from 'react';
+import { type KeyboardTypeOptions, ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { useApi } from '@/core/container';
+import { useApiForm } from '@/core/form';
+import { type Choice, DropdownField, SegmentedChoice } from '@/core/widgets';
+import { FormField, portfolioStyles } from '@/features/properties/portfolio-parts';
+import { colors } from '@/theme/tokens';
+
+import { addTenant } from './tenants-queries';
+
+/** The body keys typed as text, in the order they are sent. */
+export const TENANT_TEXT_KEYS = [
+  'name',
+  'email',
+  'primary_phone',
+  'secondary_phone',
+  'id_number',
+  'emergency_contact_name',
+  'emergency_contact_phone',
+  'emergency_contact_email',
+  'notes',
+] as const;
+
+type TextKey = (typeof TENANT_TEXT_KEYS)[number];
+
+const KINDS: readonly Choice[] = [
+  { value: 'individual', label: 'Individual' },
+  { value: 'company', label: 'Company' },
+];
+
+const ID_TYPES: readonly Choice[] = [
+  { value: 'national_id', label: 'National ID' },
+  { value: 'passport', label: 'Passport' },
+  { value: 'drivers_license', label: "Driver's licence" },
+  { value: 'business_registration', label: 'Business registration' },
+  { value: 'other', label: 'Other' },
+];
+
+const RELATIONSHIPS: readonly Choice[] = [
+  { value: 'family', label: 'Family' },
+  { value: 'friend', label: 'Friend' },
+  { value: 'colleague', label: 'Colleague' },
+  { value: 'other', label: 'Other' },
+];
+
+const EMPTY = Object.fromEntries(TENANT_TEXT_KEYS.map((key) => [key, ''])) as Record<
+  TextKey,
+  string
+>;
+
+/** Adds a tenant; tenants are not edited in the app. */
 export function TenantFormScreen() {
-  return <PlaceholderScreen title="New tenant" testID="tenant-form-screen" />;
+  const api = useApi();
+  const form = useApiForm();
+  const [inputs, setInputs] = useState<Record<TextKey, string>>(EMPTY);
+  const [type, setType] = useState('individual');
+  const [idType, setIdType] = useState('national_id');
+  const [relationship, setRelationship] = useState('family');
+
+  const _field = (key: TextKey, label: string, keyboard?: KeyboardTypeOptions, lines = 1) => (
+    <FormField
+      label={label}
+      value={inputs[key]}
+      onChangeText={(text) => setInputs((all) => ({ ...all, [key]: text }))}
+      keyboardType={keyboard ?? (lines === 1 ? 'default' : undefined)}
+      lines={lines}
+      errorText={form.errorFor(key)}
+      testID={`tenant-form-${key}`}
+    />
+  );
+
+  // Every input goes out, trimmed, even when empty: the server decides what is required.
+  const _save = () => {
+    const body: Record<string, string> = {};
+    for (const key of TENANT_TEXT_KEYS) body[key] = inputs[key].trim();
+    body.type = type;
+    body.id_type = idType;
+    body.emergency_contact_relationship = relationship;
+    void form.submit(() => addTenant(api, body), 'Tenant added.');
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={portfolioStyles.form}
+      keyboardShouldPersistTaps="handled"
+      testID="tenant-form-screen"
+    >
+      <Stack.Screen options={{ title: 'New tenant' }} />
+      <SegmentedChoice options={KINDS} value={type} onChange={setType} testID="tenant-form-type" />
+      {_field('name', 'Full name')}
+      {_field('primary_phone', 'Phone', 'phone-pad')}
+      {_field('email', 'Email', 'email-address')}
+      {_field('secondary_phone', 'Other phone (optional)', 'phone-pad')}
+      <DropdownField
+        label="ID type"
+        value={idType}
+        options={ID_TYPES}
+        onChange={setIdType}
+        errorText={form.errorFor('id_type')}
+        testID="tenant-form-id_type"
+      />
+      {_field('id_number', 'ID number')}
+      <Text style={styles.heading}>Emergency contact</Text>
+      {_field('emergency_contact_name', 'Name')}
+      <DropdownField
+        label="Relationship"
+        value={relationship}
+        options={RELATIONSHIPS}
+        onChange={setRelationship}
+        testID="tenant-form-relationship"
+      />
+      {_field('emergency_contact_phone', 'Phone', 'phone-pad')}
+      {_field('emergency_contact_email', 'Email (optional)', 'email-address')}
+      {_field('notes', 'Notes (optional)', undefined, 3)}
+      {form.formFooter('Add tenant', _save)}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: '700', color: colors.navy, marginTop: 4 },
+});

@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { router, Stack } from 'expo-router';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { usePushForResult } from '@/core/form-result';
+import { PagedList, type PagedListHandle } from '@/core/paged';
+import {
+  AccentFab,
+  Chevron,
+  present,
+  RecordRow,
+  textOf,
+} from '@/features/properties/portfolio-parts';
+import { cardProps } from '@/theme/theme';
+import { colors } from '@/theme/tokens';
+
+/** The searchable list of tenants, the landlord's second tab. */
 export function TenantsScreen() {
-  return <PlaceholderScreen title="Tenants" testID="tenants-screen" />;
+  const list = useRef<PagedListHandle>(null);
+  const open = usePushForResult();
+
+  const add = async () => {
+    if ((await open('/tenants/new')) === true) void list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="tenants-screen">
+      <Stack.Screen options={{ title: 'Tenants' }} />
+      <PagedList
+        ref={list}
+        path="/tenants"
+        searchHint="Search name, phone, email"
+        emptyIcon="account-group-outline"
+        emptyText="No tenants yet."
+        testID="tenants-list"
+        itemBuilder={(tenant, index) => <TenantCard tenant={tenant} testID={`tenant-${index}`} />}
+      />
+      <AccentFab
+        icon="account-plus-outline"
+        accessibilityLabel="Add tenant"
+        onPress={() => void add()}
+        testID="tenants-add"
+      />
+    </View>
+  );
 }
+
+/** The first character of the name, upper-cased; "?" for an empty name. */
+export function initialOf(name: unknown): string {
+  return Array.from(textOf(name))[0]?.toUpperCase() ?? '?';
+}
+
+/** The unit (or "No active lease"), then the phone when there is one. */
+export function tenantSubtitle(tenant: JsonMap): string {
+  const parts = [present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'];
+  if (present(tenant.phone)) parts.push(textOf(tenant.phone));
+  return parts.join(' · ');
+}
+
+function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
+  return (
+    <Card {...cardProps}>
+      <RecordRow
+        testID={testID}
+        // Nothing on the detail changes the list's rows, so it is not reloaded on return.
+        onPress={() => router.push(`/tenants/${textOf(tenant.id)}`)}
+        leading={
+          <View style={styles.badge}>
+            <Text style={styles.letter} testID={`${testID}-initial`}>
+              {initialOf(tenant.name)}
+            </Text>
+          </View>
+        }
+        title={textOf(tenant.name)}
+        subtitle={tenantSubtitle(tenant)}
+        trailing={<Chevron />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.sand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { color: colors.terracotta, fontWeight: '700', fontSize: 16 },
+});
