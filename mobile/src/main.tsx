@@ -8,6 +8,7 @@ import { isNewIdentity } from '@/core/push';
 import type { SessionState } from '@/core/session';
 import { UiKitHost } from '@/core/widgets';
 import { RootNavigator } from '@/navigation/root-navigator';
+import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
 
 /**
@@ -58,10 +59,13 @@ function usePushOnNewIdentity({ session, push }: AppContainer): void {
   }, [session, push]);
 }
 
+/** The router's root layout: the app frame, with the navigator inside the backdrop's drift. */
 export function RootLayout() {
   return (
     <KavunoApp>
-      <RootNavigator />
+      <KavunoBackground>
+        <RootNavigator />
+      </KavunoBackground>
     </KavunoApp>
   );
 }
