@@ -10,11 +10,11 @@ import {
 } from '../billing/index';
 import { orNotFound, parseId } from '../../http/owned';
 import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
+import { unitLabel } from '../units/occupants';
 
-/** How a unit is named wherever an invoice or payment shows it: "A2, Kisaasi Court". */
-export function unitLabel(unitName: string | null, estateName: string | null): string | null {
-  if (!unitName) return null;
-  return estateName ? `${unitName}, ${estateName}` : unitName;
+/** The unit's label as every screen names it, or null for an invoice without a unit. */
+export function unitLabelOrNull(unitName: string | null, estateName: string | null): string | null {
+  return unitName === null || estateName === null ? null : unitLabel(unitName, estateName);
 }
 
 /** The invoices of one landlord with what the list and detail show of their tenant and unit. */
@@ -80,7 +80,7 @@ function toRecord(row: InvoiceRow, today: string): InvoiceRecord {
     tenant_id: row.tenant_id,
     lease_id: row.lease_id,
     unit_id: row.unit_id,
-    unit: unitLabel(row.unit_name, row.estate_name),
+    unit: unitLabelOrNull(row.unit_name, row.estate_name),
     amount: row.amount,
     paid: state.paid,
     balance: state.balance,

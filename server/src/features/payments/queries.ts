@@ -2,8 +2,8 @@ import type { Db } from '../../db/database';
 import type { PaymentMethod } from '../../db/schema';
 import { orNotFound, parseId } from '../../http/owned';
 import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
-import { PAYMENT_METHOD_LABELS, paymentUnallocatedSql } from '../billing/index';
-import { unitLabel } from '../invoices/queries';
+import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../billing/index';
+import { unitLabelOrNull } from '../invoices/queries';
 
 /** The payments of one landlord with their tenant and the unit of the lease they were for. */
 function paymentRows(db: Db, landlordId: number) {
@@ -37,7 +37,7 @@ function paymentRows(db: Db, landlordId: number) {
 type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentRows>['executeTakeFirstOrThrow']>>;
 
 /** `received` for a live payment; a cancelled one keeps its row but pays nothing. */
-export type PaymentStatus = 'received' | 'cancelled';
+export type PaymentStatus = ReturnType<typeof paymentStatus>;
 
 export interface PaymentRecord {
   id: number;
@@ -66,13 +66,13 @@ function toRecord(row: PaymentRow): PaymentRecord {
     tenant: row.tenant_name,
     tenant_id: row.tenant_id,
     lease_id: row.lease_id,
-    unit: unitLabel(row.unit_name, row.estate_name),
+    unit: unitLabelOrNull(row.unit_name, row.estate_name),
     amount: row.amount,
     payment_date: row.paid_on,
     payment_method: row.method,
     method_label: PAYMENT_METHOD_LABELS[row.method],
     reference: row.reference,
-    status: row.cancelled_at === null ? 'received' : 'cancelled',
+    status: paymentStatus(row),
     cancelled: row.cancelled_at !== null,
     cancelled_at: row.cancelled_at,
     unallocated: Number(row.unallocated),
