@@ -50,3 +50,4 @@ export async function signInAsLandlord(page: Page, role = 'landlord-admin'): Pro
 }
 
 export { expect };
+export type { Page };
