@@ -4,12 +4,13 @@ import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
+import { seedPortfolio } from './portfolio';
 
 /**
  * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
  * here; a step may use the refs of the steps before it.
  */
-const STEPS: SeedStep[] = [seedAccounts];
+const STEPS: SeedStep[] = [seedAccounts, seedPortfolio];
 
 export interface SeedOptions {
   password: string;

@@ -242,63 +242,8 @@ export async function startLease(
   input: z.output<typeof startLeaseBody>,
   now: Date,
 ): Promise<number> {
-  checkTerm(input.start_date, input.end_date);
-  const today = todayIn(now);
-  const at = isoNow(now);
   try {
-    return await db.transaction().execute(async (trx) => {
-      const tenant = await ownTenant(trx, input.tenant_id as number, landlordId);
-      const unit = await lettableUnit(trx, input.unit_id as number, landlordId);
-      const periods = input.required_upfront_periods;
-      const terms = {
-        start_date: input.start_date,
-        end_date: input.end_date,
-        billing_cycle: input.billing_cycle as BillingCycle,
-      };
-      const lease = await trx
-        .insertInto('leases')
-        .values({
-          landlord_id: landlordId,
-          number: await nextNumber(trx, landlordId, 'lease'),
-          unit_id: unit.id,
-          tenant_id: tenant.id,
-          ...terms,
-          rent_amount: input.rent_amount,
-          security_deposit: input.security_deposit,
-          required_upfront_periods: periods,
-          status: 'active',
-          invoiced_periods: periods,
-          next_invoice_date: nextInvoiceDate(terms, periods),
-          notes: input.notes,
-          ended_at: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('units')
-        .set({ status: 'occupied', updated_at: at })
-        .where('id', '=', unit.id)
-        .execute();
-      await raiseRentPeriods(trx, lease, 0, periods, today, now);
-      if (lease.security_deposit > 0) {
-        await raiseInvoice(trx, {
-          landlordId,
-          tenantId: tenant.id,
-          leaseId: lease.id,
-          unitId: unit.id,
-          type: 'security_deposit',
-          title: 'Security deposit',
-          amount: lease.security_deposit,
-          invoiceDate: lease.start_date < today ? lease.start_date : today,
-          dueDate: lease.start_date,
-          now,
-        });
-      }
-      await catchUpLease(trx, lease.id, today, now);
-      return lease.id;
-    });
+    return await db.transaction().execute((trx) => startLeaseIn(trx, landlordId, input, now));
   } catch (err) {
     // Two requests letting the same unit at once: the index lets only one through.
     if (isActiveUnitClash(err)) {
@@ -306,6 +251,69 @@ export async function startLease(
     }
     throw err;
   }
+}
+
+/** `startLease` inside the caller's transaction (the demo seed builds on it). */
+export async function startLeaseIn(
+  trx: Db,
+  landlordId: number,
+  input: z.output<typeof startLeaseBody>,
+  now: Date,
+): Promise<number> {
+  checkTerm(input.start_date, input.end_date);
+  const today = todayIn(now);
+  const at = isoNow(now);
+  const tenant = await ownTenant(trx, input.tenant_id as number, landlordId);
+  const unit = await lettableUnit(trx, input.unit_id as number, landlordId);
+  const periods = input.required_upfront_periods;
+  const terms = {
+    start_date: input.start_date,
+    end_date: input.end_date,
+    billing_cycle: input.billing_cycle as BillingCycle,
+  };
+  const lease = await trx
+    .insertInto('leases')
+    .values({
+      landlord_id: landlordId,
+      number: await nextNumber(trx, landlordId, 'lease'),
+      unit_id: unit.id,
+      tenant_id: tenant.id,
+      ...terms,
+      rent_amount: input.rent_amount,
+      security_deposit: input.security_deposit,
+      required_upfront_periods: periods,
+      status: 'active',
+      invoiced_periods: periods,
+      next_invoice_date: nextInvoiceDate(terms, periods),
+      notes: input.notes,
+      ended_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('units')
+    .set({ status: 'occupied', updated_at: at })
+    .where('id', '=', unit.id)
+    .execute();
+  await raiseRentPeriods(trx, lease, 0, periods, today, now);
+  if (lease.security_deposit > 0) {
+    await raiseInvoice(trx, {
+      landlordId,
+      tenantId: tenant.id,
+      leaseId: lease.id,
+      unitId: unit.id,
+      type: 'security_deposit',
+      title: 'Security deposit',
+      amount: lease.security_deposit,
+      invoiceDate: lease.start_date < today ? lease.start_date : today,
+      dueDate: lease.start_date,
+      now,
+    });
+  }
+  await catchUpLease(trx, lease.id, today, now);
+  return lease.id;
 }
 
 type LeaseChanges = Partial<
@@ -342,107 +350,113 @@ export async function updateLease(
   input: z.output<typeof updateLeaseBody>,
   now: Date,
 ): Promise<number> {
-  const today = todayIn(now);
-  const at = isoNow(now);
   const found = await findOwned(db, 'leases', id, landlordId, 'Lease');
   try {
-    return await db.transaction().execute(async (trx) => {
-      const lease = await trx
-        .selectFrom('leases')
-        .where('id', '=', found.id)
-        .selectAll()
-        .executeTakeFirstOrThrow();
-      if (lease.status !== 'active') {
-        throw ValidationError.field('status', "This lease has ended and can't be changed.");
-      }
-      const invoiceCount = await trx
-        .selectFrom('invoices')
-        .where('lease_id', '=', lease.id)
-        .select(sql<number>`count(*)`.as('n'))
-        .executeTakeFirstOrThrow();
-      const hasInvoices = Number(invoiceCount.n) > 0;
-
-      const changes: LeaseChanges = {};
-      const errors: FieldErrors = {};
-      const change = <K extends keyof LeaseChanges>(
-        key: K,
-        value: Lease[K] | undefined,
-        message: string,
-      ) => {
-        if (value === undefined || value === lease[key]) return;
-        if (hasInvoices) errors[key] = [message];
-        else changes[key] = value;
-      };
-      change('tenant_id', input.tenant_id ?? undefined, FIXED_MESSAGE);
-      change('unit_id', input.unit_id ?? undefined, FIXED_MESSAGE);
-      change('rent_amount', input.rent_amount, FIXED_MESSAGE);
-      change('security_deposit', input.security_deposit, FIXED_MESSAGE);
-      change('start_date', input.start_date, SCHEDULE_FIXED_MESSAGE);
-      change('billing_cycle', input.billing_cycle, SCHEDULE_FIXED_MESSAGE);
-      change('required_upfront_periods', input.required_upfront_periods, SCHEDULE_FIXED_MESSAGE);
-      if (Object.keys(errors).length) throw new ValidationError(errors);
-
-      if (changes.tenant_id !== undefined) await ownTenant(trx, changes.tenant_id, landlordId);
-      if (changes.unit_id !== undefined) {
-        await lettableUnit(trx, changes.unit_id, landlordId, lease.id);
-        await trx
-          .updateTable('units')
-          .set({ status: 'vacant', updated_at: at })
-          .where('id', '=', lease.unit_id)
-          .execute();
-        await trx
-          .updateTable('units')
-          .set({ status: 'occupied', updated_at: at })
-          .where('id', '=', changes.unit_id)
-          .execute();
-      }
-      if (input.notes !== undefined) changes.notes = input.notes;
-
-      const ending = input.status === 'terminated' || input.status === 'evicted';
-      if (ending) {
-        const endDate = input.end_date ?? today;
-        if (endDate > today) {
-          throw ValidationError.field(
-            'end_date',
-            "A lease can't be ended on a date still to come.",
-          );
-        }
-        // A lease that never began may be called off before its start; any other ends after it.
-        if (endDate < lease.start_date && lease.start_date <= today) {
-          throw ValidationError.field(
-            'end_date',
-            "The end date can't be before the lease started.",
-          );
-        }
-        Object.assign(changes, {
-          status: input.status,
-          end_date: endDate,
-          ended_at: at,
-          next_invoice_date: null,
-        });
-        await trx
-          .updateTable('units')
-          .set({ status: 'vacant', updated_at: at })
-          .where('id', '=', changes.unit_id ?? lease.unit_id)
-          .where('status', '=', 'occupied')
-          .execute();
-      } else {
-        if (input.end_date !== undefined) changes.end_date = input.end_date;
-        const terms = { ...lease, ...changes };
-        checkTerm(terms.start_date, terms.end_date);
-        changes.next_invoice_date = nextInvoiceDate(terms, terms.invoiced_periods);
-      }
-      await trx
-        .updateTable('leases')
-        .set({ ...changes, updated_at: at })
-        .where('id', '=', lease.id)
-        .execute();
-      // A longer term, or a schedule set before any invoice, may have periods already due.
-      if (!ending) await catchUpLease(trx, lease.id, today, now);
-      return lease.id;
-    });
+    return await db
+      .transaction()
+      .execute((trx) => updateLeaseIn(trx, found.id, landlordId, input, now));
   } catch (err) {
     if (isActiveUnitClash(err)) throw ValidationError.field('unit_id', 'This unit is already let.');
     throw err;
   }
+}
+
+/** `updateLease` of a lease known to be the landlord's, inside the caller's transaction. */
+export async function updateLeaseIn(
+  trx: Db,
+  leaseId: number,
+  landlordId: number,
+  input: z.output<typeof updateLeaseBody>,
+  now: Date,
+): Promise<number> {
+  const today = todayIn(now);
+  const at = isoNow(now);
+  const lease = await trx
+    .selectFrom('leases')
+    .where('id', '=', leaseId)
+    .where('landlord_id', '=', landlordId)
+    .selectAll()
+    .executeTakeFirstOrThrow();
+  if (lease.status !== 'active') {
+    throw ValidationError.field('status', "This lease has ended and can't be changed.");
+  }
+  const invoiceCount = await trx
+    .selectFrom('invoices')
+    .where('lease_id', '=', lease.id)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  const hasInvoices = Number(invoiceCount.n) > 0;
+
+  const changes: LeaseChanges = {};
+  const errors: FieldErrors = {};
+  const change = <K extends keyof LeaseChanges>(
+    key: K,
+    value: Lease[K] | undefined,
+    message: string,
+  ) => {
+    if (value === undefined || value === lease[key]) return;
+    if (hasInvoices) errors[key] = [message];
+    else changes[key] = value;
+  };
+  change('tenant_id', input.tenant_id ?? undefined, FIXED_MESSAGE);
+  change('unit_id', input.unit_id ?? undefined, FIXED_MESSAGE);
+  change('rent_amount', input.rent_amount, FIXED_MESSAGE);
+  change('security_deposit', input.security_deposit, FIXED_MESSAGE);
+  change('start_date', input.start_date, SCHEDULE_FIXED_MESSAGE);
+  change('billing_cycle', input.billing_cycle, SCHEDULE_FIXED_MESSAGE);
+  change('required_upfront_periods', input.required_upfront_periods, SCHEDULE_FIXED_MESSAGE);
+  if (Object.keys(errors).length) throw new ValidationError(errors);
+
+  if (changes.tenant_id !== undefined) await ownTenant(trx, changes.tenant_id, landlordId);
+  if (changes.unit_id !== undefined) {
+    await lettableUnit(trx, changes.unit_id, landlordId, lease.id);
+    await trx
+      .updateTable('units')
+      .set({ status: 'vacant', updated_at: at })
+      .where('id', '=', lease.unit_id)
+      .execute();
+    await trx
+      .updateTable('units')
+      .set({ status: 'occupied', updated_at: at })
+      .where('id', '=', changes.unit_id)
+      .execute();
+  }
+  if (input.notes !== undefined) changes.notes = input.notes;
+
+  const ending = input.status === 'terminated' || input.status === 'evicted';
+  if (ending) {
+    const endDate = input.end_date ?? today;
+    if (endDate > today) {
+      throw ValidationError.field('end_date', "A lease can't be ended on a date still to come.");
+    }
+    // A lease that never began may be called off before its start; any other ends after it.
+    if (endDate < lease.start_date && lease.start_date <= today) {
+      throw ValidationError.field('end_date', "The end date can't be before the lease started.");
+    }
+    Object.assign(changes, {
+      status: input.status,
+      end_date: endDate,
+      ended_at: at,
+      next_invoice_date: null,
+    });
+    await trx
+      .updateTable('units')
+      .set({ status: 'vacant', updated_at: at })
+      .where('id', '=', changes.unit_id ?? lease.unit_id)
+      .where('status', '=', 'occupied')
+      .execute();
+  } else {
+    if (input.end_date !== undefined) changes.end_date = input.end_date;
+    const terms = { ...lease, ...changes };
+    checkTerm(terms.start_date, terms.end_date);
+    changes.next_invoice_date = nextInvoiceDate(terms, terms.invoiced_periods);
+  }
+  await trx
+    .updateTable('leases')
+    .set({ ...changes, updated_at: at })
+    .where('id', '=', lease.id)
+    .execute();
+  // A longer term, or a schedule set before any invoice, may have periods already due.
+  if (!ending) await catchUpLease(trx, lease.id, today, now);
+  return lease.id;
 }

@@ -285,44 +285,52 @@ export async function createTenant(
   body: TenantInput,
   now: Date,
 ): Promise<number> {
+  return db.transaction().execute((trx) => createTenantIn(trx, landlordId, body, now));
+}
+
+/** `createTenant` inside the caller's transaction. */
+export async function createTenantIn(
+  trx: Db,
+  landlordId: number,
+  body: TenantInput,
+  now: Date,
+): Promise<number> {
   const input = meaningful(body);
   const phoneNumber = input.primary_phone as string;
-  return db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('tenants')
-      .where('landlord_id', '=', landlordId)
-      .where('phone', '=', phoneNumber)
-      .select(['number', 'name'])
-      .executeTakeFirst();
-    if (existing) {
-      throw ValidationError.field(
-        'primary_phone',
-        `${existing.name} (${existing.number}) already has this phone number.`,
-      );
-    }
-    const at = isoNow(now);
-    const row = await trx
-      .insertInto('tenants')
-      .values({
-        landlord_id: landlordId,
-        number: await nextNumber(trx, landlordId, 'tenant'),
-        type: input.type,
-        name: input.name,
-        phone: phoneNumber,
-        secondary_phone: input.secondary_phone,
-        email: input.email,
-        id_type: input.id_type,
-        id_number: input.id_number,
-        emergency_contact_name: input.emergency_contact_name,
-        emergency_contact_relationship: input.emergency_contact_relationship,
-        emergency_contact_phone: input.emergency_contact_phone,
-        emergency_contact_email: input.emergency_contact_email,
-        notes: input.notes,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  const existing = await trx
+    .selectFrom('tenants')
+    .where('landlord_id', '=', landlordId)
+    .where('phone', '=', phoneNumber)
+    .select(['number', 'name'])
+    .executeTakeFirst();
+  if (existing) {
+    throw ValidationError.field(
+      'primary_phone',
+      `${existing.name} (${existing.number}) already has this phone number.`,
+    );
+  }
+  const at = isoNow(now);
+  const row = await trx
+    .insertInto('tenants')
+    .values({
+      landlord_id: landlordId,
+      number: await nextNumber(trx, landlordId, 'tenant'),
+      type: input.type,
+      name: input.name,
+      phone: phoneNumber,
+      secondary_phone: input.secondary_phone,
+      email: input.email,
+      id_type: input.id_type,
+      id_number: input.id_number,
+      emergency_contact_name: input.emergency_contact_name,
+      emergency_contact_relationship: input.emergency_contact_relationship,
+      emergency_contact_phone: input.emergency_contact_phone,
+      emergency_contact_email: input.emergency_contact_email,
+      notes: input.notes,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -193,6 +193,8 @@ export async function createUnit(
   landlordId: number,
   input: z.output<typeof unitBody>,
   now: Date,
+  /** Where unit IDs come from; the demo seed hands in a repeatable one. */
+  drawCode: () => string = randomUnitCode,
 ): Promise<number> {
   const estateId = input.estate_id as number;
   await ownEstate(db, estateId, landlordId);
@@ -206,7 +208,7 @@ export async function createUnit(
           landlord_id: landlordId,
           estate_id: estateId,
           name: input.name,
-          code: randomUnitCode(),
+          code: drawCode(),
           status: input.status,
           description: input.description,
           rent_amount: input.rent_amount,
