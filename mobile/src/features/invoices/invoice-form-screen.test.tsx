@@ -138,7 +138,8 @@ describe('InvoiceFormScreen', () => {
 });
 
 /** Only the clock is faked; the router and the queries keep their real timers. */
-const timersKept = [
+type FakeTimerConfig = NonNullable<Parameters<typeof jest.useFakeTimers>[0]>;
+const timersKept: Extract<FakeTimerConfig, { doNotFake?: unknown }>['doNotFake'] = [
   'setTimeout',
   'clearTimeout',
   'setInterval',
@@ -153,4 +154,4 @@ const timersKept = [
   'cancelIdleCallback',
   'hrtime',
   'performance',
-] as const;
+];
