@@ -1,6 +1,9 @@
 import { SessionStatus, type SessionState } from '@/core/session';
 import { GALLERY_PATH, galleryEnabled } from '@/features/gallery/gallery-flag';
 
+/** Development pages (the component gallery, the list benchmark's page). */
+const devPaths = new Set([GALLERY_PATH, '/dev/paged-bench']);
+
 /** Where a signed-out user may be. */
 const signInPaths = new Set(['/login', '/forgot-password', '/tenant-login']);
 
@@ -17,8 +20,8 @@ function isTenantPath(path: string): boolean {
  * the same state stays, so re-running the guard after a redirect never loops.
  */
 export function guard(state: SessionState, path: string): string | null {
-  // The component gallery needs no session, in the builds that include it.
-  if (path === GALLERY_PATH && galleryEnabled()) return null;
+  // The development pages need no session, in the builds that include them.
+  if (devPaths.has(path) && galleryEnabled()) return null;
   if (state.status === SessionStatus.loading) {
     return path === '/splash' ? null : '/splash';
   }

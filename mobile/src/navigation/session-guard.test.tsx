@@ -66,6 +66,21 @@ describe('start-up', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/splash'));
     await held.release();
     await waitFor(() => expect(app.getPathnameWithParams()).toBe('/invoices/new?lease=4'));
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/invoices'));
+  });
+
+  it.each([
+    ['/properties/3/edit', 'landlord', 'GET /auth/me', me],
+    ['/payments', 'landlord', 'GET /auth/me', me],
+    ['/t/bills', 'tenant', 'GET /tenant/auth/me', tenantSession().data],
+  ] as const)('returns to %s as well', async (url, role, route, payload) => {
+    const server = fakeServer({ [route]: { body: payload } });
+    const held = heldStorage({ kavuno_token: 'x', kavuno_role: role });
+    const app = renderApp(url, { storage: held.storage, fetch: server.fetch });
+    await waitFor(() => expect(app.getPathname()).toBe('/splash'));
+    await held.release();
+    await waitFor(() => expect(app.getPathnameWithParams()).toBe(url));
   });
 
   it('a signed-out user opening a landlord page lands on login, the page never drawn', async () => {

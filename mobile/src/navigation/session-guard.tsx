@@ -1,14 +1,10 @@
-import {
-  router,
-  useGlobalSearchParams,
-  useNavigationContainerRef,
-  usePathname,
-  useSegments,
-} from 'expo-router';
+import { router, useNavigationContainerRef, usePathname, useUnstableGlobalHref } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useSession } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
+
+import { landlordTabs } from '@/features/shell/tabs';
 
 import { guard } from './guard';
 import { RedirectPending } from './screen-layout';
@@ -30,9 +26,18 @@ export function redirectTarget(
 }
 
 /** The location the app was opened at, unless it names none ("/" counts as none). */
-function startLocation(path: string, query: string): string | null {
+function startLocation(path: string, href: string): string | null {
   if (path === '/' || path === '/splash') return null;
-  return query === '' ? path : `${path}?${query}`;
+  // The router's own href of the location: the path with the query, without path parameters.
+  return href.startsWith(path) ? href : path;
+}
+
+/** The first screen of the landlord tab a location lies below, or null. */
+export function tabRootOf(href: string): string | null {
+  const segments = (href.split('?')[0] ?? '').split('/').filter(Boolean);
+  const first = segments[0];
+  if (segments.length < 2 || !landlordTabs.some((tab) => tab.name === first)) return null;
+  return `/${first}`;
 }
 
 interface NavState {
@@ -54,21 +59,6 @@ function appStack(root: NavState | undefined): { key: string; index: number } | 
   return undefined;
 }
 
-/** The current location's query text, without the route's own path parameters. */
-function useQueryText(): string {
-  const params = useGlobalSearchParams();
-  const segments: readonly string[] = useSegments();
-  const pathKeys = new Set(
-    segments.filter((s) => s.startsWith('[')).map((s) => s.replace(/^\[(\.\.\.)?|\]$/g, '')),
-  );
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (pathKeys.has(key) || value === undefined) continue;
-    for (const item of Array.isArray(value) ? value : [value]) query.append(key, item);
-  }
-  return query.toString();
-}
-
 /**
  * Re-runs the guard on every session change and every navigation, and carries out its
  * redirects. Each guard target is a place where the same state stays, so this never loops.
@@ -76,22 +66,25 @@ function useQueryText(): string {
 export function SessionGuard({ children }: { children: ReactNode }) {
   const session = useSession();
   const pathname = usePathname();
-  const query = useQueryText();
+  const href = useUnstableGlobalHref();
   const navigation = useNavigationContainerRef();
   // undefined until the first run; afterwards the start location, or null once used.
   const start = useRef<string | null | undefined>(undefined);
   const lastRedirect = useRef<{ session: SessionState; from: string } | null>(null);
+  const thenPush = useRef<{ at: string; href: string } | null>(null);
 
   const pending = guard(session, pathname) !== null;
 
   useEffect(() => {
     const loading = session.status === SessionStatus.loading;
-    if (start.current === undefined)
-      start.current = loading ? startLocation(pathname, query) : null;
+    if (start.current === undefined) start.current = loading ? startLocation(pathname, href) : null;
     const target = redirectTarget(session, pathname, loading ? null : start.current);
     if (!loading) start.current = null;
     if (target === null) {
       lastRedirect.current = null;
+      const rest = thenPush.current;
+      thenPush.current = null;
+      if (rest !== null && rest.at === pathname) router.push(rest.href);
       return;
     }
     // The same redirect from the same place is already on its way.
@@ -105,8 +98,12 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     if (stack !== undefined && stack.index > 0) {
       navigation.dispatch({ type: 'POP_TO_TOP', target: stack.key });
     }
-    router.replace(target);
-  }, [session, pathname, query, navigation]);
+    // A record inside a tab opens on top of the tab's list, once the tab stands: then back
+    // leads to the list, and the record's parameters stay out of the tab's own address.
+    const tabRoot = tabRootOf(target);
+    thenPush.current = tabRoot === null ? null : { at: tabRoot, href: target };
+    router.replace(tabRoot ?? target);
+  }, [session, pathname, href, navigation]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

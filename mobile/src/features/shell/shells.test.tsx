@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { renderApp } from '@/navigation/render-app';
-import { landlordSession, tenantSession } from '@/test-utils';
+import { fakeServer, landlordSession, storedToken, tenantSession } from '@/test-utils';
 
 async function at(app: ReturnType<typeof renderApp>, path: string) {
   await waitFor(() => expect(app.getPathname()).toBe(path));
@@ -55,6 +55,19 @@ describe('landlord shell', () => {
     act(() => router.push('/tenants/7'));
     await at(app, '/tenants/7');
     expect(screen.getByTestId('tenant-detail-screen')).toBeTruthy();
+  });
+
+  it('a record the app was reopened at sits on its list, and the tabs treat it as usual', async () => {
+    const server = fakeServer({ 'GET /auth/me': { body: landlordSession().data } });
+    const app = renderApp('/invoices/12', { storage: storedToken(), fetch: server.fetch });
+    await at(app, '/invoices/12');
+    expect(app.getPathnameWithParams()).toBe('/invoices/12');
+    tap('tab-home');
+    await at(app, '/home');
+    tap('tab-invoices');
+    await at(app, '/invoices/12');
+    tap('tab-invoices');
+    await at(app, '/invoices');
   });
 
   it('a record opened from outside its tab still has the list beneath it', async () => {
