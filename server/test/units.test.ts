@@ -63,13 +63,18 @@ describe('units', () => {
 
   test('the form is checked field by field', async () => {
     const theirs = await createEstate(p.t.db, p.other.landlordId);
+    const invalid = 'The selected property is invalid.';
     const cases: [Record<string, unknown>, Record<string, string[]>][] = [
       [
         { name: '', estate_id: null, status: 'vacant', description: '' },
-        { name: ['The name field is required.'], estate_id: ['Choose a property.'] },
+        {
+          name: ['The name field is required.'],
+          estate_id: ['Choose a property.'],
+          units: ['Choose a property.'],
+        },
       ],
-      [form({ estate_id: theirs.id }), { estate_id: ['The selected property is invalid.'] }],
-      [form({ estate_id: 'abc' }), { estate_id: ['The selected property is invalid.'] }],
+      [form({ estate_id: theirs.id }), { estate_id: [invalid], units: [invalid] }],
+      [form({ estate_id: 'abc' }), { estate_id: [invalid], units: [invalid] }],
       [form({ status: 'let' }), { status: ['Choose vacant, occupied or under maintenance.'] }],
       [form({ name: 'a1' }), { name: ['This property already has a unit called a1.'] }],
       [

@@ -5,7 +5,7 @@ import { todayIn } from '../features/billing/dates';
 import {
   createUnit,
   listUnits,
-  unitBody,
+  parseUnitForm,
   unitDetail,
   unitListQuery,
   updateUnit,
@@ -30,7 +30,12 @@ export const unitRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/units', async (request, reply) => {
     const { landlordId } = landlordAuth(request);
-    const id = await createUnit(app.db, landlordId, parseBody(unitBody, request), app.now());
+    const id = await createUnit(
+      app.db,
+      landlordId,
+      parseUnitForm(parseBody(anyObject, request)),
+      app.now(),
+    );
     return reply.code(201).send(await unitDetail(app.db, id, landlordId, todayIn(app.now())));
   });
 

@@ -46,6 +46,24 @@ export const unitListQuery = z.object({
     .optional(),
 });
 
+/**
+ * The unit form has no property input (it is opened from a property), so a problem with the
+ * property is also told under `units`, which the form shows as a line of its own.
+ */
+function propertyError(message: string): ValidationError {
+  return new ValidationError({ estate_id: [message], units: [message] });
+}
+
+/** Validates a unit form; see `propertyError` for the property's messages. */
+export function parseUnitForm(body: unknown): z.output<typeof unitBody> {
+  try {
+    return parseWith(unitBody, body);
+  } catch (err) {
+    if (!(err instanceof ValidationError) || !err.errors?.estate_id) throw err;
+    throw new ValidationError({ ...err.errors, units: [...err.errors.estate_id] });
+  }
+}
+
 /** The property a body names, when it is the landlord's own; else a field error. */
 async function ownEstate(db: Db, estateId: number, landlordId: number) {
   const estate = await db
@@ -54,7 +72,7 @@ async function ownEstate(db: Db, estateId: number, landlordId: number) {
     .where('landlord_id', '=', landlordId)
     .selectAll()
     .executeTakeFirst();
-  if (!estate) throw ValidationError.field('estate_id', 'The selected property is invalid.');
+  if (!estate) throw propertyError('The selected property is invalid.');
   return estate;
 }
 
@@ -240,7 +258,7 @@ export async function updateUnit(
   const unit = await findOwned(db, 'units', id, landlordId, 'Unit');
   const keep = (key: string, value: unknown) =>
     body[key] === undefined || body[key] === null ? value : body[key];
-  const input = parseWith(unitBody, {
+  const input = parseUnitForm({
     name: body.name ?? unit.name,
     estate_id: keep('estate_id', unit.estate_id),
     status: keep('status', unit.status),
