@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Lease, Tenant } from '../src/db/schema';
+import { seedDemo } from '../src/seed/index';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor } from './helpers';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
@@ -399,3 +400,63 @@ describe('payment SMS', () => {
     }
   });
 });
+
+describe('demo billing data', () => {
+  test('Nakato Properties shows every invoice state, every method, a cancellation and an advance', async () => {
+    const t = await makeTestApp();
+    try {
+      await seedDemo(t.db, { password: 'demo-password', now: t.clock.now() });
+      const grace = await t.db
+        .selectFrom('users')
+        .where('email', '=', 'grace@kavuno.test')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      const auth = bearer(await tokenFor(t, grace));
+      const all = async (url: string) => {
+        const rows: Record<string, unknown>[] = [];
+        for (let page = 1; ; page++) {
+          const body = (
+            await get(t, auth, `${url}${url.includes('?') ? '&' : '?'}page=${page}`)
+          ).json();
+          rows.push(...body.data);
+          if (page >= body.last_page) return rows;
+        }
+      };
+
+      const invoices = await all('/invoices');
+      const states = new Set(invoices.map((i) => `${i.status}${i.overdue ? ' overdue' : ''}`));
+      for (const state of ['paid', 'partial overdue', 'open', 'open overdue']) {
+        assert.ok(states.has(state), state);
+      }
+      const payments = await all('/payments');
+      assert.deepEqual(
+        new Set(payments.map((p) => p.payment_method)),
+        new Set(['cash', 'mtn_mobile_money', 'airtel_mobile_money', 'bank_transfer', 'flexipay']),
+      );
+      assert.equal(payments.filter((p) => p.status === 'cancelled').length, 1);
+      const advances = payments.filter((p) => Number(p.unallocated) > 0);
+      assert.deepEqual(
+        advances.map((p) => p.payer),
+        ['Grace Atim'],
+      );
+      // Every payment's amount is what it paid plus what it keeps, and numbers run 1..n.
+      for (const p of payments) {
+        const detail = (await get(t, auth, `/payments/${p.id}`)).json();
+        const applied = sum(detail.invoices.map((i: Application) => i.applied));
+        assert.equal(
+          detail.cancelled ? 0 : detail.amount,
+          applied + detail.unallocated,
+          detail.number,
+        );
+      }
+      assert.deepEqual(
+        payments.map((p) => p.number).sort(),
+        payments.map((_, i) => `PAY-${String(i + 1).padStart(6, '0')}`),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
+import { seedBilling } from './billing';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 
@@ -10,7 +11,7 @@ import { seedPortfolio } from './portfolio';
  * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
  * here; a step may use the refs of the steps before it.
  */
-const STEPS: SeedStep[] = [seedAccounts, seedPortfolio];
+const STEPS: SeedStep[] = [seedAccounts, seedPortfolio, seedBilling];
 
 export interface SeedOptions {
   password: string;
