@@ -1,0 +1,1 @@
+export { PagedBenchScreen as default } from '@/features/gallery/paged-bench-screen';
