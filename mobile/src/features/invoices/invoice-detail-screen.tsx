@@ -133,6 +133,7 @@ function InvoicePayments({ payments }: { payments: JsonMap[] }) {
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
               onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
               style={styles.row}
+              contentStyle={styles.rowContent}
               testID={`invoice-payment-${index}`}
             />
           );
@@ -151,5 +152,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.muted },
   notes: { paddingBottom: spacing.sm },
   divider: { marginVertical: spacing.xs },
-  row: { paddingHorizontal: 0 },
+  // The list row's own side padding would indent it from the card's other rows.
+  row: { paddingLeft: 0, paddingRight: 0 },
+  rowContent: { paddingLeft: 0 },
 });

@@ -136,6 +136,7 @@ function PaidTowards({ applications }: { applications: JsonMap[] }) {
               right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
               onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
               style={styles.row}
+              contentStyle={styles.rowContent}
               testID={`payment-invoice-${index}`}
             />
           );
@@ -152,5 +153,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: 26, fontWeight: '800', color: colors.navy },
   muted: { color: colors.muted },
   applied: { fontWeight: '700', alignSelf: 'center' },
-  row: { paddingHorizontal: 0 },
+  // The list row's own side padding would indent it from the card's other rows.
+  row: { paddingLeft: 0, paddingRight: 0 },
+  rowContent: { paddingLeft: 0 },
 });
