@@ -93,6 +93,9 @@ function pageRecords(answer: JsonMap): JsonMap[] {
  * The app's one list view: pages through a list endpoint as the user scrolls, with optional
  * search, loading, error and empty states, and pull-to-refresh.
  */
+/** Viewports of rows kept mounted, the visible one included. */
+export const PAGED_WINDOW_SIZE = 3;
+
 export function PagedList({ ref, ...props }: PagedListProps & { ref?: Ref<PagedListHandle> }) {
   const { searchHint, header, testID = 'paged-list' } = props;
   const list = usePagedLoader(props);
@@ -168,6 +171,9 @@ function PagedBody({
       renderItem={({ item, index }) => itemBuilder(item, index)}
       // Pages only ever append, so a row's position is a stable key until the next reload.
       keyExtractor={(_item, index) => String(index)}
+      // About one screen of rows above and below the visible ones: enough for a fling, while
+      // long lists keep only a few dozen rows mounted.
+      windowSize={PAGED_WINDOW_SIZE}
       contentContainerStyle={styles.content}
       ItemSeparatorComponent={RowGap}
       ListFooterComponent={

@@ -1,12 +1,19 @@
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useMemo } from 'react';
 
-import { kavunoNavigationTheme, stackScreenOptions } from '@/theme/theme';
+import { GlowPageTransitionsBuilder } from '@/theme/background';
+import { kavunoNavigationTheme } from '@/theme/theme';
 
 import { rootScreenLayout } from './screen-layout';
 import { SessionGuard } from './session-guard';
 
 const bare = { headerShown: false } as const;
+
+// Every page is drawn on the glow backdrop, except the shells, whose tab stacks draw their own.
+const rootStack = GlowPageTransitionsBuilder({
+  layout: rootScreenLayout,
+  bare: ['(app)', '(tenant)/t'],
+});
 
 /**
  * The root stack: the two shells and every full-screen route above them, behind the session
@@ -17,7 +24,7 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={theme}>
       <SessionGuard>
-        <Stack screenOptions={stackScreenOptions} screenLayout={rootScreenLayout}>
+        <Stack {...rootStack}>
           <Stack.Screen name="(app)" options={bare} />
           <Stack.Screen name="(tenant)/t" options={bare} />
           <Stack.Screen name="index" options={bare} />
