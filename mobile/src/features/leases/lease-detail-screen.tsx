@@ -30,6 +30,7 @@ const ENDING_TEXT =
 
 /** One lease: its terms, shortcuts, invoices, and for an active lease the two ways to end it. */
 export function LeaseDetailScreen() {
+  // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
   const queryClient = useQueryClient();

@@ -86,6 +86,7 @@ export function FormField({
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType ?? 'default'}
+        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
         style={[inputProps.style, multiline && { maxHeight: 24 * lines + 40 }]}

@@ -28,8 +28,11 @@ import {
 import { propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';
 
+type PushForResult = ReturnType<typeof usePushForResult>;
+
 /** One property with its units; editing it or any unit opened from here reloads it. */
 export function PropertyDetailScreen() {
+  // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
   const queryClient = useQueryClient();
@@ -39,11 +42,6 @@ export function PropertyDetailScreen() {
 
   const openForResult = async (href: `/${string}`) => {
     if ((await open(href)) === true) void invalidate();
-  };
-  // A unit's tenant, rent or status may have changed behind the tile: always read anew.
-  const openUnit = async (unitId: unknown) => {
-    await open(`/units/${textOf(unitId)}`);
-    void invalidate();
   };
 
   return (
@@ -63,7 +61,9 @@ export function PropertyDetailScreen() {
         value={property}
         onRefresh={() => property.refetch()}
         contentStyle={portfolioStyles.detail}
-        builder={(data) => <PropertyBody property={data} onOpenUnit={openUnit} />}
+        builder={(data) => (
+          <PropertyBody property={data} open={open} onUnitClosed={() => void invalidate()} />
+        )}
       />
       <AccentFab
         icon="plus"
@@ -78,10 +78,12 @@ export function PropertyDetailScreen() {
 
 function PropertyBody({
   property,
-  onOpenUnit,
+  open,
+  onUnitClosed,
 }: {
   property: JsonMap;
-  onOpenUnit: (unitId: unknown) => Promise<void>;
+  open: PushForResult;
+  onUnitClosed: () => void;
 }) {
   const units = mapsOf(property.units);
   return (
@@ -107,7 +109,8 @@ function PropertyBody({
             <_UnitTile
               key={`${textOf(unit.id)}-${index}`}
               unit={unit}
-              onChanged={() => onOpenUnit(unit.id)}
+              open={open}
+              onChanged={onUnitClosed}
               testID={`unit-tile-${index}`}
             />
           ))
@@ -119,15 +122,19 @@ function PropertyBody({
 
 /**
  * One unit of the property: a door badge in the status colour, the name with its payment code,
- * and either the status or who rents it and whether they owe. Tapping opens the unit; the
- * property reloads when it closes (`onChanged`).
+ * and either the status or who rents it and whether they owe. Tapping opens the unit, and
+ * `onChanged` runs when it closes, whatever happened there: its tenant, rent or status may
+ * have changed.
  */
 export function _UnitTile({
   unit,
+  open,
   onChanged,
   testID,
 }: {
   unit: JsonMap;
+  /** The opening screen's push, which resolves when the unit closes. */
+  open: PushForResult;
   onChanged: () => void;
   testID: string;
 }) {
@@ -137,11 +144,15 @@ export function _UnitTile({
     ? `${textOf(unit.name)}  #${textOf(unit.code)}`
     : textOf(unit.name);
   const owed = occupant === null ? 0 : toNum(occupant.owed);
+  const onPress = async () => {
+    await open(`/units/${textOf(unit.id)}`);
+    onChanged();
+  };
   return (
     <Card {...cardProps}>
       <RecordRow
         testID={testID}
-        onPress={onChanged}
+        onPress={() => void onPress()}
         leading={
           <View
             style={[styles.badge, { backgroundColor: withAlpha(look.color, 0.12) }]}

@@ -26,6 +26,7 @@ import { unitStatus } from './unit-status';
 
 /** One unit: status, payment code, current tenant, description and lease history. */
 export function UnitDetailScreen() {
+  // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
   const queryClient = useQueryClient();

@@ -26,6 +26,7 @@ import { tenantProvider } from './tenants-queries';
 
 /** One tenant: what they owe and hold, quick actions, contact, the lease, invoices, payments. */
 export function TenantDetailScreen() {
+  // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
   const queryClient = useQueryClient();
