@@ -217,7 +217,11 @@ function settle(args: { quietMs: number; capMs: number }): Promise<number> {
  * list at rest at its end, the rows mounted reach down to the last one loaded, so the highest
  * row index present tells how many rows the list holds.
  */
-function scrollForPage(args: { pageSize: number; timeoutMs: number }): Promise<StepResult> {
+function scrollForPage(args: {
+  pageSize: number;
+  timeoutMs: number;
+  loaded: number;
+}): Promise<StepResult> {
   const list = document.querySelector<HTMLElement>('[data-testid="bench-list"]');
   if (list === null) return Promise.reject(new Error('The bench list is not on the page.'));
   const scrollable = (el: HTMLElement) => {
@@ -233,12 +237,18 @@ function scrollForPage(args: { pageSize: number; timeoutMs: number }): Promise<S
     const index = Number((row.getAttribute('data-testid') ?? '').slice('bench-row-'.length));
     if (Number.isInteger(index)) highest = Math.max(highest, index);
   }
-  const awaited = highest + args.pageSize;
+  // Rows far above the window are unmounted, so the DOM alone may undercount what has loaded.
+  const awaited = Math.max(highest + 1, args.loaded) + args.pageSize - 1;
   const present = () => document.querySelector(`[data-testid="bench-row-${awaited}"]`) !== null;
 
   return new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
-      if (!present()) return;
+      if (!present()) {
+        // Rows drawn at the end replace estimated heights, so the end may move away from the
+        // scroll position: keep pushing to the end, as a user flinging on would.
+        scroller.scrollTop = scroller.scrollHeight;
+        return;
+      }
       const ms = performance.now() - started;
       observer.disconnect();
       clearTimeout(timer);
@@ -304,6 +314,7 @@ async function runOnce(
     const step = await page.evaluate(scrollForPage, {
       pageSize: BENCH_PAGE_SIZE,
       timeoutMs: STEP_TIMEOUT_MS,
+      loaded,
     });
     steps.push(step.ms);
     loaded = step.loaded;

@@ -94,7 +94,7 @@ function pageRecords(answer: JsonMap): JsonMap[] {
  * search, loading, error and empty states, and pull-to-refresh.
  */
 /** Viewports of rows kept mounted, the visible one included. */
-export const PAGED_WINDOW_SIZE = 3;
+export const PAGED_WINDOW_SIZE = 4;
 
 export function PagedList({ ref, ...props }: PagedListProps & { ref?: Ref<PagedListHandle> }) {
   const { searchHint, header, testID = 'paged-list' } = props;

@@ -22,7 +22,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { ApiClient, apiBaseUrl, type JsonMap } from '@/core/api';
 import { ugx, toNum } from '@/core/format';
-import { LOAD_MORE_DISTANCE, PagedList } from '@/core/paged';
+import { LOAD_MORE_DISTANCE, PAGED_WINDOW_SIZE, PagedList } from '@/core/paged';
 import { TokenStore } from '@/core/token-store';
 import type { SecureStorage } from '@/platform/secure-storage';
 import { cardProps } from '@/theme/theme';
@@ -158,6 +158,8 @@ function PlainBenchList() {
       data={items}
       renderItem={({ item, index }) => renderRow(item, index)}
       keyExtractor={(_item, index) => String(index)}
+      // The same mounting window as the paged list, so the two differ only in where rows come from.
+      windowSize={PAGED_WINDOW_SIZE}
       contentContainerStyle={styles.content}
       ItemSeparatorComponent={RowGap}
       ListFooterComponent={
