@@ -51,7 +51,8 @@ export function ChoiceChips<V extends string>({
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0, height: 48 },
+  // A horizontal scroll view may otherwise shrink to nothing inside a list header on the web.
+  row: { flexGrow: 0, flexShrink: 0, height: 48, minHeight: 48 },
   content: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
   chip: { backgroundColor: colors.white },
   selected: { backgroundColor: colors.sand, borderColor: colors.terracotta },
