@@ -5,6 +5,8 @@ const stages = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['mobile tests', 'npm', ['test', '-w', 'mobile']],
+  // Proves the native bundle still builds; the web bundle is built by the end-to-end set-up.
+  ['android bundle', 'npm', ['run', 'export:android', '-w', 'mobile']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['end-to-end tests', 'npm', ['test', '-w', 'e2e']],
 ];
