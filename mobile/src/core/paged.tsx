@@ -22,6 +22,7 @@ import { Searchbar } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from './api';
 import { useApi } from './container';
+import { mapsOf } from './records';
 import { EmptyState } from './ui/empty-state';
 import { ErrorView } from './ui/error-view';
 import type { IconName } from './ui/icon';
@@ -73,10 +74,6 @@ interface ListState {
 
 const START: ListState = { items: [], page: 0, lastPage: 1, loading: false, error: null };
 
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A page number from the answer; anything that is not a number counts as missing. */
 function pageNumber(value: unknown, fallback: number): number {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -86,7 +83,7 @@ function pageNumber(value: unknown, fallback: number): number {
 
 /** The records of one page; a missing or malformed `data` is an empty page. */
 function pageRecords(answer: JsonMap): JsonMap[] {
-  return Array.isArray(answer.data) ? answer.data.filter(isJsonMap) : [];
+  return mapsOf(answer.data);
 }
 
 /**

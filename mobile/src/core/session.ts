@@ -2,6 +2,7 @@ import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { ApiException, type ApiClient, type JsonMap } from './api';
+import { mapOf } from './records';
 import type { TokenStore } from './token-store';
 
 /** Where the session stands, in the order the route guard handles them. */
@@ -14,9 +15,7 @@ export const SessionStatus = {
 export type SessionStatus = (typeof SessionStatus)[keyof typeof SessionStatus];
 
 function record(value: unknown): JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonMap)
-    : {};
+  return mapOf(value) ?? {};
 }
 
 /** Who is signed in and what the server says about them. Immutable: every change is a new state. */

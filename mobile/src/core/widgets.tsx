@@ -1,5 +1,6 @@
 // The shared views every screen builds on: loading, error and empty states, status chips,
-// cards, label/value rows, date fields, and the form and sheet building blocks.
+// cards, label/value rows, date fields, the form and sheet building blocks, and the accent
+// floating button.
 
 export {
   AsyncBody,
@@ -35,6 +36,12 @@ export { SegmentedChoice } from './ui/segmented-choice';
 export type { SegmentedChoiceProps } from './ui/segmented-choice';
 export { TappableField } from './ui/tappable-field';
 export type { TappableFieldProps } from './ui/tappable-field';
+export { TextField } from './ui/text-field';
+export type { TextFieldProps } from './ui/text-field';
+export { SwitchRow } from './ui/switch-row';
+export type { SwitchRowProps } from './ui/switch-row';
+export { AccentFab } from './ui/accent-fab';
+export type { AccentFabProps } from './ui/accent-fab';
 export type { Choice } from './ui/choice';
 export type { IconName } from './ui/icon';
 export { withAlpha } from './ui/color';

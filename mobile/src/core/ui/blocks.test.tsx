@@ -8,7 +8,9 @@ import { ChoiceChips } from './choice-chips';
 import { ChooseField } from './choose-field';
 import { DropdownField } from './dropdown-field';
 import { SegmentedChoice } from './segmented-choice';
+import { SwitchRow } from './switch-row';
 import { renderKit } from './testing';
+import { TextField } from './text-field';
 
 const cycles = [
   { value: 'monthly', label: 'Monthly' },
@@ -142,5 +144,79 @@ describe('BottomSheet', () => {
     expect(screen.getByText('Inside')).toBeTruthy();
     fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     expect(onDismiss).toHaveBeenCalledTimes(times);
+  });
+});
+
+function Title({ errorText }: { errorText?: string | null }) {
+  const [text, setText] = useState('');
+  return (
+    <TextField
+      label="Title"
+      value={text}
+      onChangeText={setText}
+      maxLength={10}
+      errorText={errorText}
+      testID="title"
+    />
+  );
+}
+
+describe('TextField', () => {
+  it.each<[string, string | null | undefined]>([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])('shows no error when the message is %s', (_name, errorText) => {
+    renderKit(
+      <TextField
+        label="Name"
+        value=""
+        onChangeText={jest.fn()}
+        errorText={errorText}
+        testID="name"
+      />,
+    );
+    expect(screen.queryByTestId('name-error')).toBeNull();
+    expect(screen.queryByTestId('name-counter')).toBeNull();
+  });
+
+  it('shows the server message and the counter side by side, the counter following the text', () => {
+    renderKit(<Title errorText="Enter a title." />);
+    expect(screen.getByTestId('title-error')).toHaveTextContent('Enter a title.');
+    expect(screen.getByTestId('title').props.maxLength).toBe(10);
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('0/10');
+    fireEvent.changeText(screen.getByTestId('title'), 'Water');
+    expect(screen.getByTestId('title-counter')).toHaveTextContent('5/10');
+  });
+
+  it.each<[string, Partial<{ lines: number; keyboardType: 'email-address' }>, object]>([
+    ['one line', {}, { multiline: false }],
+    ['three lines', { lines: 3 }, { multiline: true, numberOfLines: 3 }],
+    ['an e-mail address', { keyboardType: 'email-address' }, { autoCapitalize: 'none' }],
+  ])('takes %s', (_name, props, expected) => {
+    renderKit(
+      <TextField label="Field" value="" onChangeText={jest.fn()} testID="field" {...props} />,
+    );
+    expect(screen.getByTestId('field').props).toMatchObject(expected);
+  });
+});
+
+describe('SwitchRow', () => {
+  it('names its switch by the label and hands over the new value', () => {
+    const onValueChange = jest.fn();
+    renderKit(
+      <SwitchRow
+        label="SMS the tenant"
+        subtitle="A short text"
+        value={false}
+        onValueChange={onValueChange}
+        testID="sms"
+      />,
+    );
+    expect(screen.getByText('A short text')).toBeTruthy();
+    const toggle = screen.getByTestId('sms');
+    expect(toggle.props.accessibilityLabel).toBe('SMS the tenant');
+    fireEvent(toggle, 'valueChange', true);
+    expect(onValueChange).toHaveBeenCalledWith(true);
   });
 });

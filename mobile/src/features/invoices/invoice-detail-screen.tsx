@@ -7,13 +7,13 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { usePushForResult } from '@/core/form-result';
 import { date, toNum, ugx } from '@/core/format';
+import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { invoiceProvider } from './invoices-queries';
-import { map, maps, recordId, str } from './record-fields';
 
 /** One invoice with its payments; recording a payment against it reloads it. */
 export function InvoiceDetailScreen() {
@@ -65,19 +65,19 @@ function InvoiceView({
   invoice: JsonMap;
   onRecordPayment: (href: Href) => void;
 }) {
-  const lease = map(invoice.lease);
-  const notes = invoice.notes === null ? '' : str(invoice.notes);
+  const lease = mapOf(invoice.lease);
+  const notes = invoice.notes === null ? '' : textOf(invoice.notes);
   const canRecord = toNum(invoice.balance) > 0 && lease !== null;
   return (
     <View style={styles.column}>
       <View>
         <View style={styles.heading}>
           <Text style={styles.number} testID="invoice-number">
-            {str(invoice.number)}
+            {textOf(invoice.number)}
           </Text>
           {StatusChip.invoice(invoice)}
         </View>
-        <Text style={styles.muted}>{str(invoice.title)}</Text>
+        <Text style={styles.muted}>{textOf(invoice.title)}</Text>
       </View>
       <InvoiceFacts invoice={invoice} />
       {notes !== '' ? (
@@ -85,7 +85,7 @@ function InvoiceView({
           <Text style={styles.notes}>{notes}</Text>
         </SectionCard>
       ) : null}
-      <InvoicePayments payments={maps(invoice.payments)} />
+      <InvoicePayments payments={mapsOf(invoice.payments)} />
       {canRecord ? (
         <Button
           {...buttonProps}
@@ -104,8 +104,8 @@ function InvoiceFacts({ invoice }: { invoice: JsonMap }) {
   const hasUnit = invoice.unit !== undefined && invoice.unit !== null;
   return (
     <SectionCard testID="invoice-facts">
-      <InfoRow label="Billed to" value={str(invoice.payer)} testID="invoice-payer" />
-      {hasUnit ? <InfoRow label="Unit" value={str(invoice.unit)} testID="invoice-unit" /> : null}
+      <InfoRow label="Billed to" value={textOf(invoice.payer)} testID="invoice-payer" />
+      {hasUnit ? <InfoRow label="Unit" value={textOf(invoice.unit)} testID="invoice-unit" /> : null}
       <InfoRow label="Invoice date" value={date(invoice.invoice_date)} />
       <InfoRow label="Due" value={date(invoice.due_date)} />
       <Divider style={styles.divider} />
@@ -129,7 +129,7 @@ function InvoicePayments({ payments }: { payments: JsonMap[] }) {
               key={index}
               title={`${ugx(toNum(payment.applied))} applied`}
               // The date and method read as the server sent them.
-              description={`${str(payment.number)} · ${str(payment.date)} · ${str(payment.method)}`}
+              description={`${textOf(payment.number)} · ${textOf(payment.date)} · ${textOf(payment.method)}`}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
               onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
               style={styles.row}

@@ -6,14 +6,13 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
-import { ChooseField, DateField, DropdownField } from '@/core/widgets';
+import { textOf } from '@/core/records';
+import { ChooseField, DateField, DropdownField, SwitchRow, TextField } from '@/core/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { useOptionalIntParam } from '@/navigation/params';
 import { spacing } from '@/theme/tokens';
 
-import { SwitchRow, TextField } from './form-fields';
 import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
-import { str } from './record-fields';
 
 const TITLE_MAX = 100;
 
@@ -56,8 +55,8 @@ export function InvoiceFormScreen() {
       title: 'Choose a lease',
       path: '/leases',
       query: { status: 'active' },
-      label: (r) => str(r.tenant),
-      subtitle: (r) => `${str(r.unit)} · ${str(r.number)}`,
+      label: (r) => textOf(r.tenant),
+      subtitle: (r) => `${textOf(r.unit)} · ${textOf(r.number)}`,
       testID: 'lease-picker',
     });
     if (lease !== null) change({ lease });
@@ -155,7 +154,7 @@ function InvoiceFields({
         label="Notes (optional)"
         value={draft.notes}
         onChangeText={(notes) => change({ notes })}
-        multiline
+        lines={3}
         testID="invoice-notes-input"
       />
       <SwitchRow

@@ -4,9 +4,8 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
 import { isoDate, toNum } from '@/core/format';
+import { moneyText, textOf } from '@/core/records';
 import type { Choice } from '@/core/widgets';
-
-import { moneyText, str } from './record-fields';
 
 /** The list's status chips; `all` sends no status at all. */
 export type InvoiceFilter = 'open' | 'overdue' | 'paid' | 'all';
@@ -72,7 +71,7 @@ export function raiseInvoice(api: Pick<ApiClient, 'post'>, draft: InvoiceDraft):
 
 /** How a chosen lease reads in the form: "Okello John · A2 · Kisaasi Court". */
 export function leaseLabel(lease: JsonMap): string {
-  return `${str(lease.tenant)} · ${str(lease.unit)}`;
+  return `${textOf(lease.tenant)} · ${textOf(lease.unit)}`;
 }
 
 /** Paid in part: something is left, but less than was billed. */

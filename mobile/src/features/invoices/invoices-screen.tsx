@@ -1,13 +1,14 @@
 import { router, Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { ChoiceChips, StatusChip } from '@/core/widgets';
+import { recordId, textOf } from '@/core/records';
+import { AccentFab, ChoiceChips, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -17,7 +18,6 @@ import {
   isPartlyPaid,
   type InvoiceFilter,
 } from './invoices-queries';
-import { recordId, str } from './record-fields';
 
 /** Every invoice of the landlord, filtered by status and searchable; raising one reloads it. */
 export function InvoicesScreen() {
@@ -50,10 +50,9 @@ export function InvoicesScreen() {
         itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
         testID="invoices-list"
       />
-      <FAB
+      <AccentFab
         icon="plus"
-        color={colors.white}
-        style={styles.fab}
+        accessibilityLabel="New invoice"
         onPress={() => void raise()}
         testID="invoices-add"
       />
@@ -74,9 +73,9 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
       <View style={styles.tile}>
         <View style={styles.main}>
           <Text style={styles.payer} testID={`${testID}-payer`}>
-            {str(invoice.payer)}
+            {textOf(invoice.payer)}
           </Text>
-          <Text style={styles.muted}>{str(invoice.title)}</Text>
+          <Text style={styles.muted}>{textOf(invoice.title)}</Text>
           <View style={styles.dueRow}>
             <Text style={styles.muted} testID={`${testID}-due`}>
               {`Due ${date(invoice.due_date)}  `}
@@ -101,12 +100,6 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  fab: {
-    position: 'absolute',
-    right: spacing.lg,
-    bottom: spacing.lg,
-    backgroundColor: colors.terracotta,
-  },
   tile: { flexDirection: 'row', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   payer: { fontWeight: '600', fontSize: 15 },

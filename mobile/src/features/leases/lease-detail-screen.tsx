@@ -9,15 +9,10 @@ import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { useShowMessage } from '@/core/messenger';
+import { mapsOf, present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
-import {
-  mapsOf,
-  portfolioStyles,
-  present,
-  RecordRow,
-  textOf,
-} from '@/features/properties/portfolio-parts';
+import { portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 

@@ -9,6 +9,7 @@ import { useApi } from '@/core/container';
 import { date, isoDate } from '@/core/format';
 import { useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
+import { moneyText, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import {
   ChooseField,
@@ -16,13 +17,9 @@ import {
   DropdownField,
   pickerLastDate,
   TappableField,
+  TextField,
 } from '@/core/widgets';
-import {
-  FormField,
-  moneyText,
-  portfolioStyles,
-  textOf,
-} from '@/features/properties/portfolio-parts';
+import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { loadUnit } from '@/features/properties/units-queries';
 import { loadTenant } from '@/features/tenants/tenants-queries';
 import { useOptionalIntParam } from '@/navigation/params';
@@ -112,7 +109,7 @@ export function LeaseFormScreen() {
       />
       <View style={styles.pair}>
         <View style={styles.half}>
-          <FormField
+          <TextField
             label="Rent (UGX)"
             value={rent}
             onChangeText={setRent}
@@ -134,7 +131,7 @@ export function LeaseFormScreen() {
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
-          <FormField
+          <TextField
             label="Deposit (UGX)"
             placeholder="0"
             value={deposit}
@@ -145,7 +142,7 @@ export function LeaseFormScreen() {
           />
         </View>
         <View style={styles.half}>
-          <FormField
+          <TextField
             label="Periods paid upfront"
             value={periods}
             onChangeText={setPeriods}

@@ -1,6 +1,6 @@
 import { amount, date, isoDate, toNum, ugx } from '@/core/format';
 
-import { moneyText } from '@/features/properties/portfolio-parts';
+import { moneyText } from '@/core/records';
 
 /** Typed money as a number: separators dropped, 0 when it cannot be read. */
 function typedMoney(typed: string): number {

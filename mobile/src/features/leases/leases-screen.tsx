@@ -7,8 +7,9 @@ import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
-import { AccentFab, RecordRow, textOf } from '@/features/properties/portfolio-parts';
+import { textOf } from '@/core/records';
+import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
+import { RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';

@@ -8,9 +8,9 @@ import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
+import { mapsOf, recordId, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { maps, recordId, str } from '@/features/invoices/record-fields';
 import { useIdParam } from '@/navigation/params';
 import { openFile } from '@/platform/files';
 import { buttonProps } from '@/theme/theme';
@@ -43,7 +43,7 @@ function PaymentBody({ id }: { id: number }) {
       builder={(data) => (
         <View style={styles.column}>
           <PaymentFacts payment={data} />
-          <PaidTowards applications={maps(data.invoices)} />
+          <PaidTowards applications={mapsOf(data.invoices)} />
           <Button
             {...buttonProps}
             icon="file-pdf-box"
@@ -99,14 +99,14 @@ function PaymentFacts({ payment }: { payment: JsonMap }) {
           {ugx(toNum(payment.amount))}
         </Text>
         <Text style={styles.muted} testID="payment-heading">
-          {`${str(payment.number)} · from ${str(payment.payer)}`}
+          {`${textOf(payment.number)} · from ${textOf(payment.payer)}`}
         </Text>
       </View>
       <SectionCard testID="payment-facts">
         <InfoRow label="Date" value={date(payment.payment_date)} />
-        <InfoRow label="Method" value={str(payment.method_label)} />
-        <InfoRow label="Reference" value={str(payment.reference)} testID="payment-reference" />
-        <InfoRow label="Status" value={str(payment.status)} testID="payment-status" />
+        <InfoRow label="Method" value={textOf(payment.method_label)} />
+        <InfoRow label="Reference" value={textOf(payment.reference)} testID="payment-reference" />
+        <InfoRow label="Status" value={textOf(payment.status)} testID="payment-status" />
         {unallocated > 0 ? (
           <InfoRow
             label="Kept as advance payment"
@@ -131,8 +131,8 @@ function PaidTowards({ applications }: { applications: JsonMap[] }) {
           return (
             <List.Item
               key={index}
-              title={str(application.title)}
-              description={str(application.number)}
+              title={textOf(application.title)}
+              description={textOf(application.number)}
               right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
               onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
               style={styles.row}

@@ -8,10 +8,9 @@ import { useApi } from '@/core/container';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { toNum, ugx } from '@/core/format';
 import { usePickRecord } from '@/core/picker';
+import { recordId, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { ChooseField, DateField, DropdownField } from '@/core/widgets';
-import { SwitchRow, TextField } from '@/features/invoices/form-fields';
-import { recordId, str } from '@/features/invoices/record-fields';
+import { ChooseField, DateField, DropdownField, SwitchRow, TextField } from '@/core/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -50,8 +49,9 @@ export function PaymentFormScreen() {
     const tenant = await pick({
       title: 'Who paid?',
       path: '/tenants',
-      label: (r) => str(r.name),
-      subtitle: (r) => `${r.unit == null ? 'No active lease' : str(r.unit)} · ${str(r.phone)}`,
+      label: (r) => textOf(r.name),
+      subtitle: (r) =>
+        `${r.unit == null ? 'No active lease' : textOf(r.unit)} · ${textOf(r.phone)}`,
       testID: 'tenant-picker',
     });
     if (tenant === null) return;
@@ -70,7 +70,7 @@ export function PaymentFormScreen() {
           <ChooseField
             label="Tenant"
             hint="Choose…"
-            valueText={draft.tenant === null ? null : str(draft.tenant.name)}
+            valueText={draft.tenant === null ? null : textOf(draft.tenant.name)}
             errorText={form.errorFor('tenant_id')}
             onPress={() => void pickTenant()}
             testID="payment-tenant"
@@ -171,7 +171,7 @@ function PaymentFields({
         label="Notes (optional)"
         value={draft.notes}
         onChangeText={(notes) => change({ notes })}
-        multiline
+        lines={3}
         testID="payment-notes-input"
       />
       <SwitchRow

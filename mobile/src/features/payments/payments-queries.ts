@@ -4,8 +4,8 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
+import { moneyText, textOf } from '@/core/records';
 import type { Choice } from '@/core/widgets';
-import { moneyText, str } from '@/features/invoices/record-fields';
 
 /** One payment, `GET /payments/<id>`, loaded once per id while a screen watches it. */
 export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
@@ -59,7 +59,7 @@ export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft)
 
 /** "receipt-RCT-0042.pdf", named after the payment's number, or its id when it has none. */
 export function receiptFileName(payment: JsonMap, id: number): string {
-  const number = str(payment.number);
+  const number = textOf(payment.number);
   return `receipt-${number === '' ? id : number}.pdf`;
 }
 

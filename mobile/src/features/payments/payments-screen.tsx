@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { recordId, str } from '@/features/invoices/record-fields';
+import { recordId, textOf } from '@/core/records';
+import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -33,11 +34,10 @@ export function PaymentsScreen() {
         itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
         testID="payments-list"
       />
-      <FAB
+      <AccentFab
         icon="plus"
         label="Record"
-        color={colors.white}
-        style={styles.fab}
+        accessibilityLabel="Record a payment"
         onPress={() => void record()}
         testID="payments-add"
       />
@@ -61,9 +61,9 @@ function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
           <MaterialCommunityIcons name="arrow-bottom-left" size={20} color={colors.success} />
         </View>
         <View style={styles.main}>
-          <Text style={styles.payer}>{str(payment.payer)}</Text>
+          <Text style={styles.payer}>{textOf(payment.payer)}</Text>
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
-            {`${date(payment.payment_date)} · ${str(payment.method_label)}${cancelled ? ' · cancelled' : ''}`}
+            {`${date(payment.payment_date)} · ${textOf(payment.method_label)}${cancelled ? ' · cancelled' : ''}`}
           </Text>
         </View>
         <Text style={[styles.amount, cancelled && styles.struck]} testID={`${testID}-amount`}>
@@ -76,12 +76,6 @@ function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  fab: {
-    position: 'absolute',
-    right: spacing.lg,
-    bottom: spacing.lg,
-    backgroundColor: colors.terracotta,
-  },
   tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   badge: {
     width: 40,

@@ -7,10 +7,12 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
+import { present, textOf } from '@/core/records';
+import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { AccentFab, Chevron, locationLine, present, textOf } from './portfolio-parts';
+import { Chevron, locationLine } from './portfolio-parts';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {

@@ -8,23 +8,13 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
-import { AsyncBody, withAlpha } from '@/core/widgets';
+import { mapOf, mapsOf, present, textOf } from '@/core/records';
+import { AccentFab, AsyncBody, withAlpha } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import {
-  AccentFab,
-  Chevron,
-  EditAction,
-  locationLine,
-  mapOf,
-  mapsOf,
-  portfolioStyles,
-  present,
-  RecordRow,
-  textOf,
-} from './portfolio-parts';
+import { Chevron, EditAction, locationLine, portfolioStyles, RecordRow } from './portfolio-parts';
 import { propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';
 

@@ -5,12 +5,13 @@ import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
+import { present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { AutocompleteField, DropdownField } from '@/core/widgets';
+import { AutocompleteField, DropdownField, TextField } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { FormField, portfolioStyles, present, textOf } from './portfolio-parts';
+import { portfolioStyles } from './portfolio-parts';
 import { loadProperty, placesProvider, saveProperty } from './properties-queries';
 
 const HOME_COUNTRY = 'Uganda';
@@ -56,7 +57,7 @@ export function PropertyFormScreen() {
       testID="property-form-screen"
     >
       <Stack.Screen options={{ title }} />
-      <FormField
+      <TextField
         label="Name"
         placeholder="e.g. Acacia Court"
         value={state.name}
@@ -83,7 +84,7 @@ export function PropertyFormScreen() {
           testID="property-district"
         />
       ) : (
-        <FormField
+        <TextField
           label="District / region"
           value={state.district}
           onChangeText={state.setDistrict}
@@ -91,14 +92,14 @@ export function PropertyFormScreen() {
           testID="property-region"
         />
       )}
-      <FormField
+      <TextField
         label="Address (optional)"
         value={state.address}
         onChangeText={state.setAddress}
         errorText={form.errorFor('address')}
         testID="property-address"
       />
-      <FormField
+      <TextField
         label="Description (optional)"
         value={state.description}
         onChangeText={state.setDescription}

@@ -7,20 +7,13 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
+import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import {
-  EditAction,
-  mapOf,
-  mapsOf,
-  portfolioStyles,
-  present,
-  RecordRow,
-  textOf,
-} from './portfolio-parts';
+import { EditAction, portfolioStyles, RecordRow } from './portfolio-parts';
 import { unitProvider } from './units-queries';
 import { unitStatus } from './unit-status';
 

@@ -6,12 +6,13 @@ import { Text } from 'react-native-paper';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { useApiForm } from '@/core/form';
+import { present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { DropdownField } from '@/core/widgets';
+import { DropdownField, TextField } from '@/core/widgets';
 import { useIdParam, useOptionalIntParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { FormField, portfolioStyles, present, textOf } from './portfolio-parts';
+import { portfolioStyles } from './portfolio-parts';
 import { loadUnit, saveUnit } from './units-queries';
 import { UNIT_STATUS_CHOICES } from './unit-status';
 
@@ -52,7 +53,7 @@ export function UnitFormScreen() {
       testID="unit-form-screen"
     >
       <Stack.Screen options={{ title }} />
-      <FormField
+      <TextField
         label="Unit name"
         placeholder="e.g. A4, Shop 2"
         value={state.name}
@@ -68,7 +69,7 @@ export function UnitFormScreen() {
         errorText={form.errorFor('status')}
         testID="unit-status-input"
       />
-      <FormField
+      <TextField
         label="Description (optional)"
         placeholder="e.g. 2 bedrooms, self-contained"
         value={state.description}

@@ -8,16 +8,9 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
+import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
-import {
-  Chevron,
-  mapOf,
-  mapsOf,
-  portfolioStyles,
-  present,
-  RecordRow,
-  textOf,
-} from '@/features/properties/portfolio-parts';
+import { Chevron, portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';

@@ -5,8 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
-import { type Choice, DropdownField, SegmentedChoice } from '@/core/widgets';
-import { FormField, portfolioStyles } from '@/features/properties/portfolio-parts';
+import { type Choice, DropdownField, SegmentedChoice, TextField } from '@/core/widgets';
+import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { colors } from '@/theme/tokens';
 
 import { addTenant } from './tenants-queries';
@@ -61,7 +61,7 @@ export function TenantFormScreen() {
   const [relationship, setRelationship] = useState('family');
 
   const _field = (key: TextKey, label: string, keyboard?: KeyboardTypeOptions, lines = 1) => (
-    <FormField
+    <TextField
       label={label}
       value={inputs[key]}
       onChangeText={(text) => setInputs((all) => ({ ...all, [key]: text }))}

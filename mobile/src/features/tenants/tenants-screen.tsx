@@ -6,13 +6,9 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import {
-  AccentFab,
-  Chevron,
-  present,
-  RecordRow,
-  textOf,
-} from '@/features/properties/portfolio-parts';
+import { present, textOf } from '@/core/records';
+import { AccentFab } from '@/core/widgets';
+import { Chevron, RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { inputOutlineStyle, inputProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  /** The server's message for this input's body key; shown under it. */
+  errorText?: string | null;
+  keyboardType?: KeyboardTypeOptions;
+  /** More than one line makes a multi-line input of that height. */
+  lines?: number;
+  /** Limits the length and shows a "12/100" counter under the input. */
+  maxLength?: number;
+  /** The input is `${testID}`, its error `${testID}-error`, its counter `${testID}-counter`. */
+  testID: string;
+}
+
+/** A form's text input with the server's message for its key (and, when asked, a counter) under it. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  errorText,
+  keyboardType,
+  lines = 1,
+  maxLength,
+  testID,
+}: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const multiline = lines > 1;
+  return (
+    <View>
+      <TextInput
+        {...inputProps}
+        outlineStyle={inputOutlineStyle(focused)}
+        label={label}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardType ?? 'default'}
+        autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        // A multi-line input would otherwise grow with its text on the web.
+        style={[inputProps.style, multiline && { maxHeight: 24 * lines + 40 }]}
+        maxLength={maxLength}
+        error={hasError}
+        testID={testID}
+      />
+      {hasError || maxLength !== undefined ? (
+        <View style={styles.under}>
+          <HelperText
+            type="error"
+            visible={hasError}
+            style={styles.error}
+            testID={hasError ? `${testID}-error` : undefined}
+          >
+            {hasError ? errorText : ''}
+          </HelperText>
+          {maxLength !== undefined ? (
+            <Text style={styles.counter} testID={`${testID}-counter`}>
+              {`${value.length}/${maxLength}`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  error: { flex: 1, paddingHorizontal: 4 },
+  counter: { color: colors.muted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
+});
