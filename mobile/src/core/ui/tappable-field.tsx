@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
@@ -40,10 +41,15 @@ export function TappableField({
   const hasText = text !== undefined && text !== null && text !== '';
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
   const adornment = icon ? <TextInput.Icon icon={icon} size={iconSize} /> : undefined;
+  // Keyboard focus shows as the field's own focused border rather than the browser's outline.
+  const [focused, setFocused] = useState(false);
   return (
     <View>
       <Pressable
         onPress={onPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.pressable}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -52,7 +58,7 @@ export function TappableField({
         <View pointerEvents="none">
           <TextInput
             {...inputProps}
-            outlineStyle={inputOutlineStyle(false)}
+            outlineStyle={inputOutlineStyle(focused)}
             label={label}
             value={hasText ? text : (hint ?? '')}
             textColor={hasText ? undefined : colors.muted}
@@ -80,4 +86,7 @@ export function TappableField({
 
 const styles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
+  // The focused border above replaces the browser's focus ring; 'none' is a web-only value
+  // that the native style types do not list.
+  pressable: { outlineStyle: 'none' } as unknown as ViewStyle,
 });

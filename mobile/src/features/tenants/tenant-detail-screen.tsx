@@ -110,6 +110,7 @@ function TenantBody({
           icon="phone"
           style={styles.equal}
           onPress={() => launch(`tel:${phone}`)}
+          compact
           testID="tenant-call"
         >
           Call
@@ -119,6 +120,7 @@ function TenantBody({
           icon="message-outline"
           style={styles.equal}
           onPress={() => launch(`sms:${phone}`)}
+          compact
           testID="tenant-sms"
         >
           SMS
@@ -131,6 +133,7 @@ function TenantBody({
           style={styles.equal}
           contentStyle={styles.payment}
           onPress={() => void onOpen(`/payments/new?tenant=${id}`)}
+          compact
           testID="tenant-payment"
         >
           Payment
