@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { contains, paginate, parsePaging, PER_PAGE } from '../src/http/paging';
+import { contains, MAX_PAGE, paginate, parsePaging, PER_PAGE } from '../src/http/paging';
 import { createLandlord, makeTestApp, type TestApp } from './helpers';
 
 describe('parsePaging', () => {
@@ -14,6 +14,7 @@ describe('parsePaging', () => {
     [{ page: '-2' }, { search: '', page: 1 }],
     [{ page: 'abc' }, { search: '', page: 1 }],
     [{ page: '2.9' }, { search: '', page: 2 }],
+    [{ page: '99999999999999999999' }, { search: '', page: MAX_PAGE }],
     [
       { page: ['4', '5'], search: ['a', 'b'] },
       { search: 'a', page: 4 },
@@ -68,6 +69,8 @@ describe('paginate', () => {
     });
     const past = await list(9, 'Estate');
     assert.deepEqual([past.data.length, past.current_page, past.last_page], [0, 9, 3]);
+    const farPast = await list(MAX_PAGE, 'Estate');
+    assert.deepEqual([farPast.data.length, farPast.last_page], [0, 3]);
   });
 
   test('search is a case-insensitive substring match with LIKE wildcards taken literally', async () => {
