@@ -4,7 +4,7 @@ import { Card, List } from 'react-native-paper';
 
 import type { JsonMap } from './api';
 import { type PageSource, PagedList } from './paged';
-import { SheetHost, type SheetPresenter, useSheets } from './ui/sheet-host';
+import { type SheetPresenter, useSheets } from './ui/sheet-host';
 import { cardProps } from '@/theme/theme';
 
 export interface PickRecordOptions {
@@ -48,9 +48,6 @@ export function usePickRecord(): (options: PickRecordOptions) => Promise<JsonMap
   const sheets = useSheets();
   return useCallback((options: PickRecordOptions) => pickRecord(sheets, options), [sheets]);
 }
-
-/** The host `pickRecord` opens its sheet in; the same host serves every sheet of the kit. */
-export const PickerHost = SheetHost;
 
 function PickerList({
   path,

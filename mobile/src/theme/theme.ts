@@ -10,8 +10,7 @@
 //     fill, inner space 14, radius 12, 1 px border grey, 1.5 px terracotta when focused);
 //   - filled buttons: `buttonProps` (terracotta, white text of weight 600, at least 48 px
 //     high, full width, radius 12);
-//   - app bars: `appBarStyle`/`appBarProps` for Paper's `Appbar.Header`, and
-//     `stackScreenOptions` for expo-router `Stack` headers;
+//   - app bars: `stackScreenOptions` for expo-router `Stack` headers;
 //   - bottom navigation: `tabScreenOptions` and `KavunoTabBar` (tab-bar.tsx).
 import {
   argbFromHex,
@@ -134,16 +133,6 @@ export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
 }
 
 // ---- App bars ---------------------------------------------------------------------
-
-/** Paper `Appbar.Header` style: dark navy, flat. Paper draws white content on it. */
-export const appBarStyle: ViewStyle = { backgroundColor: colors.navy, elevation: 0 };
-export const appBarTitleStyle: TextStyle = { color: colors.white };
-/** Spread onto Paper's `Appbar.Header`: navy, no shadow, title at the start. */
-export const appBarProps = {
-  style: appBarStyle,
-  elevated: false,
-  mode: 'small',
-} as const;
 
 /** Zoom-like on Android (the platform default), slide on iOS. */
 export const pageAnimation: NonNullable<NativeStackNavigationOptions['animation']> =

@@ -56,5 +56,3 @@ export const glowColors = {
 export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
-
-export type ColorName = keyof typeof colors;
