@@ -9,7 +9,7 @@ import type { IconName } from './ui/icon';
 import { type SheetPresenter, useSheets } from './ui/sheet-host';
 import { useMounted } from './ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
-import { colors, spacing } from '@/theme/tokens';
+import { colors, spacing, statusColors } from '@/theme/tokens';
 
 /** One poll every 4 seconds; the 46th poll that still finds the payment pending gives up. */
 export const POLL_INTERVAL_MS = 4000;
@@ -98,7 +98,7 @@ export function PaymentWaitSheet({
     return (
       <Outcome
         icon="timer-sand"
-        color={colors.warning}
+        color={statusColors.waiting}
         heading="Still waiting"
         text={STILL_WAITING_TEXT}
         onDone={() => onDone(false)}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
-import { colors } from '@/theme/tokens';
+import { statusColors } from '@/theme/tokens';
 
 import { withAlpha } from './color';
 
@@ -22,16 +22,16 @@ export interface StatusLook {
  * late balance is what the landlord must act on.
  */
 export function invoiceStatus(invoice: JsonMap): StatusLook {
-  if (invoice.overdue === true) return { label: 'Overdue', color: colors.error };
+  if (invoice.overdue === true) return { label: 'Overdue', color: statusColors.overdue };
   switch (invoice.status) {
     case 'paid':
-      return { label: 'Paid', color: colors.success };
+      return { label: 'Paid', color: statusColors.paid };
     case 'partial':
-      return { label: 'Part paid', color: colors.warning };
+      return { label: 'Part paid', color: statusColors.partPaid };
     case 'cancelled':
-      return { label: 'Cancelled', color: colors.muted };
+      return { label: 'Cancelled', color: statusColors.cancelled };
     default:
-      return { label: 'Unpaid', color: colors.terracotta };
+      return { label: 'Unpaid', color: statusColors.unpaid };
   }
 }
 
