@@ -1,9 +1,9 @@
+import { dayMonthYear, isIsoDate } from '../billing/dates';
+
 /**
  * How money and dates read in the texts the server writes itself (SMS, receipts): the same
  * forms the app shows, so a tenant sees "UGX 150,000" and "5 Apr 2026" everywhere.
  */
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** 1250000 → "1,250,000" (whole shillings; fractions are rounded away). */
 export function groupDigits(value: number): string {
@@ -19,9 +19,6 @@ export function ugx(value: number): string {
 
 /** "2026-04-05" (or a full ISO time) → "5 Apr 2026"; a text that is not a date stays as it is. */
 export function displayDate(iso: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (!match) return iso;
-  const [, year, month, day] = match;
-  const name = MONTHS[Number(month) - 1];
-  return name ? `${Number(day)} ${name} ${year}` : iso;
+  const day = iso.slice(0, 10);
+  return isIsoDate(day) ? dayMonthYear(day) : iso;
 }
