@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
 
+import { isJsonMap } from './records';
 import type { TokenStore } from './token-store';
 
 export type { DownloadedFile } from '@/platform/files';
@@ -82,10 +83,6 @@ interface Exchange {
   query?: Record<string, unknown> | null;
   body?: Body;
   accept: string;
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A copy of the query without its null, absent and empty-text values; the caller's map stays as it was. */

@@ -15,7 +15,8 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-function isJsonMap(value: unknown): value is JsonMap {
+/** A JSON object: not null, not a list. */
+export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
