@@ -86,13 +86,13 @@ function pageRecords(answer: JsonMap): JsonMap[] {
   return mapsOf(answer.data);
 }
 
+/** Viewports of rows kept mounted, the visible one included. */
+export const PAGED_WINDOW_SIZE = 4;
+
 /**
  * The app's one list view: pages through a list endpoint as the user scrolls, with optional
  * search, loading, error and empty states, and pull-to-refresh.
  */
-/** Viewports of rows kept mounted, the visible one included. */
-export const PAGED_WINDOW_SIZE = 4;
-
 export function PagedList({ ref, ...props }: PagedListProps & { ref?: Ref<PagedListHandle> }) {
   const { searchHint, header, testID = 'paged-list' } = props;
   const list = usePagedLoader(props);
