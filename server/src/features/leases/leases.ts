@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
@@ -11,7 +10,7 @@ import { todayIn } from '../billing/dates';
 import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fields';
 import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
 import { nextNumber } from '../billing/numbering';
-import { raiseInvoice } from '../billing/posting';
+import { leaseInvoiceCount, raiseInvoice } from '../billing/posting';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS, BILLING_CYCLES, nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
@@ -380,12 +379,7 @@ export async function updateLeaseIn(
   if (lease.status !== 'active') {
     throw ValidationError.field('status', "This lease has ended and can't be changed.");
   }
-  const invoiceCount = await trx
-    .selectFrom('invoices')
-    .where('lease_id', '=', lease.id)
-    .select(sql<number>`count(*)`.as('n'))
-    .executeTakeFirstOrThrow();
-  const hasInvoices = Number(invoiceCount.n) > 0;
+  const hasInvoices = (await leaseInvoiceCount(trx, lease.id)) > 0;
 
   const changes: LeaseChanges = {};
   const errors: FieldErrors = {};
