@@ -11,6 +11,7 @@ import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fie
 import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
 import { nextNumber } from '../billing/numbering';
 import { leaseInvoiceCount, raiseInvoice } from '../billing/posting';
+import { moneyTransaction } from '../payments/money-transaction';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS, BILLING_CYCLES, nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
@@ -231,9 +232,10 @@ function checkTerm(start: string, end: string | null) {
 }
 
 /**
- * Starts a lease, all in one transaction: the unit becomes occupied, the first rent invoice
- * (rent × periods paid upfront, due on the start date) and the deposit invoice (when above 0)
- * are raised, and any later period that has already begun is billed too.
+ * Starts a lease, all in one money transaction (its invoices may take the tenant's advance): the
+ * unit becomes occupied, the first rent invoice (rent × periods paid upfront, due on the start
+ * date) and the deposit invoice (when above 0) are raised, and any later period that has already
+ * begun is billed too.
  */
 export async function startLease(
   db: Db,
@@ -242,7 +244,9 @@ export async function startLease(
   now: Date,
 ): Promise<number> {
   try {
-    return await db.transaction().execute((trx) => startLeaseIn(trx, landlordId, input, now));
+    return await moneyTransaction(db, landlordId, (trx) =>
+      startLeaseIn(trx, landlordId, input, now),
+    );
   } catch (err) {
     // Two requests letting the same unit at once: the index lets only one through.
     if (isActiveUnitClash(err)) {
@@ -351,9 +355,9 @@ export async function updateLease(
 ): Promise<number> {
   const found = await findOwned(db, 'leases', id, landlordId, 'Lease');
   try {
-    return await db
-      .transaction()
-      .execute((trx) => updateLeaseIn(trx, found.id, landlordId, input, now));
+    return await moneyTransaction(db, landlordId, (trx) =>
+      updateLeaseIn(trx, found.id, landlordId, input, now),
+    );
   } catch (err) {
     if (isActiveUnitClash(err)) throw ValidationError.field('unit_id', 'This unit is already let.');
     throw err;
