@@ -10,12 +10,7 @@ import {
 } from '../billing/index';
 import { orNotFound, parseId } from '../../http/owned';
 import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
-import { unitLabel } from '../units/occupants';
-
-/** The unit's label as every screen names it, or null for an invoice without a unit. */
-export function unitLabelOrNull(unitName: string | null, estateName: string | null): string | null {
-  return unitName === null || estateName === null ? null : unitLabel(unitName, estateName);
-}
+import { unitLabelOrNull } from '../units/occupants';
 
 /** The invoices of one landlord with what the list and detail show of their tenant and unit. */
 function invoiceRows(db: Db, landlordId: number) {

@@ -3,7 +3,7 @@ import type { PaymentMethod } from '../../db/schema';
 import { orNotFound, parseId } from '../../http/owned';
 import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
 import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../billing/index';
-import { unitLabelOrNull } from '../invoices/queries';
+import { unitLabelOrNull } from '../units/occupants';
 
 /** The payments of one landlord with their tenant and the unit of the lease they were for. */
 function paymentRows(db: Db, landlordId: number) {

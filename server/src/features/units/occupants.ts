@@ -7,6 +7,11 @@ import { cycleText } from '../leases/cycles';
 export const unitLabel = (unitName: string, estateName: string): string =>
   `${unitName}, ${estateName}`;
 
+/** `unitLabel`, or null for a record without a unit (an invoice or payment of no lease). */
+export function unitLabelOrNull(unitName: string | null, estateName: string | null): string | null {
+  return unitName === null || estateName === null ? null : unitLabel(unitName, estateName);
+}
+
 /** The current tenancy of a unit, as unit rows and the unit detail show it. */
 export interface Occupant {
   tenant: string;
