@@ -12,7 +12,8 @@ import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
-import { portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
+import { InvoiceLine } from '@/features/invoices/invoice-line';
+import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -232,29 +233,15 @@ function Invoices({ invoices }: { invoices: JsonMap[] }) {
   return (
     <SectionCard title="Invoices" testID="lease-invoices">
       {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None yet.</Text> : null}
-      {invoices.map((invoice, index) => {
-        const testID = `lease-invoice-${index}`;
-        return (
-          <RecordRow
-            key={`${textOf(invoice.id)}-${index}`}
-            inset={false}
-            title={textOf(invoice.title)}
-            subtitle={
-              <View style={styles.chipLine}>
-                <Text style={portfolioStyles.muted}>{`Due ${date(invoice.due_date)}  `}</Text>
-                {StatusChip.invoice(invoice, `${testID}-status`)}
-              </View>
-            }
-            trailing={
-              <Text style={styles.bold} testID={`${testID}-amount`}>
-                {amount(toNum(invoice.amount))}
-              </Text>
-            }
-            onPress={() => router.push(`/invoices/${textOf(invoice.id)}`)}
-            testID={testID}
-          />
-        );
-      })}
+      {invoices.map((invoice, index) => (
+        <InvoiceLine
+          key={`${textOf(invoice.id)}-${index}`}
+          invoice={invoice}
+          caption={`Due ${date(invoice.due_date)}`}
+          figure={amount(toNum(invoice.amount))}
+          testID={`lease-invoice-${index}`}
+        />
+      ))}
     </SectionCard>
   );
 }
@@ -270,6 +257,4 @@ const styles = StyleSheet.create({
   note: { color: colors.muted, marginTop: spacing.xs, marginBottom: spacing.xs },
   ending: { marginTop: spacing.lg, gap: spacing.xs },
   endButton: { borderColor: colors.error, alignSelf: 'stretch' },
-  chipLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  bold: { fontWeight: '700', color: colors.navy },
 });

@@ -9,7 +9,8 @@ import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
+import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { Chevron, portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
@@ -251,27 +252,13 @@ function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
       {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
       {invoices.map((invoice, index) => {
         const balance = toNum(invoice.balance);
-        const testID = `tenant-invoice-${index}`;
         return (
-          <RecordRow
+          <InvoiceLine
             key={`${textOf(invoice.id)}-${index}`}
-            inset={false}
-            title={textOf(invoice.title)}
-            subtitle={
-              <View style={styles.chipLine}>
-                <Text style={portfolioStyles.muted} testID={`${testID}-subtitle`}>
-                  {`${textOf(invoice.number)} · due ${date(invoice.due_date)}  `}
-                </Text>
-                {StatusChip.invoice(invoice, `${testID}-status`)}
-              </View>
-            }
-            trailing={
-              <Text style={styles.bold} testID={`${testID}-amount`}>
-                {amount(balance > 0 ? balance : toNum(invoice.amount))}
-              </Text>
-            }
-            onPress={() => router.push(`/invoices/${textOf(invoice.id)}`)}
-            testID={testID}
+            invoice={invoice}
+            caption={`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
+            figure={amount(balance > 0 ? balance : toNum(invoice.amount))}
+            testID={`tenant-invoice-${index}`}
           />
         );
       })}
@@ -308,6 +295,4 @@ const styles = StyleSheet.create({
   figureLabel: { color: colors.muted, fontSize: 12 },
   figureValue: { fontSize: 18, fontWeight: '800' },
   left: { alignItems: 'flex-start' },
-  chipLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  bold: { fontWeight: '700', color: colors.navy },
 });
