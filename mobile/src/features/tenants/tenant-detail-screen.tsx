@@ -1,21 +1,21 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
+import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { Chevron, portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
+import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
+import { InvoicesCard, LeaseCard, PaymentsCard } from './tenant-detail-cards';
 import { tenantProvider } from './tenants-queries';
 
 /** One tenant: what they owe and hold, quick actions, contact, the lease, invoices, payments. */
@@ -197,94 +197,6 @@ function _Figure({
   );
 }
 
-function LeaseCard({
-  lease,
-  onOpen,
-}: {
-  lease: JsonMap;
-  onOpen: (href: `/${string}`) => Promise<void>;
-}) {
-  const leaseId = textOf(lease.id);
-  return (
-    <SectionCard
-      title={`Lease ${textOf(lease.number)}`}
-      testID="tenant-lease"
-      trailing={
-        <Button
-          mode="text"
-          compact
-          onPress={() => void onOpen(`/invoices/new?lease=${leaseId}`)}
-          testID="tenant-new-invoice"
-        >
-          New invoice
-        </Button>
-      }
-    >
-      <InfoRow label="Unit" value={textOf(lease.unit)} testID="tenant-lease-unit" />
-      <InfoRow
-        label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${textOf(lease.billing_cycle)}`}
-        testID="tenant-lease-rent"
-      />
-      <InfoRow label="Started" value={date(lease.start_date)} testID="tenant-lease-started" />
-      <InfoRow
-        label="Next invoice"
-        value={date(lease.next_invoice_date)}
-        testID="tenant-lease-next"
-      />
-      <View style={styles.left}>
-        <Button
-          mode="text"
-          compact
-          onPress={() => router.push(`/leases/${leaseId}`)}
-          testID="tenant-open-lease"
-        >
-          Open lease
-        </Button>
-      </View>
-    </SectionCard>
-  );
-}
-
-function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
-  return (
-    <SectionCard title="Invoices" testID="tenant-invoices">
-      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
-      {invoices.map((invoice, index) => {
-        const balance = toNum(invoice.balance);
-        return (
-          <InvoiceLine
-            key={`${textOf(invoice.id)}-${index}`}
-            invoice={invoice}
-            caption={`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
-            figure={amount(balance > 0 ? balance : toNum(invoice.amount))}
-            testID={`tenant-invoice-${index}`}
-          />
-        );
-      })}
-    </SectionCard>
-  );
-}
-
-function PaymentsCard({ payments }: { payments: JsonMap[] }) {
-  return (
-    <SectionCard title="Payments" testID="tenant-payments">
-      {payments.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
-      {payments.map((payment, index) => (
-        <RecordRow
-          key={`${textOf(payment.id)}-${index}`}
-          inset={false}
-          title={ugx(toNum(payment.amount))}
-          subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
-          trailing={<Chevron />}
-          onPress={() => router.push(`/payments/${textOf(payment.id)}`)}
-          testID={`tenant-payment-${index}`}
-        />
-      ))}
-    </SectionCard>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: spacing.xl },
   blocks: { gap: spacing.md },
@@ -294,5 +206,4 @@ const styles = StyleSheet.create({
   figure: { padding: spacing.md, gap: 2 },
   figureLabel: { color: colors.muted, fontSize: 12 },
   figureValue: { fontSize: 18, fontWeight: '800' },
-  left: { alignItems: 'flex-start' },
 });
