@@ -70,6 +70,17 @@ describe('receipt', () => {
     assert.equal(c.cancelledNotice, null);
   });
 
+  test('the footer dates the receipt by the day in Uganda, not by UTC', () => {
+    const cases: [string, string][] = [
+      ['2026-03-06T09:00:00Z', 'Issued 6 Mar 2026 by Nakato Properties through Kavuno.'],
+      // 22:30 UTC is already 01:30 the next morning in Kampala.
+      ['2026-03-06T22:30:00Z', 'Issued 7 Mar 2026 by Nakato Properties through Kavuno.'],
+    ];
+    for (const [issuedAt, footer] of cases) {
+      assert.equal(receiptContent(sample({ issuedAt: new Date(issuedAt) })).footer, footer);
+    }
+  });
+
   test('a cancelled payment that paid nothing says so, without an advance line', () => {
     const c = receiptContent(
       sample({ cancelled: true, applications: [], unallocated: 0, reference: '' }),

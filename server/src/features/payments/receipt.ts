@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { todayIn } from '../billing/dates';
 import { displayDate, groupDigits, ugx } from '../invoices/format';
 import { amountInWords } from './words';
 
@@ -60,7 +61,7 @@ export function receiptContent(data: ReceiptData): ReceiptContent {
     applications: data.applications.map((a) => [a.number, a.title, groupDigits(a.applied)]),
     noApplications: data.applications.length === 0 ? 'Not applied to any invoice.' : null,
     advance: data.unallocated > 0 ? `Kept as advance payment: ${ugx(data.unallocated)}` : null,
-    footer: `Issued ${displayDate(data.issuedAt.toISOString())} by ${data.landlord.name} through Kavuno.`,
+    footer: `Issued ${displayDate(todayIn(data.issuedAt))} by ${data.landlord.name} through Kavuno.`,
   };
 }
 
