@@ -7,7 +7,7 @@ import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
 import { RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
@@ -30,8 +30,8 @@ export function LeasesScreen() {
     if ((await open('/leases/new')) === true) void list.current?.reload();
   };
   // An ending or a new invoice on the detail changes the row (or moves it to another filter).
-  const show = async (id: unknown) => {
-    await open(`/leases/${textOf(id)}`);
+  const show = async (id: number) => {
+    await open(`/leases/${id}`);
     void list.current?.reload();
   };
 
@@ -54,9 +54,16 @@ export function LeasesScreen() {
           />
         }
         testID="leases-list"
-        itemBuilder={(lease, index) => (
-          <LeaseCard lease={lease} onPress={() => void show(lease.id)} testID={`lease-${index}`} />
-        )}
+        itemBuilder={(lease, index) => {
+          const id = recordId(lease.id);
+          return (
+            <LeaseCard
+              lease={lease}
+              onPress={id === null ? undefined : () => void show(id)}
+              testID={`lease-${index}`}
+            />
+          );
+        }}
       />
       <AccentFab
         icon="plus"
@@ -74,7 +81,7 @@ function LeaseCard({
   testID,
 }: {
   lease: JsonMap;
-  onPress: () => void;
+  onPress: (() => void) | undefined;
   testID: string;
 }) {
   const look = leaseStatus(lease.status);

@@ -7,7 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { present, textOf } from '@/core/records';
+import { present, recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -23,8 +23,8 @@ export function PropertiesScreen() {
     if ((await open('/properties/new')) === true) void list.current?.reload();
   };
   // Units may have been let or added on the detail, so the counts are read again.
-  const show = async (id: unknown) => {
-    await open(`/properties/${textOf(id)}`);
+  const show = async (id: number) => {
+    await open(`/properties/${id}`);
     void list.current?.reload();
   };
 
@@ -38,13 +38,16 @@ export function PropertiesScreen() {
         emptyIcon="office-building-outline"
         emptyText="No properties yet. Add your first one."
         testID="properties-list"
-        itemBuilder={(property, index) => (
-          <PropertyCard
-            property={property}
-            onPress={() => void show(property.id)}
-            testID={`property-${index}`}
-          />
-        )}
+        itemBuilder={(property, index) => {
+          const id = recordId(property.id);
+          return (
+            <PropertyCard
+              property={property}
+              onPress={id === null ? undefined : () => void show(id)}
+              testID={`property-${index}`}
+            />
+          );
+        }}
       />
       <AccentFab
         icon="home-plus-outline"
@@ -67,7 +70,7 @@ function PropertyCard({
   testID,
 }: {
   property: JsonMap;
-  onPress: () => void;
+  onPress: (() => void) | undefined;
   testID: string;
 }) {
   const units = count(property.unit_count);
@@ -76,7 +79,13 @@ function PropertyCard({
   const hasLocation = present(property.address) || present(property.district);
   return (
     <Card {...cardProps}>
-      <Pressable onPress={onPress} style={styles.card} accessibilityRole="button" testID={testID}>
+      <Pressable
+        onPress={onPress}
+        disabled={onPress === undefined}
+        style={styles.card}
+        accessibilityRole="button"
+        testID={testID}
+      >
         <View style={styles.titleRow}>
           <MaterialCommunityIcons name="office-building" size={22} color={colors.terracotta} />
           <Text style={styles.name} testID={`${testID}-name`}>

@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
+import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AccentFab, AsyncBody, withAlpha } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
@@ -134,15 +134,16 @@ export function _UnitTile({
     ? `${textOf(unit.name)}  #${textOf(unit.code)}`
     : textOf(unit.name);
   const owed = occupant === null ? 0 : toNum(occupant.owed);
-  const onPress = async () => {
-    await open(`/units/${textOf(unit.id)}`);
+  const id = recordId(unit.id);
+  const onPress = async (unitId: number) => {
+    await open(`/units/${unitId}`);
     onChanged();
   };
   return (
     <Card {...cardProps}>
       <RecordRow
         testID={testID}
-        onPress={() => void onPress()}
+        onPress={id === null ? undefined : () => void onPress(id)}
         leading={
           <View
             style={[styles.badge, { backgroundColor: withAlpha(look.color, 0.12) }]}

@@ -7,7 +7,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
+import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
@@ -138,6 +138,7 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
       ) : (
         leases.map((lease, index) => {
           const active = lease.status === 'active';
+          const id = recordId(lease.id);
           const ends = present(lease.end_date) ? ` to ${date(lease.end_date)}` : '';
           return (
             <RecordRow
@@ -152,7 +153,7 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
                   testID={`unit-history-${index}-status`}
                 />
               }
-              onPress={() => router.push(`/leases/${textOf(lease.id)}`)}
+              onPress={id === null ? undefined : () => router.push(`/leases/${id}`)}
               testID={`unit-history-${index}`}
             />
           );

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { amount, date, toNum, ugx } from '@/core/format';
-import { textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { InfoRow, SectionCard } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { Chevron, portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
@@ -83,17 +83,20 @@ export function PaymentsCard({ payments }: { payments: JsonMap[] }) {
   return (
     <SectionCard title="Payments" testID="tenant-payments">
       {payments.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
-      {payments.map((payment, index) => (
-        <RecordRow
-          key={`${textOf(payment.id)}-${index}`}
-          inset={false}
-          title={ugx(toNum(payment.amount))}
-          subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
-          trailing={<Chevron />}
-          onPress={() => router.push(`/payments/${textOf(payment.id)}`)}
-          testID={`tenant-payment-${index}`}
-        />
-      ))}
+      {payments.map((payment, index) => {
+        const id = recordId(payment.id);
+        return (
+          <RecordRow
+            key={`${textOf(payment.id)}-${index}`}
+            inset={false}
+            title={ugx(toNum(payment.amount))}
+            subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
+            trailing={<Chevron />}
+            onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
+            testID={`tenant-payment-${index}`}
+          />
+        );
+      })}
     </SectionCard>
   );
 }

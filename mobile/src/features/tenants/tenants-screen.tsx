@@ -6,7 +6,7 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { PagedList, type PagedListHandle } from '@/core/paged';
-import { present, textOf } from '@/core/records';
+import { present, recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
 import { Chevron, RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
@@ -56,12 +56,13 @@ export function tenantSubtitle(tenant: JsonMap): string {
 }
 
 function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
+  const id = recordId(tenant.id);
   return (
     <Card {...cardProps}>
       <RecordRow
         testID={testID}
         // Nothing on the detail changes the list's rows, so it is not reloaded on return.
-        onPress={() => router.push(`/tenants/${textOf(tenant.id)}`)}
+        onPress={id === null ? undefined : () => router.push(`/tenants/${id}`)}
         leading={
           <View style={styles.badge}>
             <Text style={styles.letter} testID={`${testID}-initial`}>

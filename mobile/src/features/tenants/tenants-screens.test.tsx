@@ -48,6 +48,21 @@ describe('TenantsScreen', () => {
     expect(screen.getByTestId('tenant-3-subtitle')).toHaveTextContent(/^No active lease$/);
   });
 
+  it.each([
+    [7, '/tenants/7'],
+    ['7', '/tenants/7'],
+    [null, '/tenants'],
+    ['seven', '/tenants'],
+  ])('a row with the id %p opens %s', async (id, path) => {
+    const { app } = open('/tenants', {
+      'GET /tenants': { body: page([{ id, name: 'Okello John' }]) },
+      'GET /tenants/7': { body: tenantRecord() },
+    });
+    fireEvent.press(await screen.findByTestId('tenant-0'));
+    await act(async () => {});
+    expect(app.getPathname()).toBe(path);
+  });
+
   it('reloads the list when a tenant was added', async () => {
     const { app, server } = open('/tenants', {
       'GET /tenants': { body: page([]) },
