@@ -16,8 +16,11 @@ export interface Places {
   ugandaDistricts: string[];
 }
 
+/** The names of a list field; entries that are no text (or an empty one) are left out. */
 function names(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((name) => String(name)) : [];
+  return Array.isArray(value)
+    ? value.filter((name): name is string => typeof name === 'string' && name !== '')
+    : [];
 }
 
 /**

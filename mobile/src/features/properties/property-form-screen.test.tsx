@@ -68,6 +68,26 @@ describe('PropertyFormScreen', () => {
     expect(screen.queryByTestId('property-district')).toBeNull();
   });
 
+  it('offers only the place names that are texts', async () => {
+    open('/properties/new', {
+      'GET /estates/places': {
+        body: {
+          countries: ['Kenya', null, { name: 'Chad' }, 'Uganda'],
+          uganda_districts: [7, 'Wakiso'],
+        },
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('property-district')).toBeTruthy());
+    fireEvent(screen.getByTestId('property-district'), 'focus');
+    expect(screen.getByTestId('property-district-option-Wakiso')).toBeTruthy();
+    expect(screen.queryByTestId('property-district-option-7')).toBeNull();
+    await chooseCountry('Kenya');
+    fireEvent.press(screen.getByTestId('property-country'));
+    expect(await screen.findByTestId('property-country-option-Uganda')).toBeTruthy();
+    expect(screen.queryByTestId('property-country-option-null')).toBeNull();
+    expect(screen.queryByTestId('property-country-option-[object Object]')).toBeNull();
+  });
+
   it('falls back to Uganda alone when the places fail, and does not ask for them again', async () => {
     const { app, server } = open('/properties', {
       'GET /estates': { body: { data: [] } },
