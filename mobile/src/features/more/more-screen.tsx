@@ -5,6 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { useSession, useSessionController } from '@/core/container';
 import type { IconName } from '@/core/widgets';
+import { Chevron } from '@/features/properties/portfolio-parts';
+import { cardStyle } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 interface MoreEntry {
@@ -144,19 +146,14 @@ function EntryRow({ entry }: { entry: MoreEntry }) {
       <Text testID={`more-entry-${entry.key}`} style={styles.rowTitle}>
         {entry.title}
       </Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />
+      <Chevron />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  card: cardStyle,
   profile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.lg },
   badge: {
     width: 44,
