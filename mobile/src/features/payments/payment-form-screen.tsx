@@ -14,6 +14,8 @@ import { ChooseField, DateField, DropdownField, SwitchRow, TextField } from '@/c
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
+import { loadTenant as readTenant } from '@/features/tenants/tenants-queries';
+
 import { PAYMENT_METHODS, type PaymentDraft, recordPayment } from './payments-queries';
 
 function startDraft(): PaymentDraft {
@@ -102,7 +104,7 @@ function useTenantBalance(setDraft: (update: (draft: PaymentDraft) => PaymentDra
   const loadTenant = useCallback(
     (id: number) => {
       const request = ++latest.current;
-      api.get(`/tenants/${id}`).then(
+      readTenant(api, id).then(
         (tenant) => {
           if (!mounted.current || request !== latest.current) return;
           const owed = toNum(tenant.balance);
