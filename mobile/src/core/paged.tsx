@@ -210,7 +210,6 @@ function usePagedLoader({ path, query, source }: PagedListProps) {
   const search = useRef('');
   const latest = useRef({ path, query, source: source ?? api });
   const [refreshing, setRefreshing] = useState(false);
-  const metrics = useRef({ content: 0, offset: 0, viewport: 0 });
 
   const commit = useCallback(
     (next: ListState) => {
@@ -282,11 +281,47 @@ function usePagedLoader({ path, query, source }: PagedListProps) {
     }
   }, [mountedRef, reload]);
 
-  // Near the end of the list (or when the rows do not even fill it), ask for the next page.
+  const { onScroll, onContentSizeChange, onLayout } = useNearEnd(loadMore);
+
+  const queryText = JSON.stringify(query ?? {});
+  useEffect(() => {
+    latest.current = { path, query, source: source ?? api };
+  });
+  // First load on creation, and a fresh start whenever the fixed query changes.
+  useEffect(() => {
+    latest.current = { ...latest.current, query };
+    void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- compared by text, not identity
+  }, [queryText, reload]);
+
+  return {
+    state,
+    reload,
+    search: searchFor,
+    refreshing,
+    pullToRefresh,
+    onScroll,
+    onContentSizeChange,
+    onLayout,
+  };
+}
+
+/**
+ * Scroll, content-size and layout handlers for a list that calls `onNearEnd` whenever its end
+ * is within `LOAD_MORE_DISTANCE` pixels of the bottom of the view, or when its rows do not even
+ * fill the view. Checking on size and layout changes too lets a short first page load the next.
+ */
+export function useNearEnd(onNearEnd: () => void) {
+  const metrics = useRef({ content: 0, offset: 0, viewport: 0 });
+  const latest = useRef(onNearEnd);
+  useEffect(() => {
+    latest.current = onNearEnd;
+  });
+
   const checkEnd = useCallback(() => {
     const { content, offset, viewport } = metrics.current;
-    if (viewport > 0 && content - (offset + viewport) < LOAD_MORE_DISTANCE) void loadMore();
-  }, [loadMore]);
+    if (viewport > 0 && content - (offset + viewport) < LOAD_MORE_DISTANCE) latest.current();
+  }, []);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -317,27 +352,7 @@ function usePagedLoader({ path, query, source }: PagedListProps) {
     [checkEnd],
   );
 
-  const queryText = JSON.stringify(query ?? {});
-  useEffect(() => {
-    latest.current = { path, query, source: source ?? api };
-  });
-  // First load on creation, and a fresh start whenever the fixed query changes.
-  useEffect(() => {
-    latest.current = { ...latest.current, query };
-    void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- compared by text, not identity
-  }, [queryText, reload]);
-
-  return {
-    state,
-    reload,
-    search: searchFor,
-    refreshing,
-    pullToRefresh,
-    onScroll,
-    onContentSizeChange,
-    onLayout,
-  };
+  return { onScroll, onContentSizeChange, onLayout };
 }
 
 const styles = StyleSheet.create({

@@ -8,21 +8,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ApiClient, apiBaseUrl, type JsonMap } from '@/core/api';
 import { ugx, toNum } from '@/core/format';
-import { LOAD_MORE_DISTANCE, PAGED_WINDOW_SIZE, PagedList } from '@/core/paged';
+import { PAGED_WINDOW_SIZE, PagedList, useNearEnd } from '@/core/paged';
 import { TokenStore } from '@/core/token-store';
 import type { SecureStorage } from '@/platform/secure-storage';
 import { cardProps } from '@/theme/theme';
@@ -105,7 +96,6 @@ function PlainBenchList() {
   const all = useMemo(() => Array.from({ length: BENCH_RECORDS }, (_, i) => benchRecord(i)), []);
   const [shown, setShown] = useState(BENCH_PAGE_SIZE);
   const items = useMemo(() => all.slice(0, shown), [all, shown]);
-  const metrics = useRef({ content: 0, offset: 0, viewport: 0 });
   const growing = useRef(false);
   const shownRef = useRef(shown);
 
@@ -114,43 +104,13 @@ function PlainBenchList() {
     growing.current = false;
   }, [shown]);
 
-  const checkEnd = useCallback(() => {
-    const { content, offset, viewport } = metrics.current;
+  const grow = useCallback(() => {
     if (growing.current || shownRef.current >= all.length) return;
-    if (viewport > 0 && content - (offset + viewport) < LOAD_MORE_DISTANCE) {
-      growing.current = true;
-      setShown((n) => Math.min(n + BENCH_PAGE_SIZE, all.length));
-    }
+    growing.current = true;
+    setShown((n) => Math.min(n + BENCH_PAGE_SIZE, all.length));
   }, [all.length]);
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      metrics.current = {
-        content: contentSize.height,
-        offset: contentOffset.y,
-        viewport: layoutMeasurement.height,
-      };
-      checkEnd();
-    },
-    [checkEnd],
-  );
-
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      metrics.current = { ...metrics.current, content: height };
-      checkEnd();
-    },
-    [checkEnd],
-  );
-
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
-      checkEnd();
-    },
-    [checkEnd],
-  );
+  // The same look-ahead rule as the paged list, so the two differ only in where rows come from.
+  const { onScroll, onContentSizeChange, onLayout } = useNearEnd(grow);
 
   return (
     <FlatList
