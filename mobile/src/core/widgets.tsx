@@ -40,6 +40,7 @@ export { TextField } from './ui/text-field';
 export type { TextFieldProps } from './ui/text-field';
 export { SwitchRow } from './ui/switch-row';
 export type { SwitchRowProps } from './ui/switch-row';
+export { FormScroll } from './ui/form-scroll';
 export { AccentFab } from './ui/accent-fab';
 export type { AccentFabProps } from './ui/accent-fab';
 export type { Choice } from './ui/choice';

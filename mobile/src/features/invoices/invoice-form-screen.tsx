@@ -1,16 +1,21 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
 import { textOf } from '@/core/records';
-import { ChooseField, DateField, DropdownField, SwitchRow, TextField } from '@/core/widgets';
+import {
+  ChooseField,
+  DateField,
+  DropdownField,
+  FormScroll,
+  SwitchRow,
+  TextField,
+} from '@/core/widgets';
 import { useMounted } from '@/core/ui/use-mounted';
 import { useOptionalIntParam } from '@/navigation/params';
-import { spacing } from '@/theme/tokens';
 
 import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
 
@@ -65,21 +70,19 @@ export function InvoiceFormScreen() {
   const save = () => void form.submit(() => raiseInvoice(api, draft), 'Invoice raised.');
 
   return (
-    <View testID="invoice-form-screen" style={styles.screen}>
+    <FormScroll testID="invoice-form-screen">
       <Stack.Screen options={{ title: 'New invoice' }} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ChooseField
-          label="Tenant and lease"
-          hint="Choose…"
-          valueText={draft.lease === null ? null : leaseLabel(draft.lease)}
-          errorText={form.errorFor('lease_id')}
-          onPress={() => void pickLease()}
-          testID="invoice-lease"
-        />
-        <InvoiceFields draft={draft} change={change} form={form} />
-        {form.formFooter('Raise invoice', save)}
-      </ScrollView>
-    </View>
+      <ChooseField
+        label="Tenant and lease"
+        hint="Choose…"
+        valueText={draft.lease === null ? null : leaseLabel(draft.lease)}
+        errorText={form.errorFor('lease_id')}
+        onPress={() => void pickLease()}
+        testID="invoice-lease"
+      />
+      <InvoiceFields draft={draft} change={change} form={form} />
+      {form.formFooter('Raise invoice', save)}
+    </FormScroll>
   );
 }
 
@@ -166,8 +169,3 @@ function InvoiceFields({
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: spacing.lg, gap: spacing.md },
-});

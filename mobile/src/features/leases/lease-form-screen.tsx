@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -15,11 +15,11 @@ import {
   ChooseField,
   DateField,
   DropdownField,
+  FormScroll,
   pickerLastDate,
   TappableField,
   TextField,
 } from '@/core/widgets';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { loadUnit } from '@/features/properties/units-queries';
 import { loadTenant } from '@/features/tenants/tenants-queries';
 import { useOptionalIntParam } from '@/navigation/params';
@@ -85,11 +85,7 @@ export function LeaseFormScreen() {
 
   const summary = firstInvoicesText(rent, periods, deposit, start);
   return (
-    <ScrollView
-      contentContainerStyle={portfolioStyles.form}
-      keyboardShouldPersistTaps="handled"
-      testID="lease-form-screen"
-    >
+    <FormScroll testID="lease-form-screen">
       <Stack.Screen options={{ title: 'New lease' }} />
       <ChooseField
         label="Tenant"
@@ -171,7 +167,7 @@ export function LeaseFormScreen() {
         </View>
       ) : null}
       {form.formFooter('Start lease', _save)}
-    </ScrollView>
+    </FormScroll>
   );
 }
 

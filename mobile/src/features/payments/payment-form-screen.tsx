@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
@@ -10,7 +10,14 @@ import { toNum, ugx } from '@/core/format';
 import { usePickRecord } from '@/core/picker';
 import { recordId, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { ChooseField, DateField, DropdownField, SwitchRow, TextField } from '@/core/widgets';
+import {
+  ChooseField,
+  DateField,
+  DropdownField,
+  FormScroll,
+  SwitchRow,
+  TextField,
+} from '@/core/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -65,28 +72,26 @@ export function PaymentFormScreen() {
   const save = () => void form.submit(() => recordPayment(api, draft), 'Payment recorded.');
 
   return (
-    <View testID="payment-form-screen" style={styles.screen}>
+    <FormScroll testID="payment-form-screen">
       <Stack.Screen options={{ title: 'Record a payment' }} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View>
-          <ChooseField
-            label="Tenant"
-            hint="Choose…"
-            valueText={draft.tenant === null ? null : textOf(draft.tenant.name)}
-            errorText={form.errorFor('tenant_id')}
-            onPress={() => void pickTenant()}
-            testID="payment-tenant"
-          />
-          {balance !== null ? (
-            <Text style={styles.balance} testID="payment-balance">
-              {balance > 0 ? `Owes ${ugx(balance)}` : 'Nothing owed right now'}
-            </Text>
-          ) : null}
-        </View>
-        <PaymentFields draft={draft} change={change} form={form} />
-        {form.formFooter('Record payment', save)}
-      </ScrollView>
-    </View>
+      <View>
+        <ChooseField
+          label="Tenant"
+          hint="Choose…"
+          valueText={draft.tenant === null ? null : textOf(draft.tenant.name)}
+          errorText={form.errorFor('tenant_id')}
+          onPress={() => void pickTenant()}
+          testID="payment-tenant"
+        />
+        {balance !== null ? (
+          <Text style={styles.balance} testID="payment-balance">
+            {balance > 0 ? `Owes ${ugx(balance)}` : 'Nothing owed right now'}
+          </Text>
+        ) : null}
+      </View>
+      <PaymentFields draft={draft} change={change} form={form} />
+      {form.formFooter('Record payment', save)}
+    </FormScroll>
   );
 }
 
@@ -194,7 +199,5 @@ function PaymentFields({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: spacing.lg, gap: spacing.md },
   balance: { color: colors.muted, marginTop: spacing.xs, paddingHorizontal: 4 },
 });

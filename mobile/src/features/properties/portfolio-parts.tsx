@@ -87,7 +87,6 @@ export function EditAction({ onPress, testID }: { onPress: () => void; testID: s
 export const portfolioStyles = StyleSheet.create({
   /** A detail screen's list, with room at its foot for the floating button. */
   detail: { padding: spacing.lg, paddingBottom: 96 },
-  form: { padding: spacing.lg, gap: spacing.md },
   heading: { fontSize: 22, fontWeight: '800', color: colors.navy },
   muted: { color: colors.muted },
   gap: { height: spacing.md },

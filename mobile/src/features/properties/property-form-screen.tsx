@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
 import { present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { AutocompleteField, DropdownField, TextField } from '@/core/widgets';
+import { AutocompleteField, DropdownField, FormScroll, TextField } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
@@ -51,11 +51,7 @@ export function PropertyFormScreen() {
   const shownCountry = countries.includes(state.country) ? state.country : countries[0];
   const districtError = form.errorFor('district');
   return (
-    <ScrollView
-      contentContainerStyle={portfolioStyles.form}
-      keyboardShouldPersistTaps="handled"
-      testID="property-form-screen"
-    >
+    <FormScroll testID="property-form-screen">
       <Stack.Screen options={{ title }} />
       <TextField
         label="Name"
@@ -107,7 +103,7 @@ export function PropertyFormScreen() {
         testID="property-description"
       />
       {form.formFooter(id === null ? 'Add property' : 'Save', _save)}
-    </ScrollView>
+    </FormScroll>
   );
 }
 

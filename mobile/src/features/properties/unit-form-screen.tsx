@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useApi } from '@/core/container';
@@ -8,7 +8,7 @@ import { toNum } from '@/core/format';
 import { useApiForm } from '@/core/form';
 import { present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { DropdownField, TextField } from '@/core/widgets';
+import { DropdownField, FormScroll, TextField } from '@/core/widgets';
 import { useIdParam, useOptionalIntParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
@@ -47,11 +47,7 @@ export function UnitFormScreen() {
   }
   const unitsError = form.errorFor('units');
   return (
-    <ScrollView
-      contentContainerStyle={portfolioStyles.form}
-      keyboardShouldPersistTaps="handled"
-      testID="unit-form-screen"
-    >
+    <FormScroll testID="unit-form-screen">
       <Stack.Screen options={{ title }} />
       <TextField
         label="Unit name"
@@ -83,7 +79,7 @@ export function UnitFormScreen() {
         </Text>
       ) : null}
       {form.formFooter(id === null ? 'Add unit' : 'Save', _save)}
-    </ScrollView>
+    </FormScroll>
   );
 }
 

@@ -1,12 +1,11 @@
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { type KeyboardTypeOptions, ScrollView, StyleSheet } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
-import { type Choice, DropdownField, SegmentedChoice, TextField } from '@/core/widgets';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
+import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/core/widgets';
 import { colors } from '@/theme/tokens';
 
 import { addTenant } from './tenants-queries';
@@ -83,11 +82,7 @@ export function TenantFormScreen() {
   };
 
   return (
-    <ScrollView
-      contentContainerStyle={portfolioStyles.form}
-      keyboardShouldPersistTaps="handled"
-      testID="tenant-form-screen"
-    >
+    <FormScroll testID="tenant-form-screen">
       <Stack.Screen options={{ title: 'New tenant' }} />
       <SegmentedChoice options={KINDS} value={type} onChange={setType} testID="tenant-form-type" />
       {_field('name', 'Full name')}
@@ -116,7 +111,7 @@ export function TenantFormScreen() {
       {_field('emergency_contact_email', 'Email (optional)', 'email-address')}
       {_field('notes', 'Notes (optional)', undefined, 3)}
       {form.formFooter('Add tenant', _save)}
-    </ScrollView>
+    </FormScroll>
   );
 }
 
