@@ -27,6 +27,8 @@ export interface LandlordsTable {
   name: string;
   email: string | null;
   phone: string | null;
+  /** 1 when tenants may pay this landlord's rent by mobile money in the app. */
+  collects_mobile_money: Generated<number>;
   created_at: CreatedAt;
   updated_at: string;
 }
@@ -59,6 +61,10 @@ export interface AccessTokensTable {
   last_used_at: string | null;
   expires_at: string;
   revoked_at: string | null;
+  /** Tenant tokens: the verified phone number or e-mail address (the person signed in). */
+  subject: Generated<string | null>;
+  /** Tenant tokens: the phone number, e-mail address or unit ID typed to sign in. */
+  signed_in_with: Generated<string | null>;
   created_at: CreatedAt;
 }
 
