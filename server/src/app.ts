@@ -86,13 +86,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
+  if (config.sandbox && !config.sandboxKey) {
+    app.log.warn('sandbox endpoints are off: set KAVUNO_SANDBOX_KEY to read the sandbox outbox');
+  }
+
   const web = await registerWeb(app, config.webDir);
   if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
 
   await app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes);
-      if (config.sandbox) await api.register(sandboxRoutes);
+      if (config.sandbox && config.sandboxKey) {
+        await api.register(sandboxRoutes(config.sandboxKey));
+      }
     },
     { prefix: API_PREFIX },
   );
