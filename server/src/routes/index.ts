@@ -5,7 +5,7 @@ import { healthRoutes } from './health';
 import { leaseRoutes } from './leases';
 import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
-import { invoiceRoutes } from './invoices';
+import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from './payments';
 
 /** Every resource's routes, mounted under /api/v1. */

@@ -1,6 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { todayIn } from '../billing/dates';
-import { displayDate, groupDigits, ugx } from '../invoices/format';
+import { displayDate, groupDigits, ugx } from '../billing/format';
 import { amountInWords } from './words';
 
 /** Everything a receipt shows; built from the database by the payment queries. */
