@@ -5,7 +5,7 @@ import { healthRoutes } from './health';
 import { leaseRoutes } from './leases';
 import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
-import { invoiceRoutes } from './invoices';
+import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from './payments';
 import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 

@@ -1,5 +1,5 @@
 import { todayIn } from '../billing/dates';
-import { displayDate, groupDigits, ugx } from '../invoices/format';
+import { displayDate, groupDigits, ugx } from '../billing/format';
 import {
   amountBlock,
   details,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
-import { orNotFound, parseId } from '../../http/owned';
-import { mapPage, paginate, type Page, type Paging } from '../../http/paging';
+import { orNotFound, parseId } from '../../db/owned';
+import { mapPage, paginate, type Page, type Paging } from '../../db/paging';
 import {
   invoicePaidSql,
   invoiceState,

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus } from '../../db/schema';
-import { orNotFound, parseId } from '../../http/owned';
+import { orNotFound, parseId } from '../../db/owned';
 import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billing/index';
 import { unitLabel } from '../units/occupants';
 import { recentTenantPayments, type TenantPayment } from './bills';

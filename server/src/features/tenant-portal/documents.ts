@@ -14,7 +14,7 @@ import {
   startPdf,
   strongLine,
 } from '../documents/pdf-layout';
-import { displayDate, groupDigits, ugx } from '../invoices/format';
+import { displayDate, groupDigits, ugx } from '../billing/format';
 import { cycleText } from '../leases/cycles';
 import { paymentReceipt } from '../payments/receipt-file';
 import { unitLabelOrNull } from '../units/occupants';

@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { parsePaging } from '../../http/paging';
-import { parseBody } from '../../http/validation';
+import type { FastifyReply } from 'fastify';
+import { resourceRoutes } from '../../http/typed-routes';
 import { revokeToken } from '../auth/tokens';
+import { listAccounts, switchAccount } from './accounts';
 import { listTenantInvoices, listTenantPayments, paymentsHeader } from './bills';
 import { tenantDashboard } from './dashboard';
 import { tenantDeposits } from './deposits';
 import { tenantAgreementPdf, tenantInvoicePdf, tenantReceiptPdf, type PdfFile } from './documents';
 import { requireTenant, tenantAuth } from './guard';
-import { listAccounts, switchAccount } from './accounts';
-import { switchBody } from './schemas';
+import { invoiceParams, leaseParams, listQuery, paymentParams, switchBody } from './schemas';
 import { tenantSession } from './session';
 
 const sendPdf = (reply: FastifyReply, file: PdfFile) =>
@@ -18,8 +17,8 @@ const sendPdf = (reply: FastifyReply, file: PdfFile) =>
     .send(file.pdf);
 
 /** Everything a signed-in tenant reaches: always their own records, never another's. */
-export const tenantPortalRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', requireTenant);
+export const tenantPortalRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireTenant);
 
   app.get('/tenant/auth/me', async (request) => {
     const auth = tenantAuth(request);
@@ -33,55 +32,55 @@ export const tenantPortalRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/tenant/accounts', async (request) => listAccounts(app.db, tenantAuth(request)));
 
-  app.post('/tenant/accounts/switch', async (request) => {
-    const { tenant_id } = parseBody(switchBody, request);
-    return switchAccount(app, tenantAuth(request), tenant_id!);
-  });
+  app.post('/tenant/accounts/switch', { schema: { body: switchBody } }, async (request) =>
+    switchAccount(app, tenantAuth(request), request.body.tenant_id!),
+  );
 
   app.get('/tenant/dashboard', async (request) =>
     tenantDashboard(app.db, tenantAuth(request).tenant.id, app.now()),
   );
 
-  app.get('/tenant/invoices', async (request) =>
-    listTenantInvoices(
-      app.db,
-      tenantAuth(request).tenant.id,
-      parsePaging(request.query),
-      app.now(),
-    ),
+  app.get('/tenant/invoices', { schema: { querystring: listQuery } }, async (request) =>
+    listTenantInvoices(app.db, tenantAuth(request).tenant.id, request.query, app.now()),
   );
 
-  app.get('/tenant/invoices/:id/pdf', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    return sendPdf(
-      reply,
-      await tenantInvoicePdf(app.db, tenantAuth(request).tenant, id, app.now()),
-    );
-  });
+  app.get(
+    '/tenant/invoices/:id/pdf',
+    { schema: { params: invoiceParams } },
+    async (request, reply) =>
+      sendPdf(
+        reply,
+        await tenantInvoicePdf(app.db, tenantAuth(request).tenant, request.params.id, app.now()),
+      ),
+  );
 
-  app.get('/tenant/payments', async (request) => {
+  app.get('/tenant/payments', { schema: { querystring: listQuery } }, async (request) => {
     const tenant = tenantAuth(request).tenant;
-    const page = await listTenantPayments(app.db, tenant.id, parsePaging(request.query));
+    const page = await listTenantPayments(app.db, tenant.id, request.query);
     return { ...page, ...(await paymentsHeader(app.db, tenant.id)) };
   });
 
-  app.get('/tenant/payments/:id/receipt', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    return sendPdf(
-      reply,
-      await tenantReceiptPdf(app.db, tenantAuth(request).tenant, id, app.now()),
-    );
-  });
+  app.get(
+    '/tenant/payments/:id/receipt',
+    { schema: { params: paymentParams } },
+    async (request, reply) =>
+      sendPdf(
+        reply,
+        await tenantReceiptPdf(app.db, tenantAuth(request).tenant, request.params.id, app.now()),
+      ),
+  );
 
   app.get('/tenant/deposit', async (request) => ({
     deposits: await tenantDeposits(app.db, tenantAuth(request).tenant.id),
   }));
 
-  app.get('/tenant/leases/:id/agreement', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    return sendPdf(
-      reply,
-      await tenantAgreementPdf(app.db, tenantAuth(request).tenant, id, app.now()),
-    );
-  });
-};
+  app.get(
+    '/tenant/leases/:id/agreement',
+    { schema: { params: leaseParams } },
+    async (request, reply) =>
+      sendPdf(
+        reply,
+        await tenantAgreementPdf(app.db, tenantAuth(request).tenant, request.params.id, app.now()),
+      ),
+  );
+});

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { pagingQuery } from '../../http/paging-query';
+import { idParams } from '../../http/typed-routes';
 import { recordId } from '../billing/fields';
 
 /** Request bodies of the tenant's sign-in and account endpoints. */
@@ -52,3 +54,9 @@ export const selectBody = z.object({
 });
 
 export const switchBody = z.object({ tenant_id: recordId('account') });
+
+export const invoiceParams = idParams('Invoice not found.');
+export const paymentParams = idParams('Payment not found.');
+export const leaseParams = idParams('Lease not found.');
+
+export const listQuery = pagingQuery;
