@@ -18,6 +18,9 @@ export interface Database {
   invoices: InvoicesTable;
   payments: PaymentsTable;
   payment_applications: PaymentApplicationsTable;
+  expense_items: ExpenseItemsTable;
+  expenses: ExpensesTable;
+  deposit_movements: DepositMovementsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -170,7 +173,7 @@ export interface LeasesTable {
 
 // Billing: invoices, payments and what each payment paid.
 
-export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant';
+export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant' | 'expense';
 
 export interface NumberSequencesTable {
   landlord_id: number;
@@ -236,3 +239,56 @@ export type Lease = Selectable<LeasesTable>;
 export type Invoice = Selectable<InvoicesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentApplication = Selectable<PaymentApplicationsTable>;
+
+// Expenses and the deposit ledger.
+
+export interface ExpenseItemsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  name: string;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  expense_item_id: number;
+  estate_id: number;
+  /** Null for an expense on the whole property. */
+  unit_id: number | null;
+  amount: number;
+  /** yyyy-MM-dd: the day the money was spent. */
+  date: string;
+  notes: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+/** Money leaving a deposit: spent on the tenant's behalf, paid back, or kept by the landlord. */
+export type DepositMovementKind = 'used' | 'refunded' | 'kept';
+
+export type DepositCategory = 'damage_repair' | 'cleaning' | 'unpaid_bills' | 'other';
+
+export interface DepositMovementsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  lease_id: number;
+  tenant_id: number;
+  kind: DepositMovementKind;
+  category: DepositCategory | null;
+  amount: number;
+  /** yyyy-MM-dd */
+  date: string;
+  notes: string | null;
+  /** The expense this money paid (kind `used`). */
+  expense_id: number | null;
+  file_id: number | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type ExpenseItem = Selectable<ExpenseItemsTable>;
+export type Expense = Selectable<ExpensesTable>;
+export type DepositMovement = Selectable<DepositMovementsTable>;

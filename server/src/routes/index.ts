@@ -7,6 +7,7 @@ import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
 import { invoiceRoutes } from './invoices';
 import { paymentRoutes } from './payments';
+import { expenseRoutes } from '../features/expenses/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -18,4 +19,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   leaseRoutes,
   invoiceRoutes,
   paymentRoutes,
+  expenseRoutes,
 ];
