@@ -3,6 +3,7 @@ import * as m0001 from './0001-foundation';
 import * as m0002 from './0002-portfolio';
 import * as m0003 from './0003-billing';
 import * as m0006 from './0006-account';
+import * as m0007 from './0007-expenses';
 import * as m0008 from './0008-tenant-portal';
 
 /**
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0002-portfolio': m0002,
   '0003-billing': m0003,
   '0006-account': m0006,
+  '0007-expenses': m0007,
   '0008-tenant-portal': m0008,
 };
