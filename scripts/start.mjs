@@ -2,6 +2,7 @@
 // when it is missing or older than its sources, then serve API and app from one origin.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { expoEnv, root, run, runSummarised, seconds } from './lib.mjs';
@@ -112,7 +113,10 @@ function exportEstimate() {
   if (Number.isFinite(last) && last > 0) {
     return `about ${Math.max(10, Math.round(last / 10) * 10)} s, as last time`;
   }
-  return 'a few minutes the first time on this machine, less once its build cache is warm';
+  // Metro keeps its build cache in the system's temporary folder, shared by every checkout.
+  return existsSync(path.join(tmpdir(), 'metro-cache'))
+    ? 'usually under a minute with a warm build cache'
+    : 'two to three minutes on a cold build cache; later exports are quicker';
 }
 
 async function exportWeb() {
@@ -130,7 +134,7 @@ async function exportWeb() {
         seen.add(routePath(page[1]));
         return false;
       }
-      return !/^\s*_expo\/|^\s*assets\/|^\s*(metadata\.json|favicon)|Static routes/.test(line);
+      return !/^\s*_expo\/|^\s*assets\/|^\s*(metadata\.json|favicon)|^\s*›/.test(line);
     },
   );
   if (code !== 0) process.exit(code);
