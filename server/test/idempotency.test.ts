@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { requireLandlordUser } from '../src/features/auth/guards';
 import { IDEMPOTENT_ROUTES, KEY_REUSED } from '../src/http/idempotency';
 import { createTenancy } from './billing-fixtures';
+import { bearer, createUser, makeTestApp, tokenFor } from './helpers';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 
 let p: Portfolio;
@@ -129,6 +131,27 @@ describe('Idempotency-Key on money-moving requests', () => {
     for (const entry of IDEMPOTENT_ROUTES) {
       const [method = '', url = ''] = entry.split(' ');
       assert.ok(p.t.app.hasRoute({ method: method as 'POST', url }), entry);
+    }
+  });
+
+  test('a route opts in with one line of route config', async () => {
+    const t = await makeTestApp();
+    try {
+      let runs = 0;
+      t.app.post(
+        '/api/v1/payouts-example',
+        { config: { idempotent: true }, preHandler: requireLandlordUser },
+        async (_request, reply) => reply.code(201).send({ run: ++runs }),
+      );
+      const { user } = await createUser(t.db);
+      const headers = { ...bearer(await tokenFor(t, user)), 'idempotency-key': 'payout-1' };
+      const send = () =>
+        t.app.inject({ method: 'POST', url: '/api/v1/payouts-example', headers, payload: {} });
+      assert.deepEqual((await send()).json(), { run: 1 });
+      assert.deepEqual((await send()).json(), { run: 1 });
+      assert.equal(runs, 1);
+    } finally {
+      await t.close();
     }
   });
 });
