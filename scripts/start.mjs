@@ -115,8 +115,8 @@ function exportEstimate() {
   }
   // Metro keeps its build cache in the system's temporary folder, shared by every checkout.
   return existsSync(path.join(tmpdir(), 'metro-cache'))
-    ? 'usually under a minute with a warm build cache'
-    : 'two to three minutes on a cold build cache; later exports are quicker';
+    ? 'usually under half a minute with a warm build cache'
+    : 'about a minute on a cold build cache, two on a busy machine; later exports are quicker';
 }
 
 async function exportWeb() {
