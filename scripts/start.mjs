@@ -89,8 +89,9 @@ function printWelcome(url) {
   const accounts = JSON.parse(readFileSync(accountsFile, 'utf8'));
   console.log('Demo sign-ins:');
   for (const a of accounts) {
-    const who = a.email ?? a.phone ?? '';
-    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${a.password ? `  / ${a.password}` : ''}`);
+    const who = (a.unit_id ? a.phone : a.email) ?? a.phone ?? '';
+    const secret = a.password ? `  / ${a.password}` : a.unit_id ? `  / code by SMS, or unit ID ${a.unit_id}` : '';
+    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${secret}`);
   }
 }
 

@@ -37,6 +37,10 @@ export interface Config {
   tokenTtlDays: number;
   termsUrl: string;
   privacyUrl: string;
+  /** Where users reach this server from outside, for links in e-mails (no trailing slash). */
+  publicUrl: string;
+  /** Key of the one-time code hashes; null when unset (a random one is made at start). */
+  codeSecret: string | null;
 }
 
 export class ConfigError extends Error {
@@ -176,6 +180,17 @@ const schema = z.object({
   KAVUNO_TOKEN_TTL_DAYS: wholeNumber(90, 1, 3650, 'a number of days between 1 and 3650'),
   KAVUNO_TERMS_URL: url('https://kavuno.example/terms'),
   KAVUNO_PRIVACY_URL: url('https://kavuno.example/privacy'),
+  KAVUNO_PUBLIC_URL: z
+    .string()
+    .trim()
+    .optional()
+    .refine((v) => !v || /^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(v), {
+      message: 'must be an http(s) address such as https://kavuno.example',
+    }),
+  KAVUNO_CODE_SECRET: z
+    .string()
+    .optional()
+    .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
 });
 
 const inServerDir = (p: string) => path.resolve(serverDir, p);
@@ -210,5 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: s.KAVUNO_TOKEN_TTL_DAYS,
     termsUrl: s.KAVUNO_TERMS_URL,
     privacyUrl: s.KAVUNO_PRIVACY_URL,
+    publicUrl: (s.KAVUNO_PUBLIC_URL || `http://127.0.0.1:${s.PORT || 8787}`).replace(/\/+$/, ''),
+    codeSecret: s.KAVUNO_CODE_SECRET || null,
   };
 }
