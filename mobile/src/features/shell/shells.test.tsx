@@ -70,6 +70,30 @@ describe('landlord shell', () => {
     await at(app, '/invoices');
   });
 
+  it.each([
+    ['tab-payments', '/payments', '/payments/3', 'payments-screen'],
+    ['tab-invoices', '/invoices', '/invoices/12', 'invoices-screen'],
+  ])('re-tapping %s pops to the list it keeps, without loading it again', async (...row) => {
+    const [tab, list, record, listID] = row;
+    const server = fakeServer({
+      [`GET ${list}`]: { body: { data: [], current_page: 1, last_page: 1 } },
+    });
+    const app = renderApp('/home', { session: landlordSession(), fetch: server.fetch });
+    await at(app, '/home');
+    tap(tab);
+    await at(app, list);
+    const shown = screen.getByTestId(listID);
+    const loads = () => server.requests.filter((r) => r.path.split('?')[0] === list).length;
+    await waitFor(() => expect(loads()).toBe(1));
+    act(() => router.push(record));
+    await at(app, record);
+    tap(tab);
+    await at(app, list);
+    // The same list, not a new one built in its place.
+    expect(screen.getByTestId(listID)).toBe(shown);
+    expect(loads()).toBe(1);
+  });
+
   it('a record opened from outside its tab still has the list beneath it', async () => {
     const app = renderApp('/payments/3', { session: landlordSession() });
     await at(app, '/payments/3');
