@@ -27,8 +27,9 @@ function stateOfRoute(node: StateNode | undefined, key: string): StateNode | und
 type Container = ReturnType<typeof useNavigationContainerRef>;
 
 /**
- * Re-tapping the selected tab takes its stack back to the first screen. A plain pop to the top
- * is not enough: a record opened from another tab or a link has no list beneath it.
+ * Re-tapping the selected tab takes its stack back to the first screen. The list at the bottom
+ * of the stack is kept as it is (its pages, its filter, its scroll position): only the screens
+ * above it close. A stack whose bottom is not the list gets a fresh list.
  */
 function returnToFirstScreen(container: Container, focused: () => boolean, tabKey: string) {
   return (event: EventArg<'tabPress', true>) => {
@@ -37,7 +38,10 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
     event.preventDefault();
     const stack = stateOfRoute(container.getRootState(), tabKey);
     if (stack?.key === undefined) return;
-    if (stack.routes.length === 1 && stack.routes[0]?.name === FIRST_SCREEN) return;
+    if (stack.routes[0]?.name === FIRST_SCREEN) {
+      if (stack.routes.length > 1) container.dispatch({ type: 'POP_TO_TOP', target: stack.key });
+      return;
+    }
     container.dispatch({
       type: 'RESET',
       payload: { index: 0, routes: [{ name: FIRST_SCREEN }] },
