@@ -5,6 +5,7 @@ import { useSession } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
 
 import { guard } from './guard';
+import { browserLocation } from './browser-location';
 import { backStack } from './routes';
 import { RedirectPending } from './screen-layout';
 
@@ -29,10 +30,13 @@ function pathOf(href: string): string {
 }
 
 /** The location the app was opened at, unless it names none ("/" counts as none). */
-function startLocation(path: string, href: string): string | null {
+function startLocation(routerPath: string, routerHref: string): string | null {
+  const shown = browserLocation();
+  const path = shown === null ? routerPath : pathOf(shown);
+  const href = shown ?? routerHref;
   if (path === '/' || path === '/splash') return null;
-  // The router's own href of the location: the path with the query, without path parameters.
-  return href.startsWith(path) ? href : path;
+  // The href is the location with its query; it counts only when it names the same path.
+  return href === path || href.startsWith(`${path}?`) ? href : path;
 }
 
 interface NavState {
