@@ -78,7 +78,15 @@ test.describe('forms opened from a record stack over it', () => {
     await shown(page, 'form-submit').click();
     await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');
     await expect(page).toHaveURL(new RegExp(`${tenant}$`));
-    await expect(owes).toHaveText(`UGX ${(before - 1000).toLocaleString('en-US')}`);
+    // The tenant reloaded: it shows what the server holds now, at least 1,000 less than before
+    // (other runs on the same database may pay this tenant too).
+    const token = await page.evaluate(() => window.localStorage.getItem('kavuno_token'));
+    const answer = await page.request.get(`/api/v1${tenant}`, {
+      headers: { Authorization: `Bearer ${token ?? ''}` },
+    });
+    const now = Number(((await answer.json()) as { balance: number | string }).balance);
+    expect(now).toBeLessThanOrEqual(before - 1000);
+    await expect(owes).toHaveText(`UGX ${now.toLocaleString('en-US')}`);
   });
 });
 
