@@ -205,4 +205,29 @@ describe('tenant pay', () => {
     const old = (await t.app.inject({ url: '/api/v1/tenant/payments', headers: who.auth })).json();
     assert.deepEqual(old.pending, []);
   });
+
+  test('a start retried with its Idempotency-Key answers the first start, not a 409', async () => {
+    const who = await payer();
+    const send = (key: string, amount = '45000') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/tenant/pay',
+        headers: { ...who.auth, 'idempotency-key': key },
+        payload: { invoice_id: null, amount, phone: '0772 123456' },
+      });
+    const first = await send('pay-1');
+    assert.equal(first.statusCode, 201, first.body);
+    const retry = await send('pay-1');
+    assert.equal(retry.statusCode, 201);
+    assert.equal(retry.json().reference, first.json().reference);
+    assert.equal(retry.headers['idempotent-replayed'], 'true');
+    // A new key is a new payment, which must wait for the first.
+    assert.equal((await send('pay-2', '46000')).statusCode, 409);
+    const rows = await t.db
+      .selectFrom('collections')
+      .where('tenant_id', '=', who.tenant.id)
+      .select('id')
+      .execute();
+    assert.equal(rows.length, 1);
+  });
 });

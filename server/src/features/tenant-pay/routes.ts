@@ -13,8 +13,12 @@ export const tenantPayRoutes = resourceRoutes((app) => {
     quoteFor(app, tenantAuth(request).tenant, request.query.amount, request.query.phone),
   );
 
-  app.post('/tenant/pay', { schema: { body: payBody } }, async (request, reply) =>
-    reply.code(201).send(await startPayment(app, tenantAuth(request).tenant, request.body)),
+  // A retried start (same Idempotency-Key) answers the first start instead of a 409.
+  app.post(
+    '/tenant/pay',
+    { schema: { body: payBody }, config: { idempotent: true } },
+    async (request, reply) =>
+      reply.code(201).send(await startPayment(app, tenantAuth(request).tenant, request.body)),
   );
 
   app.get('/tenant/pay/:reference', { schema: { params: referenceParams } }, async (request) =>
