@@ -215,11 +215,12 @@ const schema = z.object({
       });
       return z.NEVER;
     }),
+  // Below the five minutes after which an unanswered prompt expires.
   KAVUNO_SANDBOX_MOMO_DELAY_MS: wholeNumber(
     5000,
     0,
-    600_000,
-    'a number of milliseconds between 0 and 600000',
+    120_000,
+    'a number of milliseconds between 0 and 120000',
   ),
 });
 
