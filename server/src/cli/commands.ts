@@ -52,7 +52,7 @@ function jobCommand(job: Job): Command {
     summary: job.summary,
     run: async () => {
       const config = loadConfig();
-      const app = await buildApp({ config: { ...config, logLevel: 'warn' }, jobs: false });
+      const app = await buildApp({ config: { ...config, logLevel: 'error' }, jobs: false });
       try {
         const result = await job.run(app);
         const counts = Object.entries(result).map(([what, n]) => `${what.replace(/_/g, ' ')} ${n}`);
