@@ -5,6 +5,7 @@ import { JobRunner, type Job, type JobContext } from '../src/jobs/runner';
 import { JOBS } from '../src/jobs/jobs';
 import { commands } from '../src/cli/commands';
 import { makeTestApp } from './helpers';
+import { tenancy, twoLandlords } from './tenant-fixtures';
 
 /** A job whose runs the test lets finish one at a time. */
 function gatedJob(name: string) {
@@ -74,14 +75,59 @@ test('a failing run is logged and the next one goes ahead', async () => {
   await runner.stop();
 });
 
-test('the server runs its jobs at start and closes cleanly; every job is a command', async () => {
+test('the server runs its jobs when ready; every job is also a command', async () => {
   const t = await makeTestApp();
   try {
+    // A payment whose answer came in while the server was down is settled at start.
+    const { landlordId } = (await twoLandlords(t)).a;
+    const ten = await tenancy(t, landlordId, {});
+    const at = new Date(t.clock.now().getTime() - 60_000).toISOString();
+    await t.db
+      .insertInto('collections')
+      .values({
+        reference: 'KVSTARTUPSETTLE0001',
+        landlord_id: landlordId,
+        tenant_id: ten.tenant.id,
+        kind: 'rent',
+        invoice_id: null,
+        phone: '+256772123456',
+        network: 'mtn',
+        principal: 10000,
+        fee: 0,
+        charge: 10000,
+        fee_borne_by: 'landlord',
+        status: 'pending',
+        message: null,
+        operator_ref: 'SBXMTN1',
+        payment_id: null,
+        settle_at: at,
+        created_at: at,
+        settled_at: null,
+      })
+      .execute();
+    await t.db
+      .insertInto('sandbox_mobile_money')
+      .values({
+        reference: 'KVSTARTUPSETTLE0001',
+        operator_ref: 'SBXMTN1',
+        phone: '+256772123456',
+        amount: 10000,
+        answer_at: at,
+        outcome: null,
+        created_at: at,
+      })
+      .execute();
     await t.app.ready();
+    const row = await t.db
+      .selectFrom('collections')
+      .where('reference', '=', 'KVSTARTUPSETTLE0001')
+      .select(['status', 'payment_id'])
+      .executeTakeFirstOrThrow();
+    assert.equal(row.status, 'succeeded');
+    assert.ok(row.payment_id);
   } finally {
     await t.close();
   }
-  // Every job is also a command.
   for (const job of JOBS) assert.ok(commands[job.name], job.name);
   assert.deepEqual(
     JOBS.map((j) => j.name),
