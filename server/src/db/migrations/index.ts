@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001-foundation';
 import * as m0002 from './0002-portfolio';
 import * as m0003 from './0003-billing';
+import * as m0004 from './0004-list-indexes';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001-foundation': m0001,
   '0002-portfolio': m0002,
   '0003-billing': m0003,
+  '0004-list-indexes': m0004,
 };
