@@ -6,7 +6,7 @@ import { leaseRoutes } from './leases';
 import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
 import { invoiceRoutes } from '../features/invoices/routes';
-import { paymentRoutes } from './payments';
+import { paymentRoutes } from '../features/payments/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
