@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
-import { estateRoutes } from './estates';
+import { estateRoutes } from '../features/estates/routes';
 import { healthRoutes } from './health';
-import { leaseRoutes } from './leases';
-import { tenantRoutes } from './tenants';
-import { unitRoutes } from './units';
+import { leaseRoutes } from '../features/leases/routes';
+import { tenantRoutes } from '../features/tenants/routes';
+import { unitRoutes } from '../features/units/routes';
 import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from '../features/payments/routes';
 
