@@ -2,15 +2,15 @@
  * Server list endpoints at 100,000 invoices: each list's pages against the raw better-sqlite3
  * query for the same rows, and requests per second with 10 concurrent clients. See README.md.
  */
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import SQLite from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
-import { issueToken } from '../server/src/features/auth/tokens.ts';
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import SQLite from "better-sqlite3";
+import { migrateToLatest, openDatabase } from "../server/src/db/database.ts";
+import { issueToken } from "../server/src/features/auth/tokens.ts";
 
 const INVOICES = 100_000;
 const PAYMENTS = 90_000;
@@ -26,8 +26,8 @@ const REQUESTS_PER_CLIENT = Number(process.env.KAVUNO_BENCH_REQUESTS ?? 300);
 const TODAY = new Date().toISOString().slice(0, 10);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-bench-lists-'));
-const file = path.join(dir, 'bench.sqlite');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-lists-"));
+const file = path.join(dir, "bench.sqlite");
 
 // ---------------------------------------------------------------------------------------------
 // The landlord
@@ -44,10 +44,10 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
   await db.destroy();
 
   const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
   const at = new Date().toISOString();
-  const pad = (n: number) => String(n).padStart(6, '0');
+  const pad = (n: number) => String(n).padStart(6, "0");
   let landlordId = 0;
   let userId = 0;
   raw.transaction(() => {
@@ -85,22 +85,44 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
          billing_cycle, status, created_at, updated_at)
        values (?, ?, ?, ?, ?, 450000, 'monthly', 'active', ?, ?)`,
     );
-    const leases: { id: number; tenantId: number; unitId: number; name: string }[] = [];
+    const leases: {
+      id: number;
+      tenantId: number;
+      unitId: number;
+      name: string;
+    }[] = [];
     for (let e = 0; e < ESTATES; e++) {
-      const estateId = Number(estate.run(landlordId, `Estate ${pad(e + 1)}`, at, at).lastInsertRowid);
+      const estateId = Number(
+        estate.run(landlordId, `Estate ${pad(e + 1)}`, at, at).lastInsertRowid,
+      );
       for (let u = 0; u < UNITS_PER_ESTATE; u++) {
         const n = e * UNITS_PER_ESTATE + u + 1;
         const unitId = Number(
-          unit.run(landlordId, estateId, `Unit ${u + 1}`, `B${pad(n)}`, at, at).lastInsertRowid,
+          unit.run(landlordId, estateId, `Unit ${u + 1}`, `B${pad(n)}`, at, at)
+            .lastInsertRowid,
         );
         const name = `Tenant ${pad(n)}`;
         const tenantId = Number(
-          tenant.run(landlordId, `TNT-${pad(n)}`, name, `+2567${pad(n)}000`, at, at)
-            .lastInsertRowid,
+          tenant.run(
+            landlordId,
+            `TNT-${pad(n)}`,
+            name,
+            `+2567${pad(n)}000`,
+            at,
+            at,
+          ).lastInsertRowid,
         );
-        const start = isoDay('2018-01-01', n % 365);
+        const start = isoDay("2018-01-01", n % 365);
         const leaseId = Number(
-          lease.run(landlordId, `LSE-${pad(n)}`, unitId, tenantId, start, at, at).lastInsertRowid,
+          lease.run(
+            landlordId,
+            `LSE-${pad(n)}`,
+            unitId,
+            tenantId,
+            start,
+            at,
+            at,
+          ).lastInsertRowid,
         );
         leases.push({ id: leaseId, tenantId, unitId, name });
       }
@@ -144,21 +166,29 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
       if (period < perLease * (PAYMENTS / INVOICES)) {
         paymentNumber += 1;
         const paymentId = Number(
-          payment.run(landlordId, l.tenantId, l.id, `PAY-${pad(paymentNumber)}`, due, l.name, at, at)
-            .lastInsertRowid,
+          payment.run(
+            landlordId,
+            l.tenantId,
+            l.id,
+            `PAY-${pad(paymentNumber)}`,
+            due,
+            l.name,
+            at,
+            at,
+          ).lastInsertRowid,
         );
         application.run(paymentId, invoiceId, at);
       }
     }
   })();
-  raw.exec('analyze');
+  raw.exec("analyze");
   raw.close();
 
   const kysely = openDatabase(file);
   const token = await issueToken(kysely, {
-    ownerKind: 'user',
+    ownerKind: "user",
     ownerId: userId,
-    deviceName: 'bench',
+    deviceName: "bench",
     ttlDays: 30,
     now: new Date(),
   });
@@ -191,28 +221,30 @@ function cases(landlordId: number, overdue: number): Case[] {
   const open = INVOICES - PAYMENTS;
   return [
     {
-      name: 'invoices',
+      name: "invoices",
       url: (p) => `/invoices?page=${p}`,
-      raw: invoiceSql(''),
+      raw: invoiceSql(""),
       params: (p) => [landlordId, offset(p)],
       rows: INVOICES,
     },
     {
-      name: 'invoices?status=open',
+      name: "invoices?status=open",
       url: (p) => `/invoices?status=open&page=${p}`,
-      raw: invoiceSql('and i.cancelled_at is null and i.balance > 0'),
+      raw: invoiceSql("and i.cancelled_at is null and i.balance > 0"),
       params: (p) => [landlordId, offset(p)],
       rows: open,
     },
     {
-      name: 'invoices?status=overdue',
+      name: "invoices?status=overdue",
       url: (p) => `/invoices?status=overdue&page=${p}`,
-      raw: invoiceSql('and i.cancelled_at is null and i.balance > 0 and i.due_date < ?'),
+      raw: invoiceSql(
+        "and i.cancelled_at is null and i.balance > 0 and i.due_date < ?",
+      ),
       params: (p) => [landlordId, kampalaToday(), offset(p)],
       rows: overdue,
     },
     {
-      name: 'payments',
+      name: "payments",
       url: (p) => `/payments?page=${p}`,
       raw: `
         select p.id, p.number, p.tenant_id, p.lease_id, p.amount, p.method, p.reference,
@@ -230,7 +262,7 @@ function cases(landlordId: number, overdue: number): Case[] {
       rows: PAYMENTS,
     },
     {
-      name: 'tenants',
+      name: "tenants",
       url: (p) => `/tenants?page=${p}`,
       raw: `select * from tenants where landlord_id = ?
         order by name collate nocase, id limit ${PER_PAGE} offset ?`,
@@ -238,7 +270,7 @@ function cases(landlordId: number, overdue: number): Case[] {
       rows: LEASES,
     },
     {
-      name: 'leases',
+      name: "leases",
       url: (p) => `/leases?page=${p}`,
       raw: `select l.*, t.name as tenant, t.phone as tenant_phone, u.name as unit_name,
           e.id as estate_id, e.name as estate
@@ -249,7 +281,7 @@ function cases(landlordId: number, overdue: number): Case[] {
       rows: LEASES,
     },
     {
-      name: 'units',
+      name: "units",
       url: (p) => `/units?page=${p}`,
       raw: `select units.*, estates.name as estate from units
           join estates on estates.id = units.estate_id
@@ -260,7 +292,7 @@ function cases(landlordId: number, overdue: number): Case[] {
       rows: LEASES,
     },
     {
-      name: 'estates',
+      name: "estates",
       url: (p) => `/estates?page=${p}`,
       raw: `select estates.*,
           (select count(*) from units u where u.estate_id = estates.id) as unit_count,
@@ -285,20 +317,33 @@ function kampalaToday(): string {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function get(port: number, token: string, url: string): Promise<{ status: number; body: string }> {
+function get(
+  port: number,
+  token: string,
+  url: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.get(
-      { host: '127.0.0.1', port, path: `/api/v1${url}`, agent, headers: { authorization: `Bearer ${token}` } },
+      {
+        host: "127.0.0.1",
+        port,
+        path: `/api/v1${url}`,
+        agent,
+        headers: { authorization: `Bearer ${token}` },
+      },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
         );
-        res.on('error', reject);
+        res.on("error", reject);
       },
     );
-    req.on('error', reject);
+    req.on("error", reject);
   });
 }
 
@@ -306,26 +351,37 @@ const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN
+  );
 }
 
-const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const fmt = (n: number) =>
+  n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 
 async function main(): Promise<void> {
   const built = process.hrtime.bigint();
   const { token, landlordId } = await buildLandlord();
   console.log(
-    `Built a landlord with ${INVOICES.toLocaleString('en')} invoices, ` +
-      `${PAYMENTS.toLocaleString('en')} payments, ${LEASES.toLocaleString('en')} tenants, ` +
+    `Built a landlord with ${INVOICES.toLocaleString("en")} invoices, ` +
+      `${PAYMENTS.toLocaleString("en")} payments, ${LEASES.toLocaleString("en")} tenants, ` +
       `units and leases, ${ESTATES} properties in ${(ms(built) / 1000).toFixed(1)} s.`,
   );
 
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server-lists-server.ts'), file], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "server-lists-server.ts"), file],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
-    server.stdout.once('data', (line: Buffer) => resolve(JSON.parse(line.toString()).port as number));
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    server.stdout.once("data", (line: Buffer) =>
+      resolve(JSON.parse(line.toString()).port as number),
+    );
+    server.once("exit", (code) =>
+      reject(new Error(`server exited with ${code}`)),
+    );
   });
 
   const raw = new SQLite(file, { readonly: true });
@@ -335,10 +391,40 @@ async function main(): Promise<void> {
         `the same rows\n(${ROUNDS} rounds × ${SAMPLES_PER_ROUND} samples of each, interleaved; ms).\n`,
     );
     console.log(
-      ['list', 'page', 'api p50', 'raw p50', 'ratio', 'api p99', 'raw p99', 'ratio', 'rows ok']
+      [
+        "list",
+        "page",
+        "api p50",
+        "raw p50",
+        "ratio",
+        "api p99",
+        "raw p99",
+        "ratio",
+        "rows ok",
+      ]
         .map((h, i) => (i < 2 ? h.padEnd(i ? 12 : 24) : h.padStart(8)))
-        .join(' '),
+        .join(" "),
     );
+    // What every request costs before any list: the HTTP round trip alone, and with sign-in.
+    for (const url of ["/health", "/auth/me"]) {
+      const times: number[] = [];
+      for (let i = 0; i < 10; i++) await get(port, token, url);
+      for (let i = 0; i < ROUNDS * SAMPLES_PER_ROUND; i++) {
+        const t = process.hrtime.bigint();
+        await get(port, token, url);
+        times.push(ms(t));
+      }
+      console.log(
+        [
+          `(floor) ${url}`.padEnd(24),
+          "".padEnd(12),
+          fmt(quantile(times, 0.5)).padStart(8),
+          "-".padStart(8),
+          "".padStart(8),
+          fmt(quantile(times, 0.99)).padStart(8),
+        ].join(" "),
+      );
+    }
     const overdue = Number(
       raw
         .prepare(
@@ -352,14 +438,23 @@ async function main(): Promise<void> {
       const statement = raw.prepare(c.raw);
       const lastPage = Math.max(1, Math.ceil(c.rows / PER_PAGE));
       // Pages 1, 100 and 5,000, or the last page where the list is shorter.
-      const pages = [...new Set([1, 100, 5000].map((p) => Math.min(p, lastPage)))];
+      const pages = [
+        ...new Set([1, 100, 5000].map((p) => Math.min(p, lastPage))),
+      ];
       for (const page of pages) {
-        const label = [1, 100, 5000].includes(page) ? String(page) : `${page} (last)`;
+        const label = [1, 100, 5000].includes(page)
+          ? String(page)
+          : `${page} (last)`;
         // The same rows both ways, or the comparison means nothing.
         const answer = await get(port, token, c.url(page));
-        if (answer.status !== 200) throw new Error(`${c.url(page)} answered ${answer.status}`);
-        const apiIds = (JSON.parse(answer.body).data as { id: number }[]).map((r) => r.id);
-        const rawIds = (statement.all(...c.params(page)) as { id: number }[]).map((r) => r.id);
+        if (answer.status !== 200)
+          throw new Error(`${c.url(page)} answered ${answer.status}`);
+        const apiIds = (JSON.parse(answer.body).data as { id: number }[]).map(
+          (r) => r.id,
+        );
+        const rawIds = (
+          statement.all(...c.params(page)) as { id: number }[]
+        ).map((r) => r.id);
         const same = JSON.stringify(apiIds) === JSON.stringify(rawIds);
 
         const api: number[] = [];
@@ -392,14 +487,20 @@ async function main(): Promise<void> {
             `${fmt(a50 / b50)}×`.padStart(8),
             ...[a99, b99].map((n) => fmt(n).padStart(8)),
             `${fmt(a99 / b99)}×`.padStart(8),
-            (same ? 'yes' : 'NO').padStart(8),
-          ].join(' '),
+            (same ? "yes" : "NO").padStart(8),
+          ].join(" "),
         );
       }
     }
 
-    console.log(`\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`);
-    for (const url of ['/invoices?page=1', '/invoices?status=open&page=1', '/payments?page=1']) {
+    console.log(
+      `\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`,
+    );
+    for (const url of [
+      "/invoices?page=1",
+      "/invoices?status=open&page=1",
+      "/payments?page=1",
+    ]) {
       const latencies: number[] = [];
       const start = process.hrtime.bigint();
       await Promise.all(
@@ -407,7 +508,8 @@ async function main(): Promise<void> {
           for (let i = 0; i < REQUESTS_PER_CLIENT; i++) {
             const t = process.hrtime.bigint();
             const res = await get(port, token, url);
-            if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+            if (res.status !== 200)
+              throw new Error(`${url} answered ${res.status}`);
             latencies.push(ms(t));
           }
         }),
@@ -422,7 +524,7 @@ async function main(): Promise<void> {
     raw.close();
     agent.destroy();
     server.stdin.end();
-    await new Promise((resolve) => server.once('exit', resolve));
+    await new Promise((resolve) => server.once("exit", resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
