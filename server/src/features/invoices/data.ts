@@ -9,6 +9,7 @@ import {
 } from '../billing/index';
 import { orNotFound, type OwnedRef } from '../../db/owned';
 import { contains, mapPage, matchesText, paginate, withRows, type Page } from '../../db/paging';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 import type { InvoiceListQuery } from './schemas';
 
@@ -112,15 +113,7 @@ export async function listInvoices(
         eb.or([
           contains('invoices.number', term),
           contains('invoices.title', term),
-          eb(
-            'invoices.tenant_id',
-            'in',
-            eb
-              .selectFrom('tenants')
-              .where('tenants.landlord_id', '=', landlordId)
-              .where(contains('tenants.name', term))
-              .select('tenants.id'),
-          ),
+          eb('invoices.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
         ]),
     );
   }

@@ -11,6 +11,7 @@ import {
   type Paging,
 } from '../../db/paging';
 import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../billing/index';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 
 /** The payments of one landlord with their tenant and the unit of the lease they were for. */
@@ -106,15 +107,7 @@ export async function listPayments(
           contains('payments.number', term),
           contains('payments.reference', term),
           contains('payments.payer', term),
-          eb(
-            'payments.tenant_id',
-            'in',
-            eb
-              .selectFrom('tenants')
-              .where('tenants.landlord_id', '=', landlordId)
-              .where(contains('tenants.name', term))
-              .select('tenants.id'),
-          ),
+          eb('payments.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
         ]),
     );
   }

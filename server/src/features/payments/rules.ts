@@ -9,7 +9,7 @@ import {
   tenantBalance,
   todayIn,
 } from '../billing/index';
-import { sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
 import { paymentDetail, type PaymentDetail } from './data';
@@ -85,22 +85,18 @@ export async function createPayment(
   });
 
   const detail = await paymentDetail(app.db, { landlordId, id: recorded.payment.id });
-  const sms = body.send_sms
-    ? await sendTenantSms(
-        app,
-        recorded.tenant.phone,
-        paymentSms({
-          tenantName: recorded.tenant.name,
-          landlordName: recorded.landlord.name,
-          number: recorded.payment.number,
-          amount: recorded.payment.amount,
-          methodLabel: PAYMENT_METHOD_LABELS[recorded.payment.method],
-          paymentDate: recorded.payment.paid_on,
-          unallocated: recorded.unallocated,
-          balance: recorded.balance,
-        }),
-      )
-    : null;
-  const message = sms && !sms.sent ? `Payment recorded. ${sms.message}` : 'Payment recorded.';
+  const sms = await smsIfAsked(app, body.send_sms, recorded.tenant.phone, () =>
+    paymentSms({
+      tenantName: recorded.tenant.name,
+      landlordName: recorded.landlord.name,
+      number: recorded.payment.number,
+      amount: recorded.payment.amount,
+      methodLabel: PAYMENT_METHOD_LABELS[recorded.payment.method],
+      paymentDate: recorded.payment.paid_on,
+      unallocated: recorded.unallocated,
+      balance: recorded.balance,
+    }),
+  );
+  const message = savedMessage('Payment recorded.', sms);
   return { ...detail, sms, message };
 }

@@ -38,6 +38,15 @@ async function activeUnits(db: Db, tenantIds: number[]) {
   return found;
 }
 
+/** The ids of the landlord's tenants whose name contains `term`, as a subquery for other lists. */
+export function tenantsNamed(db: Db, landlordId: number, term: string) {
+  return db
+    .selectFrom('tenants')
+    .where('tenants.landlord_id', '=', landlordId)
+    .where(contains('tenants.name', term))
+    .select('tenants.id');
+}
+
 export async function listTenants(db: Db, landlordId: number, paging: Paging) {
   let query = db.selectFrom('tenants').where('tenants.landlord_id', '=', landlordId).selectAll();
   if (paging.search) {
