@@ -1,9 +1,10 @@
 import type { Db } from '../../db/database';
 import type { Lease } from '../../db/schema';
 import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate } from '../../db/paging';
+import { contains, mapPage, paginate, withRows } from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from './cycles';
 import type { OwnedRef } from '../../db/owned';
@@ -58,28 +59,45 @@ function summary(l: LeaseRow) {
 }
 
 export async function listLeases(db: Db, landlordId: number, options: LeaseListQuery) {
-  let query = leaseRows(db).where('leases.landlord_id', '=', landlordId);
-  if (options.status === 'active') query = query.where('leases.status', '=', 'active');
+  let ids = db
+    .selectFrom('leases')
+    .where('leases.landlord_id', '=', landlordId)
+    .select('leases.id');
+  if (options.status === 'active') ids = ids.where('leases.status', '=', 'active');
   // "Terminated" lists every ended lease, evictions included.
-  if (options.status === 'terminated') query = query.where('leases.status', '!=', 'active');
-  if (options.search) {
-    const term = options.search;
-    query = query.where((eb) =>
+  if (options.status === 'terminated') ids = ids.where('leases.status', '!=', 'active');
+  const term = options.search;
+  if (term) {
+    // The unit's name or code, or its property's name.
+    const units = db
+      .selectFrom('units')
+      .innerJoin('estates', 'estates.id', 'units.estate_id')
+      .where('units.landlord_id', '=', landlordId)
+      .where((eb) =>
+        eb.or([
+          contains('units.name', term),
+          contains('units.code', term),
+          contains('estates.name', term),
+        ]),
+      )
+      .select('units.id');
+    ids = ids.where((eb) =>
       eb.or([
-        contains('tenants.name', term),
-        contains('units.name', term),
-        contains('units.code', term),
-        contains('estates.name', term),
         contains('leases.number', term),
+        eb('leases.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
+        eb('leases.unit_id', 'in', units),
       ]),
     );
   }
-  const page = await paginate(db, query, options, {
+  const page = await paginate(db, ids, options, {
     by: [['leases.start_date', 'desc']],
     id: 'leases.id',
     idDirection: 'desc',
   });
-  return mapPage(page, summary);
+  const rows = await withRows(page, (pageIds) =>
+    leaseRows(db).where('leases.id', 'in', pageIds).execute(),
+  );
+  return mapPage(rows, summary);
 }
 
 export async function leaseDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {
