@@ -106,6 +106,13 @@ test('invoice and payment search: short terms, long terms and a renamed tenant',
     assert.deepEqual(await numbers('invoices', 'kamau'), ['INV-000001']);
     assert.deepEqual(await numbers('payments', 'kamau'), ['PAY-000001']);
     assert.deepEqual(await numbers('invoices', 'ochieng'), []);
+    // Search text is only ever text: quotes and the index's own operators match themselves.
+    for (const term of ['"', '"""', 'a"b"c', '***', 'NEAR(a b)', "'; drop table invoices; --"]) {
+      for (const list of ['invoices', 'payments']) {
+        const res = await get(p.t, p.auth, `/${list}?search=${encodeURIComponent(term)}`);
+        assert.deepEqual([res.statusCode, res.json().data], [200, []], `${list} ${term}`);
+      }
+    }
   } finally {
     await p.t.close();
   }
