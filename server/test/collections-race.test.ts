@@ -59,14 +59,13 @@ test('money adds up after collections and landlord payments mixed at once', asyn
   const ten = await tenancy(t, landlords.a.landlordId, {});
   const auth = await tenantTokenFor(t, ten.tenant);
   const landlord = landlords.a.auth;
-  const invoiceIds: number[] = [];
   for (const [amount, due] of [
     ['400000', '2026-01-05'],
     ['250000', '2026-02-05'],
     ['125000', '2026-02-20'],
   ]) {
     const res = await postInvoice(t, landlord, { lease_id: ten.lease.id, amount, due_date: due });
-    invoiceIds.push(res.json().id);
+    assert.equal(res.statusCode, 201, res.body);
   }
 
   const openBills = async () =>
