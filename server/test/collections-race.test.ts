@@ -64,7 +64,12 @@ test('money adds up after collections and landlord payments mixed at once', asyn
     ['250000', '2026-02-05'],
     ['125000', '2026-02-20'],
   ]) {
-    const res = await postInvoice(t, landlord, { lease_id: ten.lease.id, amount, due_date: due });
+    const res = await postInvoice(t, landlord, {
+      lease_id: ten.lease.id,
+      amount,
+      invoice_date: '2026-01-01',
+      due_date: due,
+    });
     assert.equal(res.statusCode, 201, res.body);
   }
 
