@@ -161,6 +161,27 @@ describe('PagedList', () => {
     expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2']);
   });
 
+  it.each([
+    ['rows filling the view that render in, with no scroll', 600, 700, 600],
+    ['a list hidden while another screen opens (no height)', 600, 1000, 0],
+    ['a list whose content went away (no content height)', 600, 0, 500],
+  ])('never asks for a page without a scroll: %s', async (_name, layout, content, viewport) => {
+    const api = pagedServer();
+    renderKit(<List />, api.container);
+    await api.answer(page(['a'], 1, 3));
+    const list = screen.getByTestId('list');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: layout } },
+    });
+    fireEvent(list, 'contentSizeChange', 400, content);
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } },
+    });
+    if (viewport === 0 || content === 0) scrollTo(0, content, viewport);
+    await settle();
+    expect(api.sent()).toEqual(['/invoices?page=1']);
+  });
+
   it('sends the trimmed search with page 1, and no search key for an empty one', async () => {
     const api = pagedServer();
     renderKit(<List query={{ status: 'open' }} />, api.container);

@@ -307,9 +307,11 @@ function usePagedLoader({ path, query, source }: PagedListProps) {
 }
 
 /**
- * Scroll, content-size and layout handlers for a list that calls `onNearEnd` whenever its end
- * is within `LOAD_MORE_DISTANCE` pixels of the bottom of the view, or when its rows do not even
- * fill the view. Checking on size and layout changes too lets a short first page load the next.
+ * Scroll, content-size and layout handlers for a list that calls `onNearEnd` when the user
+ * scrolls to within `LOAD_MORE_DISTANCE` pixels of the end, or when its rows do not even fill
+ * the view (a short first page, so there is nothing to scroll). A list that is hidden or not
+ * laid out yet (no height, or no content) never asks: rows that merely render in, or a size that
+ * changes while the user does not scroll, must not fetch pages.
  */
 export function useNearEnd(onNearEnd: () => void) {
   const metrics = useRef({ content: 0, offset: 0, viewport: 0 });
@@ -318,38 +320,38 @@ export function useNearEnd(onNearEnd: () => void) {
     latest.current = onNearEnd;
   });
 
-  const checkEnd = useCallback(() => {
-    const { content, offset, viewport } = metrics.current;
-    if (viewport > 0 && content - (offset + viewport) < LOAD_MORE_DISTANCE) latest.current();
+  /** Sizes reported without a scroll: only a view its rows do not fill asks for more. */
+  const checkUnfilled = useCallback(() => {
+    const { content, viewport } = metrics.current;
+    if (viewport > 0 && content > 0 && content < viewport) latest.current();
   }, []);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      metrics.current = {
-        content: contentSize.height,
-        offset: contentOffset.y,
-        viewport: layoutMeasurement.height,
-      };
-      checkEnd();
-    },
-    [checkEnd],
-  );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+    const next = {
+      content: contentSize.height,
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+    };
+    metrics.current = next;
+    if (next.viewport <= 0 || next.content <= 0) return;
+    if (next.content - (next.offset + next.viewport) < LOAD_MORE_DISTANCE) latest.current();
+  }, []);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
-      checkEnd();
+      checkUnfilled();
     },
-    [checkEnd],
+    [checkUnfilled],
   );
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
-      checkEnd();
+      checkUnfilled();
     },
-    [checkEnd],
+    [checkUnfilled],
   );
 
   return { onScroll, onContentSizeChange, onLayout };
