@@ -149,6 +149,12 @@ interface Exchange {
   query?: Record<string, unknown> | null;
   body?: Body;
   accept: string;
+  idempotencyKey?: string;
+}
+
+export interface WriteOptions {
+  /** Sent as `Idempotency-Key`: the server answers a repeat of the same save with its first answer. */
+  idempotencyKey?: string;
 }
 
 /** A copy of the query without its null, absent and empty-text values; the caller's map stays as it was. */
@@ -235,12 +241,16 @@ export class ApiClient {
     return this.send({ method: 'GET', path, query: cleanQuery(query), accept: 'application/json' });
   }
 
-  post(path: string, data?: JsonMap | FormData | null): Promise<JsonMap> {
-    return this.send({ method: 'POST', path, body: data, accept: 'application/json' });
+  post(
+    path: string,
+    data?: JsonMap | FormData | null,
+    options: WriteOptions = {},
+  ): Promise<JsonMap> {
+    return this.send({ method: 'POST', path, body: data, accept: 'application/json', ...options });
   }
 
-  put(path: string, data: JsonMap): Promise<JsonMap> {
-    return this.send({ method: 'PUT', path, body: data, accept: 'application/json' });
+  put(path: string, data: JsonMap, options: WriteOptions = {}): Promise<JsonMap> {
+    return this.send({ method: 'PUT', path, body: data, accept: 'application/json', ...options });
   }
 
   delete(path: string): Promise<JsonMap> {
@@ -328,6 +338,7 @@ export class ApiClient {
     // Anything the token store throws is not a transport failure and travels on unchanged.
     const token = await this.tokenStore.read();
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    if (exchange.idempotencyKey !== undefined) headers['Idempotency-Key'] = exchange.idempotencyKey;
 
     let body: BodyInit | undefined;
     if (exchange.body instanceof FormData) {

@@ -32,6 +32,8 @@ function pagedServer(path = '/invoices') {
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
     const next = waiting.shift()!;
     await act(async () => next.answer.resolve({ status, body }));
+    // The list's query tells its screen on the next turn of the event loop.
+    await settle();
   };
   return { container, sent, answer, waiting };
 }

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
@@ -14,8 +15,9 @@ import {
   SwitchRow,
   TextField,
 } from '@/core/widgets';
-import { useMounted } from '@/core/ui/use-mounted';
 import { useOptionalIntParam } from '@/navigation/params';
+
+import { activeLeasePickerList, leaseProvider } from '@/features/leases/leases-queries';
 
 import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
 
@@ -45,7 +47,6 @@ function startDraft(): InvoiceDraft {
 
 /** Raises an extra invoice (a utility bill, rent, a deposit) against an active lease. */
 export function InvoiceFormScreen() {
-  const api = useApi();
   const form = useApiForm();
   const pick = usePickRecord();
   const [draft, setDraft] = useState(startDraft);
@@ -58,8 +59,7 @@ export function InvoiceFormScreen() {
   const pickLease = async () => {
     const lease = await pick({
       title: 'Choose a lease',
-      path: '/leases',
-      query: { status: 'active' },
+      ...activeLeasePickerList(),
       label: (r) => textOf(r.tenant),
       subtitle: (r) => `${textOf(r.unit)} · ${textOf(r.number)}`,
       testID: 'lease-picker',
@@ -67,7 +67,7 @@ export function InvoiceFormScreen() {
     if (lease !== null) change({ lease });
   };
 
-  const save = () => void form.submit(() => raiseInvoice(api, draft), 'Invoice raised.');
+  const save = () => void form.submit((save) => raiseInvoice(save, draft), 'Invoice raised.');
 
   return (
     <FormScroll testID="invoice-form-screen">
@@ -86,21 +86,25 @@ export function InvoiceFormScreen() {
   );
 }
 
-/** On open, the lease named by the route; a failed load leaves the field at "Choose…". */
+/**
+ * On open, the lease named by the route, through `leaseProvider`; a failed load leaves the
+ * field at "Choose…".
+ */
 function usePreloadLease(leaseId: number | null, onLoaded: (lease: JsonMap) => void) {
   const api = useApi();
-  const mounted = useMounted();
-  useEffect(() => {
-    if (leaseId === null) return;
-    api.get(`/leases/${leaseId}`).then(
-      (lease) => {
-        if (mounted.current) onLoaded(lease);
-      },
-      () => undefined,
-    );
-    // Once, for the lease the form was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read afresh on open, even when a screen below holds the record.
+  const lease = useQuery({
+    ...leaseProvider(api, leaseId ?? 0),
+    enabled: leaseId !== null,
+    refetchOnMount: 'always',
+  });
+  const loaded = leaseId === null ? undefined : lease.data;
+  // Taken over once, while rendering, when it arrives.
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  if (loaded !== undefined && loaded !== applied) {
+    setApplied(loaded);
+    onLoaded(loaded);
+  }
 }
 
 function InvoiceFields({

@@ -1,12 +1,13 @@
 import { router, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList } from '@/core/paged';
 import { recordId, textOf } from '@/core/records';
 import { AccentFab, ChoiceChips, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
@@ -14,7 +15,8 @@ import { colors, spacing } from '@/theme/tokens';
 
 import {
   INVOICE_FILTERS,
-  invoiceListQuery,
+  invoiceKeys,
+  invoiceList,
   isPartlyPaid,
   type InvoiceFilter,
 } from './invoices-queries';
@@ -22,20 +24,20 @@ import {
 /** Every invoice of the landlord, filtered by status and searchable; raising one reloads it. */
 export function InvoicesScreen() {
   const [filter, setFilter] = useState<InvoiceFilter>('open');
-  const list = useRef<PagedListHandle>(null);
+  const queryClient = useQueryClient();
   const open = usePushForResult();
 
   const raise = async () => {
-    if ((await open('/invoices/new')) === true) await list.current?.reload();
+    if ((await open('/invoices/new')) === true) {
+      await queryClient.invalidateQueries({ queryKey: invoiceKeys.list(filter) });
+    }
   };
 
   return (
     <View testID="invoices-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Invoices' }} />
       <PagedList
-        ref={list}
-        path="/invoices"
-        query={invoiceListQuery(filter)}
+        {...invoiceList(filter)}
         searchHint="Search number, title or tenant"
         emptyIcon="receipt-text-outline"
         emptyText="No invoices here."

@@ -1,18 +1,20 @@
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList } from '@/core/paged';
 import { recordId, textOf } from '@/core/records';
 import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
 import { RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';
+import { leaseKeys, leaseList } from './leases-queries';
 
 const FILTERS: readonly Choice[] = [
   { value: 'active', label: 'Active' },
@@ -22,26 +24,25 @@ const FILTERS: readonly Choice[] = [
 
 /** The leases by state (active, ended, all), searchable. */
 export function LeasesScreen() {
-  const list = useRef<PagedListHandle>(null);
+  const queryClient = useQueryClient();
   const [filter, setFilter] = useState('active');
   const open = usePushForResult();
+  const reloadList = () => queryClient.invalidateQueries({ queryKey: leaseKeys.list(filter) });
 
   const add = async () => {
-    if ((await open('/leases/new')) === true) void list.current?.reload();
+    if ((await open('/leases/new')) === true) void reloadList();
   };
   // An ending or a new invoice on the detail changes the row (or moves it to another filter).
   const show = async (id: number) => {
     await open(`/leases/${id}`);
-    void list.current?.reload();
+    void reloadList();
   };
 
   return (
     <View style={styles.screen} testID="leases-screen">
       <Stack.Screen options={{ title: 'Leases' }} />
       <PagedList
-        ref={list}
-        path="/leases"
-        query={{ status: filter }}
+        {...leaseList(filter)}
         searchHint="Search tenant, unit or lease number"
         emptyIcon="file-document-outline"
         emptyText="No leases here."

@@ -1,33 +1,36 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack } from 'expo-router';
-import { useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList } from '@/core/paged';
 import { recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
+import { paymentKeys, paymentList } from './payments-queries';
+
 /** Every payment received, cancelled ones included; recording one reloads the list. */
 export function PaymentsScreen() {
-  const list = useRef<PagedListHandle>(null);
+  const queryClient = useQueryClient();
   const open = usePushForResult();
 
   const record = async () => {
-    if ((await open('/payments/new')) === true) await list.current?.reload();
+    if ((await open('/payments/new')) === true) {
+      await queryClient.invalidateQueries({ queryKey: paymentKeys.list() });
+    }
   };
 
   return (
     <View testID="payments-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Payments' }} />
       <PagedList
-        ref={list}
-        path="/payments"
+        {...paymentList()}
         searchHint="Search number, reference or payer"
         emptyIcon="cash-multiple"
         emptyText="No payments recorded yet."

@@ -1,39 +1,40 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack } from 'expo-router';
-import { useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList } from '@/core/paged';
 import { present, recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { Chevron, locationLine } from './portfolio-parts';
+import { propertyKeys, propertyList } from './properties-queries';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {
-  const list = useRef<PagedListHandle>(null);
+  const queryClient = useQueryClient();
   const open = usePushForResult();
+  const reloadList = () => queryClient.invalidateQueries({ queryKey: propertyKeys.list() });
 
   const add = async () => {
-    if ((await open('/properties/new')) === true) void list.current?.reload();
+    if ((await open('/properties/new')) === true) void reloadList();
   };
   // Units may have been let or added on the detail, so the counts are read again.
   const show = async (id: number) => {
     await open(`/properties/${id}`);
-    void list.current?.reload();
+    void reloadList();
   };
 
   return (
     <View style={styles.screen} testID="properties-screen">
       <Stack.Screen options={{ title: 'Properties' }} />
       <PagedList
-        ref={list}
-        path="/estates"
+        {...propertyList()}
         searchHint="Search properties"
         emptyIcon="office-building-outline"
         emptyText="No properties yet. Add your first one."

@@ -28,8 +28,8 @@ export function PropertyFormScreen() {
 
   const _save = () =>
     void form.submit(
-      () =>
-        saveProperty(api, id, {
+      (save) =>
+        saveProperty(save, id, {
           name: state.name.trim(),
           country: state.country,
           district: state.district.trim(),

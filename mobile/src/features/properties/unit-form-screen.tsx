@@ -20,14 +20,13 @@ import { UNIT_STATUS_CHOICES } from './unit-status';
 export function UnitFormScreen() {
   const id = useIdParam();
   const estate = useOptionalIntParam('estate');
-  const api = useApi();
   const form = useApiForm();
   const state = useUnitInputs(id, estate);
 
   const _save = () =>
     void form.submit(
-      () =>
-        saveUnit(api, id, {
+      (save) =>
+        saveUnit(save, id, {
           name: state.name.trim(),
           estate_id: state.estateId,
           status: state.status,

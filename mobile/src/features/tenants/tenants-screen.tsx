@@ -1,32 +1,35 @@
 import { router, Stack } from 'expo-router';
-import { useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList } from '@/core/paged';
 import { present, recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
 import { Chevron, RecordRow } from '@/features/properties/portfolio-parts';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
+import { tenantKeys, tenantList } from './tenants-queries';
+
 /** The searchable list of tenants, the landlord's second tab. */
 export function TenantsScreen() {
-  const list = useRef<PagedListHandle>(null);
+  const queryClient = useQueryClient();
   const open = usePushForResult();
 
   const add = async () => {
-    if ((await open('/tenants/new')) === true) void list.current?.reload();
+    if ((await open('/tenants/new')) === true) {
+      await queryClient.invalidateQueries({ queryKey: tenantKeys.list() });
+    }
   };
 
   return (
     <View style={styles.screen} testID="tenants-screen">
       <Stack.Screen options={{ title: 'Tenants' }} />
       <PagedList
-        ref={list}
-        path="/tenants"
+        {...tenantList()}
         searchHint="Search name, phone, email"
         emptyIcon="account-group-outline"
         emptyText="No tenants yet."
