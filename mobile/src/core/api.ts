@@ -2,13 +2,12 @@ import { Platform } from 'react-native';
 
 import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
 
-import { isJsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 import type { TokenStore } from './token-store';
 
 export type { DownloadedFile } from '@/platform/files';
 
-/** A JSON object as the server sends it: every record, every answer, the session payload. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap } from './records';
 
 /**
  * What went wrong, so callers need not read status codes: no answer (`network`, `timeout`), an

@@ -12,7 +12,7 @@ import {
 
 import type { JsonMap } from './api';
 import { PagedList, type PagedListHandle } from './paged';
-import { deferred, type Deferred, renderKit } from './ui/testing';
+import { deferred, type Deferred, renderKit } from '@/test-utils/kit';
 
 /** A list endpoint whose answers the test hands out one request at a time. */
 function pagedServer(path = '/invoices') {

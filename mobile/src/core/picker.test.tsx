@@ -6,7 +6,7 @@ import { fakeServer, landlordSession, makeTestContainer } from '@/test-utils';
 
 import type { JsonMap } from './api';
 import { usePickRecord } from './picker';
-import { renderKit } from './ui/testing';
+import { renderKit } from '@/test-utils/kit';
 
 const tenants = [
   { id: 1, name: 'Okello John', phone: '+256700000001' },

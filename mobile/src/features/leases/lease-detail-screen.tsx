@@ -13,7 +13,7 @@ import { mapsOf, present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
+import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -63,7 +63,7 @@ export function LeaseDetailScreen() {
   };
 
   return (
-    <View style={portfolioStyles.screen} testID="lease-detail-screen">
+    <View style={recordScreenStyles.screen} testID="lease-detail-screen">
       <Stack.Screen options={{ title: 'Lease' }} />
       <AsyncBody
         value={lease}
@@ -102,17 +102,17 @@ function LeaseBody({
   return (
     <View>
       <View style={styles.headRow}>
-        <Text style={[portfolioStyles.heading, styles.shrink]} testID="lease-number">
+        <Text style={[recordScreenStyles.heading, styles.shrink]} testID="lease-number">
           {textOf(lease.number)}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="lease-status" />
       </View>
-      <Text style={portfolioStyles.muted} testID="lease-parties">
+      <Text style={recordScreenStyles.muted} testID="lease-parties">
         {`${textOf(lease.tenant)} · ${textOf(lease.unit)}`}
       </Text>
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <Terms lease={lease} active={active} />
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <View style={styles.row}>
         <Button
           mode="outlined"
@@ -157,7 +157,7 @@ function LeaseBody({
           </Button>
         </View>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <Invoices invoices={mapsOf(lease.invoices)} />
       {active ? (
         <View style={styles.ending}>
@@ -232,7 +232,7 @@ function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
 function Invoices({ invoices }: { invoices: JsonMap[] }) {
   return (
     <SectionCard title="Invoices" testID="lease-invoices">
-      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None yet.</Text> : null}
+      {invoices.length === 0 ? <Text style={recordScreenStyles.muted}>None yet.</Text> : null}
       {invoices.map((invoice, index) => (
         <InvoiceLine
           key={`${textOf(invoice.id)}-${index}`}

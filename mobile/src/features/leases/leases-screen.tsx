@@ -10,7 +10,7 @@ import { usePushForResult } from '@/core/form-result';
 import { PagedList } from '@/core/paged';
 import { recordId, textOf } from '@/core/records';
 import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
-import { RecordRow } from '@/features/properties/portfolio-parts';
+import { RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';

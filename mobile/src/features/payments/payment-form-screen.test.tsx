@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { deferred } from '@/core/ui/testing';
+import { deferred } from '@/test-utils/kit';
 import { isoDate } from '@/core/format';
-import { page, requestsTo, submitForm } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { page, requestsTo, submitForm } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
 
 const tenants = [

@@ -71,7 +71,7 @@ export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft)
   return api.post('/payments', paymentBody(draft));
 }
 
-/** "receipt-RCT-0042.pdf", named after the payment's number, or its id when it has none. */
+/** "receipt-PAY-000042.pdf", named after the payment's number, or its id when it has none. */
 export function receiptFileName(payment: JsonMap, id: number): string {
   const number = textOf(payment.number);
   return `receipt-${number === '' ? id : number}.pdf`;

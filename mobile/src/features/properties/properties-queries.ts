@@ -58,11 +58,6 @@ export function placesProvider(api: ApiClient) {
   });
 }
 
-/** A property as the form loads it to edit, straight from the server. */
-export function loadProperty(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/estates/${id}`);
-}
-
 export interface PropertyBody extends JsonMap {
   name: string;
   country: string;

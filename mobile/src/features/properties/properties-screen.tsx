@@ -12,7 +12,8 @@ import { AccentFab } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { Chevron, locationLine } from './portfolio-parts';
+import { Chevron } from '@/core/ui/record-row';
+import { locationLine } from './portfolio-parts';
 import { propertyKeys, propertyList } from './properties-queries';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */

@@ -13,7 +13,7 @@ import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { EditAction, portfolioStyles, RecordRow } from './portfolio-parts';
+import { EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
 import { unitProvider } from './units-queries';
 import { unitStatus } from './unit-status';
 
@@ -32,7 +32,7 @@ export function UnitDetailScreen() {
   };
 
   return (
-    <View style={portfolioStyles.screen} testID="unit-detail-screen">
+    <View style={recordScreenStyles.screen} testID="unit-detail-screen">
       <Stack.Screen
         options={{
           title: 'Unit',
@@ -47,7 +47,7 @@ export function UnitDetailScreen() {
       <AsyncBody
         value={unit}
         onRefresh={() => unit.refetch()}
-        contentStyle={portfolioStyles.detail}
+        contentStyle={recordScreenStyles.detail}
         builder={(data) => (
           <UnitBody unit={data} onLet={() => void openForResult(`/leases/new?unit=${id}`)} />
         )}
@@ -63,17 +63,17 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
   return (
     <View>
       <View style={styles.headRow}>
-        <Text style={[portfolioStyles.heading, styles.label]} testID="unit-label">
+        <Text style={[recordScreenStyles.heading, styles.label]} testID="unit-label">
           {textOf(unit.label)}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="unit-status" />
       </View>
       {present(unit.code) ? (
-        <Text style={portfolioStyles.muted} testID="unit-code">
+        <Text style={recordScreenStyles.muted} testID="unit-code">
           {`Unit ID ${textOf(unit.code)} (tenants pay with this)`}
         </Text>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       {occupant !== null ? (
         <TenantCard occupant={occupant} />
       ) : unit.status === 'vacant' ? (
@@ -83,13 +83,13 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
       ) : null}
       {present(unit.description) && description !== '' ? (
         <>
-          <View style={portfolioStyles.gap} />
+          <View style={recordScreenStyles.gap} />
           <SectionCard title="Description" testID="unit-description">
             <Text>{description}</Text>
           </SectionCard>
         </>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <LeaseHistory leases={mapsOf(unit.leases)} />
     </View>
   );
@@ -134,7 +134,7 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
   return (
     <SectionCard title="Lease history" testID="unit-history">
       {leases.length === 0 ? (
-        <Text style={portfolioStyles.muted}>Never let yet.</Text>
+        <Text style={recordScreenStyles.muted}>Never let yet.</Text>
       ) : (
         leases.map((lease, index) => {
           const active = lease.status === 'active';

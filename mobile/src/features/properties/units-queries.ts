@@ -23,11 +23,6 @@ export function unitProvider(api: Pick<ApiClient, 'get'>, id: number) {
   });
 }
 
-/** A unit as a form reads it (to edit it, or to start a lease on it), straight from the server. */
-export function loadUnit(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/units/${id}`);
-}
-
 export interface UnitBody extends JsonMap {
   name: string;
   estate_id: number | null;

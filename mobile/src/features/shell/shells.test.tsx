@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, storedToken, tenantSession } from '@/test-utils';
 
 async function at(app: ReturnType<typeof renderApp>, path: string) {

@@ -10,7 +10,7 @@ import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
+import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -33,7 +33,7 @@ export function TenantDetailScreen() {
   };
 
   return (
-    <View style={portfolioStyles.screen} testID="tenant-detail-screen">
+    <View style={recordScreenStyles.screen} testID="tenant-detail-screen">
       <Stack.Screen options={{ title: 'Tenant' }} />
       <AsyncBody
         value={tenant}
@@ -84,10 +84,10 @@ function TenantBody({
   return (
     <View style={styles.blocks}>
       <View>
-        <Text style={portfolioStyles.heading} testID="tenant-name">
+        <Text style={recordScreenStyles.heading} testID="tenant-name">
           {textOf(tenant.name)}
         </Text>
-        <Text style={portfolioStyles.muted} testID="tenant-reference">
+        <Text style={recordScreenStyles.muted} testID="tenant-reference">
           {`${textOf(tenant.number)} · ${present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'}`}
         </Text>
       </View>

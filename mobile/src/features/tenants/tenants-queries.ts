@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiClient, JsonMap } from '@/core/api';
+import type { ApiClient } from '@/core/api';
 
 /** The query keys of tenants: invalidating one reloads what watches it, and nothing else. */
 export const tenantKeys = {
@@ -27,11 +27,6 @@ export function tenantProvider(api: Pick<ApiClient, 'get'>, id: number) {
     queryKey: tenantKeys.detail(id),
     queryFn: () => api.get(`/tenants/${id}`),
   });
-}
-
-/** A tenant as the lease form reads it to pre-fill its choice, straight from the server. */
-export function loadTenant(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/tenants/${id}`);
 }
 
 export function addTenant(api: Pick<ApiClient, 'post'>, body: Record<string, string>) {

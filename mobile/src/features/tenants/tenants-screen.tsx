@@ -8,7 +8,7 @@ import { usePushForResult } from '@/core/form-result';
 import { PagedList } from '@/core/paged';
 import { present, recordId, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
-import { Chevron, RecordRow } from '@/features/properties/portfolio-parts';
+import { Chevron, RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
