@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,9 +7,9 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab, ChoiceChips, StatusChip } from '@/core/widgets';
+import { ChoiceChips, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -34,31 +34,30 @@ export function InvoicesScreen() {
   };
 
   return (
-    <View testID="invoices-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Invoices' }} />
-      <PagedList
-        {...invoiceList(filter)}
-        searchHint="Search number, title or tenant"
-        emptyIcon="receipt-text-outline"
-        emptyText="No invoices here."
-        header={
-          <ChoiceChips
-            options={INVOICE_FILTERS}
-            value={filter}
-            onChange={setFilter}
-            testID="invoices-filter"
-          />
-        }
-        itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
-        testID="invoices-list"
-      />
-      <AccentFab
-        icon="plus"
-        accessibilityLabel="New invoice"
-        onPress={() => void raise()}
-        testID="invoices-add"
-      />
-    </View>
+    <ListScreen
+      title="Invoices"
+      screenTestID="invoices-screen"
+      add={{
+        icon: 'plus',
+        accessibilityLabel: 'New invoice',
+        onPress: () => void raise(),
+        testID: 'invoices-add',
+      }}
+      {...invoiceList(filter)}
+      searchHint="Search number, title or tenant"
+      emptyIcon="receipt-text-outline"
+      emptyText="No invoices here."
+      header={
+        <ChoiceChips
+          options={INVOICE_FILTERS}
+          value={filter}
+          onChange={setFilter}
+          testID="invoices-filter"
+        />
+      }
+      itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
+      testID="invoices-list"
+    />
   );
 }
 
@@ -101,7 +100,6 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tile: { flexDirection: 'row', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   payer: { fontWeight: '600', fontSize: 15 },

@@ -1,15 +1,13 @@
-import { Stack } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
+import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
 import { RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 
@@ -39,40 +37,34 @@ export function LeasesScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="leases-screen">
-      <Stack.Screen options={{ title: 'Leases' }} />
-      <PagedList
-        {...leaseList(filter)}
-        searchHint="Search tenant, unit or lease number"
-        emptyIcon="file-document-outline"
-        emptyText="No leases here."
-        header={
-          <ChoiceChips
-            options={FILTERS}
-            value={filter}
-            onChange={setFilter}
-            testID="leases-filter"
+    <ListScreen
+      title="Leases"
+      screenTestID="leases-screen"
+      add={{
+        icon: 'plus',
+        accessibilityLabel: 'Start a lease',
+        onPress: () => void add(),
+        testID: 'leases-add',
+      }}
+      {...leaseList(filter)}
+      searchHint="Search tenant, unit or lease number"
+      emptyIcon="file-document-outline"
+      emptyText="No leases here."
+      header={
+        <ChoiceChips options={FILTERS} value={filter} onChange={setFilter} testID="leases-filter" />
+      }
+      testID="leases-list"
+      itemBuilder={(lease, index) => {
+        const id = recordId(lease.id);
+        return (
+          <LeaseCard
+            lease={lease}
+            onPress={id === null ? undefined : () => void show(id)}
+            testID={`lease-${index}`}
           />
-        }
-        testID="leases-list"
-        itemBuilder={(lease, index) => {
-          const id = recordId(lease.id);
-          return (
-            <LeaseCard
-              lease={lease}
-              onPress={id === null ? undefined : () => void show(id)}
-              testID={`lease-${index}`}
-            />
-          );
-        }}
-      />
-      <AccentFab
-        icon="plus"
-        accessibilityLabel="Start a lease"
-        onPress={() => void add()}
-        testID="leases-add"
-      />
-    </View>
+        );
+      }}
+    />
   );
 }
 
@@ -98,7 +90,3 @@ function LeaseCard({
     </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});

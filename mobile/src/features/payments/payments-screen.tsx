@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -7,9 +7,9 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
+
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -27,24 +27,23 @@ export function PaymentsScreen() {
   };
 
   return (
-    <View testID="payments-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Payments' }} />
-      <PagedList
-        {...paymentList()}
-        searchHint="Search number, reference or payer"
-        emptyIcon="cash-multiple"
-        emptyText="No payments recorded yet."
-        itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
-        testID="payments-list"
-      />
-      <AccentFab
-        icon="plus"
-        label="Record"
-        accessibilityLabel="Record a payment"
-        onPress={() => void record()}
-        testID="payments-add"
-      />
-    </View>
+    <ListScreen
+      title="Payments"
+      screenTestID="payments-screen"
+      add={{
+        icon: 'plus',
+        label: 'Record',
+        accessibilityLabel: 'Record a payment',
+        onPress: () => void record(),
+        testID: 'payments-add',
+      }}
+      {...paymentList()}
+      searchHint="Search number, reference or payer"
+      emptyIcon="cash-multiple"
+      emptyText="No payments recorded yet."
+      itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
+      testID="payments-list"
+    />
   );
 }
 
@@ -78,7 +77,6 @@ function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   badge: {
     width: 40,

@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Stack } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
+
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -32,32 +31,31 @@ export function PropertiesScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="properties-screen">
-      <Stack.Screen options={{ title: 'Properties' }} />
-      <PagedList
-        {...propertyList()}
-        searchHint="Search properties"
-        emptyIcon="office-building-outline"
-        emptyText="No properties yet. Add your first one."
-        testID="properties-list"
-        itemBuilder={(property, index) => {
-          const id = recordId(property.id);
-          return (
-            <PropertyCard
-              property={property}
-              onPress={id === null ? undefined : () => void show(id)}
-              testID={`property-${index}`}
-            />
-          );
-        }}
-      />
-      <AccentFab
-        icon="home-plus-outline"
-        accessibilityLabel="Add property"
-        onPress={() => void add()}
-        testID="properties-add"
-      />
-    </View>
+    <ListScreen
+      title="Properties"
+      screenTestID="properties-screen"
+      add={{
+        icon: 'home-plus-outline',
+        accessibilityLabel: 'Add property',
+        onPress: () => void add(),
+        testID: 'properties-add',
+      }}
+      {...propertyList()}
+      searchHint="Search properties"
+      emptyIcon="office-building-outline"
+      emptyText="No properties yet. Add your first one."
+      testID="properties-list"
+      itemBuilder={(property, index) => {
+        const id = recordId(property.id);
+        return (
+          <PropertyCard
+            property={property}
+            onPress={id === null ? undefined : () => void show(id)}
+            testID={`property-${index}`}
+          />
+        );
+      }}
+    />
   );
 }
 
@@ -115,7 +113,6 @@ function PropertyCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   card: { padding: spacing.lg, gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.navy },

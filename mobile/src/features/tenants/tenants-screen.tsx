@@ -1,13 +1,13 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { usePushForResult } from '@/core/form-result';
-import { PagedList } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
+
 import { Chevron, RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
@@ -26,23 +26,22 @@ export function TenantsScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="tenants-screen">
-      <Stack.Screen options={{ title: 'Tenants' }} />
-      <PagedList
-        {...tenantList()}
-        searchHint="Search name, phone, email"
-        emptyIcon="account-group-outline"
-        emptyText="No tenants yet."
-        testID="tenants-list"
-        itemBuilder={(tenant, index) => <TenantCard tenant={tenant} testID={`tenant-${index}`} />}
-      />
-      <AccentFab
-        icon="account-plus-outline"
-        accessibilityLabel="Add tenant"
-        onPress={() => void add()}
-        testID="tenants-add"
-      />
-    </View>
+    <ListScreen
+      title="Tenants"
+      screenTestID="tenants-screen"
+      add={{
+        icon: 'account-plus-outline',
+        accessibilityLabel: 'Add tenant',
+        onPress: () => void add(),
+        testID: 'tenants-add',
+      }}
+      {...tenantList()}
+      searchHint="Search name, phone, email"
+      emptyIcon="account-group-outline"
+      emptyText="No tenants yet."
+      testID="tenants-list"
+      itemBuilder={(tenant, index) => <TenantCard tenant={tenant} testID={`tenant-${index}`} />}
+    />
   );
 }
 
@@ -82,7 +81,6 @@ function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   badge: {
     width: 40,
     height: 40,
