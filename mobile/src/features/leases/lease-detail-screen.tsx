@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,7 +9,6 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { recordScreenStyles } from '@/core/ui/record-row';
@@ -18,7 +16,7 @@ import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
 import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
-import { endLease, type LeaseEnding, leaseProvider } from './leases-queries';
+import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
 
 const ENDING_TEXT =
@@ -33,33 +31,30 @@ export function LeaseDetailScreen() {
   const lease = useQuery(leaseProvider(api, id));
   const open = usePushForResult();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const { confirm, dialog } = useConfirm();
-  const [ending, setEnding] = useState(false);
-  const invalidate = () => queryClient.invalidateQueries(leaseProvider(api, id));
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: leaseKeys.detail(id) });
+  const ending = useMutation({
+    mutationFn: (status: LeaseEnding) => endLease(api, id, status),
+    onSuccess: () => void invalidate(),
+  });
 
   const openForResult = async (href: `/${string}`) => {
     if ((await open(href)) === true) void invalidate();
   };
 
-  const _end = async (status: LeaseEnding) => {
+  /** Asks first; the message shows only while this screen is shown. */
+  const end = async (status: LeaseEnding) => {
     const question: ConfirmQuestion = {
       title: status === 'evicted' ? 'Record an eviction?' : 'End this lease?',
       text: ENDING_TEXT,
     };
-    if (!(await confirm(question)) || !mounted.current) return;
-    setEnding(true);
-    try {
-      await endLease(api, id, status);
-      void invalidate();
-      if (mounted.current) showMessage('Lease ended.');
-    } catch (error) {
-      if (error instanceof ApiException && mounted.current) {
-        showMessage(error.message, { error: true });
-      }
-    } finally {
-      if (mounted.current) setEnding(false);
-    }
+    if (!(await confirm(question)) || ending.isPending) return;
+    ending.mutate(status, {
+      onSuccess: () => showMessage('Lease ended.'),
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+    });
   };
 
   return (
@@ -73,9 +68,9 @@ export function LeaseDetailScreen() {
           <LeaseBody
             lease={data}
             id={id}
-            ending={ending}
+            ending={ending.isPending}
             onOpen={openForResult}
-            onEnd={(status) => void _end(status)}
+            onEnd={(status) => void end(status)}
           />
         )}
       />
