@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { bindDraft } from '@/core/draft-binding';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
 import { textOf } from '@/core/records';
@@ -116,60 +117,41 @@ function InvoiceFields({
   change: (patch: Partial<InvoiceDraft>) => void;
   form: ApiForm;
 }) {
+  const bind = bindDraft(draft, change, form);
   return (
     <>
       <DropdownField
         label="Type"
-        value={draft.type}
+        {...bind.choice('type', 'type')}
         options={INVOICE_TYPES}
-        onChange={(type) => change({ type })}
-        errorText={form.errorFor('type')}
         testID="invoice-type"
       />
       <TextField
         label="Title"
         placeholder="e.g. Water, November"
-        value={draft.title}
-        onChangeText={(title) => change({ title })}
+        {...bind.text('title', 'title')}
         maxLength={TITLE_MAX}
-        errorText={form.errorFor('title')}
         testID="invoice-title"
       />
       <TextField
         label="Amount (UGX)"
-        value={draft.amount}
-        onChangeText={(amount) => change({ amount })}
+        {...bind.text('amount', 'amount')}
         keyboardType="numeric"
-        errorText={form.errorFor('amount')}
         testID="invoice-amount-input"
       />
       <DateField
         label="Invoice date"
-        value={draft.invoiceDate}
-        onChanged={(invoiceDate) => change({ invoiceDate })}
-        errorText={form.errorFor('invoice_date')}
+        {...bind.date('invoiceDate', 'invoice_date')}
         testID="invoice-date"
       />
-      <DateField
-        label="Due date"
-        value={draft.dueDate}
-        onChanged={(dueDate) => change({ dueDate })}
-        errorText={form.errorFor('due_date')}
-        testID="invoice-due-date"
-      />
+      <DateField label="Due date" {...bind.date('dueDate', 'due_date')} testID="invoice-due-date" />
       <TextField
         label="Notes (optional)"
-        value={draft.notes}
-        onChangeText={(notes) => change({ notes })}
+        {...bind.text('notes')}
         lines={3}
         testID="invoice-notes-input"
       />
-      <SwitchRow
-        label="SMS the tenant"
-        value={draft.sendSms}
-        onValueChange={(sendSms) => change({ sendSms })}
-        testID="invoice-send-sms"
-      />
+      <SwitchRow label="SMS the tenant" {...bind.toggle('sendSms')} testID="invoice-send-sms" />
     </>
   );
 }

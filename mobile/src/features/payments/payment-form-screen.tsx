@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { bindDraft } from '@/core/draft-binding';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { toNum, ugx } from '@/core/format';
 import { usePickRecord } from '@/core/picker';
@@ -134,57 +135,47 @@ function PaymentFields({
   change: (patch: Partial<PaymentDraft>) => void;
   form: ApiForm;
 }) {
+  const bind = bindDraft(draft, change, form);
   return (
     <>
       <TextField
         label="Amount (UGX)"
-        value={draft.amount}
-        onChangeText={(amount) => change({ amount })}
+        {...bind.text('amount', 'amount')}
         keyboardType="numeric"
-        errorText={form.errorFor('amount')}
         testID="payment-amount-input"
       />
       <DropdownField
         label="How they paid"
-        value={draft.method}
+        {...bind.choice('method', 'payment_method')}
         options={PAYMENT_METHODS}
-        onChange={(method) => change({ method })}
-        errorText={form.errorFor('payment_method')}
         testID="payment-method"
       />
       <DateField
         label="Date received"
-        value={draft.paymentDate}
-        onChanged={(paymentDate) => change({ paymentDate })}
-        errorText={form.errorFor('payment_date')}
+        {...bind.date('paymentDate', 'payment_date')}
         testID="payment-date"
       />
       <TextField
         label="Reference (optional)"
         placeholder="e.g. mobile money transaction ID"
-        value={draft.reference}
-        onChangeText={(reference) => change({ reference })}
-        errorText={form.errorFor('reference')}
+        {...bind.text('reference', 'reference')}
         testID="payment-reference-input"
       />
       <TextField
         label="Notes (optional)"
-        value={draft.notes}
-        onChangeText={(notes) => change({ notes })}
+        {...bind.text('notes')}
         lines={3}
         testID="payment-notes-input"
       />
       <SwitchRow
         label="Pay their unpaid invoices"
         subtitle="Oldest first; anything extra is kept as advance payment"
-        value={draft.applyToInvoices}
-        onValueChange={(applyToInvoices) => change({ applyToInvoices })}
+        {...bind.toggle('applyToInvoices')}
         testID="payment-apply"
       />
       <SwitchRow
         label="SMS the tenant a receipt"
-        value={draft.sendSms}
-        onValueChange={(sendSms) => change({ sendSms })}
+        {...bind.toggle('sendSms')}
         testID="payment-send-sms"
       />
     </>
