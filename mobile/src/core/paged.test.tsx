@@ -53,16 +53,19 @@ function List({
   path = '/invoices',
   query,
   handle,
+  queryKey,
 }: {
   path?: string;
   query?: JsonMap;
   handle?: React.Ref<PagedListHandle>;
+  queryKey?: readonly unknown[];
 }) {
   return (
     <PagedList
       ref={handle}
       path={path}
       query={query}
+      queryKey={queryKey}
       itemBuilder={(item) => <Row item={item} />}
       searchHint="Search invoices"
       emptyIcon="inbox-outline"
@@ -289,5 +292,31 @@ describe('PagedList', () => {
     expect(rowNames()).toEqual(['new']);
     expect(reloaded).toBe(true);
     expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2', '/invoices?page=1']);
+  });
+
+  it('starts again from page 1 alone when its key (or a prefix of it) is invalidated', async () => {
+    const api = pagedServer();
+    renderKit(<List queryKey={['invoices', 'list', { filter: 'open' }]} />, api.container);
+    await api.answer(page(['a'], 1, 3));
+    scrollTo(400);
+    await api.answer(page(['b'], 2, 3));
+    expect(rowNames()).toEqual(['a', 'b']);
+    await act(async () => {
+      void api.container.queryClient.invalidateQueries({ queryKey: ['invoices', 'other'] });
+    });
+    await settle();
+    expect(api.sent()).toHaveLength(2);
+    await act(async () => {
+      void api.container.queryClient.invalidateQueries({ queryKey: ['invoices'] });
+    });
+    await api.answer(page(['fresh'], 1, 3));
+    await settle();
+    expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2', '/invoices?page=1']);
+    expect(rowNames()).toEqual(['fresh']);
+    // The later pages come back as the user scrolls.
+    scrollTo(400);
+    await api.answer(page(['again'], 2, 3));
+    expect(api.sent()[3]).toBe('/invoices?page=2');
+    expect(rowNames()).toEqual(['fresh', 'again']);
   });
 });

@@ -13,7 +13,7 @@ import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { invoiceProvider } from './invoices-queries';
+import { invoiceKeys, invoiceProvider } from './invoices-queries';
 
 /** One invoice with its payments; recording a payment against it reloads it. */
 export function InvoiceDetailScreen() {
@@ -35,7 +35,7 @@ function InvoiceBody({ id }: { id: number }) {
 
   const recordPayment = async (href: Href) => {
     if ((await open(href)) === true) {
-      await queryClient.invalidateQueries(invoiceProvider(api, id));
+      await queryClient.invalidateQueries({ queryKey: invoiceKeys.detail(id) });
     }
   };
 

@@ -16,7 +16,7 @@ import { colors, spacing } from '@/theme/tokens';
 
 import { Chevron, EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
 import { locationLine } from './portfolio-parts';
-import { propertyProvider } from './properties-queries';
+import { propertyKeys, propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';
 
 type PushForResult = ReturnType<typeof usePushForResult>;
@@ -29,7 +29,7 @@ export function PropertyDetailScreen() {
   const queryClient = useQueryClient();
   const property = useQuery(propertyProvider(api, id));
   const open = usePushForResult();
-  const invalidate = () => queryClient.invalidateQueries(propertyProvider(api, id));
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: propertyKeys.detail(id) });
 
   const openForResult = async (href: `/${string}`) => {
     if ((await open(href)) === true) void invalidate();

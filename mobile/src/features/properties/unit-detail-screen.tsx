@@ -14,7 +14,7 @@ import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
-import { unitProvider } from './units-queries';
+import { unitKeys, unitProvider } from './units-queries';
 import { unitStatus } from './unit-status';
 
 /** One unit: status, payment code, current tenant, description and lease history. */
@@ -28,7 +28,8 @@ export function UnitDetailScreen() {
 
   // Only a save (an edit, or a lease started here) changes what this screen shows.
   const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true) void queryClient.invalidateQueries(unitProvider(api, id));
+    if ((await open(href)) === true)
+      void queryClient.invalidateQueries({ queryKey: unitKeys.detail(id) });
   };
 
   return (

@@ -16,7 +16,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { InvoicesCard, LeaseCard, PaymentsCard } from './tenant-detail-cards';
-import { tenantProvider } from './tenants-queries';
+import { tenantKeys, tenantProvider } from './tenants-queries';
 
 /** One tenant: what they owe and hold, quick actions, contact, the lease, invoices, payments. */
 export function TenantDetailScreen() {
@@ -29,7 +29,8 @@ export function TenantDetailScreen() {
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
   const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true) void queryClient.invalidateQueries(tenantProvider(api, id));
+    if ((await open(href)) === true)
+      void queryClient.invalidateQueries({ queryKey: tenantKeys.detail(id) });
   };
 
   return (
