@@ -1,11 +1,11 @@
 import { type Href, router, Stack } from 'expo-router';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
@@ -29,15 +29,10 @@ export function InvoiceDetailScreen() {
 
 function InvoiceBody({ id }: { id: number }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const invoice = useQuery(invoiceProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
-  const recordPayment = async (href: Href) => {
-    if ((await open(href)) === true) {
-      await queryClient.invalidateQueries({ queryKey: invoiceKeys.detail(id) });
-    }
-  };
+  const recordPayment = (href: Href) => openThenRefresh(href, invoiceKeys.detail(id));
 
   return (
     <AsyncBody

@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
@@ -24,14 +23,8 @@ import {
 /** Every invoice of the landlord, filtered by status and searchable; raising one reloads it. */
 export function InvoicesScreen() {
   const [filter, setFilter] = useState<InvoiceFilter>('open');
-  const queryClient = useQueryClient();
-  const open = usePushForResult();
-
-  const raise = async () => {
-    if ((await open('/invoices/new')) === true) {
-      await queryClient.invalidateQueries({ queryKey: invoiceKeys.list(filter) });
-    }
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const raise = () => openThenRefresh('/invoices/new', invoiceKeys.list(filter));
 
   return (
     <ListScreen

@@ -1,10 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Card } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
 import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
@@ -22,18 +21,12 @@ const FILTERS: readonly Choice[] = [
 
 /** The leases by state (active, ended, all), searchable. */
 export function LeasesScreen() {
-  const queryClient = useQueryClient();
   const [filter, setFilter] = useState('active');
-  const open = usePushForResult();
-  const reloadList = () => queryClient.invalidateQueries({ queryKey: leaseKeys.list(filter) });
-
-  const add = async () => {
-    if ((await open('/leases/new')) === true) void reloadList();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/leases/new', leaseKeys.list(filter));
   // An ending or a new invoice on the detail changes the row (or moves it to another filter).
   const show = async (id: number) => {
-    await open(`/leases/${id}`);
-    void reloadList();
+    await openThenRefresh(`/leases/${id}`, leaseKeys.list(filter), 'always');
   };
 
   return (

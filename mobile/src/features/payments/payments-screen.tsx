@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
-import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
@@ -17,14 +16,8 @@ import { paymentKeys, paymentList } from './payments-queries';
 
 /** Every payment received, cancelled ones included; recording one reloads the list. */
 export function PaymentsScreen() {
-  const queryClient = useQueryClient();
-  const open = usePushForResult();
-
-  const record = async () => {
-    if ((await open('/payments/new')) === true) {
-      await queryClient.invalidateQueries({ queryKey: paymentKeys.list() });
-    }
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const record = () => openThenRefresh('/payments/new', paymentKeys.list());
 
   return (
     <ListScreen

@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
 
@@ -17,17 +16,11 @@ import { propertyKeys, propertyList } from './properties-queries';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {
-  const queryClient = useQueryClient();
-  const open = usePushForResult();
-  const reloadList = () => queryClient.invalidateQueries({ queryKey: propertyKeys.list() });
-
-  const add = async () => {
-    if ((await open('/properties/new')) === true) void reloadList();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/properties/new', propertyKeys.list());
   // Units may have been let or added on the detail, so the counts are read again.
   const show = async (id: number) => {
-    await open(`/properties/${id}`);
-    void reloadList();
+    await openThenRefresh(`/properties/${id}`, propertyKeys.list(), 'always');
   };
 
   return (

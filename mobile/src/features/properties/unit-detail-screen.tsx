@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
@@ -22,15 +22,11 @@ export function UnitDetailScreen() {
   // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
-  const queryClient = useQueryClient();
   const unit = useQuery(unitProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
   // Only a save (an edit, or a lease started here) changes what this screen shows.
-  const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true)
-      void queryClient.invalidateQueries({ queryKey: unitKeys.detail(id) });
-  };
+  const openForResult = (href: `/${string}`) => openThenRefresh(href, unitKeys.detail(id));
 
   return (
     <View style={recordScreenStyles.screen} testID="unit-detail-screen">

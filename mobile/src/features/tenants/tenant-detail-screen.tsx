@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +7,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { recordScreenStyles } from '@/core/ui/record-row';
@@ -23,15 +23,11 @@ export function TenantDetailScreen() {
   // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
-  const queryClient = useQueryClient();
   const tenant = useQuery(tenantProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
-  const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true)
-      void queryClient.invalidateQueries({ queryKey: tenantKeys.detail(id) });
-  };
+  const openForResult = (href: `/${string}`) => openThenRefresh(href, tenantKeys.detail(id));
 
   return (
     <View style={recordScreenStyles.screen} testID="tenant-detail-screen">

@@ -1,10 +1,9 @@
 import { router } from 'expo-router';
-import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
 
@@ -16,14 +15,8 @@ import { tenantKeys, tenantList } from './tenants-queries';
 
 /** The searchable list of tenants, the landlord's second tab. */
 export function TenantsScreen() {
-  const queryClient = useQueryClient();
-  const open = usePushForResult();
-
-  const add = async () => {
-    if ((await open('/tenants/new')) === true) {
-      await queryClient.invalidateQueries({ queryKey: tenantKeys.list() });
-    }
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/tenants/new', tenantKeys.list());
 
   return (
     <ListScreen
