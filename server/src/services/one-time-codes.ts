@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
 import type { CodePurpose, OneTimeCode } from '../db/schema';
 import { TooManyRequestsError, ValidationError } from '../http/errors';
+import { takeAttempt } from './attempt-limit';
 import { minutesText } from './throttle';
 
 export type { CodePurpose } from '../db/schema';
@@ -394,9 +395,12 @@ export class OneTimeCodes {
     return recordOf<P>(counted);
   }
 
-  /** Marks a checked code (or a ticket) as used; false when another request spent it first. */
-  async spend(id: number): Promise<boolean> {
-    const result = await this.db
+  /**
+   * Marks a checked code (or a ticket) as used; false when another request spent it first.
+   * Pass the caller's transaction to spend it together with what the code allows.
+   */
+  async spend(id: number, within: Db = this.db): Promise<boolean> {
+    const result = await within
       .updateTable('one_time_codes')
       .set({ used_at: isoNow(this.now()) })
       .where('id', '=', id)
@@ -513,10 +517,7 @@ export class OneTimeCodes {
     return query.executeTakeFirst();
   }
 
-  /**
-   * Counts one send against every limit of the purpose, inside the caller's transaction (which
-   * holds the database), so the count and the check cannot be split by a parallel request.
-   */
+  /** Counts one send against every limit of the purpose, inside the caller's transaction. */
   private async countSend(
     trx: Db,
     purpose: CodePurpose,
@@ -525,41 +526,17 @@ export class OneTimeCodes {
     now: Date,
     field?: string,
   ): Promise<void> {
-    const limits = this.rules[purpose].sendLimits;
-    const buckets = limits.map((rule) => ({
+    const buckets = this.rules[purpose].sendLimits.map((rule) => ({
       rule,
       bucket: sendBucket(purpose, rule.scope, subject, ip),
     }));
-    for (const { rule, bucket } of buckets) {
-      const since = isoNow(new Date(now.getTime() - rule.windowMs));
-      const hits = await trx
-        .selectFrom('throttle_hits')
-        .select('hit_at')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '>', since)
-        .orderBy('hit_at', 'desc')
-        .limit(rule.limit)
-        .execute();
-      if (hits.length >= rule.limit) {
-        const oldest = Date.parse(hits[hits.length - 1]!.hit_at);
-        const wait = Math.max(1000, oldest + rule.windowMs - now.getTime());
-        throw tooMany(
-          `Too many codes were asked for. Try again in ${minutesText(wait)}.`,
-          wait,
-          field,
-        );
-      }
-    }
-    for (const { rule, bucket } of buckets) {
-      await trx
-        .deleteFrom('throttle_hits')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
-        .execute();
-      await trx
-        .insertInto('throttle_hits')
-        .values({ bucket, hit_at: isoNow(now) })
-        .execute();
+    const state = await takeAttempt(trx, buckets, now);
+    if (state.blocked) {
+      throw tooMany(
+        `Too many codes were asked for. Try again in ${minutesText(state.retryAfterMs)}.`,
+        state.retryAfterMs,
+        field,
+      );
     }
   }
 }
