@@ -18,6 +18,7 @@ export interface Database {
   invoices: InvoicesTable;
   payments: PaymentsTable;
   payment_applications: PaymentApplicationsTable;
+  idempotency_keys: IdempotencyKeysTable;
   one_time_codes: OneTimeCodesTable;
   email_verifications: EmailVerificationsTable;
 }
@@ -229,6 +230,17 @@ export interface PaymentApplicationsTable {
   invoice_id: number;
   amount: number;
   created_at: CreatedAt;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
 }
 
 export type Estate = Selectable<EstatesTable>;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { TooManyRequestsError, ValidationError } from '../../http/errors';
-import { takeAttempt } from '../../services/attempt-limit';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
 import type { ChangePasswordInput } from './account-schemas';
 import { sendFirstLinkIfNeeded } from './email-verification';
@@ -36,10 +35,10 @@ export async function changePassword(
 ): Promise<LandlordSession & { message: string }> {
   const { user } = auth;
   const bucket = `change-password:${user.id}`;
-  const state = await takeAttempt(app.db, [{ bucket, rule: CHANGE_PASSWORD_TRIES }], app.now());
-  if (state.blocked) {
-    const message = `Too many wrong passwords. Try again in ${minutesText(state.retryAfterMs)}.`;
-    throw new TooManyRequestsError(message, Math.ceil(state.retryAfterMs / 1000), {
+  const attempt = await app.services.throttle.take(bucket, CHANGE_PASSWORD_TRIES);
+  if (attempt.blocked) {
+    const message = `Too many wrong passwords. Try again in ${minutesText(attempt.retryAfterMs)}.`;
+    throw new TooManyRequestsError(message, Math.ceil(attempt.retryAfterMs / 1000), {
       current_password: [message],
     });
   }
