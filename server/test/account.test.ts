@@ -62,7 +62,7 @@ describe('POST /auth/forgot-password', () => {
     assert.equal((await outboxFor(t.db, 'nobody@kavuno.test')).length, 0);
   });
 
-  test('refuses a missing or malformed address, and a fourth request in 15 minutes', async () => {
+  test('refuses a missing or malformed address, and a sixth request in 15 minutes', async () => {
     for (const [email, message] of [
       ['', 'The email field is required.'],
       ['not-an-address', 'The email must be a valid email address.'],
@@ -71,7 +71,7 @@ describe('POST /auth/forgot-password', () => {
       assert.equal(res.statusCode, 422);
       assert.deepEqual(res.json().errors, { email: [message] });
     }
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       assert.equal(
         (await post('/auth/forgot-password', { email: 'x@kavuno.test' })).statusCode,
         200,
@@ -288,13 +288,6 @@ describe('setup steps', () => {
     // The sign-in sent the first link; it is built from the public address, not the Host header.
     const link = linkIn(await mailTo(user.email));
     assert.ok(link.startsWith('https://app.kavuno.test/api/v1/auth/verify-email?token='), link);
-    const early = await post('/auth/resend-verification', undefined, {
-      ...auth,
-      host: 'evil.test',
-    });
-    assert.equal(early.statusCode, 429);
-    assert.ok(Number(early.headers['retry-after']) > 0);
-    t.clock.advance(60_000);
     const resent = await post('/auth/resend-verification', undefined, {
       ...auth,
       host: 'evil.test',
@@ -307,6 +300,14 @@ describe('setup steps', () => {
     const second = linkIn(await mailTo(user.email, 2));
     assert.ok(second.startsWith('https://app.kavuno.test/'), second);
     assert.notEqual(second, link);
+    // The link sent at sign-in did not start the wait; one asked for does.
+    const early = await post('/auth/resend-verification', undefined, auth);
+    assert.equal(early.statusCode, 429);
+    assert.equal(early.headers['retry-after'], '60');
+    assert.match(early.json().message, /^We sent a link moments ago\. Wait 60 seconds/);
+    t.clock.advance(60_000);
+    assert.equal((await post('/auth/resend-verification', undefined, auth)).statusCode, 200);
+    await mailTo(user.email, 3);
 
     const page = await t.app.inject({ url: new URL(link).pathname + new URL(link).search });
     assert.equal(page.statusCode, 200);

@@ -284,6 +284,8 @@ export interface EmailVerificationsTable {
   user_id: number;
   /** SHA-256 of the link's token, hex. */
   token_hash: string;
+  /** 1 when the user asked for it ("Send the link again"), 0 when sign-in sent it. */
+  requested: Generated<number>;
   expires_at: string;
   used_at: string | null;
   created_at: CreatedAt;

@@ -46,9 +46,11 @@ export const CODE_RULES: Record<CodePurpose, CodeRules> = {
     resendGapMs: 60 * SECOND,
     maxResends: 3,
     replacePrevious: true,
+    // Phones on one mobile network often share one public address, so the address alone gets
+    // a roomy limit; the tight one is per address and e-mail.
     sendLimits: [
-      { scope: 'subject_ip', limit: 3, windowMs: 15 * MINUTE },
-      { scope: 'ip', limit: 10, windowMs: HOUR },
+      { scope: 'subject_ip', limit: 5, windowMs: 15 * MINUTE },
+      { scope: 'ip', limit: 30, windowMs: HOUR },
     ],
   },
   tenant_login: {

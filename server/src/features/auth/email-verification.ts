@@ -16,19 +16,18 @@ export const ALREADY_VERIFIED = 'Your email address is already verified.';
 export const linkSentMessage = (email: string) =>
   `We sent a new link to ${email}. Open it, then tap "I've verified".`;
 
-/** The user's newest link, used or not. */
-async function newestLink(app: FastifyInstance, userId: number) {
-  return app.db
+/** The user's newest link, used or not; only the ones the user asked for when `requested`. */
+async function newestLink(app: FastifyInstance, userId: number, requested = false) {
+  let query = app.db
     .selectFrom('email_verifications')
     .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .where('user_id', '=', userId);
+  if (requested) query = query.where('requested', '=', 1);
+  return query.orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
 /** Makes a link and sends it; the link's address comes from the settings, never the request. */
-async function sendLink(app: FastifyInstance, user: User): Promise<void> {
+async function sendLink(app: FastifyInstance, user: User, requested: boolean): Promise<void> {
   const now = app.now();
   const token = randomBytes(32).toString('base64url');
   await app.db
@@ -36,6 +35,7 @@ async function sendLink(app: FastifyInstance, user: User): Promise<void> {
     .values({
       user_id: user.id,
       token_hash: hashToken(token),
+      requested: requested ? 1 : 0,
       expires_at: isoNow(new Date(now.getTime() + LINK_LIFE_MS)),
       created_at: isoNow(now),
     })
@@ -68,19 +68,22 @@ export async function sendFirstLinkIfNeeded(app: FastifyInstance, user: User): P
   if (last && last.used_at === null && last.expires_at > isoNow(now)) return;
   if (last && Date.parse(last.created_at) + RESEND_GAP_MS > now.getTime()) return;
   try {
-    await sendLink(app, user);
+    await sendLink(app, user, false);
   } catch (err) {
     app.log.warn({ err }, 'the verification link could not be sent at sign-in');
   }
 }
 
-/** "Send the link again": one link a minute at most. */
+/**
+ * "Send the link again": one a minute at most. The link sent at sign-in does not count, so the
+ * button works right away for someone whose first e-mail did not arrive.
+ */
 export async function resendVerification(
   app: FastifyInstance,
   user: User,
 ): Promise<{ message: string }> {
   if (user.email_verified_at !== null) return { message: ALREADY_VERIFIED };
-  const last = await newestLink(app, user.id);
+  const last = await newestLink(app, user.id, true);
   const wait = last ? Date.parse(last.created_at) + RESEND_GAP_MS - app.now().getTime() : 0;
   if (wait > 0) {
     const seconds = Math.ceil(wait / 1000);
@@ -89,7 +92,7 @@ export async function resendVerification(
       seconds,
     );
   }
-  await sendLink(app, user);
+  await sendLink(app, user, true);
   return { message: linkSentMessage(user.email) };
 }
 
