@@ -18,10 +18,7 @@ export const linkSentMessage = (email: string) =>
 
 /** The user's newest link, used or not; only the ones the user asked for when `requested`. */
 async function newestLink(app: FastifyInstance, userId: number, requested = false) {
-  let query = app.db
-    .selectFrom('email_verifications')
-    .selectAll()
-    .where('user_id', '=', userId);
+  let query = app.db.selectFrom('email_verifications').selectAll().where('user_id', '=', userId);
   if (requested) query = query.where('requested', '=', 1);
   return query.orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
