@@ -131,3 +131,35 @@ test('a landlord with every setup step pending goes through them to the home', a
   await page.getByTestId('setup-accept').click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('a landlord with only the terms pending reads them in the browser and accepts them', async ({
+  page,
+  context,
+}) => {
+  // The documents live elsewhere; the test serves them so nothing leaves the machine.
+  await context.route('https://kavuno.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Kavuno document</h1>' }),
+  );
+  const account = demoAccount('landlord-terms');
+  await signIn(page, account.email ?? '', account.password ?? '');
+  await expect(page).toHaveURL(/\/setup$/);
+  await expect(page.getByTestId('setup-terms')).toBeVisible();
+  await expect(page.getByText('Please read and accept them to continue.')).toBeVisible();
+
+  for (const [testID, path] of [
+    ['setup-terms-link', '/terms'],
+    ['setup-privacy-link', '/privacy'],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await page.getByTestId(testID).click();
+    const tab = await opened;
+    await tab.waitForURL(`https://kavuno.example${path}`);
+    await tab.close();
+  }
+
+  await expect(page.getByTestId('setup-accept')).toBeDisabled();
+  await page.getByTestId('setup-agree').click();
+  await expect(page.getByTestId('setup-accept')).toBeEnabled();
+  await page.getByTestId('setup-accept').click();
+  await expect(page).toHaveURL(/\/home$/);
+});

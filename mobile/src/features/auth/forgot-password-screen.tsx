@@ -169,6 +169,7 @@ function CodeInputs({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, gap: spacing.md },
+  // A readable column on a wide window.
+  list: { padding: 20, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
   error: { color: colors.error },
 });

@@ -203,7 +203,8 @@ function TermsStep({ session, runner }: { session: SessionState; runner: StepRun
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, gap: spacing.md },
+  // A readable column on a wide window.
+  list: { padding: 20, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
   step: { gap: spacing.md },
   heading: { fontSize: 20, fontWeight: '700', color: colors.navy },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
