@@ -89,8 +89,9 @@ function printWelcome(url) {
   const accounts = JSON.parse(readFileSync(accountsFile, 'utf8'));
   console.log('Demo sign-ins:');
   for (const a of accounts) {
-    const who = a.email ?? a.phone ?? '';
-    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${a.password ? `  / ${a.password}` : ''}`);
+    const who = (a.unit_id ? a.phone : a.email) ?? a.phone ?? '';
+    const secret = a.password ? `  / ${a.password}` : a.unit_id ? `  / code by SMS, or unit ID ${a.unit_id}` : '';
+    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${secret}`);
   }
 }
 
@@ -115,8 +116,8 @@ function exportEstimate() {
   }
   // Metro keeps its build cache in the system's temporary folder, shared by every checkout.
   return existsSync(path.join(tmpdir(), 'metro-cache'))
-    ? 'usually under a minute with a warm build cache'
-    : 'two to three minutes on a cold build cache; later exports are quicker';
+    ? 'usually under half a minute with a warm build cache'
+    : 'about a minute on a cold build cache, two on a busy machine; later exports are quicker';
 }
 
 async function exportWeb() {

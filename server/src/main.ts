@@ -53,3 +53,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 console.log(`Kavuno server listening on http://${host}:${port}`);
+if (config.sandbox) {
+  app.log.warn(
+    'SANDBOX MODE: SMS, e-mail, mobile money and push are simulated and nothing leaves this machine; set KAVUNO_SANDBOX=false for real services',
+  );
+}

@@ -73,7 +73,14 @@ describe('Idempotency-Key on money-moving requests', () => {
       method: 'POST',
       url: '/api/v1/invoices',
       headers: { ...p.auth, 'idempotency-key': 'save-3' },
-      payload: { lease_id: 1, type: 'utility', title: 'Water', amount: '1000' },
+      payload: {
+        lease_id: 1,
+        type: 'utility',
+        title: 'Water',
+        amount: '1000',
+        invoice_date: '2026-01-05',
+        due_date: '2026-01-10',
+      },
     });
     assert.equal(invoice.statusCode, 422);
     assert.equal(invoice.json().message, KEY_REUSED);

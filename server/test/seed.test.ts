@@ -30,13 +30,16 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'landlord-terms',
         'landlord-other',
         'landlord-reset',
+        'tenant-single',
+        'tenant-multi',
+        'tenant-shared-unit',
       ],
     );
 
     const app = await buildApp({ config });
     try {
       const sessions = [];
-      for (const a of accounts) {
+      for (const a of accounts.filter((a) => a.role.startsWith('landlord-'))) {
         assert.equal(a.password, 'another-demo-pass');
         const res = await app.inject({
           method: 'POST',

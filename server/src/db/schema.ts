@@ -21,6 +21,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   one_time_codes: OneTimeCodesTable;
   email_verifications: EmailVerificationsTable;
+  expense_items: ExpenseItemsTable;
+  expenses: ExpensesTable;
+  deposit_movements: DepositMovementsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -30,6 +33,8 @@ export interface LandlordsTable {
   name: string;
   email: string | null;
   phone: string | null;
+  /** 1 when tenants may pay this landlord's rent by mobile money in the app. */
+  collects_mobile_money: Generated<number>;
   created_at: CreatedAt;
   updated_at: string;
 }
@@ -62,6 +67,10 @@ export interface AccessTokensTable {
   last_used_at: string | null;
   expires_at: string;
   revoked_at: string | null;
+  /** Tenant tokens: the verified phone number or e-mail address (the person signed in). */
+  subject: Generated<string | null>;
+  /** Tenant tokens: the phone number, e-mail address or unit ID typed to sign in. */
+  signed_in_with: Generated<string | null>;
   created_at: CreatedAt;
 }
 
@@ -173,7 +182,7 @@ export interface LeasesTable {
 
 // Billing: invoices, payments and what each payment paid.
 
-export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant';
+export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant' | 'expense';
 
 export interface NumberSequencesTable {
   landlord_id: number;
@@ -284,8 +293,6 @@ export interface EmailVerificationsTable {
   user_id: number;
   /** SHA-256 of the link's token, hex. */
   token_hash: string;
-  /** 1 when the user asked for it ("Send the link again"), 0 when sign-in sent it. */
-  requested: Generated<number>;
   expires_at: string;
   used_at: string | null;
   created_at: CreatedAt;
@@ -293,3 +300,56 @@ export interface EmailVerificationsTable {
 
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
 export type EmailVerification = Selectable<EmailVerificationsTable>;
+
+// Expenses and the deposit ledger.
+
+export interface ExpenseItemsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  name: string;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  expense_item_id: number;
+  estate_id: number;
+  /** Null for an expense on the whole property. */
+  unit_id: number | null;
+  amount: number;
+  /** yyyy-MM-dd: the day the money was spent. */
+  date: string;
+  notes: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+/** Money leaving a deposit: spent on the tenant's behalf, paid back, or kept by the landlord. */
+export type DepositMovementKind = 'used' | 'refunded' | 'kept';
+
+export type DepositCategory = 'damage_repair' | 'cleaning' | 'unpaid_bills' | 'other';
+
+export interface DepositMovementsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  lease_id: number;
+  tenant_id: number;
+  kind: DepositMovementKind;
+  category: DepositCategory | null;
+  amount: number;
+  /** yyyy-MM-dd */
+  date: string;
+  notes: string | null;
+  /** The expense this money paid (kind `used`). */
+  expense_id: number | null;
+  file_id: number | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type ExpenseItem = Selectable<ExpenseItemsTable>;
+export type Expense = Selectable<ExpensesTable>;
+export type DepositMovement = Selectable<DepositMovementsTable>;

@@ -56,6 +56,8 @@ function callerScope(auth: RequestAuth): string {
   switch (auth.kind) {
     case 'landlord':
       return `user:${auth.user.id}`;
+    case 'tenant':
+      return `tenant:${auth.tenant.id}`;
   }
 }
 

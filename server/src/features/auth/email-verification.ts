@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../../db/database';
 import type { User } from '../../db/schema';
 import { TooManyRequestsError } from '../../http/errors';
+import type { ThrottleRule } from '../../services/throttle';
 import { markEmailVerified } from './queries';
 import { hashToken } from './tokens';
 
@@ -16,15 +17,22 @@ export const ALREADY_VERIFIED = 'Your email address is already verified.';
 export const linkSentMessage = (email: string) =>
   `We sent a new link to ${email}. Open it, then tap "I've verified".`;
 
-/** The user's newest link, used or not; only the ones the user asked for when `requested`. */
-async function newestLink(app: FastifyInstance, userId: number, requested = false) {
-  let query = app.db.selectFrom('email_verifications').selectAll().where('user_id', '=', userId);
-  if (requested) query = query.where('requested', '=', 1);
-  return query.orderBy('id', 'desc').limit(1).executeTakeFirst();
+/** One link asked for per user per minute. */
+const RESEND_RULE: ThrottleRule = { limit: 1, windowMs: RESEND_GAP_MS };
+
+/** The user's newest link, used or not. */
+async function newestLink(app: FastifyInstance, userId: number) {
+  return app.db
+    .selectFrom('email_verifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Makes a link and sends it; the link's address comes from the settings, never the request. */
-async function sendLink(app: FastifyInstance, user: User, requested: boolean): Promise<void> {
+async function sendLink(app: FastifyInstance, user: User): Promise<void> {
   const now = app.now();
   const token = randomBytes(32).toString('base64url');
   await app.db
@@ -32,7 +40,6 @@ async function sendLink(app: FastifyInstance, user: User, requested: boolean): P
     .values({
       user_id: user.id,
       token_hash: hashToken(token),
-      requested: requested ? 1 : 0,
       expires_at: isoNow(new Date(now.getTime() + LINK_LIFE_MS)),
       created_at: isoNow(now),
     })
@@ -65,7 +72,7 @@ export async function sendFirstLinkIfNeeded(app: FastifyInstance, user: User): P
   if (last && last.used_at === null && last.expires_at > isoNow(now)) return;
   if (last && Date.parse(last.created_at) + RESEND_GAP_MS > now.getTime()) return;
   try {
-    await sendLink(app, user, false);
+    await sendLink(app, user);
   } catch (err) {
     app.log.warn({ err }, 'the verification link could not be sent at sign-in');
   }
@@ -80,16 +87,16 @@ export async function resendVerification(
   user: User,
 ): Promise<{ message: string }> {
   if (user.email_verified_at !== null) return { message: ALREADY_VERIFIED };
-  const last = await newestLink(app, user.id, true);
-  const wait = last ? Date.parse(last.created_at) + RESEND_GAP_MS - app.now().getTime() : 0;
-  if (wait > 0) {
-    const seconds = Math.ceil(wait / 1000);
+  // Counted apart from the links, so the one sent at sign-in does not hold the button up.
+  const attempt = await app.services.throttle.take(`verify-resend:${user.id}`, RESEND_RULE);
+  if (attempt.blocked) {
+    const seconds = Math.ceil(attempt.retryAfterMs / 1000);
     throw new TooManyRequestsError(
       `We sent a link moments ago. Wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before asking for another.`,
       seconds,
     );
   }
-  await sendLink(app, user, true);
+  await sendLink(app, user);
   return { message: linkSentMessage(user.email) };
 }
 

@@ -26,30 +26,6 @@ export interface Page<T> {
   total: number;
 }
 
-/**
- * The highest page a request can ask for. Far past the end of any list (so it answers an empty
- * page, as any page past the end does), and low enough that its offset stays an integer SQLite
- * accepts.
- */
-export const MAX_PAGE = 1_000_000_000;
-
-const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
-
-/**
- * Reads `search` and `page` from a request's query. Paging is lenient on purpose: a page that
- * is missing, not a number or below 1 means the first page rather than an error, and one above
- * `MAX_PAGE` means that page.
- */
-export function parsePaging(query: unknown): Paging {
-  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
-  const rawSearch = first(q.search);
-  const page = Number.parseInt(String(first(q.page) ?? ''), 10);
-  return {
-    search: typeof rawSearch === 'string' ? rawSearch.trim() : '',
-    page: Number.isFinite(page) && page >= 1 ? Math.min(page, MAX_PAGE) : 1,
-  };
-}
-
 export type SortKey<DB, TB extends keyof DB, O> = [OrderByExpression<DB, TB, O>, OrderByDirection?];
 
 export interface PageOrder<DB, TB extends keyof DB, O> {
@@ -70,6 +46,8 @@ export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   paging: Pick<Paging, 'page'>,
   order: PageOrder<DB, TB, O>,
+  /** Rows per page; a list that must arrive whole (a picker's choices) may ask for more. */
+  perPage: number = PER_PAGE,
 ): Promise<Page<O>> {
   const countResult = await sql<{
     total: number;
@@ -81,14 +59,14 @@ export async function paginate<DB, TB extends keyof DB, O>(
   ordered = ordered.orderBy(order.id, order.idDirection ?? 'asc');
 
   const data = await ordered
-    .limit(PER_PAGE)
-    .offset((paging.page - 1) * PER_PAGE)
+    .limit(perPage)
+    .offset((paging.page - 1) * perPage)
     .execute();
   return {
     data: data as O[],
     current_page: paging.page,
-    last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-    per_page: PER_PAGE,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
     total,
   };
 }
