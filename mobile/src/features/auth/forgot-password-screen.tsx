@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiException, JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useShowMessage } from '@/core/messenger';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -132,7 +132,7 @@ function CodeInputs({
   fieldError,
 }: {
   form: ForgotPasswordForm;
-  fieldError: (field: Field) => ApiException['fieldErrors'][string] | undefined;
+  fieldError: (field: Field) => string | undefined;
 }) {
   return (
     <>

@@ -1,7 +1,6 @@
-import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { useSession, useSessionController } from '@/core/container';
@@ -148,7 +147,10 @@ function PasswordStep({ runner }: { runner: StepRunner }) {
   );
 }
 
-/** Opens a link with the platform's handler; a missing or non-web address does nothing. */
+/**
+ * Opens a link with the platform's handler (on the web in a new tab, so the app stays open); a
+ * missing or non-web address does nothing.
+ */
 function openLink(url: unknown): void {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url.trim())) return;
   void Linking.openURL(url.trim()).catch(() => undefined);
