@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TooManyRequestsError, ValidationError } from '../../http/errors';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
-import type { ChangePasswordInput } from './account-schemas';
+import type { ChangePasswordInput } from './schemas';
 import { sendFirstLinkIfNeeded } from './email-verification';
 import { login, type LoginInput } from './login';
 import type { LandlordAuth } from './guards';

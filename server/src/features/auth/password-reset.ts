@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { CodeRefusedError } from '../../services/one-time-codes';
-import type { forgotPasswordBody, ResetPasswordInput } from './account-schemas';
+import type { forgotPasswordBody, ResetPasswordInput } from './schemas';
 import type { BackgroundMail } from './mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { findUserByEmail, normalizeEmail, setPassword } from './queries';
