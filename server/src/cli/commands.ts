@@ -2,6 +2,7 @@ import { loadConfig } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { todayIn } from '../features/billing/dates';
 import { raiseDueRentInvoices } from '../features/leases/rent-job';
+import { purgeExpiredCodes } from '../services/one-time-codes';
 import { runSeed } from '../seed/index';
 
 export interface Command {
@@ -53,6 +54,27 @@ export const commands: Record<string, Command> = {
           console.error(`${failed} lease(s) could not be billed; they are tried again next run.`);
           process.exitCode = 1;
         }
+      } finally {
+        await db.destroy();
+      }
+    },
+  },
+  'purge-codes': {
+    summary: 'delete one-time codes, tickets and e-mail links that expired more than a day ago',
+    run: async () => {
+      const config = loadConfig();
+      const db = openDatabase(config.databaseFile);
+      try {
+        await migrateToLatest(db);
+        const before = new Date(Date.now() - 24 * 60 * 60 * 1000);
+        const codes = await purgeExpiredCodes(db, before);
+        const links = await db
+          .deleteFrom('email_verifications')
+          .where('expires_at', '<=', before.toISOString())
+          .executeTakeFirst();
+        console.log(
+          `Deleted ${codes} expired code${codes === 1 ? '' : 's'} and ${Number(links.numDeletedRows)} expired e-mail link(s).`,
+        );
       } finally {
         await db.destroy();
       }

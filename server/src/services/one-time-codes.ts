@@ -491,13 +491,9 @@ export class OneTimeCodes {
     await this.spend(id);
   }
 
-  /** Deletes rows whose ticket expired before `before`; returns how many went. */
+  /** Deletes rows whose ticket expired before `before` (a day ago); returns how many went. */
   async purgeExpired(before: Date = new Date(this.now().getTime() - 24 * HOUR)): Promise<number> {
-    const result = await this.db
-      .deleteFrom('one_time_codes')
-      .where('ticket_expires_at', '<=', isoNow(before))
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return purgeExpiredCodes(this.db, before);
   }
 
   private async findById(id: number): Promise<OneTimeCode | undefined> {
@@ -552,4 +548,13 @@ function sendBucket(purpose: CodePurpose, scope: SendScope, subject: string, ip:
     case 'ip':
       return `code-send-ip:${purpose}:${ip}`;
   }
+}
+
+/** Deletes codes and tickets that expired before `before`; returns how many went. */
+export async function purgeExpiredCodes(db: Db, before: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('one_time_codes')
+    .where('ticket_expires_at', '<=', isoNow(before))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
