@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { SessionState } from '@/core/session';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute } from '@/test-utils';
 
 const SENT = 'If an account uses sarah@kavuno.test, we have sent a 6-digit code to it.';

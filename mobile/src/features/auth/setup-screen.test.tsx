@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, storedToken } from '@/test-utils';
 
 const TERMS_URL = 'https://kavuno.example/terms';
