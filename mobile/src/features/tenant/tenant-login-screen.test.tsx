@@ -17,7 +17,11 @@ const payload: JsonMap = {
 };
 
 const codeSent: FakeRoute = {
-  body: { login_ticket: 'L1', sent_to: '+256 77• ••• 230', message: 'We sent a code to +256 77• ••• 230.' },
+  body: {
+    login_ticket: 'L1',
+    sent_to: '+256 77• ••• 230',
+    message: 'We sent a code to +256 77• ••• 230.',
+  },
 };
 
 function open(routes: Record<string, FakeRoute> = {}) {
@@ -68,7 +72,10 @@ describe('TenantLoginScreen', () => {
       'POST /tenant/auth/lookup': codeSent,
       'POST /tenant/auth/verify': { body: { token: 'tok-31', ...payload } },
     });
-    const app = renderApp('/tenant-login', { session: SessionState.signedOut, fetch: server.fetch });
+    const app = renderApp('/tenant-login', {
+      session: SessionState.signedOut,
+      fetch: server.fetch,
+    });
     await identify('A1-7Q');
     await screen.findByTestId('tenant-login-code');
     await typeCode('654321');
@@ -142,7 +149,9 @@ describe('TenantLoginScreen', () => {
   it('without message nor sent_to the code line ends in a bare full stop', async () => {
     open({ 'POST /tenant/auth/lookup': { body: { login_ticket: 'L1' } } });
     await identify('x@mail.test');
-    expect(await screen.findByTestId('tenant-login-info')).toHaveTextContent(/^We sent a code to \.$/);
+    expect(await screen.findByTestId('tenant-login-info')).toHaveTextContent(
+      /^We sent a code to \.$/,
+    );
   });
 
   it('chooses a tenancy when the verified person holds several', async () => {

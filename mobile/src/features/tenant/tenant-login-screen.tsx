@@ -157,7 +157,8 @@ function ChooseStep({ flow }: { flow: TenantLoginFlow }) {
 }
 
 function CodeStep({ flow }: { flow: TenantLoginFlow }) {
-  const line = flow.info !== null && flow.info !== '' ? flow.info : `We sent a code to ${flow.sentTo}.`;
+  const line =
+    flow.info !== null && flow.info !== '' ? flow.info : `We sent a code to ${flow.sentTo}.`;
   return (
     <>
       <Text style={styles.title}>Enter your code</Text>
