@@ -1,6 +1,7 @@
 // One command for the whole system: seed a demo database when there is none, export the web app
 // when it is missing or older than its sources, then serve API and app from one origin.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { expoEnv, root, run } from './lib.mjs';
@@ -16,6 +17,25 @@ const accountsFile = path.resolve(
   process.env.KAVUNO_DEMO_ACCOUNTS_FILE ?? 'demo-accounts.json',
 );
 const webDir = path.join(mobileDir, 'dist');
+const sandboxOn = !/^(0|false|no|off)$/i.test((process.env.KAVUNO_SANDBOX ?? '').trim());
+// Kept next to the database, so a restart keeps the key that tools and tests were given.
+const sandboxKeyFile = path.join(path.dirname(databaseFile), 'sandbox-key');
+
+/** The sandbox key from the settings, else the one kept from an earlier start, else a new one. */
+function sandboxKey() {
+  const fromSettings = process.env.KAVUNO_SANDBOX_KEY?.trim();
+  if (fromSettings) return fromSettings;
+  if (existsSync(sandboxKeyFile)) {
+    const kept = readFileSync(sandboxKeyFile, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const key = randomBytes(24).toString('base64url');
+  mkdirSync(path.dirname(sandboxKeyFile), { recursive: true });
+  writeFileSync(sandboxKeyFile, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+const serverEnv = { ...process.env, KAVUNO_WEB_DIR: webDir };
+if (sandboxOn) serverEnv.KAVUNO_SANDBOX_KEY = sandboxKey();
 
 function newestMtime(p) {
   const st = statSync(p);
@@ -50,7 +70,7 @@ if (webExportIsStale()) {
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
-  env: { ...process.env, KAVUNO_WEB_DIR: webDir },
+  env: serverEnv,
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 server.stdout.on('data', (chunk) => {
@@ -64,11 +84,26 @@ server.on('exit', (code) => process.exit(code ?? 0));
 
 function printWelcome(url) {
   console.log(`\nKavuno is running: open ${url}/ in a browser.`);
+  if (sandboxOn) printSandboxBanner(url);
   if (!existsSync(accountsFile)) return;
   const accounts = JSON.parse(readFileSync(accountsFile, 'utf8'));
   console.log('Demo sign-ins:');
   for (const a of accounts) {
-    const who = a.email ?? a.phone ?? '';
-    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${a.password ? `  / ${a.password}` : ''}`);
+    const who = (a.unit_id ? a.phone : a.email) ?? a.phone ?? '';
+    const secret = a.password ? `  / ${a.password}` : a.unit_id ? `  / code by SMS, or unit ID ${a.unit_id}` : '';
+    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${secret}`);
   }
+}
+
+function printSandboxBanner(url) {
+  const lines = [
+    'SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.',
+    'Messages go to the sandbox outbox; to read it, send the sandbox key:',
+    `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
+    `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
+    'Set KAVUNO_SANDBOX=false and configure real services before real people use it.',
+  ];
+  const width = Math.max(...lines.map((l) => l.length));
+  const bar = '!'.repeat(width + 4);
+  console.log(`\n${bar}\n${lines.map((l) => `! ${l.padEnd(width)} !`).join('\n')}\n${bar}`);
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -16,6 +17,7 @@ import { registerWeb } from './http/web';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
+import { OneTimeCodes } from './services/one-time-codes';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -66,6 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.services?.messenger ??
       (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
     throttle: options.services?.throttle ?? new Throttle(db, now),
+    codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
   });
   app.decorateRequest('auth', null);
 
@@ -83,13 +86,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
+  if (config.sandbox && !config.sandboxKey) {
+    app.log.warn('sandbox endpoints are off: set KAVUNO_SANDBOX_KEY to read the sandbox outbox');
+  }
+
   const web = await registerWeb(app, config.webDir);
   if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
 
   await app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes);
-      if (config.sandbox) await api.register(sandboxRoutes);
+      if (config.sandbox && config.sandboxKey) {
+        await api.register(sandboxRoutes(config.sandboxKey));
+      }
     },
     { prefix: API_PREFIX },
   );
@@ -100,6 +109,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   return app;
+}
+
+/**
+ * The key of one-time code hashes. Without the setting a random one is made, so codes sent
+ * before a restart stop working; every server sharing one database needs the same setting.
+ */
+function codeSecret(app: FastifyInstance, config: Config): Buffer {
+  if (config.codeSecret) return Buffer.from(config.codeSecret, 'utf8');
+  if (!config.sandbox) {
+    app.log.warn(
+      'KAVUNO_CODE_SECRET is not set: one-time codes will not survive a restart of this server',
+    );
+  }
+  return randomBytes(32);
 }
 
 /**

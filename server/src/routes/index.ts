@@ -5,8 +5,10 @@ import { healthRoutes } from './health';
 import { leaseRoutes } from './leases';
 import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
-import { invoiceRoutes } from './invoices';
+import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from './payments';
+import { tenantPortalRoutes } from '../features/tenant-portal/routes';
+import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -18,4 +20,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   leaseRoutes,
   invoiceRoutes,
   paymentRoutes,
+  tenantSignInRoutes,
+  tenantPortalRoutes,
 ];

@@ -6,12 +6,13 @@ import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedTenantPortal } from './tenant-portal';
 
 /**
  * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
  * here; a step may use the refs of the steps before it.
  */
-const STEPS: SeedStep[] = [seedAccounts, seedPortfolio, seedBilling];
+const STEPS: SeedStep[] = [seedAccounts, seedPortfolio, seedBilling, seedTenantPortal];
 
 export interface SeedOptions {
   password: string;

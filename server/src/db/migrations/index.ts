@@ -2,6 +2,8 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001-foundation';
 import * as m0002 from './0002-portfolio';
 import * as m0003 from './0003-billing';
+import * as m0006 from './0006-account';
+import * as m0008 from './0008-tenant-portal';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -11,4 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0001-foundation': m0001,
   '0002-portfolio': m0002,
   '0003-billing': m0003,
+  '0006-account': m0006,
+  '0008-tenant-portal': m0008,
 };
