@@ -1,24 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip, withAlpha } from '@/core/widgets';
-import { buttonProps, cardProps } from '@/theme/theme';
+import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
+import { AsyncBody, withAlpha } from '@/core/widgets';
+import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
-import {
-  _HeaderLink,
-  spaced,
-  tenantIssueChip,
-  UnitIdCard,
-  useTenantDocuments,
-} from './tenant-parts';
+import { DepositCard, IssuesCard, LeaseCard, RecentPayments } from './tenant-home-cards';
+import { spaced, UnitIdCard, useTenantDocuments } from './tenant-parts';
 import { agreementFileName, tenantDashboardProvider, tenantKeys } from './tenant-queries';
 
 /** "Hello, Aisha" from the first word of the tenant's name; "Home" without one. */
@@ -153,139 +148,6 @@ function AwaitingCard({ awaiting }: { awaiting: JsonMap }) {
   );
 }
 
-function LeaseCard({
-  lease,
-  index,
-  onAgreement,
-}: {
-  lease: JsonMap;
-  index: number;
-  onAgreement: () => void;
-}) {
-  const unit = textOf(lease.unit);
-  const status = textOf(lease.status);
-  const chip =
-    status === 'active' ? (
-      <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
-    ) : (
-      <StatusChip label={status} color={colors.muted} testID={`tenant-lease-${index}-status`} />
-    );
-  const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
-  return (
-    <SectionCard
-      title={unit === '' ? 'Your home' : unit}
-      trailing={chip}
-      testID={`tenant-lease-${index}`}
-    >
-      <InfoRow
-        label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${cycle}`}
-        testID={`tenant-lease-${index}-rent`}
-      />
-      <InfoRow label="Started" value={date(lease.start_date)} />
-      {present(lease.end_date) ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
-      {present(lease.unit_code) ? (
-        <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
-      ) : null}
-      <Button
-        mode="text"
-        icon="file-document-outline"
-        textColor={colors.terracotta}
-        style={styles.start}
-        onPress={onAgreement}
-        testID={`tenant-lease-${index}-agreement`}
-      >
-        Tenancy agreement
-      </Button>
-    </SectionCard>
-  );
-}
-
-function DepositCard({ deposit }: { deposit: number }) {
-  return (
-    <Card {...cardProps} onPress={() => router.push('/t/deposit')} testID="tenant-home-deposit">
-      <View style={styles.depositRow}>
-        <View style={styles.grow}>
-          <Text style={styles.cardTitle}>Security deposit</Text>
-          <Text style={styles.muted}>{`${ugx(deposit)} held`}</Text>
-        </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
-      </View>
-    </Card>
-  );
-}
-
-function RecentPayments({ payments }: { payments: JsonMap[] }) {
-  return (
-    <SectionCard
-      title="Recent payments"
-      trailing={
-        <_HeaderLink
-          label="All"
-          onPress={() => router.navigate('/t/payments')}
-          testID="tenant-payments-all"
-        />
-      }
-      testID="tenant-recent-payments"
-    >
-      {payments.map((payment, index) => (
-        <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
-          <View style={styles.grow}>
-            <Text style={styles.medium}>{date(payment.payment_date)}</Text>
-            {present(payment.for) ? (
-              <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
-            ) : null}
-          </View>
-          <Text style={styles.semibold}>{ugx(toNum(payment.amount))}</Text>
-        </View>
-      ))}
-    </SectionCard>
-  );
-}
-
-function IssuesCard({ issues }: { issues: JsonMap[] }) {
-  return (
-    <SectionCard
-      title="Issues"
-      trailing={
-        <_HeaderLink
-          label="Report"
-          onPress={() => router.push('/t/issues/new')}
-          testID="tenant-issue-report"
-        />
-      }
-      testID="tenant-recent-issues"
-    >
-      {issues.length === 0 ? (
-        <Text style={styles.muted}>
-          Something broken? Report it here and your landlord is told straight away.
-        </Text>
-      ) : (
-        issues.map((issue, index) => {
-          const id = recordId(issue.id);
-          return (
-            <Pressable
-              key={index}
-              style={styles.listRow}
-              onPress={id === null ? undefined : () => router.push(`/t/issues/${id}`)}
-              accessibilityRole="button"
-              testID={`tenant-issue-${index}`}
-            >
-              <View style={styles.grow}>
-                <Text style={styles.medium}>{textOf(issue.title)}</Text>
-                <Text style={styles.small}>
-                  {`${textOf(issue.number)} · ${date(issue.created_at)}`}
-                </Text>
-              </View>
-              {tenantIssueChip(issue, `tenant-issue-${index}-status`)}
-            </Pressable>
-          );
-        })
-      )}
-    </SectionCard>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
@@ -311,11 +173,4 @@ const styles = StyleSheet.create({
   awaitingTitle: { color: colors.warning, fontWeight: '600' },
   grow: { flex: 1 },
   muted: { color: colors.muted },
-  cardTitle: { fontSize: 15, fontWeight: '700' },
-  depositRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
-  listRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 8 },
-  medium: { fontWeight: '500' },
-  small: { color: colors.muted, fontSize: 12 },
-  semibold: { fontWeight: '600' },
-  start: { alignSelf: 'flex-start', marginLeft: -spacing.md },
 });
