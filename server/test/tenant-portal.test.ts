@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { moneyTransaction } from '../src/features/billing/money-transaction';
+import { takeFromDeposit } from '../src/features/deposits/ledger';
 import { get } from './billing-fixtures';
 import { bearer, type TestApp } from './helpers';
 import {
@@ -240,7 +242,50 @@ describe('tenant portal', () => {
         attachment_url: null,
       },
     );
-    assert.match(d.entries[0].notes, /^PAY-\d+ · MTN Mobile Money$/);
+    assert.match(d.entries[0].notes, /^Receipt PAY-\d+$/);
+
+    // Money out of the deposit: entries after the payment, with the balance after each, and
+    // the home and the landlord's tenant detail agree with what is left.
+    const otherAuth = await tenantTokenFor(t, other.tenant);
+    await moneyTransaction(t.db, landlords.a.landlordId, async (trx) => {
+      for (const [kind, amount, category] of [
+        ['used', 120000, 'damage_repair'],
+        ['refunded', 30000, null],
+      ] as const) {
+        await takeFromDeposit(trx, {
+          landlordId: landlords.a.landlordId,
+          leaseId: other.lease.id,
+          kind,
+          category,
+          amount,
+          date: '2026-03-02',
+          notes: kind === 'used' ? 'Broken window' : null,
+          now: t.clock.now(),
+        });
+      }
+    });
+    const [out] = (await get(t, otherAuth, '/tenant/deposit')).json().deposits;
+    assert.deepEqual(
+      [out.paid, out.used, out.refunded, out.kept, out.balance],
+      [500000, 120000, 30000, 0, 350000],
+    );
+    assert.deepEqual(
+      out.entries.map((e: Record<string, unknown>) => [
+        e.label,
+        e.in,
+        e.amount,
+        e.balance,
+        e.notes,
+      ]),
+      [
+        ['Deposit paid', true, 500000, 500000, out.entries[0].notes],
+        ['Damage repair', false, 120000, 380000, 'Broken window'],
+        ['Refunded to you', false, 30000, 350000, null],
+      ],
+    );
+    assert.equal((await get(t, otherAuth, '/tenant/dashboard')).json().deposit, 350000);
+    const detail = (await get(t, landlords.a.auth, `/tenants/${other.tenant.id}`)).json();
+    assert.equal(detail.deposit_balance, 350000);
 
     // A tenancy without any deposit has no deposit record.
     const atB = await get(t, await tenantTokenFor(t, aminaAtB.tenant), '/tenant/deposit');

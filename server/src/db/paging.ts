@@ -46,6 +46,8 @@ export async function paginate<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   paging: Pick<Paging, 'page'>,
   order: PageOrder<DB, TB, O>,
+  /** Rows per page; a list that must arrive whole (a picker's choices) may ask for more. */
+  perPage: number = PER_PAGE,
 ): Promise<Page<O>> {
   const countResult = await sql<{
     total: number;
@@ -57,14 +59,14 @@ export async function paginate<DB, TB extends keyof DB, O>(
   ordered = ordered.orderBy(order.id, order.idDirection ?? 'asc');
 
   const data = await ordered
-    .limit(PER_PAGE)
-    .offset((paging.page - 1) * PER_PAGE)
+    .limit(perPage)
+    .offset((paging.page - 1) * perPage)
     .execute();
   return {
     data: data as O[],
     current_page: paging.page,
-    last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-    per_page: PER_PAGE,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    per_page: perPage,
     total,
   };
 }

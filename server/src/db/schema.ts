@@ -18,8 +18,12 @@ export interface Database {
   invoices: InvoicesTable;
   payments: PaymentsTable;
   payment_applications: PaymentApplicationsTable;
+  idempotency_keys: IdempotencyKeysTable;
   one_time_codes: OneTimeCodesTable;
   email_verifications: EmailVerificationsTable;
+  expense_items: ExpenseItemsTable;
+  expenses: ExpensesTable;
+  deposit_movements: DepositMovementsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -178,7 +182,7 @@ export interface LeasesTable {
 
 // Billing: invoices, payments and what each payment paid.
 
-export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant';
+export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant' | 'expense';
 
 export interface NumberSequencesTable {
   landlord_id: number;
@@ -237,6 +241,17 @@ export interface PaymentApplicationsTable {
   created_at: CreatedAt;
 }
 
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export type Estate = Selectable<EstatesTable>;
 export type Unit = Selectable<UnitsTable>;
 export type Tenant = Selectable<TenantsTable>;
@@ -285,3 +300,56 @@ export interface EmailVerificationsTable {
 
 export type OneTimeCode = Selectable<OneTimeCodesTable>;
 export type EmailVerification = Selectable<EmailVerificationsTable>;
+
+// Expenses and the deposit ledger.
+
+export interface ExpenseItemsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  name: string;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  expense_item_id: number;
+  estate_id: number;
+  /** Null for an expense on the whole property. */
+  unit_id: number | null;
+  amount: number;
+  /** yyyy-MM-dd: the day the money was spent. */
+  date: string;
+  notes: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+/** Money leaving a deposit: spent on the tenant's behalf, paid back, or kept by the landlord. */
+export type DepositMovementKind = 'used' | 'refunded' | 'kept';
+
+export type DepositCategory = 'damage_repair' | 'cleaning' | 'unpaid_bills' | 'other';
+
+export interface DepositMovementsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  lease_id: number;
+  tenant_id: number;
+  kind: DepositMovementKind;
+  category: DepositCategory | null;
+  amount: number;
+  /** yyyy-MM-dd */
+  date: string;
+  notes: string | null;
+  /** The expense this money paid (kind `used`). */
+  expense_id: number | null;
+  file_id: number | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type ExpenseItem = Selectable<ExpenseItemsTable>;
+export type Expense = Selectable<ExpensesTable>;
+export type DepositMovement = Selectable<DepositMovementsTable>;

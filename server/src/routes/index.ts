@@ -9,6 +9,7 @@ import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from './payments';
 import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
+import { expenseRoutes } from '../features/expenses/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   paymentRoutes,
   tenantSignInRoutes,
   tenantPortalRoutes,
+  expenseRoutes,
 ];

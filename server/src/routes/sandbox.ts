@@ -6,7 +6,8 @@ import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
 
-export const SANDBOX_KEY_REFUSED = `The sandbox endpoints need the sandbox key in the ${SANDBOX_KEY_HEADER} header.`;
+export const SANDBOX_KEY_REFUSED =
+  'The sandbox endpoints need the sandbox key in the X-Kavuno-Sandbox-Key header.';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 

@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
+import { seedExpenses } from './expenses';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedTenantPortal } from './tenant-portal';
@@ -12,7 +13,13 @@ import { seedTenantPortal } from './tenant-portal';
  * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
  * here; a step may use the refs of the steps before it.
  */
-const STEPS: SeedStep[] = [seedAccounts, seedPortfolio, seedBilling, seedTenantPortal];
+const STEPS: SeedStep[] = [
+  seedAccounts,
+  seedPortfolio,
+  seedBilling,
+  seedExpenses,
+  seedTenantPortal,
+];
 
 export interface SeedOptions {
   password: string;

@@ -158,8 +158,8 @@ export async function tenantAdvance(db: Db, tenantId: number): Promise<number> {
 
 /**
  * Security deposit held for the tenant (or one lease): what has been paid on their live
- * security-deposit invoices. Deductions and refunds, when recorded, are subtracted by the
- * feature that records them.
+ * security-deposit invoices, less what has left the deposit since (used, refunded, kept). The
+ * full ledger of a lease is in `features/deposits/ledger.ts`.
  */
 export async function depositBalance(db: Db, tenantId: number, leaseId?: number): Promise<number> {
   let query = db
@@ -171,8 +171,13 @@ export async function depositBalance(db: Db, tenantId: number, leaseId?: number)
     .where('i.cancelled_at', 'is', null)
     .where('p.cancelled_at', 'is', null);
   if (leaseId !== undefined) query = query.where('i.lease_id', '=', leaseId);
-  const row = await query
+  let out = db.selectFrom('deposit_movements').where('tenant_id', '=', tenantId);
+  if (leaseId !== undefined) out = out.where('lease_id', '=', leaseId);
+  const paidIn = await query
     .select(sql<number>`coalesce(sum(pa.amount), 0)`.as('held'))
     .executeTakeFirst();
-  return Number(row?.held ?? 0);
+  const paidOut = await out
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('out'))
+    .executeTakeFirst();
+  return Number(paidIn?.held ?? 0) - Number(paidOut?.out ?? 0);
 }

@@ -7,6 +7,7 @@ const PREFIXES: Record<NumberKind, string> = {
   payment: 'PAY',
   lease: 'LSE',
   tenant: 'TNT',
+  expense: 'EXP',
 };
 
 /** "INV-000123": the prefix of the kind and the sequence value, six digits or more. */

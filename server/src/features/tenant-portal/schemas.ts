@@ -1,16 +1,14 @@
 import { z } from 'zod';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
+import { TICKET_EXPIRED } from '../../services/one-time-codes';
 import { recordId } from '../billing/fields';
 
 /** Request bodies of the tenant's sign-in and account endpoints. */
 
-const ticket = (label: string) =>
-  z
-    .string({ error: `The ${label} is missing. Start again.` })
-    .trim()
-    .min(1, `The ${label} is missing. Start again.`)
-    .max(200);
+// A missing ticket reads like an expired one: the app can only start the sign-in again.
+const ticket = () =>
+  z.string({ error: TICKET_EXPIRED }).trim().min(1, TICKET_EXPIRED).max(200, TICKET_EXPIRED);
 
 const deviceName = z
   .string()
@@ -28,17 +26,18 @@ export const lookupBody = z.object({
 });
 
 export const chooseBody = z.object({
-  choice_ticket: ticket('sign-in step'),
-  choice: z.coerce
+  choice_ticket: ticket(),
+  // The position in the list of choices, as a JSON number.
+  choice: z
     .number({ error: 'Choose where to send your code.' })
     .int('Choose where to send your code.')
     .min(0, 'Choose where to send your code.'),
 });
 
-export const resendBody = z.object({ login_ticket: ticket('sign-in step') });
+export const resendBody = z.object({ login_ticket: ticket() });
 
 export const verifyBody = z.object({
-  login_ticket: ticket('sign-in step'),
+  login_ticket: ticket(),
   code: z
     .string({ error: 'Enter the 6-digit code we sent you.' })
     .trim()
@@ -48,7 +47,7 @@ export const verifyBody = z.object({
 });
 
 export const selectBody = z.object({
-  account_ticket: ticket('sign-in step'),
+  account_ticket: ticket(),
   tenant_id: recordId('account'),
   device_name: deviceName,
 });

@@ -5,7 +5,7 @@ import { isoNow } from '../../db/database';
 import type { UnitStatus } from '../../db/schema';
 import { ValidationError } from '../../http/errors';
 import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
+import { contains, mapPage, paginate, PER_PAGE, type Paging } from '../../db/paging';
 import { optionalText, parseWith, requiredText } from '../../http/validation';
 import { money, recordId } from '../billing/fields';
 import { randomUnitCode } from './codes';
@@ -35,6 +35,9 @@ export const unitBody = z.object({
   description: optionalText(2000),
   rent_amount: money({ label: 'rent amount', emptyAs: null }),
 });
+
+/** Page size of `GET /units?estate_id=`: every unit of a property at once. */
+export const ESTATE_UNITS_PER_PAGE = 200;
 
 export const unitListQuery = z.object({
   status: z.enum(UNIT_STATUSES).or(z.literal('')).optional(),
@@ -128,13 +131,21 @@ export async function listUnits(
       ]),
     );
   }
-  const page = await paginate(db, query, paging, {
-    by: [
-      [sql`estates.name collate nocase`, 'asc'],
-      [sql`units.name collate nocase`, 'asc'],
-    ],
-    id: 'units.id',
-  });
+  // One property's units fill a drop-down (the expense form's), so they come in one page.
+  const perPage = typeof filters.estate_id === 'number' ? ESTATE_UNITS_PER_PAGE : PER_PAGE;
+  const page = await paginate(
+    db,
+    query,
+    paging,
+    {
+      by: [
+        [sql`estates.name collate nocase`, 'asc'],
+        [sql`units.name collate nocase`, 'asc'],
+      ],
+      id: 'units.id',
+    },
+    perPage,
+  );
   const occupants = await occupantsOf(
     db,
     page.data.map((u) => u.id),
