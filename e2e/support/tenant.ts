@@ -1,14 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { demoAccount, type DemoAccount } from './fixtures';
 import { lastOutboxId, latestCode } from './sandbox';
-
-/** A demo tenant with the unit ID it can sign in with. */
-export type DemoTenant = DemoAccount & { unit_id?: string };
-
-export function demoTenant(role: string): DemoTenant {
-  return demoAccount(role) as DemoTenant;
-}
 
 /** Opens the tenant sign-in from the landlord login, as a tenant finds it. */
 export async function openTenantSignIn(page: Page): Promise<void> {
@@ -18,16 +10,23 @@ export async function openTenantSignIn(page: Page): Promise<void> {
   await expect(page.getByText('Tenant sign in')).toBeVisible();
 }
 
-/**
- * Types the identifier and asks for a code; returns the code the sandbox delivered to `to`
- * (the identifier itself unless the code goes elsewhere).
- */
-export async function requestCode(page: Page, identifier: string, to = identifier) {
-  const after = await lastOutboxId(to);
+/** Types the identifier, asks for a code and returns the code the sandbox delivered to it. */
+export async function requestCode(page: Page, identifier: string): Promise<string> {
+  const after = await lastOutboxId(identifier);
   await page.getByTestId('tenant-login-identifier').fill(identifier);
   await page.getByTestId('tenant-login-send').click();
   await expect(page.getByText('Enter your code')).toBeVisible();
-  return latestCode(to, { after });
+  return latestCode(identifier, { after });
+}
+
+/** Picks the choice of destination ending in `lastDigits` and returns the code sent there. */
+export async function chooseDestination(page: Page, phone: string): Promise<string> {
+  const choices = page.getByTestId(/^tenant-login-choice-\d+$/);
+  await expect(choices.first()).toBeVisible();
+  const after = await lastOutboxId(phone);
+  await choices.filter({ hasText: `••• ${phone.slice(-3)}` }).click();
+  await expect(page.getByText('Enter your code')).toBeVisible();
+  return latestCode(phone, { after });
 }
 
 /** Types a code (it is sent on the sixth digit) and waits for the server's answer. */
@@ -38,14 +37,4 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/tenant/auth/verify'));
   await input.fill(code);
   await answered;
-}
-
-/** Signs a single-tenancy tenant in by phone number and waits for the tenant home. */
-export async function signInAsTenant(page: Page, role: string): Promise<DemoTenant> {
-  const tenant = demoTenant(role);
-  await openTenantSignIn(page);
-  const code = await requestCode(page, tenant.phone ?? '');
-  await typeCode(page, code);
-  await expect(page).toHaveURL(/\/t\/home$/);
-  return tenant;
 }

@@ -2,15 +2,11 @@ import { readFile } from 'node:fs/promises';
 
 import type { Download, Locator } from '@playwright/test';
 
-import { test, expect, type Page } from '../support/fixtures';
-import { latestCode, lastOutboxId } from '../support/sandbox';
-import {
-  demoTenant,
-  openTenantSignIn,
-  requestCode,
-  signInAsTenant,
-  typeCode,
-} from '../support/tenant';
+import { test, expect, demoAccount, signInAsTenant, type Page } from '../support/fixtures';
+import { chooseDestination, openTenantSignIn, requestCode, typeCode } from '../support/tenant';
+
+// Every sign-in here sends a code to its own phone number: a new code replaces an older one of
+// the same number, so tests running side by side must not share one.
 
 async function expectPdf(download: Download, fileName: RegExp): Promise<void> {
   expect(download.suggestedFilename()).toMatch(fileName);
@@ -24,6 +20,9 @@ async function textsOf(rows: Locator): Promise<string[]> {
   return (await rows.allInnerTexts()).map((text) => text.trim());
 }
 
+/** The second number on Esther Akello's tenancy, her sister's. */
+const SISTER = '+256703551208';
+
 const billUnits = (page: Page) => page.getByTestId(/^tenant-invoice-\d+-unit$/);
 
 test('a tenant signs in by phone, sees what is owed, bills, payments, the deposit, and signs out', async ({
@@ -35,7 +34,7 @@ test('a tenant signs in by phone, sees what is owed, bills, payments, the deposi
   await expect(page.getByTestId('tenant-outstanding')).toHaveText(/^UGX [1-9][\d,]*$/);
   await expect(page.getByTestId('tenant-pay')).toHaveText('Pay now');
   await expect(page.getByTestId('unit-id-card')).toContainText(
-    `Unit ID  ${demoTenant('tenant-single').unit_id ?? ''}`,
+    `Unit ID  ${demoAccount('tenant-single').unit_id ?? ''}`,
   );
 
   await page.getByTestId('tab-t-bills').click();
@@ -76,7 +75,7 @@ test('a tenant signs in by phone, sees what is owed, bills, payments, the deposi
 test('the two-tenancy tenant chooses an account, then switches: every tab shows the other landlord only', async ({
   page,
 }) => {
-  const tenant = demoTenant('tenant-multi');
+  const tenant = demoAccount('tenant-multi');
   await openTenantSignIn(page);
   await typeCode(page, await requestCode(page, tenant.phone ?? ''));
   await expect(page.getByText('Choose an account')).toBeVisible();
@@ -121,7 +120,7 @@ test('the two-tenancy tenant chooses an account, then switches: every tab shows 
 test('a unit ID shared by two tenants offers masked choices of where the code goes', async ({
   page,
 }) => {
-  const tenant = demoTenant('tenant-shared-unit');
+  const tenant = demoAccount('tenant-shared-unit');
   await openTenantSignIn(page);
   await page.getByTestId('tenant-login-identifier').fill(tenant.unit_id ?? '');
   await page.getByTestId('tenant-login-send').click();
@@ -129,26 +128,22 @@ test('a unit ID shared by two tenants offers masked choices of where the code go
   const choices = await textsOf(page.getByTestId(/^tenant-login-choice-\d+$/));
   expect(choices.length).toBeGreaterThanOrEqual(2);
   for (const choice of choices) expect(choice).toContain('•');
-  // The tenant's own number, masked, is one of them; nobody's number is shown in full.
-  const phone = tenant.phone ?? '';
-  expect(choices.join(' ')).not.toContain(phone);
-  const own = choices.findIndex((choice) => choice.includes(`••• ${phone.slice(-3)}`));
-  expect(own).toBeGreaterThanOrEqual(0);
-
-  const after = await lastOutboxId(phone);
-  await page.getByTestId(`tenant-login-choice-${own}`).click();
-  await expect(page.getByText('Enter your code')).toBeVisible();
-  await typeCode(page, await latestCode(phone, { after }));
+  // Nobody's number is shown in full.
+  expect(choices.join(' ')).not.toContain(tenant.phone ?? '');
+  expect(choices.join(' ')).not.toContain(SISTER);
+  await typeCode(page, await chooseDestination(page, tenant.phone ?? ''));
   await expect(page).toHaveURL(/\/t\/home$/);
 });
 
 test('a wrong code shows the server message and stays; five wrong codes end the code', async ({
   page,
 }) => {
-  // By e-mail: the other tests use the phone numbers, and a new code replaces an older one.
-  const email = demoTenant('tenant-single').email ?? '';
+  // The other number on the shared unit, the sister's, which no other test signs in with.
+  const unit = demoAccount('tenant-shared-unit').unit_id ?? '';
   await openTenantSignIn(page);
-  const code = await requestCode(page, email);
+  await page.getByTestId('tenant-login-identifier').fill(unit);
+  await page.getByTestId('tenant-login-send').click();
+  const code = await chooseDestination(page, SISTER);
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
   const error = page.getByTestId('tenant-login-error');
 
