@@ -3,11 +3,11 @@ import { Linking } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
-import { requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { requestsTo, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
 
-import { aishaSession } from './tenant-test-kit';
+import { aishaSession } from '@/test-utils/tenant';
 
 const brianAtNakato = tenantSession({
   tenant: { id: 21, name: 'Brian Okello', phone: '+256701552914' },
