@@ -365,4 +365,8 @@ describe('deviceName', () => {
     // Jest runs as iOS; on a phone the label starts with the real platform's name.
     expect(deviceName()).toBe(expected);
   });
+
+  it('is the label the controller sends with every sign-in', () => {
+    expect(setup().session.deviceName()).toBe('android Pixel 7');
+  });
 });

@@ -135,6 +135,11 @@ export class SessionController {
 
   getState = (): SessionState => this.state;
 
+  /** The device label every sign-in request sends as `device_name`. */
+  deviceName(): string {
+    return this.deviceNameOf();
+  }
+
   subscribe = (listener: SessionListener): (() => void) => {
     this.listeners.add(listener);
     return () => {
