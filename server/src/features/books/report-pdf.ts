@@ -209,7 +209,7 @@ export async function renderTaxPack(pack: TaxPackContent, issuedAt: Date): Promi
     }
     const due = books.taxes.reduce((s, l) => s + l.due, 0);
     const paid = books.taxes.reduce((s, l) => s + l.paid, 0);
-    tableLine(page, 3, 'Still to pay', [due, paid, due - paid], { bold: true, rule: true });
+    tableLine(page, 3, 'Total', [due, paid, due - paid], { bold: true, rule: true });
     paragraph(page, `Still to pay: ${ugx(due - paid)}`);
   }
 
