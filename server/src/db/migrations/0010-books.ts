@@ -38,11 +38,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
 
-  // Money received in a period: the year's and the month's payments of a landlord (the list
-  // indexes may have made it already).
-  await sql`create index if not exists payments_landlord_paid_on on payments (landlord_id, paid_on, id)`.execute(
-    db,
-  );
+  // Money received in a period: a landlord's payments by day with what a sum needs, so a year's
+  // or a month's figures read only the index.
+  await db.schema
+    .createIndex('payments_landlord_paid_on_amount')
+    .on('payments')
+    .columns(['landlord_id', 'paid_on', 'cancelled_at', 'amount'])
+    .execute();
   // Deposit money kept by the landlord in a period.
   await db.schema
     .createIndex('deposit_movements_landlord_kind_date')
@@ -65,7 +67,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('expenses_landlord_item_date')
     .on('expenses')
-    .columns(['landlord_id', 'expense_item_id', 'date'])
+    .columns(['landlord_id', 'expense_item_id', 'date', 'amount'])
     .execute();
 }
 
@@ -74,5 +76,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('leases_landlord_status_end').execute();
   await db.schema.dropIndex('invoices_landlord_type').execute();
   await db.schema.dropIndex('deposit_movements_landlord_kind_date').execute();
+  await db.schema.dropIndex('payments_landlord_paid_on_amount').execute();
   await db.schema.dropTable('books_settings').execute();
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus, UnitStatus } from '../../db/schema';
-import { invoiceBalanceSql } from '../billing/ledger';
+import { invoiceBalanceSql, invoiceFilterSql } from '../billing/ledger';
 import { depositLedgers, depositsHeld } from '../deposits/ledger';
 import { TAX_EXPENSE_ITEMS, type TaxKey, PROPERTY_RATES, RENTAL_INCOME_TAX } from './tax-rules';
 
@@ -267,19 +267,19 @@ export async function arrears(db: Db, landlordId: number, today: string): Promis
     b1: number;
     b2: number;
     b3: number;
-  }>`select t.id as tenant_id, t.name as tenant, count(*) as invoices,
+  }>`with overdue as materialized (
+      select i.tenant_id, ${invoiceBalanceSql('i')} as balance,
+        cast(julianday(${today}) - julianday(i.due_date) as integer) as age
+      from invoices i
+      where i.landlord_id = ${landlordId} and ${invoiceFilterSql('overdue', today, 'i')}
+    )
+    select t.id as tenant_id, t.name as tenant, count(*) as invoices,
       sum(case when age <= 30 then balance else 0 end) as b0,
       sum(case when age between 31 and 60 then balance else 0 end) as b1,
       sum(case when age between 61 and 90 then balance else 0 end) as b2,
       sum(case when age > 90 then balance else 0 end) as b3
-    from (
-      select i.tenant_id, ${invoiceBalanceSql('i')} as balance,
-        cast(julianday(${today}) - julianday(i.due_date) as integer) as age
-      from invoices i
-      where i.landlord_id = ${landlordId} and i.cancelled_at is null and i.due_date < ${today}
-    ) o
+    from overdue o
     join tenants t on t.id = o.tenant_id
-    where o.balance > 0
     group by t.id
     order by sum(balance) desc, t.name, t.id`.execute(db);
   return rows.map((r) => ({

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { addDays, addMonths, todayIn } from '../billing/dates';
-import { invoiceBalanceSql } from '../billing/ledger';
+import { invoiceBalanceSql, invoiceFilterSql } from '../billing/ledger';
 import { PAYMENT_METHOD_LABELS } from '../billing/vocabulary';
 import { depositsHeld } from '../deposits/ledger';
 import {
@@ -42,15 +42,15 @@ async function openInvoices(db: Db, landlordId: number, today: string) {
     pending_count: number;
     overdue_amount: number;
     overdue_count: number;
-  }>`select coalesce(sum(balance), 0) as pending_amount, count(*) as pending_count,
-      coalesce(sum(case when due_date < ${today} then balance else 0 end), 0) as overdue_amount,
-      coalesce(sum(case when due_date < ${today} then 1 else 0 end), 0) as overdue_count
-    from (
+  }>`with open as materialized (
       select i.due_date, ${invoiceBalanceSql('i')} as balance
       from invoices i
-      where i.landlord_id = ${landlordId} and i.cancelled_at is null
+      where i.landlord_id = ${landlordId} and ${invoiceFilterSql('open', today, 'i')}
     )
-    where balance > 0`.execute(db);
+    select coalesce(sum(balance), 0) as pending_amount, count(*) as pending_count,
+      coalesce(sum(case when due_date < ${today} then balance else 0 end), 0) as overdue_amount,
+      coalesce(sum(case when due_date < ${today} then 1 else 0 end), 0) as overdue_count
+    from open`.execute(db);
   const r = rows[0];
   return {
     pending: { amount: Number(r?.pending_amount ?? 0), count: Number(r?.pending_count ?? 0) },
