@@ -6,7 +6,7 @@ import { buildReport, taxPack } from './reports';
 import { renderReportPdf, renderTaxPack } from './report-pdf';
 import { renderReportXlsx } from './report-xlsx';
 import { booksQuery, reportParams, reportQuery, settingsBody } from './schemas';
-import { booksSettings, saveBooksSettings } from './settings';
+import { booksSettings, updateBooksSettings } from './settings';
 import { booksSummary } from './summary';
 import type { Db } from '../../db/database';
 
@@ -66,22 +66,13 @@ export const booksRoutes = resourceRoutes((app) => {
     booksSettings(app.db, landlordAuth(request).landlordId),
   );
 
-  app.put('/books/settings', { schema: { body: settingsBody } }, async (request) => {
-    const { landlordId } = landlordAuth(request);
-    const saved = await booksSettings(app.db, landlordId);
-    const body = request.body;
-    const settings = await saveBooksSettings(
+  app.put('/books/settings', { schema: { body: settingsBody } }, async (request) => ({
+    ...(await updateBooksSettings(
       app.db,
-      landlordId,
-      {
-        taxpayer_kind: body.taxpayer_kind,
-        rental_income_tax: body.rental_income_tax,
-        property_rates: body.property_rates,
-        property_rates_percent: body.property_rates_percent ?? saved.property_rates_percent,
-        council: body.council,
-      },
+      landlordAuth(request).landlordId,
+      request.body,
       app.now(),
-    );
-    return { ...settings, message: 'Books settings saved.' };
-  });
+    )),
+    message: 'Books settings saved.',
+  }));
 });

@@ -1,5 +1,6 @@
 import { isoNow, type Db } from '../../db/database';
 import type { BooksSettings } from '../../db/schema';
+import type { SettingsBody } from './schemas';
 import type { TaxSettings } from './tax-rules';
 
 /** A landlord who never saved settings: an individual with no tax switched on. */
@@ -53,4 +54,23 @@ export async function saveBooksSettings(
     .onConflict((oc) => oc.column('landlord_id').doUpdateSet(values))
     .execute();
   return booksSettings(db, landlordId);
+}
+
+/** PUT /books/settings: the body as saved, with a percentage left out kept as it was. */
+export async function updateBooksSettings(
+  db: Db,
+  landlordId: number,
+  body: SettingsBody,
+  now: Date,
+): Promise<TaxSettings> {
+  const saved = await booksSettings(db, landlordId);
+  return saveBooksSettings(
+    db,
+    landlordId,
+    {
+      ...body,
+      property_rates_percent: body.property_rates_percent ?? saved.property_rates_percent,
+    },
+    now,
+  );
 }
