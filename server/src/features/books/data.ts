@@ -344,3 +344,23 @@ export async function depositRows(
   }
   return { rows, held: await depositsHeld(db, landlordId) };
 }
+
+/** What the landlord's live invoices still ask for as of `today`: all of it, or past due only. */
+export async function openBalance(
+  db: Db,
+  landlordId: number,
+  today: string,
+  scope: 'running-leases' | 'overdue',
+): Promise<number> {
+  let query = db
+    .selectFrom('invoices as i')
+    .where('i.landlord_id', '=', landlordId)
+    .where(invoiceFilterSql(scope === 'overdue' ? 'overdue' : 'open', today, 'i'));
+  if (scope === 'running-leases') {
+    query = query.innerJoin('leases as l', 'l.id', 'i.lease_id').where('l.status', '=', 'active');
+  }
+  const row = await query
+    .select(sql<number>`coalesce(sum(${invoiceBalanceSql('i')}), 0)`.as('balance'))
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
+}

@@ -10,6 +10,7 @@ import {
   depositRows,
   expensesBetween,
   isTaxPayment,
+  openBalance,
   rentRoll,
   unallocatedOf,
   type ExpenseLine,
@@ -212,8 +213,10 @@ async function rentRollReport(db: Db, landlordId: number, today: string): Promis
     columns: ['Rent', 'Owed'],
     blocks,
     check: {
-      ok: sum(sections.map((b) => b.total?.[1] ?? 0)) === owed,
-      label: 'Property totals add up to the total owed',
+      ok:
+        sum(sections.map((b) => b.total?.[1] ?? 0)) === owed &&
+        owed === (await openBalance(db, landlordId, today, 'running-leases')),
+      label: 'Owed agrees with the open invoices of running leases',
     },
     notes: [
       "Rent is per billing period of each lease. Owed is what the running lease's invoices still ask for.",
@@ -239,8 +242,10 @@ async function arrearsReport(db: Db, landlordId: number, today: string): Promise
       { kind: 'summary', label: 'Total', values: totals, grand: true },
     ],
     check: {
-      ok: sum(totals.slice(0, 4)) === totals[4],
-      label: 'The ages add up to the total overdue',
+      ok:
+        sum(totals.slice(0, 4)) === totals[4] &&
+        totals[4] === (await openBalance(db, landlordId, today, 'overdue')),
+      label: 'Arrears agree with the overdue invoices',
     },
     notes: [
       "Days are counted from each invoice's due date. Only invoices past their due date are shown.",
