@@ -392,7 +392,7 @@ async function main(): Promise<void> {
       const ratios: number[] = [];
       const endpointTimes: number[] = [];
       const largestTimes: number[] = [];
-      let largestSql = "";
+      const perQueryTimes = statements.map(() => [] as number[]);
       for (let round = 0; round < ROUNDS; round++) {
         const endpoint: number[] = [];
         const perQuery = statements.map(() => [] as number[]);
@@ -409,7 +409,7 @@ async function main(): Promise<void> {
         }
         const medians = perQuery.map(median);
         const largest = Math.max(...medians);
-        largestSql = statements[medians.indexOf(largest)]!.sql;
+        medians.forEach((m, k) => perQueryTimes[k]!.push(m));
         endpointTimes.push(median(endpoint));
         largestTimes.push(largest);
         ratios.push(median(endpoint) / largest);
@@ -417,9 +417,16 @@ async function main(): Promise<void> {
       console.log(
         `${url.padEnd(12)} | ${ms(median(endpointTimes)).padStart(12)} | ${ms(median(largestTimes)).padStart(17)} | ${`${median(ratios).toFixed(2)}×`.padStart(9)} | ${`${Math.min(...ratios).toFixed(2)}×–${Math.max(...ratios).toFixed(2)}×`.padStart(16)} | ${statements.length}`,
       );
-      console.log(
-        `             largest: ${largestSql.replace(/\s+/g, " ").slice(0, 110)}…`,
-      );
+      // The three slowest statements, slowest first: the first is the "largest query".
+      const slowest = statements
+        .map((q, k) => ({ sql: q.sql, time: median(perQueryTimes[k]!) }))
+        .sort((a, b) => b.time - a.time)
+        .slice(0, 3);
+      for (const q of slowest) {
+        console.log(
+          `${"".padEnd(12)} ${ms(q.time).padStart(10)}  ${q.sql.replace(/\s+/g, " ").slice(0, 96)}…`,
+        );
+      }
     }
     await app.close();
   } finally {
