@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
+import { fiscalYear, fiscalYearOf } from '../src/features/books/fiscal-year';
+import { rentalIncomeTax, taxLines } from '../src/features/books/tax-rules';
 import { seedDemo } from '../src/seed/index';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
@@ -760,5 +762,60 @@ describe('books rules', () => {
     assert.deepEqual(d.pending_invoices, { amount: 0, count: 0 });
     assert.deepEqual(d.units, { occupancy_rate: 0, occupied: 0, total: 0, vacant: 0 });
     assert.deepEqual([d.recent_payments, d.expiring_leases, d.deposits_held], [[], [], 0]);
+  });
+});
+
+describe('fiscal years and tax rules', () => {
+  test('a fiscal year runs from 1 July to 30 June and is named by the year it starts in', () => {
+    const cases: [string, number][] = [
+      ['2025-06-30', 2024],
+      ['2025-07-01', 2025],
+      ['2025-12-31', 2025],
+      ['2026-01-01', 2025],
+    ];
+    for (const [date, year] of cases) assert.equal(fiscalYearOf(date), year, date);
+    assert.deepEqual(fiscalYear(2025), {
+      year: 2025,
+      label: '2025/26',
+      from: '2025-07-01',
+      to: '2026-06-30',
+    });
+    assert.equal(fiscalYear(2099).label, '2099/00');
+  });
+
+  test('rental income tax for individuals and companies, at the edges', () => {
+    const cases: [string, 'individual' | 'company', number, number, number][] = [
+      ['nothing below the threshold', 'individual', 2_820_000, 0, 0],
+      ['12 % above it, expenses not deducted', 'individual', 12_820_000, 5_000_000, 1_200_000],
+      ['rounded to the shilling', 'individual', 2_820_004, 0, 0],
+      ['a little above it', 'individual', 2_820_025, 0, 3],
+      ['company, expenses under the cap', 'company', 10_000_000, 2_000_000, 2_400_000],
+      ['company, expenses capped at half', 'company', 10_000_000, 9_000_000, 1_500_000],
+      ['company, no income', 'company', 0, 500_000, 0],
+    ];
+    for (const [name, kind, gross, expenses, due] of cases) {
+      assert.equal(rentalIncomeTax(kind, gross, expenses).due, due, name);
+    }
+  });
+
+  test('only the taxes switched on have a line; the council names the rates authority', () => {
+    const paid = { rental_income_tax: 10, property_rates: 20 };
+    const base = {
+      taxpayer_kind: 'individual' as const,
+      rental_income_tax: false,
+      property_rates: false,
+      property_rates_percent: 6.25,
+      council: null,
+    };
+    assert.deepEqual(taxLines(base, { grossRent: 1_000_000, expenses: 0 }, paid), []);
+    const lines = taxLines(
+      { ...base, property_rates: true },
+      { grossRent: 1_000_000, expenses: 0 },
+      paid,
+    );
+    assert.deepEqual(
+      lines.map((l) => [l.label, l.authority, l.due, l.paid]),
+      [['Property rates', 'Local council', 62_500, 20]],
+    );
   });
 });

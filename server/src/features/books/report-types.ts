@@ -46,9 +46,6 @@ export const REPORT_KEYS = [
 
 export type ReportKey = (typeof REPORT_KEYS)[number];
 
-export const isReportKey = (key: string): key is ReportKey =>
-  (REPORT_KEYS as readonly string[]).includes(key);
-
 /** `year` for a report over a fiscal year; `as_at` for one taken at today's date. */
 export type ReportPeriodKind = 'year' | 'as_at';
 

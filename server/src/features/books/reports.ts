@@ -183,10 +183,10 @@ async function rentRollReport(db: Db, landlordId: number, today: string): Promis
   const estates = new Map<number, { name: string; rows: ReportRow[] }>();
   for (const u of units) {
     const estate = estates.get(u.estate_id) ?? { name: u.estate, rows: [] };
-    const let_ = u.tenant !== null && u.cycle !== null;
+    const leased = u.tenant !== null && u.cycle !== null;
     estate.rows.push({
-      name: `${u.unit} · ${let_ ? u.tenant : UNLET[u.unit_status]}`,
-      ...(let_
+      name: `${u.unit} · ${leased ? u.tenant : UNLET[u.unit_status]}`,
+      ...(leased
         ? {
             note: `${BILLING_CYCLE_LABELS[u.cycle!]} from ${dayMonthYear(u.start_date!)}${u.end_date ? ` to ${dayMonthYear(u.end_date)}` : ''}`,
           }

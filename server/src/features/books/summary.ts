@@ -90,7 +90,7 @@ export async function chooseYear(
   return { year: requested, years };
 }
 
-const taxTotals = (lines: TaxLine[]) => ({
+export const taxTotals = (lines: TaxLine[]) => ({
   due: lines.reduce((sum, l) => sum + l.due, 0),
   paid: lines.reduce((sum, l) => sum + l.paid, 0),
 });
@@ -128,5 +128,3 @@ export async function booksSummary(
     reports: REPORT_LIST.map((r) => ({ key: r.key, title: r.title, period: r.period })),
   };
 }
-
-export { taxTotals };
