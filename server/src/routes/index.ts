@@ -10,6 +10,7 @@ import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
+import { tenantPayRoutes } from '../features/tenant-pay/routes';
 import { booksRoutes } from '../features/books/routes';
 import { dashboardRoutes } from '../features/dashboard/routes';
 
@@ -26,6 +27,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantSignInRoutes,
   tenantPortalRoutes,
   expenseRoutes,
+  tenantPayRoutes,
   booksRoutes,
   dashboardRoutes,
 ];
