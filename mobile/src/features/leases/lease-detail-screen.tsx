@@ -11,13 +11,19 @@ import { usePushForResult } from '@/core/form-result';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import {
+  AsyncBody,
+  type ConfirmQuestion,
+  InfoRow,
+  SectionCard,
+  StatusChip,
+  useConfirm,
+} from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { portfolioStyles } from '@/features/properties/portfolio-parts';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
-import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
 import { endLease, type LeaseEnding, leaseProvider } from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
 
