@@ -36,7 +36,9 @@ export function ExpenseFields(props: ExpenseFieldsProps) {
     { value: WHOLE_PROPERTY, label: 'Whole property' },
     ...namedChoices(units),
   ];
-  const unitShown = unitChoices.some((c) => c.value !== WHOLE_PROPERTY && c.value === idText(draft.unitId));
+  const unitShown = unitChoices.some(
+    (c) => c.value !== WHOLE_PROPERTY && c.value === idText(draft.unitId),
+  );
   const deposit = mapOf(record?.from_deposit);
   return (
     <>

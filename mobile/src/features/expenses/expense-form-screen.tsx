@@ -35,7 +35,8 @@ export function ExpenseFormScreen() {
   const { confirm, dialog } = useConfirm();
   const mounted = useMounted();
   const [record, setRecord] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(false);
+  // An existing expense is loading from the first frame, so the form never shows empty.
+  const [loading, setLoading] = useState(id !== null);
   const [draft, setDraft] = useState(() => emptyDraft(new Date()));
   const [units, setUnits] = useState<JsonMap[]>([]);
   // The property whose units are wanted: an answer for any other one arrived too late.
@@ -53,24 +54,24 @@ export function ExpenseFormScreen() {
     }
   };
 
-  const _load = async (expenseId: number) => {
-    setLoading(true);
-    try {
-      const expense = await queryClient.fetchQuery(expenseProvider(api, expenseId));
-      if (!mounted.current) return;
-      const loaded = draftOf(expense, new Date());
-      setRecord(expense);
-      setDraft(loaded);
-      await _loadUnits(loaded.estateId);
-    } catch {
-      // The inputs stay empty; nothing is reported.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-
+  // `_load`: the expense, then the units of its property; the form shows once both are in. A
+  // failure leaves the inputs empty and reports nothing.
   useEffect(() => {
-    if (id !== null) void _load(id);
+    if (id === null) return;
+    const loaded = async (expense: JsonMap) => {
+      if (!mounted.current) return;
+      const next = draftOf(expense, new Date());
+      setRecord(expense);
+      setDraft(next);
+      await _loadUnits(next.estateId);
+    };
+    void queryClient
+      .fetchQuery(expenseProvider(api, id))
+      .then(loaded)
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
     // Once, for the expense the route names.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
