@@ -1,9 +1,11 @@
 // One command for the whole system: seed a demo database when there is none, export the web app
 // when it is missing or older than its sources, then serve API and app from one origin.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { expoEnv, root, run } from './lib.mjs';
+import { expoEnv, root, run, runSummarised, seconds } from './lib.mjs';
 
 const serverDir = path.join(root, 'server');
 const mobileDir = path.join(root, 'mobile');
@@ -16,6 +18,27 @@ const accountsFile = path.resolve(
   process.env.KAVUNO_DEMO_ACCOUNTS_FILE ?? 'demo-accounts.json',
 );
 const webDir = path.join(mobileDir, 'dist');
+const sandboxOn = !/^(0|false|no|off)$/i.test((process.env.KAVUNO_SANDBOX ?? '').trim());
+// Kept next to the database, so a restart keeps the key that tools and tests were given.
+const sandboxKeyFile = path.join(path.dirname(databaseFile), 'sandbox-key');
+// How long the last export took, kept with the data so the next estimate is this machine's own.
+const exportTimeFile = path.join(path.dirname(databaseFile), 'web-export-seconds');
+
+/** The sandbox key from the settings, else the one kept from an earlier start, else a new one. */
+function sandboxKey() {
+  const fromSettings = process.env.KAVUNO_SANDBOX_KEY?.trim();
+  if (fromSettings) return fromSettings;
+  if (existsSync(sandboxKeyFile)) {
+    const kept = readFileSync(sandboxKeyFile, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const key = randomBytes(24).toString('base64url');
+  mkdirSync(path.dirname(sandboxKeyFile), { recursive: true });
+  writeFileSync(sandboxKeyFile, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+const serverEnv = { ...process.env, KAVUNO_WEB_DIR: webDir };
+if (sandboxOn) serverEnv.KAVUNO_SANDBOX_KEY = sandboxKey();
 
 function newestMtime(p) {
   const st = statSync(p);
@@ -39,18 +62,15 @@ if (!existsSync(databaseFile)) {
   console.log(`No database at ${databaseFile}: seeding demo data.`);
   if ((await run('npm', ['run', 'seed', '-w', 'server'])) !== 0) process.exit(1);
 }
-if (webExportIsStale()) {
-  console.log('Exporting the web app (about half a minute)...');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: mobileDir,
-    env: { ...expoEnv, CI: '1' },
-  });
-  if (code !== 0) process.exit(code);
-}
+if (webExportIsStale()) await exportWeb();
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
-  env: { ...process.env, KAVUNO_WEB_DIR: webDir },
+  env: {
+    ...serverEnv,
+    // The server's output comes through a pipe, so it cannot see the terminal itself.
+    KAVUNO_LOG_FORMAT: process.env.KAVUNO_LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+  },
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 server.stdout.on('data', (chunk) => {
@@ -64,11 +84,95 @@ server.on('exit', (code) => process.exit(code ?? 0));
 
 function printWelcome(url) {
   console.log(`\nKavuno is running: open ${url}/ in a browser.`);
+  if (sandboxOn) printSandboxBanner(url);
   if (!existsSync(accountsFile)) return;
   const accounts = JSON.parse(readFileSync(accountsFile, 'utf8'));
   console.log('Demo sign-ins:');
   for (const a of accounts) {
-    const who = a.email ?? a.phone ?? '';
-    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${a.password ? `  / ${a.password}` : ''}`);
+    const who = (a.unit_id ? a.phone : a.email) ?? a.phone ?? '';
+    const secret = a.password ? `  / ${a.password}` : a.unit_id ? `  / code by SMS, or unit ID ${a.unit_id}` : '';
+    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${secret}`);
   }
+}
+
+function printSandboxBanner(url) {
+  const lines = [
+    'SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.',
+    'Messages go to the sandbox outbox; to read it, send the sandbox key:',
+    `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
+    `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
+    'Set KAVUNO_SANDBOX=false and configure real services before real people use it.',
+  ];
+  const width = Math.max(...lines.map((l) => l.length));
+  const bar = '!'.repeat(width + 4);
+  console.log(`\n${bar}\n${lines.map((l) => `! ${l.padEnd(width)} !`).join('\n')}\n${bar}`);
+}
+
+
+function exportEstimate() {
+  const last = existsSync(exportTimeFile) ? Number(readFileSync(exportTimeFile, 'utf8')) : NaN;
+  if (Number.isFinite(last) && last > 0) {
+    return `about ${Math.max(10, Math.round(last / 10) * 10)} s, as last time`;
+  }
+  // Metro keeps its build cache in the system's temporary folder, shared by every checkout.
+  return existsSync(path.join(tmpdir(), 'metro-cache'))
+    ? 'usually under half a minute with a warm build cache'
+    : 'about a minute on a cold build cache, two on a busy machine; later exports are quicker';
+}
+
+async function exportWeb() {
+  console.log(`Exporting the web app (${exportEstimate()})...`);
+  const started = Date.now();
+  const seen = new Set();
+  const code = await runSummarised(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: mobileDir, env: { ...expoEnv, CI: '1' } },
+    (line) => {
+      // Expo lists every page and bundle it writes; group them instead of printing each.
+      const page = /^\s*(\/?\S+?\.html)\b/.exec(line) ?? /^\s*(\/\S*)\s*(\(|$)/.exec(line);
+      if (page) {
+        seen.add(routePath(page[1]));
+        return false;
+      }
+      return !/^\s*_expo\/|^\s*assets\/|^\s*(metadata\.json|favicon)|^\s*›/.test(line);
+    },
+  );
+  if (code !== 0) process.exit(code);
+  const took = (Date.now() - started) / 1000;
+  mkdirSync(path.dirname(exportTimeFile), { recursive: true });
+  writeFileSync(exportTimeFile, `${Math.round(took)}\n`);
+  if (seen.size) {
+    console.log(`Pages (${seen.size}), one line per route group:`);
+    for (const [group, names] of routeGroups(seen)) console.log(`  ${group.padEnd(12)} ${names.join('  ')}`);
+  }
+  console.log(`Web app exported in ${seconds(started)}.`);
+}
+
+/** `/(app)/(tabs)/invoices/[id].html` → `/invoices/[id]`: the address, without groups. */
+function routePath(file) {
+  const parts = file
+    .replace(/\.html$/, '')
+    .split('/')
+    .filter((p) => p && p !== 'index' && !/^\(.+\)$/.test(p));
+  return `/${parts.join('/')}`;
+}
+
+/**
+ * Routes by their first segment (`/invoices`: `/`, `new`, `[id]`); pages that stand alone
+ * (`/login`, `/setup`) share the group `/`.
+ */
+function routeGroups(routes) {
+  const byFirst = new Map();
+  for (const route of routes) {
+    const first = route.split('/')[1] ?? '';
+    byFirst.set(first, [...(byFirst.get(first) ?? []), route]);
+  }
+  const groups = new Map([['/', []]]);
+  for (const [first, list] of byFirst) {
+    if (list.length === 1 && list[0] === `/${first}`) groups.get('/').push(list[0]);
+    else groups.set(`/${first}`, list.map((r) => r.slice(first.length + 2) || '/'));
+  }
+  for (const list of groups.values()) list.sort();
+  return [...groups].filter(([, list]) => list.length).sort(([a], [b]) => a.localeCompare(b));
 }

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { readState } from './paths';
+import { lastOutboxId, latestCode } from './sandbox';
 
 export interface DemoAccount {
   role: string;
@@ -8,6 +9,8 @@ export interface DemoAccount {
   email?: string;
   phone?: string;
   password?: string;
+  /** Tenant sign-ins: the unit ID they can also sign in with. */
+  unit_id?: string;
 }
 
 export function demoAccounts(): DemoAccount[] {
@@ -46,6 +49,51 @@ export async function signInAsLandlord(page: Page, role = 'landlord-admin'): Pro
   await page.getByTestId('login-password').fill(account.password ?? '');
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/home$/);
+  return account;
+}
+
+export interface TenantSignIn {
+  /** What to type: the phone number (default), the e-mail address or the unit ID. */
+  by?: 'phone' | 'email' | 'unit';
+  /** Which tenancy to enter when the person has several (position in the list; default 0). */
+  account?: number;
+}
+
+/**
+ * Signs a demo tenant in through the tenant sign-in screen with the code read from the sandbox
+ * outbox, and waits for the tenant home. Each sign-in sends a code, and the server allows 5 codes
+ * per phone number or e-mail address an hour: spread a suite's sign-ins over `by`.
+ */
+export async function signInAsTenant(
+  page: Page,
+  role: string,
+  options: TenantSignIn = {},
+): Promise<DemoAccount> {
+  const account = demoAccount(role);
+  const by = options.by ?? 'phone';
+  const identifier =
+    by === 'email' ? account.email : by === 'unit' ? account.unit_id : account.phone;
+  if (!identifier) throw new Error(`The demo account ${role} has no ${by} to sign in with.`);
+  const destination = by === 'email' ? account.email! : account.phone!;
+  const after = await lastOutboxId(destination);
+
+  await page.goto('/tenant-login');
+  await page.getByTestId('tenant-login-identifier').fill(identifier);
+  await page.getByTestId('tenant-login-send').click();
+  const code = page.getByTestId('tenant-login-code');
+  // With a unit ID the demo units list the tenant's phone first; the code is read there.
+  const choice = page.getByTestId('tenant-login-choice-0');
+  await expect(code.or(choice)).toBeVisible();
+  if (await choice.isVisible()) {
+    await choice.click();
+    await expect(code).toBeVisible();
+  }
+  // The sixth digit signs in by itself.
+  await code.fill(await latestCode(destination, { after }));
+  const pick = page.getByTestId(`tenant-login-account-${options.account ?? 0}`);
+  await expect(pick.or(page.getByTestId('tenant-home-screen'))).toBeVisible();
+  if (await pick.isVisible()) await pick.click();
+  await expect(page).toHaveURL(/\/t\/home$/);
   return account;
 }
 

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -59,6 +60,7 @@ export default async function globalSetup(): Promise<void> {
     DATABASE_FILE: databaseFile,
     KAVUNO_DEMO_ACCOUNTS_FILE: accountsFile,
     KAVUNO_SANDBOX: 'true',
+    KAVUNO_SANDBOX_KEY: randomBytes(24).toString('base64url'),
   };
 
   // A prebuilt web app can be reused while iterating locally; CI always builds afresh.
@@ -92,6 +94,7 @@ export default async function globalSetup(): Promise<void> {
     serverLog,
     databaseFile,
     accountsFile,
+    sandboxKey: env.KAVUNO_SANDBOX_KEY ?? '',
     pid: child.pid ?? 0,
   };
   process.env[STATE_ENV] = JSON.stringify(state);

@@ -15,6 +15,8 @@ export interface E2eState {
   serverLog: string;
   databaseFile: string;
   accountsFile: string;
+  /** Sent in X-Kavuno-Sandbox-Key to read the sandbox endpoints (outbox, …). */
+  sandboxKey: string;
   pid: number;
 }
 

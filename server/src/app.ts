@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -11,11 +12,13 @@ import { migrateToLatest, openDatabase, type Db } from './db/database';
 import type { Services } from './context';
 import { scheduleRentJob } from './features/leases/schedule';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
+import { registerIdempotency } from './http/idempotency';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
+import { OneTimeCodes } from './services/one-time-codes';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -36,11 +39,22 @@ export interface BuildOptions {
 
 const INVALID_JSON = 'The request body is not valid JSON.';
 
+/** The largest request body read; photos and other uploads set their own limits. */
+export const BODY_LIMIT = 1024 * 1024;
+export const BODY_TOO_LARGE = 'The request is too large: it may be at most 1 MB.';
+/** How much of a too-large body is read (and dropped) so the client can still read the answer. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+const DRAIN_MS = 15_000;
+
 /** Builds the whole server (migrated database, plugins, routes) without listening. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream ?? config.logFormat),
+    // request.ip is the forwarded client address only behind proxies the settings trust.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    bodyLimit: BODY_LIMIT,
     // Requests are logged by logRequests, with secrets masked, instead of Fastify's own lines.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -66,22 +80,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.services?.messenger ??
       (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
     throttle: options.services?.throttle ?? new Throttle(db, now),
+    codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
   });
   app.decorateRequest('auth', null);
 
   if (options.jobs !== false) scheduleRentJob(app);
 
   logRequests(app);
+  registerIdempotency(app);
   acceptJsonBodies(app);
   app.setErrorHandler(handleError);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['Content-Disposition', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Content-Disposition', 'Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
+
+  if (config.sandbox && !config.sandboxKey) {
+    app.log.warn('sandbox endpoints are off: set KAVUNO_SANDBOX_KEY to read the sandbox outbox');
+  }
 
   const web = await registerWeb(app, config.webDir);
   if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
@@ -89,7 +109,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes);
-      if (config.sandbox) await api.register(sandboxRoutes);
+      if (config.sandbox && config.sandboxKey) {
+        await api.register(sandboxRoutes(config.sandboxKey));
+      }
     },
     { prefix: API_PREFIX },
   );
@@ -100,6 +122,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   return app;
+}
+
+/**
+ * The key of one-time code hashes. Without the setting a random one is made, so codes sent
+ * before a restart stop working; every server sharing one database needs the same setting.
+ */
+function codeSecret(app: FastifyInstance, config: Config): Buffer {
+  if (config.codeSecret) return Buffer.from(config.codeSecret, 'utf8');
+  if (!config.sandbox) {
+    app.log.warn(
+      'KAVUNO_CODE_SECRET is not set: one-time codes will not survive a restart of this server',
+    );
+  }
+  return randomBytes(32);
 }
 
 /**
@@ -118,7 +154,13 @@ function acceptJsonBodies(app: FastifyInstance): void {
   });
 }
 
-function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+async function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    // Answering while the client is still sending would close the connection under it (the
+    // client sees a broken pipe, not the answer): read the rest first, up to a limit.
+    await drain(request);
+    return reply.code(413).send({ message: BODY_TOO_LARGE });
+  }
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).headers(error.headers).send(error.body());
   }
@@ -129,4 +171,36 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   request.log.error({ err: error }, 'unexpected failure');
   return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
+}
+
+/** Reads and drops what is left of a request body, within DRAIN_LIMIT bytes and DRAIN_MS. */
+function drain(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_LIMIT) done();
+    };
+    const timer = setTimeout(done, DRAIN_MS);
+    raw.on('data', onData);
+    raw.on('end', done);
+    raw.on('error', done);
+    raw.on('close', done);
+    raw.resume();
+  });
+}
+
+/** Trusts the nearest `hops` proxies, whatever their addresses. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }

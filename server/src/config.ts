@@ -7,6 +7,18 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+/** `pretty`: one readable line per request, for a terminal; `json`: one JSON object per line. */
+export type LogFormat = 'pretty' | 'json';
+
+/** Off, every proxy, a number of proxy hops, or the proxies' addresses and ranges. */
+export type TrustProxy = false | true | number | string[];
+
+/** The documented password of the seeded demo accounts, used when none is set. */
+export const DEFAULT_DEMO_PASSWORD = 'kavuno-demo-2026';
+
+/** Header that carries the sandbox key. */
+export const SANDBOX_KEY_HEADER = 'x-kavuno-sandbox-key';
+
 export interface Config {
   host: string;
   port: number;
@@ -17,9 +29,18 @@ export interface Config {
   demoAccountsFile: string;
   logLevel: LogLevel;
   sandbox: boolean;
+  /** What callers of the sandbox endpoints must send; without one those endpoints stay closed. */
+  sandboxKey: string | null;
+  /** Which proxies may tell the client's address in X-Forwarded-For; false trusts none. */
+  trustProxy: TrustProxy;
+  logFormat: LogFormat;
   tokenTtlDays: number;
   termsUrl: string;
   privacyUrl: string;
+  /** Where users reach this server from outside, for links in e-mails (no trailing slash). */
+  publicUrl: string;
+  /** Key of the one-time code hashes; null when unset (a random one is made at start). */
+  codeSecret: string | null;
 }
 
 export class ConfigError extends Error {
@@ -64,6 +85,45 @@ const flag = (fallback: boolean) =>
       return z.NEVER;
     });
 
+const sandboxKey = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => v || null)
+  .refine((v) => v === null || /^[A-Za-z0-9_-]{24,256}$/.test(v), {
+    message: 'must be 24 to 256 letters, digits, "-" or "_"',
+  });
+
+const trustProxy = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v, ctx): TrustProxy => {
+    if (!v) return false;
+    const lower = v.toLowerCase();
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+    if (['true', 'yes', 'on'].includes(lower)) return true;
+    if (/^\d+$/.test(v) && Number(v) <= 32) return Number(v);
+    const list = v
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean);
+    // Addresses, ranges (10.0.0.0/8) or the names loopback, linklocal and uniquelocal.
+    if (
+      list.every(
+        (a) =>
+          /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a),
+      )
+    ) {
+      return list;
+    }
+    ctx.addIssue({
+      code: 'custom',
+      message: `must be off, on, a number of proxies, or proxy addresses such as 10.0.0.1,10.1.0.0/16 (got "${v}")`,
+    });
+    return z.NEVER;
+  });
+
 const url = (fallback: string) =>
   text(fallback).refine((v) => /^https?:\/\/\S+$/.test(v), {
     message: 'must be an http(s) address',
@@ -99,7 +159,7 @@ const schema = z.object({
   KAVUNO_DEMO_PASSWORD: z
     .string()
     .optional()
-    .transform((v) => v || 'kavuno-demo-2026')
+    .transform((v) => v || DEFAULT_DEMO_PASSWORD)
     .refine((v) => v.length >= 8, { message: 'must be at least 8 characters long' }),
   KAVUNO_DEMO_ACCOUNTS_FILE: text('demo-accounts.json'),
   KAVUNO_LOG_LEVEL: text('info').refine(
@@ -107,9 +167,30 @@ const schema = z.object({
     { message: `must be one of ${LOG_LEVELS.join(', ')}` },
   ),
   KAVUNO_SANDBOX: flag(true),
+  KAVUNO_SANDBOX_KEY: sandboxKey,
+  KAVUNO_TRUST_PROXY: trustProxy,
+  KAVUNO_LOG_FORMAT: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v ? v.toLowerCase() : 'auto'))
+    .refine((v) => ['auto', 'pretty', 'json'].includes(v), {
+      message: 'must be auto, pretty or json',
+    }),
   KAVUNO_TOKEN_TTL_DAYS: wholeNumber(90, 1, 3650, 'a number of days between 1 and 3650'),
   KAVUNO_TERMS_URL: url('https://kavuno.example/terms'),
   KAVUNO_PRIVACY_URL: url('https://kavuno.example/privacy'),
+  KAVUNO_PUBLIC_URL: z
+    .string()
+    .trim()
+    .optional()
+    .refine((v) => !v || /^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(v), {
+      message: 'must be an http(s) address such as https://kavuno.example',
+    }),
+  KAVUNO_CODE_SECRET: z
+    .string()
+    .optional()
+    .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
 });
 
 const inServerDir = (p: string) => path.resolve(serverDir, p);
@@ -133,8 +214,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoAccountsFile: inServerDir(s.KAVUNO_DEMO_ACCOUNTS_FILE),
     logLevel: s.KAVUNO_LOG_LEVEL as LogLevel,
     sandbox: s.KAVUNO_SANDBOX,
+    sandboxKey: s.KAVUNO_SANDBOX_KEY,
+    trustProxy: s.KAVUNO_TRUST_PROXY,
+    logFormat:
+      s.KAVUNO_LOG_FORMAT === 'auto'
+        ? process.stdout.isTTY
+          ? 'pretty'
+          : 'json'
+        : (s.KAVUNO_LOG_FORMAT as LogFormat),
     tokenTtlDays: s.KAVUNO_TOKEN_TTL_DAYS,
     termsUrl: s.KAVUNO_TERMS_URL,
     privacyUrl: s.KAVUNO_PRIVACY_URL,
+    publicUrl: (s.KAVUNO_PUBLIC_URL || `http://127.0.0.1:${s.PORT || 8787}`).replace(/\/+$/, ''),
+    codeSecret: s.KAVUNO_CODE_SECRET || null,
   };
 }

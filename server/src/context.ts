@@ -2,12 +2,14 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { RequestAuth } from './features/auth/guards';
 import type { Messenger } from './services/messenger';
+import type { OneTimeCodes } from './services/one-time-codes';
 import type { Throttle } from './services/throttle';
 
 /** Outside services, chosen by settings (sandbox or real) and replaceable in tests. */
 export interface Services {
   messenger: Messenger;
   throttle: Throttle;
+  codes: OneTimeCodes;
 }
 
 declare module 'fastify' {

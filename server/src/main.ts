@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { exposureRefusal } from './http/listen-guard';
 
 function settings(): Config {
   try {
@@ -15,6 +16,13 @@ function settings(): Config {
 
 const config = settings();
 const app = await buildApp({ config });
+
+const refusal = await exposureRefusal(config, app.db);
+if (refusal) {
+  console.error(refusal);
+  await app.close();
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -45,3 +53,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 console.log(`Kavuno server listening on http://${host}:${port}`);
+if (config.sandbox) {
+  app.log.warn(
+    'SANDBOX MODE: SMS, e-mail, mobile money and push are simulated and nothing leaves this machine; set KAVUNO_SANDBOX=false for real services',
+  );
+}

@@ -146,6 +146,19 @@ describe('sign-in throttling', () => {
     assert.equal((await login(t, good, '10.3.3.3')).statusCode, 200);
   });
 
+  test('attempts sent at once are counted before any password is checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login(t, bad, '10.5.5.5')));
+    const statuses = answers.map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 422).length, 5);
+    assert.equal(statuses.filter((s) => s === 429).length, 35);
+    // Only failures fill the address's allowance: a right password elsewhere still works.
+    assert.equal((await login(t, good, '10.5.5.6')).statusCode, 200);
+  });
+
+  test('successes do not use up the address allowance', async () => {
+    for (let i = 0; i < 35; i++) assert.equal((await login(t, good, '10.6.6.6')).statusCode, 200);
+  });
+
   test('one address trying many e-mails is blocked too', async () => {
     for (let i = 0; i < 30; i++) {
       await login(t, { ...bad, email: `guess${i}@kavuno.test` }, '10.4.4.4');

@@ -17,6 +17,28 @@ describe('settings', () => {
     assert.equal(c.logLevel, 'info');
     assert.equal(c.sandbox, true);
     assert.equal(c.tokenTtlDays, 90);
+    assert.equal(c.sandboxKey, null);
+    assert.equal(c.trustProxy, false);
+  });
+
+  test('the log format follows the terminal unless set', () => {
+    assert.equal(loadConfig({ KAVUNO_LOG_FORMAT: 'JSON' }).logFormat, 'json');
+    assert.equal(loadConfig({ KAVUNO_LOG_FORMAT: 'pretty' }).logFormat, 'pretty');
+    assert.equal(loadConfig({}).logFormat, process.stdout.isTTY ? 'pretty' : 'json');
+  });
+
+  test('trusted proxies: off, all, a number of hops, or addresses', () => {
+    const cases: [string, unknown][] = [
+      ['', false],
+      ['off', false],
+      ['on', true],
+      ['2', 2],
+      [' 10.0.0.1 , 10.1.0.0/16,::1 ', ['10.0.0.1', '10.1.0.0/16', '::1']],
+      ['loopback', ['loopback']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ KAVUNO_TRUST_PROXY: value }).trustProxy, expected, value);
+    }
   });
 
   test('values are read and normalised', () => {
@@ -46,6 +68,10 @@ describe('settings', () => {
     [{ KAVUNO_LOG_LEVEL: 'loud' }, /KAVUNO_LOG_LEVEL: must be one of/],
     [{ KAVUNO_TOKEN_TTL_DAYS: '0' }, /KAVUNO_TOKEN_TTL_DAYS/],
     [{ KAVUNO_DEMO_PASSWORD: 'short' }, /KAVUNO_DEMO_PASSWORD/],
+    [{ KAVUNO_SANDBOX_KEY: 'too-short' }, /KAVUNO_SANDBOX_KEY: must be 24 to 256/],
+    [{ KAVUNO_SANDBOX_KEY: 'has spaces in it but is long enough' }, /KAVUNO_SANDBOX_KEY/],
+    [{ KAVUNO_TRUST_PROXY: 'the proxy' }, /KAVUNO_TRUST_PROXY: must be off, on/],
+    [{ KAVUNO_LOG_FORMAT: 'xml' }, /KAVUNO_LOG_FORMAT: must be auto, pretty or json/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -6,7 +6,7 @@ import {
   requireLandlordAdmin,
   requireLandlordUser,
 } from '../src/features/auth/guards';
-import { findOwned } from '../src/http/owned';
+import { findOwned } from '../src/db/owned';
 import { parseBody, parseQuery } from '../src/http/validation';
 import { isoNow } from '../src/db/database';
 import { issueToken } from '../src/features/auth/tokens';
@@ -199,9 +199,12 @@ describe('HTTP conventions', () => {
 });
 
 describe('sandbox outbox', () => {
-  test('is readable only in the sandbox and holds the full message', async () => {
-    const sandbox = await makeTestApp();
-    const live = await makeTestApp({ env: { KAVUNO_SANDBOX: 'false' } });
+  const key = 'test-sandbox-key-0123456789abcdef';
+  const withKey = { 'x-kavuno-sandbox-key': key };
+
+  test('is readable only in the sandbox, with the key, and holds the full message', async () => {
+    const sandbox = await makeTestApp({ env: { KAVUNO_SANDBOX_KEY: key } });
+    const live = await makeTestApp({ env: { KAVUNO_SANDBOX: 'false', KAVUNO_SANDBOX_KEY: key } });
     try {
       await sandbox.app.services.messenger.send({
         kind: 'sms',
@@ -214,7 +217,10 @@ describe('sandbox outbox', () => {
         subject: 'Reset',
         body: 'Code 654321',
       });
-      const sms = await sandbox.app.inject({ url: '/api/v1/_sandbox/outbox?to=%2B256700111222' });
+      const sms = await sandbox.app.inject({
+        url: '/api/v1/_sandbox/outbox?to=%2B256700111222',
+        headers: withKey,
+      });
       assert.equal(sms.statusCode, 200);
       assert.deepEqual(
         sms.json().data.map((m: { kind: string; body: string }) => [m.kind, m.body]),
@@ -222,12 +228,17 @@ describe('sandbox outbox', () => {
       );
       const mail = await sandbox.app.inject({
         url: '/api/v1/_sandbox/outbox?to=grace@kavuno.test',
+        headers: withKey,
       });
       assert.equal(mail.json().data[0].subject, 'Reset');
-      assert.equal((await sandbox.app.inject({ url: '/api/v1/_sandbox/outbox' })).statusCode, 422);
+      assert.equal(
+        (await sandbox.app.inject({ url: '/api/v1/_sandbox/outbox', headers: withKey })).statusCode,
+        422,
+      );
 
       assert.equal(
-        (await live.app.inject({ url: '/api/v1/_sandbox/outbox?to=x' })).statusCode,
+        (await live.app.inject({ url: '/api/v1/_sandbox/outbox?to=x', headers: withKey }))
+          .statusCode,
         404,
       );
       await assert.rejects(
@@ -237,6 +248,35 @@ describe('sandbox outbox', () => {
     } finally {
       await sandbox.close();
       await live.close();
+    }
+  });
+
+  test('refuses callers without the right key, and is closed when no key is set', async () => {
+    const keyed = await makeTestApp({ env: { KAVUNO_SANDBOX_KEY: key } });
+    const keyless = await makeTestApp();
+    try {
+      await keyed.app.services.messenger.send({ kind: 'sms', to: '+256700111222', body: 'x' });
+      for (const headers of [
+        {},
+        { 'x-kavuno-sandbox-key': '' },
+        { 'x-kavuno-sandbox-key': `${key}x` },
+      ]) {
+        const res = await keyed.app.inject({
+          url: '/api/v1/_sandbox/outbox?to=%2B256700111222',
+          headers,
+        });
+        assert.equal(res.statusCode, 403);
+        assert.match(res.json().message, /sandbox key/);
+        assert.equal(res.json().data, undefined);
+      }
+      const closed = await keyless.app.inject({
+        url: '/api/v1/_sandbox/outbox?to=x',
+        headers: withKey,
+      });
+      assert.equal(closed.statusCode, 404);
+    } finally {
+      await keyed.close();
+      await keyless.close();
     }
   });
 });

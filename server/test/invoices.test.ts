@@ -153,7 +153,10 @@ describe('invoices', () => {
 
     const foreign = await createTenancy(p.t, p.other.landlordId);
     const other = await postInvoice(p.t, p.auth, { lease_id: foreign.lease.id });
-    assert.equal(other.statusCode, 404);
+    assert.equal(other.statusCode, 422);
+    assert.deepEqual(other.json().errors, {
+      lease_id: ['The selected tenant and lease is invalid.'],
+    });
     assert.equal(
       await p.t.db
         .selectFrom('invoices')

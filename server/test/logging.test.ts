@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { safeUrl } from '../src/http/logging';
+import { formatPretty, safeUrl } from '../src/http/logging';
 import { createUser, makeTestApp } from './helpers';
 
 test('safeUrl keeps paths and query keys but masks their values', () => {
@@ -56,4 +56,24 @@ test('request logs never hold the Authorization header, passwords, tokens or cod
   } finally {
     await t.close();
   }
+});
+
+test('readable log lines show a request on one line and keep the other fields', () => {
+  const time = Date.parse('2026-03-02T08:12:03Z');
+  const clock = new Date(time).toTimeString().slice(0, 8);
+  const request = JSON.stringify({
+    level: 30,
+    time,
+    pid: 1,
+    reqId: 'req-1',
+    msg: 'request',
+    method: 'GET',
+    url: '/api/v1/invoices?page=2',
+    status: 200,
+    ms: 14,
+  });
+  assert.equal(formatPretty(request), `${clock}  GET    /api/v1/invoices?page=2  200  14 ms\n`);
+  const warning = JSON.stringify({ level: 40, time, msg: 'no web app', webDir: '/x' });
+  assert.equal(formatPretty(warning), `${clock}  WARN  no web app {"webDir":"/x"}\n`);
+  assert.equal(formatPretty('not json'), 'not json\n');
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { contains, MAX_PAGE, paginate, parsePaging, PER_PAGE } from '../src/http/paging';
+import { contains, paginate, PER_PAGE } from '../src/db/paging';
+import { MAX_PAGE, parsePaging } from '../src/http/paging-query';
 import { createLandlord, makeTestApp, type TestApp } from './helpers';
 
 describe('parsePaging', () => {

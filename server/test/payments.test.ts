@@ -185,12 +185,11 @@ describe('payments', () => {
     assert.equal(today.statusCode, 201);
   });
 
-  test("another landlord's tenant and payments are not found", async () => {
+  test("another landlord's tenant is refused and their payments are not found", async () => {
     const foreign = await createTenancy(p.t, p.other.landlordId, { name: 'Other Tenant' });
-    assert.equal(
-      (await postPayment(p.t, p.auth, { tenant_id: foreign.tenant.id })).statusCode,
-      404,
-    );
+    const refused = await postPayment(p.t, p.auth, { tenant_id: foreign.tenant.id });
+    assert.equal(refused.statusCode, 422);
+    assert.deepEqual(refused.json().errors, { tenant_id: ['The selected tenant is invalid.'] });
     const theirs = await postPayment(p.t, p.other.auth, {
       tenant_id: foreign.tenant.id,
       reference: 'OTHER-REF',

@@ -23,13 +23,21 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
     assert.deepEqual(JSON.parse(fs.readFileSync(config.demoAccountsFile, 'utf8')), accounts);
     assert.deepEqual(
       accounts.map((a) => a.role),
-      ['landlord-admin', 'landlord-staff', 'landlord-setup', 'landlord-other'],
+      [
+        'landlord-admin',
+        'landlord-staff',
+        'landlord-setup',
+        'landlord-other',
+        'tenant-single',
+        'tenant-multi',
+        'tenant-shared-unit',
+      ],
     );
 
     const app = await buildApp({ config });
     try {
       const sessions = [];
-      for (const a of accounts) {
+      for (const a of accounts.filter((a) => a.role.startsWith('landlord-'))) {
         assert.equal(a.password, 'another-demo-pass');
         const res = await app.inject({
           method: 'POST',

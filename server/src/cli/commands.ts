@@ -33,8 +33,9 @@ export const commands: Record<string, Command> = {
       console.log(`Seeded a demo database at ${config.databaseFile}`);
       console.log(`Demo sign-ins (also in ${config.demoAccountsFile}):`);
       for (const a of accounts) {
-        const who = (a.email ?? a.phone ?? '').padEnd(24);
-        console.log(`  ${a.role.padEnd(16)} ${who} ${a.password}  (${a.name})`);
+        const who = ((a.unit_id ? a.phone : a.email) ?? a.phone ?? '').padEnd(24);
+        const secret = a.password ?? `code by SMS, or unit ID ${a.unit_id ?? ''}`;
+        console.log(`  ${a.role.padEnd(16)} ${who} ${secret}  (${a.name})`);
       }
     },
   },

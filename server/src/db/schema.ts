@@ -18,6 +18,9 @@ export interface Database {
   invoices: InvoicesTable;
   payments: PaymentsTable;
   payment_applications: PaymentApplicationsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  one_time_codes: OneTimeCodesTable;
+  email_verifications: EmailVerificationsTable;
   expense_items: ExpenseItemsTable;
   expenses: ExpensesTable;
   deposit_movements: DepositMovementsTable;
@@ -30,6 +33,8 @@ export interface LandlordsTable {
   name: string;
   email: string | null;
   phone: string | null;
+  /** 1 when tenants may pay this landlord's rent by mobile money in the app. */
+  collects_mobile_money: Generated<number>;
   created_at: CreatedAt;
   updated_at: string;
 }
@@ -62,6 +67,10 @@ export interface AccessTokensTable {
   last_used_at: string | null;
   expires_at: string;
   revoked_at: string | null;
+  /** Tenant tokens: the verified phone number or e-mail address (the person signed in). */
+  subject: Generated<string | null>;
+  /** Tenant tokens: the phone number, e-mail address or unit ID typed to sign in. */
+  signed_in_with: Generated<string | null>;
   created_at: CreatedAt;
 }
 
@@ -232,6 +241,17 @@ export interface PaymentApplicationsTable {
   created_at: CreatedAt;
 }
 
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+}
+
 export type Estate = Selectable<EstatesTable>;
 export type Unit = Selectable<UnitsTable>;
 export type Tenant = Selectable<TenantsTable>;
@@ -239,6 +259,47 @@ export type Lease = Selectable<LeasesTable>;
 export type Invoice = Selectable<InvoicesTable>;
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentApplication = Selectable<PaymentApplicationsTable>;
+
+// Account: one-time codes, tickets and e-mail verification links.
+
+export type CodePurpose = 'password_reset' | 'tenant_login' | 'payout_account' | 'payout_request';
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  purpose: CodePurpose;
+  /** The stage of the flow the ticket is for ("code" for a row that carries a code). */
+  step: Generated<string>;
+  /** Who or what the code is for: a normalised e-mail, a phone, a user id… */
+  subject: string;
+  /** HMAC of the row id and the code, hex; null for a ticket without a code. */
+  code_hash: string | null;
+  /** SHA-256 of the opaque ticket, hex. */
+  ticket_hash: string;
+  /** JSON the flow keeps with the code (choices, tenancy ids, a payout draft). */
+  payload: Generated<string>;
+  attempts: Generated<number>;
+  resends: Generated<number>;
+  last_sent_at: string | null;
+  /** When the code stops being accepted. */
+  expires_at: string;
+  /** When the ticket stops being accepted (never before the code). */
+  ticket_expires_at: string;
+  used_at: string | null;
+  created_at: CreatedAt;
+}
+
+export interface EmailVerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token, hex. */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: CreatedAt;
+}
+
+export type OneTimeCode = Selectable<OneTimeCodesTable>;
+export type EmailVerification = Selectable<EmailVerificationsTable>;
 
 // Expenses and the deposit ledger.
 

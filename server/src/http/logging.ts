@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { LogLevel } from '../config';
+import type { LogFormat, LogLevel } from '../config';
 
 // Query keys whose values are safe and useful in a log line; every other value is masked.
 const VISIBLE_QUERY_KEYS = new Set(['page']);
@@ -27,8 +27,10 @@ export function safeUrl(url: string): string {
  */
 export function loggerOptions(
   level: LogLevel,
-  stream?: LogStream,
+  output: LogStream | LogFormat = 'json',
 ): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  const stream =
+    output === 'pretty' ? prettyStream(process.stdout) : output === 'json' ? undefined : output;
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -72,4 +74,52 @@ export function logRequests(app: FastifyInstance): void {
       'request',
     );
   });
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+// Fields every line has, or that the readable line already shows.
+const HIDDEN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId']);
+
+const paint = (on: boolean, code: number, text: string) =>
+  on ? `\u001b[${code}m${text}\u001b[0m` : text;
+
+/**
+ * One readable line per log entry, for a person watching a terminal:
+ * `08:12:03  GET  /api/v1/invoices?page=2  200  14 ms`.
+ */
+export function formatPretty(line: string, colour = false): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return line.endsWith('\n') ? line : `${line}\n`;
+  }
+  const time = typeof entry.time === 'number' ? new Date(entry.time) : new Date();
+  const clock = time.toTimeString().slice(0, 8);
+  if (entry.msg === 'request') {
+    const status = Number(entry.status);
+    const statusText = paint(colour, status >= 500 ? 31 : status >= 400 ? 33 : 32, String(status));
+    return `${clock}  ${String(entry.method).padEnd(6)} ${String(entry.url)}  ${statusText}  ${String(entry.ms)} ms\n`;
+  }
+  const level = Number(entry.level);
+  const name = LEVEL_NAMES[level] ?? 'INFO';
+  const label = paint(colour, level >= 50 ? 31 : level >= 40 ? 33 : 36, name.padEnd(5));
+  const rest = Object.fromEntries(Object.entries(entry).filter(([k]) => !HIDDEN.has(k)));
+  const err = rest.err as { message?: string; stack?: string } | undefined;
+  delete rest.err;
+  const extra = Object.keys(rest).length ? ` ${JSON.stringify(rest)}` : '';
+  const error = err ? `\n  ${err.stack ?? err.message ?? ''}` : '';
+  return `${clock}  ${label} ${String(entry.msg ?? '')}${extra}${error}\n`;
+}
+
+function prettyStream(out: NodeJS.WriteStream): LogStream {
+  const colour = out.isTTY === true && !process.env.NO_COLOR;
+  return { write: (line) => void out.write(formatPretty(line, colour)) };
 }

@@ -10,7 +10,7 @@ import {
   places,
   updateEstate,
 } from '../features/estates/estates';
-import { parsePaging } from '../http/paging';
+import { parsePaging } from '../http/paging-query';
 import { parseBody } from '../http/validation';
 
 const anyObject = z.record(z.string(), z.unknown());

@@ -5,8 +5,10 @@ import { healthRoutes } from './health';
 import { leaseRoutes } from './leases';
 import { tenantRoutes } from './tenants';
 import { unitRoutes } from './units';
-import { invoiceRoutes } from './invoices';
+import { invoiceRoutes } from '../features/invoices/routes';
 import { paymentRoutes } from './payments';
+import { tenantPortalRoutes } from '../features/tenant-portal/routes';
+import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
@@ -19,5 +21,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   leaseRoutes,
   invoiceRoutes,
   paymentRoutes,
+  tenantSignInRoutes,
+  tenantPortalRoutes,
   expenseRoutes,
 ];

@@ -9,7 +9,7 @@ import {
   updateLease,
   updateLeaseBody,
 } from '../features/leases/leases';
-import { parsePaging } from '../http/paging';
+import { parsePaging } from '../http/paging-query';
 import { parseBody, parseQuery } from '../http/validation';
 
 export const leaseRoutes: FastifyPluginAsync = async (app) => {

@@ -3,7 +3,7 @@ import { landlordAuth, requireLandlordUser } from '../features/auth/guards';
 import { createPayment, paymentBody } from '../features/payments/create';
 import { paymentDetail, listPayments } from '../features/payments/queries';
 import { paymentReceipt } from '../features/payments/receipt-file';
-import { parsePaging } from '../http/paging';
+import { parsePaging } from '../http/paging-query';
 import { parseBody } from '../http/validation';
 
 export const paymentRoutes: FastifyPluginAsync = async (app) => {

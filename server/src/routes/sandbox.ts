@@ -1,10 +1,39 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { SANDBOX_KEY_HEADER } from '../config';
+import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
 
-/** Only registered with KAVUNO_SANDBOX on: lets end-to-end tests read what was "sent". */
-export const sandboxRoutes: FastifyPluginAsync = async (app) => {
+export const SANDBOX_KEY_REFUSED =
+  'The sandbox endpoints need the sandbox key in the X-Kavuno-Sandbox-Key header.';
+
+const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+
+/** True when the request carries the configured sandbox key (compared in constant time). */
+export function hasSandboxKey(request: FastifyRequest, key: string): boolean {
+  const sent = request.headers[SANDBOX_KEY_HEADER];
+  if (typeof sent !== 'string' || sent === '') return false;
+  return timingSafeEqual(digest(sent), digest(key));
+}
+
+/**
+ * Every sandbox endpoint (outbox, and the test controls of the other sandboxed services) is
+ * registered inside this plugin, so each one sits behind the same key check. Without a key in
+ * the settings the app does not register the plugin at all.
+ */
+export function sandboxRoutes(key: string): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', async (request) => {
+      if (!hasSandboxKey(request, key)) throw new ForbiddenError(SANDBOX_KEY_REFUSED);
+    });
+    await app.register(outboxRoutes);
+  };
+}
+
+/** Lets end-to-end tests read what was "sent" by SMS and e-mail. */
+async function outboxRoutes(app: FastifyInstance): Promise<void> {
   const query = z.object({ to: requiredText(255) });
   app.get('/_sandbox/outbox', async (request) => {
     const { to } = parseQuery(query, request);
@@ -20,4 +49,4 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       })),
     };
   });
-};
+}

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { landlordAuth, requireLandlordUser } from '../features/auth/guards';
 import { createTenant, listTenants, tenantBody, tenantDetail } from '../features/tenants/tenants';
-import { parsePaging } from '../http/paging';
+import { parsePaging } from '../http/paging-query';
 import { parseBody } from '../http/validation';
 
 export const tenantRoutes: FastifyPluginAsync = async (app) => {

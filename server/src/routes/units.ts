@@ -10,7 +10,7 @@ import {
   unitListQuery,
   updateUnit,
 } from '../features/units/units';
-import { parsePaging } from '../http/paging';
+import { parsePaging } from '../http/paging-query';
 import { parseBody, parseQuery } from '../http/validation';
 
 const anyObject = z.record(z.string(), z.unknown());

@@ -7,7 +7,10 @@ export interface DemoAccount {
   name: string;
   email?: string;
   phone?: string;
-  password: string;
+  /** Landlord sign-ins only; tenants sign in with a one-time code. */
+  password?: string;
+  /** Tenant sign-ins: the unit ID they can also sign in with. */
+  unit_id?: string;
 }
 
 /**

@@ -7,12 +7,19 @@ import { seedBilling } from './billing';
 import { seedExpenses } from './expenses';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedTenantPortal } from './tenant-portal';
 
 /**
  * The demo data, in order. Each area adds its own step module (`portfolio.ts`, `billing.ts`, …)
  * here; a step may use the refs of the steps before it.
  */
-const STEPS: SeedStep[] = [seedAccounts, seedPortfolio, seedBilling, seedExpenses];
+const STEPS: SeedStep[] = [
+  seedAccounts,
+  seedPortfolio,
+  seedBilling,
+  seedExpenses,
+  seedTenantPortal,
+];
 
 export interface SeedOptions {
   password: string;

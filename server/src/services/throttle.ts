@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
 
@@ -6,6 +7,10 @@ export interface ThrottleRule {
   limit: number;
   windowMs: number;
 }
+
+/** The answer of `take`: allowed with the id of the counted attempt, or blocked. */
+export type ThrottleTake =
+  { blocked: false; hitId: number } | { blocked: true; retryAfterMs: number };
 
 export interface ThrottleState {
   blocked: boolean;
@@ -38,6 +43,36 @@ export class Throttle {
     // The block lifts when the limit-th newest failure ages out of the window.
     const oldestCounted = Date.parse(hits[hits.length - 1]!.hit_at);
     return { blocked: true, retryAfterMs: Math.max(1000, oldestCounted + rule.windowMs - now) };
+  }
+
+  /**
+   * Counts one attempt and says whether it may go ahead, in one statement: the attempt is only
+   * written while fewer than `limit` are inside the window, so requests that arrive together
+   * cannot all pass a check made before any of them was counted.
+   */
+  async take(bucket: string, rule: ThrottleRule): Promise<ThrottleTake> {
+    const now = this.now();
+    const since = isoNow(new Date(now.getTime() - rule.windowMs));
+    await this.db
+      .deleteFrom('throttle_hits')
+      .where('bucket', '=', bucket)
+      .where('hit_at', '<=', since)
+      .execute();
+    const inserted = await sql<{ id: number }>`
+      insert into throttle_hits (bucket, hit_at)
+      select ${bucket}, ${isoNow(now)}
+      where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
+        < ${rule.limit}
+      returning id`.execute(this.db);
+    const row = inserted.rows[0];
+    if (row) return { blocked: false, hitId: row.id };
+    const state = await this.check(bucket, rule);
+    return { blocked: true, retryAfterMs: Math.max(1000, state.retryAfterMs) };
+  }
+
+  /** Takes back one attempt counted by `take`, e.g. one that turned out to be a success. */
+  async release(hitId: number): Promise<void> {
+    await this.db.deleteFrom('throttle_hits').where('id', '=', hitId).execute();
   }
 
   async hit(bucket: string, rule: ThrottleRule): Promise<void> {

@@ -2,7 +2,10 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001-foundation';
 import * as m0002 from './0002-portfolio';
 import * as m0003 from './0003-billing';
+import * as m0005 from './0005-idempotency';
+import * as m0006 from './0006-account';
 import * as m0007 from './0007-expenses';
+import * as m0008 from './0008-tenant-portal';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -12,5 +15,8 @@ export const migrations: Record<string, Migration> = {
   '0001-foundation': m0001,
   '0002-portfolio': m0002,
   '0003-billing': m0003,
+  '0005-idempotency': m0005,
+  '0006-account': m0006,
   '0007-expenses': m0007,
+  '0008-tenant-portal': m0008,
 };

@@ -40,30 +40,27 @@ export async function login(
 ): Promise<LandlordSession & { token: string }> {
   const { db, services, config } = app;
   const bucket = buckets(input.email, ip);
-  for (const [key, rule] of [
-    [bucket.account, PER_ACCOUNT],
-    [bucket.address, PER_ADDRESS],
-  ] as const) {
-    const state = await services.throttle.check(key, rule);
-    if (state.blocked) {
-      const message = `Too many sign-in attempts. Try again in ${minutesText(state.retryAfterMs)}.`;
-      throw new TooManyRequestsError(message, Math.ceil(state.retryAfterMs / 1000), {
-        email: [message],
-      });
-    }
+  // Each attempt is counted before its password is checked, so attempts sent at once cannot
+  // all slip under the limit; a successful one is taken back below.
+  const accountHit = await take(app, bucket.account, PER_ACCOUNT);
+  let addressHit: number;
+  try {
+    addressHit = await take(app, bucket.address, PER_ADDRESS);
+  } catch (err) {
+    await services.throttle.release(accountHit);
+    throw err;
   }
 
   const user = await findUserByEmail(db, input.email);
   let valid = false;
   if (user) valid = await verifyPassword(input.password, user.password_hash);
   else await burnPasswordCheck(input.password);
-  if (!user || !valid) {
-    await services.throttle.hit(bucket.account, PER_ACCOUNT);
-    await services.throttle.hit(bucket.address, PER_ADDRESS);
-    throw ValidationError.field('email', BAD_CREDENTIALS);
-  }
+  if (!user || !valid) throw ValidationError.field('email', BAD_CREDENTIALS);
 
+  // Only failures count towards the limits: a sign-in clears its account's and does not use up
+  // its address's.
   await services.throttle.clear(bucket.account);
+  await services.throttle.release(addressHit);
   const token = await issueToken(db, {
     ownerKind: 'user',
     ownerId: user.id,
@@ -72,4 +69,14 @@ export async function login(
     now: app.now(),
   });
   return { ...(await landlordSession(db, config, user)), token };
+}
+
+/** Counts an attempt on `bucket`, or refuses it with 429 when the bucket is full. */
+async function take(app: FastifyInstance, bucket: string, rule: ThrottleRule): Promise<number> {
+  const state = await app.services.throttle.take(bucket, rule);
+  if (!state.blocked) return state.hitId;
+  const message = `Too many sign-in attempts. Try again in ${minutesText(state.retryAfterMs)}.`;
+  throw new TooManyRequestsError(message, Math.ceil(state.retryAfterMs / 1000), {
+    email: [message],
+  });
 }

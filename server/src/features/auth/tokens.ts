@@ -16,6 +16,10 @@ export interface IssueTokenInput {
   deviceName: string;
   ttlDays: number;
   now: Date;
+  /** Tenant tokens: the verified phone number or e-mail address. */
+  subject?: string;
+  /** Tenant tokens: what was typed to sign in. */
+  signedInWith?: string;
 }
 
 /** Creates a bearer token; only its hash is stored, so the value exists only in this answer. */
@@ -29,6 +33,8 @@ export async function issueToken(db: Db, input: IssueTokenInput): Promise<string
       name: input.deviceName.slice(0, 255),
       token_hash: hashToken(token),
       expires_at: isoNow(new Date(input.now.getTime() + input.ttlDays * DAY_MS)),
+      subject: input.subject ?? null,
+      signed_in_with: input.signedInWith?.slice(0, 255) ?? null,
       created_at: isoNow(input.now),
     })
     .execute();
@@ -67,6 +73,24 @@ export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<v
     .set({ revoked_at: isoNow(now) })
     .where('id', '=', tokenId)
     .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Lets a token run out within `graceMs` instead of at once: for a token being replaced while
+ * requests sent with it may still be on their way.
+ */
+export async function expireTokenSoon(
+  db: Db,
+  tokenId: number,
+  now: Date,
+  graceMs: number,
+): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ expires_at: isoNow(new Date(now.getTime() + graceMs)) })
+    .where('id', '=', tokenId)
+    .where('expires_at', '>', isoNow(new Date(now.getTime() + graceMs)))
     .execute();
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { DepositCategory, DepositMovement, DepositMovementKind } from '../../db/schema';
 import { ValidationError } from '../../http/errors';
-import { ugx } from '../invoices/format';
+import { ugx } from '../billing/format';
 
 /**
  * The security-deposit ledger of a lease. Money comes in as payments applied to the lease's

@@ -6,8 +6,8 @@ import type { Estate } from '../../db/schema';
 import { COUNTRIES } from '../../data/countries';
 import { UGANDA_DISTRICTS } from '../../data/uganda-districts';
 import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../http/owned';
-import { contains, mapPage, paginate, type Paging } from '../../http/paging';
+import { findOwned } from '../../db/owned';
+import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import { optionalText, parseWith, requiredText } from '../../http/validation';
 import { occupantsOf, unitLabel, type Occupant } from '../units/occupants';
 

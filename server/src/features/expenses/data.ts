@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { findOwned } from '../../http/owned';
-import { contains, mapPage, paginate, type Paging } from '../../http/paging';
-import { ugx } from '../invoices/format';
+import { findOwned } from '../../db/owned';
+import { contains, mapPage, paginate, type Paging } from '../../db/paging';
+import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
 import type { ExpenseListQuery } from './schemas';

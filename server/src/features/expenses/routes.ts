@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
-import { findOwned } from '../../http/owned';
-import { parsePaging } from '../../http/paging';
+import { findOwned } from '../../db/owned';
+import { parsePaging } from '../../http/paging-query';
 import { todayIn } from '../billing/dates';
 import { parseBody, parseQuery } from '../../http/validation';
 import { expenseDetail, expenseOptions, listExpenses } from './data';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type Db } from '../../db/database';
 import type { DepositMovement, Estate, Expense, ExpenseItem, Tenant } from '../../db/schema';
 import { ValidationError, type FieldErrors } from '../../http/errors';
-import { findOwned } from '../../http/owned';
+import { findOwned } from '../../db/owned';
 import { nextNumber } from '../billing/index';
 import {
   changeDepositMovement,
@@ -10,8 +10,8 @@ import {
   leaseDepositBalance,
   takeFromDeposit,
 } from '../deposits/ledger';
-import { sendTenantSms } from '../invoices/notify';
-import { moneyTransaction } from '../payments/money-transaction';
+import { sendTenantSms } from '../notifications/tenant-sms';
+import { moneyTransaction } from '../billing/money-transaction';
 import type { ExpenseCreateBody, ExpenseUpdateBody } from './schemas';
 import { depositChangedSms, depositReturnedSms, depositTakenSms } from './sms';
 

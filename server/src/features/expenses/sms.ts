@@ -1,4 +1,4 @@
-import { displayDate, ugx } from '../invoices/format';
+import { displayDate, ugx } from '../billing/format';
 
 /*
  * What a tenant is told when money leaves their security deposit for an expense, and when that

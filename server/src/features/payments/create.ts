@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isoNow } from '../../db/database';
 import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../http/owned';
+import { findOwnedField } from '../../db/owned';
 import { optionalText } from '../../http/validation';
 import {
   applyPayment,
@@ -13,9 +13,9 @@ import {
   todayIn,
 } from '../billing/index';
 import { date, money, recordId } from '../billing/fields';
-import { sendTenantSms, type SmsOutcome } from '../invoices/notify';
-import { paymentSms } from '../invoices/sms';
-import { moneyTransaction } from './money-transaction';
+import { sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { paymentSms } from '../notifications/texts';
+import { moneyTransaction } from '../billing/money-transaction';
 import { paymentDetail, type PaymentDetail } from './queries';
 
 export const paymentBody = z.object({
@@ -48,7 +48,12 @@ export async function createPayment(
     throw ValidationError.field('payment_date', "The payment date can't be in the future.");
   }
   const recorded = await moneyTransaction(app.db, landlordId, async (trx) => {
-    const tenant = await findOwned(trx, 'tenants', body.tenant_id, landlordId, 'Tenant');
+    const tenant = await findOwnedField(
+      trx,
+      'tenants',
+      { name: 'tenant_id', id: body.tenant_id, message: 'The selected tenant is invalid.' },
+      landlordId,
+    );
     // The payment is filed under the tenant's current lease (the newest, when none is active).
     const lease = await trx
       .selectFrom('leases')

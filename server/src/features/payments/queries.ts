@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import type { PaymentMethod } from '../../db/schema';
-import { orNotFound, parseId } from '../../http/owned';
-import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
+import { orNotFound, parseId } from '../../db/owned';
+import { contains, mapPage, paginate, type Page, type Paging } from '../../db/paging';
 import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../billing/index';
 import { unitLabelOrNull } from '../units/occupants';
 

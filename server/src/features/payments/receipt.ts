@@ -1,6 +1,19 @@
-import PDFDocument from 'pdfkit';
 import { todayIn } from '../billing/dates';
-import { displayDate, groupDigits, ugx } from '../invoices/format';
+import { displayDate, groupDigits, ugx } from '../billing/format';
+import {
+  amountBlock,
+  details,
+  figuresTable,
+  footer,
+  heading,
+  issuerBlock,
+  notice,
+  paragraph,
+  presentLines,
+  sectionTitle,
+  startPdf,
+  strongLine,
+} from '../documents/pdf-layout';
 import { amountInWords } from './words';
 
 /** Everything a receipt shows; built from the database by the payment queries. */
@@ -37,8 +50,7 @@ export interface ReceiptContent {
   footer: string;
 }
 
-const present = (values: (string | null)[]): string[] =>
-  values.filter((v): v is string => !!v && v.trim() !== '');
+const present = presentLines;
 
 export function receiptContent(data: ReceiptData): ReceiptContent {
   return {
@@ -65,107 +77,23 @@ export function receiptContent(data: ReceiptData): ReceiptContent {
   };
 }
 
-const INK = '#1C2230';
-const MUTED = '#6B7181';
-const ACCENT = '#C1704A';
-const DANGER = '#DC2626';
-
 /** Renders the receipt as an A4 PDF. */
 export function renderReceipt(data: ReceiptData): Promise<Buffer> {
   const content = receiptContent(data);
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 56,
-    info: {
-      Title: `Receipt ${data.number}`,
-      Author: data.landlord.name,
-      Creator: 'Kavuno',
-      CreationDate: data.issuedAt,
-    },
+  const page = startPdf({
+    title: `Receipt ${data.number}`,
+    author: data.landlord.name,
+    createdAt: data.issuedAt,
   });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
-
-  const [issuerName, ...issuerLines] = content.issuer;
-  doc
-    .fillColor(INK)
-    .font('Helvetica-Bold')
-    .fontSize(18)
-    .text(issuerName ?? '', left);
-  doc.font('Helvetica').fontSize(10).fillColor(MUTED);
-  for (const line of issuerLines) doc.text(line);
-  doc.moveDown(1.2);
-
-  doc.fillColor(ACCENT).font('Helvetica-Bold').fontSize(14).text(content.heading.toUpperCase());
-  doc.moveDown(0.4);
-  if (content.cancelledNotice) {
-    doc.fillColor(DANGER).font('Helvetica-Bold').fontSize(11).text(content.cancelledNotice);
-    doc.moveDown(0.4);
-  }
-
-  for (const [label, value] of content.details) labelled(doc, label, value, left, width);
-  doc.moveDown(0.8);
-
-  doc.fillColor(MUTED).font('Helvetica').fontSize(10).text('Amount received', left);
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(22).text(content.amountInFigures);
-  doc.font('Helvetica-Oblique').fontSize(11).text(content.amountInWords, { width });
-  doc.moveDown(1);
-
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(12).text('Paid towards', left);
-  doc.moveDown(0.3);
-  if (content.noApplications) {
-    doc.fillColor(MUTED).font('Helvetica').fontSize(10).text(content.noApplications);
-  }
-  if (content.applications.length > 0) {
-    const y = doc.y;
-    doc.fillColor(MUTED).font('Helvetica').fontSize(9);
-    doc.text('Invoice', left, y, { width: 90 });
-    doc.text('For', left + 95, y, { width: width - 95 - 110 });
-    doc.text('Applied (UGX)', left + width - 110, y, { width: 110, align: 'right' });
-    doc.y += 3;
-  }
-  const pageEnd = doc.page.height - doc.page.margins.bottom;
-  for (const [number, title, applied] of content.applications) {
-    if (doc.y > pageEnd - 40) doc.addPage();
-    const y = doc.y;
-    doc.fillColor(INK).font('Helvetica').fontSize(10);
-    doc.text(number, left, y, { width: 90 });
-    doc.text(title, left + 95, y, { width: width - 95 - 110 });
-    const rowBottom = doc.y;
-    doc.font('Helvetica-Bold').text(applied, left + width - 110, y, { width: 110, align: 'right' });
-    doc.y = Math.max(rowBottom, doc.y) + 4;
-  }
-  if (content.advance) {
-    doc.moveDown(0.5);
-    doc.fillColor(INK).font('Helvetica-Bold').fontSize(10).text(content.advance, left);
-  }
-
-  doc.moveDown(2);
-  doc.fillColor(MUTED).font('Helvetica').fontSize(9).text(content.footer, left, doc.y, { width });
-  doc.end();
-  return done;
-}
-
-function labelled(
-  doc: PDFKit.PDFDocument,
-  label: string,
-  value: string,
-  left: number,
-  width: number,
-): void {
-  const y = doc.y;
-  doc.fillColor(MUTED).font('Helvetica').fontSize(10).text(label, left, y, { width: 130 });
-  const labelBottom = doc.y;
-  doc
-    .fillColor(INK)
-    .font('Helvetica-Bold')
-    .text(value, left + 140, y, { width: width - 140 });
-  doc.y = Math.max(labelBottom, doc.y) + 2;
+  issuerBlock(page, content.issuer);
+  heading(page, content.heading);
+  if (content.cancelledNotice) notice(page, content.cancelledNotice);
+  details(page, content.details);
+  amountBlock(page, 'Amount received', content.amountInFigures, content.amountInWords);
+  sectionTitle(page, 'Paid towards');
+  if (content.noApplications) paragraph(page, content.noApplications, { muted: true });
+  figuresTable(page, ['Invoice', 'For', 'Applied (UGX)'], content.applications);
+  if (content.advance) strongLine(page, content.advance);
+  footer(page, content.footer);
+  return page.finish();
 }

@@ -4,8 +4,8 @@ import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { Tenant } from '../../db/schema';
 import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../http/owned';
-import { contains, mapPage, paginate, type Paging } from '../../http/paging';
+import { findOwned } from '../../db/owned';
+import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import { optionalText, requiredText } from '../../http/validation';
 import { todayIn } from '../billing/dates';
 import {

@@ -1,32 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { findOwnedField } from '../../db/owned';
 import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../http/owned';
-import { optionalText, requiredText } from '../../http/validation';
-import { INVOICE_TYPES, raiseInvoice } from '../billing/index';
-import { date, money, recordId } from '../billing/fields';
-import { moneyTransaction } from '../payments/money-transaction';
-import { sendTenantSms, type SmsOutcome } from './notify';
-import { invoiceDetail, type InvoiceDetail } from './queries';
-import { invoiceSms } from './sms';
-
-export const invoiceBody = z
-  .object({
-    lease_id: recordId('tenant and lease'),
-    type: z.enum(INVOICE_TYPES, { error: 'Choose the type of invoice.' }),
-    title: requiredText(100),
-    amount: money({ label: 'amount' }),
-    invoice_date: date('invoice date'),
-    due_date: date('due date'),
-    notes: optionalText(2000),
-    send_sms: z.boolean().default(false),
-  })
-  .refine((b) => b.due_date >= b.invoice_date, {
-    path: ['due_date'],
-    message: "The due date can't be before the invoice date.",
-  });
-
-export type InvoiceBody = z.output<typeof invoiceBody>;
+import { raiseInvoice } from '../billing/index';
+import { moneyTransaction } from '../billing/money-transaction';
+import { sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { invoiceSms } from '../notifications/texts';
+import { invoiceDetail, type InvoiceDetail } from './data';
+import type { InvoiceBody } from './schemas';
 
 /**
  * Raises an invoice against one of the landlord's active leases. The tenant's advance, if any,
@@ -39,7 +19,12 @@ export async function createInvoice(
 ): Promise<InvoiceDetail & { sms: SmsOutcome | null; message: string }> {
   const now = app.now();
   const raised = await moneyTransaction(app.db, landlordId, async (trx) => {
-    const lease = await findOwned(trx, 'leases', body.lease_id, landlordId, 'Lease');
+    const lease = await findOwnedField(
+      trx,
+      'leases',
+      { name: 'lease_id', id: body.lease_id, message: 'The selected tenant and lease is invalid.' },
+      landlordId,
+    );
     if (lease.status !== 'active') {
       throw ValidationError.field('lease_id', 'This lease has ended. Choose an active lease.');
     }
@@ -70,7 +55,7 @@ export async function createInvoice(
     return { invoice, tenant, landlord, paid };
   });
 
-  const detail = await invoiceDetail(app.db, landlordId, raised.invoice.id, now);
+  const detail = await invoiceDetail(app.db, { landlordId, id: raised.invoice.id }, now);
   const sms = body.send_sms
     ? await sendTenantSms(
         app,

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema';
-import { NotFoundError } from './errors';
+import { NotFoundError, ValidationError } from '../http/errors';
+import type { Database } from './schema';
 
 /** Tables whose rows belong to one landlord through `landlord_id`. */
 export type OwnedTable = {
@@ -40,6 +40,31 @@ export async function findOwned<T extends OwnedTable>(
     .executeTakeFirst();
   if (!row) throw notFound;
   return row as unknown as Selectable<Database[T]>;
+}
+
+/**
+ * The landlord's own row of `table` named by a field of a request body, e.g. the `lease_id` of
+ * a new invoice. A missing row and another landlord's row both answer the same 422 under that
+ * field, so a form shows it beside the field and ids cannot be probed across accounts.
+ */
+export async function findOwnedField<T extends OwnedTable>(
+  db: Kysely<Database>,
+  table: T,
+  field: { name: string; id: unknown; message: string },
+  landlordId: number,
+): Promise<Selectable<Database[T]>> {
+  try {
+    return await findOwned(db, table, field.id, landlordId, table);
+  } catch (err) {
+    if (err instanceof NotFoundError) throw ValidationError.field(field.name, field.message);
+    throw err;
+  }
+}
+
+/** The landlord and the id of one of their records, as every detail function takes them. */
+export interface OwnedRef {
+  landlordId: number;
+  id: number;
 }
 
 /** Throws a 404 with `message` when `row` is missing; for queries with their own scoping. */

@@ -1,4 +1,4 @@
-import { displayDate, ugx } from './format';
+import { displayDate, ugx } from '../billing/format';
 
 /*
  * The texts the server sends tenants about their money. They stay in plain GSM characters

@@ -1,4 +1,4 @@
-import { dayMonthYear, isIsoDate } from '../billing/dates';
+import { dayMonthYear, isIsoDate } from './dates';
 
 /**
  * How money and dates read in the texts the server writes itself (SMS, receipts): the same

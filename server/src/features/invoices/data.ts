@@ -8,9 +8,10 @@ import {
   todayIn,
   type InvoiceFilter,
 } from '../billing/index';
-import { orNotFound, parseId } from '../../http/owned';
-import { contains, mapPage, paginate, type Page, type Paging } from '../../http/paging';
+import { orNotFound, type OwnedRef } from '../../db/owned';
+import { contains, mapPage, paginate, type Page } from '../../db/paging';
 import { unitLabelOrNull } from '../units/occupants';
+import type { InvoiceListQuery } from './schemas';
 
 /** The invoices of one landlord with what the list and detail show of their tenant and unit. */
 function invoiceRows(db: Db, landlordId: number) {
@@ -86,17 +87,6 @@ function toRecord(row: InvoiceRow, today: string): InvoiceRecord {
   };
 }
 
-/** What the list can filter by; `all` (or nothing) lists every invoice. */
-export const INVOICE_LIST_FILTERS = [
-  'open',
-  'overdue',
-  'partial',
-  'paid',
-  'cancelled',
-  'all',
-] as const;
-export type InvoiceListFilter = (typeof INVOICE_LIST_FILTERS)[number];
-
 /**
  * One page of the landlord's invoices, latest due first. `open` is every invoice with a balance
  * (part paid and overdue ones included); overdue is judged against the date in Uganda now.
@@ -104,9 +94,10 @@ export type InvoiceListFilter = (typeof INVOICE_LIST_FILTERS)[number];
 export async function listInvoices(
   db: Db,
   landlordId: number,
-  options: Paging & { status: InvoiceListFilter | null; now: Date },
+  options: InvoiceListQuery,
+  now: Date,
 ): Promise<Page<InvoiceRecord>> {
-  const today = todayIn(options.now);
+  const today = todayIn(now);
   let query = invoiceRows(db, landlordId);
   if (options.status && options.status !== 'all') {
     query = query.where(invoiceFilterSql(options.status as InvoiceFilter, today));
@@ -148,15 +139,11 @@ export interface InvoiceDetail extends InvoiceRecord {
 /** The landlord's invoice with its lease and the live payments towards it; 404 otherwise. */
 export async function invoiceDetail(
   db: Db,
-  landlordId: number,
-  id: unknown,
+  { landlordId, id }: OwnedRef,
   now: Date,
 ): Promise<InvoiceDetail> {
-  const invoiceId = parseId(id);
   const row = orNotFound(
-    invoiceId === null
-      ? undefined
-      : await invoiceRows(db, landlordId).where('invoices.id', '=', invoiceId).executeTakeFirst(),
+    await invoiceRows(db, landlordId).where('invoices.id', '=', id).executeTakeFirst(),
     'Invoice not found.',
   );
   const lease =

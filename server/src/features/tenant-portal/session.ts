@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database';
+import type { Tenant } from '../../db/schema';
+import { issueToken } from '../auth/tokens';
+import { unitLabel } from '../units/occupants';
+import { tenanciesOf } from './tenancies';
+
+export interface TenantSession {
+  role: 'tenant';
+  tenant: { id: number; name: string; email: string | null; phone: string; number: string };
+  landlord: { name: string; email: string | null; phone: string | null };
+  units: { code: string; unit: string }[];
+  can_pay: boolean;
+  account_count: number;
+  signed_in_with: string | null;
+}
+
+/** What a signed-in tenant's app knows about its session (never the token). */
+export async function tenantSession(
+  db: Db,
+  tenant: Tenant,
+  subject: string,
+  signedInWith: string | null,
+): Promise<TenantSession> {
+  const landlord = await db
+    .selectFrom('landlords')
+    .where('id', '=', tenant.landlord_id)
+    .select(['name', 'email', 'phone', 'collects_mobile_money'])
+    .executeTakeFirstOrThrow();
+  const units = await db
+    .selectFrom('leases')
+    .innerJoin('units', 'units.id', 'leases.unit_id')
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where('leases.tenant_id', '=', tenant.id)
+    .where('leases.status', '=', 'active')
+    .select(['units.code', 'units.name as unit', 'estates.name as estate'])
+    .orderBy('leases.start_date')
+    .orderBy('leases.id')
+    .execute();
+  const accounts = await tenanciesOf(db, subject);
+  return {
+    role: 'tenant',
+    tenant: {
+      id: tenant.id,
+      name: tenant.name,
+      email: tenant.email,
+      phone: tenant.phone,
+      number: tenant.number,
+    },
+    landlord: { name: landlord.name, email: landlord.email, phone: landlord.phone },
+    units: units.map((u) => ({ code: u.code, unit: unitLabel(u.unit, u.estate) })),
+    // Paying in the app needs a landlord who takes mobile money and a tenancy that is running.
+    can_pay: landlord.collects_mobile_money === 1 && units.length > 0,
+    account_count: Math.max(1, accounts.length),
+    signed_in_with: signedInWith,
+  };
+}
+
+/** Opens a session on one tenancy: a new token and the payload, as every sign-in answers. */
+export async function signInTenant(
+  app: FastifyInstance,
+  tenant: Tenant,
+  input: { subject: string; signedInWith: string | null; deviceName: string },
+): Promise<TenantSession & { token: string }> {
+  const token = await issueToken(app.db, {
+    ownerKind: 'tenant',
+    ownerId: tenant.id,
+    deviceName: input.deviceName,
+    ttlDays: app.config.tokenTtlDays,
+    now: app.now(),
+    subject: input.subject,
+    ...(input.signedInWith ? { signedInWith: input.signedInWith } : {}),
+  });
+  return { ...(await tenantSession(app.db, tenant, input.subject, input.signedInWith)), token };
+}

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import { isoNow, type Db } from '../db/database';
+import type { RequestAuth } from '../features/auth/guards';
+import { HttpError } from './errors';
+
+/**
+ * Idempotency-Key for requests that move money. A client sends one key per save and the same key
+ * again when it retries; the server then answers the first answer (status and body) instead of
+ * recording the money a second time.
+ *
+ * A route takes part when it is listed in IDEMPOTENT_ROUTES or sets `config: { idempotent: true }`.
+ */
+export const IDEMPOTENT_ROUTES: readonly string[] = [
+  'POST /api/v1/invoices',
+  'POST /api/v1/payments',
+  // Starting a lease raises its first invoices.
+  'POST /api/v1/leases',
+];
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** Set on an answer that repeats the stored first answer. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+const KEEP_MS = 24 * 60 * 60 * 1000;
+/** A first request that has not answered after this long is taken to have died with its process. */
+const ABANDONED_MS = 2 * 60 * 1000;
+/** How long a repeat waits for the first request to finish before it is told to retry. */
+const WAIT_MS = 10_000;
+const POLL_MS = 25;
+
+export const KEY_REUSED =
+  'This Idempotency-Key was already used for a different request. Send a new key for a new request.';
+export const STILL_RUNNING =
+  'A request with this Idempotency-Key is still being processed. Try again in a moment.';
+const BAD_KEY = 'The Idempotency-Key header must be 1 to 255 visible characters.';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Honour Idempotency-Key on this route (see http/idempotency). */
+    idempotent?: boolean;
+  }
+}
+
+const claimed = Symbol('idempotencyClaim');
+type ClaimedRequest = FastifyRequest & { [claimed]?: number };
+
+/** The caller a key belongs to; each kind of signed-in caller names its own scope here. */
+function callerScope(auth: RequestAuth): string {
+  switch (auth.kind) {
+    case 'landlord':
+      return `user:${auth.user.id}`;
+    case 'tenant':
+      return `tenant:${auth.tenant.id}`;
+  }
+}
+
+/** Sorted keys, so the same body sent with its fields in another order matches. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+function fingerprint(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(
+      canonical({
+        method: request.method,
+        route: request.routeOptions.url ?? request.url,
+        params: request.params,
+        query: request.query,
+        body: request.body,
+      }),
+    )
+    .digest('hex');
+}
+
+function takesPart(method: string, url: string | undefined, idempotent: boolean | undefined) {
+  return idempotent === true || IDEMPOTENT_ROUTES.includes(`${method} ${url ?? ''}`);
+}
+
+/**
+ * Adds the key handling to every route that takes part. It runs after the route's own
+ * preHandlers, so the caller is known and a refused sign-in never reserves a key.
+ */
+export function registerIdempotency(app: FastifyInstance): void {
+  const before = guard(app);
+  const after = remember(app);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => takesPart(m, route.url, route.config?.idempotent))) return;
+    route.preHandler = [...asList(route.preHandler), before];
+    route.onSend = [...asList(route.onSend), after];
+  });
+}
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
+function guard(app: FastifyInstance): preHandlerAsyncHookHandler {
+  return async function idempotencyGuard(request: FastifyRequest, reply: FastifyReply) {
+    const raw = request.headers[IDEMPOTENCY_HEADER];
+    if (raw === undefined || !request.auth) return;
+    const key = Array.isArray(raw) ? raw[0] : raw;
+    if (!key || !/^[\x21-\x7e]{1,255}$/.test(key)) throw new HttpError(422, BAD_KEY, {});
+
+    const scope = callerScope(request.auth);
+    const print = fingerprint(request);
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const now = app.now();
+      await forgetExpired(app.db, now);
+      const id = await claim(app.db, scope, key, print, now);
+      if (id !== null) {
+        (request as ClaimedRequest)[claimed] = id;
+        return;
+      }
+      const first = await app.db
+        .selectFrom('idempotency_keys')
+        .selectAll()
+        .where('scope', '=', scope)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (!first) continue; // expired or given up between the claim and this read
+      if (first.fingerprint !== print) throw new HttpError(422, KEY_REUSED, {});
+      if (first.status !== null) {
+        return reply
+          .code(first.status)
+          .header('content-type', first.content_type ?? 'application/json; charset=utf-8')
+          .header(REPLAYED_HEADER, 'true')
+          .send(first.body ?? '');
+      }
+      if (now.getTime() - Date.parse(first.created_at) > ABANDONED_MS) {
+        await app.db.deleteFrom('idempotency_keys').where('id', '=', first.id).execute();
+        continue;
+      }
+      if (Date.now() >= deadline) {
+        throw new HttpError(409, STILL_RUNNING, undefined, { 'retry-after': '1' });
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  };
+}
+
+/** Reserves the key for this request; null when someone already holds it. */
+async function claim(
+  db: Db,
+  scope: string,
+  key: string,
+  print: string,
+  now: Date,
+): Promise<number | null> {
+  const row = await db
+    .insertInto('idempotency_keys')
+    .values({ scope, key, fingerprint: print, created_at: isoNow(now) })
+    .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+async function forgetExpired(db: Db, now: Date): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', isoNow(new Date(now.getTime() - KEEP_MS)))
+    .execute();
+}
+
+function remember(app: FastifyInstance): onSendHookHandler {
+  return async function idempotencyRemember(request, reply, payload) {
+    const id = (request as ClaimedRequest)[claimed];
+    if (id === undefined) return payload;
+    delete (request as ClaimedRequest)[claimed];
+    // A failure on our side is not an answer to keep: the client's retry should run again.
+    const keep =
+      reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload));
+    if (!keep) {
+      await app.db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
+      return payload;
+    }
+    const contentType = reply.getHeader('content-type');
+    await app.db
+      .updateTable('idempotency_keys')
+      .set({
+        status: reply.statusCode,
+        content_type: typeof contentType === 'string' ? contentType : null,
+        body: typeof payload === 'string' ? payload : payload.toString('utf8'),
+      })
+      .where('id', '=', id)
+      .execute();
+    return payload;
+  };
+}
