@@ -56,12 +56,8 @@ function fromDeposit(row: ExpenseRow) {
 }
 
 /** The landlord's expenses, newest first, in a period and matching a search. */
-export async function listExpenses(
-  db: Db,
-  landlordId: number,
-  filters: ExpenseListQuery,
-  paging: Paging,
-) {
+export async function listExpenses(db: Db, landlordId: number, filters: ExpenseListQuery) {
+  const paging: Paging = filters;
   let query = expensesQuery(db, landlordId);
   if (filters.date_from) query = query.where('expenses.date', '>=', filters.date_from);
   if (filters.date_to) query = query.where('expenses.date', '<=', filters.date_to);
