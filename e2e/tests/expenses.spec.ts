@@ -1,5 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { lastOutboxId, readOutbox } from '../support/sandbox';
 
 // Tenants whose deposits nothing else in the suite touches: Esther's pays an expense here,
 // Christine's is only asked for more than it holds.
@@ -65,13 +66,6 @@ async function depositHeld(page: Page, tenant: string): Promise<number> {
   return held;
 }
 
-async function outboxTo(request: APIRequestContext, to: string): Promise<string[]> {
-  const res = await request.get(`/api/v1/_sandbox/outbox?to=${encodeURIComponent(to)}`);
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as { data: { body: string }[] };
-  return body.data.map((m) => m.body);
-}
-
 test('an expense on a property and a unit is found under its period, edited and deleted', async ({
   page,
 }) => {
@@ -126,10 +120,10 @@ test('an expense on a property and a unit is found under its period, edited and 
 
 test("an expense paid from a tenant's deposit lowers the deposit held and texts the tenant", async ({
   page,
-  request,
 }) => {
   await signInAsLandlord(page);
   const before = await depositHeld(page, DEPOSIT_TENANT.name);
+  const lastText = await lastOutboxId(DEPOSIT_TENANT.phone);
   const spent = 35_000;
   const notes = unique('Cracked window pane');
 
@@ -153,15 +147,16 @@ test("an expense paid from a tenant's deposit lowers the deposit held and texts 
   await expect(shown(page, 'more-screen')).toBeVisible();
 
   expect(await depositHeld(page, DEPOSIT_TENANT.name)).toBe(before - spent);
-  const texts = await outboxTo(request, DEPOSIT_TENANT.phone);
-  expect(texts).toContainEqual(
-    expect.stringContaining(
-      `UGX ${grouped(spent)} was taken from your security deposit for Damage repair`,
+  // Sent after the expense was saved: the newest text to the tenant, and only one.
+  const texts = (await readOutbox(DEPOSIT_TENANT.phone)).filter((m) => m.id > lastText);
+  expect(texts.map((m) => m.body)).toEqual([
+    expect.stringMatching(
+      new RegExp(
+        `^Dear Esther, UGX ${grouped(spent)} was taken from your security deposit for Damage ` +
+          `repair on .+\\. Deposit left: UGX ${grouped(before - spent)}\\. Nakato Properties$`,
+      ),
     ),
-  );
-  expect(texts).toContainEqual(
-    expect.stringContaining(`Deposit left: UGX ${grouped(before - spent)}.`),
-  );
+  ]);
 });
 
 test('an amount above what the deposit holds shows the server’s message under "Amount"', async ({
