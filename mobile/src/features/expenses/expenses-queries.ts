@@ -10,11 +10,13 @@ import type { Choice } from '@/core/widgets';
 /** Query keys of the resource, so a refresh can name exactly what it reloads. */
 export const expenseKeys = {
   all: ['expenses'] as const,
-  list: (query: JsonMap) => ['expenses', 'list', query] as const,
-  detail: (id: number) => ['expenses', 'detail', id] as const,
-  options: () => ['expenses', 'options'] as const,
+  lists: () => [...expenseKeys.all, 'list'] as const,
+  list: (query: JsonMap) => [...expenseKeys.lists(), query] as const,
+  details: () => [...expenseKeys.all, 'detail'] as const,
+  detail: (id: number) => [...expenseKeys.details(), id] as const,
+  options: () => [...expenseKeys.all, 'options'] as const,
   /** The units of one property, as the form's "Unit (optional)" offers them. */
-  units: (estateId: number) => ['expenses', 'units', estateId] as const,
+  units: (estateId: number) => [...expenseKeys.all, 'units', estateId] as const,
 };
 
 /** `GET /expenses/options`: types, properties, deposits that can pay, and reasons. */
