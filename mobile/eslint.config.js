@@ -13,4 +13,22 @@ module.exports = defineConfig([
     files: ['**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Navigation sits below the features: they may use it, it never reaches into them.
+    files: ['src/navigation/**/*.{ts,tsx}'],
+    ignores: ['src/navigation/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features/*', '../features/*'],
+              message: 'Navigation must not import features.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,4 +1,5 @@
-// Every check of the project, in the order that fails fastest: lint, types, unit, server, end-to-end.
+// Every check of the project, in the order that fails fastest: lint, types, unit, server,
+// end-to-end, and what the build made for users ships.
 import { expoEnv, run, seconds } from './lib.mjs';
 
 const stages = [
@@ -9,6 +10,9 @@ const stages = [
   ['android bundle', 'npm', ['run', 'export:android', '-w', 'mobile']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['end-to-end tests', 'npm', ['test', '-w', 'e2e']],
+  // After the end-to-end set-up's gallery build, so a transform cached for that build that
+  // leaked into this one would show here.
+  ['user build', 'node', ['scripts/check-user-build.mjs']],
 ];
 
 const only = process.argv.slice(2);

@@ -57,7 +57,8 @@ test('an invoice raised for a lease, paid in part, and its receipt as a PDF', as
   await page.getByTestId('form-submit').click();
   await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');
 
-  await page.getByTestId('tab-invoices').click();
+  // The form closes onto the invoice it was opened from, which shows its new balance.
+  await expect(page).toHaveURL(/\/invoices\/\d+$/);
   await expect(page.getByTestId('invoice-status')).toHaveText('Part paid');
   await expect(page.getByTestId('invoice-balance-value')).toHaveText(`UGX ${grouped(half)}`);
   const application = page.getByTestId('invoice-payment-0');

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '../support/fixtures';
 
-// Counts animation frames requested after the page settled, so a still backdrop can be told
+// Counts the animation frames requested over a stretch of time, so a still backdrop can be told
 // apart from a drifting one without reading pixels.
 async function framesRequestedDuring(page: Page, ms: number): Promise<number> {
   return page.evaluate(async (wait: number) => {
@@ -33,10 +33,12 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
 
     const running = reducedMotion === 'no-preference';
     await expect(backdrop).toHaveAttribute('data-drift-running', String(running));
-    await page.waitForTimeout(500);
-    const frames = await framesRequestedDuring(page, 1000);
-    if (running) expect(frames).toBeGreaterThan(10);
-    else expect(frames).toBe(0);
+    // The first drawing of the page asks for frames of its own (fonts, layout, the first
+    // paints), for longer on a busy machine: a still backdrop is one that, once the page has
+    // settled, asks for none over a whole second; a drifting one never stops asking.
+    const frames = () => framesRequestedDuring(page, 1000);
+    if (running) await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(10);
+    else await expect.poll(frames, { timeout: 20_000 }).toBe(0);
   });
 }
 

@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import type { Lease, Tenant, Unit } from '../src/db/schema';
+import { invoicePaidSql } from '../src/features/billing/ledger';
 import type { TestApp } from './helpers';
 import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
 
@@ -71,3 +73,19 @@ export function postPayment(t: TestApp, auth: Auth, body: Record<string, unknown
 
 export const get = (t: TestApp, auth: Auth, url: string) =>
   t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: auth });
+
+/**
+ * Every invoice's stored `paid` and `balance` against the sum of its live applications: the
+ * stored figures the lists filter by must never drift from the ledger they are kept from.
+ */
+export async function assertStoredBalances(t: TestApp): Promise<void> {
+  const rows = await t.db
+    .selectFrom('invoices')
+    .select(['number', 'amount', 'cancelled_at', 'paid', 'balance', invoicePaidSql().as('summed')])
+    .execute();
+  for (const row of rows) {
+    const summed = Number(row.summed);
+    const balance = row.cancelled_at === null ? Math.max(0, row.amount - summed) : 0;
+    assert.deepEqual([row.paid, row.balance], [summed, balance], row.number);
+  }
+}

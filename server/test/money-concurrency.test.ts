@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
+import { assertStoredBalances, createTenancy, postInvoice, postPayment } from './billing-fixtures';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 
 let p: Portfolio;
@@ -87,10 +87,11 @@ test('concurrent payments and invoices never spend the same balance twice', asyn
     assert.ok(rest >= 0, `${row.number} applied ${row.applied} of ${row.amount}`);
     assert.equal(unallocatedById.get(row.id), rest, row.number);
   }
-  // Every invoice: balance = amount − what was applied, never below 0.
+  // Every invoice: balance = amount − what was applied, never below 0, and so is its stored one.
   for (const row of perInvoice) {
     assert.ok(row.amount - Number(row.applied) >= 0, `${row.number} over-paid`);
   }
+  await assertStoredBalances(p.t);
   // Nothing lost or made up: Σ payments = Σ applications + Σ unallocated.
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const totalPaid = sum(perPayment.map((r) => r.amount));

@@ -45,11 +45,12 @@ describe('paginate', () => {
 
   test('pages of 20 in the given order, ties broken by id, every row exactly once', async () => {
     const pages = await Promise.all([1, 2, 3].map((p) => list(p, 'Estate')));
+    // The list is never counted: a page knows whether one follows, and the last knows the total.
     assert.deepEqual(
       pages.map((p) => [p.data.length, p.current_page, p.last_page, p.per_page, p.total]),
       [
-        [20, 1, 3, PER_PAGE, 45],
-        [20, 2, 3, PER_PAGE, 45],
+        [20, 1, 2, PER_PAGE, 21],
+        [20, 2, 3, PER_PAGE, 41],
         [5, 3, 3, PER_PAGE, 45],
       ],
     );
@@ -80,5 +81,14 @@ describe('paginate', () => {
       ['100% Rentals'],
     );
     assert.equal((await list(1, 'estate 1')).total, 15);
+  });
+
+  test('a full last page says no page follows', async () => {
+    const ids = (await t.db.selectFrom('landlords').select('id').orderBy('id').execute()).map(
+      (r) => r.id,
+    );
+    const forty = t.db.selectFrom('landlords').select(['id', 'name']).where('id', '<=', ids[39]!);
+    const page = await paginate(t.db, forty, { page: 2 }, { by: [], id: 'id' });
+    assert.deepEqual([page.data.length, page.last_page, page.total], [20, 2, 40]);
   });
 });

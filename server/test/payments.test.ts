@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Lease, Tenant } from '../src/db/schema';
 import { seedDemo } from '../src/seed/index';
-import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
+import {
+  assertStoredBalances,
+  createTenancy,
+  get,
+  postInvoice,
+  postPayment,
+} from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor } from './helpers';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 
@@ -291,6 +297,7 @@ describe('payment list, cancelled payments and receipts', () => {
     assert.deepEqual([detail.invoices, detail.unallocated], [[], 0]);
     const after = (await get(p.t, p.auth, `/invoices/${invoiceId}`)).json();
     assert.deepEqual([after.paid, after.balance, after.status], [30000, 90000, 'partial']);
+    await assertStoredBalances(p.t);
     assert.deepEqual(
       after.payments.map((a: { id: number }) => a.id),
       [ids.mtn],
@@ -452,6 +459,7 @@ describe('demo billing data', () => {
         payments.map((p) => p.number).sort(),
         payments.map((_, i) => `PAY-${String(i + 1).padStart(6, '0')}`),
       );
+      await assertStoredBalances(t);
     } finally {
       await t.close();
     }

@@ -1,1 +1,1 @@
-export { _Splash as default } from '@/features/shell/splash';
+export { _Splash as default } from '@/navigation/splash';

@@ -1,8 +1,6 @@
 import { SessionStatus, type SessionState } from '@/core/session';
-import { GALLERY_PATH, galleryEnabled } from '@/features/gallery/gallery-flag';
 
-/** Development pages (the component gallery, the list benchmark's page). */
-const devPaths = new Set([GALLERY_PATH, '/dev/paged-bench']);
+import { DEV_PAGE_PATHS, devPagesEnabled } from './dev-pages';
 
 /** Where a signed-out user may be. */
 const signInPaths = new Set(['/login', '/forgot-password', '/tenant-login']);
@@ -21,7 +19,7 @@ function isTenantPath(path: string): boolean {
  */
 export function guard(state: SessionState, path: string): string | null {
   // The development pages need no session, in the builds that include them.
-  if (devPaths.has(path) && galleryEnabled()) return null;
+  if (DEV_PAGE_PATHS.has(path) && devPagesEnabled()) return null;
   if (state.status === SessionStatus.loading) {
     return path === '/splash' ? null : '/splash';
   }

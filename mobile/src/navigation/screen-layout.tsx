@@ -1,7 +1,7 @@
 import { Unmatched } from 'expo-router';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 
-import { _Splash } from '@/features/shell/splash';
+import { _Splash } from './splash';
 
 import { parseIntParam, type RawParam } from './params';
 

@@ -83,6 +83,26 @@ describe('start-up', () => {
     await waitFor(() => expect(app.getPathnameWithParams()).toBe(url));
   });
 
+  it.each([
+    ['/properties/1', ['/properties', '/more']],
+    ['/properties/new', ['/properties', '/more']],
+    ['/leases/new?unit=2', ['/leases', '/more']],
+    ['/properties/1/edit', ['/properties/1', '/properties', '/more']],
+    ['/tenants/1', ['/tenants']],
+  ])('a full-screen page the app was opened at, %s, has its way back', async (url, back) => {
+    const server = fakeServer({ 'GET /auth/me': { body: me } });
+    const held = heldStorage({ kavuno_token: 'x', kavuno_role: 'landlord' });
+    const app = renderApp(url, { storage: held.storage, fetch: server.fetch });
+    await waitFor(() => expect(app.getPathname()).toBe('/splash'));
+    await held.release();
+    await waitFor(() => expect(app.getPathnameWithParams()).toBe(url));
+    for (const path of back) {
+      expect(router.canGoBack()).toBe(true);
+      act(() => router.back());
+      await waitFor(() => expect(app.getPathname()).toBe(path));
+    }
+  });
+
   it('a signed-out user opening a landlord page lands on login, the page never drawn', async () => {
     let renders = 0;
     function InvoiceSpy() {

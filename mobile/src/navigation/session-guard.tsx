@@ -4,9 +4,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useSession } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
 
-import { landlordTabs } from '@/features/shell/tabs';
-
 import { guard } from './guard';
+import { browserLocation } from './browser-location';
+import { backStack } from './routes';
 import { RedirectPending } from './screen-layout';
 
 /**
@@ -25,19 +25,18 @@ export function redirectTarget(
   return guard(state, startPath) === null ? start : target;
 }
 
-/** The location the app was opened at, unless it names none ("/" counts as none). */
-function startLocation(path: string, href: string): string | null {
-  if (path === '/' || path === '/splash') return null;
-  // The router's own href of the location: the path with the query, without path parameters.
-  return href.startsWith(path) ? href : path;
+function pathOf(href: string): string {
+  return href.split('?')[0] ?? href;
 }
 
-/** The first screen of the landlord tab a location lies below, or null. */
-export function tabRootOf(href: string): string | null {
-  const segments = (href.split('?')[0] ?? '').split('/').filter(Boolean);
-  const first = segments[0];
-  if (segments.length < 2 || !landlordTabs.some((tab) => tab.name === first)) return null;
-  return `/${first}`;
+/** The location the app was opened at, unless it names none ("/" counts as none). */
+function startLocation(routerPath: string, routerHref: string): string | null {
+  const shown = browserLocation();
+  const path = shown === null ? routerPath : pathOf(shown);
+  const href = shown ?? routerHref;
+  if (path === '/' || path === '/splash') return null;
+  // The href is the location with its query; it counts only when it names the same path.
+  return href === path || href.startsWith(`${path}?`) ? href : path;
 }
 
 interface NavState {
@@ -71,7 +70,8 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   // undefined until the first run; afterwards the start location, or null once used.
   const start = useRef<string | null | undefined>(undefined);
   const lastRedirect = useRef<{ session: SessionState; from: string } | null>(null);
-  const thenPush = useRef<{ at: string; href: string } | null>(null);
+  // The pages still to open above a redirect's first page, and where the last one lands.
+  const thenPush = useRef<{ at: string; hrefs: string[] } | null>(null);
 
   const pending = guard(session, pathname) !== null;
 
@@ -84,7 +84,11 @@ export function SessionGuard({ children }: { children: ReactNode }) {
       lastRedirect.current = null;
       const rest = thenPush.current;
       thenPush.current = null;
-      if (rest !== null && rest.at === pathname) router.push(rest.href);
+      if (rest === null || rest.at !== pathname) return;
+      const [next, ...later] = rest.hrefs;
+      if (next === undefined) return;
+      if (later.length > 0) thenPush.current = { at: pathOf(next), hrefs: later };
+      router.push(next);
       return;
     }
     // The same redirect from the same place is already on its way.
@@ -98,11 +102,12 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     if (stack !== undefined && stack.index > 0) {
       navigation.dispatch({ type: 'POP_TO_TOP', target: stack.key });
     }
-    // A record inside a tab opens on top of the tab's list, once the tab stands: then back
-    // leads to the list, and the record's parameters stay out of the tab's own address.
-    const tabRoot = tabRootOf(target);
-    thenPush.current = tabRoot === null ? null : { at: tabRoot, href: target };
-    router.replace(tabRoot ?? target);
+    // A page opens on top of the pages beneath it, each once the one below stands: then back
+    // leads to its list (and on to where the list is opened from), and a record's parameters
+    // stay out of its tab's own address.
+    const [first = target, ...above] = backStack(target);
+    thenPush.current = above.length === 0 ? null : { at: pathOf(first), hrefs: above };
+    router.replace(first);
   }, [session, pathname, href, navigation]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;

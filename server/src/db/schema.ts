@@ -208,6 +208,13 @@ export interface InvoicesTable {
   period_end: string | null;
   notes: string | null;
   cancelled_at: string | null;
+  /**
+   * What live payments have put towards it. Kept by the database itself (triggers on payment
+   * applications and on cancelling a payment), never written by code.
+   */
+  paid: ColumnType<number, never, never>;
+  /** `amount - paid`, never below 0, and 0 once cancelled; generated from the columns. */
+  balance: ColumnType<number, never, never>;
   created_at: CreatedAt;
   updated_at: string;
 }

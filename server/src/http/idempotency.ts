@@ -49,7 +49,8 @@ declare module 'fastify' {
 }
 
 const claimed = Symbol('idempotencyClaim');
-type ClaimedRequest = FastifyRequest & { [claimed]?: number };
+const checked = Symbol('idempotencyChecked');
+type ClaimedRequest = FastifyRequest & { [claimed]?: number; [checked]?: true };
 
 /** The caller a key belongs to; each kind of signed-in caller names its own scope here. */
 function callerScope(auth: RequestAuth): string {
@@ -101,6 +102,9 @@ export function registerIdempotency(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((m) => takesPart(m, route.url, route.config?.idempotent))) return;
+    // Checked as early as the caller is known: before the body is validated where the route
+    // signs its caller in at preValidation, else at preHandler. The guard runs once.
+    route.preValidation = [...asList(route.preValidation), before];
     route.preHandler = [...asList(route.preHandler), before];
     route.onSend = [...asList(route.onSend), after];
   });
@@ -114,7 +118,8 @@ function asList<T>(hooks: T | T[] | undefined): T[] {
 function guard(app: FastifyInstance): preHandlerAsyncHookHandler {
   return async function idempotencyGuard(request: FastifyRequest, reply: FastifyReply) {
     const raw = request.headers[IDEMPOTENCY_HEADER];
-    if (raw === undefined || !request.auth) return;
+    if (raw === undefined || !request.auth || (request as ClaimedRequest)[checked]) return;
+    (request as ClaimedRequest)[checked] = true;
     const key = Array.isArray(raw) ? raw[0] : raw;
     if (!key || !/^[\x21-\x7e]{1,255}$/.test(key)) throw new HttpError(422, BAD_KEY, {});
 

@@ -24,6 +24,11 @@ import { parseWith } from './validation';
  *
  * Failures answer like every other refusal: a body or query string that does not fit is a 422
  * with `errors` per field; a route param that names no record (see `idParams`) is a 404.
+ *
+ * Our own provider rather than fastify-type-provider-zod: that package requires @fastify/swagger
+ * and openapi-types as peers, which nothing here uses, and its validator answers 400 with zod's
+ * issues, which every route would have to turn back into the 422 and messages above. The typing
+ * is the few lines below; the validation is the `parseWith` every route already used.
  */
 export interface ZodTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
-import { estateRoutes } from './estates';
+import { estateRoutes } from '../features/estates/routes';
 import { healthRoutes } from './health';
-import { leaseRoutes } from './leases';
-import { tenantRoutes } from './tenants';
-import { unitRoutes } from './units';
+import { leaseRoutes } from '../features/leases/routes';
+import { tenantRoutes } from '../features/tenants/routes';
+import { unitRoutes } from '../features/units/routes';
 import { invoiceRoutes } from '../features/invoices/routes';
-import { paymentRoutes } from './payments';
 import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
+import { paymentRoutes } from '../features/payments/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { BillingCycle, TenantType } from '../db/schema';
 import { addDays, addMonths, todayIn } from '../features/billing/dates';
-import { createEstate } from '../features/estates/estates';
+import { createEstate } from '../features/estates/rules';
 import { catchUpLease } from '../features/leases/rent-job';
-import { startLeaseIn, updateLeaseIn } from '../features/leases/leases';
-import { createTenantIn } from '../features/tenants/tenants';
+import { startLeaseIn, updateLeaseIn } from '../features/leases/rules';
+import { createTenantIn } from '../features/tenants/rules';
 import { UNIT_CODE_ALPHABET, UNIT_CODE_LENGTH } from '../features/units/codes';
-import { createUnit, updateUnit } from '../features/units/units';
+import { createUnit, updateUnit } from '../features/units/rules';
 import { ref, type SeedContext } from './context';
 
 /**
@@ -471,8 +471,7 @@ export async function seedPortfolio(ctx: SeedContext): Promise<void> {
       if (lease.ended.thenUnit) {
         await updateUnit(
           db,
-          ref(ctx, 'units', lease.unit),
-          landlordId,
+          { landlordId, id: ref(ctx, 'units', lease.unit) },
           { status: lease.ended.thenUnit },
           ctx.now,
         );

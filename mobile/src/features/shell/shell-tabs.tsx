@@ -9,9 +9,16 @@ import { TabIcon, type TabSpec } from './tabs';
 /** Every tab's stack starts at its `index` route. */
 const FIRST_SCREEN = 'index';
 
+interface RouteNode {
+  key?: string;
+  name: string;
+  params?: object;
+  state?: StateNode;
+}
+
 interface StateNode {
   key?: string;
-  routes: readonly { key?: string; name: string; state?: StateNode }[];
+  routes: readonly RouteNode[];
 }
 
 /** The nested state of the route with `key`, searched from the root of the navigation tree. */
@@ -27,8 +34,9 @@ function stateOfRoute(node: StateNode | undefined, key: string): StateNode | und
 type Container = ReturnType<typeof useNavigationContainerRef>;
 
 /**
- * Re-tapping the selected tab takes its stack back to the first screen. A plain pop to the top
- * is not enough: a record opened from another tab or a link has no list beneath it.
+ * Re-tapping the selected tab takes its stack back to the first screen. The list at the bottom
+ * of the stack is kept as it is (its pages, its filter, its scroll position): only the screens
+ * above it close. A stack whose bottom is not the list gets a fresh list.
  */
 function returnToFirstScreen(container: Container, focused: () => boolean, tabKey: string) {
   return (event: EventArg<'tabPress', true>) => {
@@ -37,10 +45,18 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
     event.preventDefault();
     const stack = stateOfRoute(container.getRootState(), tabKey);
     if (stack?.key === undefined) return;
-    if (stack.routes.length === 1 && stack.routes[0]?.name === FIRST_SCREEN) return;
+    const first = stack.routes[0];
+    if (stack.routes.length === 1 && first?.name === FIRST_SCREEN) return;
+    // A reset to the list the stack holds, under its own key, keeps that list mounted. It is not
+    // a pop: on the web a pop walks the browser's history back and then rewrites the entry,
+    // and when that history is not the stack's (a tab switched, a page reloaded) a slow
+    // machine lands on whatever page that entry held.
     container.dispatch({
       type: 'RESET',
-      payload: { index: 0, routes: [{ name: FIRST_SCREEN }] },
+      payload: {
+        index: 0,
+        routes: [first?.name === FIRST_SCREEN ? first : { name: FIRST_SCREEN }],
+      },
       target: stack.key,
     });
   };

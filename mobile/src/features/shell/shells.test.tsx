@@ -1,6 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { useEffect } from 'react';
+
+import { InvoicesScreen } from '@/features/invoices/invoices-screen';
+import { PaymentsScreen } from '@/features/payments/payments-screen';
 import { renderApp } from '@/navigation/render-app';
 import { fakeServer, landlordSession, storedToken, tenantSession } from '@/test-utils';
 
@@ -68,6 +72,38 @@ describe('landlord shell', () => {
     await at(app, '/invoices/12');
     tap('tab-invoices');
     await at(app, '/invoices');
+  });
+
+  it.each([
+    ['tab-payments', '/payments', '/payments/3', PaymentsScreen],
+    ['tab-invoices', '/invoices', '/invoices/12', InvoicesScreen],
+  ])('re-tapping %s pops to the list it keeps, without loading it again', async (...row) => {
+    const [tab, list, record, ListScreen] = row;
+    let mounts = 0;
+    function CountedList() {
+      useEffect(() => void mounts++, []);
+      return <ListScreen />;
+    }
+    const server = fakeServer({
+      [`GET ${list}`]: { body: { data: [], current_page: 1, last_page: 1 } },
+    });
+    const app = renderApp('/home', {
+      session: landlordSession(),
+      fetch: server.fetch,
+      routes: { [`(app)${list}/index`]: CountedList },
+    });
+    const loads = () => server.requests.filter((r) => r.path.split('?')[0] === list).length;
+    await at(app, '/home');
+    tap(tab);
+    await at(app, list);
+    await waitFor(() => expect(loads()).toBe(1));
+    act(() => router.push(record));
+    await at(app, record);
+    tap(tab);
+    await at(app, list);
+    // The same list, not a new one built in its place.
+    expect(mounts).toBe(1);
+    expect(loads()).toBe(1);
   });
 
   it('a record opened from outside its tab still has the list beneath it', async () => {

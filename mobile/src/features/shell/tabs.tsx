@@ -2,6 +2,8 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
+import type { LandlordTabRoute, TenantTabRoute } from '@/navigation/routes';
+
 type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -9,9 +11,9 @@ type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 export type TabGlyph =
   { set: 'community'; name: CommunityIconName } | { set: 'material'; name: MaterialIconName };
 
-export interface TabSpec {
+export interface TabSpec<Name extends string = string> {
   /** The route name of the tab's branch inside its shell. */
-  name: string;
+  name: Name;
   label: string;
   testID: string;
   /** Shown while another tab is selected. */
@@ -30,7 +32,7 @@ const receipt = {
 };
 const banknotes = { icon: community('cash-multiple'), selectedIcon: material('payments') };
 
-export const landlordTabs: readonly TabSpec[] = [
+export const landlordTabs: readonly TabSpec<LandlordTabRoute>[] = [
   { name: 'home', label: 'Home', testID: 'tab-home', ...home },
   {
     name: 'tenants',
@@ -50,7 +52,7 @@ export const landlordTabs: readonly TabSpec[] = [
   },
 ];
 
-export const tenantTabs: readonly TabSpec[] = [
+export const tenantTabs: readonly TabSpec<TenantTabRoute>[] = [
   { name: 'home', label: 'Home', testID: 'tab-t-home', ...home },
   { name: 'bills', label: 'Bills', testID: 'tab-t-bills', ...receipt },
   { name: 'payments', label: 'Payments', testID: 'tab-t-payments', ...banknotes },

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001-foundation';
 import * as m0002 from './0002-portfolio';
 import * as m0003 from './0003-billing';
+import * as m0004 from './0004-list-indexes';
 import * as m0005 from './0005-idempotency';
 import * as m0006 from './0006-account';
 import * as m0007 from './0007-expenses';
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0001-foundation': m0001,
   '0002-portfolio': m0002,
   '0003-billing': m0003,
+  '0004-list-indexes': m0004,
   '0005-idempotency': m0005,
   '0006-account': m0006,
   '0007-expenses': m0007,

@@ -35,17 +35,20 @@ export function invoiceState(
   return { status, overdue: balance > 0 && invoice.due_date < today, paid, balance };
 }
 
-/** SQL: what live payments have put towards the invoice whose id is `invoiceId`. */
+/**
+ * SQL: what live payments have put towards the invoice whose id is `invoiceId`, summed from the
+ * applications. The invoice's own `paid` column holds the same figure, kept by the database; this
+ * is the sum it is kept from.
+ */
 export function invoicePaidSql(invoiceId = 'invoices.id'): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(pa.amount), 0) from payment_applications pa
     join payments p on p.id = pa.payment_id
     where pa.invoice_id = ${sql.ref(invoiceId)} and p.cancelled_at is null)`;
 }
 
-/** SQL: the balance of the invoice row `table` (an alias of `invoices`). */
+/** SQL: the balance of the invoice row `table` (an alias of `invoices`), as stored on it. */
 export function invoiceBalanceSql(table = 'invoices'): RawBuilder<number> {
-  return sql<number>`(case when ${sql.ref(`${table}.cancelled_at`)} is not null then 0
-    else max(0, ${sql.ref(`${table}.amount`)} - ${invoicePaidSql(`${table}.id`)}) end)`;
+  return sql<number>`${sql.ref(`${table}.balance`)}`;
 }
 
 /** SQL: the part of payment `paymentId` not put towards any live invoice. */
@@ -56,25 +59,27 @@ export function paymentUnallocatedSql(payment = 'payments'): RawBuilder<number> 
       where pa.payment_id = ${sql.ref(`${payment}.id`)} and i.cancelled_at is null)) end)`;
 }
 
-/** SQL condition on the invoice row `table` for a list filter, as of `today`. */
+/**
+ * SQL condition on the invoice row `table` for a list filter, as of `today`. Each is written as
+ * the condition of its partial index (see the list-indexes migration), so the list walks it.
+ */
 export function invoiceFilterSql(
   filter: InvoiceFilter,
   today: string,
   table = 'invoices',
 ): RawBuilder<SqlBool> {
-  const cancelled = sql.ref(`${table}.cancelled_at`);
-  const balance = invoiceBalanceSql(table);
+  const col = (name: string) => sql.ref(`${table}.${name}`);
   switch (filter) {
     case 'cancelled':
-      return sql<SqlBool>`${cancelled} is not null`;
+      return sql<SqlBool>`${col('cancelled_at')} is not null`;
     case 'paid':
-      return sql<SqlBool>`${cancelled} is null and ${balance} = 0`;
+      return sql<SqlBool>`${col('cancelled_at')} is null and ${col('balance')} = 0`;
     case 'open':
-      return sql<SqlBool>`${cancelled} is null and ${balance} > 0`;
+      return sql<SqlBool>`${col('cancelled_at')} is null and ${col('balance')} > 0`;
     case 'partial':
-      return sql<SqlBool>`${cancelled} is null and ${balance} > 0 and ${invoicePaidSql(`${table}.id`)} > 0`;
+      return sql<SqlBool>`${col('cancelled_at')} is null and ${col('balance')} > 0 and ${col('paid')} > 0`;
     case 'overdue':
-      return sql<SqlBool>`${cancelled} is null and ${balance} > 0 and ${sql.ref(`${table}.due_date`)} < ${today}`;
+      return sql<SqlBool>`${col('cancelled_at')} is null and ${col('balance')} > 0 and ${col('due_date')} < ${today}`;
   }
 }
 

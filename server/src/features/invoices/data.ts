@@ -2,14 +2,14 @@ import type { Db } from '../../db/database';
 import type { InvoiceType } from '../../db/schema';
 import {
   invoiceFilterSql,
-  invoicePaidSql,
   invoiceState,
   PAYMENT_METHOD_LABELS,
   todayIn,
   type InvoiceFilter,
 } from '../billing/index';
 import { orNotFound, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, type Page } from '../../db/paging';
+import { contains, mapPage, matchesText, paginate, withRows, type Page } from '../../db/paging';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 import type { InvoiceListQuery } from './schemas';
 
@@ -37,7 +37,7 @@ function invoiceRows(db: Db, landlordId: number) {
       'tenants.name as tenant_name',
       'units.name as unit_name',
       'estates.name as estate_name',
-      invoicePaidSql().as('paid'),
+      'invoices.paid',
     ]);
 }
 
@@ -98,26 +98,34 @@ export async function listInvoices(
   now: Date,
 ): Promise<Page<InvoiceRecord>> {
   const today = todayIn(now);
-  let query = invoiceRows(db, landlordId);
+  let ids = db
+    .selectFrom('invoices')
+    .where('invoices.landlord_id', '=', landlordId)
+    .select('invoices.id');
   if (options.status && options.status !== 'all') {
-    query = query.where(invoiceFilterSql(options.status as InvoiceFilter, today));
+    ids = ids.where(invoiceFilterSql(options.status as InvoiceFilter, today));
   }
-  if (options.search) {
-    const term = options.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('invoices.number', term),
-        contains('invoices.title', term),
-        contains('tenants.name', term),
-      ]),
+  const term = options.search;
+  if (term) {
+    ids = ids.where(
+      (eb) =>
+        matchesText('invoices.id', 'invoice_search', term) ??
+        eb.or([
+          contains('invoices.number', term),
+          contains('invoices.title', term),
+          eb('invoices.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
+        ]),
     );
   }
-  const page = await paginate(db, query, options, {
+  const page = await paginate(db, ids, options, {
     by: [['invoices.due_date', 'desc']],
     id: 'invoices.id',
     idDirection: 'desc',
   });
-  return mapPage(page, (row) => toRecord(row, today));
+  const rows = await withRows(page, (pageIds) =>
+    invoiceRows(db, landlordId).where('invoices.id', 'in', pageIds).execute(),
+  );
+  return mapPage(rows, (row) => toRecord(row, today));
 }
 
 /** One payment's part of an invoice, as the invoice's detail lists it. */

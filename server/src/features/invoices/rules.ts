@@ -3,7 +3,7 @@ import { findOwnedField } from '../../db/owned';
 import { ValidationError } from '../../http/errors';
 import { raiseInvoice } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
-import { sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
 import { invoiceSms } from '../notifications/texts';
 import { invoiceDetail, type InvoiceDetail } from './data';
 import type { InvoiceBody } from './schemas';
@@ -56,21 +56,17 @@ export async function createInvoice(
   });
 
   const detail = await invoiceDetail(app.db, { landlordId, id: raised.invoice.id }, now);
-  const sms = body.send_sms
-    ? await sendTenantSms(
-        app,
-        raised.tenant.phone,
-        invoiceSms({
-          tenantName: raised.tenant.name,
-          landlordName: raised.landlord.name,
-          number: raised.invoice.number,
-          title: raised.invoice.title,
-          amount: raised.invoice.amount,
-          dueDate: raised.invoice.due_date,
-          paid: raised.paid,
-        }),
-      )
-    : null;
-  const message = sms && !sms.sent ? `Invoice raised. ${sms.message}` : 'Invoice raised.';
+  const sms = await smsIfAsked(app, body.send_sms, raised.tenant.phone, () =>
+    invoiceSms({
+      tenantName: raised.tenant.name,
+      landlordName: raised.landlord.name,
+      number: raised.invoice.number,
+      title: raised.invoice.title,
+      amount: raised.invoice.amount,
+      dueDate: raised.invoice.due_date,
+      paid: raised.paid,
+    }),
+  );
+  const message = savedMessage('Invoice raised.', sms);
   return { ...detail, sms, message };
 }

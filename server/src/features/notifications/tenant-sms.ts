@@ -32,3 +32,21 @@ export async function sendTenantSms(
     return { sent: false, to, message: `The SMS was not sent: ${reason}` };
   }
 }
+
+/**
+ * The SMS a save offers ("SMS the tenant"), sent after the record is committed when it was
+ * asked for; null when it was not. `body` is only written when the SMS is sent.
+ */
+export async function smsIfAsked(
+  app: FastifyInstance,
+  asked: boolean,
+  phone: string | null,
+  body: () => string,
+): Promise<SmsOutcome | null> {
+  return asked ? sendTenantSms(app, phone, body()) : null;
+}
+
+/** What a save answers: "Invoice raised.", followed by why its SMS did not go when it did not. */
+export function savedMessage(done: string, sms: SmsOutcome | null): string {
+  return sms && !sms.sent ? `${done} ${sms.message}` : done;
+}

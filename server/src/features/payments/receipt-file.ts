@@ -1,15 +1,15 @@
 import type { Db } from '../../db/database';
-import { paymentDetail } from './queries';
+import type { OwnedRef } from '../../db/owned';
+import { paymentDetail } from './data';
 import { renderReceipt } from './receipt';
 
 /** The receipt PDF of one of the landlord's payments and the name it is saved under; 404 otherwise. */
 export async function paymentReceipt(
   db: Db,
-  landlordId: number,
-  id: unknown,
+  { landlordId, id }: OwnedRef,
   now: Date,
 ): Promise<{ fileName: string; pdf: Buffer }> {
-  const payment = await paymentDetail(db, landlordId, id);
+  const payment = await paymentDetail(db, { landlordId, id });
   const landlord = await db
     .selectFrom('landlords')
     .where('id', '=', landlordId)

@@ -314,5 +314,5 @@ export async function tenantReceiptPdf(
   now: Date,
 ): Promise<PdfFile> {
   const paymentId = await tenantPaymentId(db, tenant.id, id);
-  return paymentReceipt(db, tenant.landlord_id, paymentId, now);
+  return paymentReceipt(db, { landlordId: tenant.landlord_id, id: paymentId }, now);
 }

@@ -1,35 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { isoNow } from '../../db/database';
 import { ValidationError } from '../../http/errors';
 import { findOwnedField } from '../../db/owned';
-import { optionalText } from '../../http/validation';
 import {
   applyPayment,
   nextNumber,
   PAYMENT_METHOD_LABELS,
-  PAYMENT_METHODS,
   tenantBalance,
   todayIn,
 } from '../billing/index';
-import { date, money, recordId } from '../billing/fields';
-import { sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
-import { paymentDetail, type PaymentDetail } from './queries';
-
-export const paymentBody = z.object({
-  tenant_id: recordId('tenant'),
-  amount: money({ label: 'amount' }),
-  payment_date: date('payment date'),
-  payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose how they paid.' }),
-  reference: optionalText(100),
-  notes: optionalText(2000),
-  apply_to_invoices: z.boolean().default(false),
-  send_sms: z.boolean().default(false),
-});
-
-export type PaymentBody = z.output<typeof paymentBody>;
+import { paymentDetail, type PaymentDetail } from './data';
+import type { PaymentBody } from './schemas';
 
 /**
  * Records money a tenant paid. With `apply_to_invoices` it goes to their unpaid invoices, the
@@ -100,23 +84,19 @@ export async function createPayment(
     };
   });
 
-  const detail = await paymentDetail(app.db, landlordId, recorded.payment.id);
-  const sms = body.send_sms
-    ? await sendTenantSms(
-        app,
-        recorded.tenant.phone,
-        paymentSms({
-          tenantName: recorded.tenant.name,
-          landlordName: recorded.landlord.name,
-          number: recorded.payment.number,
-          amount: recorded.payment.amount,
-          methodLabel: PAYMENT_METHOD_LABELS[recorded.payment.method],
-          paymentDate: recorded.payment.paid_on,
-          unallocated: recorded.unallocated,
-          balance: recorded.balance,
-        }),
-      )
-    : null;
-  const message = sms && !sms.sent ? `Payment recorded. ${sms.message}` : 'Payment recorded.';
+  const detail = await paymentDetail(app.db, { landlordId, id: recorded.payment.id });
+  const sms = await smsIfAsked(app, body.send_sms, recorded.tenant.phone, () =>
+    paymentSms({
+      tenantName: recorded.tenant.name,
+      landlordName: recorded.landlord.name,
+      number: recorded.payment.number,
+      amount: recorded.payment.amount,
+      methodLabel: PAYMENT_METHOD_LABELS[recorded.payment.method],
+      paymentDate: recorded.payment.paid_on,
+      unallocated: recorded.unallocated,
+      balance: recorded.balance,
+    }),
+  );
+  const message = savedMessage('Payment recorded.', sms);
   return { ...detail, sms, message };
 }

@@ -1,211 +1,26 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { BillingCycle, Lease, LeaseStatus } from '../../db/schema';
+import type { BillingCycle, Lease } from '../../db/schema';
 import { ValidationError, type FieldErrors } from '../../http/errors';
-import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
-import { optionalText } from '../../http/validation';
 import { todayIn } from '../billing/dates';
-import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fields';
-import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
 import { nextNumber } from '../billing/numbering';
 import { leaseInvoiceCount, raiseInvoice } from '../billing/posting';
 import { moneyTransaction } from '../billing/money-transaction';
-import { unitLabel } from '../units/occupants';
-import { BILLING_CYCLE_LABELS, BILLING_CYCLES, nextInvoiceDate } from './cycles';
+import { nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
+import { findOwned, findOwnedField, type OwnedRef } from '../../db/owned';
+import type { startLeaseBody, updateLeaseBody } from './schemas';
 
-export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
-  active: 'Active',
-  terminated: 'Ended',
-  evicted: 'Evicted',
-};
-
-/** Paid upfront at most this many periods (ten years of months; months of days). */
-export const MAX_UPFRONT_PERIODS = 120;
-
-const cycleField = z.enum(BILLING_CYCLES, { error: 'Choose how often rent is billed.' });
-
-const fields = {
-  tenant_id: recordId('tenant'),
-  unit_id: recordId('unit'),
-  start_date: date('start date'),
-  end_date: optionalDate('end date'),
-  rent_amount: money({ label: 'rent amount' }),
-  billing_cycle: cycleField,
-  security_deposit: money({ label: 'security deposit', min: 0, emptyAs: 0 }),
-  required_upfront_periods: wholeNumber('periods paid upfront', 1, MAX_UPFRONT_PERIODS),
-  notes: optionalText(2000),
-};
-
-export const startLeaseBody = z.object(fields);
-
-/** Changing or ending a lease: every key is optional; `status` other than active ends it. */
-export const updateLeaseBody = z.object({
-  status: z.enum(['active', 'terminated', 'evicted']).optional(),
-  end_date: fields.end_date.optional(),
-  tenant_id: fields.tenant_id.optional(),
-  unit_id: fields.unit_id.optional(),
-  start_date: fields.start_date.optional(),
-  rent_amount: fields.rent_amount.optional(),
-  billing_cycle: cycleField.optional(),
-  security_deposit: fields.security_deposit.optional(),
-  required_upfront_periods: fields.required_upfront_periods.optional(),
-  notes: fields.notes.optional(),
-});
-
-export const leaseListQuery = z.object({
-  status: z
-    .enum(['active', 'terminated', 'all'], { error: 'Choose active, terminated or all.' })
-    .or(z.literal(''))
-    .optional(),
-});
-
-function leaseRows(db: Db) {
-  return db
-    .selectFrom('leases')
-    .innerJoin('tenants', 'tenants.id', 'leases.tenant_id')
-    .innerJoin('units', 'units.id', 'leases.unit_id')
-    .innerJoin('estates', 'estates.id', 'units.estate_id')
-    .selectAll('leases')
-    .select([
-      'tenants.name as tenant',
-      'tenants.phone as tenant_phone',
-      'units.name as unit_name',
-      'estates.id as estate_id',
-      'estates.name as estate',
-    ]);
-}
-
-type LeaseRow = Lease & {
-  tenant: string;
-  tenant_phone: string;
-  unit_name: string;
-  estate_id: number;
-  estate: string;
-};
-
-function summary(l: LeaseRow) {
-  return {
-    id: l.id,
-    number: l.number,
-    status: l.status,
-    status_label: LEASE_STATUS_LABELS[l.status],
-    tenant: l.tenant,
-    tenant_id: l.tenant_id,
-    tenant_phone: l.tenant_phone,
-    unit: unitLabel(l.unit_name, l.estate),
-    unit_id: l.unit_id,
-    estate: l.estate,
-    estate_id: l.estate_id,
-    rent_amount: l.rent_amount,
-    billing_cycle: l.billing_cycle,
-    billing_cycle_label: BILLING_CYCLE_LABELS[l.billing_cycle],
-    security_deposit: l.security_deposit,
-    required_upfront_periods: l.required_upfront_periods,
-    start_date: l.start_date,
-    end_date: l.end_date,
-    next_invoice_date: l.status === 'active' ? l.next_invoice_date : null,
-  };
-}
-
-export async function listLeases(
-  db: Db,
-  landlordId: number,
-  filters: z.output<typeof leaseListQuery>,
-  paging: Paging,
-) {
-  let query = leaseRows(db).where('leases.landlord_id', '=', landlordId);
-  if (filters.status === 'active') query = query.where('leases.status', '=', 'active');
-  // "Terminated" lists every ended lease, evictions included.
-  if (filters.status === 'terminated') query = query.where('leases.status', '!=', 'active');
-  if (paging.search) {
-    const term = paging.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('tenants.name', term),
-        contains('units.name', term),
-        contains('units.code', term),
-        contains('estates.name', term),
-        contains('leases.number', term),
-      ]),
-    );
-  }
-  const page = await paginate(db, query, paging, {
-    by: [['leases.start_date', 'desc']],
-    id: 'leases.id',
-    idDirection: 'desc',
-  });
-  return mapPage(page, summary);
-}
-
-export async function leaseDetail(db: Db, id: unknown, landlordId: number, now: Date) {
-  const lease = await findOwned(db, 'leases', id, landlordId, 'Lease');
-  const row = (await leaseRows(db)
-    .where('leases.id', '=', lease.id)
-    .executeTakeFirstOrThrow()) as LeaseRow;
-  const today = todayIn(now);
-  const invoices = await db
-    .selectFrom('invoices')
-    .where('lease_id', '=', lease.id)
-    .selectAll()
-    .orderBy('due_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const paid = await paidTowards(
-    db,
-    invoices.map((i) => i.id),
-  );
-  const totals = await openTotals(db, { leaseId: lease.id }, today);
-  return {
-    ...summary(row),
-    notes: row.notes,
-    ended_at: row.ended_at,
-    has_invoices: invoices.length > 0,
-    balance: totals.balance,
-    overdue: totals.overdue,
-    invoices: invoices.map((i) => {
-      const state = invoiceState(i, paid.get(i.id) ?? 0, today);
-      return {
-        id: i.id,
-        number: i.number,
-        type: i.type,
-        title: i.title,
-        invoice_date: i.invoice_date,
-        due_date: i.due_date,
-        amount: i.amount,
-        paid: state.paid,
-        balance: state.balance,
-        status: state.status,
-        overdue: state.overdue,
-      };
-    }),
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
-
-async function ownTenant(db: Db, tenantId: number, landlordId: number) {
-  const tenant = await db
-    .selectFrom('tenants')
-    .where('id', '=', tenantId)
-    .where('landlord_id', '=', landlordId)
-    .selectAll()
-    .executeTakeFirst();
-  if (!tenant) throw ValidationError.field('tenant_id', 'The selected tenant is invalid.');
-  return tenant;
+function ownTenant(db: Db, tenantId: number, landlordId: number) {
+  const field = { name: 'tenant_id', id: tenantId, message: 'The selected tenant is invalid.' };
+  return findOwnedField(db, 'tenants', field, landlordId);
 }
 
 /** The unit a lease is to let: the landlord's, not under maintenance, not let already. */
 async function lettableUnit(db: Db, unitId: number, landlordId: number, exceptLeaseId?: number) {
-  const unit = await db
-    .selectFrom('units')
-    .where('id', '=', unitId)
-    .where('landlord_id', '=', landlordId)
-    .selectAll()
-    .executeTakeFirst();
-  if (!unit) throw ValidationError.field('unit_id', 'The selected unit is invalid.');
+  const field = { name: 'unit_id', id: unitId, message: 'The selected unit is invalid.' };
+  const unit = await findOwnedField(db, 'units', field, landlordId);
   if (unit.status === 'maintenance') {
     throw ValidationError.field('unit_id', "This unit is under maintenance and can't be let.");
   }
@@ -348,8 +163,7 @@ const SCHEDULE_FIXED_MESSAGE = 'The billing schedule is fixed now that invoices 
  */
 export async function updateLease(
   db: Db,
-  id: unknown,
-  landlordId: number,
+  { landlordId, id }: OwnedRef,
   input: z.output<typeof updateLeaseBody>,
   now: Date,
 ): Promise<number> {

@@ -1,8 +1,17 @@
 import type { Db } from '../../db/database';
 import type { PaymentMethod } from '../../db/schema';
-import { orNotFound, parseId } from '../../db/owned';
-import { contains, mapPage, paginate, type Page, type Paging } from '../../db/paging';
+import { orNotFound, type OwnedRef } from '../../db/owned';
+import {
+  contains,
+  mapPage,
+  matchesText,
+  paginate,
+  withRows,
+  type Page,
+  type Paging,
+} from '../../db/paging';
 import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../billing/index';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 
 /** The payments of one landlord with their tenant and the unit of the lease they were for. */
@@ -85,24 +94,32 @@ export async function listPayments(
   landlordId: number,
   paging: Paging,
 ): Promise<Page<PaymentRecord>> {
-  let query = paymentRows(db, landlordId);
-  if (paging.search) {
-    const term = paging.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('payments.number', term),
-        contains('payments.reference', term),
-        contains('payments.payer', term),
-        contains('tenants.name', term),
-      ]),
+  let ids = db
+    .selectFrom('payments')
+    .where('payments.landlord_id', '=', landlordId)
+    .select('payments.id');
+  const term = paging.search;
+  if (term) {
+    ids = ids.where(
+      (eb) =>
+        matchesText('payments.id', 'payment_search', term) ??
+        eb.or([
+          contains('payments.number', term),
+          contains('payments.reference', term),
+          contains('payments.payer', term),
+          eb('payments.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
+        ]),
     );
   }
-  const page = await paginate(db, query, paging, {
+  const page = await paginate(db, ids, paging, {
     by: [['payments.paid_on', 'desc']],
     id: 'payments.id',
     idDirection: 'desc',
   });
-  return mapPage(page, toRecord);
+  const rows = await withRows(page, (pageIds) =>
+    paymentRows(db, landlordId).where('payments.id', 'in', pageIds).execute(),
+  );
+  return mapPage(rows, toRecord);
 }
 
 /** One invoice's part of a payment, as the payment's detail lists it. */
@@ -124,16 +141,9 @@ export interface PaymentDetail extends PaymentRecord {
  * The landlord's payment with the invoices it pays; 404 otherwise. Only applications that
  * count are listed: a cancelled payment has released them, and so has a cancelled invoice.
  */
-export async function paymentDetail(
-  db: Db,
-  landlordId: number,
-  id: unknown,
-): Promise<PaymentDetail> {
-  const paymentId = parseId(id);
+export async function paymentDetail(db: Db, { landlordId, id }: OwnedRef): Promise<PaymentDetail> {
   const row = orNotFound(
-    paymentId === null
-      ? undefined
-      : await paymentRows(db, landlordId).where('payments.id', '=', paymentId).executeTakeFirst(),
+    await paymentRows(db, landlordId).where('payments.id', '=', id).executeTakeFirst(),
     'Payment not found.',
   );
   const invoices =

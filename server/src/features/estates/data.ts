@@ -1,47 +1,14 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
 import type { Db } from '../../db/database';
-import { isoNow } from '../../db/database';
+import { findOwned, type OwnedRef } from '../../db/owned';
+import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import type { Estate } from '../../db/schema';
 import { COUNTRIES } from '../../data/countries';
 import { UGANDA_DISTRICTS } from '../../data/uganda-districts';
-import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
-import { optionalText, parseWith, requiredText } from '../../http/validation';
+import { todayIn } from '../billing/dates';
 import { occupantsOf, unitLabel, type Occupant } from '../units/occupants';
 
-/** Properties; the server and its paths call them estates. */
-
-const byLowerName = (names: readonly string[]) => new Map(names.map((n) => [n.toLowerCase(), n]));
-const countryNames = byLowerName(COUNTRIES);
-const districtNames = byLowerName(UGANDA_DISTRICTS);
-
-export const estateBody = z
-  .object({
-    name: requiredText(100),
-    country: z
-      .string()
-      .trim()
-      .nullish()
-      .transform((v) => v || 'Uganda')
-      .refine((v) => countryNames.has(v.toLowerCase()), 'Choose a country from the list.')
-      .transform((v) => countryNames.get(v.toLowerCase()) ?? v),
-    district: requiredText(100),
-    address: optionalText(255),
-    description: optionalText(2000),
-  })
-  .transform((body) => ({
-    ...body,
-    // Known Ugandan districts are stored as the list spells them, however they were typed.
-    district:
-      body.country === 'Uganda'
-        ? (districtNames.get(body.district.toLowerCase()) ?? body.district)
-        : body.district,
-  }));
-
-export type EstateInput = z.output<typeof estateBody>;
-
+/** The place names the property form offers. */
 export function places() {
   return { countries: COUNTRIES, uganda_districts: UGANDA_DISTRICTS };
 }
@@ -113,7 +80,8 @@ export interface UnitSummary {
 }
 
 /** One property with its units (in name order) and who lives in each. */
-export async function estateDetail(db: Db, id: unknown, landlordId: number, today: string) {
+export async function estateDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {
+  const today = todayIn(now);
   const estate = await findOwned(db, 'estates', id, landlordId, 'Property');
   const counted = await db
     .selectFrom('estates')
@@ -146,56 +114,4 @@ export async function estateDetail(db: Db, id: unknown, landlordId: number, toda
       occupant: occupants.get(u.id) ?? null,
     })),
   };
-}
-
-async function refuseDuplicateName(db: Db, landlordId: number, name: string, exceptId?: number) {
-  let query = db
-    .selectFrom('estates')
-    .where('landlord_id', '=', landlordId)
-    .where(sql`lower(name)`, '=', name.toLowerCase())
-    .select('id');
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  if (await query.executeTakeFirst()) {
-    throw ValidationError.field('name', `You already have a property called ${name}.`);
-  }
-}
-
-export async function createEstate(db: Db, landlordId: number, input: EstateInput, now: Date) {
-  await refuseDuplicateName(db, landlordId, input.name);
-  const at = isoNow(now);
-  const row = await db
-    .insertInto('estates')
-    .values({ landlord_id: landlordId, ...input, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/**
- * Saves the body over the property. Keys the body leaves out keep their values (the app always
- * sends all five; other clients may send fewer).
- */
-export async function updateEstate(
-  db: Db,
-  id: unknown,
-  landlordId: number,
-  body: Record<string, unknown>,
-  now: Date,
-): Promise<number> {
-  const estate = await findOwned(db, 'estates', id, landlordId, 'Property');
-  const current = {
-    name: estate.name,
-    country: estate.country,
-    district: estate.district ?? '',
-    address: estate.address,
-    description: estate.description,
-  };
-  const input = parseWith(estateBody, { ...current, ...body });
-  await refuseDuplicateName(db, landlordId, input.name, estate.id);
-  await db
-    .updateTable('estates')
-    .set({ ...input, updated_at: isoNow(now) })
-    .where('id', '=', estate.id)
-    .execute();
-  return estate.id;
 }

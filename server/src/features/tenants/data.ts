@@ -1,12 +1,8 @@
 import { sql } from 'kysely';
-import { z } from 'zod';
 import type { Db } from '../../db/database';
-import { isoNow } from '../../db/database';
-import type { Tenant } from '../../db/schema';
-import { ValidationError } from '../../http/errors';
-import { findOwned } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../db/owned';
 import { contains, mapPage, paginate, type Paging } from '../../db/paging';
-import { optionalText, requiredText } from '../../http/validation';
+import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
 import {
   depositBalance,
@@ -15,81 +11,10 @@ import {
   tenantAdvance,
   openTotals,
 } from '../billing/ledger';
-import { nextNumber } from '../billing/numbering';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from '../billing/vocabulary';
 import { cycleText } from '../leases/cycles';
 import { unitLabel } from '../units/occupants';
-import { normalizeUgandaPhone, PHONE_MESSAGE, phoneSearchDigits } from './phones';
-
-export const TENANT_TYPES = ['individual', 'company'] as const;
-export const ID_TYPES = [
-  'national_id',
-  'passport',
-  'drivers_license',
-  'business_registration',
-  'other',
-] as const;
-export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
-
-const phone = (required: boolean) =>
-  z
-    .string()
-    .nullish()
-    .transform((raw, ctx) => {
-      const text = raw?.trim() ?? '';
-      if (!text) {
-        if (required) ctx.addIssue({ code: 'custom', message: 'The phone field is required.' });
-        return null;
-      }
-      const normalized = normalizeUgandaPhone(text);
-      if (!normalized) ctx.addIssue({ code: 'custom', message: PHONE_MESSAGE });
-      return normalized;
-    });
-
-const email = z
-  .string()
-  .trim()
-  .max(255)
-  .nullish()
-  .transform((v) => (v ? v.toLowerCase() : null))
-  .refine((v) => v === null || z.email().safeParse(v).success, 'Enter a valid email address.');
-
-const choice = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
-  z
-    .preprocess((v) => (v === '' ? undefined : v), z.enum(values).nullish())
-    .transform((v): T[number] => v ?? fallback);
-
-/** The tenant form: every text is trimmed; empty optional texts are stored as nothing. */
-export const tenantBody = z.object({
-  name: requiredText(100),
-  email,
-  primary_phone: phone(true),
-  secondary_phone: phone(false),
-  id_number: optionalText(50),
-  emergency_contact_name: optionalText(100),
-  emergency_contact_phone: phone(false),
-  emergency_contact_email: email,
-  notes: optionalText(2000),
-  type: choice(TENANT_TYPES, 'individual'),
-  id_type: choice(ID_TYPES, 'national_id'),
-  emergency_contact_relationship: choice(RELATIONSHIPS, 'family'),
-});
-
-export type TenantInput = z.output<typeof tenantBody>;
-
-/**
- * The form always sends its choices; a kind of ID without a number, or a relationship without a
- * contact, says nothing and would only show up as a stray word.
- */
-function meaningful(input: TenantInput) {
-  const hasContact =
-    input.emergency_contact_name !== null || input.emergency_contact_phone !== null;
-  return {
-    ...input,
-    id_type: input.id_number !== null ? input.id_type : null,
-    emergency_contact_relationship: hasContact ? input.emergency_contact_relationship : null,
-  };
-}
+import { phoneSearchDigits } from './phones';
 
 /** The unit of each tenant's first active lease (oldest first), by tenant id. */
 async function activeUnits(db: Db, tenantIds: number[]) {
@@ -111,6 +36,15 @@ async function activeUnits(db: Db, tenantIds: number[]) {
     }
   }
   return found;
+}
+
+/** The ids of the landlord's tenants whose name contains `term`, as a subquery for other lists. */
+export function tenantsNamed(db: Db, landlordId: number, term: string) {
+  return db
+    .selectFrom('tenants')
+    .where('tenants.landlord_id', '=', landlordId)
+    .where(contains('tenants.name', term))
+    .select('tenants.id');
 }
 
 export async function listTenants(db: Db, landlordId: number, paging: Paging) {
@@ -152,7 +86,7 @@ export async function listTenants(db: Db, landlordId: number, paging: Paging) {
 export const DETAIL_LIST_LIMIT = 50;
 
 /** One tenant with balances, contact, leases, and their latest invoices and payments. */
-export async function tenantDetail(db: Db, id: unknown, landlordId: number, now: Date) {
+export async function tenantDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {
   const tenant = await findOwned(db, 'tenants', id, landlordId, 'Tenant');
   const today = todayIn(now);
   const leases = await db
@@ -276,61 +210,4 @@ function contact(t: Tenant) {
     notes: t.notes,
     created_at: t.created_at,
   };
-}
-
-/** Adds a tenant with the landlord's next tenant number. One tenant per phone number. */
-export async function createTenant(
-  db: Db,
-  landlordId: number,
-  body: TenantInput,
-  now: Date,
-): Promise<number> {
-  return db.transaction().execute((trx) => createTenantIn(trx, landlordId, body, now));
-}
-
-/** `createTenant` inside the caller's transaction. */
-export async function createTenantIn(
-  trx: Db,
-  landlordId: number,
-  body: TenantInput,
-  now: Date,
-): Promise<number> {
-  const input = meaningful(body);
-  const phoneNumber = input.primary_phone as string;
-  const existing = await trx
-    .selectFrom('tenants')
-    .where('landlord_id', '=', landlordId)
-    .where('phone', '=', phoneNumber)
-    .select(['number', 'name'])
-    .executeTakeFirst();
-  if (existing) {
-    throw ValidationError.field(
-      'primary_phone',
-      `${existing.name} (${existing.number}) already has this phone number.`,
-    );
-  }
-  const at = isoNow(now);
-  const row = await trx
-    .insertInto('tenants')
-    .values({
-      landlord_id: landlordId,
-      number: await nextNumber(trx, landlordId, 'tenant'),
-      type: input.type,
-      name: input.name,
-      phone: phoneNumber,
-      secondary_phone: input.secondary_phone,
-      email: input.email,
-      id_type: input.id_type,
-      id_number: input.id_number,
-      emergency_contact_name: input.emergency_contact_name,
-      emergency_contact_relationship: input.emergency_contact_relationship,
-      emergency_contact_phone: input.emergency_contact_phone,
-      emergency_contact_email: input.emergency_contact_email,
-      notes: input.notes,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }

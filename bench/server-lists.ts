@@ -1,0 +1,532 @@
+/**
+ * Server list endpoints at 100,000 invoices: each list's pages against the raw better-sqlite3
+ * query for the same rows, and requests per second with 10 concurrent clients. See README.md.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import SQLite from "better-sqlite3";
+import { migrateToLatest, openDatabase } from "../server/src/db/database.ts";
+import { issueToken } from "../server/src/features/auth/tokens.ts";
+
+const INVOICES = 100_000;
+const PAYMENTS = 90_000;
+const ESTATES = 250;
+const UNITS_PER_ESTATE = 20;
+const LEASES = ESTATES * UNITS_PER_ESTATE;
+const PER_PAGE = 20;
+const ROUNDS = Number(process.env.KAVUNO_BENCH_ROUNDS ?? 5);
+const SAMPLES_PER_ROUND = 40;
+const CLIENTS = 10;
+const REQUESTS_PER_CLIENT = Number(process.env.KAVUNO_BENCH_REQUESTS ?? 300);
+/** The server's clock is the machine's; invoices are dated around it. */
+const TODAY = new Date().toISOString().slice(0, 10);
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-lists-"));
+const file = path.join(dir, "bench.sqlite");
+
+// ---------------------------------------------------------------------------------------------
+// The landlord
+
+function isoDay(base: string, days: number): string {
+  const d = new Date(`${base}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
+  const db = openDatabase(file);
+  await migrateToLatest(db);
+  await db.destroy();
+
+  const raw = new SQLite(file);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  const at = new Date().toISOString();
+  const pad = (n: number) => String(n).padStart(6, "0");
+  let landlordId = 0;
+  let userId = 0;
+  raw.transaction(() => {
+    landlordId = Number(
+      raw
+        .prepare(
+          `insert into landlords (name, email, phone, created_at, updated_at)
+           values ('Bench Properties', 'bench@kavuno.test', '+256700000001', ?, ?)`,
+        )
+        .run(at, at).lastInsertRowid,
+    );
+    userId = Number(
+      raw
+        .prepare(
+          `insert into users (landlord_id, name, email, password_hash, is_admin,
+             must_change_password, terms_accepted_at, email_verified_at, created_at, updated_at)
+           values (?, 'Bench User', 'bench@kavuno.test', 'not-a-hash', 1, 0, ?, ?, ?, ?)`,
+        )
+        .run(landlordId, at, at, at, at).lastInsertRowid,
+    );
+    const estate = raw.prepare(
+      `insert into estates (landlord_id, name, district, country, created_at, updated_at)
+       values (?, ?, 'Kampala', 'Uganda', ?, ?)`,
+    );
+    const unit = raw.prepare(
+      `insert into units (landlord_id, estate_id, name, code, status, rent_amount, created_at,
+         updated_at) values (?, ?, ?, ?, 'occupied', 450000, ?, ?)`,
+    );
+    const tenant = raw.prepare(
+      `insert into tenants (landlord_id, number, type, name, phone, created_at, updated_at)
+       values (?, ?, 'individual', ?, ?, ?, ?)`,
+    );
+    const lease = raw.prepare(
+      `insert into leases (landlord_id, number, unit_id, tenant_id, start_date, rent_amount,
+         billing_cycle, status, created_at, updated_at)
+       values (?, ?, ?, ?, ?, 450000, 'monthly', 'active', ?, ?)`,
+    );
+    const leases: {
+      id: number;
+      tenantId: number;
+      unitId: number;
+      name: string;
+    }[] = [];
+    for (let e = 0; e < ESTATES; e++) {
+      const estateId = Number(
+        estate.run(landlordId, `Estate ${pad(e + 1)}`, at, at).lastInsertRowid,
+      );
+      for (let u = 0; u < UNITS_PER_ESTATE; u++) {
+        const n = e * UNITS_PER_ESTATE + u + 1;
+        const unitId = Number(
+          unit.run(landlordId, estateId, `Unit ${u + 1}`, `B${pad(n)}`, at, at)
+            .lastInsertRowid,
+        );
+        const name = `Tenant ${pad(n)}`;
+        const tenantId = Number(
+          tenant.run(
+            landlordId,
+            `TNT-${pad(n)}`,
+            name,
+            `+2567${pad(n)}000`,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        const start = isoDay("2018-01-01", n % 365);
+        const leaseId = Number(
+          lease.run(
+            landlordId,
+            `LSE-${pad(n)}`,
+            unitId,
+            tenantId,
+            start,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        leases.push({ id: leaseId, tenantId, unitId, name });
+      }
+    }
+
+    const invoice = raw.prepare(
+      `insert into invoices (landlord_id, tenant_id, lease_id, unit_id, number, type, title,
+         amount, invoice_date, due_date, created_at, updated_at)
+       values (?, ?, ?, ?, ?, 'rent', ?, 450000, ?, ?, ?, ?)`,
+    );
+    const payment = raw.prepare(
+      `insert into payments (landlord_id, tenant_id, lease_id, number, amount, method, paid_on,
+         payer, created_at, updated_at) values (?, ?, ?, ?, 450000, 'cash', ?, ?, ?, ?)`,
+    );
+    const application = raw.prepare(
+      `insert into payment_applications (payment_id, invoice_id, amount, created_at)
+       values (?, ?, 450000, ?)`,
+    );
+    const perLease = INVOICES / LEASES;
+    let paymentNumber = 0;
+    for (let i = 0; i < INVOICES; i++) {
+      const l = leases[i % LEASES]!;
+      const period = Math.floor(i / LEASES);
+      // Due dates run up to a few months past today, so some open invoices are not yet due.
+      const due = isoDay(TODAY, -30 * (perLease - period) + 90 + (i % 28));
+      const invoiceId = Number(
+        invoice.run(
+          landlordId,
+          l.tenantId,
+          l.id,
+          l.unitId,
+          `INV-${pad(i + 1)}`,
+          `Rent period ${period + 1}`,
+          isoDay(due, -7),
+          due,
+          at,
+          at,
+        ).lastInsertRowid,
+      );
+      // The first 90% of each lease's invoices are paid, one payment each.
+      if (period < perLease * (PAYMENTS / INVOICES)) {
+        paymentNumber += 1;
+        const paymentId = Number(
+          payment.run(
+            landlordId,
+            l.tenantId,
+            l.id,
+            `PAY-${pad(paymentNumber)}`,
+            due,
+            l.name,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        application.run(paymentId, invoiceId, at);
+      }
+    }
+  })();
+  raw.exec("analyze");
+  raw.close();
+
+  const kysely = openDatabase(file);
+  const token = await issueToken(kysely, {
+    ownerKind: "user",
+    ownerId: userId,
+    deviceName: "bench",
+    ttlDays: 30,
+    now: new Date(),
+  });
+  await kysely.destroy();
+  return { token, landlordId };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The lists and their raw queries
+
+interface Case {
+  name: string;
+  url: (page: number) => string;
+  /** The same rows as the endpoint's page, as one plain query. */
+  raw: string;
+  params: (page: number) => unknown[];
+  rows: number;
+}
+
+function cases(landlordId: number, overdue: number): Case[] {
+  const offset = (page: number) => (page - 1) * PER_PAGE;
+  const invoiceSql = (filter: string) => `
+    select i.id, i.number, i.type, i.title, i.amount, i.invoice_date, i.due_date, i.notes,
+      i.cancelled_at, i.tenant_id, i.lease_id, i.unit_id, i.paid, t.name as tenant_name,
+      u.name as unit_name, e.name as estate_name
+    from invoices i join tenants t on t.id = i.tenant_id
+      left join units u on u.id = i.unit_id left join estates e on e.id = u.estate_id
+    where i.landlord_id = ? ${filter}
+    order by i.due_date desc, i.id desc limit ${PER_PAGE} offset ?`;
+  const open = INVOICES - PAYMENTS;
+  return [
+    {
+      name: "invoices",
+      url: (p) => `/invoices?page=${p}`,
+      raw: invoiceSql(""),
+      params: (p) => [landlordId, offset(p)],
+      rows: INVOICES,
+    },
+    {
+      name: "invoices?status=open",
+      url: (p) => `/invoices?status=open&page=${p}`,
+      raw: invoiceSql("and i.cancelled_at is null and i.balance > 0"),
+      params: (p) => [landlordId, offset(p)],
+      rows: open,
+    },
+    {
+      name: "invoices?status=overdue",
+      url: (p) => `/invoices?status=overdue&page=${p}`,
+      raw: invoiceSql(
+        "and i.cancelled_at is null and i.balance > 0 and i.due_date < ?",
+      ),
+      params: (p) => [landlordId, kampalaToday(), offset(p)],
+      rows: overdue,
+    },
+    {
+      name: "payments",
+      url: (p) => `/payments?page=${p}`,
+      raw: `
+        select p.id, p.number, p.tenant_id, p.lease_id, p.amount, p.method, p.reference,
+          p.paid_on, p.payer, p.notes, p.cancelled_at, t.name as tenant_name,
+          t.phone as tenant_phone, u.name as unit_name, e.name as estate_name,
+          (case when p.cancelled_at is not null then 0 else max(0, p.amount - (select
+            coalesce(sum(pa.amount), 0) from payment_applications pa join invoices i
+            on i.id = pa.invoice_id where pa.payment_id = p.id and i.cancelled_at is null)) end)
+            as unallocated
+        from payments p join tenants t on t.id = p.tenant_id
+          left join leases l on l.id = p.lease_id left join units u on u.id = l.unit_id
+          left join estates e on e.id = u.estate_id
+        where p.landlord_id = ? order by p.paid_on desc, p.id desc limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: PAYMENTS,
+    },
+    {
+      name: "tenants",
+      url: (p) => `/tenants?page=${p}`,
+      raw: `select * from tenants where landlord_id = ?
+        order by name collate nocase, id limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: LEASES,
+    },
+    {
+      name: "leases",
+      url: (p) => `/leases?page=${p}`,
+      raw: `select l.*, t.name as tenant, t.phone as tenant_phone, u.name as unit_name,
+          e.id as estate_id, e.name as estate
+        from leases l join tenants t on t.id = l.tenant_id join units u on u.id = l.unit_id
+          join estates e on e.id = u.estate_id
+        where l.landlord_id = ? order by l.start_date desc, l.id desc limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: LEASES,
+    },
+    {
+      name: "units",
+      url: (p) => `/units?page=${p}`,
+      raw: `select units.*, estates.name as estate from units
+          join estates on estates.id = units.estate_id
+        where units.landlord_id = ?
+        order by estates.name collate nocase, units.name collate nocase, units.id
+        limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: LEASES,
+    },
+    {
+      name: "estates",
+      url: (p) => `/estates?page=${p}`,
+      raw: `select estates.*,
+          (select count(*) from units u where u.estate_id = estates.id) as unit_count,
+          (select count(*) from units u where u.estate_id = estates.id
+            and u.status = 'occupied') as occupied_count,
+          (select count(*) from units u where u.estate_id = estates.id
+            and u.status = 'maintenance') as maintenance_count
+        from estates where landlord_id = ? order by name, id limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: ESTATES,
+    },
+  ];
+}
+
+/** Today in Uganda (UTC+3), as the server judges overdue. */
+function kampalaToday(): string {
+  return new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+function get(
+  port: number,
+  token: string,
+  url: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      {
+        host: "127.0.0.1",
+        port,
+        path: `/api/v1${url}`,
+        agent,
+        headers: { authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+  });
+}
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN
+  );
+}
+
+const fmt = (n: number) =>
+  n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
+
+async function main(): Promise<void> {
+  const built = process.hrtime.bigint();
+  const { token, landlordId } = await buildLandlord();
+  console.log(
+    `Built a landlord with ${INVOICES.toLocaleString("en")} invoices, ` +
+      `${PAYMENTS.toLocaleString("en")} payments, ${LEASES.toLocaleString("en")} tenants, ` +
+      `units and leases, ${ESTATES} properties in ${(ms(built) / 1000).toFixed(1)} s.`,
+  );
+
+  const server = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(here, "server-lists-server.ts"), file],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    server.stdout.once("data", (line: Buffer) =>
+      resolve(JSON.parse(line.toString()).port as number),
+    );
+    server.once("exit", (code) =>
+      reject(new Error(`server exited with ${code}`)),
+    );
+  });
+
+  const raw = new SQLite(file, { readonly: true });
+  try {
+    console.log(
+      `\nEach list, page by page: the endpoint over HTTP on 127.0.0.1 against the raw query for ` +
+        `the same rows\n(${ROUNDS} rounds × ${SAMPLES_PER_ROUND} samples of each, interleaved; ms).\n`,
+    );
+    console.log(
+      [
+        "list",
+        "page",
+        "api p50",
+        "raw p50",
+        "ratio",
+        "api p99",
+        "raw p99",
+        "ratio",
+        "rows ok",
+      ]
+        .map((h, i) => (i < 2 ? h.padEnd(i ? 12 : 24) : h.padStart(8)))
+        .join(" "),
+    );
+    // What every request costs before any list: the HTTP round trip alone, and with sign-in.
+    for (const url of ["/health", "/auth/me"]) {
+      const times: number[] = [];
+      for (let i = 0; i < 10; i++) await get(port, token, url);
+      for (let i = 0; i < ROUNDS * SAMPLES_PER_ROUND; i++) {
+        const t = process.hrtime.bigint();
+        await get(port, token, url);
+        times.push(ms(t));
+      }
+      console.log(
+        [
+          `(floor) ${url}`.padEnd(24),
+          "".padEnd(12),
+          fmt(quantile(times, 0.5)).padStart(8),
+          "-".padStart(8),
+          "".padStart(8),
+          fmt(quantile(times, 0.99)).padStart(8),
+        ].join(" "),
+      );
+    }
+    const overdue = Number(
+      raw
+        .prepare(
+          `select count(*) as n from invoices where landlord_id = ? and cancelled_at is null
+           and balance > 0 and due_date < ?`,
+        )
+        .pluck()
+        .get(landlordId, kampalaToday()),
+    );
+    for (const c of cases(landlordId, overdue)) {
+      const statement = raw.prepare(c.raw);
+      const lastPage = Math.max(1, Math.ceil(c.rows / PER_PAGE));
+      // Pages 1, 100 and 5,000, or the last page where the list is shorter.
+      const pages = [
+        ...new Set([1, 100, 5000].map((p) => Math.min(p, lastPage))),
+      ];
+      for (const page of pages) {
+        const label = [1, 100, 5000].includes(page)
+          ? String(page)
+          : `${page} (last)`;
+        // The same rows both ways, or the comparison means nothing.
+        const answer = await get(port, token, c.url(page));
+        if (answer.status !== 200)
+          throw new Error(`${c.url(page)} answered ${answer.status}`);
+        const apiIds = (JSON.parse(answer.body).data as { id: number }[]).map(
+          (r) => r.id,
+        );
+        const rawIds = (
+          statement.all(...c.params(page)) as { id: number }[]
+        ).map((r) => r.id);
+        const same = JSON.stringify(apiIds) === JSON.stringify(rawIds);
+
+        const api: number[] = [];
+        const base: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          await get(port, token, c.url(page));
+          statement.all(...c.params(page));
+        }
+        for (let round = 0; round < ROUNDS; round++) {
+          for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
+            let t = process.hrtime.bigint();
+            await get(port, token, c.url(page));
+            api.push(ms(t));
+            t = process.hrtime.bigint();
+            statement.all(...c.params(page));
+            base.push(ms(t));
+          }
+        }
+        const [a50, b50, a99, b99] = [
+          quantile(api, 0.5),
+          quantile(base, 0.5),
+          quantile(api, 0.99),
+          quantile(base, 0.99),
+        ];
+        console.log(
+          [
+            c.name.padEnd(24),
+            label.padEnd(12),
+            ...[a50, b50].map((n) => fmt(n).padStart(8)),
+            `${fmt(a50 / b50)}×`.padStart(8),
+            ...[a99, b99].map((n) => fmt(n).padStart(8)),
+            `${fmt(a99 / b99)}×`.padStart(8),
+            (same ? "yes" : "NO").padStart(8),
+          ].join(" "),
+        );
+      }
+    }
+
+    console.log(
+      `\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`,
+    );
+    for (const url of [
+      "/invoices?page=1",
+      "/invoices?status=open&page=1",
+      "/payments?page=1",
+    ]) {
+      const latencies: number[] = [];
+      const start = process.hrtime.bigint();
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          for (let i = 0; i < REQUESTS_PER_CLIENT; i++) {
+            const t = process.hrtime.bigint();
+            const res = await get(port, token, url);
+            if (res.status !== 200)
+              throw new Error(`${url} answered ${res.status}`);
+            latencies.push(ms(t));
+          }
+        }),
+      );
+      const seconds = ms(start) / 1000;
+      console.log(
+        `${url.padEnd(32)} ${fmt(latencies.length / seconds).padStart(8)} requests/s   ` +
+          `p50 ${fmt(quantile(latencies, 0.5))} ms   p99 ${fmt(quantile(latencies, 0.99))} ms`,
+      );
+    }
+  } finally {
+    raw.close();
+    agent.destroy();
+    server.stdin.end();
+    await new Promise((resolve) => server.once("exit", resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,70 @@
+// What the navigation knows of the app's places: the tabs of the two shells and, for every
+// page, the page it sits on when the app was opened straight at it (a link, a reloaded web
+// page), so that back always leads somewhere sensible.
+
+/** The branches of the landlord shell, in the order of its tabs. */
+export const LANDLORD_TAB_ROUTES = ['home', 'tenants', 'invoices', 'payments', 'more'] as const;
+export type LandlordTabRoute = (typeof LANDLORD_TAB_ROUTES)[number];
+
+/** The branches of the tenant shell under `/t/`, in the order of its tabs. */
+export const TENANT_TAB_ROUTES = ['home', 'bills', 'payments', 'issues', 'account'] as const;
+export type TenantTabRoute = (typeof TENANT_TAB_ROUTES)[number];
+
+/** Full-screen landlord pages that the More tab lists. */
+const reachedFromMore = new Set([
+  'properties',
+  'leases',
+  'expenses',
+  'issues',
+  'books',
+  'payouts',
+  'sms',
+]);
+
+/** Paths that lie between a page and its list but are no page themselves. */
+const notPages: Record<string, string> = {
+  '/units': '/properties',
+  '/books/reports': '/books',
+};
+
+function isLandlordTab(segment: string | undefined): boolean {
+  return (LANDLORD_TAB_ROUTES as readonly string[]).includes(segment ?? '');
+}
+
+function isTenantTab(segment: string | undefined): boolean {
+  return (TENANT_TAB_ROUTES as readonly string[]).includes(segment ?? '');
+}
+
+/**
+ * The page beneath `path` (a path without its query), or null for a page with nothing beneath:
+ * a tab's first screen, the sign-in and setup pages, and any location the app does not know.
+ */
+export function parentOf(path: string): string | null {
+  const segments = path.split('/').filter(Boolean);
+  const [first, second] = segments;
+  if (first === undefined) return null;
+  if (first === 't') {
+    if (segments.length === 2 && isTenantTab(second)) return null;
+    if (second === 'issues' && segments.length > 2) return '/t/issues';
+    return segments.length >= 2 ? '/t/home' : null;
+  }
+  if (segments.length === 1) return reachedFromMore.has(first) ? '/more' : null;
+  if (!isLandlordTab(first) && !reachedFromMore.has(first) && first !== 'units') return null;
+  const up = `/${segments.slice(0, -1).join('/')}`;
+  return notPages[up] ?? up;
+}
+
+/**
+ * The locations to open one after another so that `href` stands on the pages beneath it:
+ * from the first page with nothing beneath it to `href` itself (with its query).
+ */
+export function backStack(href: string): string[] {
+  const stack = [href];
+  let path: string | null = href.split('?')[0] ?? href;
+  for (let depth = 0; depth < 8; depth++) {
+    path = path === null ? null : parentOf(path);
+    if (path === null) break;
+    stack.unshift(path);
+  }
+  return stack;
+}

@@ -1,0 +1,39 @@
+import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { resourceRoutes } from '../../http/typed-routes';
+import { estateDetail, listEstates, places } from './data';
+import { createEstate, updateEstate } from './rules';
+import { estateBody, estateChanges, estateListQuery, estateParams } from './schemas';
+
+export const estateRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireLandlordUser);
+
+  app.get('/estates', { schema: { querystring: estateListQuery } }, async (request) =>
+    listEstates(app.db, landlordAuth(request).landlordId, request.query),
+  );
+
+  app.get('/estates/places', async () => places());
+
+  app.post('/estates', { schema: { body: estateBody } }, async (request, reply) => {
+    const { landlordId } = landlordAuth(request);
+    const id = await createEstate(app.db, landlordId, request.body, app.now());
+    return reply.code(201).send(await estateDetail(app.db, { landlordId, id }, app.now()));
+  });
+
+  app.get('/estates/:id', { schema: { params: estateParams } }, async (request) =>
+    estateDetail(
+      app.db,
+      { landlordId: landlordAuth(request).landlordId, id: request.params.id },
+      app.now(),
+    ),
+  );
+
+  app.post(
+    '/estates/:id',
+    { schema: { params: estateParams, body: estateChanges } },
+    async (request) => {
+      const ref = { landlordId: landlordAuth(request).landlordId, id: request.params.id };
+      const saved = await updateEstate(app.db, ref, request.body, app.now());
+      return estateDetail(app.db, { landlordId: ref.landlordId, id: saved }, app.now());
+    },
+  );
+});

@@ -1,0 +1,37 @@
+import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { resourceRoutes } from '../../http/typed-routes';
+import { leaseDetail, listLeases } from './data';
+import { startLease, updateLease } from './rules';
+import { leaseListQuery, leaseParams, startLeaseBody, updateLeaseBody } from './schemas';
+
+export const leaseRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireLandlordUser);
+
+  app.get('/leases', { schema: { querystring: leaseListQuery } }, async (request) =>
+    listLeases(app.db, landlordAuth(request).landlordId, request.query),
+  );
+
+  app.post('/leases', { schema: { body: startLeaseBody } }, async (request, reply) => {
+    const { landlordId } = landlordAuth(request);
+    const id = await startLease(app.db, landlordId, request.body, app.now());
+    return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
+  });
+
+  app.get('/leases/:id', { schema: { params: leaseParams } }, async (request) =>
+    leaseDetail(
+      app.db,
+      { landlordId: landlordAuth(request).landlordId, id: request.params.id },
+      app.now(),
+    ),
+  );
+
+  app.post(
+    '/leases/:id',
+    { schema: { params: leaseParams, body: updateLeaseBody } },
+    async (request) => {
+      const ref = { landlordId: landlordAuth(request).landlordId, id: request.params.id };
+      const saved = await updateLease(app.db, ref, request.body, app.now());
+      return leaseDetail(app.db, { landlordId: ref.landlordId, id: saved }, app.now());
+    },
+  );
+});

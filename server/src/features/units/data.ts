@@ -1,0 +1,132 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database';
+import { findOwned, type OwnedRef } from '../../db/owned';
+import { contains, mapPage, paginate, PER_PAGE } from '../../db/paging';
+import { todayIn } from '../billing/dates';
+import { occupantsOf, unitLabel } from './occupants';
+import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
+
+/** Page size of `GET /units?estate_id=`: every unit of a property at once. */
+export const ESTATE_UNITS_PER_PAGE = 200;
+
+export async function listUnits(db: Db, landlordId: number, options: UnitListQuery, now: Date) {
+  const today = todayIn(now);
+  let query = db
+    .selectFrom('units')
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where('units.landlord_id', '=', landlordId)
+    .selectAll('units')
+    .select('estates.name as estate');
+  if (options.status) query = query.where('units.status', '=', options.status);
+  if (typeof options.estate_id === 'number') {
+    query = query.where('units.estate_id', '=', options.estate_id);
+  }
+  if (options.status === 'vacant') {
+    // A unit being let is never offered as vacant, whatever its stored status says.
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('leases')
+            .whereRef('leases.unit_id', '=', 'units.id')
+            .where('leases.status', '=', 'active')
+            .select('leases.id'),
+        ),
+      ),
+    );
+  }
+  if (options.search) {
+    const term = options.search;
+    query = query.where((eb) =>
+      eb.or([
+        contains('units.name', term),
+        contains('units.code', term),
+        contains('estates.name', term),
+      ]),
+    );
+  }
+  // One property's units fill a drop-down (the expense form's), so they come in one page.
+  const perPage = typeof options.estate_id === 'number' ? ESTATE_UNITS_PER_PAGE : PER_PAGE;
+  const page = await paginate(
+    db,
+    query,
+    options,
+    {
+      by: [
+        [sql`estates.name collate nocase`, 'asc'],
+        [sql`units.name collate nocase`, 'asc'],
+      ],
+      id: 'units.id',
+    },
+    perPage,
+  );
+  const occupants = await occupantsOf(
+    db,
+    page.data.map((u) => u.id),
+    today,
+  );
+  return mapPage(page, (u) => {
+    const occupant = occupants.get(u.id);
+    return {
+      id: u.id,
+      name: u.name,
+      label: unitLabel(u.name, u.estate),
+      code: u.code,
+      status: u.status,
+      status_label: UNIT_STATUS_LABELS[u.status],
+      estate_id: u.estate_id,
+      estate: u.estate,
+      description: u.description,
+      rent_amount: u.rent_amount,
+      tenant: occupant?.tenant ?? null,
+      tenant_id: occupant?.tenant_id ?? null,
+    };
+  });
+}
+
+/** One unit with its current tenancy and every lease it has had, newest first. */
+export async function unitDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {
+  const today = todayIn(now);
+  const unit = await findOwned(db, 'units', id, landlordId, 'Unit');
+  const estate = await db
+    .selectFrom('estates')
+    .where('id', '=', unit.estate_id)
+    .selectAll()
+    .executeTakeFirstOrThrow();
+  const leases = await db
+    .selectFrom('leases')
+    .innerJoin('tenants', 'tenants.id', 'leases.tenant_id')
+    .where('leases.unit_id', '=', unit.id)
+    .select([
+      'leases.id',
+      'leases.number',
+      'leases.status',
+      'leases.start_date',
+      'leases.end_date',
+      'leases.rent_amount',
+      'leases.billing_cycle',
+      'tenants.id as tenant_id',
+      'tenants.name as tenant',
+    ])
+    .orderBy('leases.start_date', 'desc')
+    .orderBy('leases.id', 'desc')
+    .execute();
+  const occupant = (await occupantsOf(db, [unit.id], today)).get(unit.id) ?? null;
+  return {
+    id: unit.id,
+    name: unit.name,
+    label: unitLabel(unit.name, estate.name),
+    code: unit.code,
+    status: unit.status,
+    status_label: UNIT_STATUS_LABELS[unit.status],
+    description: unit.description,
+    rent_amount: unit.rent_amount,
+    estate_id: estate.id,
+    estate: estate.name,
+    occupant,
+    owed: occupant?.owed ?? 0,
+    overdue: occupant?.overdue ?? 0,
+    leases,
+    created_at: unit.created_at,
+    updated_at: unit.updated_at,
+  };
+}

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { Migrator, sql } from 'kysely';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { migrations } from '../src/db/migrations/index';
+import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
+import { makePortfolioApp } from './portfolio-fixtures';
+
+test('upgrading a database with money in it fills in what each invoice has been paid', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
+  const db = openDatabase(path.join(dir, 'old.sqlite'));
+  try {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    assert.equal((await migrator.migrateTo('0003-billing')).error, undefined);
+    const at = '2026-03-01T08:00:00.000Z';
+    for (const statement of [
+      `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
+      `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
+        values (1, 1, 'TNT-000001', 'individual', 'Amina Nalubega', '+256772000001', '${at}', '${at}')`,
+      ...[
+        [1, 'INV-000001', 100000, null],
+        [2, 'INV-000002', 50000, null],
+        [3, 'INV-000003', 70000, at],
+      ].map(
+        ([id, number, amount, cancelled]) =>
+          `insert into invoices (id, landlord_id, tenant_id, number, type, title, amount,
+            invoice_date, due_date, cancelled_at, created_at, updated_at)
+          values (${id}, 1, 1, '${number}', 'utility', 'Water', ${amount}, '2026-02-01',
+            '2026-02-08', ${cancelled ? `'${cancelled}'` : 'null'}, '${at}', '${at}')`,
+      ),
+      ...[
+        [1, 'PAY-000001', 60000, null],
+        [2, 'PAY-000002', 30000, at],
+      ].map(
+        ([id, number, amount, cancelled]) =>
+          `insert into payments (id, landlord_id, tenant_id, number, amount, method, paid_on,
+            payer, cancelled_at, created_at, updated_at)
+          values (${id}, 1, 1, '${number}', ${amount}, 'cash', '2026-02-10', 'Amina Nalubega',
+            ${cancelled ? `'${cancelled}'` : 'null'}, '${at}', '${at}')`,
+      ),
+      // 60,000 to invoice 1 (live); 30,000 from a cancelled payment to invoice 2.
+      `insert into payment_applications (payment_id, invoice_id, amount, created_at)
+        values (1, 1, 60000, '${at}'), (2, 2, 30000, '${at}')`,
+    ]) {
+      await sql.raw(statement).execute(db);
+    }
+
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('invoices')
+      .select(['id', 'paid', 'balance'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(rows, [
+      { id: 1, paid: 60000, balance: 40000 },
+      { id: 2, paid: 0, balance: 50000 },
+      { id: 3, paid: 0, balance: 0 },
+    ]);
+    // Old rows are searchable, by the tenant's name inside the word too.
+    const found = await sql<{
+      rowid: number;
+    }>`select rowid from invoice_search where invoice_search match '"nalubega"' order by rowid`.execute(
+      db,
+    );
+    assert.deepEqual(
+      found.rows.map((r) => r.rowid),
+      [1, 2, 3],
+    );
+  } finally {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('invoice and payment search: short terms, long terms and a renamed tenant', async () => {
+  const p = await makePortfolioApp();
+  try {
+    const { tenant, lease } = await createTenancy(p.t, p.landlordId, { name: 'Zawadi Ochieng' });
+    assert.equal((await postInvoice(p.t, p.auth, { lease_id: lease.id })).statusCode, 201);
+    const paid = await postPayment(p.t, p.auth, { tenant_id: tenant.id, reference: 'XQ-77' });
+    assert.equal(paid.statusCode, 201);
+    const numbers = async (list: string, term: string) =>
+      (await get(p.t, p.auth, `/${list}?search=${encodeURIComponent(term)}`))
+        .json()
+        .data.map((r: { number: string }) => r.number);
+
+    for (const term of ['zawadi', 'chien', 'Zw', 'wa', 'XQ']) {
+      const expected = term === 'Zw' ? [] : ['PAY-000001'];
+      assert.deepEqual(await numbers('payments', term), expected, term);
+      if (term !== 'XQ') {
+        assert.deepEqual(
+          await numbers('invoices', term),
+          term === 'Zw' ? [] : ['INV-000001'],
+          term,
+        );
+      }
+    }
+    await p.t.db
+      .updateTable('tenants')
+      .set({ name: 'Zawadi Kamau' })
+      .where('id', '=', tenant.id)
+      .execute();
+    assert.deepEqual(await numbers('invoices', 'kamau'), ['INV-000001']);
+    assert.deepEqual(await numbers('payments', 'kamau'), ['PAY-000001']);
+    assert.deepEqual(await numbers('invoices', 'ochieng'), []);
+    // Search text is only ever text: quotes and the index's own operators match themselves.
+    for (const term of ['"', '"""', 'a"b"c', '***', 'NEAR(a b)', "'; drop table invoices; --"]) {
+      for (const list of ['invoices', 'payments']) {
+        const res = await get(p.t, p.auth, `/${list}?search=${encodeURIComponent(term)}`);
+        assert.deepEqual([res.statusCode, res.json().data], [200, []], `${list} ${term}`);
+      }
+    }
+  } finally {
+    await p.t.close();
+  }
+});
