@@ -27,7 +27,7 @@ export const expenseRoutes = resourceRoutes((app) => {
   });
 
   app.get('/expenses/:id', { schema: { params: expenseParams } }, async (request) =>
-    expenseDetail(app.db, landlordAuth(request).landlordId, request.params.id),
+    expenseDetail(app.db, { landlordId: landlordAuth(request).landlordId, id: request.params.id }),
   );
 
   // Money may leave a deposit: a retried save with the same Idempotency-Key answers the first.
@@ -38,7 +38,7 @@ export const expenseRoutes = resourceRoutes((app) => {
       const { landlordId } = landlordAuth(request);
       const body = parseExpenseCreate(request.body, todayIn(app.now()));
       const id = await createExpense(app, landlordId, body);
-      return reply.code(201).send(await expenseDetail(app.db, landlordId, id));
+      return reply.code(201).send(await expenseDetail(app.db, { landlordId, id }));
     },
   );
 
@@ -52,7 +52,7 @@ export const expenseRoutes = resourceRoutes((app) => {
       await findOwned(app.db, 'expenses', id, landlordId, 'Expense');
       const body = parseExpenseUpdate(request.body, todayIn(app.now()));
       const saved = await updateExpense(app, landlordId, id, body);
-      return expenseDetail(app.db, landlordId, saved);
+      return expenseDetail(app.db, { landlordId, id: saved });
     },
   );
 
