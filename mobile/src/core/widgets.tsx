@@ -44,6 +44,8 @@ export { FormScroll } from './ui/form-scroll';
 export { AccentFab } from './ui/accent-fab';
 export { useConfirm } from './ui/confirm-dialog';
 export type { ConfirmQuestion } from './ui/confirm-dialog';
+export { Chevron, EditAction, RecordRow, recordScreenStyles } from './ui/record-row';
+export type { RecordRowProps } from './ui/record-row';
 export type { AccentFabProps } from './ui/accent-fab';
 export type { Choice } from './ui/choice';
 export type { IconName } from './ui/icon';

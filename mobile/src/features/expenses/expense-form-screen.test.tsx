@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
-import { queryOf, requestsTo, submitForm } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { queryOf, requestsTo, submitForm } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
 
-import { wholeAmountText } from './expenses-queries';
+import { expenseKeys, wholeAmountText } from './expenses-queries';
 
 const options = (overrides: JsonMap = {}): JsonMap => ({
   items: [
@@ -53,9 +53,19 @@ function openForm(url = '/expenses/new', routes: Record<string, FakeRoute> = {})
     'DELETE /expenses/12': { body: { message: 'Expense deleted.' } },
     ...routes,
   });
-  renderApp(url, { session: landlordSession(), fetch: server.fetch });
+  const { container } = renderApp(url, { session: landlordSession(), fetch: server.fetch });
   const sent = (method: string, path: string) => requestsTo(server.requests, method, path);
-  return { server, sent };
+  /**
+   * Waits for a property's units to be in and shown (the unit drop-down is rebuilt when they
+   * arrive). The router's test renderer fakes the timers the query client notifies screens by.
+   */
+  const unitsIn = async (estateId: number) => {
+    await waitFor(() =>
+      expect(container.queryClient.getQueryData(expenseKeys.units(estateId))).toBeDefined(),
+    );
+    await act(async () => jest.runOnlyPendingTimers());
+  };
+  return { server, sent, unitsIn };
 }
 
 const valueOf = (testID: string) => screen.getByTestId(`${testID}-input`).props.value as string;
@@ -91,13 +101,14 @@ describe('wholeAmountText', () => {
 
 describe('ExpenseFormScreen, a new expense', () => {
   it('sends the chosen type, property and unit, the amount without separators, and no deposit keys', async () => {
-    const { sent } = openForm();
+    const { sent, unitsIn } = openForm();
     await screen.findByTestId('expense-form');
     await choose('expense-type', 1);
     fireEvent.changeText(screen.getByTestId('expense-amount'), ' 1,250,000 ');
     await choose('expense-property', 3);
     await waitFor(() => expect(sent('GET', '/units')).toHaveLength(1));
     expect(queryOf(sent('GET', '/units')[0])).toEqual({ estate_id: '3' });
+    await unitsIn(3);
     await choose('expense-unit', 31);
     expect(valueOf('expense-unit')).toBe('A1');
     fireEvent.changeText(screen.getByTestId('expense-notes'), ' Gutter ');
@@ -124,7 +135,7 @@ describe('ExpenseFormScreen, a new expense', () => {
 
   it('offers every unit of the chosen property, and clears the unit before the new ones arrive', async () => {
     let release: (answer: FakeAnswer) => void = () => undefined;
-    const { sent } = openForm('/expenses/new', {
+    const { sent, unitsIn } = openForm('/expenses/new', {
       'GET /units': (request) =>
         queryOf(request).estate_id === '4'
           ? new Promise<FakeAnswer>((resolve) => (release = resolve))
@@ -132,11 +143,13 @@ describe('ExpenseFormScreen, a new expense', () => {
     });
     await screen.findByTestId('expense-form');
     await choose('expense-property', 3);
+    await unitsIn(3);
     await choose('expense-unit', 32);
     expect(valueOf('expense-unit')).toBe('A2');
     await choose('expense-property', 4);
     expect(valueOf('expense-unit')).toBe('Whole property');
     await act(async () => release({ body: { data: UNITS['4'] } }));
+    await unitsIn(4);
     fireEvent.press(screen.getByTestId('expense-unit'));
     expect(await screen.findByTestId('expense-unit-option-41')).toBeTruthy();
     expect(screen.queryByTestId('expense-unit-option-31')).toBeNull();

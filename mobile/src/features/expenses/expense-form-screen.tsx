@@ -1,6 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -8,7 +8,6 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
 import { mapOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { errorMessage, ErrorView, FormScroll, useConfirm } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
@@ -29,68 +28,23 @@ import {
 export function ExpenseFormScreen() {
   const id = useIdParam();
   const api = useApi();
-  const queryClient = useQueryClient();
   const options = useQuery(expenseOptionsProvider(api));
   const form = useApiForm();
   const { confirm, dialog } = useConfirm();
-  const mounted = useMounted();
-  const [record, setRecord] = useState<JsonMap | null>(null);
-  // An existing expense is loading from the first frame, so the form never shows empty.
-  const [loading, setLoading] = useState(id !== null);
-  const [draft, setDraft] = useState(() => emptyDraft(new Date()));
-  const [units, setUnits] = useState<JsonMap[]>([]);
-  // The property whose units are wanted: an answer for any other one arrived too late.
-  const unitsFor = useRef<number | null>(null);
-  const change = (patch: Partial<ExpenseDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const { draft, change, record, units, loading } = useExpenseDraft(id);
 
-  const _loadUnits = async (estateId: number | null) => {
-    unitsFor.current = estateId;
-    if (estateId === null) return;
-    try {
-      const found = await queryClient.fetchQuery(estateUnitsProvider(api, estateId));
-      if (mounted.current && unitsFor.current === estateId) setUnits(found);
-    } catch {
-      // The units stay as they were.
-    }
-  };
+  const chooseEstate = (estateId: number) => change({ estateId, unitId: null });
 
-  // `_load`: the expense, then the units of its property; the form shows once both are in. A
-  // failure leaves the inputs empty and reports nothing.
-  useEffect(() => {
-    if (id === null) return;
-    const loaded = async (expense: JsonMap) => {
-      if (!mounted.current) return;
-      const next = draftOf(expense, new Date());
-      setRecord(expense);
-      setDraft(next);
-      await _loadUnits(next.estateId);
-    };
-    void queryClient
-      .fetchQuery(expenseProvider(api, id))
-      .then(loaded)
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    // Once, for the expense the route names.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const chooseEstate = (estateId: number) => {
-    change({ estateId, unitId: null });
-    setUnits([]);
-    void _loadUnits(estateId);
-  };
-
-  const chooseDepositLease = (lease: JsonMap) => {
-    const estateId = recordId(lease.estate_id) ?? draft.estateId;
-    change({ depositLeaseId: recordId(lease.lease_id), estateId, unitId: recordId(lease.unit_id) });
-    void _loadUnits(estateId);
-  };
+  const chooseDepositLease = (lease: JsonMap) =>
+    change({
+      depositLeaseId: recordId(lease.lease_id),
+      estateId: recordId(lease.estate_id) ?? draft.estateId,
+      unitId: recordId(lease.unit_id),
+    });
 
   const _save = () =>
     void form.submit(
-      () => saveExpense(api, id, draft),
+      (save) => saveExpense(save, id, draft),
       id === null ? 'Expense recorded.' : 'Expense saved.',
     );
 
@@ -105,8 +59,8 @@ export function ExpenseFormScreen() {
       confirmLabel: 'Delete',
       destructive: true,
     });
-    if (!yes || !mounted.current) return;
-    await form.submit(() => deleteExpense(api, id), 'Expense deleted.');
+    // A closed screen declines its open question, so a yes is always for a shown form.
+    if (yes) await form.submit((save) => deleteExpense(save, id), 'Expense deleted.');
   };
 
   const title = id === null ? 'New expense' : `Expense ${textOf(record?.number)}`;
@@ -146,6 +100,47 @@ export function ExpenseFormScreen() {
       {dialog}
     </View>
   );
+}
+
+/**
+ * The form's draft. An existing expense is read once on open and taken over into the draft,
+ * and the form waits for its property's units too, so the unit shows as soon as the form does.
+ * The units follow the chosen property: a new property has none until its own arrive, so the
+ * unit reads "Whole property" meanwhile; a failed load leaves none.
+ */
+function useExpenseDraft(id: number | null) {
+  const api = useApi();
+  const record = useQuery({
+    ...expenseProvider(api, id ?? 0),
+    enabled: id !== null,
+    refetchOnMount: 'always',
+  });
+  const [draft, setDraft] = useState(() => emptyDraft(new Date()));
+  const change = (patch: Partial<ExpenseDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const units = useQuery({
+    ...estateUnitsProvider(api, draft.estateId ?? 0),
+    enabled: draft.estateId !== null,
+  });
+
+  // Taken over once, while rendering; then the first units of its property are awaited.
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const [awaitingUnits, setAwaitingUnits] = useState(false);
+  const loaded = id === null || record.isFetching ? undefined : record.data;
+  if (loaded !== undefined && loaded !== applied) {
+    const next = draftOf(loaded, new Date());
+    setApplied(loaded);
+    setDraft(next);
+    setAwaitingUnits(next.estateId !== null);
+  }
+  if (awaitingUnits && applied !== undefined && !units.isLoading) setAwaitingUnits(false);
+
+  return {
+    draft,
+    change,
+    record: applied ?? null,
+    units: units.data ?? [],
+    loading: id !== null && (record.isFetching || awaitingUnits),
+  };
 }
 
 function DeleteAction({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {

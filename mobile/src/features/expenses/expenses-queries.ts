@@ -11,7 +11,7 @@ import type { Choice } from '@/core/widgets';
 export const expenseKeys = {
   all: ['expenses'] as const,
   lists: () => [...expenseKeys.all, 'list'] as const,
-  list: (query: JsonMap) => [...expenseKeys.lists(), query] as const,
+  list: (period: ExpensePeriod) => [...expenseKeys.lists(), { period }] as const,
   details: () => [...expenseKeys.all, 'detail'] as const,
   detail: (id: number) => [...expenseKeys.details(), id] as const,
   options: () => [...expenseKeys.all, 'options'] as const,
@@ -70,6 +70,15 @@ export function periodQuery(period: ExpensePeriod, today: Date): JsonMap {
     case 'all':
       return {};
   }
+}
+
+/** The expense list for a period, as `PagedList` takes it; its dates count from `today`. */
+export function expenseList(period: ExpensePeriod, today: Date) {
+  return {
+    path: '/expenses',
+    query: periodQuery(period, today),
+    queryKey: expenseKeys.list(period),
+  };
 }
 
 /** The card's title: the type, or "Expense" when the expense has none. */

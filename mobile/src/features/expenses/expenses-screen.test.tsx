@@ -2,14 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import {
-  page,
-  queryOf,
-  requestsTo,
-  submitForm,
-  waitForPath,
-} from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { page, queryOf, requestsTo, submitForm, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import { periodQuery } from './expenses-queries';

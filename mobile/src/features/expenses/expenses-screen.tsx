@@ -1,71 +1,61 @@
-import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { ListScreen } from '@/core/list-screen';
 import { recordId } from '@/core/records';
-import { AccentFab, ChoiceChips } from '@/core/widgets';
+import { ChoiceChips } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import {
   EXPENSE_PERIODS,
   expenseAmount,
+  expenseKeys,
+  expenseList,
   type ExpensePeriod,
   expenseSubtitle,
   expenseTitle,
-  periodQuery,
 } from './expenses-queries';
 
 /** The landlord's spending in a period; recording, editing or deleting one reloads the list. */
 export function ExpensesScreen() {
   const [period, setPeriod] = useState<ExpensePeriod>('month');
-  const list = useRef<PagedListHandle>(null);
-  const open = usePushForResult();
-
-  const openForm = async (href: `/expenses/${string}`) => {
-    if ((await open(href)) === true) await list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const openForm = (href: `/expenses/${string}`) =>
+    void openThenRefresh(href, expenseKeys.list(period));
 
   return (
-    <View testID="expenses-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Expenses' }} />
-      <PagedList
-        ref={list}
-        path="/expenses"
-        // Worked out on every redraw, so a list left open past midnight follows the calendar.
-        query={periodQuery(period, new Date())}
-        searchHint="Search type, number or notes"
-        emptyIcon="receipt"
-        emptyText="No expenses in this period."
-        header={
-          <ChoiceChips
-            options={EXPENSE_PERIODS}
-            value={period}
-            onChange={setPeriod}
-            testID="expenses-period"
-          />
-        }
-        itemBuilder={(expense, index) => (
-          <ExpenseTile
-            expense={expense}
-            index={index}
-            onOpen={(id) => void openForm(`/expenses/${id}`)}
-          />
-        )}
-        testID="expenses-list"
-      />
-      <AccentFab
-        icon="plus"
-        label="Expense"
-        accessibilityLabel="Expense"
-        onPress={() => void openForm('/expenses/new')}
-        testID="expenses-add"
-      />
-    </View>
+    <ListScreen
+      title="Expenses"
+      screenTestID="expenses-screen"
+      add={{
+        icon: 'plus',
+        label: 'Expense',
+        accessibilityLabel: 'Expense',
+        onPress: () => openForm('/expenses/new'),
+        testID: 'expenses-add',
+      }}
+      // Worked out on every redraw, so a list left open past midnight follows the calendar.
+      {...expenseList(period, new Date())}
+      searchHint="Search type, number or notes"
+      emptyIcon="receipt"
+      emptyText="No expenses in this period."
+      header={
+        <ChoiceChips
+          options={EXPENSE_PERIODS}
+          value={period}
+          onChange={setPeriod}
+          testID="expenses-period"
+        />
+      }
+      itemBuilder={(expense, index) => (
+        <ExpenseTile expense={expense} index={index} onOpen={(id) => openForm(`/expenses/${id}`)} />
+      )}
+      testID="expenses-list"
+    />
   );
 }
 
@@ -100,7 +90,6 @@ function ExpenseTile({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   title: { fontWeight: '600', fontSize: 15 },
