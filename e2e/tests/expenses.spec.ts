@@ -18,6 +18,16 @@ const unique = (what: string) =>
 
 const grouped = (value: number) => value.toLocaleString('en-US');
 
+/** Presses `button` and waits for the save it sends (a slow machine answers late). */
+async function saved(page: Page, button: Locator, method: string): Promise<void> {
+  const answer = page.waitForResponse(
+    (r) => /\/api\/v1\/expenses(\/\d+)?$/.test(r.url()) && r.request().method() === method,
+    { timeout: 30_000 },
+  );
+  await button.click();
+  expect((await answer).ok()).toBe(true);
+}
+
 async function openExpenses(page: Page): Promise<void> {
   await page.getByTestId('tab-more').click();
   await shown(page, 'more-entry-expenses').click();
@@ -83,7 +93,7 @@ test('an expense on a property and a unit is found under its period, edited and 
   await choose(page, 'expense-unit', 'Shop 6');
   await expect(shown(page, 'expense-unit-input')).toHaveValue('Shop 6');
   await shown(page, 'expense-notes').fill(notes);
-  await shown(page, 'form-submit').click();
+  await saved(page, shown(page, 'form-submit'), 'POST');
 
   await expect(page.getByTestId('message-bar')).toContainText('Expense recorded.');
   await expect(page).toHaveURL(/\/expenses$/);
@@ -98,11 +108,12 @@ test('an expense on a property and a unit is found under its period, edited and 
   await tile.click();
 
   await expect(page).toHaveURL(/\/expenses\/\d+$/);
+  await expect(page.getByRole('heading', { name: /^Expense EXP-\d{6}$/ })).toBeVisible();
   const amount = shown(page, 'expense-amount');
   await expect(amount).toHaveValue('185000');
   await expect(shown(page, 'expense-unit-input')).toHaveValue('Shop 6');
   await amount.fill('192500');
-  await shown(page, 'form-submit').click();
+  await saved(page, shown(page, 'form-submit'), 'PUT');
   await expect(page.getByTestId('message-bar')).toContainText('Expense saved.');
   await expect(page).toHaveURL(/\/expenses$/);
   await expect(tile).toContainText('192,500');
@@ -112,7 +123,7 @@ test('an expense on a property and a unit is found under its period, edited and 
   await expect(shown(page, 'expense-amount')).toHaveValue('192500');
   await shown(page, 'expense-delete').click();
   await expect(page.getByTestId('confirm-text')).toHaveText("This can't be undone.");
-  await page.getByTestId('confirm-yes').click();
+  await saved(page, page.getByTestId('confirm-yes'), 'DELETE');
   await expect(page.getByTestId('message-bar')).toContainText('Expense deleted.');
   await expect(page).toHaveURL(/\/expenses$/);
   await expect(shown(page, 'expenses-list-empty-text')).toHaveText('No expenses in this period.');
@@ -138,7 +149,7 @@ test("an expense paid from a tenant's deposit lowers the deposit held and texts 
   await expect(shown(page, 'expense-property-input')).toHaveValue('Acacia Court');
   await expect(shown(page, 'expense-unit-input')).toHaveValue('A6');
   await expect(shown(page, 'expense-deposit-category-input')).toHaveValue('Damage repair');
-  await shown(page, 'form-submit').click();
+  await saved(page, shown(page, 'form-submit'), 'POST');
   await expect(page.getByTestId('message-bar')).toContainText('Expense recorded.');
   const tile = await searchList(page, notes);
   await expect(tile).toContainText(`from ${DEPOSIT_TENANT.name}'s deposit`);

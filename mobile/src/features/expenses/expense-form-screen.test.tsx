@@ -227,6 +227,9 @@ describe('ExpenseFormScreen, an existing expense', () => {
       'GET /expenses/12': { body: storedExpense({ unit_id: 99 }) },
     });
     await screen.findByTestId('expense-form');
+    expect(screen.UNSAFE_root.findAll((n) => n.props.title === 'Expense EXP-000012')).not.toEqual(
+      [],
+    );
     expect(valueOf('expense-type')).toBe('Repairs & maintenance');
     expect(screen.getByTestId('expense-amount').props.value).toBe('150001');
     expect(screen.getByTestId('expense-notes').props.value).toBe('');
