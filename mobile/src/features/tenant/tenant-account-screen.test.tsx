@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
-import { requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { requestsTo, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
 
 import { aishaSession } from './tenant-test-kit';

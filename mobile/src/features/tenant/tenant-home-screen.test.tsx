@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
 import type { SessionState } from '@/core/session';
-import { requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { requestsTo, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, type FakeRoute } from '@/test-utils';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
-import { deferred } from '@/core/ui/testing';
-import { requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { deferred } from '@/test-utils/kit';
+import { requestsTo, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute } from '@/test-utils';
 
 const payload: JsonMap = {

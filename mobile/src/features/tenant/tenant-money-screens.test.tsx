@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import type { SessionState } from '@/core/session';
-import { page, requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { page, requestsTo, waitForPath } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, storedToken, type FakeAnswer, type FakeRoute } from '@/test-utils';
 

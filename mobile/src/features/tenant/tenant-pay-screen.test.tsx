@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { deferred } from '@/core/ui/testing';
-import { queryOf, requestsTo } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { deferred } from '@/test-utils/kit';
+import { queryOf, requestsTo } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeAnswer, type FakeRequest, type FakeRoute } from '@/test-utils';
 
 import { paymentSuccessText } from './tenant-pay-screen';
