@@ -9,6 +9,7 @@ import { RadioButton, Text } from 'react-native-paper';
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
 import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
+import { newIdempotencyKey } from '@/core/save-keys';
 import { useMounted } from '@/core/ui/use-mounted';
 import { InfoRow, SectionCard } from '@/core/widgets';
 import { colors, spacing } from '@/theme/tokens';
@@ -33,6 +34,31 @@ export function openBills(options: JsonMap): JsonMap[] {
 /** A bill's balance as the amount to pay: whole shillings in plain digits ("250001"). */
 export function balanceText(bill: JsonMap): string {
   return String(Math.round(toNum(bill.balance)));
+}
+
+/**
+ * The Idempotency-Key of the payment being started. A start that got no answer may still have
+ * reached the server, so sending the same payment again keeps its key and the server answers
+ * the first start instead of sending a second prompt. Once the server has answered (the prompt
+ * went out, or it refused), the next tap is a new payment with a new key: a refusal such as "a
+ * payment is already waiting" must not be replayed once that payment has ended.
+ */
+export class PaymentStartKey {
+  private current: { body: string; key: string } | null = null;
+
+  constructor(private readonly newKey: () => string = newIdempotencyKey) {}
+
+  /** The key for sending `body`: the last one while the same body is retried, else a new one. */
+  keyFor(body: JsonMap): string {
+    const text = JSON.stringify(body);
+    if (this.current?.body !== text) this.current = { body: text, key: this.newKey() };
+    return this.current.key;
+  }
+
+  /** The server answered: whatever is sent next is another payment. */
+  answered(): void {
+    this.current = null;
+  }
 }
 
 /** The typed amount as a number: group separators dropped; 0 when it is no number. */

@@ -295,6 +295,28 @@ describe('TenantPayScreen', () => {
     expect(sent('POST', '/tenant/pay')).toHaveLength(2);
   });
 
+  it('sends a payment again after no answer with the same Idempotency-Key, and a new one after an answer', async () => {
+    const answers: FakeAnswer[] = [
+      'offline',
+      {
+        status: 409,
+        body: { message: 'A payment is already waiting for approval on 0772 418230.' },
+      },
+      { status: 201, body: { reference: 'MM-2', message: 'Approve' } },
+    ];
+    const { sent } = await openPayScreen('/t/pay', {
+      'POST /tenant/pay': () => answers.shift() ?? 'offline',
+      'GET /tenant/pay/MM-2': { body: { open: true } },
+    });
+    for (let i = 0; i < 3; i++) await press('tenant-pay-submit');
+    const keys = sent('POST', '/tenant/pay').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(screen.getByText('Approve')).toBeTruthy();
+  });
+
   it('keeps the choice, the amount and the number when the options are loaded again', async () => {
     let loads = 0;
     const { sent } = await openPayScreen('/t/pay', {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException, isNoAnswer, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useCloseWithResult } from '@/core/form-result';
 import { amount, toNum, ugx } from '@/core/format';
@@ -23,6 +23,7 @@ import {
   BillChoices,
   FeeBreakdown,
   openBills,
+  PaymentStartKey,
   PayUnavailable,
   usePayQuote,
 } from './tenant-pay-parts';
@@ -90,6 +91,7 @@ function usePayForm(invoiceId: number | null) {
   const [phone, setPhone] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [startKey] = useState(() => new PaymentStartKey());
   const initialized = useRef(false);
   const busyRef = useRef(false);
 
@@ -133,15 +135,18 @@ function usePayForm(invoiceId: number | null) {
     setBusy(true);
     setError(null);
     try {
+      const body = {
+        invoice_id: target === ADVANCE ? null : target,
+        amount: moneyText(amountText),
+        phone: (phone ?? '').trim(),
+      };
       let started: JsonMap;
       try {
-        started = await startTenantPayment(api, {
-          invoice_id: target === ADVANCE ? null : target,
-          amount: moneyText(amountText),
-          phone: (phone ?? '').trim(),
-        });
+        started = await startTenantPayment(api, body, startKey.keyFor(body));
+        startKey.answered();
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
+        if (!isNoAnswer(failure)) startKey.answered();
         if (mounted.current) setError(failure.message);
         return;
       }

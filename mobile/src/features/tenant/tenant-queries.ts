@@ -100,12 +100,17 @@ export interface TenantPaymentStart extends JsonMap {
   phone: string;
 }
 
-/** Sends the payment prompt to the phone; answers `reference` and the text to wait under. */
+/**
+ * Sends the payment prompt to the phone; answers `reference` and the text to wait under. The
+ * server answers a repeat of `idempotencyKey` with its first answer, so a retry after a lost
+ * answer never starts a second payment.
+ */
 export function startTenantPayment(
   api: Pick<ApiClient, 'post'>,
   body: TenantPaymentStart,
+  idempotencyKey: string,
 ): Promise<JsonMap> {
-  return api.post('/tenant/pay', body);
+  return api.post('/tenant/pay', body, { idempotencyKey });
 }
 
 /** Where a started payment's status is read. */
