@@ -10,6 +10,7 @@ import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
+import { tenantPayRoutes } from '../features/tenant-pay/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -24,4 +25,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantSignInRoutes,
   tenantPortalRoutes,
   expenseRoutes,
+  tenantPayRoutes,
 ];

@@ -5,6 +5,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
 import { seedExpenses } from './expenses';
+import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedTenantPortal } from './tenant-portal';
@@ -19,6 +20,7 @@ const STEPS: SeedStep[] = [
   seedBilling,
   seedExpenses,
   seedTenantPortal,
+  seedMobileMoney,
 ];
 
 export interface SeedOptions {
