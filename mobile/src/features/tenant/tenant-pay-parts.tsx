@@ -166,7 +166,7 @@ function ChoiceRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={styles.choice}
       testID={testID}
     >

@@ -78,7 +78,13 @@ async function openPayScreen(url = '/t/pay', routes: Record<string, FakeRoute> =
 
 const byId = (testID: string) => screen.getByTestId(testID);
 const amountInput = () => byId('tenant-pay-amount');
-const checked = (testID: string) => byId(testID).props.accessibilityState?.checked === true;
+const checked = (testID: string) => {
+  const props = byId(testID).props as {
+    'aria-checked'?: boolean;
+    accessibilityState?: { checked?: boolean };
+  };
+  return (props['aria-checked'] ?? props.accessibilityState?.checked) === true;
+};
 
 async function typeAmount(text: string) {
   await act(async () => fireEvent.changeText(amountInput(), text));
