@@ -343,7 +343,7 @@ describe('TenantPayScreen', () => {
     await press('tenant-pay-target-13');
     await typeAmount('450000');
     await act(async () => fireEvent.changeText(byId('tenant-pay-phone'), '0752 111222'));
-    await act(async () => byId('tenant-pay').props.refreshControl.props.onRefresh());
+    await act(async () => byId('tenant-pay-body').props.refreshControl.props.onRefresh());
     await settle(400);
     expect(sent('GET', '/tenant/pay')).toHaveLength(2);
     expect(screen.getByTestId('tenant-pay-target-14')).toBeTruthy();

@@ -63,7 +63,7 @@ export function TenantPayScreen() {
         value={options}
         onRefresh={() => options.refetch()}
         contentStyle={styles.content}
-        testID="tenant-pay"
+        testID="tenant-pay-body"
         builder={(data) =>
           data.enabled !== true ? (
             <PayUnavailable reason={data.reason} />
