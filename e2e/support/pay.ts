@@ -57,24 +57,25 @@ async function created(
 }
 
 /**
- * Lets a new unit of Nakato Properties to a new tenant from today, through the landlord's API:
- * the lease raises the first month's rent, an open bill. With `paidUp` the landlord records a
- * payment of that rent, so the tenant owes nothing.
+ * Lets a new unit of Nakato Properties, in a property of its own, to a new tenant from today,
+ * through the landlord's API: the lease raises the first month's rent, an open bill. With
+ * `paidUp` the landlord records a payment of that rent, so the tenant owes nothing.
  */
 export async function newPayingTenant(
   request: APIRequestContext,
   { paidUp = false, rent = 200_000 }: { paidUp?: boolean; rent?: number } = {},
 ): Promise<PayingTenant> {
   const headers = await landlordHeaders(request);
-  const estates = await request.get('/api/v1/estates', { headers });
-  expect(estates.status()).toBe(200);
-  const estate = ((await estates.json()) as { data: { id: number }[] }).data[0];
-  if (!estate) throw new Error('Nakato Properties has no property.');
-
   const phone = freshPhone();
-  const name = `Payer ${phone.slice(-6)}`;
+  const suffix = phone.slice(-6);
+  const name = `Payer ${suffix}`;
+  // A property of its own, so no other test's property or figures change under it.
+  const estate = await created(request, headers, '/estates', {
+    name: `Pay test ${suffix}`,
+    district: 'Kampala',
+  });
   const unit = await created(request, headers, '/units', {
-    name: `Pay ${phone.slice(-6)}`,
+    name: `P${suffix}`,
     estate_id: estate.id,
     rent_amount: String(rent),
   });
