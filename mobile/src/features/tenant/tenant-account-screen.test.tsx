@@ -7,7 +7,7 @@ import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
 
-import { aishaSession } from './tenant-test-kit';
+import { aishaSession } from '@/test-utils/tenant';
 
 const brianAtNakato = tenantSession({
   tenant: { id: 21, name: 'Brian Okello', phone: '+256701552914' },

@@ -9,7 +9,7 @@ import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, type FakeRoute } from '@/test-utils';
 
 import { homeTitle } from './tenant-home-screen';
-import { aishaSession, dashboardRecord, withDocuments } from './tenant-test-kit';
+import { aishaSession, dashboardRecord, withDocuments } from '@/test-utils/tenant';
 
 jest.mock('@/platform/files', () => ({
   ...jest.requireActual<object>('@/platform/files'),

@@ -12,7 +12,7 @@ import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
 
 import { useTenantDocuments } from './tenant-parts';
-import { invoiceFileName } from './tenant-queries';
+import { invoiceFileName, tenantInvoiceList } from './tenant-queries';
 
 /** `_invoiceChip`: how a bill reads to its tenant, first match wins. */
 export function tenantBillStatus(invoice: JsonMap): StatusLook {
@@ -49,7 +49,7 @@ export function TenantInvoicesScreen() {
     <View testID="tenant-invoices-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Bills' }} />
       <PagedList
-        path="/tenant/invoices"
+        {...tenantInvoiceList()}
         emptyIcon="receipt"
         emptyText="No bills yet."
         itemBuilder={(invoice, index) => (

@@ -15,7 +15,7 @@ import {
   tenantInvoiceRecord,
   tenantPaymentRecord,
   withDocuments,
-} from './tenant-test-kit';
+} from '@/test-utils/tenant';
 
 jest.mock('@/platform/files', () => ({
   ...jest.requireActual<object>('@/platform/files'),

@@ -7,7 +7,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeAnswer, type FakeRequest, type FakeRoute } from '@/test-utils';
 
 import { paymentSuccessText } from './tenant-pay-screen';
-import { aishaSession, dashboardRecord } from './tenant-test-kit';
+import { aishaSession, dashboardRecord } from '@/test-utils/tenant';
 
 function bill(overrides: JsonMap = {}): JsonMap {
   return {

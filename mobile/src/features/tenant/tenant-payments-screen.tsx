@@ -14,7 +14,11 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { spaced, useTenantDocuments } from './tenant-parts';
-import { tenantPaymentsHeaderProvider, tenantReceiptFileName } from './tenant-queries';
+import {
+  tenantPaymentList,
+  tenantPaymentsHeaderProvider,
+  tenantReceiptFileName,
+} from './tenant-queries';
 
 /** The tenant's payments with their receipts, under the credit and any pending attempts. */
 export function TenantPaymentsScreen() {
@@ -25,7 +29,7 @@ export function TenantPaymentsScreen() {
     <View testID="tenant-payments-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Payments' }} />
       <PagedList
-        path="/tenant/payments"
+        {...tenantPaymentList()}
         emptyIcon="cash-multiple"
         emptyText="No payments yet."
         // Loading or failed: no header, the list shows alone.

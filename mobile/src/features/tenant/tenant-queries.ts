@@ -12,11 +12,23 @@ import { textOf } from '@/core/records';
  */
 export const tenantKeys = {
   all: ['tenant'] as const,
-  dashboard: () => ['tenant', 'dashboard'] as const,
-  paymentsHeader: () => ['tenant', 'payments', 'header'] as const,
-  deposit: () => ['tenant', 'deposit'] as const,
-  payOptions: () => ['tenant', 'pay', 'options'] as const,
+  dashboard: () => [...tenantKeys.all, 'dashboard'] as const,
+  invoices: () => [...tenantKeys.all, 'invoices', 'list'] as const,
+  payments: () => [...tenantKeys.all, 'payments', 'list'] as const,
+  paymentsHeader: () => [...tenantKeys.all, 'payments', 'header'] as const,
+  deposit: () => [...tenantKeys.all, 'deposit'] as const,
+  payOptions: () => [...tenantKeys.all, 'pay', 'options'] as const,
 };
+
+/** The tenant's bills, as `PagedList` takes them. */
+export function tenantInvoiceList() {
+  return { path: '/tenant/invoices', queryKey: tenantKeys.invoices() };
+}
+
+/** The tenant's payments, as `PagedList` takes them. */
+export function tenantPaymentList() {
+  return { path: '/tenant/payments', queryKey: tenantKeys.payments() };
+}
 
 /** The home summary, `GET /tenant/dashboard`; loaded once while a screen watches it. */
 export function tenantDashboardProvider(api: Pick<ApiClient, 'get'>) {
