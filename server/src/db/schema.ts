@@ -24,6 +24,7 @@ export interface Database {
   expense_items: ExpenseItemsTable;
   expenses: ExpensesTable;
   deposit_movements: DepositMovementsTable;
+  books_settings: BooksSettingsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -360,3 +361,23 @@ export interface DepositMovementsTable {
 export type ExpenseItem = Selectable<ExpenseItemsTable>;
 export type Expense = Selectable<ExpensesTable>;
 export type DepositMovement = Selectable<DepositMovementsTable>;
+
+// Books: each landlord's tax settings.
+
+export type TaxpayerKind = 'individual' | 'company';
+
+export interface BooksSettingsTable {
+  landlord_id: number;
+  taxpayer_kind: Generated<TaxpayerKind>;
+  /** 1 when the books estimate rental income tax. */
+  rental_income_tax: Generated<number>;
+  /** 1 when the books estimate the council's property rates. */
+  property_rates: Generated<number>;
+  /** The property-rates percentage in hundredths of a per cent (600 = 6 %). */
+  property_rates_basis_points: Generated<number>;
+  council: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type BooksSettings = Selectable<BooksSettingsTable>;

@@ -10,6 +10,8 @@ import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
+import { booksRoutes } from '../features/books/routes';
+import { dashboardRoutes } from '../features/dashboard/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -24,4 +26,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantSignInRoutes,
   tenantPortalRoutes,
   expenseRoutes,
+  booksRoutes,
+  dashboardRoutes,
 ];

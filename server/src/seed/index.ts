@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
+import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
@@ -19,6 +20,7 @@ const STEPS: SeedStep[] = [
   seedBilling,
   seedExpenses,
   seedTenantPortal,
+  seedBooks,
 ];
 
 export interface SeedOptions {
