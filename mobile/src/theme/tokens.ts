@@ -19,6 +19,10 @@ export const colors = {
   /** Selection pill of the bottom navigation. */
   sand: '#FAF3EE',
   border: '#E5E7EB',
+  /** Thin rule above a table's total line. */
+  rule: '#D1D5DB',
+  /** Expense bars and their legend on the dashboard chart. */
+  chartExpense: '#C9CCD4',
   inputFill: '#F9FAFB',
   /** Base of the glow backdrop. */
   backdrop: '#FBFAF9',
