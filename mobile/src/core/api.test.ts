@@ -11,6 +11,8 @@ import { FakeSecureStorage, fakeFiles } from '@/test-utils';
 import {
   ApiClient,
   ApiException,
+  BAD_ANSWER_MESSAGE,
+  kindOfStatus,
   TIMED_OUT_MESSAGE,
   UNREACHABLE_MESSAGE,
   apiBaseUrl,
@@ -156,7 +158,7 @@ describe('answers', () => {
     ['an array, wrapped', '[1,2]', 200, { data: [1, 2] }],
     ['a bare value, wrapped', '"done"', 200, { data: 'done' }],
     ['an empty 204, wrapped as null', '', 204, { data: null }],
-    ['a body that is not JSON, wrapped as its text', 'plain words', 200, { data: 'plain words' }],
+    ['a number, wrapped', '42', 200, { data: 42 }],
   ])('%s', async (_name, body, status, expected) => {
     handler = (_req, res) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -164,6 +166,37 @@ describe('answers', () => {
     };
     await expect(client().api.get('/x')).resolves.toEqual(expected);
   });
+});
+
+describe('2xx answers that are not JSON', () => {
+  it.each([
+    ['a network sign-in page', '<html><body>Log in to the hotel Wi-Fi</body></html>'],
+    ['a truncated record', '{"id":5,"amount":450000,"bal'],
+    ['plain words', 'plain words'],
+  ])('fail as a readable error: %s', async (_name, body) => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(body);
+    };
+    const error = await failure(client().api.get('/invoices/5'));
+    expect(error.message).toBe(BAD_ANSWER_MESSAGE);
+    expect(error.kind).toBe('bad_answer');
+    expect(error.statusCode).toBe(200);
+  });
+});
+
+it.each([
+  [401, 'unauthorized'],
+  [403, 'forbidden'],
+  [404, 'not_found'],
+  [409, 'conflict'],
+  [422, 'validation'],
+  [429, 'throttled'],
+  [418, 'rejected'],
+  [503, 'server'],
+])('status %i is of kind %s', (status, kind) => {
+  expect(kindOfStatus(status)).toBe(kind);
+  expect(new ApiException('x', { statusCode: status }).kind).toBe(kind);
 });
 
 describe('error answers', () => {
@@ -204,6 +237,7 @@ describe('error answers', () => {
     const error = await failure(client().api.post('/x', {}));
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
+    expect(error.kind).toBe(kindOfStatus(status));
     expect(error.fieldErrors).toEqual(fieldErrors);
     expect(Object.keys(error.fieldErrors)).toEqual(Object.keys(fieldErrors));
   });
@@ -267,6 +301,7 @@ describe('no answer', () => {
     const error = await failure(api.get('/x'));
     expect(error.message).toBe(UNREACHABLE_MESSAGE);
     expect(error.statusCode).toBeUndefined();
+    expect(error.kind).toBe('network');
     expect(error.fieldErrors).toEqual({});
   });
 
@@ -276,6 +311,7 @@ describe('no answer', () => {
     const error = await failure(api.get('/x'));
     expect(error.message).toBe(TIMED_OUT_MESSAGE);
     expect(error.statusCode).toBeUndefined();
+    expect(error.kind).toBe('timeout');
   });
 
   it('times out when the body stalls midway, even after a 2xx status', async () => {

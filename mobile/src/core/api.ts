@@ -2,28 +2,79 @@ import { Platform } from 'react-native';
 
 import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
 
-import { isJsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 import type { TokenStore } from './token-store';
 
 export type { DownloadedFile } from '@/platform/files';
 
-/** A JSON object as the server sends it: every record, every answer, the session payload. */
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap } from './records';
+
+/**
+ * What went wrong, so callers need not read status codes: no answer (`network`, `timeout`), an
+ * answer refusing the request (`unauthorized` 401, `forbidden` 403, `not_found` 404, `conflict`
+ * 409, `validation` 400/422, `throttled` 429, `rejected` any other 4xx), the server failing
+ * (`server`, 5xx), or a 2xx answer the app cannot read (`bad_answer`).
+ */
+export type ApiErrorKind =
+  | 'network'
+  | 'timeout'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'validation'
+  | 'throttled'
+  | 'rejected'
+  | 'server'
+  | 'bad_answer';
+
+/** The kind an HTTP error status stands for. */
+export function kindOfStatus(status: number): ApiErrorKind {
+  switch (status) {
+    case 401:
+      return 'unauthorized';
+    case 403:
+      return 'forbidden';
+    case 404:
+      return 'not_found';
+    case 409:
+      return 'conflict';
+    case 400:
+    case 422:
+      return 'validation';
+    case 429:
+      return 'throttled';
+    default:
+      return status >= 500 ? 'server' : 'rejected';
+  }
+}
+
+/** Whether no answer arrived at all: the only failures worth trying again unasked. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiException && (error.kind === 'network' || error.kind === 'timeout');
+}
 
 /** The one error type screens catch: a message fit to show, plus what the server said. */
 export class ApiException extends Error {
   /** HTTP status of the server's answer; absent when no answer arrived or a screen raised it. */
   readonly statusCode?: number;
+  /**
+   * What went wrong. Without an explicit kind it follows `statusCode`, and an exception with
+   * neither counts as `network` (no answer arrived).
+   */
+  readonly kind: ApiErrorKind;
   /** Body field name → its first message, in the server's order; empty when there are none. */
   readonly fieldErrors: Readonly<Record<string, string>>;
 
   constructor(
     message: string,
-    opts: { statusCode?: number; fieldErrors?: Record<string, string> } = {},
+    opts: { statusCode?: number; kind?: ApiErrorKind; fieldErrors?: Record<string, string> } = {},
   ) {
     super(message);
     this.name = 'ApiException';
     if (opts.statusCode !== undefined) this.statusCode = opts.statusCode;
+    this.kind =
+      opts.kind ?? (opts.statusCode === undefined ? 'network' : kindOfStatus(opts.statusCode));
     // fromEntries defines own properties, so a field named "__proto__" stays a plain key.
     this.fieldErrors = Object.freeze(Object.fromEntries(Object.entries(opts.fieldErrors ?? {})));
   }
@@ -31,6 +82,8 @@ export class ApiException extends Error {
 
 export const TIMED_OUT_MESSAGE = 'The connection timed out. Check your internet and try again.';
 export const UNREACHABLE_MESSAGE = 'Could not reach Kavuno. Check your internet connection.';
+export const BAD_ANSWER_MESSAGE =
+  'Kavuno sent an answer the app could not read. Check your internet connection and try again.';
 
 export interface ApiClientOptions {
   baseUrl?: string;
@@ -75,6 +128,18 @@ class ErrorAnswer extends Error {
   }
 }
 
+/** A 2xx answer whose body does not decode as JSON. */
+class UnreadableAnswer extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status} with a body that is not JSON`);
+  }
+}
+
+/** The text of a body that did not decode as JSON. */
+class NotJson {
+  constructor(readonly text: string) {}
+}
+
 type Body = JsonMap | FormData | null | undefined;
 
 interface Exchange {
@@ -83,6 +148,12 @@ interface Exchange {
   query?: Record<string, unknown> | null;
   body?: Body;
   accept: string;
+  idempotencyKey?: string;
+}
+
+export interface WriteOptions {
+  /** Sent as `Idempotency-Key`: the server answers a repeat of the same save with its first answer. */
+  idempotencyKey?: string;
 }
 
 /** A copy of the query without its null, absent and empty-text values; the caller's map stays as it was. */
@@ -113,7 +184,9 @@ function queryText(query: Record<string, unknown> | undefined): string {
 
 /** Reads the error body into a message and field errors. */
 function toApiException(error: NoAnswer | ErrorAnswer): ApiException {
-  if (error instanceof NoAnswer) return new ApiException(error.message);
+  if (error instanceof NoAnswer) {
+    return new ApiException(error.message, { kind: error.timedOut ? 'timeout' : 'network' });
+  }
   const body = error.body;
   let message: string | undefined;
   const fields: [string, string][] = [];
@@ -167,12 +240,16 @@ export class ApiClient {
     return this.send({ method: 'GET', path, query: cleanQuery(query), accept: 'application/json' });
   }
 
-  post(path: string, data?: JsonMap | FormData | null): Promise<JsonMap> {
-    return this.send({ method: 'POST', path, body: data, accept: 'application/json' });
+  post(
+    path: string,
+    data?: JsonMap | FormData | null,
+    options: WriteOptions = {},
+  ): Promise<JsonMap> {
+    return this.send({ method: 'POST', path, body: data, accept: 'application/json', ...options });
   }
 
-  put(path: string, data: JsonMap): Promise<JsonMap> {
-    return this.send({ method: 'PUT', path, body: data, accept: 'application/json' });
+  put(path: string, data: JsonMap, options: WriteOptions = {}): Promise<JsonMap> {
+    return this.send({ method: 'PUT', path, body: data, accept: 'application/json', ...options });
   }
 
   delete(path: string): Promise<JsonMap> {
@@ -200,12 +277,16 @@ export class ApiClient {
 
   private async send(exchange: Exchange): Promise<JsonMap> {
     try {
-      const body = await this.run(exchange, async (_response, readBody) => {
+      const body = await this.run(exchange, async (response, readBody) => {
         const chunks: Uint8Array[] = [];
         await readBody((chunk) => {
           chunks.push(chunk);
         });
-        return decodeJson(chunks);
+        const decoded = decodeJson(chunks);
+        // A 2xx body that is no JSON at all (a sign-in page of the network in between, a cut-off
+        // answer) must not read as an empty record with zero money.
+        if (decoded instanceof NotJson) throw new UnreadableAnswer(response.status);
+        return decoded;
       });
       return isJsonMap(body) ? body : { data: body };
     } catch (error) {
@@ -214,6 +295,12 @@ export class ApiClient {
   }
 
   private convert(error: unknown, signOutOn401: boolean): unknown {
+    if (error instanceof UnreadableAnswer) {
+      return new ApiException(BAD_ANSWER_MESSAGE, {
+        statusCode: error.status,
+        kind: 'bad_answer',
+      });
+    }
     if (!(error instanceof NoAnswer || error instanceof ErrorAnswer)) return error;
     const exception = toApiException(error);
     if (signOutOn401 && exception.statusCode === 401) this.startUnauthorized();
@@ -250,6 +337,7 @@ export class ApiClient {
     // Anything the token store throws is not a transport failure and travels on unchanged.
     const token = await this.tokenStore.read();
     if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    if (exchange.idempotencyKey !== undefined) headers['Idempotency-Key'] = exchange.idempotencyKey;
 
     let body: BodyInit | undefined;
     if (exchange.body instanceof FormData) {
@@ -291,7 +379,8 @@ export class ApiClient {
       await readBody((chunk) => {
         chunks.push(chunk);
       });
-      throw new ErrorAnswer(response.status, decodeJson(chunks));
+      const decoded = decodeJson(chunks);
+      throw new ErrorAnswer(response.status, decoded instanceof NotJson ? null : decoded);
     } finally {
       timer.disarm();
     }
@@ -362,14 +451,14 @@ async function readWithIdleTimeout(
   }
 }
 
-/** The body as JSON; an empty body is null, and a body that is not JSON is kept as its text. */
+/** The body as JSON; an empty body is null, and a body that is not JSON is a `NotJson`. */
 function decodeJson(chunks: Uint8Array[]): unknown {
   const text = new TextDecoder().decode(concat(chunks));
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return text;
+    return new NotJson(text);
   }
 }
 

@@ -1,7 +1,8 @@
 // Closing a pushed screen with a result, and waiting for it where the screen was opened.
 //
-//   opener:  const open = usePushForResult();
-//            if ((await open('/properties/new')) === true) listRef.current?.reload();
+//   opener:  const openThenRefresh = useOpenThenRefresh();
+//            await openThenRefresh('/properties/new', propertyKeys.list());  // reloads on true
+//            (or, by hand: if ((await open(href)) === true) invalidate the keys the rule names)
 //   form:    const close = useCloseWithResult();
 //            close(true);   // after a save: pops the form, the opener's promise gets true
 //
@@ -9,6 +10,7 @@
 // promise with undefined when the opener is shown again, so "reload always on return" is just
 // `await open(href)` followed by the reload.
 
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { type Href, useFocusEffect, usePathname, useRouter } from 'expo-router';
 import {
   createContext,
@@ -158,5 +160,28 @@ export function useCloseWithResult(fallback: Href = '/'): (result?: unknown) => 
       else router.replace(fallback);
     },
     [channel, fallback, router],
+  );
+}
+
+/** When a refresh rule applies: after the pushed screen closed with true, or on every return. */
+export type RefreshWhen = 'saved' | 'always';
+
+/**
+ * A refresh rule in one line: pushes `href` and, when it closes (with true, or in any way for
+ * `'always'`), invalidates exactly `queryKey`, so the list or record under it loads again.
+ */
+export function useOpenThenRefresh(): (
+  href: Href,
+  queryKey: QueryKey,
+  when?: RefreshWhen,
+) => Promise<void> {
+  const open = usePushForResult();
+  const queryClient = useQueryClient();
+  return useCallback(
+    async (href: Href, queryKey: QueryKey, when: RefreshWhen = 'saved') => {
+      const result = await open(href);
+      if (when === 'always' || result === true) await queryClient.invalidateQueries({ queryKey });
+    },
+    [open, queryClient],
   );
 }

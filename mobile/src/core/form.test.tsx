@@ -11,7 +11,7 @@ import { useApi } from './container';
 import { CHECK_FIELDS_MESSAGE, useApiForm } from './form';
 import { ResultChannel, targetPath, usePushForResult } from './form-result';
 import { UiKitHost } from './ui/kit-host';
-import { deferred } from './ui/testing';
+import { deferred } from '@/test-utils/kit';
 
 let container: AppContainer;
 

@@ -1,11 +1,13 @@
+import { useMutation } from '@tanstack/react-query';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from './api';
+import { useApi } from './container';
 import { useCloseWithResult } from './form-result';
 import { useShowMessage } from './messenger';
-import { useMounted } from './ui/use-mounted';
+import { keyedApi, type SaveApi, SaveKeys } from './save-keys';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -19,6 +21,13 @@ export interface ApiFormOptions {
   close?: (result: true) => void;
 }
 
+/**
+ * The request(s) of one save. `api` is the app's client with every POST and PUT carrying an
+ * `Idempotency-Key`: the same body sent again after a lost answer is the same save to the
+ * server, so money is never recorded twice.
+ */
+export type SaveAction = (api: SaveApi) => Promise<unknown>;
+
 export interface ApiForm {
   /** A submission is running: the button is disabled and shows a spinner. */
   busy: boolean;
@@ -27,7 +36,7 @@ export interface ApiForm {
   /** The message above the submit button. */
   formError: string | null;
   /** Sends the save; on success shows `successMessage` and closes the form with true. */
-  submit: (action: () => Promise<unknown>, successMessage: string) => Promise<void>;
+  submit: (action: SaveAction, successMessage: string) => Promise<void>;
   /** The message for one body key, for the matching input's error text. */
   errorFor: (field: string) => string | undefined;
   /** The form error and the submit button, for the foot of the form. */
@@ -42,39 +51,49 @@ export function useApiForm(options: ApiFormOptions = {}): ApiForm {
   const showMessage = useShowMessage();
   const closeRoute = useCloseWithResult();
   const close = options.close ?? closeRoute;
-  const mountedRef = useMounted();
+  const api = useApi();
+  const [keyed] = useState(() => keyedApi(api, new SaveKeys()));
+  const save = useMutation({ mutationFn: (action: SaveAction) => action(keyed) });
   // State redraws; the ref stops a second tap that lands before the redraw from sending again.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [formError, setFormError] = useState<string | null>(null);
 
+  const { mutate } = save;
   const submit = useCallback(
-    async (action: () => Promise<unknown>, successMessage: string) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setFieldErrors({});
-      setFormError(null);
-      try {
-        await action();
-        // Left while saving: the screen the user is on now is none of this form's business.
-        if (!mountedRef.current) return;
-        showMessage(successMessage);
-        close(true);
-      } catch (error) {
-        if (error instanceof ApiException && mountedRef.current) {
-          const fields = error.fieldErrors;
-          setFieldErrors(fields);
-          setFormError(Object.keys(fields).length > 0 ? CHECK_FIELDS_MESSAGE : error.message);
+    (action: SaveAction, successMessage: string) =>
+      new Promise<void>((resolve) => {
+        if (busyRef.current) {
+          resolve();
+          return;
         }
-        // Failures of any other kind only end the busy state.
-      } finally {
-        busyRef.current = false;
-        if (mountedRef.current) setBusy(false);
-      }
-    },
-    [close, mountedRef, showMessage],
+        busyRef.current = true;
+        setBusy(true);
+        setFieldErrors({});
+        setFormError(null);
+        // These callbacks run only while the form is shown: a form left while saving neither
+        // shows its message nor closes the screen the user is on now.
+        mutate(action, {
+          onSuccess: () => {
+            showMessage(successMessage);
+            close(true);
+          },
+          onError: (error) => {
+            // Failures of any other kind only end the busy state.
+            if (!(error instanceof ApiException)) return;
+            const fields = error.fieldErrors;
+            setFieldErrors(fields);
+            setFormError(Object.keys(fields).length > 0 ? CHECK_FIELDS_MESSAGE : error.message);
+          },
+          onSettled: () => {
+            busyRef.current = false;
+            setBusy(false);
+            resolve();
+          },
+        });
+      }),
+    [close, mutate, showMessage],
   );
 
   const errorFor = useCallback((field: string) => fieldErrors[field], [fieldErrors]);

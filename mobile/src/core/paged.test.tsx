@@ -12,7 +12,7 @@ import {
 
 import type { JsonMap } from './api';
 import { PagedList, type PagedListHandle } from './paged';
-import { deferred, type Deferred, renderKit } from './ui/testing';
+import { deferred, type Deferred, renderKit } from '@/test-utils/kit';
 
 /** A list endpoint whose answers the test hands out one request at a time. */
 function pagedServer(path = '/invoices') {
@@ -32,6 +32,8 @@ function pagedServer(path = '/invoices') {
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
     const next = waiting.shift()!;
     await act(async () => next.answer.resolve({ status, body }));
+    // The list's query tells its screen on the next turn of the event loop.
+    await settle();
   };
   return { container, sent, answer, waiting };
 }
@@ -51,16 +53,19 @@ function List({
   path = '/invoices',
   query,
   handle,
+  queryKey,
 }: {
   path?: string;
   query?: JsonMap;
   handle?: React.Ref<PagedListHandle>;
+  queryKey?: readonly unknown[];
 }) {
   return (
     <PagedList
       ref={handle}
       path={path}
       query={query}
+      queryKey={queryKey}
       itemBuilder={(item) => <Row item={item} />}
       searchHint="Search invoices"
       emptyIcon="inbox-outline"
@@ -159,6 +164,27 @@ describe('PagedList', () => {
     fireEvent(list, 'contentSizeChange', 400, 120);
     await settle();
     expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2']);
+  });
+
+  it.each([
+    ['rows filling the view that render in, with no scroll', 600, 700, 600],
+    ['a list hidden while another screen opens (no height)', 600, 1000, 0],
+    ['a list whose content went away (no content height)', 600, 0, 500],
+  ])('never asks for a page without a scroll: %s', async (_name, layout, content, viewport) => {
+    const api = pagedServer();
+    renderKit(<List />, api.container);
+    await api.answer(page(['a'], 1, 3));
+    const list = screen.getByTestId('list');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: layout } },
+    });
+    fireEvent(list, 'contentSizeChange', 400, content);
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } },
+    });
+    if (viewport === 0 || content === 0) scrollTo(0, content, viewport);
+    await settle();
+    expect(api.sent()).toEqual(['/invoices?page=1']);
   });
 
   it('sends the trimmed search with page 1, and no search key for an empty one', async () => {
@@ -266,5 +292,31 @@ describe('PagedList', () => {
     expect(rowNames()).toEqual(['new']);
     expect(reloaded).toBe(true);
     expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2', '/invoices?page=1']);
+  });
+
+  it('starts again from page 1 alone when its key (or a prefix of it) is invalidated', async () => {
+    const api = pagedServer();
+    renderKit(<List queryKey={['invoices', 'list', { filter: 'open' }]} />, api.container);
+    await api.answer(page(['a'], 1, 3));
+    scrollTo(400);
+    await api.answer(page(['b'], 2, 3));
+    expect(rowNames()).toEqual(['a', 'b']);
+    await act(async () => {
+      void api.container.queryClient.invalidateQueries({ queryKey: ['invoices', 'other'] });
+    });
+    await settle();
+    expect(api.sent()).toHaveLength(2);
+    await act(async () => {
+      void api.container.queryClient.invalidateQueries({ queryKey: ['invoices'] });
+    });
+    await api.answer(page(['fresh'], 1, 3));
+    await settle();
+    expect(api.sent()).toEqual(['/invoices?page=1', '/invoices?page=2', '/invoices?page=1']);
+    expect(rowNames()).toEqual(['fresh']);
+    // The later pages come back as the user scrolls.
+    scrollTo(400);
+    await api.answer(page(['again'], 2, 3));
+    expect(api.sent()[3]).toBe('/invoices?page=2');
+    expect(rowNames()).toEqual(['fresh', 'again']);
   });
 });

@@ -1,10 +1,13 @@
+import { type QueryKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import {
   type ReactElement,
   type ReactNode,
   type Ref,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -26,7 +29,6 @@ import { mapsOf } from './records';
 import { EmptyState } from './ui/empty-state';
 import { ErrorView } from './ui/error-view';
 import type { IconName } from './ui/icon';
-import { useMounted } from './ui/use-mounted';
 import { colors, spacing } from '@/theme/tokens';
 
 /** Where pages come from: the app's API client, or a stand-in (the gallery's demo data). */
@@ -53,6 +55,12 @@ export interface PagedListProps {
   header?: ReactNode;
   /** Defaults to the app's API client. */
   source?: PageSource;
+  /**
+   * The resource's list key, e.g. `invoiceKeys.list(filter)`: invalidating it (or any prefix of
+   * it, such as `invoiceKeys.all`) reloads the list from page 1. Without one the list is keyed
+   * by its path.
+   */
+  queryKey?: QueryKey;
   /** The list is `${testID}`, the search input `${testID}-search`. */
   testID?: string;
 }
@@ -60,19 +68,19 @@ export interface PagedListProps {
 /** Start loading the next page once the end of the list is this close below the visible area. */
 export const LOAD_MORE_DISTANCE = 300;
 
-interface ListState {
+/** One page as the list keeps it: its records and where it stands in the list. */
+interface LoadedPage {
   items: JsonMap[];
-  /** The last page loaded. */
+  /** The number of this page. */
   page: number;
   /** The last page that exists. */
   lastPage: number;
-  /** A page request is running. */
-  loading: boolean;
-  /** The message of the last failed request, kept until the next reload. */
-  error: string | null;
+  /**
+   * A later page that a refetch of the whole list passed over without asking the server: the
+   * list starts again from page 1 when its key is invalidated, as after any other reload.
+   */
+  skipped?: true;
 }
-
-const START: ListState = { items: [], page: 0, lastPage: 1, loading: false, error: null };
 
 /** A page number from the answer; anything that is not a number counts as missing. */
 function pageNumber(value: unknown, fallback: number): number {
@@ -84,6 +92,14 @@ function pageNumber(value: unknown, fallback: number): number {
 /** The records of one page; a missing or malformed `data` is an empty page. */
 function pageRecords(answer: JsonMap): JsonMap[] {
   return mapsOf(answer.data);
+}
+
+/** The last page that came from the server, passing over skipped ones. */
+function lastLoaded(pages: readonly LoadedPage[]): LoadedPage | undefined {
+  for (let i = pages.length - 1; i >= 0; i--) {
+    if (pages[i]!.skipped !== true) return pages[i];
+  }
+  return undefined;
 }
 
 /** Viewports of rows kept mounted, the visible one included. */
@@ -195,104 +211,149 @@ function RowGap() {
 }
 
 /**
- * The paging state machine. `generation` counts reloads: an answer that arrives after a reload
- * started belongs to the old list and is dropped, so it can never be appended to the new one.
- * A reload that finds a page request under way waits for it to end before asking for page 1,
- * so there is never more than one request at a time.
+ * The paging state, kept in a TanStack infinite query under `[...listKey, { query, search }, id]`
+ * so that invalidating the resource's list key reloads the list. Rules it keeps on top:
+ * - One page request at a time per list: a request waits for the one before it to end, also
+ *   across a new search or query, and one whose list has moved on meanwhile is never sent.
+ * - An answer of an older search or query lands in that query's cache entry, which nobody
+ *   shows, so it is never appended to the current list.
+ * - `reload` resets the query: the rows go and page 1 is loaded anew. An invalidation refetches
+ *   page 1 only; the later pages load again as the user scrolls.
+ * - The message of a failed request is kept until page 1 is asked for again.
  */
-function usePagedLoader({ path, query, source }: PagedListProps) {
+function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
   const api = useApi();
-  const mountedRef = useMounted();
-  const [state, setState] = useState<ListState>(START);
-  const current = useRef<ListState>(START);
-  const generation = useRef(0);
-  const inFlight = useRef<Promise<void> | null>(null);
-  const search = useRef('');
-  const latest = useRef({ path, query, source: source ?? api });
-  const [refreshing, setRefreshing] = useState(false);
+  const queryClient = useQueryClient();
+  const instance = useId();
+  const [search, setSearch] = useState('');
+  const [initialPath] = useState(path);
+  const latest = useRef({ path, source: source ?? api });
+  useEffect(() => {
+    latest.current = { path, source: source ?? api };
+  });
 
-  const commit = useCallback(
-    (next: ListState) => {
-      current.current = next;
-      if (mountedRef.current) setState(next);
-    },
-    [mountedRef],
+  // Compared by text: a screen that rebuilds the same map does not reload its list.
+  const queryText = JSON.stringify(query ?? {});
+  const baseKey: QueryKey = queryKey ?? ['list', initialPath];
+  const baseText = JSON.stringify(baseKey);
+  const key = useMemo(
+    () => [...(JSON.parse(baseText) as unknown[]), { query: queryText, search }, instance],
+    [baseText, queryText, search, instance],
   );
+  const keyText = JSON.stringify(key);
+  const currentKey = useRef(keyText);
+  currentKey.current = keyText;
 
-  const loadMore = useCallback((): Promise<void> => {
-    const before = current.current;
-    if (before.loading) return inFlight.current ?? Promise.resolve();
-    if (before.page >= before.lastPage) return Promise.resolve();
-    const gen = generation.current;
-    const requested = before.page + 1;
-    const { path: listPath, query: fixed, source: pages } = latest.current;
-    // The search and page override fixed keys of the same names.
-    const params = { ...fixed, search: search.current, page: requested };
-    commit({ ...before, loading: true });
-    const run = (async () => {
+  /** The page request under way, if any; the next one waits for it. */
+  const inFlight = useRef<Promise<unknown>>(Promise.resolve());
+  /** The later page `loadMore` asked for; any other later page is a refetch passing over it. */
+  const wanted = useRef<number | null>(null);
+  const [error, setError] = useState<{ key: string; message: string } | null>(null);
+
+  const fetchPage = useCallback(
+    async (requested: number, forKey: string): Promise<LoadedPage> => {
+      if (requested > 1 && wanted.current !== requested) {
+        return { items: [], page: requested - 1, lastPage: requested, skipped: true };
+      }
+      if (requested === 1) setError((e) => (e?.key === forKey ? null : e));
+      for (;;) {
+        const running = inFlight.current;
+        await running;
+        if (inFlight.current === running) break;
+      }
+      // A request of a list that has since moved on is never sent. One that a reload overtook
+      // still goes out (it was asked for first); its answer lands nowhere.
+      if (forKey !== currentKey.current) throw new Superseded();
+      const { path: listPath, source: pages } = latest.current;
+      // The search and page override fixed keys of the same names.
+      const params = { ...(JSON.parse(queryText) as JsonMap), search, page: requested };
+      const request = pages.get(listPath, params);
+      inFlight.current = request.catch(() => undefined);
       try {
-        const answer = await pages.get(listPath, params);
-        if (gen !== generation.current) return;
-        const now = current.current;
+        const answer = await request;
         const page = pageNumber(answer.current_page, requested);
-        commit({
-          ...now,
-          items: [...now.items, ...pageRecords(answer)],
+        return {
+          items: pageRecords(answer),
           page,
           lastPage: pageNumber(answer.last_page, page),
-        });
-      } catch (error) {
-        if (gen !== generation.current) return;
+        };
+      } catch (failure) {
         // Failures other than the server's are not shown; the list simply stays as it was.
-        if (error instanceof ApiException) commit({ ...current.current, error: error.message });
+        if (failure instanceof ApiException && forKey === currentKey.current) {
+          setError({ key: forKey, message: failure.message });
+        }
+        throw failure;
       } finally {
-        inFlight.current = null;
-        commit({ ...current.current, loading: false });
+        if (wanted.current === requested) wanted.current = null;
       }
-    })();
-    inFlight.current = run;
-    return run;
-  }, [commit]);
-
-  const reload = useCallback(async (): Promise<void> => {
-    const gen = ++generation.current;
-    commit({ ...START, loading: current.current.loading });
-    const running = inFlight.current;
-    if (running !== null) await running;
-    // A newer reload has taken over and will load page 1 itself.
-    if (gen !== generation.current) return;
-    await loadMore();
-  }, [commit, loadMore]);
-
-  const searchFor = useCallback(
-    (typed: string) => {
-      search.current = typed.trim();
-      return reload();
     },
-    [reload],
+    [queryText, search],
   );
 
+  const result = useInfiniteQuery({
+    queryKey: key,
+    queryFn: ({ pageParam }) => fetchPage(pageParam, keyText),
+    initialPageParam: 1,
+    getNextPageParam: (_last: LoadedPage, all: LoadedPage[]) => {
+      const last = lastLoaded(all);
+      return last !== undefined && last.page < last.lastPage ? last.page + 1 : undefined;
+    },
+    // A failed page is shown (or kept quiet) at once; the user retries by scrolling or "Try again".
+    retry: false,
+  });
+
+  const pages = result.data?.pages;
+  const loaded = useMemo(() => pages ?? [], [pages]);
+  const items = useMemo(() => loaded.flatMap((p) => (p.skipped === true ? [] : p.items)), [loaded]);
+  const last = lastLoaded(loaded);
+  const state = {
+    items,
+    page: last?.page ?? 0,
+    lastPage: last?.lastPage ?? 1,
+    loading: result.isFetching,
+    error: error?.key === keyText ? error.message : null,
+  };
+
+  const fetching = useRef(false);
+  fetching.current = result.isFetching;
+  const { fetchNextPage, hasNextPage } = result;
+  const loadMore = useCallback(() => {
+    if (fetching.current || !hasNextPage || last === undefined) return;
+    fetching.current = true;
+    wanted.current = last.page + 1;
+    void fetchNextPage({ cancelRefetch: false });
+  }, [fetchNextPage, hasNextPage, last]);
+
+  const reload = useCallback(async (): Promise<void> => {
+    setError(null);
+    await queryClient.resetQueries({ queryKey: key, exact: true }).catch(() => undefined);
+  }, [key, queryClient]);
+
+  /** Submitting a search always reloads: the same text again starts from page 1 too. */
+  const searchFor = useCallback(
+    async (typed: string): Promise<void> => {
+      const next = typed.trim();
+      if (next === search) return reload();
+      setError(null);
+      // Whatever an earlier visit to this search left behind is not shown again.
+      const nextKey = [...key.slice(0, -2), { query: queryText, search: next }, instance];
+      queryClient.removeQueries({ queryKey: nextKey, exact: true });
+      setSearch(next);
+    },
+    [instance, key, queryClient, queryText, reload, search],
+  );
+
+  const [refreshing, setRefreshing] = useState(false);
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await reload();
     } finally {
-      if (mountedRef.current) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [mountedRef, reload]);
+  }, [reload]);
 
   const { onScroll, onContentSizeChange, onLayout } = useNearEnd(loadMore);
-
-  const queryText = JSON.stringify(query ?? {});
-  useEffect(() => {
-    latest.current = { path, query, source: source ?? api };
-  });
-  // First load on creation, and a fresh start whenever the fixed query changes.
-  useEffect(() => {
-    latest.current = { ...latest.current, query };
-    void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- compared by text, not identity
-  }, [queryText, reload]);
 
   return {
     state,
@@ -306,10 +367,19 @@ function usePagedLoader({ path, query, source }: PagedListProps) {
   };
 }
 
+/** A page request dropped before it was sent: its list has a newer search or query by now. */
+class Superseded extends Error {
+  constructor() {
+    super('superseded');
+  }
+}
+
 /**
- * Scroll, content-size and layout handlers for a list that calls `onNearEnd` whenever its end
- * is within `LOAD_MORE_DISTANCE` pixels of the bottom of the view, or when its rows do not even
- * fill the view. Checking on size and layout changes too lets a short first page load the next.
+ * Scroll, content-size and layout handlers for a list that calls `onNearEnd` when the user
+ * scrolls to within `LOAD_MORE_DISTANCE` pixels of the end, or when its rows do not even fill
+ * the view (a short first page, so there is nothing to scroll). A list that is hidden or not
+ * laid out yet (no height, or no content) never asks: rows that merely render in, or a size that
+ * changes while the user does not scroll, must not fetch pages.
  */
 export function useNearEnd(onNearEnd: () => void) {
   const metrics = useRef({ content: 0, offset: 0, viewport: 0 });
@@ -318,38 +388,38 @@ export function useNearEnd(onNearEnd: () => void) {
     latest.current = onNearEnd;
   });
 
-  const checkEnd = useCallback(() => {
-    const { content, offset, viewport } = metrics.current;
-    if (viewport > 0 && content - (offset + viewport) < LOAD_MORE_DISTANCE) latest.current();
+  /** Sizes reported without a scroll: only a view its rows do not fill asks for more. */
+  const checkUnfilled = useCallback(() => {
+    const { content, viewport } = metrics.current;
+    if (viewport > 0 && content > 0 && content < viewport) latest.current();
   }, []);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      metrics.current = {
-        content: contentSize.height,
-        offset: contentOffset.y,
-        viewport: layoutMeasurement.height,
-      };
-      checkEnd();
-    },
-    [checkEnd],
-  );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+    const next = {
+      content: contentSize.height,
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+    };
+    metrics.current = next;
+    if (next.viewport <= 0 || next.content <= 0) return;
+    if (next.content - (next.offset + next.viewport) < LOAD_MORE_DISTANCE) latest.current();
+  }, []);
 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
-      checkEnd();
+      checkUnfilled();
     },
-    [checkEnd],
+    [checkUnfilled],
   );
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
-      checkEnd();
+      checkUnfilled();
     },
-    [checkEnd],
+    [checkUnfilled],
   );
 
   return { onScroll, onContentSizeChange, onLayout };

@@ -6,7 +6,7 @@ import { fakeServer, landlordSession, makeTestContainer } from '@/test-utils';
 
 import { ApiException, type JsonMap } from './api';
 import { FAILED_FALLBACK, STILL_WAITING_TEXT, usePaymentWait, WAITING_TEXT } from './payment-wait';
-import { deferred, kitContainer, renderKit } from './ui/testing';
+import { deferred, kitContainer, renderKit } from '@/test-utils/kit';
 
 type Poll = () => Promise<JsonMap>;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -6,7 +6,7 @@ import { fakeServer, landlordSession, makeTestContainer } from '@/test-utils';
 
 import type { JsonMap } from './api';
 import { usePickRecord } from './picker';
-import { renderKit } from './ui/testing';
+import { renderKit } from '@/test-utils/kit';
 
 const tenants = [
   { id: 1, name: 'Okello John', phone: '+256700000001' },
@@ -90,8 +90,8 @@ describe('pickRecord', () => {
     await openPicker();
     fireEvent.changeText(screen.getByTestId('picker-list-search'), 'namuli');
     fireEvent(screen.getByTestId('picker-list-search'), 'submitEditing');
-    await waitFor(() => expect(screen.queryByText('Okello John')).toBeNull());
-    expect(screen.getByText('Namuli Grace')).toBeTruthy();
+    expect(await screen.findByText('Namuli Grace')).toBeTruthy();
+    expect(screen.queryByText('Okello John')).toBeNull();
     expect(server.requests[1]?.path).toBe('/tenants?status=active&search=namuli&page=1');
   });
 

@@ -1,3 +1,4 @@
+import type { QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, List } from 'react-native-paper';
@@ -20,6 +21,8 @@ export interface PickRecordOptions {
   subtitle?: (record: JsonMap) => string;
   /** Defaults to the app's API client. */
   source?: PageSource;
+  /** The resource's list key (see `PagedList`); by default the list is keyed by its path. */
+  queryKey?: QueryKey;
   /** The sheet is `${testID}`, its list `${testID}-list`, row n `${testID}-row-${n}`. */
   testID?: string;
 }
@@ -55,6 +58,7 @@ function PickerList({
   label,
   subtitle,
   source,
+  queryKey,
   testID,
   onPick,
 }: PickRecordOptions & { testID: string; onPick: (record: JsonMap) => void }) {
@@ -63,6 +67,7 @@ function PickerList({
       path={path}
       query={query}
       source={source}
+      queryKey={queryKey}
       searchHint="Search"
       emptyIcon="inbox-outline"
       emptyText="Nothing here yet."

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { ApiException } from './api';
+import { isNoAnswer } from './api';
 
 const RETRY_STEP_MS = 600;
 const MAX_RETRIES = 2;
@@ -11,7 +11,7 @@ const MAX_RETRIES = 2;
  * `retryCount` is the number of retries already made. The result is the delay, or null for none.
  */
 export function retryOnlyNetworkErrors(retryCount: number, error: unknown): number | null {
-  if (error instanceof ApiException && error.statusCode === undefined && retryCount < MAX_RETRIES) {
+  if (isNoAnswer(error) && retryCount < MAX_RETRIES) {
     return (retryCount + 1) * RETRY_STEP_MS;
   }
   return null;

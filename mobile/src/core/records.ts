@@ -1,7 +1,8 @@
 // Reading the loosely typed fields of server records, and writing typed money the way the server
 // reads it. Records stay `JsonMap`s; these readers only keep a wrong shape from reaching a screen.
 
-import type { JsonMap } from '@/core/api';
+/** A JSON object as the server sends it: every record, every answer, the session payload. */
+export type JsonMap = Record<string, unknown>;
 
 /** A value counts as present unless it is missing or null. */
 export function present(value: unknown): boolean {

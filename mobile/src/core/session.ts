@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { ApiException, type ApiClient, type JsonMap } from './api';
+import { ApiException, isNoAnswer, type ApiClient, type JsonMap } from './api';
 import { mapOf } from './records';
 import type { TokenStore } from './token-store';
 
@@ -105,7 +105,7 @@ function tokenOf(answer: JsonMap): string {
   const token = answer.token;
   if ((typeof token === 'string' && token !== '') || typeof token === 'number')
     return String(token);
-  throw new ApiException('Something went wrong.');
+  throw new ApiException('Something went wrong.', { kind: 'bad_answer' });
 }
 
 /**
@@ -157,8 +157,9 @@ export class SessionController {
         );
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (error.statusCode === undefined) {
-          // Offline: stay signed in, so the user reaches their own area and can retry there.
+        if (isNoAnswer(error) || error.kind === 'bad_answer') {
+          // Offline, or behind a network's sign-in page: stay signed in, so the user reaches
+          // their own area and can retry there.
           this.setState(SessionState.signedIn(tenant ? { role: 'tenant' } : {}));
         } else {
           // A 401 has already cleared the token through the hook; any other status keeps it,

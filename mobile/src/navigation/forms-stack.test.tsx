@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
-import { renderApp } from './render-app';
+import { renderApp } from '@/test-utils/render-app';
 
 // Forms opened from a record stack over that record, whichever tab (or none) it lies in: back
 // returns to the record, and a save pops the form and the record shows its new figures.

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { landlordSession, tenantSession } from '@/test-utils';
 
 import { parseIntParam, useIdParam, useOptionalIntParam } from './params';
-import { renderApp } from './render-app';
+import { renderApp } from '@/test-utils/render-app';
 
 describe('parseIntParam', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   tenantSession,
 } from '@/test-utils';
 
-import { renderApp } from './render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { redirectTarget } from './session-guard';
 
 const me = landlordSession().data;

@@ -12,6 +12,7 @@ import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
 import { booksRoutes } from '../features/books/routes';
 import { dashboardRoutes } from '../features/dashboard/routes';
+import { tenantPayRoutes } from '../features/tenant-pay/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -28,4 +29,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   expenseRoutes,
   booksRoutes,
   dashboardRoutes,
+  tenantPayRoutes,
 ];

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
 import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
+import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedTenantPortal } from './tenant-portal';
@@ -21,6 +22,7 @@ const STEPS: SeedStep[] = [
   seedExpenses,
   seedTenantPortal,
   seedBooks,
+  seedMobileMoney,
 ];
 
 export interface SeedOptions {

@@ -9,7 +9,7 @@ import { ChooseField } from './choose-field';
 import { DropdownField } from './dropdown-field';
 import { SegmentedChoice } from './segmented-choice';
 import { SwitchRow } from './switch-row';
-import { renderKit } from './testing';
+import { renderKit } from '@/test-utils/kit';
 import { TextField } from './text-field';
 
 const cycles = [

@@ -8,7 +8,7 @@ import { AsyncBody, asyncPhase, type AsyncValue } from './async-body';
 import { DateField } from './date-field';
 import { InfoRow } from './info-row';
 import { invoiceStatus, StatusChip } from './status-chip';
-import { deferred, kitContainer, renderKit } from './testing';
+import { deferred, kitContainer, renderKit } from '@/test-utils/kit';
 import { colors } from '@/theme/tokens';
 
 describe('StatusChip.invoice', () => {

@@ -6,11 +6,10 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, textOf } from '@/core/records';
-import { AsyncBody, DropdownField, InfoRow, SectionCard } from '@/core/widgets';
-import { Chevron } from '@/features/properties/portfolio-parts';
+import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/core/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -42,13 +41,9 @@ function BooksBody() {
   const queryClient = useQueryClient();
   const year = useQuery(booksYearProvider()).data;
   const summary = useQuery(booksSummaryProvider(api, year));
-  const openForResult = usePushForResult();
-
-  const openSettings = async () => {
-    if ((await openForResult('/books/settings')) === true) {
-      await queryClient.invalidateQueries({ queryKey: booksKeys.summaries() });
-    }
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  // Saved settings change every year's taxes, so every summary reloads.
+  const openSettings = () => openThenRefresh('/books/settings', booksKeys.summaries());
 
   return (
     <View testID="books-screen" style={styles.screen}>

@@ -63,13 +63,12 @@ function SettingsLoader() {
 }
 
 function SettingsForm({ saved }: { saved: JsonMap }) {
-  const api = useApi();
   const form = useApiForm();
   const [draft, setDraft] = useState<BooksSettingsDraft>(() => settingsDraft(saved));
   const change = (patch: Partial<BooksSettingsDraft>) => setDraft((d) => ({ ...d, ...patch }));
 
-  const _save = () =>
-    void form.submit(() => saveBooksSettings(api, draft), 'Books settings saved.');
+  const save = () =>
+    void form.submit((keyed) => saveBooksSettings(keyed, draft), 'Books settings saved.');
 
   return (
     <FormScroll testID="books-settings-screen">
@@ -120,7 +119,7 @@ function SettingsForm({ saved }: { saved: JsonMap }) {
           />
         </>
       ) : null}
-      {form.formFooter('Save', _save)}
+      {form.formFooter('Save', save)}
     </FormScroll>
   );
 }

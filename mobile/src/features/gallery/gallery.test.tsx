@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { SessionState } from '@/core/session';
 import { guard } from '@/navigation/guard';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { landlordSession, tenantSession } from '@/test-utils';
 
 import { GALLERY_PATH } from './gallery-flag';

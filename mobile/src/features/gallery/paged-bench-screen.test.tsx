@@ -3,7 +3,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { apiBaseUrl } from '@/core/api';
 import { SessionState } from '@/core/session';
 import { guard } from '@/navigation/guard';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, storedToken, tenantSession } from '@/test-utils';
 
 import { BENCH_PAGE_SIZE, benchRecord } from './bench-records';

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
-import { invoiceRecord, requestsTo, submitForm, waitForPath } from './billing-test-kit';
+import { invoiceRecord, requestsTo, submitForm, waitForPath } from '@/test-utils/billing';
 
 function openInvoice(invoice: FakeRoute, routes: Record<string, FakeRoute> = {}) {
   const server = fakeServer({ 'GET /invoices/5': invoice, ...routes });
@@ -23,11 +23,11 @@ describe('InvoiceDetailScreen', () => {
         paid: 60000,
         balance: '40000',
         payments: [
-          { id: 31, applied: 60000, number: 'RCT-0031', date: '2025-03-04', method: 'Cash' },
+          { id: 31, applied: 60000, number: 'PAY-000031', date: '2025-03-04', method: 'Cash' },
         ],
       }),
     });
-    expect(await screen.findByTestId('invoice-number')).toHaveTextContent('INV-0005');
+    expect(await screen.findByTestId('invoice-number')).toHaveTextContent('INV-000005');
     expect(screen.getByTestId('invoice-status')).toHaveTextContent('Part paid');
     expect(screen.getByText('Water, November')).toBeTruthy();
     expect(value('invoice-payer')).toHaveTextContent('Okello John');
@@ -39,7 +39,7 @@ describe('InvoiceDetailScreen', () => {
     expect(screen.getByTestId('invoice-notes')).toHaveTextContent('NotesMeter read on the 1st.');
     expect(screen.getByText('UGX 60,000 applied')).toBeTruthy();
     // The payment's date and method read as sent.
-    expect(screen.getByText('RCT-0031 · 2025-03-04 · Cash')).toBeTruthy();
+    expect(screen.getByText('PAY-000031 · 2025-03-04 · Cash')).toBeTruthy();
     fireEvent.press(screen.getByTestId('invoice-payment-0'));
     await waitForPath(app, '/payments/31');
   });
@@ -124,6 +124,6 @@ describe('InvoiceDetailScreen', () => {
       'Invoice not found.',
     );
     fireEvent.press(screen.getByText('Try again'));
-    expect(await screen.findByTestId('invoice-number')).toHaveTextContent('INV-0005');
+    expect(await screen.findByTestId('invoice-number')).toHaveTextContent('INV-000005');
   });
 });

@@ -1,11 +1,11 @@
 import { type Href, router, Stack } from 'expo-router';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
@@ -13,7 +13,7 @@ import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { invoiceProvider } from './invoices-queries';
+import { invoiceKeys, invoiceProvider } from './invoices-queries';
 
 /** One invoice with its payments; recording a payment against it reloads it. */
 export function InvoiceDetailScreen() {
@@ -29,15 +29,10 @@ export function InvoiceDetailScreen() {
 
 function InvoiceBody({ id }: { id: number }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const invoice = useQuery(invoiceProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
-  const recordPayment = async (href: Href) => {
-    if ((await open(href)) === true) {
-      await queryClient.invalidateQueries(invoiceProvider(api, id));
-    }
-  };
+  const recordPayment = (href: Href) => openThenRefresh(href, invoiceKeys.detail(id));
 
   return (
     <AsyncBody

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
-import { page, queryOf, requestsTo, submitForm } from './billing-test-kit';
+import { page, queryOf, requestsTo, submitForm } from '@/test-utils/billing';
 
 const lease = { id: 4, tenant: 'Okello John', unit: 'A2 · Kisaasi Court', number: 'LSE-0004' };
 const otherLease = { id: 8, tenant: 'Namuli Grace', unit: 'B1', number: 'LSE-0008' };

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { bindDraft } from '@/core/draft-binding';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
 import { textOf } from '@/core/records';
@@ -14,8 +16,9 @@ import {
   SwitchRow,
   TextField,
 } from '@/core/widgets';
-import { useMounted } from '@/core/ui/use-mounted';
 import { useOptionalIntParam } from '@/navigation/params';
+
+import { activeLeasePickerList, leaseProvider } from '@/features/leases/leases-queries';
 
 import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
 
@@ -45,7 +48,6 @@ function startDraft(): InvoiceDraft {
 
 /** Raises an extra invoice (a utility bill, rent, a deposit) against an active lease. */
 export function InvoiceFormScreen() {
-  const api = useApi();
   const form = useApiForm();
   const pick = usePickRecord();
   const [draft, setDraft] = useState(startDraft);
@@ -58,8 +60,7 @@ export function InvoiceFormScreen() {
   const pickLease = async () => {
     const lease = await pick({
       title: 'Choose a lease',
-      path: '/leases',
-      query: { status: 'active' },
+      ...activeLeasePickerList(),
       label: (r) => textOf(r.tenant),
       subtitle: (r) => `${textOf(r.unit)} · ${textOf(r.number)}`,
       testID: 'lease-picker',
@@ -67,7 +68,7 @@ export function InvoiceFormScreen() {
     if (lease !== null) change({ lease });
   };
 
-  const save = () => void form.submit(() => raiseInvoice(api, draft), 'Invoice raised.');
+  const save = () => void form.submit((save) => raiseInvoice(save, draft), 'Invoice raised.');
 
   return (
     <FormScroll testID="invoice-form-screen">
@@ -86,21 +87,25 @@ export function InvoiceFormScreen() {
   );
 }
 
-/** On open, the lease named by the route; a failed load leaves the field at "Choose…". */
+/**
+ * On open, the lease named by the route, through `leaseProvider`; a failed load leaves the
+ * field at "Choose…".
+ */
 function usePreloadLease(leaseId: number | null, onLoaded: (lease: JsonMap) => void) {
   const api = useApi();
-  const mounted = useMounted();
-  useEffect(() => {
-    if (leaseId === null) return;
-    api.get(`/leases/${leaseId}`).then(
-      (lease) => {
-        if (mounted.current) onLoaded(lease);
-      },
-      () => undefined,
-    );
-    // Once, for the lease the form was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read afresh on open, even when a screen below holds the record.
+  const lease = useQuery({
+    ...leaseProvider(api, leaseId ?? 0),
+    enabled: leaseId !== null,
+    refetchOnMount: 'always',
+  });
+  const loaded = leaseId === null ? undefined : lease.data;
+  // Taken over once, while rendering, when it arrives.
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  if (loaded !== undefined && loaded !== applied) {
+    setApplied(loaded);
+    onLoaded(loaded);
+  }
 }
 
 function InvoiceFields({
@@ -112,60 +117,41 @@ function InvoiceFields({
   change: (patch: Partial<InvoiceDraft>) => void;
   form: ApiForm;
 }) {
+  const bind = bindDraft(draft, change, form);
   return (
     <>
       <DropdownField
         label="Type"
-        value={draft.type}
+        {...bind.choice('type', 'type')}
         options={INVOICE_TYPES}
-        onChange={(type) => change({ type })}
-        errorText={form.errorFor('type')}
         testID="invoice-type"
       />
       <TextField
         label="Title"
         placeholder="e.g. Water, November"
-        value={draft.title}
-        onChangeText={(title) => change({ title })}
+        {...bind.text('title', 'title')}
         maxLength={TITLE_MAX}
-        errorText={form.errorFor('title')}
         testID="invoice-title"
       />
       <TextField
         label="Amount (UGX)"
-        value={draft.amount}
-        onChangeText={(amount) => change({ amount })}
+        {...bind.text('amount', 'amount')}
         keyboardType="numeric"
-        errorText={form.errorFor('amount')}
         testID="invoice-amount-input"
       />
       <DateField
         label="Invoice date"
-        value={draft.invoiceDate}
-        onChanged={(invoiceDate) => change({ invoiceDate })}
-        errorText={form.errorFor('invoice_date')}
+        {...bind.date('invoiceDate', 'invoice_date')}
         testID="invoice-date"
       />
-      <DateField
-        label="Due date"
-        value={draft.dueDate}
-        onChanged={(dueDate) => change({ dueDate })}
-        errorText={form.errorFor('due_date')}
-        testID="invoice-due-date"
-      />
+      <DateField label="Due date" {...bind.date('dueDate', 'due_date')} testID="invoice-due-date" />
       <TextField
         label="Notes (optional)"
-        value={draft.notes}
-        onChangeText={(notes) => change({ notes })}
+        {...bind.text('notes')}
         lines={3}
         testID="invoice-notes-input"
       />
-      <SwitchRow
-        label="SMS the tenant"
-        value={draft.sendSms}
-        onValueChange={(sendSms) => change({ sendSms })}
-        testID="invoice-send-sms"
-      />
+      <SwitchRow label="SMS the tenant" {...bind.toggle('sendSms')} testID="invoice-send-sms" />
     </>
   );
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { recordId, textOf } from '@/core/records';
 import { StatusChip } from '@/core/widgets';
-import { portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
+import { RecordRow, recordScreenStyles } from '@/core/ui/record-row';
 import { colors } from '@/theme/tokens';
 
 export interface InvoiceLineProps {
@@ -27,7 +27,7 @@ export function InvoiceLine({ invoice, caption, figure, testID }: InvoiceLinePro
       title={textOf(invoice.title)}
       subtitle={
         <View style={styles.chipLine}>
-          <Text style={portfolioStyles.muted} testID={`${testID}-subtitle`}>
+          <Text style={recordScreenStyles.muted} testID={`${testID}-subtitle`}>
             {`${caption}  `}
           </Text>
           {StatusChip.invoice(invoice, `${testID}-status`)}

@@ -17,15 +17,29 @@ export const INVOICE_FILTERS: readonly Choice<InvoiceFilter>[] = [
   { value: 'all', label: 'All' },
 ];
 
+/** The query keys of invoices: invalidating one reloads what watches it, and nothing else. */
+export const invoiceKeys = {
+  all: ['invoices'] as const,
+  lists: () => [...invoiceKeys.all, 'list'] as const,
+  list: (filter: InvoiceFilter) => [...invoiceKeys.lists(), { filter }] as const,
+  details: () => [...invoiceKeys.all, 'detail'] as const,
+  detail: (id: number) => [...invoiceKeys.details(), id] as const,
+};
+
 /** The list's fixed query; the client drops the empty status of "All". */
 export function invoiceListQuery(filter: InvoiceFilter): JsonMap {
   return { status: filter === 'all' ? '' : filter };
 }
 
+/** The invoices list for one filter, as `PagedList` takes it. */
+export function invoiceList(filter: InvoiceFilter) {
+  return { path: '/invoices', query: invoiceListQuery(filter), queryKey: invoiceKeys.list(filter) };
+}
+
 /** One invoice, `GET /invoices/<id>`, loaded once per id while a screen watches it. */
 export function invoiceProvider(api: Pick<ApiClient, 'get'>, id: number) {
   return queryOptions({
-    queryKey: ['invoice', id] as const,
+    queryKey: invoiceKeys.detail(id),
     queryFn: () => api.get(`/invoices/${id}`),
   });
 }

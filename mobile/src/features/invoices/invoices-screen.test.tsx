@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import {
@@ -11,7 +11,7 @@ import {
   requestsTo,
   submitForm,
   waitForPath,
-} from './billing-test-kit';
+} from '@/test-utils/billing';
 
 function openList(routes: Record<string, FakeRoute> = {}) {
   const server = fakeServer({

@@ -1,20 +1,21 @@
-import { router, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab, ChoiceChips, StatusChip } from '@/core/widgets';
+import { ChoiceChips, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import {
   INVOICE_FILTERS,
-  invoiceListQuery,
+  invoiceKeys,
+  invoiceList,
   isPartlyPaid,
   type InvoiceFilter,
 } from './invoices-queries';
@@ -22,41 +23,34 @@ import {
 /** Every invoice of the landlord, filtered by status and searchable; raising one reloads it. */
 export function InvoicesScreen() {
   const [filter, setFilter] = useState<InvoiceFilter>('open');
-  const list = useRef<PagedListHandle>(null);
-  const open = usePushForResult();
-
-  const raise = async () => {
-    if ((await open('/invoices/new')) === true) await list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const raise = () => openThenRefresh('/invoices/new', invoiceKeys.list(filter));
 
   return (
-    <View testID="invoices-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Invoices' }} />
-      <PagedList
-        ref={list}
-        path="/invoices"
-        query={invoiceListQuery(filter)}
-        searchHint="Search number, title or tenant"
-        emptyIcon="receipt-text-outline"
-        emptyText="No invoices here."
-        header={
-          <ChoiceChips
-            options={INVOICE_FILTERS}
-            value={filter}
-            onChange={setFilter}
-            testID="invoices-filter"
-          />
-        }
-        itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
-        testID="invoices-list"
-      />
-      <AccentFab
-        icon="plus"
-        accessibilityLabel="New invoice"
-        onPress={() => void raise()}
-        testID="invoices-add"
-      />
-    </View>
+    <ListScreen
+      title="Invoices"
+      screenTestID="invoices-screen"
+      add={{
+        icon: 'plus',
+        accessibilityLabel: 'New invoice',
+        onPress: () => void raise(),
+        testID: 'invoices-add',
+      }}
+      {...invoiceList(filter)}
+      searchHint="Search number, title or tenant"
+      emptyIcon="receipt-text-outline"
+      emptyText="No invoices here."
+      header={
+        <ChoiceChips
+          options={INVOICE_FILTERS}
+          value={filter}
+          onChange={setFilter}
+          testID="invoices-filter"
+        />
+      }
+      itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
+      testID="invoices-list"
+    />
   );
 }
 
@@ -99,7 +93,6 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tile: { flexDirection: 'row', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   payer: { fontWeight: '600', fontSize: 15 },

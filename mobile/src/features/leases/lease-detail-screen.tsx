@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,15 +9,14 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
+import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
 import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
-import { endLease, type LeaseEnding, leaseProvider } from './leases-queries';
+import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
 
 const ENDING_TEXT =
@@ -33,37 +31,34 @@ export function LeaseDetailScreen() {
   const lease = useQuery(leaseProvider(api, id));
   const open = usePushForResult();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const { confirm, dialog } = useConfirm();
-  const [ending, setEnding] = useState(false);
-  const invalidate = () => queryClient.invalidateQueries(leaseProvider(api, id));
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: leaseKeys.detail(id) });
+  const ending = useMutation({
+    mutationFn: (status: LeaseEnding) => endLease(api, id, status),
+    onSuccess: () => void invalidate(),
+  });
 
   const openForResult = async (href: `/${string}`) => {
     if ((await open(href)) === true) void invalidate();
   };
 
-  const _end = async (status: LeaseEnding) => {
+  /** Asks first; the message shows only while this screen is shown. */
+  const end = async (status: LeaseEnding) => {
     const question: ConfirmQuestion = {
       title: status === 'evicted' ? 'Record an eviction?' : 'End this lease?',
       text: ENDING_TEXT,
     };
-    if (!(await confirm(question)) || !mounted.current) return;
-    setEnding(true);
-    try {
-      await endLease(api, id, status);
-      void invalidate();
-      if (mounted.current) showMessage('Lease ended.');
-    } catch (error) {
-      if (error instanceof ApiException && mounted.current) {
-        showMessage(error.message, { error: true });
-      }
-    } finally {
-      if (mounted.current) setEnding(false);
-    }
+    if (!(await confirm(question)) || ending.isPending) return;
+    ending.mutate(status, {
+      onSuccess: () => showMessage('Lease ended.'),
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+    });
   };
 
   return (
-    <View style={portfolioStyles.screen} testID="lease-detail-screen">
+    <View style={recordScreenStyles.screen} testID="lease-detail-screen">
       <Stack.Screen options={{ title: 'Lease' }} />
       <AsyncBody
         value={lease}
@@ -73,9 +68,9 @@ export function LeaseDetailScreen() {
           <LeaseBody
             lease={data}
             id={id}
-            ending={ending}
+            ending={ending.isPending}
             onOpen={openForResult}
-            onEnd={(status) => void _end(status)}
+            onEnd={(status) => void end(status)}
           />
         )}
       />
@@ -102,17 +97,17 @@ function LeaseBody({
   return (
     <View>
       <View style={styles.headRow}>
-        <Text style={[portfolioStyles.heading, styles.shrink]} testID="lease-number">
+        <Text style={[recordScreenStyles.heading, styles.shrink]} testID="lease-number">
           {textOf(lease.number)}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="lease-status" />
       </View>
-      <Text style={portfolioStyles.muted} testID="lease-parties">
+      <Text style={recordScreenStyles.muted} testID="lease-parties">
         {`${textOf(lease.tenant)} · ${textOf(lease.unit)}`}
       </Text>
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <Terms lease={lease} active={active} />
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <View style={styles.row}>
         <Button
           mode="outlined"
@@ -157,7 +152,7 @@ function LeaseBody({
           </Button>
         </View>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <Invoices invoices={mapsOf(lease.invoices)} />
       {active ? (
         <View style={styles.ending}>
@@ -232,7 +227,7 @@ function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
 function Invoices({ invoices }: { invoices: JsonMap[] }) {
   return (
     <SectionCard title="Invoices" testID="lease-invoices">
-      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None yet.</Text> : null}
+      {invoices.length === 0 ? <Text style={recordScreenStyles.muted}>None yet.</Text> : null}
       {invoices.map((invoice, index) => (
         <InvoiceLine
           key={`${textOf(invoice.id)}-${index}`}

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { date, isoDate } from '@/core/format';
 import { pickerFirstDate } from '@/core/widgets';
-import { page, tenantRecord, unitRecord } from '@/features/properties/portfolio-fixtures';
-import { renderApp } from '@/navigation/render-app';
+import { page, tenantRecord, unitRecord } from '@/test-utils/portfolio';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 
 import { firstInvoicesText } from './lease-summary';

@@ -1,5 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -10,7 +11,6 @@ import { date, isoDate } from '@/core/format';
 import { useApiForm } from '@/core/form';
 import { usePickRecord } from '@/core/picker';
 import { moneyText, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import {
   ChooseField,
   DateField,
@@ -20,8 +20,8 @@ import {
   TappableField,
   TextField,
 } from '@/core/widgets';
-import { loadUnit } from '@/features/properties/units-queries';
-import { loadTenant } from '@/features/tenants/tenants-queries';
+import { unitProvider, vacantUnitPickerList } from '@/features/properties/units-queries';
+import { tenantPickerList, tenantProvider } from '@/features/tenants/tenants-queries';
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -34,7 +34,6 @@ import { BILLING_CYCLES } from './lease-vocabulary';
  * the form checks nothing itself and leaves every rule to the server.
  */
 export function LeaseFormScreen() {
-  const api = useApi();
   const form = useApiForm();
   const pick = usePickRecord();
   const { tenant, setTenant, unit, setUnit } = usePrefill(
@@ -51,7 +50,7 @@ export function LeaseFormScreen() {
   const chooseTenant = async () => {
     const picked = await pick({
       title: 'Tenant',
-      path: '/tenants',
+      ...tenantPickerList(),
       label: (record) => textOf(record.name),
       subtitle: (record) => textOf(record.phone),
       testID: 'lease-form-tenant-picker',
@@ -61,8 +60,7 @@ export function LeaseFormScreen() {
   const chooseUnit = async () => {
     const picked = await pick({
       title: 'Vacant unit',
-      path: '/units',
-      query: { status: 'vacant' },
+      ...vacantUnitPickerList(),
       label: (record) => textOf(record.label),
       testID: 'lease-form-unit-picker',
     });
@@ -80,7 +78,10 @@ export function LeaseFormScreen() {
       required_upfront_periods: periods.trim(),
     };
     if (end !== null) body.end_date = isoDate(end);
-    void form.submit(() => startLease(api, body), 'Lease started. Its first invoices are raised.');
+    void form.submit(
+      (save) => startLease(save, body),
+      'Lease started. Its first invoices are raised.',
+    );
   };
 
   const summary = firstInvoicesText(rent, periods, deposit, start);
@@ -177,24 +178,31 @@ export function LeaseFormScreen() {
  */
 function usePrefill(unitId: number | null, tenantId: number | null) {
   const api = useApi();
-  const mounted = useMounted();
   const [tenant, setTenant] = useState<JsonMap | null>(null);
   const [unit, setUnit] = useState<JsonMap | null>(null);
-
-  useEffect(() => {
-    if (unitId !== null) {
-      loadUnit(api, unitId).then(
-        (record) => mounted.current && setUnit(record),
-        () => undefined,
-      );
-    }
-    if (tenantId !== null) {
-      loadTenant(api, tenantId).then(
-        (record) => mounted.current && setTenant(record),
-        () => undefined,
-      );
-    }
-  }, [api, mounted, tenantId, unitId]);
+  // Read afresh on open even when a screen below holds the record: the form shows it as it is now.
+  const unitRecord = useQuery({
+    ...unitProvider(api, unitId ?? 0),
+    enabled: unitId !== null,
+    refetchOnMount: 'always',
+  });
+  const tenantRecord = useQuery({
+    ...tenantProvider(api, tenantId ?? 0),
+    enabled: tenantId !== null,
+    refetchOnMount: 'always',
+  });
+  const unitLoaded = unitId === null ? undefined : unitRecord.data;
+  const tenantLoaded = tenantId === null ? undefined : tenantRecord.data;
+  // Each record that arrives is taken over once, while rendering, as the field's choice.
+  const [applied, setApplied] = useState<{ unit?: JsonMap; tenant?: JsonMap }>({});
+  if (unitLoaded !== undefined && unitLoaded !== applied.unit) {
+    setApplied((a) => ({ ...a, unit: unitLoaded }));
+    setUnit(unitLoaded);
+  }
+  if (tenantLoaded !== undefined && tenantLoaded !== applied.tenant) {
+    setApplied((a) => ({ ...a, tenant: tenantLoaded }));
+    setTenant(tenantLoaded);
+  }
 
   return { tenant, setTenant, unit, setUnit };
 }

@@ -3,10 +3,33 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
 
+/** The query keys of leases: invalidating one reloads what watches it, and nothing else. */
+export const leaseKeys = {
+  all: ['leases'] as const,
+  lists: () => [...leaseKeys.all, 'list'] as const,
+  list: (status: string) => [...leaseKeys.lists(), { status }] as const,
+  details: () => [...leaseKeys.all, 'detail'] as const,
+  detail: (id: number) => [...leaseKeys.details(), id] as const,
+};
+
+/** The leases in one state (`active`, `terminated`, or `all`), as `PagedList` takes it. */
+export function leaseList(status: string) {
+  return {
+    path: '/leases',
+    query: { status },
+    queryKey: leaseKeys.list(status),
+  };
+}
+
+/** The active leases, for choosing one in a sheet (`pickRecord`). */
+export function activeLeasePickerList() {
+  return { path: '/leases', query: { status: 'active' }, queryKey: leaseKeys.lists() };
+}
+
 /** One lease with its terms and invoices. */
-export function leaseProvider(api: ApiClient, id: number) {
+export function leaseProvider(api: Pick<ApiClient, 'get'>, id: number) {
   return queryOptions({
-    queryKey: ['lease', id],
+    queryKey: leaseKeys.detail(id),
     queryFn: () => api.get(`/leases/${id}`),
   });
 }
@@ -23,6 +46,6 @@ export function endLease(
   return api.post(`/leases/${id}`, { status, end_date: isoDate(today) });
 }
 
-export function startLease(api: ApiClient, body: JsonMap) {
+export function startLease(api: Pick<ApiClient, 'post'>, body: JsonMap) {
   return api.post('/leases', body);
 }

@@ -1,18 +1,17 @@
-import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 import { Card } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab, type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
-import { RecordRow } from '@/features/properties/portfolio-parts';
+import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
+import { RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';
+import { leaseKeys, leaseList } from './leases-queries';
 
 const FILTERS: readonly Choice[] = [
   { value: 'active', label: 'Active' },
@@ -22,56 +21,43 @@ const FILTERS: readonly Choice[] = [
 
 /** The leases by state (active, ended, all), searchable. */
 export function LeasesScreen() {
-  const list = useRef<PagedListHandle>(null);
   const [filter, setFilter] = useState('active');
-  const open = usePushForResult();
-
-  const add = async () => {
-    if ((await open('/leases/new')) === true) void list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/leases/new', leaseKeys.list(filter));
   // An ending or a new invoice on the detail changes the row (or moves it to another filter).
   const show = async (id: number) => {
-    await open(`/leases/${id}`);
-    void list.current?.reload();
+    await openThenRefresh(`/leases/${id}`, leaseKeys.list(filter), 'always');
   };
 
   return (
-    <View style={styles.screen} testID="leases-screen">
-      <Stack.Screen options={{ title: 'Leases' }} />
-      <PagedList
-        ref={list}
-        path="/leases"
-        query={{ status: filter }}
-        searchHint="Search tenant, unit or lease number"
-        emptyIcon="file-document-outline"
-        emptyText="No leases here."
-        header={
-          <ChoiceChips
-            options={FILTERS}
-            value={filter}
-            onChange={setFilter}
-            testID="leases-filter"
+    <ListScreen
+      title="Leases"
+      screenTestID="leases-screen"
+      add={{
+        icon: 'plus',
+        accessibilityLabel: 'Start a lease',
+        onPress: () => void add(),
+        testID: 'leases-add',
+      }}
+      {...leaseList(filter)}
+      searchHint="Search tenant, unit or lease number"
+      emptyIcon="file-document-outline"
+      emptyText="No leases here."
+      header={
+        <ChoiceChips options={FILTERS} value={filter} onChange={setFilter} testID="leases-filter" />
+      }
+      testID="leases-list"
+      itemBuilder={(lease, index) => {
+        const id = recordId(lease.id);
+        return (
+          <LeaseCard
+            lease={lease}
+            onPress={id === null ? undefined : () => void show(id)}
+            testID={`lease-${index}`}
           />
-        }
-        testID="leases-list"
-        itemBuilder={(lease, index) => {
-          const id = recordId(lease.id);
-          return (
-            <LeaseCard
-              lease={lease}
-              onPress={id === null ? undefined : () => void show(id)}
-              testID={`lease-${index}`}
-            />
-          );
-        }}
-      />
-      <AccentFab
-        icon="plus"
-        accessibilityLabel="Start a lease"
-        onPress={() => void add()}
-        testID="leases-add"
-      />
-    </View>
+        );
+      }}
+    />
   );
 }
 
@@ -97,7 +83,3 @@ function LeaseCard({
     </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
-import { leaseRecord, page } from '@/features/properties/portfolio-fixtures';
-import { renderApp } from '@/navigation/render-app';
+import { leaseRecord, page } from '@/test-utils/portfolio';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 
 function open(url: string, routes: Record<string, FakeRoute>) {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { SessionStatus } from '@/core/session';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession } from '@/test-utils';
 
 const ADMIN_TITLES = [

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useSession, useSessionController } from '@/core/container';
 import type { IconName } from '@/core/widgets';
-import { Chevron } from '@/features/properties/portfolio-parts';
+import { Chevron } from '@/core/ui/record-row';
 import { cardStyle } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

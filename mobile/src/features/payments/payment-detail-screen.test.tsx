@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { paymentRecord, requestsTo, waitForPath } from '@/features/invoices/billing-test-kit';
-import { deferred } from '@/core/ui/testing';
-import { renderApp } from '@/navigation/render-app';
+import { paymentRecord, requestsTo, waitForPath } from '@/test-utils/billing';
+import { deferred } from '@/test-utils/kit';
+import { renderApp } from '@/test-utils/render-app';
 import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
@@ -50,18 +50,20 @@ describe('PaymentDetailScreen', () => {
     const { app } = openPayment(
       paymentRecord({
         unallocated: '20000',
-        invoices: [{ invoice_id: 5, title: 'Rent, March', number: 'INV-0005', applied: 130000 }],
+        invoices: [{ invoice_id: 5, title: 'Rent, March', number: 'INV-000005', applied: 130000 }],
       }),
     );
     expect(await screen.findByTestId('payment-amount')).toHaveTextContent('UGX 150,000');
-    expect(screen.getByTestId('payment-heading')).toHaveTextContent('RCT-0042 · from Okello John');
+    expect(screen.getByTestId('payment-heading')).toHaveTextContent(
+      'PAY-000042 · from Okello John',
+    );
     expect(screen.getByText('5 Mar 2025')).toBeTruthy();
     expect(value('payment-reference')).toHaveTextContent('MP2503051234');
     expect(value('payment-status')).toHaveTextContent('received');
     expect(value('payment-advance')).toHaveTextContent('UGX 20,000');
     expect(screen.getByText('Kept as advance payment')).toBeTruthy();
     expect(screen.getByText('Rent, March')).toBeTruthy();
-    expect(screen.getByText('INV-0005')).toBeTruthy();
+    expect(screen.getByText('INV-000005')).toBeTruthy();
     expect(screen.getByText('130,000')).toBeTruthy();
     fireEvent.press(screen.getByTestId('payment-invoice-0'));
     await waitForPath(app, '/invoices/5');
@@ -77,7 +79,7 @@ describe('PaymentDetailScreen', () => {
   });
 
   it.each([
-    ['its number', {}, 'receipt-RCT-0042.pdf'],
+    ['its number', {}, 'receipt-PAY-000042.pdf'],
     ['its id when it has no number', { number: null }, 'receipt-9.pdf'],
   ])('saves the receipt under %s and opens it as a PDF', async (_name, overrides, fileName) => {
     const { files, receipts } = openPayment(paymentRecord(overrides));

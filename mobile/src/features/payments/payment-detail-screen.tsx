@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
@@ -9,7 +9,6 @@ import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { openFile } from '@/platform/files';
@@ -61,30 +60,37 @@ function PaymentBody({ id }: { id: number }) {
   );
 }
 
-/** `_receipt`: one download at a time, saved as "receipt-<number>.pdf" and opened as a PDF. */
+/**
+ * `useReceipt`: one download at a time, saved as "receipt-<number>.pdf" and opened as a PDF. A
+ * failure shows its message only while the screen is shown.
+ */
 function useReceipt(id: number) {
   const api = useApi();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   // The flag redraws; the ref refuses a second tap that lands before the redraw.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-
-  const fetch = async (payment: JsonMap) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  const download = useMutation({
+    mutationFn: async (payment: JsonMap) => {
       const file = await downloadReceipt(api, id, payment);
       // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
       await openFile(file, 'application/pdf').catch(() => undefined);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    },
+  });
+
+  const fetch = (payment: JsonMap) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    download.mutate(payment, {
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+      onSettled: () => {
+        running.current = false;
+        setBusy(false);
+      },
+    });
   };
 
   return { busy, fetch };

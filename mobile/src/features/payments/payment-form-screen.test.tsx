@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { deferred } from '@/core/ui/testing';
+import { deferred } from '@/test-utils/kit';
 import { isoDate } from '@/core/format';
-import { page, requestsTo, submitForm } from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+import { page, requestsTo, submitForm } from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
 
 const tenants = [
@@ -58,7 +58,7 @@ describe('PaymentFormScreen', () => {
     await screen.findByTestId('payment-form-screen');
     fireEvent.changeText(screen.getByTestId('payment-amount-input'), '10,000');
     await act(async () => answer.resolve({ body: { id: 7, name: 'Okello John', balance: 90000 } }));
-    expect(screen.getByTestId('payment-balance')).toHaveTextContent('Owes UGX 90,000');
+    expect(await screen.findByTestId('payment-balance')).toHaveTextContent('Owes UGX 90,000');
     expect(amountField()).toBe('10,000');
   });
 
@@ -68,7 +68,7 @@ describe('PaymentFormScreen', () => {
     await screen.findByTestId('payment-form-screen');
     fireEvent.press(screen.getByTestId('payment-tenant'));
     await screen.findByText('Who paid?');
-    expect(screen.getByText('A2 · Kisaasi Court · +256700000001')).toBeTruthy();
+    expect(await screen.findByText('A2 · Kisaasi Court · +256700000001')).toBeTruthy();
     expect(screen.getByText('No active lease · +256700000002')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('tenant-picker-row-0')));
     await waitFor(() => expect(amountField()).toBe('250000'));
@@ -79,7 +79,9 @@ describe('PaymentFormScreen', () => {
     await act(async () =>
       second.resolve({ body: { id: 8, name: 'Namuli Grace', balance: 50000 } }),
     );
-    expect(screen.getByTestId('payment-balance')).toHaveTextContent('Owes UGX 50,000');
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-balance')).toHaveTextContent('Owes UGX 50,000'),
+    );
     expect(amountField()).toBe('250000');
     expect(requestsTo(server.requests, 'GET', '/tenants')[0]?.path).toBe('/tenants?page=1');
   });
@@ -171,5 +173,29 @@ describe('PaymentFormScreen', () => {
       apply_to_invoices: false,
       send_sms: false,
     });
+  });
+
+  it('sends one Idempotency-Key per save: kept while no answer came back, new for another body', async () => {
+    let attempts = 0;
+    const { server } = openForm('/payments/new?tenant=7', {
+      'POST /payments': () => (++attempts < 3 ? 'offline' : { status: 201, body: { id: 41 } }),
+    });
+    await screen.findByTestId('payment-balance');
+    await submitForm();
+    expect(await screen.findByTestId('form-error')).toHaveTextContent(
+      'Could not reach Kavuno. Check your internet connection.',
+    );
+    await submitForm();
+    await waitFor(() => expect(attempts).toBe(2));
+    fireEvent.changeText(screen.getByTestId('payment-amount-input'), '200000');
+    await submitForm();
+    expect(await screen.findByText('Payment recorded.')).toBeTruthy();
+    const keys = requestsTo(server.requests, 'POST', '/payments').map(
+      (request) => request.headers['idempotency-key'],
+    );
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

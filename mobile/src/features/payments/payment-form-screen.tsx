@@ -1,15 +1,16 @@
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { bindDraft } from '@/core/draft-binding';
 import { type ApiForm, useApiForm } from '@/core/form';
 import { toNum, ugx } from '@/core/format';
 import { usePickRecord } from '@/core/picker';
 import { recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import {
   ChooseField,
   DateField,
@@ -21,7 +22,7 @@ import {
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 
-import { loadTenant as readTenant } from '@/features/tenants/tenants-queries';
+import { tenantPickerList, tenantProvider } from '@/features/tenants/tenants-queries';
 
 import { PAYMENT_METHODS, type PaymentDraft, recordPayment } from './payments-queries';
 
@@ -40,24 +41,18 @@ function startDraft(): PaymentDraft {
 
 /** Records money received outside the app (cash, a transfer) from one tenant. */
 export function PaymentFormScreen() {
-  const api = useApi();
   const form = useApiForm();
   const pick = usePickRecord();
   const [draft, setDraft] = useState(startDraft);
   const change = (patch: Partial<PaymentDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const { balance, loadTenant } = useTenantBalance(setDraft);
-
-  const tenantParam = useOptionalIntParam('tenant');
-  useEffect(() => {
-    if (tenantParam !== null) loadTenant(tenantParam);
-    // Once, for the tenant the form was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The tenant the form was opened with, until the user picks another.
+  const [tenantId, setTenantId] = useState(useOptionalIntParam('tenant'));
+  const balance = useTenantBalance(tenantId, setDraft);
 
   const pickTenant = async () => {
     const tenant = await pick({
       title: 'Who paid?',
-      path: '/tenants',
+      ...tenantPickerList(),
       label: (r) => textOf(r.name),
       subtitle: (r) =>
         `${r.unit == null ? 'No active lease' : textOf(r.unit)} · ${textOf(r.phone)}`,
@@ -66,10 +61,10 @@ export function PaymentFormScreen() {
     if (tenant === null) return;
     change({ tenant });
     const id = recordId(tenant.id);
-    if (id !== null) loadTenant(id);
+    if (id !== null) setTenantId(id);
   };
 
-  const save = () => void form.submit(() => recordPayment(api, draft), 'Payment recorded.');
+  const save = () => void form.submit((save) => recordPayment(save, draft), 'Payment recorded.');
 
   return (
     <FormScroll testID="payment-form-screen">
@@ -96,40 +91,39 @@ export function PaymentFormScreen() {
 }
 
 /**
- * `_loadTenant`: the tenant's record and balance. The balance fills the amount only while the
- * amount is empty, so nothing the user typed is ever replaced. When tenants are picked in quick
- * succession, only the last one's answer counts.
+ * The chosen tenant's record and balance, through `tenantProvider`. The balance fills the amount
+ * only while the amount is empty, so nothing the user typed is ever replaced. When tenants are
+ * picked in quick succession, only the last one's answer counts (the others belong to keys
+ * nobody watches); a failed load keeps the tenant and balance as they were.
  */
-function useTenantBalance(setDraft: (update: (draft: PaymentDraft) => PaymentDraft) => void) {
+function useTenantBalance(
+  tenantId: number | null,
+  setDraft: (update: (draft: PaymentDraft) => PaymentDraft) => void,
+): number | null {
   const api = useApi();
-  const mounted = useMounted();
-  const latest = useRef(0);
+  // Read afresh when chosen, even when a screen below holds the record: the balance is today's.
+  const tenant = useQuery({
+    ...tenantProvider(api, tenantId ?? 0),
+    enabled: tenantId !== null,
+    refetchOnMount: 'always',
+  });
   const [balance, setBalance] = useState<number | null>(null);
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const loaded = tenantId === null ? undefined : tenant.data;
 
-  const loadTenant = useCallback(
-    (id: number) => {
-      const request = ++latest.current;
-      readTenant(api, id).then(
-        (tenant) => {
-          if (!mounted.current || request !== latest.current) return;
-          const owed = toNum(tenant.balance);
-          setBalance(owed);
-          setDraft((d) => ({
-            ...d,
-            tenant,
-            amount: d.amount.trim() === '' && owed > 0 ? String(Math.round(owed)) : d.amount,
-          }));
-        },
-        (error: unknown) => {
-          // A failed load keeps the tenant and balance as they were.
-          if (!(error instanceof ApiException)) throw error;
-        },
-      );
-    },
-    [api, mounted, setDraft],
-  );
+  // Each record that arrives is taken over once, while rendering, into the form's own state.
+  if (loaded !== undefined && loaded !== applied) {
+    setApplied(loaded);
+    const owed = toNum(loaded.balance);
+    setBalance(owed);
+    setDraft((d) => ({
+      ...d,
+      tenant: loaded,
+      amount: d.amount.trim() === '' && owed > 0 ? String(Math.round(owed)) : d.amount,
+    }));
+  }
 
-  return { balance, loadTenant };
+  return balance;
 }
 
 function PaymentFields({
@@ -141,57 +135,47 @@ function PaymentFields({
   change: (patch: Partial<PaymentDraft>) => void;
   form: ApiForm;
 }) {
+  const bind = bindDraft(draft, change, form);
   return (
     <>
       <TextField
         label="Amount (UGX)"
-        value={draft.amount}
-        onChangeText={(amount) => change({ amount })}
+        {...bind.text('amount', 'amount')}
         keyboardType="numeric"
-        errorText={form.errorFor('amount')}
         testID="payment-amount-input"
       />
       <DropdownField
         label="How they paid"
-        value={draft.method}
+        {...bind.choice('method', 'payment_method')}
         options={PAYMENT_METHODS}
-        onChange={(method) => change({ method })}
-        errorText={form.errorFor('payment_method')}
         testID="payment-method"
       />
       <DateField
         label="Date received"
-        value={draft.paymentDate}
-        onChanged={(paymentDate) => change({ paymentDate })}
-        errorText={form.errorFor('payment_date')}
+        {...bind.date('paymentDate', 'payment_date')}
         testID="payment-date"
       />
       <TextField
         label="Reference (optional)"
         placeholder="e.g. mobile money transaction ID"
-        value={draft.reference}
-        onChangeText={(reference) => change({ reference })}
-        errorText={form.errorFor('reference')}
+        {...bind.text('reference', 'reference')}
         testID="payment-reference-input"
       />
       <TextField
         label="Notes (optional)"
-        value={draft.notes}
-        onChangeText={(notes) => change({ notes })}
+        {...bind.text('notes')}
         lines={3}
         testID="payment-notes-input"
       />
       <SwitchRow
         label="Pay their unpaid invoices"
         subtitle="Oldest first; anything extra is kept as advance payment"
-        value={draft.applyToInvoices}
-        onValueChange={(applyToInvoices) => change({ applyToInvoices })}
+        {...bind.toggle('applyToInvoices')}
         testID="payment-apply"
       />
       <SwitchRow
         label="SMS the tenant a receipt"
-        value={draft.sendSms}
-        onValueChange={(sendSms) => change({ sendSms })}
+        {...bind.toggle('sendSms')}
         testID="payment-send-sms"
       />
     </>

@@ -7,10 +7,24 @@ import { isoDate } from '@/core/format';
 import { moneyText, textOf } from '@/core/records';
 import type { Choice } from '@/core/widgets';
 
+/** The query keys of payments: invalidating one reloads what watches it, and nothing else. */
+export const paymentKeys = {
+  all: ['payments'] as const,
+  lists: () => [...paymentKeys.all, 'list'] as const,
+  list: () => [...paymentKeys.lists(), {}] as const,
+  details: () => [...paymentKeys.all, 'detail'] as const,
+  detail: (id: number) => [...paymentKeys.details(), id] as const,
+};
+
+/** Every payment received, cancelled ones included, as `PagedList` takes it. */
+export function paymentList() {
+  return { path: '/payments', queryKey: paymentKeys.list() };
+}
+
 /** One payment, `GET /payments/<id>`, loaded once per id while a screen watches it. */
 export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
   return queryOptions({
-    queryKey: ['payment', id] as const,
+    queryKey: paymentKeys.detail(id),
     queryFn: () => api.get(`/payments/${id}`),
   });
 }
@@ -57,7 +71,7 @@ export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft)
   return api.post('/payments', paymentBody(draft));
 }
 
-/** "receipt-RCT-0042.pdf", named after the payment's number, or its id when it has none. */
+/** "receipt-PAY-000042.pdf", named after the payment's number, or its id when it has none. */
 export function receiptFileName(payment: JsonMap, id: number): string {
   const number = textOf(payment.number);
   return `receipt-${number === '' ? id : number}.pdf`;

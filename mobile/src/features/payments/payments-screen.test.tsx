@@ -8,8 +8,8 @@ import {
   requestsTo,
   submitForm,
   waitForPath,
-} from '@/features/invoices/billing-test-kit';
-import { renderApp } from '@/navigation/render-app';
+} from '@/test-utils/billing';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 function openList(routes: Record<string, FakeRoute> = {}) {
@@ -54,10 +54,10 @@ describe('PaymentsScreen', () => {
     await screen.findByText('Okello John');
     const search = screen.getByTestId('payments-list-search');
     expect(search.props.placeholder).toBe('Search number, reference or payer');
-    fireEvent.changeText(search, ' RCT-0042 ');
+    fireEvent.changeText(search, ' PAY-000042 ');
     fireEvent(search, 'submitEditing');
     await waitFor(() => expect(lists()).toHaveLength(2));
-    expect(queryOf(lists()[1])).toEqual({ search: 'RCT-0042', page: '1' });
+    expect(queryOf(lists()[1])).toEqual({ search: 'PAY-000042', page: '1' });
   });
 
   it('opens a payment without reloading the list on return', async () => {

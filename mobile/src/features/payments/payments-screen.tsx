@@ -1,47 +1,42 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, Stack } from 'expo-router';
-import { useRef } from 'react';
+import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
+
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
+import { paymentKeys, paymentList } from './payments-queries';
+
 /** Every payment received, cancelled ones included; recording one reloads the list. */
 export function PaymentsScreen() {
-  const list = useRef<PagedListHandle>(null);
-  const open = usePushForResult();
-
-  const record = async () => {
-    if ((await open('/payments/new')) === true) await list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const record = () => openThenRefresh('/payments/new', paymentKeys.list());
 
   return (
-    <View testID="payments-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Payments' }} />
-      <PagedList
-        ref={list}
-        path="/payments"
-        searchHint="Search number, reference or payer"
-        emptyIcon="cash-multiple"
-        emptyText="No payments recorded yet."
-        itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
-        testID="payments-list"
-      />
-      <AccentFab
-        icon="plus"
-        label="Record"
-        accessibilityLabel="Record a payment"
-        onPress={() => void record()}
-        testID="payments-add"
-      />
-    </View>
+    <ListScreen
+      title="Payments"
+      screenTestID="payments-screen"
+      add={{
+        icon: 'plus',
+        label: 'Record',
+        accessibilityLabel: 'Record a payment',
+        onPress: () => void record(),
+        testID: 'payments-add',
+      }}
+      {...paymentList()}
+      searchHint="Search number, reference or payer"
+      emptyIcon="cash-multiple"
+      emptyText="No payments recorded yet."
+      itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
+      testID="payments-list"
+    />
   );
 }
 
@@ -75,7 +70,6 @@ function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   badge: {
     width: 40,

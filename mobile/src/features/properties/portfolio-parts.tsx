@@ -1,12 +1,15 @@
-// Small pieces shared by the portfolio screens (properties, units, tenants, leases): address
-// lines, list rows, the app bar's edit action and the screens' common styles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
-
+// Pieces of the portfolio screens (properties, units): address lines. The list rows, chevron,
+// edit action and screen styles live in the shared kit (`@/core/widgets`); the names below are
+// kept for screens still importing them from here.
 import { present, textOf } from '@/core/records';
-import { colors, spacing } from '@/theme/tokens';
+
+export {
+  Chevron,
+  EditAction,
+  RecordRow,
+  recordScreenStyles as portfolioStyles,
+} from '@/core/ui/record-row';
+export type { RecordRowProps } from '@/core/ui/record-row';
 
 /** Parts of an address in order, leaving out what is missing or empty, joined by ", ". */
 export function locationLine(parts: unknown[]): string {
@@ -15,96 +18,3 @@ export function locationLine(parts: unknown[]): string {
     .map(textOf)
     .join(', ');
 }
-
-export interface RecordRowProps {
-  title: string;
-  subtitle?: ReactNode;
-  leading?: ReactNode;
-  trailing?: ReactNode;
-  onPress?: () => void;
-  /** False for a row inside a card, which already has inner space at its sides. */
-  inset?: boolean;
-  testID?: string;
-}
-
-/** One row of a list or card: leading badge, title over subtitle, trailing figure or chevron. */
-export function RecordRow({
-  title,
-  subtitle,
-  leading,
-  trailing,
-  onPress,
-  inset = true,
-  testID,
-}: RecordRowProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      accessibilityRole={onPress ? 'button' : undefined}
-      style={({ pressed }) => [styles.row, !inset && styles.flush, pressed && styles.pressed]}
-      testID={testID}
-    >
-      {leading}
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle} testID={testID ? `${testID}-title` : undefined}>
-          {title}
-        </Text>
-        {subtitle !== undefined ? (
-          typeof subtitle === 'string' ? (
-            <Text style={styles.rowSubtitle} testID={testID ? `${testID}-subtitle` : undefined}>
-              {subtitle}
-            </Text>
-          ) : (
-            subtitle
-          )
-        ) : null}
-      </View>
-      {trailing}
-    </Pressable>
-  );
-}
-
-export function Chevron() {
-  return <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />;
-}
-
-/** The app bar's "Edit" action. */
-export function EditAction({ onPress, testID }: { onPress: () => void; testID: string }) {
-  return (
-    <Tooltip title="Edit">
-      <IconButton
-        icon="pencil"
-        iconColor={colors.white}
-        accessibilityLabel="Edit"
-        onPress={onPress}
-        testID={testID}
-      />
-    </Tooltip>
-  );
-}
-
-export const portfolioStyles = StyleSheet.create({
-  /** A detail screen's list, with room at its foot for the floating button. */
-  detail: { padding: spacing.lg, paddingBottom: 96 },
-  heading: { fontSize: 22, fontWeight: '800', color: colors.navy },
-  muted: { color: colors.muted },
-  gap: { height: spacing.md },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  screen: { flex: 1 },
-});
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  flush: { paddingHorizontal: 0, paddingVertical: spacing.sm },
-  pressed: { backgroundColor: colors.sand },
-  rowText: { flex: 1 },
-  rowTitle: { fontWeight: '600', color: colors.navy },
-  rowSubtitle: { color: colors.muted, marginTop: 2 },
-});

@@ -2,10 +2,25 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
 
+/** The query keys of properties: invalidating one reloads what watches it, and nothing else. */
+export const propertyKeys = {
+  all: ['properties'] as const,
+  lists: () => [...propertyKeys.all, 'list'] as const,
+  list: () => [...propertyKeys.lists(), {}] as const,
+  details: () => [...propertyKeys.all, 'detail'] as const,
+  detail: (id: number) => [...propertyKeys.details(), id] as const,
+  places: () => [...propertyKeys.all, 'places'] as const,
+};
+
+/** The properties list, as `PagedList` takes it. */
+export function propertyList() {
+  return { path: '/estates', queryKey: propertyKeys.list() };
+}
+
 /** One property (the server's estate) with its units. */
-export function propertyProvider(api: ApiClient, id: number) {
+export function propertyProvider(api: Pick<ApiClient, 'get'>, id: number) {
   return queryOptions({
-    queryKey: ['property', id],
+    queryKey: propertyKeys.detail(id),
     queryFn: () => api.get(`/estates/${id}`),
   });
 }
@@ -29,7 +44,7 @@ function names(value: unknown): string[] {
  */
 export function placesProvider(api: ApiClient) {
   return queryOptions({
-    queryKey: ['places'],
+    queryKey: propertyKeys.places(),
     queryFn: async (): Promise<Places> => {
       const answer = await api.get('/estates/places');
       return {
@@ -43,11 +58,6 @@ export function placesProvider(api: ApiClient) {
   });
 }
 
-/** A property as the form loads it to edit, straight from the server. */
-export function loadProperty(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/estates/${id}`);
-}
-
 export interface PropertyBody extends JsonMap {
   name: string;
   country: string;
@@ -57,6 +67,6 @@ export interface PropertyBody extends JsonMap {
 }
 
 /** Adds a property (no id) or saves one; the server edits with POST, not PUT. */
-export function saveProperty(api: ApiClient, id: number | null, body: PropertyBody) {
+export function saveProperty(api: Pick<ApiClient, 'post'>, id: number | null, body: PropertyBody) {
   return api.post(id === null ? '/estates' : `/estates/${id}`, body);
 }

@@ -1,61 +1,54 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Stack } from 'expo-router';
-import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
+
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { Chevron, locationLine } from './portfolio-parts';
+import { Chevron } from '@/core/ui/record-row';
+import { locationLine } from './portfolio-parts';
+import { propertyKeys, propertyList } from './properties-queries';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {
-  const list = useRef<PagedListHandle>(null);
-  const open = usePushForResult();
-
-  const add = async () => {
-    if ((await open('/properties/new')) === true) void list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/properties/new', propertyKeys.list());
   // Units may have been let or added on the detail, so the counts are read again.
   const show = async (id: number) => {
-    await open(`/properties/${id}`);
-    void list.current?.reload();
+    await openThenRefresh(`/properties/${id}`, propertyKeys.list(), 'always');
   };
 
   return (
-    <View style={styles.screen} testID="properties-screen">
-      <Stack.Screen options={{ title: 'Properties' }} />
-      <PagedList
-        ref={list}
-        path="/estates"
-        searchHint="Search properties"
-        emptyIcon="office-building-outline"
-        emptyText="No properties yet. Add your first one."
-        testID="properties-list"
-        itemBuilder={(property, index) => {
-          const id = recordId(property.id);
-          return (
-            <PropertyCard
-              property={property}
-              onPress={id === null ? undefined : () => void show(id)}
-              testID={`property-${index}`}
-            />
-          );
-        }}
-      />
-      <AccentFab
-        icon="home-plus-outline"
-        accessibilityLabel="Add property"
-        onPress={() => void add()}
-        testID="properties-add"
-      />
-    </View>
+    <ListScreen
+      title="Properties"
+      screenTestID="properties-screen"
+      add={{
+        icon: 'home-plus-outline',
+        accessibilityLabel: 'Add property',
+        onPress: () => void add(),
+        testID: 'properties-add',
+      }}
+      {...propertyList()}
+      searchHint="Search properties"
+      emptyIcon="office-building-outline"
+      emptyText="No properties yet. Add your first one."
+      testID="properties-list"
+      itemBuilder={(property, index) => {
+        const id = recordId(property.id);
+        return (
+          <PropertyCard
+            property={property}
+            onPress={id === null ? undefined : () => void show(id)}
+            testID={`property-${index}`}
+          />
+        );
+      }}
+    />
   );
 }
 
@@ -113,7 +106,6 @@ function PropertyCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   card: { padding: spacing.lg, gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.navy },

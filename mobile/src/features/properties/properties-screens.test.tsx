@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 
-import { occupant, page, propertyRecord, unitRecord, unitSummary } from './portfolio-fixtures';
+import { occupant, page, propertyRecord, unitRecord, unitSummary } from '@/test-utils/portfolio';
 
 function open(url: string, routes: Record<string, FakeRoute>) {
   const server = fakeServer(routes);

@@ -14,8 +14,9 @@ import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { Chevron, EditAction, locationLine, portfolioStyles, RecordRow } from './portfolio-parts';
-import { propertyProvider } from './properties-queries';
+import { Chevron, EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { locationLine } from './portfolio-parts';
+import { propertyKeys, propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';
 
 type PushForResult = ReturnType<typeof usePushForResult>;
@@ -28,14 +29,14 @@ export function PropertyDetailScreen() {
   const queryClient = useQueryClient();
   const property = useQuery(propertyProvider(api, id));
   const open = usePushForResult();
-  const invalidate = () => queryClient.invalidateQueries(propertyProvider(api, id));
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: propertyKeys.detail(id) });
 
   const openForResult = async (href: `/${string}`) => {
     if ((await open(href)) === true) void invalidate();
   };
 
   return (
-    <View style={portfolioStyles.screen} testID="property-detail-screen">
+    <View style={recordScreenStyles.screen} testID="property-detail-screen">
       <Stack.Screen
         options={{
           title: 'Property',
@@ -50,7 +51,7 @@ export function PropertyDetailScreen() {
       <AsyncBody
         value={property}
         onRefresh={() => property.refetch()}
-        contentStyle={portfolioStyles.detail}
+        contentStyle={recordScreenStyles.detail}
         builder={(data) => (
           <PropertyBody property={data} open={open} onUnitClosed={() => void invalidate()} />
         )}
@@ -78,10 +79,10 @@ function PropertyBody({
   const units = mapsOf(property.units);
   return (
     <View>
-      <Text style={portfolioStyles.heading} testID="property-name">
+      <Text style={recordScreenStyles.heading} testID="property-name">
         {textOf(property.name)}
       </Text>
-      <Text style={portfolioStyles.muted} testID="property-location">
+      <Text style={recordScreenStyles.muted} testID="property-location">
         {locationLine([property.address, property.district, property.country])}
       </Text>
       <Text style={styles.occupancy} testID="property-occupancy">

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 
-import { propertyRecord } from './portfolio-fixtures';
+import { propertyRecord } from '@/test-utils/portfolio';
 
 const DISTRICTS = ['Kampala', 'Wakiso', 'Mukono', 'Kawakama'];
 const places = { body: { countries: ['Kenya', 'Uganda'], uganda_districts: DISTRICTS } };

@@ -1,18 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
 import { present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AutocompleteField, DropdownField, FormScroll, TextField } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { portfolioStyles } from './portfolio-parts';
-import { loadProperty, placesProvider, saveProperty } from './properties-queries';
+import { recordScreenStyles } from '@/core/ui/record-row';
+import { placesProvider, propertyProvider, saveProperty } from './properties-queries';
 
 const HOME_COUNTRY = 'Uganda';
 
@@ -26,10 +26,10 @@ export function PropertyFormScreen() {
   const countries = places.data?.countries.length ? places.data.countries : [HOME_COUNTRY];
   const districts = places.data?.ugandaDistricts ?? [];
 
-  const _save = () =>
+  const save = () =>
     void form.submit(
-      () =>
-        saveProperty(api, id, {
+      (save) =>
+        saveProperty(save, id, {
           name: state.name.trim(),
           country: state.country,
           district: state.district.trim(),
@@ -42,7 +42,7 @@ export function PropertyFormScreen() {
   const title = id === null ? 'New property' : 'Edit property';
   if (state.loading) {
     return (
-      <View style={portfolioStyles.center} testID="property-form-screen">
+      <View style={recordScreenStyles.center} testID="property-form-screen">
         <Stack.Screen options={{ title }} />
         <ActivityIndicator color={colors.terracotta} testID="property-form-loading" />
       </View>
@@ -102,45 +102,41 @@ export function PropertyFormScreen() {
         lines={3}
         testID="property-description"
       />
-      {form.formFooter(id === null ? 'Add property' : 'Save', _save)}
+      {form.formFooter(id === null ? 'Add property' : 'Save', save)}
     </FormScroll>
   );
 }
 
 /**
- * `_PropertyFormScreenState`'s inputs: empty with the country "Uganda" for a new property, or
- * filled from the server for an edit (`_load`). A failed load leaves them as they were.
+ * `PropertyFormScreen`'s inputs: empty with the country "Uganda" for a new property, or filled
+ * from `propertyProvider` for an edit, read afresh when the form opens. A failed load leaves
+ * them as they were.
  */
 function usePropertyInputs(id: number | null) {
   const api = useApi();
-  const mounted = useMounted();
+  const record = useQuery({
+    ...propertyProvider(api, id ?? 0),
+    enabled: id !== null,
+    refetchOnMount: 'always',
+  });
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [district, setDistrict] = useState('');
   const [description, setDescription] = useState('');
   const [country, setCountry] = useState(HOME_COUNTRY);
-  const [loading, setLoading] = useState(false);
+  const loading = id !== null && record.isFetching;
 
-  useEffect(() => {
-    if (id === null) return;
-    const _load = async () => {
-      setLoading(true);
-      try {
-        const property = await loadProperty(api, id);
-        if (!mounted.current) return;
-        setName(textOf(property.name));
-        setAddress(textOf(property.address));
-        setDistrict(textOf(property.district));
-        setDescription(textOf(property.description));
-        setCountry(present(property.country) ? textOf(property.country) : HOME_COUNTRY);
-      } catch {
-        // Nothing is shown: the form stays as it started.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void _load();
-  }, [api, id, mounted]);
+  // The record read on open is taken over once, while rendering, into the inputs.
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const property = id === null || record.isFetching ? undefined : record.data;
+  if (property !== undefined && property !== applied) {
+    setApplied(property);
+    setName(textOf(property.name));
+    setAddress(textOf(property.address));
+    setDistrict(textOf(property.district));
+    setDescription(textOf(property.description));
+    setCountry(present(property.country) ? textOf(property.country) : HOME_COUNTRY);
+  }
 
   return {
     name,

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -6,15 +6,15 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { EditAction, portfolioStyles, RecordRow } from './portfolio-parts';
-import { unitProvider } from './units-queries';
+import { EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { unitKeys, unitProvider } from './units-queries';
 import { unitStatus } from './unit-status';
 
 /** One unit: status, payment code, current tenant, description and lease history. */
@@ -22,17 +22,14 @@ export function UnitDetailScreen() {
   // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
-  const queryClient = useQueryClient();
   const unit = useQuery(unitProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
   // Only a save (an edit, or a lease started here) changes what this screen shows.
-  const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true) void queryClient.invalidateQueries(unitProvider(api, id));
-  };
+  const openForResult = (href: `/${string}`) => openThenRefresh(href, unitKeys.detail(id));
 
   return (
-    <View style={portfolioStyles.screen} testID="unit-detail-screen">
+    <View style={recordScreenStyles.screen} testID="unit-detail-screen">
       <Stack.Screen
         options={{
           title: 'Unit',
@@ -47,7 +44,7 @@ export function UnitDetailScreen() {
       <AsyncBody
         value={unit}
         onRefresh={() => unit.refetch()}
-        contentStyle={portfolioStyles.detail}
+        contentStyle={recordScreenStyles.detail}
         builder={(data) => (
           <UnitBody unit={data} onLet={() => void openForResult(`/leases/new?unit=${id}`)} />
         )}
@@ -63,17 +60,17 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
   return (
     <View>
       <View style={styles.headRow}>
-        <Text style={[portfolioStyles.heading, styles.label]} testID="unit-label">
+        <Text style={[recordScreenStyles.heading, styles.label]} testID="unit-label">
           {textOf(unit.label)}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="unit-status" />
       </View>
       {present(unit.code) ? (
-        <Text style={portfolioStyles.muted} testID="unit-code">
+        <Text style={recordScreenStyles.muted} testID="unit-code">
           {`Unit ID ${textOf(unit.code)} (tenants pay with this)`}
         </Text>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       {occupant !== null ? (
         <TenantCard occupant={occupant} />
       ) : unit.status === 'vacant' ? (
@@ -83,13 +80,13 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
       ) : null}
       {present(unit.description) && description !== '' ? (
         <>
-          <View style={portfolioStyles.gap} />
+          <View style={recordScreenStyles.gap} />
           <SectionCard title="Description" testID="unit-description">
             <Text>{description}</Text>
           </SectionCard>
         </>
       ) : null}
-      <View style={portfolioStyles.gap} />
+      <View style={recordScreenStyles.gap} />
       <LeaseHistory leases={mapsOf(unit.leases)} />
     </View>
   );
@@ -134,7 +131,7 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
   return (
     <SectionCard title="Lease history" testID="unit-history">
       {leases.length === 0 ? (
-        <Text style={portfolioStyles.muted}>Never let yet.</Text>
+        <Text style={recordScreenStyles.muted}>Never let yet.</Text>
       ) : (
         leases.map((lease, index) => {
           const active = lease.status === 'active';

@@ -1,33 +1,33 @@
+import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { useApiForm } from '@/core/form';
 import { present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { DropdownField, FormScroll, TextField } from '@/core/widgets';
 import { useIdParam, useOptionalIntParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { portfolioStyles } from './portfolio-parts';
-import { loadUnit, saveUnit } from './units-queries';
+import { recordScreenStyles } from '@/core/ui/record-row';
+import { saveUnit, unitProvider } from './units-queries';
 import { UNIT_STATUS_CHOICES } from './unit-status';
 
 /** Adds a unit to the property named by `?estate=`, or edits the unit in the path. */
 export function UnitFormScreen() {
   const id = useIdParam();
   const estate = useOptionalIntParam('estate');
-  const api = useApi();
   const form = useApiForm();
   const state = useUnitInputs(id, estate);
 
-  const _save = () =>
+  const save = () =>
     void form.submit(
-      () =>
-        saveUnit(api, id, {
+      (save) =>
+        saveUnit(save, id, {
           name: state.name.trim(),
           estate_id: state.estateId,
           status: state.status,
@@ -39,7 +39,7 @@ export function UnitFormScreen() {
   const title = id === null ? 'New unit' : 'Edit unit';
   if (state.loading) {
     return (
-      <View style={portfolioStyles.center} testID="unit-form-screen">
+      <View style={recordScreenStyles.center} testID="unit-form-screen">
         <Stack.Screen options={{ title }} />
         <ActivityIndicator color={colors.terracotta} testID="unit-form-loading" />
       </View>
@@ -78,43 +78,39 @@ export function UnitFormScreen() {
           {unitsError}
         </Text>
       ) : null}
-      {form.formFooter(id === null ? 'Add unit' : 'Save', _save)}
+      {form.formFooter(id === null ? 'Add unit' : 'Save', save)}
     </FormScroll>
   );
 }
 
 /**
- * `_UnitFormScreenState`'s inputs. An edit reads the unit (`_load`) and keeps its property, so
- * the save sends the same `estate_id` back; a failed load leaves the form empty and vacant.
+ * `UnitFormScreen`'s inputs. An edit reads the unit through `unitProvider` (afresh when the form
+ * opens) and keeps its property, so the save sends the same `estate_id` back; a failed load
+ * leaves the form empty and vacant.
  */
 function useUnitInputs(id: number | null, estate: number | null) {
   const api = useApi();
-  const mounted = useMounted();
+  const record = useQuery({
+    ...unitProvider(api, id ?? 0),
+    enabled: id !== null,
+    refetchOnMount: 'always',
+  });
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [status, setStatus] = useState('vacant');
   const [estateId, setEstateId] = useState<number | null>(estate);
-  const [loading, setLoading] = useState(false);
+  const loading = id !== null && record.isFetching;
 
-  useEffect(() => {
-    if (id === null) return;
-    const _load = async () => {
-      setLoading(true);
-      try {
-        const unit = await loadUnit(api, id);
-        if (!mounted.current) return;
-        setName(textOf(unit.name));
-        setDescription(textOf(unit.description));
-        setStatus(textOf(unit.status));
-        setEstateId(present(unit.estate_id) ? Math.trunc(toNum(unit.estate_id)) : null);
-      } catch {
-        // Nothing is shown: the form stays as it started.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void _load();
-  }, [api, id, mounted]);
+  // The record read on open is taken over once, while rendering, into the inputs.
+  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const unit = id === null || record.isFetching ? undefined : record.data;
+  if (unit !== undefined && unit !== applied) {
+    setApplied(unit);
+    setName(textOf(unit.name));
+    setDescription(textOf(unit.description));
+    setStatus(textOf(unit.status));
+    setEstateId(present(unit.estate_id) ? Math.trunc(toNum(unit.estate_id)) : null);
+  }
 
   return {
     name,

@@ -2,17 +2,25 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
 
-/** One unit with its occupant and lease history. */
-export function unitProvider(api: ApiClient, id: number) {
-  return queryOptions({
-    queryKey: ['unit', id],
-    queryFn: () => api.get(`/units/${id}`),
-  });
+/** The query keys of units: invalidating one reloads what watches it, and nothing else. */
+export const unitKeys = {
+  all: ['units'] as const,
+  lists: () => [...unitKeys.all, 'list'] as const,
+  details: () => [...unitKeys.all, 'detail'] as const,
+  detail: (id: number) => [...unitKeys.details(), id] as const,
+};
+
+/** The vacant units, for choosing one in a sheet (`pickRecord`). */
+export function vacantUnitPickerList() {
+  return { path: '/units', query: { status: 'vacant' }, queryKey: unitKeys.lists() };
 }
 
-/** A unit as a form reads it (to edit it, or to start a lease on it), straight from the server. */
-export function loadUnit(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/units/${id}`);
+/** One unit with its occupant and lease history. */
+export function unitProvider(api: Pick<ApiClient, 'get'>, id: number) {
+  return queryOptions({
+    queryKey: unitKeys.detail(id),
+    queryFn: () => api.get(`/units/${id}`),
+  });
 }
 
 export interface UnitBody extends JsonMap {
@@ -22,6 +30,6 @@ export interface UnitBody extends JsonMap {
   description: string;
 }
 
-export function saveUnit(api: ApiClient, id: number | null, body: UnitBody) {
+export function saveUnit(api: Pick<ApiClient, 'post'>, id: number | null, body: UnitBody) {
   return api.post(id === null ? '/units' : `/units/${id}`, body);
 }

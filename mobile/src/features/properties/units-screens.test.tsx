@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 
-import { leaseRecord, occupant, tenantRecord, unitRecord } from './portfolio-fixtures';
+import { leaseRecord, occupant, tenantRecord, unitRecord } from '@/test-utils/portfolio';
 
 function open(url: string, routes: Record<string, FakeRoute>) {
   const server = fakeServer(routes);

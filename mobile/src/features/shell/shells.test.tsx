@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 
 import { InvoicesScreen } from '@/features/invoices/invoices-screen';
 import { PaymentsScreen } from '@/features/payments/payments-screen';
-import { renderApp } from '@/navigation/render-app';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, storedToken, tenantSession } from '@/test-utils';
 
 async function at(app: ReturnType<typeof renderApp>, path: string) {

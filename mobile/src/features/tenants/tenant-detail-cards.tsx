@@ -8,7 +8,7 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
 import { InfoRow, SectionCard } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { Chevron, portfolioStyles, RecordRow } from '@/features/properties/portfolio-parts';
+import { Chevron, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
 
 export function LeaseCard({
   lease,
@@ -62,7 +62,7 @@ export function LeaseCard({
 export function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
   return (
     <SectionCard title="Invoices" testID="tenant-invoices">
-      {invoices.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
+      {invoices.length === 0 ? <Text style={recordScreenStyles.muted}>None.</Text> : null}
       {invoices.map((invoice, index) => {
         const balance = toNum(invoice.balance);
         return (
@@ -82,7 +82,7 @@ export function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
 export function PaymentsCard({ payments }: { payments: JsonMap[] }) {
   return (
     <SectionCard title="Payments" testID="tenant-payments">
-      {payments.length === 0 ? <Text style={portfolioStyles.muted}>None.</Text> : null}
+      {payments.length === 0 ? <Text style={recordScreenStyles.muted}>None.</Text> : null}
       {payments.map((payment, index) => {
         const id = recordId(payment.id);
         return (

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -7,33 +7,30 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { portfolioStyles } from '@/features/properties/portfolio-parts';
+import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { InvoicesCard, LeaseCard, PaymentsCard } from './tenant-detail-cards';
-import { tenantProvider } from './tenants-queries';
+import { tenantKeys, tenantProvider } from './tenants-queries';
 
 /** One tenant: what they owe and hold, quick actions, contact, the lease, invoices, payments. */
 export function TenantDetailScreen() {
   // The route layout shows its error page for an id that is not an integer.
   const id = useIdParam() ?? 0;
   const api = useApi();
-  const queryClient = useQueryClient();
   const tenant = useQuery(tenantProvider(api, id));
-  const open = usePushForResult();
+  const openThenRefresh = useOpenThenRefresh();
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
-  const openForResult = async (href: `/${string}`) => {
-    if ((await open(href)) === true) void queryClient.invalidateQueries(tenantProvider(api, id));
-  };
+  const openForResult = (href: `/${string}`) => openThenRefresh(href, tenantKeys.detail(id));
 
   return (
-    <View style={portfolioStyles.screen} testID="tenant-detail-screen">
+    <View style={recordScreenStyles.screen} testID="tenant-detail-screen">
       <Stack.Screen options={{ title: 'Tenant' }} />
       <AsyncBody
         value={tenant}
@@ -84,10 +81,10 @@ function TenantBody({
   return (
     <View style={styles.blocks}>
       <View>
-        <Text style={portfolioStyles.heading} testID="tenant-name">
+        <Text style={recordScreenStyles.heading} testID="tenant-name">
           {textOf(tenant.name)}
         </Text>
-        <Text style={portfolioStyles.muted} testID="tenant-reference">
+        <Text style={recordScreenStyles.muted} testID="tenant-reference">
           {`${textOf(tenant.number)} · ${present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'}`}
         </Text>
       </View>

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useApi } from '@/core/container';
 import { useApiForm } from '@/core/form';
 import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/core/widgets';
 import { colors } from '@/theme/tokens';
@@ -52,7 +51,6 @@ const EMPTY = Object.fromEntries(TENANT_TEXT_KEYS.map((key) => [key, ''])) as Re
 
 /** Adds a tenant; tenants are not edited in the app. */
 export function TenantFormScreen() {
-  const api = useApi();
   const form = useApiForm();
   const [inputs, setInputs] = useState<Record<TextKey, string>>(EMPTY);
   const [type, setType] = useState('individual');
@@ -78,7 +76,7 @@ export function TenantFormScreen() {
     body.type = type;
     body.id_type = idType;
     body.emergency_contact_relationship = relationship;
-    void form.submit(() => addTenant(api, body), 'Tenant added.');
+    void form.submit((save) => addTenant(save, body), 'Tenant added.');
   };
 
   return (

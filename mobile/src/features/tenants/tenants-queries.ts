@@ -1,20 +1,34 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiClient, JsonMap } from '@/core/api';
+import type { ApiClient } from '@/core/api';
+
+/** The query keys of tenants: invalidating one reloads what watches it, and nothing else. */
+export const tenantKeys = {
+  all: ['tenants'] as const,
+  lists: () => [...tenantKeys.all, 'list'] as const,
+  list: () => [...tenantKeys.lists(), {}] as const,
+  details: () => [...tenantKeys.all, 'detail'] as const,
+  detail: (id: number) => [...tenantKeys.details(), id] as const,
+};
+
+/** The tenants list, as `PagedList` takes it. */
+export function tenantList() {
+  return { path: '/tenants', queryKey: tenantKeys.list() };
+}
+
+/** Every tenant, for choosing one in a sheet (`pickRecord`). */
+export function tenantPickerList() {
+  return { path: '/tenants', queryKey: tenantKeys.lists() };
+}
 
 /** One tenant with balances, contact, leases, invoices and payments. */
-export function tenantProvider(api: ApiClient, id: number) {
+export function tenantProvider(api: Pick<ApiClient, 'get'>, id: number) {
   return queryOptions({
-    queryKey: ['tenant', id],
+    queryKey: tenantKeys.detail(id),
     queryFn: () => api.get(`/tenants/${id}`),
   });
 }
 
-/** A tenant as the lease form reads it to pre-fill its choice, straight from the server. */
-export function loadTenant(api: ApiClient, id: number): Promise<JsonMap> {
-  return api.get(`/tenants/${id}`);
-}
-
-export function addTenant(api: ApiClient, body: Record<string, string>) {
+export function addTenant(api: Pick<ApiClient, 'post'>, body: Record<string, string>) {
   return api.post('/tenants', body);
 }

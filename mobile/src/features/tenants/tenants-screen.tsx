@@ -1,45 +1,40 @@
-import { router, Stack } from 'expo-router';
-import { useRef } from 'react';
+import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePushForResult } from '@/core/form-result';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { ListScreen } from '@/core/list-screen';
 import { present, recordId, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
-import { Chevron, RecordRow } from '@/features/properties/portfolio-parts';
+
+import { Chevron, RecordRow } from '@/core/ui/record-row';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
+import { tenantKeys, tenantList } from './tenants-queries';
+
 /** The searchable list of tenants, the landlord's second tab. */
 export function TenantsScreen() {
-  const list = useRef<PagedListHandle>(null);
-  const open = usePushForResult();
-
-  const add = async () => {
-    if ((await open('/tenants/new')) === true) void list.current?.reload();
-  };
+  const openThenRefresh = useOpenThenRefresh();
+  const add = () => openThenRefresh('/tenants/new', tenantKeys.list());
 
   return (
-    <View style={styles.screen} testID="tenants-screen">
-      <Stack.Screen options={{ title: 'Tenants' }} />
-      <PagedList
-        ref={list}
-        path="/tenants"
-        searchHint="Search name, phone, email"
-        emptyIcon="account-group-outline"
-        emptyText="No tenants yet."
-        testID="tenants-list"
-        itemBuilder={(tenant, index) => <TenantCard tenant={tenant} testID={`tenant-${index}`} />}
-      />
-      <AccentFab
-        icon="account-plus-outline"
-        accessibilityLabel="Add tenant"
-        onPress={() => void add()}
-        testID="tenants-add"
-      />
-    </View>
+    <ListScreen
+      title="Tenants"
+      screenTestID="tenants-screen"
+      add={{
+        icon: 'account-plus-outline',
+        accessibilityLabel: 'Add tenant',
+        onPress: () => void add(),
+        testID: 'tenants-add',
+      }}
+      {...tenantList()}
+      searchHint="Search name, phone, email"
+      emptyIcon="account-group-outline"
+      emptyText="No tenants yet."
+      testID="tenants-list"
+      itemBuilder={(tenant, index) => <TenantCard tenant={tenant} testID={`tenant-${index}`} />}
+    />
   );
 }
 
@@ -79,7 +74,6 @@ function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   badge: {
     width: 40,
     height: 40,

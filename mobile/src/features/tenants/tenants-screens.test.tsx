@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, StyleSheet } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
-import { leaseRecord, page, tenantRecord } from '@/features/properties/portfolio-fixtures';
-import { renderApp } from '@/navigation/render-app';
+import { leaseRecord, page, tenantRecord } from '@/test-utils/portfolio';
+import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 
@@ -247,7 +247,7 @@ describe('TenantDetailScreen', () => {
           {
             id: 31,
             title: 'Rent March',
-            number: 'INV-0031',
+            number: 'INV-000031',
             due_date: '2025-03-05',
             status: 'paid',
             balance: 0,
@@ -256,7 +256,7 @@ describe('TenantDetailScreen', () => {
           {
             id: 32,
             title: 'Rent April',
-            number: 'INV-0032',
+            number: 'INV-000032',
             due_date: '2025-04-05',
             status: 'partial',
             overdue: true,
@@ -269,7 +269,7 @@ describe('TenantDetailScreen', () => {
     );
     expect(await screen.findByTestId('tenant-invoice-0-amount')).toHaveTextContent('300,000');
     expect(screen.getByTestId('tenant-invoice-0-subtitle')).toHaveTextContent(
-      'INV-0031 · due 5 Mar 2025',
+      'INV-000031 · due 5 Mar 2025',
     );
     expect(screen.getByTestId('tenant-invoice-0-status')).toHaveTextContent('Paid');
     expect(screen.getByTestId('tenant-invoice-1-amount')).toHaveTextContent('100,000');

@@ -6,7 +6,7 @@ import type { AppContainer } from '@/core/container';
 import { KavunoApp } from '@/main';
 import { makeTestContainer, type TestContainerOptions } from '@/test-utils';
 
-import { RootNavigator } from './root-navigator';
+import { RootNavigator } from '@/navigation/root-navigator';
 
 let current: AppContainer | null = null;
 

@@ -8,7 +8,7 @@ import type { FakeRequest } from '@/test-utils';
 export function invoiceRecord(overrides: JsonMap = {}): JsonMap {
   return {
     id: 5,
-    number: 'INV-0005',
+    number: 'INV-000005',
     payer: 'Okello John',
     title: 'Water, November',
     unit: 'A2 · Kisaasi Court',
@@ -29,7 +29,7 @@ export function invoiceRecord(overrides: JsonMap = {}): JsonMap {
 export function paymentRecord(overrides: JsonMap = {}): JsonMap {
   return {
     id: 9,
-    number: 'RCT-0042',
+    number: 'PAY-000042',
     payer: 'Okello John',
     payment_date: '2025-03-05',
     method_label: 'Cash',

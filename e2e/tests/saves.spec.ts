@@ -1,0 +1,31 @@
+import { test, expect, signInAsLandlord, type Page } from '../support/fixtures';
+
+/** Presses the form's button and waits for the POST it sends; gives that request's key. */
+async function saveOnce(page: Page): Promise<string | null> {
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/payments') && r.request().method() === 'POST',
+  );
+  await page.getByTestId('form-submit').click();
+  const response = await answer;
+  expect(response.status()).toBe(422);
+  await expect(page.getByTestId('form-submit')).toBeEnabled();
+  return response.request().headers()['idempotency-key'] ?? null;
+}
+
+test('a save carries an Idempotency-Key: the same for the same body, a new one for another', async ({
+  page,
+}) => {
+  await signInAsLandlord(page);
+  await page.getByTestId('tab-payments').click();
+  await page.getByTestId('payments-add').click();
+  await expect(page).toHaveURL(/\/payments\/new$/);
+
+  // Without a tenant the server refuses the save, so nothing is recorded by this test.
+  const first = await saveOnce(page);
+  expect(first).toMatch(/^[0-9a-f-]{36}$/);
+  expect(await saveOnce(page)).toBe(first);
+  await page.getByTestId('payment-amount-input').fill('15,000');
+  const third = await saveOnce(page);
+  expect(third).toMatch(/^[0-9a-f-]{36}$/);
+  expect(third).not.toBe(first);
+});
