@@ -155,7 +155,7 @@ export function readReport(answer: JsonMap): Report {
         title: textOf(block.title),
         rows: mapsOf(block.rows).map((row) => ({
           name: asText(row.name),
-          note: present(row.note) ? asText(row.note) : null,
+          note: asText(row.note) === '' ? null : asText(row.note),
           values: values(row.values),
         })),
         totalLabel: present(block.total_label) ? asText(block.total_label) : null,
