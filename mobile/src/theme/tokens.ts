@@ -59,4 +59,7 @@ export const glowColors = {
 
 export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as const;
 
+/** The widest a screen's column of cards grows on a desk-sized window. */
+export const readableWidth = 760;
+
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

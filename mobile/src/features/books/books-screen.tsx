@@ -11,7 +11,7 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, textOf } from '@/core/records';
 import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/core/widgets';
 import { buttonProps } from '@/theme/theme';
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 
 import { AdminOnly, useReportFile } from './books-parts';
 import {
@@ -197,7 +197,8 @@ function Reports({ summary }: { summary: JsonMap }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  column: { gap: spacing.md },
+  // On a wide window the column stops growing, so its lines stay readable.
+  column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   netCard: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
   netBasis: { color: colors.onNavy, fontSize: 13 },
   netValue: { color: colors.white, fontSize: 28, fontWeight: '800' },

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useApi } from '@/core/container';
@@ -8,7 +8,7 @@ import { amount } from '@/core/format';
 import { AsyncBody } from '@/core/widgets';
 import { useOptionalIntParam, useTextParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 
 import { AdminOnly, useReportFile } from './books-parts';
 import {
@@ -22,6 +22,9 @@ import {
 } from './books-queries';
 
 const TITLE = 'Report';
+
+/** The narrowest the column of row names gets before the table scrolls sideways. */
+const NAME_MIN_WIDTH = 150;
 
 /** One report as a table, downloadable as a PDF or a spreadsheet. */
 export function ReportScreen() {
@@ -103,23 +106,31 @@ function ReportView({ report }: { report: Report }) {
         </Text>
       </View>
       <Card {...cardProps} testID="report-table">
-        <View style={styles.table}>
-          <View style={styles.line} testID="report-heading">
-            <View style={styles.name} />
-            {report.columns.map((column, index) => (
-              <Text
-                key={index}
-                style={[styles.heading, { width: layout.width }]}
-                testID={`report-column-${index}`}
-              >
-                {column}
-              </Text>
+        {/* Many columns do not fit a phone's width: the table then scrolls sideways. */}
+        <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
+          <View
+            style={[
+              styles.table,
+              { minWidth: NAME_MIN_WIDTH + 2 * spacing.lg + count * layout.width },
+            ]}
+          >
+            <View style={styles.line} testID="report-heading">
+              <View style={styles.name} />
+              {report.columns.map((column, index) => (
+                <Text
+                  key={index}
+                  style={[styles.heading, { width: layout.width }]}
+                  testID={`report-column-${index}`}
+                >
+                  {column}
+                </Text>
+              ))}
+            </View>
+            {report.blocks.map((block, index) => (
+              <Block key={index} block={block} layout={layout} testID={`report-block-${index}`} />
             ))}
           </View>
-          {report.blocks.map((block, index) => (
-            <Block key={index} block={block} layout={layout} testID={`report-block-${index}`} />
-          ))}
-        </View>
+        </ScrollView>
       </Card>
       {report.check !== null ? (
         <Text
@@ -222,11 +233,13 @@ function Values({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  column: { gap: spacing.md },
+  // On a wide window the column stops growing, so its lines stay readable.
+  column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   actions: { flexDirection: 'row' },
   title: { fontSize: 22, fontWeight: '800', color: colors.navy },
   muted: { color: colors.muted },
-  table: { padding: spacing.lg, gap: 2 },
+  tableScroll: { flexGrow: 1 },
+  table: { flex: 1, padding: spacing.lg, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   name: { flex: 1 },
   heading: { textAlign: 'right', fontSize: 12, fontWeight: '600', color: colors.muted },
@@ -238,10 +251,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
   totalLine: { borderTopWidth: 1, borderTopColor: colors.rule },
+  // The shade reaches past the table's edge so its figures stay under their headings.
   summary: {
     backgroundColor: colors.sand,
     borderRadius: radii.chip,
     paddingHorizontal: spacing.sm,
+    marginHorizontal: -spacing.sm,
     marginTop: spacing.sm,
   },
   semiBold: { fontWeight: '600' },

@@ -9,7 +9,7 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { KavunoMark } from '@/core/logo';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AccentFab, AsyncBody, SectionCard } from '@/core/widgets';
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 
 import { _Mini, _MonthlyChart, _Stat } from './dashboard-parts';
 import { dashboardProvider } from './dashboard-queries';
@@ -219,7 +219,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   // The foot stays free so the floating button covers nothing.
   content: { padding: spacing.lg, paddingBottom: 96 },
-  column: { gap: spacing.md },
+  // Tiles keep their proportions, so on a wide window the column stops growing.
+  column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   titleText: { color: colors.white, fontSize: 18, fontWeight: '600', flexShrink: 1 },
   netCard: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
