@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authRoutes } from './auth';
+import { authRoutes } from '../features/auth/routes';
 import { estateRoutes } from '../features/estates/routes';
 import { healthRoutes } from './health';
 import { leaseRoutes } from '../features/leases/routes';
