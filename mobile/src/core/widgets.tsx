@@ -21,6 +21,8 @@ export type { SectionCardProps } from './ui/section-card';
 export { InfoRow } from './ui/info-row';
 export type { InfoRowProps } from './ui/info-row';
 export { DateField, dayMonthYear, pickerFirstDate, pickerLastDate } from './ui/date-field';
+export { DatePicker } from './ui/date-picker';
+export type { DatePickerProps } from './ui/date-picker';
 export type { DateFieldProps } from './ui/date-field';
 export { BottomSheet } from './ui/bottom-sheet';
 export type { BottomSheetProps } from './ui/bottom-sheet';

@@ -1,5 +1,9 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
+import { MD3LightTheme } from 'react-native-paper';
+
+import { schemeColors } from './scheme-colors';
+import { deriveSchemeColors } from './scheme-derivation';
 import {
   buttonProps,
   cardProps,
@@ -38,6 +42,12 @@ describe('kavunoTheme', () => {
     expect(theme.colors.primaryContainer).not.toBe(theme.colors.primary);
     expect(theme.colors.onSurface).toMatch(/^#[0-9A-F]{6}$/);
     expect(theme.colors.elevation.level0).toBe('transparent');
+  });
+
+  it('uses the generated colour table, which equals what the colour library computes from the seed', () => {
+    // When this fails, run `npm run theme-colors -w mobile` and commit the table.
+    expect(schemeColors).toEqual(deriveSchemeColors());
+    expect(theme.colors).toEqual({ ...MD3LightTheme.colors, ...deriveSchemeColors() });
   });
 
   it('gives the same theme on every build', () => {

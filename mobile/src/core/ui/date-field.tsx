@@ -1,10 +1,7 @@
 import { useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { DatePicker } from './date-picker';
 import { TappableField } from './tappable-field';
-
-// The picker's texts come from its own table, which must be registered before first use.
-registerTranslation('en', en);
 
 /** The dates a picker may offer: 1 January 2015 up to 1 January 2100. */
 export const pickerFirstDate = new Date(2015, 0, 1);
@@ -48,9 +45,7 @@ export function DateField({
         onPress={() => setOpen(true)}
         testID={testID}
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePicker
         visible={open}
         date={value}
         validRange={{ startDate: pickerFirstDate, endDate: pickerLastDate }}

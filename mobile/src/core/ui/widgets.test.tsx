@@ -57,7 +57,8 @@ describe('DateField', () => {
     expect(screen.getByTestId('date-field-input').props.value).toBe('07/01/2025');
     expect(screen.getByTestId('date-field-error')).toHaveTextContent('Bad');
     fireEvent.press(screen.getByTestId('date-field'));
-    fireEvent.press(await screen.findByText('Save'));
+    // The picker library loads on first opening (slow under a cold test cache).
+    fireEvent.press(await screen.findByText('Save', {}, { timeout: 15000 }));
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect((onChanged.mock.calls[0][0] as Date).toDateString()).toBe(
       new Date(2025, 0, 7).toDateString(),
