@@ -1,5 +1,5 @@
-// Money, numbers, dates and moments, written the same way on every screen (en-US),
-// and a safe reader for the loosely typed numbers the server sends.
+// Money, numbers, dates and moments, written the same way on every screen and in every text
+// the server writes (en-US), and a safe reader for the loosely typed numbers the server sends.
 
 const LOCALE = 'en-US';
 
@@ -32,7 +32,10 @@ function _date(): DateFormat {
 /** "Jan" … "Dec" (month 1 first). */
 function _monthNames(): readonly string[] {
   monthNames ??= (() => {
-    const month = new Intl.DateTimeFormat(LOCALE, { month: 'short', timeZone: 'UTC' });
+    const month = new Intl.DateTimeFormat(LOCALE, {
+      month: 'short',
+      timeZone: 'UTC',
+    });
     return Array.from({ length: 12 }, (_, i) => month.format(Date.UTC(2000, i, 1)));
   })();
   return monthNames;

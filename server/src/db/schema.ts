@@ -116,7 +116,8 @@ export interface EstatesTable {
   updated_at: string;
 }
 
-export type UnitStatus = 'vacant' | 'occupied' | 'maintenance';
+export type { UnitStatus } from '@kavuno/common';
+import type { UnitStatus } from '@kavuno/common';
 
 export interface UnitsTable {
   id: Generated<number>;
@@ -186,7 +187,8 @@ export interface LeasesTable {
 
 // Billing: invoices, payments and what each payment paid.
 
-export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant' | 'expense';
+export type { NumberKind } from '@kavuno/common';
+import type { NumberKind } from '@kavuno/common';
 
 export interface NumberSequencesTable {
   landlord_id: number;
@@ -194,7 +196,8 @@ export interface NumberSequencesTable {
   last: number;
 }
 
-export type InvoiceType = 'rent' | 'utility' | 'security_deposit';
+export type { InvoiceType } from '@kavuno/common';
+import type { InvoiceType } from '@kavuno/common';
 
 export interface InvoicesTable {
   id: Generated<number>;
@@ -223,8 +226,8 @@ export interface InvoicesTable {
   updated_at: string;
 }
 
-export type PaymentMethod =
-  'cash' | 'mtn_mobile_money' | 'airtel_mobile_money' | 'bank_transfer' | 'flexipay';
+export type { PaymentMethod } from '@kavuno/common';
+import type { PaymentMethod } from '@kavuno/common';
 
 export interface PaymentsTable {
   id: Generated<number>;
