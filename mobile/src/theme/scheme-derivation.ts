@@ -33,18 +33,18 @@ function withAlpha(color: string, alpha: number): string {
 
 /** The Material 3 colour roles the app sets over Paper's stock light theme. */
 export function deriveSchemeColors() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.terracotta)), false, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.accent)), false, 0);
   const c = MaterialDynamicColors;
-  const primary = colors.terracotta;
-  const surface = colors.white;
+  const primary = colors.accent;
+  const surface = colors.surface;
   const onSurface = hex(scheme, c.onSurface);
   return {
     primary,
-    onPrimary: colors.white,
+    onPrimary: colors.onColor,
     primaryContainer: hex(scheme, c.primaryContainer),
     onPrimaryContainer: hex(scheme, c.onPrimaryContainer),
-    secondary: colors.navy,
-    onSecondary: colors.white,
+    secondary: colors.darkSurface,
+    onSecondary: colors.onColor,
     secondaryContainer: hex(scheme, c.secondaryContainer),
     onSecondaryContainer: hex(scheme, c.onSecondaryContainer),
     tertiary: hex(scheme, c.tertiary),

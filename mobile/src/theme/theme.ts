@@ -45,12 +45,12 @@ export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
     dark: false,
     colors: {
       ...base.colors,
-      primary: colors.terracotta,
+      primary: colors.accent,
       background: colors.transparent,
-      card: colors.white,
-      text: colors.navy,
+      card: colors.surface,
+      text: colors.text,
       border: colors.border,
-      notification: colors.terracotta,
+      notification: colors.accent,
     },
   };
 }
@@ -66,9 +66,9 @@ export const pageAnimation: NonNullable<NativeStackNavigationOptions['animation'
  * icons, no shadow, title at the start, transparent page so the backdrop shows.
  */
 export const stackScreenOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.navy },
-  headerTintColor: colors.white,
-  headerTitleStyle: { color: colors.white },
+  headerStyle: { backgroundColor: colors.darkSurface },
+  headerTintColor: colors.onColor,
+  headerTitleStyle: { color: colors.onColor },
   headerTitleAlign: 'left',
   headerShadowVisible: false,
   contentStyle: { backgroundColor: colors.transparent },
@@ -79,7 +79,7 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
 
 /** Paper `Card`: spread as `<Card {...cardProps}>`. */
 export const cardStyle: ViewStyle = {
-  backgroundColor: colors.white,
+  backgroundColor: colors.surface,
   borderRadius: radii.card,
   borderWidth: 1,
   borderColor: colors.border,
@@ -95,7 +95,7 @@ export const inputContentStyle: TextStyle = { padding: 14 };
 export const inputProps = {
   mode: 'outlined',
   outlineColor: colors.border,
-  activeOutlineColor: colors.terracotta,
+  activeOutlineColor: colors.accent,
   style: inputStyle,
   contentStyle: inputContentStyle,
 } as const;
@@ -110,8 +110,8 @@ export const buttonContentStyle: ViewStyle = { minHeight: 48 };
 export const buttonLabelStyle: TextStyle = { fontWeight: '600' };
 export const buttonProps = {
   mode: 'contained',
-  buttonColor: colors.terracotta,
-  textColor: colors.white,
+  buttonColor: colors.accent,
+  textColor: colors.onColor,
   style: buttonStyle,
   contentStyle: buttonContentStyle,
   labelStyle: buttonLabelStyle,

@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
   list: { marginTop: spacing.xs, borderRadius: radii.input },
   clip: { borderRadius: radii.input, overflow: 'hidden' },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  pressed: { backgroundColor: colors.sand },
+  pressed: { backgroundColor: colors.selection },
 });

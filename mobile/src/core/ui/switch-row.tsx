@@ -22,7 +22,7 @@ export function SwitchRow({ label, subtitle, value, onValueChange, testID }: Swi
       <Switch
         value={value}
         onValueChange={onValueChange}
-        color={colors.terracotta}
+        color={colors.accent}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -34,5 +34,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   text: { flex: 1 },
   label: { fontSize: 15 },
-  subtitle: { color: colors.muted, fontSize: 12 },
+  subtitle: { color: colors.textMuted, fontSize: 12 },
 });

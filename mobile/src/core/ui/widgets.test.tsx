@@ -13,12 +13,12 @@ import { colors } from '@/theme/tokens';
 
 describe('StatusChip.invoice', () => {
   it.each<[JsonMap, string, string]>([
-    [{ status: 'paid', overdue: true }, 'Overdue', colors.error],
+    [{ status: 'paid', overdue: true }, 'Overdue', colors.danger],
     [{ status: 'paid' }, 'Paid', colors.success],
     [{ status: 'partial', overdue: false }, 'Part paid', colors.warning],
-    [{ status: 'cancelled' }, 'Cancelled', colors.muted],
-    [{ status: 'open' }, 'Unpaid', colors.terracotta],
-    [{}, 'Unpaid', colors.terracotta],
+    [{ status: 'cancelled' }, 'Cancelled', colors.textMuted],
+    [{ status: 'open' }, 'Unpaid', colors.accent],
+    [{}, 'Unpaid', colors.accent],
     // Only a real true counts as overdue.
     [{ status: 'paid', overdue: 'true' }, 'Paid', colors.success],
   ])('%j reads %s', (invoice, label, color) => {

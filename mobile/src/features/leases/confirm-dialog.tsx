@@ -49,8 +49,8 @@ export function useConfirm() {
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.terracotta}
-            textColor={colors.white}
+            buttonColor={colors.accent}
+            textColor={colors.onColor}
             labelStyle={buttonLabelStyle}
             style={{ borderRadius: radii.button }}
             onPress={() => close(true)}

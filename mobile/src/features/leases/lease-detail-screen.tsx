@@ -130,8 +130,8 @@ function LeaseBody({
         <View style={[styles.row, styles.actions]}>
           <Button
             mode="contained"
-            buttonColor={colors.terracotta}
-            textColor={colors.white}
+            buttonColor={colors.accent}
+            textColor={colors.onColor}
             style={styles.equal}
             contentStyle={styles.tall}
             onPress={() => void onOpen(`/invoices/new?lease=${id}`)}
@@ -141,8 +141,8 @@ function LeaseBody({
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.navy}
-            textColor={colors.white}
+            buttonColor={colors.darkSurface}
+            textColor={colors.onColor}
             style={styles.equal}
             contentStyle={styles.tall}
             onPress={() => void onOpen(`/payments/new?tenant=${textOf(lease.tenant_id)}`)}
@@ -159,7 +159,7 @@ function LeaseBody({
           <Button
             mode="outlined"
             icon="logout"
-            textColor={colors.error}
+            textColor={colors.danger}
             style={styles.endButton}
             contentStyle={styles.tall}
             disabled={ending}
@@ -170,7 +170,7 @@ function LeaseBody({
           </Button>
           <Button
             mode="text"
-            textColor={colors.error}
+            textColor={colors.danger}
             disabled={ending}
             onPress={() => onEnd('evicted')}
             testID="lease-evict"
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: spacing.sm },
   equal: { flex: 1 },
   tall: { height: 44 },
-  note: { color: colors.muted, marginTop: spacing.xs, marginBottom: spacing.xs },
+  note: { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.xs },
   ending: { marginTop: spacing.lg, gap: spacing.xs },
-  endButton: { borderColor: colors.error, alignSelf: 'stretch' },
+  endButton: { borderColor: colors.danger, alignSelf: 'stretch' },
 });

@@ -261,5 +261,5 @@ function EndDateField({
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
-  summary: { backgroundColor: colors.sand, borderRadius: radii.card, padding: spacing.lg },
+  summary: { backgroundColor: colors.selection, borderRadius: radii.card, padding: spacing.lg },
 });

@@ -8,7 +8,7 @@ export function unitStatus(status: unknown): StatusLook {
   if (status === 'occupied') return { label: UNIT_STATUS_LABELS.occupied, color: colors.success };
   if (status === 'maintenance')
     return { label: UNIT_STATUS_LABELS.maintenance, color: colors.warning };
-  return { label: UNIT_STATUS_LABELS.vacant, color: colors.terracotta };
+  return { label: UNIT_STATUS_LABELS.vacant, color: colors.accent };
 }
 
 /** The statuses a unit can be given in its form, in the order offered. */
