@@ -21,6 +21,8 @@ export type { SectionCardProps } from './ui/section-card';
 export { InfoRow } from './ui/info-row';
 export type { InfoRowProps } from './ui/info-row';
 export { DateField, dayMonthYear, pickerFirstDate, pickerLastDate } from './ui/date-field';
+export { changeCallback } from './ui/change';
+export type { ChangeCallback } from './ui/change';
 export { DatePicker } from './ui/date-picker';
 export type { DatePickerProps } from './ui/date-picker';
 export type { DateFieldProps } from './ui/date-field';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { changeCallback, type ChangeCallback } from './change';
 import { DatePicker } from './date-picker';
 import { TappableField } from './tappable-field';
 
@@ -14,25 +15,26 @@ export function dayMonthYear(value: Date): string {
   return `${dd}/${mm}/${value.getFullYear()}`;
 }
 
-export interface DateFieldProps {
+export type DateFieldProps = {
   label: string;
   value: Date;
-  onChanged: (date: Date) => void;
   errorText?: string | null;
   testID?: string;
-}
+} & ChangeCallback<Date, 'onChanged'>;
 
 /**
  * A field showing a date that opens the date picker. It holds no date of its own: the screen
- * stores what `onChanged` hands it and renders the field again.
+ * stores what `onChange` hands it and renders the field again.
  */
 export function DateField({
   label,
   value,
+  onChange,
   onChanged,
   errorText,
   testID = 'date-field',
 }: DateFieldProps) {
+  const change = changeCallback(onChange, onChanged);
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -53,7 +55,7 @@ export function DateField({
         onConfirm={({ date }) => {
           setOpen(false);
           // Confirming without a chosen day changes nothing, like cancelling.
-          if (date) onChanged(date);
+          if (date) change(date);
         }}
       />
     </>

@@ -55,7 +55,7 @@ export function LoginScreen() {
 
 type LoginForm = ReturnType<typeof useLoginForm>;
 
-/** `_LoginScreenState`: the inputs, the busy and obscured flags and the error under the password. */
+/** The login form's state: the inputs, the busy and obscured flags and the error under the password. */
 function useLoginForm() {
   const controller = useSessionController();
   const mounted = useMounted();
