@@ -19,6 +19,8 @@ export const palette = {
   fog: '#9BA0AE',
   ash: '#4A5163',
   clay: '#DAA47E',
+  blue: '#2563EB',
+  pink: '#FCA5A5',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -58,6 +60,10 @@ const roles = {
   onDarkBorder: palette.ash,
   /** Second word of the logo's word mark. */
   logoAccent: palette.clay,
+  /** Work under way (an issue being fixed). */
+  inProgress: palette.blue,
+  /** An overdue amount written on a dark surface (the dark summary card). */
+  overdueOnDark: palette.pink,
   /** Shadows and scrims. */
   shadow: palette.black,
   transparent: 'transparent',
@@ -89,6 +95,8 @@ export const colors = {
   onNavyFaint: roles.onDarkFaint,
   /** @deprecated use `onDarkBorder` */
   onNavyBorder: roles.onDarkBorder,
+  /** @deprecated use `overdueOnDark` */
+  overdueOnNavy: roles.overdueOnDark,
 } as const;
 
 /** Meaningful status colours, so vocabularies can name a role instead of a hue. */

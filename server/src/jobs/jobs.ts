@@ -31,12 +31,21 @@ export const settleJob: Job = {
   },
 };
 
-/** Deletes one-time codes and tickets that expired more than a day ago. */
+/** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
 export const codeCleanupJob: Job = {
   name: 'purge-codes',
-  summary: 'delete one-time codes that expired over a day ago (the server also does this hourly)',
+  summary:
+    'delete one-time codes and e-mail links that expired over a day ago (the server also does this hourly)',
   intervalMs: 60 * MINUTE,
-  run: async (ctx) => ({ deleted: await ctx.services.codes.purgeExpired() }),
+  run: async (ctx) => {
+    const before = new Date(ctx.now().getTime() - 24 * 60 * MINUTE);
+    const deleted = await ctx.services.codes.purgeExpired(before);
+    const links = await ctx.db
+      .deleteFrom('email_verifications')
+      .where('expires_at', '<=', before.toISOString())
+      .executeTakeFirst();
+    return { deleted, links: Number(links.numDeletedRows) };
+  },
 };
 
 /** Every background job of the server, in the order they first run. */
