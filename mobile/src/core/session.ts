@@ -1,4 +1,3 @@
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { ApiException, isNoAnswer, type ApiClient, type JsonMap } from './api';
@@ -85,6 +84,10 @@ export function sessionIdentity(state: SessionState): string {
 
 /** The device label sent with sign-ins: the platform and the phone's own name. */
 export function deviceName(): string {
+  // Read only when signing in: loading the module parses the browser's user agent, which is
+  // wasted work at start-up.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use on purpose
+  const Device = require('expo-device') as typeof import('expo-device');
   const name = [Device.deviceName, Device.modelName]
     .map((value) => (value ?? '').trim())
     .find((value) => value !== '');

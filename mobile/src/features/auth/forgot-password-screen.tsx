@@ -171,5 +171,5 @@ function CodeInputs({
 const styles = StyleSheet.create({
   // A readable column on a wide window.
   list: { padding: 20, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  error: { color: colors.error },
+  error: { color: colors.danger },
 });

@@ -152,14 +152,14 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   summary: {
-    backgroundColor: colors.navy,
+    backgroundColor: colors.darkSurface,
     borderRadius: radii.card,
     padding: 20,
     gap: spacing.xs,
   },
-  summaryLine: { color: colors.onNavy },
-  owed: { color: colors.white, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
-  overdue: { color: colors.overdueOnNavy, fontWeight: '600' },
+  summaryLine: { color: colors.onDarkMuted },
+  owed: { color: colors.onColor, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
+  overdue: { color: colors.overdueOnDark, fontWeight: '600' },
   payButton: { marginTop: spacing.md },
   awaiting: {
     flexDirection: 'row',
@@ -172,5 +172,5 @@ const styles = StyleSheet.create({
   },
   awaitingTitle: { color: colors.warning, fontWeight: '600' },
   grow: { flex: 1 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
 });

@@ -132,7 +132,7 @@ function InvoiceSheet({
       <Button
         mode="text"
         icon="file-pdf-box"
-        textColor={colors.terracotta}
+        textColor={colors.accent}
         onPress={() => onChoose('pdf')}
         testID="tenant-invoice-pdf"
       >
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   end: { alignItems: 'flex-end', gap: spacing.xs },
   title: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   amount: { fontWeight: '600' },
   sheet: { gap: spacing.md, paddingBottom: spacing.sm },
   sheetTitle: { fontSize: 20, fontWeight: '700' },

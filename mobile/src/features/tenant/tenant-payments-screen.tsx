@@ -74,7 +74,7 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
               <HeaderCard
                 key={`pending-${index}`}
                 icon={open ? 'timer-sand' : 'alert-circle-outline'}
-                color={open ? colors.warning : colors.error}
+                color={open ? colors.warning : colors.danger}
                 title={`${ugx(toNum(attempt.amount))} by mobile money`}
                 line={`${textOf(attempt.phone)} · ${open ? 'waiting for approval' : why}`}
                 testID={`tenant-pending-${index}`}
@@ -146,7 +146,7 @@ function PaymentRow({
           <Tooltip title="Receipt">
             <IconButton
               icon="file-pdf-box"
-              iconColor={colors.terracotta}
+              iconColor={colors.accent}
               accessibilityLabel="Receipt"
               onPress={() => onReceipt(id)}
               testID={`${testID}-receipt`}
@@ -172,5 +172,5 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1, gap: 2 },
   semibold: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
 });
