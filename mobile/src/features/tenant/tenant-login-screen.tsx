@@ -46,7 +46,7 @@ export function TenantLoginScreen() {
         <Appbar.BackAction
           color={colors.white}
           onPress={back}
-          accessibilityLabel="Back"
+          accessibilityLabel="Go back"
           testID="tenant-login-back"
         />
       </Appbar.Header>
