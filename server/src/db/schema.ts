@@ -26,6 +26,7 @@ export interface Database {
   deposit_movements: DepositMovementsTable;
   collections: CollectionsTable;
   sandbox_mobile_money: SandboxMobileMoneyTable;
+  books_settings: BooksSettingsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -414,3 +415,22 @@ export interface SandboxMobileMoneyTable {
 }
 
 export type Collection = Selectable<CollectionsTable>;
+// Books: each landlord's tax settings.
+
+export type TaxpayerKind = 'individual' | 'company';
+
+export interface BooksSettingsTable {
+  landlord_id: number;
+  taxpayer_kind: Generated<TaxpayerKind>;
+  /** 1 when the books estimate rental income tax. */
+  rental_income_tax: Generated<number>;
+  /** 1 when the books estimate the council's property rates. */
+  property_rates: Generated<number>;
+  /** The property-rates percentage in hundredths of a per cent (600 = 6 %). */
+  property_rates_basis_points: Generated<number>;
+  council: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type BooksSettings = Selectable<BooksSettingsTable>;

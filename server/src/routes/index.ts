@@ -11,6 +11,8 @@ import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
 import { tenantPayRoutes } from '../features/tenant-pay/routes';
+import { booksRoutes } from '../features/books/routes';
+import { dashboardRoutes } from '../features/dashboard/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -26,4 +28,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantPortalRoutes,
   expenseRoutes,
   tenantPayRoutes,
+  booksRoutes,
+  dashboardRoutes,
 ];

@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
+import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
 import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
@@ -21,6 +22,7 @@ const STEPS: SeedStep[] = [
   seedExpenses,
   seedTenantPortal,
   seedMobileMoney,
+  seedBooks,
 ];
 
 export interface SeedOptions {
