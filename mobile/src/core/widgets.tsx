@@ -42,6 +42,8 @@ export { SwitchRow } from './ui/switch-row';
 export type { SwitchRowProps } from './ui/switch-row';
 export { FormScroll } from './ui/form-scroll';
 export { AccentFab } from './ui/accent-fab';
+export { useConfirm } from './ui/confirm-dialog';
+export type { ConfirmQuestion } from './ui/confirm-dialog';
 export { Chevron, EditAction, RecordRow, recordScreenStyles } from './ui/record-row';
 export type { RecordRowProps } from './ui/record-row';
 export type { AccentFabProps } from './ui/accent-fab';

@@ -7,11 +7,16 @@ import { colors, radii } from '@/theme/tokens';
 export interface ConfirmQuestion {
   title: string;
   text: string;
+  /** The label of the button that goes on; "Yes" unless told. */
+  confirmLabel?: string;
+  /** The button that goes on is red: it destroys something (e.g. "Delete"). */
+  destructive?: boolean;
 }
 
 /**
- * A yes/no dialog to await: `confirm` resolves true for "Yes", false for "Cancel" and for a
- * dismissal (a tap outside, the back button). Render `dialog` somewhere in the screen.
+ * A yes/no dialog to await: `confirm` resolves true for the button that goes on ("Yes" unless
+ * the question names it), false for "Cancel" and for a dismissal (a tap outside, the back
+ * button). Render `dialog` somewhere in the screen.
  */
 export function useConfirm() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
@@ -49,14 +54,14 @@ export function useConfirm() {
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.terracotta}
+            buttonColor={question?.destructive ? colors.error : colors.terracotta}
             textColor={colors.white}
             labelStyle={buttonLabelStyle}
             style={{ borderRadius: radii.button }}
             onPress={() => close(true)}
             testID="confirm-yes"
           >
-            Yes
+            {question?.confirmLabel ?? 'Yes'}
           </Button>
         </Dialog.Actions>
       </Dialog>
