@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { ApiException, isNoAnswer, type ApiClient, type JsonMap } from './api';
-import { mapOf } from './records';
+import { mapOf, textOf } from './records';
 import type { TokenStore } from './token-store';
 
 /** Where the session stands, in the order the route guard handles them. */
@@ -222,7 +222,8 @@ export class SessionController {
 
   async resendVerification(): Promise<string> {
     const answer = await this.api.post('/auth/resend-verification');
-    return answer.message === undefined || answer.message === null ? '' : String(answer.message);
+    // A message of another shape (a record, a list) has nothing fit to show.
+    return textOf(answer.message);
   }
 
   /** Never fails: the local sign-out happens whatever the server says. */

@@ -100,7 +100,7 @@ function EntryCard({
   const moneyIn = entry.in === true;
   const url = present(entry.attachment_url) ? textOf(entry.attachment_url) : '';
   const subtitle =
-    present(entry.notes) && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
+    notes !== '' && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
   return (
     <Card {...cardProps} onPress={url === '' ? undefined : () => void onOpen(url)} testID={testID}>
       <View style={styles.entry}>

@@ -8,7 +8,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
-import { present, recordId, textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -45,8 +45,8 @@ export function LeaseCard({
         testID={`tenant-lease-${index}-rent`}
       />
       <InfoRow label="Started" value={date(lease.start_date)} />
-      {present(lease.end_date) ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
-      {present(lease.unit_code) ? (
+      {textOf(lease.end_date) !== '' ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
+      {textOf(lease.unit_code) !== '' ? (
         <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
       ) : null}
       <Button
@@ -94,7 +94,7 @@ export function RecentPayments({ payments }: { payments: JsonMap[] }) {
         <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
           <View style={styles.grow}>
             <Text style={styles.medium}>{date(payment.payment_date)}</Text>
-            {present(payment.for) ? (
+            {textOf(payment.for) !== '' ? (
               <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
             ) : null}
           </View>

@@ -112,7 +112,8 @@ function SummaryCard({ data, awaiting }: { data: JsonMap; awaiting: boolean }) {
       {session.data.can_pay === true ? (
         <Button
           {...buttonProps}
-          style={[buttonProps.style, styles.payButton]}
+          style={[buttonProps.style, styles.payButton, awaiting && styles.payButtonDisabled]}
+          labelStyle={[buttonProps.labelStyle, awaiting && styles.payLabelDisabled]}
           disabled={awaiting}
           onPress={() => router.push('/t/pay')}
           testID="tenant-pay"
@@ -161,6 +162,9 @@ const styles = StyleSheet.create({
   owed: { color: colors.onColor, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
   overdue: { color: colors.overdueOnDark, fontWeight: '600' },
   payButton: { marginTop: spacing.md },
+  // The theme's disabled grey is all but invisible on the navy card.
+  payButtonDisabled: { backgroundColor: withAlpha(colors.accent, 0.35) },
+  payLabelDisabled: { color: withAlpha(colors.onColor, 0.6) },
   awaiting: {
     flexDirection: 'row',
     alignItems: 'center',

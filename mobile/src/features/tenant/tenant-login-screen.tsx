@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KavunoLogo } from '@/core/logo';
+import { useLeaveForLogin } from '@/features/auth/leave-for-login';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -32,9 +33,10 @@ import {
  */
 export function TenantLoginScreen() {
   const flow = useTenantLoginFlow();
+  const leaveForLogin = useLeaveForLogin();
   const back = () => {
-    // The sign-in screen may not be beneath (a link, a reloaded page): replace, never pop.
-    if (flow.step === _Step.identify) router.replace('/login');
+    // The login may not be beneath (a link, a reloaded page): never a plain pop.
+    if (flow.step === _Step.identify) leaveForLogin();
     else flow.restart();
   };
   useHardwareBack(back);
@@ -46,7 +48,7 @@ export function TenantLoginScreen() {
         <Appbar.BackAction
           color={colors.onColor}
           onPress={back}
-          accessibilityLabel="Back"
+          accessibilityLabel="Go back"
           testID="tenant-login-back"
         />
       </Appbar.Header>

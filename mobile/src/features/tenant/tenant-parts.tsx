@@ -64,7 +64,10 @@ const ISSUE_COLORS: Readonly<Record<string, string>> = {
 
 /** An issue's status as the server words it, in the colour of its state. */
 export function tenantIssueChip(issue: JsonMap, testID?: string) {
-  const color = ISSUE_COLORS[textOf(issue.status)] ?? colors.textMuted;
+  const status = textOf(issue.status);
+  const color = Object.prototype.hasOwnProperty.call(ISSUE_COLORS, status)
+    ? ISSUE_COLORS[status]!
+    : colors.textMuted;
   return <StatusChip label={textOf(issue.status_label)} color={color} testID={testID} />;
 }
 

@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { PagedList } from '@/core/paged';
-import { mapsOf, present, recordId, textOf } from '@/core/records';
+import { mapsOf, recordId, textOf } from '@/core/records';
 import type { IconName } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -69,7 +69,9 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
           ) : null,
           ...pending.map((attempt, index) => {
             const open = attempt.open === true;
-            const why = present(attempt.message) ? textOf(attempt.message) : 'did not go through';
+            // An empty reason reads as none: the line never ends in a bare " · ".
+            const why =
+              textOf(attempt.message) === '' ? 'did not go through' : textOf(attempt.message);
             return (
               <HeaderCard
                 key={`pending-${index}`}
@@ -136,7 +138,7 @@ function PaymentRow({
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
             {`${date(payment.payment_date)} · ${textOf(payment.method)}`}
           </Text>
-          {present(payment.for) ? (
+          {textOf(payment.for) !== '' ? (
             <Text style={styles.muted} testID={`${testID}-for`}>
               {`For ${textOf(payment.for)}`}
             </Text>
