@@ -1,13 +1,16 @@
-import { Unmatched } from 'expo-router';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { layout } from '@/theme/tokens';
+
+import { NotFoundScreen } from './not-found-screen';
 import { _Splash } from './splash';
 
 import { parseIntParam, type RawParam } from './params';
 
 interface ScreenLayoutProps {
   children: ReactNode;
-  route: { params?: object };
+  route: { name: string; params?: object };
 }
 
 /** True while the route guard is moving the user elsewhere. */
@@ -20,7 +23,25 @@ function hasInvalidId(params: object | undefined): boolean {
 }
 
 function IdGate({ params, children }: { params?: object; children: ReactNode }) {
-  return hasInvalidId(params) ? <Unmatched /> : <>{children}</>;
+  return hasInvalidId(params) ? <NotFoundScreen /> : <>{children}</>;
+}
+
+/**
+ * Pages that draw their own full-screen look (the dark sign-in screens, the splash) or hold
+ * navigators whose pages take the column themselves.
+ */
+const FULL_BLEED = new Set(['index', 'splash', 'login', 'tenant-login', '(app)', '(tenant)/t']);
+
+/**
+ * A page's content on a wide window: a readable column in the middle, the backdrop and the app
+ * bar still across the whole width. On a phone the column is simply the screen.
+ */
+export function ContentColumn({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.column} testID="content-column">
+      {children}
+    </View>
+  );
 }
 
 function RootGate({ params, children }: { params?: object; children: ReactNode }) {
@@ -32,10 +53,19 @@ function RootGate({ params, children }: { params?: object; children: ReactNode }
 
 /** `screenLayout` of every tab's stack. */
 export function idScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
-  return <IdGate params={route.params}>{children}</IdGate>;
+  return (
+    <ContentColumn>
+      <IdGate params={route.params}>{children}</IdGate>
+    </ContentColumn>
+  );
 }
 
 /** `screenLayout` of the root stack. */
 export function rootScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
-  return <RootGate params={route.params}>{children}</RootGate>;
+  const page = <RootGate params={route.params}>{children}</RootGate>;
+  return FULL_BLEED.has(route.name) ? page : <ContentColumn>{page}</ContentColumn>;
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: layout.columnWidth, alignSelf: 'center' },
+});

@@ -23,9 +23,18 @@ import {
 } from '@material/material-color-utilities';
 import type { NativeStackNavigationOptions, Theme as NavigationTheme } from 'expo-router';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors, radii } from './tokens';
+
+/**
+ * The one typeface of the web build, for app bars, text and tab labels alike (Paper's, the
+ * navigators' and plain text would otherwise each bring their own). Phones keep the system's.
+ */
+export const fontFamily: string | undefined = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: undefined,
+});
 
 /** Paper's own Material 3 multiplier; cards, inputs and buttons set their radius below. */
 const ROUNDNESS = 4;
@@ -102,11 +111,20 @@ function buildColors(): MD3Theme['colors'] {
 }
 
 let cachedColors: MD3Theme['colors'] | undefined;
+let cachedFonts: MD3Theme['fonts'] | undefined;
 
 /** The app's Paper theme (light only). Cheap to call on every build of the root view. */
 export function kavunoTheme(): MD3Theme {
   cachedColors ??= buildColors();
-  return { ...MD3LightTheme, dark: false, roundness: ROUNDNESS, colors: cachedColors };
+  cachedFonts ??=
+    fontFamily === undefined ? MD3LightTheme.fonts : configureFonts({ config: { fontFamily } });
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    roundness: ROUNDNESS,
+    colors: cachedColors,
+    fonts: cachedFonts,
+  };
 }
 
 /**
@@ -117,9 +135,17 @@ export function kavunoTheme(): MD3Theme {
  *   <ThemeProvider value={kavunoNavigationTheme(DefaultTheme)}>
  */
 export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
+  const font = (face: NavigationTheme['fonts']['regular']) =>
+    fontFamily === undefined ? face : { ...face, fontFamily };
   return {
     ...base,
     dark: false,
+    fonts: {
+      regular: font(base.fonts.regular),
+      medium: font(base.fonts.medium),
+      bold: font(base.fonts.bold),
+      heavy: font(base.fonts.heavy),
+    },
     colors: {
       ...base.colors,
       primary: colors.terracotta,

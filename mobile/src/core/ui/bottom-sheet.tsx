@@ -14,13 +14,13 @@ import {
 import { Portal, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, layout, radii, spacing } from '@/theme/tokens';
 
 import { withAlpha } from './color';
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** Called when the user taps outside, drags the sheet down or presses back. */
+  /** Called when the user taps outside, drags the sheet down, presses back or Escape. */
   onDismiss: () => void;
   /** False for a sheet that must end through its own buttons (a payment being followed). */
   dismissible?: boolean;
@@ -137,9 +137,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.black, 0.4) },
+  // On a wide window the sheet keeps to the width of a form, in the middle.
   sheet: {
     borderTopLeftRadius: radii.sheet,
     borderTopRightRadius: radii.sheet,
+    width: '100%',
+    maxWidth: layout.formWidth + 2 * spacing.lg,
+    alignSelf: 'center',
   },
   padded: { paddingHorizontal: spacing.lg },
   handleArea: { alignItems: 'center', paddingVertical: spacing.sm },

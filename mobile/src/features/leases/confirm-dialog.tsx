@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useEscape } from '@/core/ui/use-escape';
 import { buttonLabelStyle } from '@/theme/theme';
 import { colors, radii } from '@/theme/tokens';
 
@@ -11,7 +12,7 @@ export interface ConfirmQuestion {
 
 /**
  * A yes/no dialog to await: `confirm` resolves true for "Yes", false for "Cancel" and for a
- * dismissal (a tap outside, the back button). Render `dialog` somewhere in the screen.
+ * dismissal (a tap outside, the back button, Escape). Render `dialog` somewhere in the screen.
  */
 export function useConfirm() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
@@ -32,6 +33,9 @@ export function useConfirm() {
       answer.current = resolve;
     });
   }, []);
+
+  // Escape declines, as a tap outside does.
+  useEscape(question !== null, () => close(false));
 
   // A screen closed with the dialog open has its question declined.
   useEffect(() => () => answer.current?.(false), []);

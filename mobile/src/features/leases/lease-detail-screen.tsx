@@ -13,6 +13,7 @@ import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { colors, spacing } from '@/theme/tokens';
 
 import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
@@ -92,6 +93,7 @@ function LeaseBody({
   onOpen: (href: `/${string}`) => Promise<void>;
   onEnd: (status: LeaseEnding) => void;
 }) {
+  usePageTitle(textOf(lease.number));
   const look = leaseStatus(lease.status);
   const active = lease.status === 'active';
   return (
