@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,6 +11,11 @@ import { colors, spacing } from '@/theme/tokens';
 
 export const NOT_FOUND_TITLE = 'Page not found';
 
+// One object for good: the page also stands in for a record page whose id is no number, where
+// it is drawn afresh with every render of its stack, and new options each time would set them
+// without end.
+const options = { title: NOT_FOUND_TITLE };
+
 /** Where "Go to home" leads for the session in force. */
 export function homeFor(session: { status: SessionStatus; isTenant: boolean }): string {
   if (session.status !== SessionStatus.signedIn) return '/login';
@@ -17,11 +23,11 @@ export function homeFor(session: { status: SessionStatus; isTenant: boolean }): 
 }
 
 /** A location the app has no page for, in the app's own look, with a way home. */
-export function NotFoundScreen() {
+export const NotFoundScreen = memo(function NotFoundScreen() {
   const session = useSession();
   return (
     <View style={styles.screen} testID="not-found-screen">
-      <Stack.Screen options={{ title: NOT_FOUND_TITLE }} />
+      <Stack.Screen options={options} />
       <View style={styles.column}>
         <MaterialCommunityIcons name="map-marker-question-outline" size={44} color={colors.muted} />
         <Text style={styles.title} accessibilityRole="header" testID="not-found-title">
@@ -39,7 +45,7 @@ export function NotFoundScreen() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },

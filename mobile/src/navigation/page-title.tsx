@@ -1,5 +1,13 @@
-import { useNavigationContainerRef, useRoute } from 'expo-router';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { useIsFocused, useRoute } from 'expo-router';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Platform } from 'react-native';
 
 export const APP_NAME = 'Kavuno';
@@ -48,41 +56,32 @@ export function usePageTitle(title: string | null | undefined): void {
   }, [titles, key, own]);
 }
 
-interface TitleSource {
-  isReady(): boolean;
-  getCurrentRoute(): { key: string } | undefined;
-  getCurrentOptions(): object | undefined;
-}
-
-/** The title of the page in front: its own, else its app bar's. */
-export function currentTitle(navigation: TitleSource, titles: PageTitles): string {
-  if (!navigation.isReady()) return APP_NAME;
-  const route = navigation.getCurrentRoute();
-  const own = route === undefined ? undefined : titles.get(route.key);
-  const options = navigation.getCurrentOptions() as { title?: unknown } | undefined;
-  const barTitle = typeof options?.title === 'string' ? options.title : undefined;
-  return pageTitle(own ?? barTitle);
-}
-
-/** Keeps the browser tab's title on the page in front. Place inside the navigator's tree. */
-export function DocumentTitle({ children }: { children: ReactNode }) {
-  const navigation = useNavigationContainerRef();
-  const [titles] = useState(() => new PageTitles());
+/**
+ * Writes the browser's title while its page is the one in front: the page's own title (see
+ * `usePageTitle`), else its app bar's. Every page layout holds one; a page coming back to the
+ * front (after back) writes its title again.
+ */
+export function PageTitleWriter({ routeKey, barTitle }: { routeKey: string; barTitle?: string }) {
+  const titles = useContext(PageTitlesContext);
+  const focused = useIsFocused();
+  const own = useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => titles?.subscribe(listener) ?? (() => undefined),
+      [titles],
+    ),
+    () => titles?.get(routeKey),
+    () => undefined,
+  );
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const update = () => {
-      const next = currentTitle(navigation, titles);
-      if (document.title !== next) document.title = next;
-    };
-    update();
-    const offState = navigation.addListener('state', update);
-    const offOptions = navigation.addListener('options', update);
-    const offTitles = titles.subscribe(update);
-    return () => {
-      offState();
-      offOptions();
-      offTitles();
-    };
-  }, [navigation, titles]);
+    if (!focused || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const next = pageTitle(own ?? barTitle);
+    if (document.title !== next) document.title = next;
+  }, [focused, own, barTitle]);
+  return null;
+}
+
+/** The titles pages name for themselves; place once around the navigator. */
+export function DocumentTitle({ children }: { children: ReactNode }) {
+  const [titles] = useState(() => new PageTitles());
   return <PageTitlesContext.Provider value={titles}>{children}</PageTitlesContext.Provider>;
 }

@@ -4,13 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { layout } from '@/theme/tokens';
 
 import { NotFoundScreen } from './not-found-screen';
+import { PageTitleWriter } from './page-title';
 import { _Splash } from './splash';
 
 import { parseIntParam, type RawParam } from './params';
 
 interface ScreenLayoutProps {
   children: ReactNode;
-  route: { name: string; params?: object };
+  route: { key?: string; name: string; params?: object };
+  options?: { title?: string };
 }
 
 /** True while the route guard is moving the user elsewhere. */
@@ -30,7 +32,8 @@ function IdGate({ params, children }: { params?: object; children: ReactNode }) 
  * Pages that draw their own full-screen look (the dark sign-in screens, the splash) or hold
  * navigators whose pages take the column themselves.
  */
-const FULL_BLEED = new Set(['index', 'splash', 'login', 'tenant-login', '(app)', '(tenant)/t']);
+const SHELLS = new Set(['(app)', '(tenant)/t']);
+const FULL_BLEED = new Set(['index', 'splash', 'login', 'tenant-login', ...SHELLS]);
 
 /**
  * A page's content on a wide window: a readable column in the middle, the backdrop and the app
@@ -52,18 +55,33 @@ function RootGate({ params, children }: { params?: object; children: ReactNode }
 }
 
 /** `screenLayout` of every tab's stack. */
-export function idScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
+export function idScreenLayout({ children, route, options }: ScreenLayoutProps): ReactElement {
   return (
     <ContentColumn>
+      <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />
       <IdGate params={route.params}>{children}</IdGate>
     </ContentColumn>
   );
 }
 
 /** `screenLayout` of the root stack. */
-export function rootScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
+export function rootScreenLayout({ children, route, options }: ScreenLayoutProps): ReactElement {
   const page = <RootGate params={route.params}>{children}</RootGate>;
-  return FULL_BLEED.has(route.name) ? page : <ContentColumn>{page}</ContentColumn>;
+  // The shells' own pages name themselves; the shell stays out of it.
+  const title = SHELLS.has(route.name) ? null : (
+    <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />
+  );
+  return FULL_BLEED.has(route.name) ? (
+    <>
+      {title}
+      {page}
+    </>
+  ) : (
+    <ContentColumn>
+      {title}
+      {page}
+    </ContentColumn>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -146,11 +146,20 @@ export function useFieldError(
   const scope = useFormScope();
   const error =
     errorText !== undefined && errorText !== null && errorText !== '' ? errorText : null;
-  // The error and the value it was given for; a new answer sets them anew.
-  const [given, setGiven] = useState<{ error: string; value: string } | null>(null);
+  // The error, the value it was given for, and whether the user has changed that value since:
+  // then it stays gone, even if the old text is typed back, until the next answer.
+  const [given, setGiven] = useState<{ error: string; value: string; changed: boolean } | null>(
+    null,
+  );
   if (error === null && given !== null) setGiven(null);
-  if (error !== null && given?.error !== error) setGiven({ error, value });
-  const shown = error !== null && given?.error === error && given.value === value ? error : null;
+  if (error !== null && given?.error !== error) setGiven({ error, value, changed: false });
+  if (given !== null && given.error === error && !given.changed && given.value !== value) {
+    setGiven({ ...given, changed: true });
+  }
+  const shown =
+    error !== null && given?.error === error && !given.changed && given.value === value
+      ? error
+      : null;
 
   const latest = useRef({ shown, focus });
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import type { EventArg } from 'expo-router/react-navigation';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import { KavunoMark } from '@/core/logo';
 import { KavunoNavigationRail, KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
@@ -76,6 +76,8 @@ export function ShellTabs({ tabs }: { tabs: readonly TabSpec[] }) {
   const rail = width >= layout.railMinWidth;
   return (
     <Tabs
+      // In a browser every tab switch is a page of its own, so back and forward retrace them.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
       screenOptions={{ ...tabScreenOptions, lazy: true, tabBarPosition: rail ? 'left' : 'bottom' }}
       screenListeners={({ navigation, route }) => ({
         tabPress: returnToFirstScreen(container, () => navigation.isFocused(), route.key),
