@@ -82,7 +82,13 @@ export default async function globalSetup(): Promise<void> {
   const log = openSync(serverLog, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...env, HOST: '127.0.0.1', PORT: String(port), KAVUNO_WEB_DIR: webDir },
+    env: {
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KAVUNO_WEB_DIR: webDir,
+      KAVUNO_PUBLIC_URL: baseURL,
+    },
     stdio: ['ignore', log, log],
   });
   await waitForHealth(baseURL, child);

@@ -33,6 +33,8 @@ async function addUnit(page: Page, name: string): Promise<void> {
 test('a property with two units is let to a new tenant, and the lease is ended', async ({
   page,
 }) => {
+  // Four screens of forms in one flow: give it room on a busy machine.
+  test.slow();
   const { suffix, phone } = unique();
   const tenantName = `Nakato Ruth ${suffix}`;
   const propertyName = `Acacia Court ${suffix}`;

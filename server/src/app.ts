@@ -10,11 +10,13 @@ import Fastify, {
 import type { Config } from './config';
 import { migrateToLatest, openDatabase, type Db } from './db/database';
 import type { Services } from './context';
-import { scheduleRentJob } from './features/leases/schedule';
+import { mobileMoneyFor } from './features/mobile-money/adapters';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
+import { JOBS } from './jobs/jobs';
+import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
@@ -33,7 +35,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replacements for the services the settings would choose (tests hand in fakes). */
   services?: Partial<Services>;
-  /** Run the scheduled jobs (rent invoices); on unless turned off. */
+  /** Run the background jobs (rent invoices, mobile-money settling, code clean-up); on unless turned off. */
   jobs?: boolean;
 }
 
@@ -81,10 +83,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
+    mobileMoney:
+      options.services?.mobileMoney ??
+      mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
   });
   app.decorateRequest('auth', null);
 
-  if (options.jobs !== false) scheduleRentJob(app);
+  if (options.jobs !== false) scheduleJobs(app, JOBS);
 
   logRequests(app);
   registerIdempotency(app);

@@ -41,7 +41,15 @@ export interface Config {
   publicUrl: string;
   /** Key of the one-time code hashes; null when unset (a random one is made at start). */
   codeSecret: string | null;
+  /** Which mobile-money operator takes payments: the sandbox, or none. */
+  mobileMoney: MobileMoneyChoice;
+  /** How long the sandbox operator takes to answer a payment prompt. */
+  sandboxMomoDelayMs: number;
 }
+
+/** The mobile-money adapters this server has; real operators are added to this list. */
+export const MOBILE_MONEY_CHOICES = ['sandbox', 'off'] as const;
+export type MobileMoneyChoice = (typeof MOBILE_MONEY_CHOICES)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -191,6 +199,29 @@ const schema = z.object({
     .string()
     .optional()
     .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
+  KAVUNO_MOBILE_MONEY: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx): MobileMoneyChoice | undefined => {
+      if (!v) return undefined;
+      const lower = v.toLowerCase();
+      if ((MOBILE_MONEY_CHOICES as readonly string[]).includes(lower)) {
+        return lower as MobileMoneyChoice;
+      }
+      ctx.addIssue({
+        code: 'custom',
+        message: `must be ${MOBILE_MONEY_CHOICES.join(' or ')} (got "${v}"); adapters for real operators such as MTN and Airtel are not part of this server yet`,
+      });
+      return z.NEVER;
+    }),
+  // Below the five minutes after which an unanswered prompt expires.
+  KAVUNO_SANDBOX_MOMO_DELAY_MS: wholeNumber(
+    5000,
+    0,
+    120_000,
+    'a number of milliseconds between 0 and 120000',
+  ),
 });
 
 const inServerDir = (p: string) => path.resolve(serverDir, p);
@@ -204,6 +235,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
   }
   const s = parsed.data;
+  const mobileMoney = s.KAVUNO_MOBILE_MONEY ?? (s.KAVUNO_SANDBOX ? 'sandbox' : 'off');
+  // A sandbox operator approves payments nobody made: never on a server that takes real money.
+  if (mobileMoney === 'sandbox' && !s.KAVUNO_SANDBOX) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_MOBILE_MONEY: the sandbox operator needs KAVUNO_SANDBOX on.',
+    );
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -227,5 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     privacyUrl: s.KAVUNO_PRIVACY_URL,
     publicUrl: (s.KAVUNO_PUBLIC_URL || `http://127.0.0.1:${s.PORT || 8787}`).replace(/\/+$/, ''),
     codeSecret: s.KAVUNO_CODE_SECRET || null,
+    mobileMoney,
+    sandboxMomoDelayMs: s.KAVUNO_SANDBOX_MOMO_DELAY_MS,
   };
 }

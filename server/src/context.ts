@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { RequestAuth } from './features/auth/guards';
+import type { MobileMoney } from './features/mobile-money/operator';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
 import type { Throttle } from './services/throttle';
@@ -10,6 +11,8 @@ export interface Services {
   messenger: Messenger;
   throttle: Throttle;
   codes: OneTimeCodes;
+  /** Takes mobile-money payments (the sandbox operator, or none). */
+  mobileMoney: MobileMoney;
 }
 
 declare module 'fastify' {

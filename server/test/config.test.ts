@@ -72,7 +72,19 @@ describe('settings', () => {
     [{ KAVUNO_SANDBOX_KEY: 'has spaces in it but is long enough' }, /KAVUNO_SANDBOX_KEY/],
     [{ KAVUNO_TRUST_PROXY: 'the proxy' }, /KAVUNO_TRUST_PROXY: must be off, on/],
     [{ KAVUNO_LOG_FORMAT: 'xml' }, /KAVUNO_LOG_FORMAT: must be auto, pretty or json/],
+    [{ KAVUNO_PUBLIC_URL: 'kavuno.example' }, /KAVUNO_PUBLIC_URL: must be an http\(s\) address/],
+    [{ KAVUNO_CODE_SECRET: 'too-short' }, /KAVUNO_CODE_SECRET: must be at least 32 characters/],
   ];
+
+  test('the public address follows the port unless set, without a trailing slash', () => {
+    assert.equal(loadConfig({}).publicUrl, 'http://127.0.0.1:8787');
+    assert.equal(loadConfig({ PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000');
+    assert.equal(
+      loadConfig({ KAVUNO_PUBLIC_URL: 'https://app.kavuno.example/' }).publicUrl,
+      'https://app.kavuno.example',
+    );
+    assert.equal(loadConfig({}).codeSecret, null);
+  });
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(

@@ -206,6 +206,26 @@ describe('an expense paid from a deposit', () => {
     assert.ok(ledger?.entries.every((e) => e.balance >= 0));
   });
 
+  test('a retried save with the same Idempotency-Key takes the money once', async () => {
+    const tenancy = await paidDeposit(300_000);
+    const body = { ...(await expenseBody(tenancy, { amount: '100000' })), ...fromDeposit(tenancy) };
+    const send = () =>
+      p.t.app.inject({
+        method: 'POST',
+        url: '/api/v1/expenses',
+        headers: { ...p.auth, 'idempotency-key': `expense-${tenancy.lease.id}` },
+        payload: body,
+      });
+    const first = await send();
+    const retry = await send();
+    assert.equal(first.statusCode, 201);
+    assert.equal(retry.statusCode, 201);
+    assert.equal(retry.headers['idempotent-replayed'], 'true');
+    assert.equal(retry.json().id, first.json().id);
+    assert.equal(await depositHeld(tenancy), 200_000);
+    assert.equal((await smsTo(tenancy.tenant.phone)).length, 1);
+  });
+
   test('raising several at once cannot overdraw either', async () => {
     const tenancy = await paidDeposit(300_000);
     const base = await expenseBody(tenancy, { amount: '50000' });

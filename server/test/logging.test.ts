@@ -58,6 +58,57 @@ test('request logs never hold the Authorization header, passwords, tokens or cod
   }
 });
 
+test('codes, tickets and new passwords stay out of the logs', async () => {
+  const t = await makeTestApp({ captureLogs: true });
+  try {
+    await createUser(t.db, { email: 'sarah@kavuno.test', password: 'Old-Secret-2026' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/forgot-password',
+      payload: { email: 'sarah@kavuno.test' },
+    });
+    const issued = await t.app.services.codes.issue({
+      purpose: 'password_reset',
+      subject: 'sarah@kavuno.test',
+      ip: '10.0.0.1',
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: {
+        email: 'sarah@kavuno.test',
+        code: issued.code,
+        password: 'New-Secret-2026',
+        password_confirmation: 'New-Secret-2026',
+      },
+    });
+    // Anything that logs a body or a flow's state has its secrets masked.
+    const tickets = {
+      ticket: 'ticket-plain-value',
+      login_ticket: 'login-ticket-value',
+      choice_ticket: 'choice-ticket-value',
+      account_ticket: 'account-ticket-value',
+      password_confirmation: 'Confirm-Secret-1',
+      current_password: 'Current-Secret-1',
+    };
+    t.app.log.info(tickets, 'flow state');
+    t.app.log.info({ body: tickets }, 'flow body');
+
+    const text = t.logText();
+    for (const secret of [
+      issued.code,
+      issued.ticket,
+      'New-Secret-2026',
+      ...Object.values(tickets),
+    ]) {
+      assert.ok(!text.includes(secret), `log holds ${secret}`);
+    }
+    assert.ok(text.includes('[redacted]'));
+  } finally {
+    await t.close();
+  }
+});
+
 test('readable log lines show a request on one line and keep the other fields', () => {
   const time = Date.parse('2026-03-02T08:12:03Z');
   const clock = new Date(time).toTimeString().slice(0, 8);

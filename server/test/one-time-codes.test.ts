@@ -282,18 +282,18 @@ describe('resending', () => {
 });
 
 describe('send limits', () => {
-  test('password reset: 3 per address and e-mail in 15 minutes, 10 per address in an hour', async () => {
-    for (let i = 0; i < 3; i++) await reset();
+  test('password reset: 5 per address and e-mail in 15 minutes, 30 per address in an hour', async () => {
+    for (let i = 0; i < 5; i++) await reset();
     const blocked = await refusal(reset());
     assert.equal(blocked.statusCode, 429);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
     assert.deepEqual(Object.keys(blocked.errors ?? {}), ['email']);
     // Refused sends store nothing.
-    assert.equal((await t.db.selectFrom('one_time_codes').select('id').execute()).length, 3);
+    assert.equal((await t.db.selectFrom('one_time_codes').select('id').execute()).length, 5);
     // The same e-mail from elsewhere is another bucket.
     await reset('grace@kavuno.test', '10.0.0.2');
 
-    for (let i = 0; i < 10; i++) await reset(`user${i}@kavuno.test`, '10.0.0.9');
+    for (let i = 0; i < 30; i++) await reset(`user${i}@kavuno.test`, '10.0.0.9');
     assert.equal((await refusal(reset('user-x@kavuno.test', '10.0.0.9'))).statusCode, 429);
     // The first address's e-mail bucket opens after 15 minutes, the busy address after an hour.
     t.clock.advance(15 * MINUTE);
@@ -319,7 +319,7 @@ describe('send limits', () => {
 
   test('parallel requests cannot pass a send limit', async () => {
     const results = await Promise.allSettled(Array.from({ length: 12 }, () => reset()));
-    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 3);
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 5);
   });
 });
 

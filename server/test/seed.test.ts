@@ -27,7 +27,9 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'landlord-admin',
         'landlord-staff',
         'landlord-setup',
+        'landlord-terms',
         'landlord-other',
+        'landlord-reset',
         'tenant-single',
         'tenant-multi',
         'tenant-shared-unit',
@@ -47,13 +49,21 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         assert.equal(res.statusCode, 200, a.role);
         sessions.push(res.json());
       }
-      const [admin, staff, setup, other] = sessions;
+      const [admin, staff, setup, terms, other, reset] = sessions;
       assert.equal(admin.landlord.name, 'Nakato Properties');
       assert.deepEqual([admin.user.is_admin, staff.user.is_admin], [true, false]);
       assert.equal(staff.landlord.id, admin.landlord.id);
       assert.deepEqual(
         [setup.setup.must_change_password, setup.setup.terms_required, setup.setup.email_verified],
         [true, true, false],
+      );
+      assert.deepEqual(
+        [terms.setup.must_change_password, terms.setup.terms_required, terms.setup.email_verified],
+        [false, true, true],
+      );
+      assert.deepEqual(
+        [reset.setup.must_change_password, reset.setup.terms_required, reset.setup.email_verified],
+        [false, false, true],
       );
       assert.equal(other.landlord.name, 'Kato Estates');
       assert.notEqual(other.landlord.id, admin.landlord.id);

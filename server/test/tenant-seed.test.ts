@@ -57,6 +57,20 @@ test('the demo tenants sign in with a code and find their situation', async () =
     const home = await get('/tenant/dashboard', session.token);
     assert.ok(home.outstanding > 0, 'an open bill');
     assert.ok(home.deposit > 0, 'a deposit held');
+    // Nothing waiting, so she can pay; her list shows two attempts that did not go through.
+    assert.equal(home.awaiting, undefined);
+    const payOptions = await get('/tenant/pay', session.token);
+    assert.equal(payOptions.enabled, true);
+    assert.equal(payOptions.pass_fee, true);
+    assert.ok(payOptions.open_invoices.length > 0);
+    const paid = await get('/tenant/payments', session.token);
+    assert.deepEqual(
+      paid.pending.map((p: Json) => [p.open, p.status]),
+      [
+        [false, 'expired'],
+        [false, 'failed'],
+      ],
+    );
 
     const multi = role('tenant-multi');
     const multiSent = await post('/tenant/auth/lookup', { identifier: multi.phone });

@@ -83,13 +83,18 @@ function json(res: http.ServerResponse, status: number, body: unknown) {
 function client(token: string | null = null, options: ApiClientOptions = {}) {
   const storage = new FakeSecureStorage(token === null ? {} : { kavuno_token: token });
   const files = fakeFiles();
-  const api = new ApiClient(new TokenStore(storage), {
+  const tokenStore = new TokenStore(storage);
+  const api = new ApiClient(tokenStore, {
     baseUrl: `${origin}/api/v1`,
     fetch: nodeFetch,
     files: files.store,
     ...options,
   });
-  return { api, files };
+  return { api, files, tokenStore };
+}
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -274,6 +279,29 @@ describe('401 answers', () => {
     expect((await failure(api.get('/x'))).statusCode).toBe(401);
     api.onUnauthorized = () => Promise.reject(new Error('storage gone'));
     expect((await failure(api.get('/x'))).statusCode).toBe(401);
+  });
+
+  it('do not sign out a session whose token replaced the one the request carried', async () => {
+    let answer: (() => void) | undefined;
+    handler = (_req, res) => {
+      answer = () => json(res, 401, { message: 'Unauthenticated.' });
+    };
+    const { api, tokenStore } = client('old');
+    const hook = jest.fn();
+    api.onUnauthorized = hook;
+    const pending = failure(api.get('/tenant/dashboard'));
+    await waitUntil(() => answer !== undefined);
+    // A tenancy switch lands while the old token's request is still under way.
+    await tokenStore.write('new', 'tenant');
+    answer!();
+    expect((await pending).statusCode).toBe(401);
+    expect(hook).not.toHaveBeenCalled();
+
+    // The same refusal for the token in force still signs out.
+    handler = (_req, res) => json(res, 401, { message: 'Unauthenticated.' });
+    await failure(api.get('/tenant/dashboard'));
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(seen.at(-1)?.headers.authorization).toBe('Bearer new');
   });
 
   it('do not sign out from a download', async () => {

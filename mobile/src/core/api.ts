@@ -123,6 +123,8 @@ class ErrorAnswer extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    /** The bearer token the request carried, or null when it carried none. */
+    readonly sentToken: string | null,
   ) {
     super(`HTTP ${status}`);
   }
@@ -271,7 +273,7 @@ export class ApiClient {
         }
       });
     } catch (error) {
-      throw this.convert(error, false);
+      throw await this.convert(error, false);
     }
   }
 
@@ -290,11 +292,11 @@ export class ApiClient {
       });
       return isJsonMap(body) ? body : { data: body };
     } catch (error) {
-      throw this.convert(error, true);
+      throw await this.convert(error, true);
     }
   }
 
-  private convert(error: unknown, signOutOn401: boolean): unknown {
+  private async convert(error: unknown, signOutOn401: boolean): Promise<unknown> {
     if (error instanceof UnreadableAnswer) {
       return new ApiException(BAD_ANSWER_MESSAGE, {
         statusCode: error.status,
@@ -303,8 +305,28 @@ export class ApiClient {
     }
     if (!(error instanceof NoAnswer || error instanceof ErrorAnswer)) return error;
     const exception = toApiException(error);
-    if (signOutOn401 && exception.statusCode === 401) this.startUnauthorized();
+    if (
+      signOutOn401 &&
+      error instanceof ErrorAnswer &&
+      error.status === 401 &&
+      (await this.isCurrentToken(error.sentToken))
+    ) {
+      this.startUnauthorized();
+    }
     return exception;
+  }
+
+  /**
+   * Whether a request's token is still the one in force. A request sent before a tenancy switch
+   * or a new sign-in may be refused for its old token; that says nothing about the new session.
+   */
+  private async isCurrentToken(sentToken: string | null): Promise<boolean> {
+    try {
+      return normalToken(await this.tokenStore.read()) === sentToken;
+    } catch {
+      // Storage that cannot be read: signing out is the safe answer to a refused token.
+      return true;
+    }
   }
 
   private startUnauthorized(): void {
@@ -335,8 +357,8 @@ export class ApiClient {
   ): Promise<T> {
     const headers: Record<string, string> = { Accept: exchange.accept };
     // Anything the token store throws is not a transport failure and travels on unchanged.
-    const token = await this.tokenStore.read();
-    if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    const token = normalToken(await this.tokenStore.read());
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (exchange.idempotencyKey !== undefined) headers['Idempotency-Key'] = exchange.idempotencyKey;
 
     let body: BodyInit | undefined;
@@ -373,18 +395,23 @@ export class ApiClient {
         // A download's error body is a file stream, never a message for the user.
         timer.disarm();
         void response.body?.cancel().catch(() => undefined);
-        throw new ErrorAnswer(response.status, undefined);
+        throw new ErrorAnswer(response.status, undefined, token);
       }
       const chunks: Uint8Array[] = [];
       await readBody((chunk) => {
         chunks.push(chunk);
       });
       const decoded = decodeJson(chunks);
-      throw new ErrorAnswer(response.status, decoded instanceof NotJson ? null : decoded);
+      throw new ErrorAnswer(response.status, decoded instanceof NotJson ? null : decoded, token);
     } finally {
       timer.disarm();
     }
   }
+}
+
+/** A stored token as it is sent: an empty one counts as none. */
+function normalToken(token: string | null): string | null {
+  return token === null || token === '' ? null : token;
 }
 
 type ChunkSink = (chunk: Uint8Array) => void | Promise<void>;

@@ -279,6 +279,30 @@ describe('signed-in operations', () => {
     expect(session.getState()).toBe(before);
   });
 
+  it.each<[string, (session: SessionController) => Promise<void>, string]>([
+    ['refresh', (session) => session.refresh(), 'GET /auth/me'],
+    ['acceptTerms', (session) => session.acceptTerms(), 'POST /auth/accept-terms'],
+    [
+      'changePassword',
+      (session) => session.changePassword('old', 'new pass', 'new pass'),
+      'POST /auth/change-password',
+    ],
+  ])(
+    'an answer to %s that lands after a sign-out does not sign back in',
+    async (_n, run, route) => {
+      let answer: (value: { body: JsonMap }) => void = () => undefined;
+      const { session } = await signedInLandlord({
+        [route]: () => new Promise((resolve) => (answer = resolve)),
+        'POST /auth/logout': { body: { message: 'Signed out.' } },
+      });
+      const pending = run(session);
+      await session.logout();
+      answer({ body: landlordMe });
+      await pending;
+      expect(session.getState()).toBe(SessionState.signedOut);
+    },
+  );
+
   it('signs out on a 401 to any request', async () => {
     const { session, api, storage } = setup({ 'GET /invoices': { status: 401 } });
     session.build();
@@ -340,5 +364,9 @@ describe('deviceName', () => {
     mockDevice.modelName = model;
     // Jest runs as iOS; on a phone the label starts with the real platform's name.
     expect(deviceName()).toBe(expected);
+  });
+
+  it('is the label the controller sends with every sign-in', () => {
+    expect(setup().session.deviceName()).toBe('android Pixel 7');
   });
 });

@@ -135,6 +135,11 @@ export class SessionController {
 
   getState = (): SessionState => this.state;
 
+  /** The device label every sign-in request sends as `device_name`. */
+  deviceName(): string {
+    return this.deviceNameOf();
+  }
+
   subscribe = (listener: SessionListener): (() => void) => {
     this.listeners.add(listener);
     return () => {
@@ -196,13 +201,11 @@ export class SessionController {
 
   async refresh(): Promise<void> {
     const answer = await this.api.get(this.state.isTenant ? '/tenant/auth/me' : '/auth/me');
-    this.setState(SessionState.signedIn(answer));
+    this.replaceSignedIn(answer);
   }
 
   async acceptTerms(): Promise<void> {
-    this.setState(
-      SessionState.signedIn(await this.api.post('/auth/accept-terms', { terms: true })),
-    );
+    this.replaceSignedIn(await this.api.post('/auth/accept-terms', { terms: true }));
   }
 
   async changePassword(current: string, password: string, confirmation: string): Promise<void> {
@@ -211,7 +214,7 @@ export class SessionController {
       password,
       password_confirmation: confirmation,
     });
-    this.setState(SessionState.signedIn(withoutKey(answer, 'message')));
+    this.replaceSignedIn(withoutKey(answer, 'message'));
   }
 
   async resendVerification(): Promise<string> {
@@ -227,6 +230,15 @@ export class SessionController {
       // Signing out must work offline and with a token the server no longer knows.
     }
     await this.signedOut().catch(() => undefined);
+  }
+
+  /**
+   * The new payload of a signed-in session. An answer that arrives after the user signed out
+   * (the request was under way when "Sign out" was tapped) must not sign them back in.
+   */
+  private replaceSignedIn(answer: JsonMap): void {
+    if (this.state.status !== SessionStatus.signedIn) return;
+    this.setState(SessionState.signedIn(answer));
   }
 
   private async signedOut(): Promise<void> {

@@ -44,6 +44,8 @@ export { FormScroll } from './ui/form-scroll';
 export { FormScope, useFieldError, useEnterSubmits } from './ui/form-scope';
 export type { FormScopeProps } from './ui/form-scope';
 export { AccentFab, FAB_CLEARANCE, FAB_HEIGHT } from './ui/accent-fab';
+export { useConfirm } from './ui/confirm-dialog';
+export type { ConfirmQuestion } from './ui/confirm-dialog';
 export { Chevron, EditAction, RecordRow, recordScreenStyles } from './ui/record-row';
 export type { RecordRowProps } from './ui/record-row';
 export type { AccentFabProps } from './ui/accent-fab';

@@ -30,6 +30,10 @@ export const colors = {
   onNavyBorder: '#4A5163',
   /** Second word of the logo's word mark. */
   logoAccent: '#DAA47E',
+  /** Work under way (an issue being fixed). */
+  inProgress: '#2563EB',
+  /** An overdue amount written on the dark navy summary card. */
+  overdueOnNavy: '#FCA5A5',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',

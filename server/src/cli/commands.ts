@@ -1,7 +1,8 @@
 import { loadConfig } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
-import { todayIn } from '../features/billing/dates';
-import { raiseDueRentInvoices } from '../features/leases/rent-job';
+import { buildApp } from '../app';
+import { JOBS } from '../jobs/jobs';
+import type { Job } from '../jobs/runner';
 import { runSeed } from '../seed/index';
 
 export interface Command {
@@ -39,23 +40,30 @@ export const commands: Record<string, Command> = {
       }
     },
   },
-  'raise-invoices': {
-    summary: 'raise the rent invoices that have fallen due (the server also does this hourly)',
+  ...Object.fromEntries(JOBS.map((job) => [job.name, jobCommand(job)])),
+};
+
+/**
+ * A background job run once from the command line, against the same database and services as
+ * the server (whose own runs it never overlaps in effect: every job is safe to run twice).
+ */
+function jobCommand(job: Job): Command {
+  return {
+    summary: job.summary,
     run: async () => {
       const config = loadConfig();
-      const db = openDatabase(config.databaseFile);
+      const app = await buildApp({ config: { ...config, logLevel: 'error' }, jobs: false });
       try {
-        await migrateToLatest(db);
-        const now = new Date();
-        const { raised, failed } = await raiseDueRentInvoices(db, todayIn(now), { now });
-        console.log(`Raised ${raised} rent invoice${raised === 1 ? '' : 's'}.`);
-        if (failed) {
-          console.error(`${failed} lease(s) could not be billed; they are tried again next run.`);
+        const result = await job.run(app);
+        const counts = Object.entries(result).map(([what, n]) => `${what.replace(/_/g, ' ')} ${n}`);
+        console.log(`${job.name}: ${counts.join(', ') || 'done'}.`);
+        if ((result.failed ?? 0) > 0) {
+          console.error('Some records could not be handled; they are tried again on the next run.');
           process.exitCode = 1;
         }
       } finally {
-        await db.destroy();
+        await app.close();
       }
     },
-  },
-};
+  };
+}

@@ -24,6 +24,9 @@ export interface Database {
   expense_items: ExpenseItemsTable;
   expenses: ExpensesTable;
   deposit_movements: DepositMovementsTable;
+  collections: CollectionsTable;
+  sandbox_mobile_money: SandboxMobileMoneyTable;
+  books_settings: BooksSettingsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -35,6 +38,8 @@ export interface LandlordsTable {
   phone: string | null;
   /** 1 when tenants may pay this landlord's rent by mobile money in the app. */
   collects_mobile_money: Generated<number>;
+  /** 1 when tenants pay the mobile-money fee on top; 0 when the landlord bears it. */
+  passes_mobile_money_fee: Generated<number>;
   created_at: CreatedAt;
   updated_at: string;
 }
@@ -360,3 +365,72 @@ export interface DepositMovementsTable {
 export type ExpenseItem = Selectable<ExpenseItemsTable>;
 export type Expense = Selectable<ExpensesTable>;
 export type DepositMovement = Selectable<DepositMovementsTable>;
+
+// Mobile money: collections (money asked from a phone) and the sandbox operator's prompts.
+
+export type MobileNetwork = 'mtn' | 'airtel';
+export type CollectionKind = 'rent' | 'sms_bundle';
+export type CollectionStatus = 'pending' | 'succeeded' | 'failed' | 'expired';
+export type FeeBorneBy = 'payer' | 'landlord';
+
+export interface CollectionsTable {
+  id: Generated<number>;
+  reference: string;
+  landlord_id: number;
+  tenant_id: number | null;
+  kind: CollectionKind;
+  /** The bill the payer chose; paid first, the rest going to older bills and then advance. */
+  invoice_id: number | null;
+  /** +256XXXXXXXXX */
+  phone: string;
+  network: MobileNetwork;
+  /** What reaches the landlord, whole UGX. */
+  principal: number;
+  fee: number;
+  /** What the phone is asked for: principal + fee when the payer bears the fee. */
+  charge: number;
+  fee_borne_by: FeeBorneBy;
+  status: Generated<CollectionStatus>;
+  /** Why it failed or expired, in words fit for the payer. */
+  message: string | null;
+  /** The operator's transaction id. */
+  operator_ref: string | null;
+  /** The payment a successful collection recorded. */
+  payment_id: number | null;
+  settle_at: string;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface SandboxMobileMoneyTable {
+  id: Generated<number>;
+  reference: string;
+  operator_ref: string;
+  phone: string;
+  amount: number;
+  answer_at: string;
+  /** Set by a test through the sandbox endpoint; otherwise the number decides. */
+  outcome: string | null;
+  created_at: string;
+}
+
+export type Collection = Selectable<CollectionsTable>;
+// Books: each landlord's tax settings.
+
+export type TaxpayerKind = 'individual' | 'company';
+
+export interface BooksSettingsTable {
+  landlord_id: number;
+  taxpayer_kind: Generated<TaxpayerKind>;
+  /** 1 when the books estimate rental income tax. */
+  rental_income_tax: Generated<number>;
+  /** 1 when the books estimate the council's property rates. */
+  property_rates: Generated<number>;
+  /** The property-rates percentage in hundredths of a per cent (600 = 6 %). */
+  property_rates_basis_points: Generated<number>;
+  council: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type BooksSettings = Selectable<BooksSettingsTable>;

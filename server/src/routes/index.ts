@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authRoutes } from './auth';
+import { authRoutes } from '../features/auth/routes';
 import { estateRoutes } from '../features/estates/routes';
 import { healthRoutes } from './health';
 import { leaseRoutes } from '../features/leases/routes';
@@ -10,6 +10,9 @@ import { tenantPortalRoutes } from '../features/tenant-portal/routes';
 import { tenantSignInRoutes } from '../features/tenant-portal/sign-in-routes';
 import { expenseRoutes } from '../features/expenses/routes';
 import { paymentRoutes } from '../features/payments/routes';
+import { tenantPayRoutes } from '../features/tenant-pay/routes';
+import { booksRoutes } from '../features/books/routes';
+import { dashboardRoutes } from '../features/dashboard/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -24,4 +27,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantSignInRoutes,
   tenantPortalRoutes,
   expenseRoutes,
+  tenantPayRoutes,
+  booksRoutes,
+  dashboardRoutes,
 ];

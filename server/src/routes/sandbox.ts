@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { SANDBOX_KEY_HEADER } from '../config';
+import { sandboxMobileMoneyRoutes } from '../features/mobile-money/sandbox-routes';
 import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
@@ -29,6 +30,7 @@ export function sandboxRoutes(key: string): FastifyPluginAsync {
       if (!hasSandboxKey(request, key)) throw new ForbiddenError(SANDBOX_KEY_REFUSED);
     });
     await app.register(outboxRoutes);
+    await app.register(sandboxMobileMoneyRoutes);
   };
 }
 

@@ -16,9 +16,11 @@ interface DemoUser {
   name: string;
   email: string;
   isAdmin: boolean;
-  /** Leaves every setup step pending: temporary password, terms, e-mail verification. */
-  pendingSetup?: boolean;
+  /** Setup steps left pending: temporary password, terms, e-mail verification. */
+  pending?: { password?: boolean; terms?: boolean; email?: boolean };
 }
+
+const EVERY_STEP = { password: true, terms: true, email: true };
 
 const LANDLORDS: DemoLandlord[] = [
   {
@@ -55,7 +57,15 @@ const LANDLORDS: DemoLandlord[] = [
         name: 'Sarah Mukasa',
         email: 'sarah@kavuno.test',
         isAdmin: true,
-        pendingSetup: true,
+        pending: EVERY_STEP,
+      },
+      {
+        key: 'daniel',
+        role: 'landlord-terms',
+        name: 'Daniel Ssempa',
+        email: 'daniel@kavuno.test',
+        isAdmin: false,
+        pending: { terms: true },
       },
     ],
   },
@@ -71,6 +81,14 @@ const LANDLORDS: DemoLandlord[] = [
         name: 'John Kato',
         email: 'john@kavuno.test',
         isAdmin: true,
+      },
+      {
+        // Set aside for password-reset tests: nothing else signs in with it.
+        key: 'ruth',
+        role: 'landlord-reset',
+        name: 'Ruth Achieng',
+        email: 'ruth@kavuno.test',
+        isAdmin: false,
       },
     ],
   },
@@ -102,9 +120,9 @@ export async function seedAccounts(ctx: SeedContext): Promise<void> {
           email: user.email,
           password_hash: await hashPassword(ctx.password),
           is_admin: user.isAdmin ? 1 : 0,
-          must_change_password: user.pendingSetup ? 1 : 0,
-          terms_accepted_at: user.pendingSetup ? null : at,
-          email_verified_at: user.pendingSetup ? null : at,
+          must_change_password: user.pending?.password ? 1 : 0,
+          terms_accepted_at: user.pending?.terms ? null : at,
+          email_verified_at: user.pending?.email ? null : at,
           created_at: at,
           updated_at: at,
         })

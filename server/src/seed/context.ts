@@ -2,7 +2,10 @@ import type { Db } from '../db/database';
 
 /** One sign-in written to the demo accounts file, for people and end-to-end tests. */
 export interface DemoAccount {
-  /** landlord-admin, landlord-staff, landlord-setup, landlord-other; tenants add their own. */
+  /**
+   * landlord-admin, landlord-staff, landlord-setup, landlord-terms, landlord-other,
+   * landlord-reset; tenants add their own.
+   */
   role: string;
   name: string;
   email?: string;

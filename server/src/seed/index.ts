@@ -4,7 +4,9 @@ import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
+import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
+import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedTenantPortal } from './tenant-portal';
@@ -19,6 +21,8 @@ const STEPS: SeedStep[] = [
   seedBilling,
   seedExpenses,
   seedTenantPortal,
+  seedMobileMoney,
+  seedBooks,
 ];
 
 export interface SeedOptions {

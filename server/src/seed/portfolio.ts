@@ -310,6 +310,8 @@ const LEASES: DemoLease[] = [
     tenant: 'lydia',
     unit: 'mukono-shop-3',
     start: { daysAgo: 70 },
+    // A three-month stall lease that ends within the next few weeks.
+    termMonths: 3,
     rent: 250000,
     cycle: 'fortnightly',
     deposit: 250000,
@@ -344,7 +346,8 @@ const LEASES: DemoLease[] = [
     key: 'prossy',
     tenant: 'prossy',
     unit: 'palm-p4',
-    start: { months: 9 },
+    // Over a year, so the books of the year before hold rent too.
+    start: { months: 15 },
     rent: 1000000,
     cycle: 'monthly',
     deposit: 1000000,

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
 import type { CodePurpose, OneTimeCode } from '../db/schema';
 import { TooManyRequestsError, ValidationError } from '../http/errors';
+import { takeAttempt } from './attempt-limit';
 import { minutesText } from './throttle';
 
 export type { CodePurpose } from '../db/schema';
@@ -45,9 +46,11 @@ export const CODE_RULES: Record<CodePurpose, CodeRules> = {
     resendGapMs: 60 * SECOND,
     maxResends: 3,
     replacePrevious: true,
+    // Phones on one mobile network often share one public address, so the address alone gets
+    // a roomy limit; the tight one is per address and e-mail.
     sendLimits: [
-      { scope: 'subject_ip', limit: 3, windowMs: 15 * MINUTE },
-      { scope: 'ip', limit: 10, windowMs: HOUR },
+      { scope: 'subject_ip', limit: 5, windowMs: 15 * MINUTE },
+      { scope: 'ip', limit: 30, windowMs: HOUR },
     ],
   },
   tenant_login: {
@@ -394,9 +397,12 @@ export class OneTimeCodes {
     return recordOf<P>(counted);
   }
 
-  /** Marks a checked code (or a ticket) as used; false when another request spent it first. */
-  async spend(id: number): Promise<boolean> {
-    const result = await this.db
+  /**
+   * Marks a checked code (or a ticket) as used; false when another request spent it first.
+   * Pass the caller's transaction to spend it together with what the code allows.
+   */
+  async spend(id: number, within: Db = this.db): Promise<boolean> {
+    const result = await within
       .updateTable('one_time_codes')
       .set({ used_at: isoNow(this.now()) })
       .where('id', '=', id)
@@ -485,13 +491,9 @@ export class OneTimeCodes {
     await this.spend(id);
   }
 
-  /** Deletes rows whose ticket expired before `before`; returns how many went. */
+  /** Deletes rows whose ticket expired before `before` (a day ago); returns how many went. */
   async purgeExpired(before: Date = new Date(this.now().getTime() - 24 * HOUR)): Promise<number> {
-    const result = await this.db
-      .deleteFrom('one_time_codes')
-      .where('ticket_expires_at', '<=', isoNow(before))
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return purgeExpiredCodes(this.db, before);
   }
 
   private async findById(id: number): Promise<OneTimeCode | undefined> {
@@ -513,10 +515,7 @@ export class OneTimeCodes {
     return query.executeTakeFirst();
   }
 
-  /**
-   * Counts one send against every limit of the purpose, inside the caller's transaction (which
-   * holds the database), so the count and the check cannot be split by a parallel request.
-   */
+  /** Counts one send against every limit of the purpose, inside the caller's transaction. */
   private async countSend(
     trx: Db,
     purpose: CodePurpose,
@@ -525,41 +524,17 @@ export class OneTimeCodes {
     now: Date,
     field?: string,
   ): Promise<void> {
-    const limits = this.rules[purpose].sendLimits;
-    const buckets = limits.map((rule) => ({
+    const buckets = this.rules[purpose].sendLimits.map((rule) => ({
       rule,
       bucket: sendBucket(purpose, rule.scope, subject, ip),
     }));
-    for (const { rule, bucket } of buckets) {
-      const since = isoNow(new Date(now.getTime() - rule.windowMs));
-      const hits = await trx
-        .selectFrom('throttle_hits')
-        .select('hit_at')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '>', since)
-        .orderBy('hit_at', 'desc')
-        .limit(rule.limit)
-        .execute();
-      if (hits.length >= rule.limit) {
-        const oldest = Date.parse(hits[hits.length - 1]!.hit_at);
-        const wait = Math.max(1000, oldest + rule.windowMs - now.getTime());
-        throw tooMany(
-          `Too many codes were asked for. Try again in ${minutesText(wait)}.`,
-          wait,
-          field,
-        );
-      }
-    }
-    for (const { rule, bucket } of buckets) {
-      await trx
-        .deleteFrom('throttle_hits')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
-        .execute();
-      await trx
-        .insertInto('throttle_hits')
-        .values({ bucket, hit_at: isoNow(now) })
-        .execute();
+    const state = await takeAttempt(trx, buckets, now);
+    if (state.blocked) {
+      throw tooMany(
+        `Too many codes were asked for. Try again in ${minutesText(state.retryAfterMs)}.`,
+        state.retryAfterMs,
+        field,
+      );
     }
   }
 }
@@ -573,4 +548,13 @@ function sendBucket(purpose: CodePurpose, scope: SendScope, subject: string, ip:
     case 'ip':
       return `code-send-ip:${purpose}:${ip}`;
   }
+}
+
+/** Deletes codes and tickets that expired before `before`; returns how many went. */
+export async function purgeExpiredCodes(db: Db, before: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('one_time_codes')
+    .where('ticket_expires_at', '<=', isoNow(before))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

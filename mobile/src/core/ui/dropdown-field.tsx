@@ -27,12 +27,21 @@ export function DropdownField<V extends string>({
   testID = 'dropdown',
 }: DropdownFieldProps<V>) {
   const [open, setOpen] = useState(false);
+  // Each opening gets a menu of its own. A menu mounted closed plays a closing animation that
+  // unmounts its content when it ends; opened before that (a tap or a test right after the
+  // field appears), the content would vanish under it and the menu would never show.
+  const [openings, setOpenings] = useState(0);
+  const openMenu = () => {
+    setOpenings((n) => n + 1);
+    setOpen(true);
+  };
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = options.find((option) => option.value === value);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
     <View onLayout={onLayout}>
       <Menu
+        key={openings}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
@@ -45,7 +54,7 @@ export function DropdownField<V extends string>({
             icon={open ? 'menu-up' : 'menu-down'}
             errorText={errorText}
             disabled={disabled}
-            onPress={() => setOpen(true)}
+            onPress={openMenu}
             testID={testID}
           />
         }

@@ -9,14 +9,20 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/core/form-result';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import {
+  AsyncBody,
+  type ConfirmQuestion,
+  InfoRow,
+  SectionCard,
+  StatusChip,
+  useConfirm,
+} from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { colors, spacing } from '@/theme/tokens';
 
-import { type ConfirmQuestion, useConfirm } from './confirm-dialog';
 import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
 

@@ -1,5 +1,266 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import * as Linking from 'expo-linking';
+import { router, Stack } from 'expo-router';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
-export function TenantAccountScreen() {
-  return <PlaceholderScreen title="Account" testID="tenant-account-screen" />;
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi, useSession, useSessionController } from '@/core/container';
+import { toNum } from '@/core/format';
+import { useShowMessage } from '@/core/messenger';
+import { mapsOf, textOf } from '@/core/records';
+import { useMounted } from '@/core/ui/use-mounted';
+import { InfoRow, SectionCard, useSheets } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, radii, spacing } from '@/theme/tokens';
+
+import { accountTitle, accountUnits } from './tenant-login-flow';
+import { spaced, UnitIdCard } from './tenant-parts';
+import { loadTenantAccounts } from './tenant-queries';
+
+/** A field of a record as text, or null when it is missing or empty. */
+function filled(record: JsonMap, key: string): string | null {
+  const value = textOf(record[key]);
+  return value === '' ? null : value;
 }
+
+/** Who is signed in, the landlord's contacts, the deposit, switching tenancy and signing out. */
+export function TenantAccountScreen() {
+  const session = useSession();
+  const controller = useSessionController();
+  const switchAccount = useSwitch();
+  const signedInWith = filled(session.data, 'signed_in_with');
+  return (
+    <View testID="tenant-account-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Account' }} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {spaced(
+          [
+            <PersonCard key="person" tenant={session.tenant} />,
+            mapsOf(session.data.units).length > 0 ? <UnitIdCard key="units" /> : null,
+            <LandlordCard key="landlord" landlord={session.landlord} />,
+            <Card key="links" {...cardProps} testID="tenant-account-links">
+              <List.Item
+                title="Security deposit"
+                left={(props) => <List.Icon {...props} icon="shield-home-outline" />}
+                right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                onPress={() => router.push('/t/deposit')}
+                testID="tenant-account-deposit"
+              />
+              {toNum(session.data.account_count) > 1 ? (
+                <>
+                  <Divider />
+                  <List.Item
+                    title="Switch account"
+                    description="Your number is on more than one tenancy"
+                    left={(props) => <List.Icon {...props} icon="swap-horizontal" />}
+                    right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                    onPress={() => void switchAccount()}
+                    testID="tenant-account-switch"
+                  />
+                </>
+              ) : null}
+            </Card>,
+            signedInWith !== null ? (
+              <Text key="signed-in-with" style={styles.signedInWith} testID="tenant-signed-in-with">
+                {`Signed in with ${signedInWith}`}
+              </Text>
+            ) : null,
+            <Button
+              key="sign-out"
+              mode="outlined"
+              icon="logout"
+              textColor={colors.error}
+              style={styles.signOut}
+              contentStyle={styles.signOutContent}
+              onPress={() => void controller.logout()}
+              testID="tenant-sign-out"
+            >
+              Sign out
+            </Button>,
+          ].filter((part) => part !== null),
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * `_switch`: lists the tenancies in a sheet and enters the one picked. The tenant area is built
+ * anew for the new tenancy, which replaces this screen; the home of the new tenancy follows.
+ */
+function useSwitch() {
+  const api = useApi();
+  const controller = useSessionController();
+  const sheets = useSheets();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const running = useRef(false);
+
+  const pick = async () => {
+    let answer: JsonMap;
+    try {
+      answer = await loadTenantAccounts(api);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showMessage(error.message, { error: true });
+      return;
+    }
+    if (!mounted.current) return;
+    const current = Math.trunc(toNum(answer.current));
+    const chosen = await sheets.present<number | null>({
+      title: 'Switch account',
+      dismissValue: null,
+      testID: 'tenant-switch-sheet',
+      render: (close) => (
+        <AccountChoices accounts={mapsOf(answer.accounts)} current={current} onPick={close} />
+      ),
+    });
+    if (chosen === null || chosen === current) return;
+    try {
+      await controller.switchTenancy(chosen);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showMessage(error.message, { error: true });
+      return;
+    }
+    // The switch rebuilds the tenant area, so this screen is gone by now; its successor is not.
+    router.navigate('/t/home');
+  };
+
+  return async () => {
+    // One tenancy list at a time; a second tap while it loads opens no second sheet.
+    if (running.current) return;
+    running.current = true;
+    try {
+      await pick();
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
+function AccountChoices({
+  accounts,
+  current,
+  onPick,
+}: {
+  accounts: JsonMap[];
+  current: number;
+  onPick: (id: number) => void;
+}) {
+  return (
+    <View>
+      {accounts.map((account, index) => {
+        const id = Math.trunc(toNum(account.id));
+        return (
+          <List.Item
+            key={index}
+            title={accountTitle(account)}
+            description={accountUnits(account)}
+            left={(props) =>
+              id === current ? (
+                <List.Icon {...props} icon="check-circle" color={colors.success} />
+              ) : (
+                <List.Icon {...props} icon="home-outline" />
+              )
+            }
+            onPress={() => onPick(id)}
+            testID={`tenant-switch-${index}`}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+function PersonCard({ tenant }: { tenant: JsonMap }) {
+  const name = filled(tenant, 'name');
+  const lines = ['number', 'phone', 'email']
+    .map((key) => filled(tenant, key))
+    .filter((line) => line !== null);
+  return (
+    <Card {...cardProps} testID="tenant-person">
+      <View style={styles.person}>
+        <Avatar.Text
+          size={52}
+          label={(name ?? '?').charAt(0).toUpperCase()}
+          color={colors.white}
+          style={styles.avatar}
+          testID="tenant-avatar"
+        />
+        <View style={styles.grow}>
+          <Text style={styles.name}>{name ?? '?'}</Text>
+          {lines.map((line, index) => (
+            <Text key={index} style={styles.muted}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function LandlordCard({ landlord }: { landlord: JsonMap }) {
+  const phone = filled(landlord, 'phone');
+  const email = filled(landlord, 'email');
+  // What the launcher answers, a refusal included, has nothing to add for the tenant.
+  const launch = (uri: string) => void Linking.openURL(uri).catch(() => undefined);
+  return (
+    <SectionCard title="Your landlord" testID="tenant-landlord">
+      <InfoRow label="Name" value={textOf(landlord.name)} testID="tenant-landlord-name" />
+      {phone !== null || email !== null ? (
+        <View style={styles.contacts}>
+          {phone !== null ? (
+            <>
+              <Button
+                icon="phone"
+                mode="text"
+                compact
+                onPress={() => launch(`tel:${phone}`)}
+                testID="tenant-landlord-call"
+              >
+                Call
+              </Button>
+              <Button
+                icon="message-text-outline"
+                mode="text"
+                compact
+                onPress={() => launch(`sms:${phone}`)}
+                testID="tenant-landlord-sms"
+              >
+                SMS
+              </Button>
+            </>
+          ) : null}
+          {email !== null ? (
+            <Button
+              icon="email-outline"
+              mode="text"
+              compact
+              onPress={() => launch(`mailto:${email}`)}
+              testID="tenant-landlord-email"
+            >
+              Email
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  person: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, padding: spacing.lg },
+  avatar: { backgroundColor: colors.terracotta },
+  grow: { flex: 1 },
+  name: { fontSize: 17, fontWeight: '700' },
+  muted: { color: colors.muted },
+  contacts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginLeft: -spacing.sm },
+  signedInWith: { color: colors.muted, fontSize: 12, textAlign: 'center' },
+  signOut: { borderColor: colors.error, borderRadius: radii.button, alignSelf: 'stretch' },
+  signOutContent: { minHeight: 48 },
+});

@@ -1,5 +1,176 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { date, toNum, ugx } from '@/core/format';
+import { PagedList } from '@/core/paged';
+import { mapsOf, present, recordId, textOf } from '@/core/records';
+import type { IconName } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { spaced, useTenantDocuments } from './tenant-parts';
+import {
+  tenantPaymentList,
+  tenantPaymentsHeaderProvider,
+  tenantReceiptFileName,
+} from './tenant-queries';
+
+/** The tenant's payments with their receipts, under the credit and any pending attempts. */
 export function TenantPaymentsScreen() {
-  return <PlaceholderScreen title="Payments" testID="tenant-payments-screen" />;
+  const api = useApi();
+  const header = useQuery(tenantPaymentsHeaderProvider(api));
+  const { openDocument } = useTenantDocuments();
+  return (
+    <View testID="tenant-payments-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Payments' }} />
+      <PagedList
+        {...tenantPaymentList()}
+        emptyIcon="cash-multiple"
+        emptyText="No payments yet."
+        // Loading or failed: no header, the list shows alone.
+        header={header.data !== undefined ? <PaymentsHeader answer={header.data} /> : undefined}
+        itemBuilder={(payment, index) => (
+          <PaymentRow
+            payment={payment}
+            index={index}
+            onReceipt={(id) =>
+              void openDocument(`/tenant/payments/${id}/receipt`, tenantReceiptFileName(payment))
+            }
+          />
+        )}
+        testID="tenant-payments-list"
+      />
+    </View>
+  );
 }
+
+function PaymentsHeader({ answer }: { answer: JsonMap }) {
+  const credit = toNum(answer.credit);
+  const pending = mapsOf(answer.pending);
+  if (credit <= 0 && pending.length === 0) return null;
+  return (
+    <View style={styles.header} testID="tenant-payments-header">
+      {spaced(
+        [
+          credit > 0 ? (
+            <HeaderCard
+              key="credit"
+              icon="piggy-bank-outline"
+              color={colors.success}
+              title={`${ugx(credit)} credit`}
+              line="Paid in advance; it goes towards your next bills."
+              testID="tenant-credit"
+            />
+          ) : null,
+          ...pending.map((attempt, index) => {
+            const open = attempt.open === true;
+            const why = present(attempt.message) ? textOf(attempt.message) : 'did not go through';
+            return (
+              <HeaderCard
+                key={`pending-${index}`}
+                icon={open ? 'timer-sand' : 'alert-circle-outline'}
+                color={open ? colors.warning : colors.error}
+                title={`${ugx(toNum(attempt.amount))} by mobile money`}
+                line={`${textOf(attempt.phone)} · ${open ? 'waiting for approval' : why}`}
+                testID={`tenant-pending-${index}`}
+              />
+            );
+          }),
+        ].filter((card) => card !== null),
+      )}
+    </View>
+  );
+}
+
+function HeaderCard({
+  icon,
+  color,
+  title,
+  line,
+  testID,
+}: {
+  icon: IconName;
+  color: string;
+  title: string;
+  line: string;
+  testID: string;
+}) {
+  return (
+    <Card {...cardProps} testID={testID}>
+      <View style={styles.headerCard}>
+        <MaterialCommunityIcons name={icon} size={24} color={color} />
+        <View style={styles.grow}>
+          <Text style={styles.semibold}>{title}</Text>
+          <Text style={styles.muted} testID={`${testID}-line`}>
+            {line}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function PaymentRow({
+  payment,
+  index,
+  onReceipt,
+}: {
+  payment: JsonMap;
+  index: number;
+  onReceipt: (id: number) => void;
+}) {
+  const id = recordId(payment.id);
+  const testID = `tenant-payment-${index}`;
+  return (
+    <Card {...cardProps} testID={testID}>
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text style={styles.semibold} testID={`${testID}-amount`}>
+            {ugx(toNum(payment.amount))}
+          </Text>
+          <Text style={styles.muted} testID={`${testID}-subtitle`}>
+            {`${date(payment.payment_date)} · ${textOf(payment.method)}`}
+          </Text>
+          {present(payment.for) ? (
+            <Text style={styles.muted} testID={`${testID}-for`}>
+              {`For ${textOf(payment.for)}`}
+            </Text>
+          ) : null}
+        </View>
+        {id !== null ? (
+          <Tooltip title="Receipt">
+            <IconButton
+              icon="file-pdf-box"
+              iconColor={colors.terracotta}
+              accessibilityLabel="Receipt"
+              onPress={() => onReceipt(id)}
+              testID={`${testID}-receipt`}
+            />
+          </Tooltip>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xs },
+  headerCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+  },
+  grow: { flex: 1, gap: 2 },
+  semibold: { fontWeight: '600', fontSize: 15 },
+  muted: { color: colors.muted },
+});

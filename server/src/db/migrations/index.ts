@@ -7,6 +7,8 @@ import * as m0005 from './0005-idempotency';
 import * as m0006 from './0006-account';
 import * as m0007 from './0007-expenses';
 import * as m0008 from './0008-tenant-portal';
+import * as m0009 from './0009-mobile-money';
+import * as m0010 from './0010-books';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -21,4 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0006-account': m0006,
   '0007-expenses': m0007,
   '0008-tenant-portal': m0008,
+  '0009-mobile-money': m0009,
+  '0010-books': m0010,
 };

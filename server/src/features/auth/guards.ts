@@ -29,8 +29,38 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** preHandler: a landlord's user with a live token, or 401. Sets `request.auth`. */
+/** The account-setup steps still open for the user, as the 403 names them. */
+export function pendingSetupSteps(user: User): string[] {
+  const steps: string[] = [];
+  if (user.email_verified_at === null) steps.push('verify your email address');
+  if (user.must_change_password === 1) steps.push('choose a new password');
+  if (user.terms_accepted_at === null) steps.push('accept the terms of service');
+  return steps;
+}
+
+/** "Finish setting up your account first: verify your email address and …." */
+export function setupPendingMessage(steps: string[]): string {
+  const list =
+    steps.length > 1 ? `${steps.slice(0, -1).join(', ')} and ${steps[steps.length - 1]}` : steps[0];
+  return `Finish setting up your account first: ${list}.`;
+}
+
+/**
+ * preHandler: a landlord's user with a live token, or 401, whose account setup is finished, or
+ * 403. Sets `request.auth`. Only the session, sign-out and setup endpoints take users with setup
+ * steps open (`requireLandlordSession`).
+ */
 export async function requireLandlordUser(request: FastifyRequest): Promise<void> {
+  await requireLandlordSession(request);
+  const steps = pendingSetupSteps(landlordAuth(request).user);
+  if (steps.length) throw new ForbiddenError(setupPendingMessage(steps));
+}
+
+/**
+ * preHandler: a landlord's user with a live token, or 401, whether or not setup steps are open.
+ * Sets `request.auth`.
+ */
+export async function requireLandlordSession(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new UnauthenticatedError();
   const { db, now } = request.server;

@@ -12,6 +12,9 @@
  *   towards the tenant's unpaid invoices, oldest due date (then id) first; the rest stays
  *   unallocated (advance). Insert the payment row yourself, numbered with
  *   `nextNumber(trx, landlordId, 'payment')`, then call this when it is to pay invoices.
+ * - `recordPayment(trx, NewPayment)` → `{ payment, applications }`: numbers and stores a payment
+ *   under the tenant's current lease and applies it (a chosen invoice first, then oldest first);
+ *   the landlord's payment form and mobile-money collections both record money through it.
  *
  * Reading (an application counts while neither its payment nor its invoice is cancelled)
  * - `invoiceState(invoice, paid, today)` → `{ status, overdue, paid, balance }`, status one of
@@ -31,8 +34,10 @@ export { nextNumber, formatNumber } from './numbering';
 export {
   raiseInvoice,
   applyPayment,
+  recordPayment,
   leaseInvoiceCount,
   type NewInvoice,
+  type NewPayment,
   type Application,
 } from './posting';
 export {

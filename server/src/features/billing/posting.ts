@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { Invoice, InvoiceType } from '../../db/schema';
+import type { Invoice, InvoiceType, Payment, PaymentMethod } from '../../db/schema';
 import { invoiceBalanceSql, paymentUnallocatedSql } from './ledger';
 import { nextNumber } from './numbering';
 
@@ -106,10 +106,16 @@ export async function raiseInvoice(
 
 /**
  * Puts what is left of the payment towards the tenant's unpaid invoices, the oldest first (by
- * due date, then id); whatever remains stays unallocated as an advance. A cancelled payment
- * applies nothing. Returns the applications made.
+ * due date, then id), or `firstInvoiceId` before all others when it is still unpaid; whatever
+ * remains stays unallocated as an advance. A cancelled payment applies nothing. Returns the
+ * applications made.
  */
-export async function applyPayment(trx: Db, paymentId: number, now: Date): Promise<Application[]> {
+export async function applyPayment(
+  trx: Db,
+  paymentId: number,
+  now: Date,
+  firstInvoiceId: number | null = null,
+): Promise<Application[]> {
   requireTransaction(trx, 'applyPayment');
   const payment = await trx
     .selectFrom('payments')
@@ -133,6 +139,14 @@ export async function applyPayment(trx: Db, paymentId: number, now: Date): Promi
     .where('invoices.cancelled_at', 'is', null)
     .where(balance, '>', 0)
     .select(['invoices.id', balance.as('balance')])
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when('invoices.id', '=', firstInvoiceId ?? 0)
+        .then(0)
+        .else(1)
+        .end(),
+    )
     .orderBy('invoices.due_date')
     .orderBy('invoices.id')
     .execute();
@@ -152,6 +166,73 @@ export async function applyPayment(trx: Db, paymentId: number, now: Date): Promi
       .execute();
   }
   return applications;
+}
+
+export interface NewPayment {
+  landlordId: number;
+  tenantId: number;
+  /** Whole UGX, above 0. */
+  amount: number;
+  method: PaymentMethod;
+  reference: string | null;
+  /** yyyy-MM-dd: the day the money was received. */
+  paidOn: string;
+  payer: string;
+  notes: string | null;
+  /** Put it towards unpaid invoices now (else all of it is advance until the next invoice). */
+  applyToInvoices: boolean;
+  /** The invoice paid before the others, when the payer chose one. */
+  firstInvoiceId?: number | null;
+  now: Date;
+}
+
+/**
+ * Records a payment the landlord received, with the landlord's next payment number, filed under
+ * the tenant's current lease (the newest, when none is active), and applies it as asked. Every
+ * way money comes in (the landlord's payment form, a mobile-money collection) records it here,
+ * inside the caller's money transaction.
+ */
+export async function recordPayment(
+  trx: Db,
+  input: NewPayment,
+): Promise<{ payment: Payment; applications: Application[] }> {
+  requireTransaction(trx, 'recordPayment');
+  if (!Number.isInteger(input.amount) || input.amount <= 0) {
+    throw new Error(`A payment amount must be a whole number above 0, not ${input.amount}`);
+  }
+  const lease = await trx
+    .selectFrom('leases')
+    .where('tenant_id', '=', input.tenantId)
+    .where('landlord_id', '=', input.landlordId)
+    .select('id')
+    .orderBy((eb) => eb.case().when('status', '=', 'active').then(0).else(1).end())
+    .orderBy('start_date', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const at = isoNow(input.now);
+  const payment = await trx
+    .insertInto('payments')
+    .values({
+      landlord_id: input.landlordId,
+      tenant_id: input.tenantId,
+      lease_id: lease?.id ?? null,
+      number: await nextNumber(trx, input.landlordId, 'payment'),
+      amount: input.amount,
+      method: input.method,
+      reference: input.reference,
+      paid_on: input.paidOn,
+      payer: input.payer,
+      notes: input.notes,
+      cancelled_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const applications = input.applyToInvoices
+    ? await applyPayment(trx, payment.id, input.now, input.firstInvoiceId ?? null)
+    : [];
+  return { payment, applications };
 }
 
 /** Counts invoices of a lease, cancelled ones included (a lease's terms are fixed by any). */

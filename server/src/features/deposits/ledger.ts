@@ -101,14 +101,21 @@ export async function leaseDepositBalance(db: Db, leaseId: number): Promise<numb
   return Number(row?.balance ?? 0);
 }
 
-/** Deposits held over all the landlord's leases, now. */
+/**
+ * Deposits held over all the landlord's leases, now: the sum of every lease's balance, taken as
+ * all money paid in less all money out rather than lease by lease, so it reads the landlord's
+ * deposit invoices once.
+ */
 export async function depositsHeld(db: Db, landlordId: number): Promise<number> {
-  const row = await db
-    .selectFrom('leases')
-    .where('leases.landlord_id', '=', landlordId)
-    .select(sql<number>`coalesce(sum(${depositBalanceSql()}), 0)`.as('held'))
-    .executeTakeFirst();
-  return Number(row?.held ?? 0);
+  const { rows } = await sql<{ held: number }>`select
+      (select coalesce(sum(pa.amount), 0) from invoices i
+        join payment_applications pa on pa.invoice_id = i.id
+        join payments p on p.id = pa.payment_id
+        where i.landlord_id = ${landlordId} and i.type = 'security_deposit'
+          and i.lease_id is not null and i.cancelled_at is null and p.cancelled_at is null)
+      - (select coalesce(sum(dm.amount), 0) from deposit_movements dm
+        where dm.landlord_id = ${landlordId}) as held`.execute(db);
+  return Number(rows[0]?.held ?? 0);
 }
 
 function movementLabel(m: Pick<DepositMovement, 'kind' | 'category'>): string {

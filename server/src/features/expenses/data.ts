@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { findOwned } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../db/owned';
 import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
@@ -56,12 +56,8 @@ function fromDeposit(row: ExpenseRow) {
 }
 
 /** The landlord's expenses, newest first, in a period and matching a search. */
-export async function listExpenses(
-  db: Db,
-  landlordId: number,
-  filters: ExpenseListQuery,
-  paging: Paging,
-) {
+export async function listExpenses(db: Db, landlordId: number, filters: ExpenseListQuery) {
+  const paging: Paging = filters;
   let query = expensesQuery(db, landlordId);
   if (filters.date_from) query = query.where('expenses.date', '>=', filters.date_from);
   if (filters.date_to) query = query.where('expenses.date', '<=', filters.date_to);
@@ -97,7 +93,7 @@ export async function listExpenses(
 }
 
 /** One expense as the form reads it; 404 for a missing id or another landlord's. */
-export async function expenseDetail(db: Db, landlordId: number, id: unknown) {
+export async function expenseDetail(db: Db, { landlordId, id }: OwnedRef) {
   const expense = await findOwned(db, 'expenses', id, landlordId, 'Expense');
   const row = await expensesQuery(db, landlordId)
     .where('expenses.id', '=', expense.id)

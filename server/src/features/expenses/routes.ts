@@ -1,28 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { findOwned } from '../../db/owned';
-import { parsePaging } from '../../http/paging-query';
+import { resourceRoutes } from '../../http/typed-routes';
+import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { todayIn } from '../billing/dates';
-import { parseBody, parseQuery } from '../../http/validation';
 import { expenseDetail, expenseOptions, listExpenses } from './data';
 import { ensureExpenseItems } from './items';
 import { createExpense, deleteExpense, updateExpense } from './rules';
-import { expenseListQuery, parseExpenseCreate, parseExpenseUpdate } from './schemas';
+import { expenseListQuery, expenseParams, parseExpenseCreate, parseExpenseUpdate } from './schemas';
 
+// Saved bodies are read against today's date (an expense is never dated after it), so the
+// route takes any object and the rules module parses it with the clock of the request.
 const anyObject = z.record(z.string(), z.unknown());
 
 /** The landlord's expenses: list, the form's choices, one expense, create, edit, delete. */
-export const expenseRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', requireLandlordUser);
+export const expenseRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/expenses', async (request) =>
-    listExpenses(
-      app.db,
-      landlordAuth(request).landlordId,
-      parseQuery(expenseListQuery, request),
-      parsePaging(request.query),
-    ),
+  app.get('/expenses', { schema: { querystring: expenseListQuery } }, async (request) =>
+    listExpenses(app.db, landlordAuth(request).landlordId, request.query),
   );
 
   app.get('/expenses/options', async (request) => {
@@ -31,31 +26,38 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     return expenseOptions(app.db, landlordId);
   });
 
-  app.get('/expenses/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    return expenseDetail(app.db, landlordAuth(request).landlordId, id);
-  });
+  app.get('/expenses/:id', { schema: { params: expenseParams } }, async (request) =>
+    expenseDetail(app.db, { landlordId: landlordAuth(request).landlordId, id: request.params.id }),
+  );
 
-  app.post('/expenses', async (request, reply) => {
-    const { landlordId } = landlordAuth(request);
-    const body = parseExpenseCreate(parseBody(anyObject, request), todayIn(app.now()));
-    const id = await createExpense(app, landlordId, body);
-    return reply.code(201).send(await expenseDetail(app.db, landlordId, id));
-  });
+  // Money may leave a deposit: a retried save with the same Idempotency-Key answers the first.
+  app.post(
+    '/expenses',
+    { schema: { body: anyObject }, config: { idempotent: true } },
+    async (request, reply) => {
+      const { landlordId } = landlordAuth(request);
+      const body = parseExpenseCreate(request.body, todayIn(app.now()));
+      const id = await createExpense(app, landlordId, body);
+      return reply.code(201).send(await expenseDetail(app.db, { landlordId, id }));
+    },
+  );
 
-  app.put('/expenses/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    const { landlordId } = landlordAuth(request);
-    // A missing expense is told before anything about the body.
-    await findOwned(app.db, 'expenses', id, landlordId, 'Expense');
-    const body = parseExpenseUpdate(parseBody(anyObject, request), todayIn(app.now()));
-    const saved = await updateExpense(app, landlordId, id, body);
-    return expenseDetail(app.db, landlordId, saved);
-  });
+  app.put(
+    '/expenses/:id',
+    { schema: { params: expenseParams, body: anyObject } },
+    async (request) => {
+      const { landlordId } = landlordAuth(request);
+      const { id } = request.params;
+      // A missing expense is told before anything about the body.
+      await findOwned(app.db, 'expenses', id, landlordId, 'Expense');
+      const body = parseExpenseUpdate(request.body, todayIn(app.now()));
+      const saved = await updateExpense(app, landlordId, id, body);
+      return expenseDetail(app.db, { landlordId, id: saved });
+    },
+  );
 
-  app.delete('/expenses/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    await deleteExpense(app, landlordAuth(request).landlordId, id);
+  app.delete('/expenses/:id', { schema: { params: expenseParams } }, async (request) => {
+    await deleteExpense(app, landlordAuth(request).landlordId, request.params.id);
     return { message: 'Expense deleted.' };
   });
-};
+});

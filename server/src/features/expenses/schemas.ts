@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { ValidationError, type FieldErrors } from '../../http/errors';
+import { pagingQuery } from '../../http/paging-query';
+import { idParams } from '../../http/typed-routes';
 import { optionalText, parseWith } from '../../http/validation';
 import { date, money, optionalDate, recordId } from '../billing/fields';
 import { DEPOSIT_CATEGORIES } from '../deposits/ledger';
@@ -78,6 +80,8 @@ export type ExpenseUpdateBody = z.output<ReturnType<typeof expenseUpdateBody>>;
 export type ExpenseCreateBody = ExpenseUpdateBody & z.output<typeof depositFields>;
 
 /** GET /expenses: an optional period, both ends included. */
+export const expenseParams = idParams('Expense not found.');
+
 export const expenseListQuery = z
   .object({
     date_from: optionalDate('start date'),
@@ -91,6 +95,7 @@ export const expenseListQuery = z
         message: "The end date can't be before the start date.",
       });
     }
-  });
+  })
+  .and(pagingQuery);
 
 export type ExpenseListQuery = z.output<typeof expenseListQuery>;

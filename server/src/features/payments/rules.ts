@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { isoNow } from '../../db/database';
 import { ValidationError } from '../../http/errors';
 import { findOwnedField } from '../../db/owned';
-import {
-  applyPayment,
-  nextNumber,
-  PAYMENT_METHOD_LABELS,
-  tenantBalance,
-  todayIn,
-} from '../billing/index';
+import { PAYMENT_METHOD_LABELS, recordPayment, tenantBalance, todayIn } from '../billing/index';
 import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
@@ -38,37 +31,18 @@ export async function createPayment(
       { name: 'tenant_id', id: body.tenant_id, message: 'The selected tenant is invalid.' },
       landlordId,
     );
-    // The payment is filed under the tenant's current lease (the newest, when none is active).
-    const lease = await trx
-      .selectFrom('leases')
-      .where('tenant_id', '=', tenant.id)
-      .where('landlord_id', '=', landlordId)
-      .select('id')
-      .orderBy((eb) => eb.case().when('status', '=', 'active').then(0).else(1).end())
-      .orderBy('start_date', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    const at = isoNow(now);
-    const payment = await trx
-      .insertInto('payments')
-      .values({
-        landlord_id: landlordId,
-        tenant_id: tenant.id,
-        lease_id: lease?.id ?? null,
-        number: await nextNumber(trx, landlordId, 'payment'),
-        amount: body.amount,
-        method: body.payment_method,
-        reference: body.reference,
-        paid_on: body.payment_date,
-        payer: tenant.name,
-        notes: body.notes,
-        cancelled_at: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const applications = body.apply_to_invoices ? await applyPayment(trx, payment.id, now) : [];
+    const { payment, applications } = await recordPayment(trx, {
+      landlordId,
+      tenantId: tenant.id,
+      amount: body.amount,
+      method: body.payment_method,
+      reference: body.reference,
+      paidOn: body.payment_date,
+      payer: tenant.name,
+      notes: body.notes,
+      applyToInvoices: body.apply_to_invoices,
+      now,
+    });
     const applied = applications.reduce((sum, a) => sum + a.amount, 0);
     const landlord = await trx
       .selectFrom('landlords')

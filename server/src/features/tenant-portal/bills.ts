@@ -9,6 +9,7 @@ import {
   tenantAdvance,
   todayIn,
 } from '../billing/index';
+import { unsuccessfulAttempts } from '../tenant-pay/data';
 import { unitLabelOrNull } from '../units/occupants';
 
 /**
@@ -240,10 +241,9 @@ export async function tenantPaymentId(db: Db, tenantId: number, id: unknown): Pr
 }
 
 /** Above the payments list: the advance paid, and mobile-money attempts that did not go through. */
-export async function paymentsHeader(db: Db, tenantId: number) {
+export async function paymentsHeader(db: Db, tenantId: number, now: Date) {
   return {
     credit: await tenantAdvance(db, tenantId),
-    // Mobile-money collections are not recorded by this server yet, so none can be pending.
-    pending: [] as { amount: number; phone: string; open: boolean; message?: string }[],
+    pending: await unsuccessfulAttempts(db, tenantId, now),
   };
 }

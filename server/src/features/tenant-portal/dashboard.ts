@@ -3,6 +3,7 @@ import type { BillingCycle, LeaseStatus } from '../../db/schema';
 import { orNotFound, parseId } from '../../db/owned';
 import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billing/index';
 import { unitLabel } from '../units/occupants';
+import { awaitingApproval } from '../tenant-pay/data';
 import { recentTenantPayments, type TenantPayment } from './bills';
 import { depositHeld, tenantDeposits } from './deposits';
 
@@ -76,7 +77,7 @@ export interface TenantDashboard {
   next_due?: { id: number; title: string; balance: number; due_date: string };
   credit: number;
   /** A mobile-money payment waiting for the tenant's approval; absent when none. */
-  awaiting?: { amount: number; phone: string };
+  awaiting?: { amount: number; phone: string; reference: string };
   leases: TenantLeaseRecord[];
   deposit: number;
   payments: Pick<TenantPayment, 'id' | 'number' | 'payment_date' | 'for' | 'amount'>[];
@@ -118,6 +119,7 @@ export async function tenantDashboard(
     .orderBy('leases.id', 'desc')
     .execute();
   const payments = await recentTenantPayments(db, tenantId, RECENT);
+  const awaiting = await awaitingApproval(db, tenantId);
   return {
     outstanding: totals.balance,
     overdue: totals.overdue,
@@ -132,8 +134,7 @@ export async function tenantDashboard(
         }
       : {}),
     credit: await tenantAdvance(db, tenantId),
-    // Mobile-money collections are not recorded by this server yet, so none can be waiting
-    // (`awaiting` stays absent).
+    ...(awaiting ? { awaiting } : {}),
     leases: leases.map(toLease),
     deposit: depositHeld(await tenantDeposits(db, tenantId)),
     payments: payments.map((p) => ({

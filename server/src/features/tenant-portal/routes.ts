@@ -22,7 +22,7 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
 
   app.get('/tenant/auth/me', async (request) => {
     const auth = tenantAuth(request);
-    return tenantSession(app.db, auth.tenant, auth.subject, auth.signedInWith);
+    return tenantSession(app, auth.tenant, auth.subject, auth.signedInWith);
   });
 
   app.post('/tenant/auth/logout', async (request) => {
@@ -57,7 +57,7 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
   app.get('/tenant/payments', { schema: { querystring: listQuery } }, async (request) => {
     const tenant = tenantAuth(request).tenant;
     const page = await listTenantPayments(app.db, tenant.id, request.query);
-    return { ...page, ...(await paymentsHeader(app.db, tenant.id)) };
+    return { ...page, ...(await paymentsHeader(app.db, tenant.id, app.now())) };
   });
 
   app.get(

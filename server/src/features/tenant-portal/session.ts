@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db/database';
 import type { Tenant } from '../../db/schema';
 import { issueToken } from '../auth/tokens';
+import { payAvailability } from '../tenant-pay/rules';
 import { unitLabel } from '../units/occupants';
 import { tenanciesOf } from './tenancies';
 
@@ -17,15 +17,16 @@ export interface TenantSession {
 
 /** What a signed-in tenant's app knows about its session (never the token). */
 export async function tenantSession(
-  db: Db,
+  app: Pick<FastifyInstance, 'db' | 'services'>,
   tenant: Tenant,
   subject: string,
   signedInWith: string | null,
 ): Promise<TenantSession> {
+  const db = app.db;
   const landlord = await db
     .selectFrom('landlords')
     .where('id', '=', tenant.landlord_id)
-    .select(['name', 'email', 'phone', 'collects_mobile_money'])
+    .select(['name', 'email', 'phone'])
     .executeTakeFirstOrThrow();
   const units = await db
     .selectFrom('leases')
@@ -37,6 +38,8 @@ export async function tenantSession(
     .orderBy('leases.start_date')
     .orderBy('leases.id')
     .execute();
+  // Paying in the app is offered exactly when the pay screen would take the payment.
+  const pay = await payAvailability(db, tenant, app.services.mobileMoney);
   const accounts = await tenanciesOf(db, subject);
   return {
     role: 'tenant',
@@ -49,8 +52,7 @@ export async function tenantSession(
     },
     landlord: { name: landlord.name, email: landlord.email, phone: landlord.phone },
     units: units.map((u) => ({ code: u.code, unit: unitLabel(u.unit, u.estate) })),
-    // Paying in the app needs a landlord who takes mobile money and a tenancy that is running.
-    can_pay: landlord.collects_mobile_money === 1 && units.length > 0,
+    can_pay: pay.enabled,
     account_count: Math.max(1, accounts.length),
     signed_in_with: signedInWith,
   };
@@ -71,5 +73,5 @@ export async function signInTenant(
     subject: input.subject,
     ...(input.signedInWith ? { signedInWith: input.signedInWith } : {}),
   });
-  return { ...(await tenantSession(app.db, tenant, input.subject, input.signedInWith)), token };
+  return { ...(await tenantSession(app, tenant, input.subject, input.signedInWith)), token };
 }

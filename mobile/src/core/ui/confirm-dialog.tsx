@@ -1,18 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useEscape } from '@/core/ui/use-escape';
+import { useEscape } from './use-escape';
 import { buttonLabelStyle } from '@/theme/theme';
 import { colors, radii } from '@/theme/tokens';
 
 export interface ConfirmQuestion {
   title: string;
   text: string;
+  /** The label of the button that goes on; "Yes" unless told. */
+  confirmLabel?: string;
+  /** The button that goes on is red: it destroys something (e.g. "Delete"). */
+  destructive?: boolean;
 }
 
 /**
- * A yes/no dialog to await: `confirm` resolves true for "Yes", false for "Cancel" and for a
- * dismissal (a tap outside, the back button, Escape). Render `dialog` somewhere in the screen.
+ * A yes/no dialog to await: `confirm` resolves true for the button that goes on ("Yes" unless
+ * the question names it), false for "Cancel" and for a dismissal (a tap outside, the back
+ * button, Escape). Render `dialog` somewhere in the screen.
  */
 export function useConfirm() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
@@ -53,14 +58,14 @@ export function useConfirm() {
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.terracotta}
+            buttonColor={question?.destructive ? colors.error : colors.terracotta}
             textColor={colors.white}
             labelStyle={buttonLabelStyle}
             style={{ borderRadius: radii.button }}
             onPress={() => close(true)}
             testID="confirm-yes"
           >
-            Yes
+            {question?.confirmLabel ?? 'Yes'}
           </Button>
         </Dialog.Actions>
       </Dialog>

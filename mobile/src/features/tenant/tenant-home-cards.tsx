@@ -1,0 +1,161 @@
+// The cards of the tenant home below the summary: a tenancy, the deposit, recent payments and
+// recent issues.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import type { JsonMap } from '@/core/api';
+import { date, toNum, ugx } from '@/core/format';
+import { present, recordId, textOf } from '@/core/records';
+import { InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { _HeaderLink, tenantIssueChip } from './tenant-parts';
+
+export function LeaseCard({
+  lease,
+  index,
+  onAgreement,
+}: {
+  lease: JsonMap;
+  index: number;
+  onAgreement: () => void;
+}) {
+  const unit = textOf(lease.unit);
+  const status = textOf(lease.status);
+  const chip =
+    status === 'active' ? (
+      <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
+    ) : (
+      <StatusChip label={status} color={colors.muted} testID={`tenant-lease-${index}-status`} />
+    );
+  const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
+  return (
+    <SectionCard
+      title={unit === '' ? 'Your home' : unit}
+      trailing={chip}
+      testID={`tenant-lease-${index}`}
+    >
+      <InfoRow
+        label="Rent"
+        value={`${ugx(toNum(lease.rent_amount))} ${cycle}`}
+        testID={`tenant-lease-${index}-rent`}
+      />
+      <InfoRow label="Started" value={date(lease.start_date)} />
+      {present(lease.end_date) ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
+      {present(lease.unit_code) ? (
+        <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
+      ) : null}
+      <Button
+        mode="text"
+        icon="file-document-outline"
+        textColor={colors.terracotta}
+        style={styles.start}
+        onPress={onAgreement}
+        testID={`tenant-lease-${index}-agreement`}
+      >
+        Tenancy agreement
+      </Button>
+    </SectionCard>
+  );
+}
+
+export function DepositCard({ deposit }: { deposit: number }) {
+  return (
+    <Card {...cardProps} onPress={() => router.push('/t/deposit')} testID="tenant-home-deposit">
+      <View style={styles.depositRow}>
+        <View style={styles.grow}>
+          <Text style={styles.cardTitle}>Security deposit</Text>
+          <Text style={styles.muted}>{`${ugx(deposit)} held`}</Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+      </View>
+    </Card>
+  );
+}
+
+export function RecentPayments({ payments }: { payments: JsonMap[] }) {
+  return (
+    <SectionCard
+      title="Recent payments"
+      trailing={
+        <_HeaderLink
+          label="All"
+          onPress={() => router.navigate('/t/payments')}
+          testID="tenant-payments-all"
+        />
+      }
+      testID="tenant-recent-payments"
+    >
+      {payments.map((payment, index) => (
+        <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
+          <View style={styles.grow}>
+            <Text style={styles.medium}>{date(payment.payment_date)}</Text>
+            {present(payment.for) ? (
+              <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
+            ) : null}
+          </View>
+          <Text style={styles.semibold}>{ugx(toNum(payment.amount))}</Text>
+        </View>
+      ))}
+    </SectionCard>
+  );
+}
+
+export function IssuesCard({ issues }: { issues: JsonMap[] }) {
+  return (
+    <SectionCard
+      title="Issues"
+      trailing={
+        <_HeaderLink
+          label="Report"
+          onPress={() => router.push('/t/issues/new')}
+          testID="tenant-issue-report"
+        />
+      }
+      testID="tenant-recent-issues"
+    >
+      {issues.length === 0 ? (
+        <Text style={styles.muted}>
+          Something broken? Report it here and your landlord is told straight away.
+        </Text>
+      ) : (
+        issues.map((issue, index) => {
+          const id = recordId(issue.id);
+          return (
+            <Pressable
+              key={index}
+              style={styles.listRow}
+              onPress={id === null ? undefined : () => router.push(`/t/issues/${id}`)}
+              accessibilityRole="button"
+              testID={`tenant-issue-${index}`}
+            >
+              <View style={styles.grow}>
+                <Text style={styles.medium}>{textOf(issue.title)}</Text>
+                <Text style={styles.small}>
+                  {`${textOf(issue.number)} · ${date(issue.created_at)}`}
+                </Text>
+              </View>
+              {tenantIssueChip(issue, `tenant-issue-${index}-status`)}
+            </Pressable>
+          );
+        })
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  muted: { color: colors.muted },
+  cardTitle: { fontSize: 15, fontWeight: '700' },
+  depositRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
+  listRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 8 },
+  medium: { fontWeight: '500' },
+  small: { color: colors.muted, fontSize: 12 },
+  semibold: { fontWeight: '600' },
+  start: { alignSelf: 'flex-start', marginLeft: -spacing.md },
+});

@@ -1,0 +1,194 @@
+// Pieces every tenant screen shares: the unit ID card, opening the tenant's documents and ledger
+// attachments, the vertical spacing of a screen's cards, the issue chip and the small link at
+// the right of a card's title.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Clipboard from 'expo-clipboard';
+import * as Linking from 'expo-linking';
+import { Fragment, type ReactNode, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
+import { useApi, useSession } from '@/core/container';
+import { useShowMessage } from '@/core/messenger';
+import { mapsOf, textOf } from '@/core/records';
+import { useMounted } from '@/core/ui/use-mounted';
+import { StatusChip } from '@/core/widgets';
+import { openFile } from '@/platform/files';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { downloadTenantDocument } from './tenant-queries';
+
+/** The views with `gap` pixels of empty space between each two neighbours, none at the ends. */
+export function spaced(views: readonly ReactNode[], { gap = 12 }: { gap?: number } = {}) {
+  return views.map((view, index) => (
+    <Fragment key={index}>
+      {index > 0 ? <View style={{ height: gap }} /> : null}
+      {view}
+    </Fragment>
+  ));
+}
+
+/** A compact text button for the right side of a card's title row. */
+export function _HeaderLink({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Button
+      mode="text"
+      compact
+      onPress={onPress}
+      textColor={colors.terracotta}
+      style={styles.headerLink}
+      labelStyle={styles.headerLinkLabel}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const ISSUE_COLORS: Readonly<Record<string, string>> = {
+  open: colors.terracotta,
+  in_progress: colors.inProgress,
+  resolved: colors.success,
+};
+
+/** An issue's status as the server words it, in the colour of its state. */
+export function tenantIssueChip(issue: JsonMap, testID?: string) {
+  const color = ISSUE_COLORS[textOf(issue.status)] ?? colors.muted;
+  return <StatusChip label={textOf(issue.status_label)} color={color} testID={testID} />;
+}
+
+/** What opening a document or an attachment needs from the screen that asks for it. */
+export interface DocumentOpener {
+  api: Pick<ApiClient, 'download'>;
+  showMessage: (text: string, opts?: { error?: boolean }) => void;
+  /** Whether the asking screen is still shown. */
+  isShown: () => boolean;
+}
+
+/**
+ * Downloads one of the tenant's PDFs and opens it with the platform's viewer. A refusal by the
+ * server is shown as an error message while the screen is still there.
+ */
+export async function openTenantDocument(
+  opener: DocumentOpener,
+  path: string,
+  fileName: string,
+): Promise<void> {
+  opener.showMessage(`Opening ${fileName}…`);
+  try {
+    const file = await downloadTenantDocument(opener.api, path, fileName);
+    // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
+    await openFile(file, 'application/pdf').catch(() => undefined);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (opener.isShown()) opener.showMessage(error.message, { error: true });
+  }
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * Opens a supporting file's web address in another application. Only web addresses are handed
+ * on: an address from a record must not be able to run anything in the app's own page.
+ */
+export async function launchAttachment(opener: DocumentOpener, url: string): Promise<void> {
+  try {
+    if (!WEB_ADDRESS.test(url.trim())) throw new Error('not a web address');
+    await Linking.openURL(url.trim());
+  } catch {
+    if (opener.isShown()) opener.showMessage("Couldn't open the file.", { error: true });
+  }
+}
+
+/** The screen's `DocumentOpener`, and the two ways of opening things bound to it. */
+export function useTenantDocuments() {
+  const api = useApi();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const openDocument = useCallback(
+    (path: string, fileName: string) =>
+      openTenantDocument({ api, showMessage, isShown: () => mounted.current }, path, fileName),
+    [api, showMessage, mounted],
+  );
+  const openAttachment = useCallback(
+    (url: string) => launchAttachment({ api, showMessage, isShown: () => mounted.current }, url),
+    [api, showMessage, mounted],
+  );
+  return { openDocument, openAttachment };
+}
+
+/** The unit IDs a tenant types when paying rent by USSD, with a button to copy each. */
+export function UnitIdCard() {
+  const session = useSession();
+  const showMessage = useShowMessage();
+  const units = mapsOf(session.data.units);
+  if (units.length === 0) return null;
+
+  const copy = async (code: string) => {
+    try {
+      await Clipboard.setStringAsync(code);
+    } catch {
+      // A clipboard that refuses has nothing to tell the tenant beyond not saying "copied".
+      return;
+    }
+    showMessage('Unit ID copied');
+  };
+
+  return (
+    <Card {...cardProps} testID="unit-id-card">
+      <View style={styles.unitCard}>
+        {units.map((unit, index) => {
+          const code = textOf(unit.code);
+          const label = textOf(unit.unit);
+          const line = 'Enter it when paying rent by USSD';
+          return (
+            <View key={index} style={styles.unitRow} testID={`unit-id-${index}`}>
+              <MaterialCommunityIcons name="dialpad" size={22} color={colors.terracotta} />
+              <View style={styles.unitText}>
+                <Text style={styles.unitTitle} testID={`unit-id-${index}-title`}>
+                  {'Unit ID  '}
+                  <Text style={styles.unitCode}>{code}</Text>
+                </Text>
+                <Text style={styles.muted} testID={`unit-id-${index}-line`}>
+                  {units.length > 1 && label !== '' ? `${label} · ${line}` : line}
+                </Text>
+              </View>
+              <Tooltip title="Copy unit ID">
+                <IconButton
+                  icon="content-copy"
+                  size={20}
+                  iconColor={colors.muted}
+                  accessibilityLabel="Copy unit ID"
+                  onPress={() => void copy(code)}
+                  testID={`unit-id-${index}-copy`}
+                />
+              </Tooltip>
+            </View>
+          );
+        })}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerLink: { marginVertical: -6 },
+  headerLinkLabel: { marginHorizontal: spacing.sm, fontWeight: '600' },
+  unitCard: { paddingVertical: spacing.xs, paddingLeft: spacing.lg, paddingRight: spacing.xs },
+  unitRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  unitText: { flex: 1, paddingVertical: spacing.sm },
+  unitTitle: { fontSize: 15 },
+  unitCode: { fontWeight: '700', letterSpacing: 2 },
+  muted: { color: colors.muted, fontSize: 13 },
+});

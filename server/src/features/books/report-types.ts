@@ -1,0 +1,59 @@
+/** The shape every report is sent in, drawn as a table by the app and printed as files here. */
+
+export interface ReportRow {
+  name: string;
+  note?: string;
+  values: number[];
+}
+
+export interface SectionBlock {
+  kind: 'section';
+  title?: string;
+  rows: ReportRow[];
+  total_label?: string;
+  total?: number[];
+}
+
+export interface SummaryBlock {
+  kind: 'summary';
+  label: string;
+  values: number[];
+  /** The report's final line. */
+  grand: boolean;
+}
+
+export type ReportBlock = SectionBlock | SummaryBlock;
+
+export interface Report {
+  key: ReportKey;
+  title: string;
+  /** Text of the period covered. */
+  period: string;
+  columns: string[];
+  blocks: ReportBlock[];
+  check: { ok: boolean; label: string } | null;
+  notes: string[];
+}
+
+export const REPORT_KEYS = [
+  'income-statement',
+  'expenses-by-property',
+  'tax-estimate',
+  'rent-roll',
+  'arrears',
+  'deposits',
+] as const;
+
+export type ReportKey = (typeof REPORT_KEYS)[number];
+
+/** `year` for a report over a fiscal year; `as_at` for one taken at today's date. */
+export type ReportPeriodKind = 'year' | 'as_at';
+
+export const REPORT_LIST: { key: ReportKey; title: string; period: ReportPeriodKind }[] = [
+  { key: 'income-statement', title: 'Income and expenses', period: 'year' },
+  { key: 'expenses-by-property', title: 'Expenses by property', period: 'year' },
+  { key: 'tax-estimate', title: 'Tax estimate', period: 'year' },
+  { key: 'rent-roll', title: 'Rent roll', period: 'as_at' },
+  { key: 'arrears', title: 'Arrears by age', period: 'as_at' },
+  { key: 'deposits', title: 'Security deposits held', period: 'as_at' },
+];

@@ -1,0 +1,12 @@
+import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { resourceRoutes } from '../../http/typed-routes';
+import { dashboard } from './data';
+
+/** The landlord's home: one answer with the month's figures, for every user of the account. */
+export const dashboardRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireLandlordUser);
+
+  app.get('/dashboard', async (request) =>
+    dashboard(app.db, landlordAuth(request).landlordId, app.now()),
+  );
+});

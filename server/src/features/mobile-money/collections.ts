@@ -1,0 +1,299 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database';
+import { isoNow } from '../../db/database';
+import type { Collection, CollectionStatus } from '../../db/schema';
+import { recordPayment, todayIn } from '../billing/index';
+import { moneyTransaction } from '../billing/money-transaction';
+import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
+import { OperatorUnavailableError, type PromptOutcome } from './operator';
+
+/**
+ * The collection engine: money asked from a phone by mobile money.
+ *
+ *   pending ──▶ succeeded   (a payment is recorded, exactly once)
+ *          ├──▶ failed      (declined, wrong PIN, not enough money; `message` says which)
+ *          └──▶ expired     (no answer within EXPIRES_AFTER_MS)
+ *
+ * A pending collection is settled by whoever gets there first: the payer's app reading its
+ * status, the settle job, or the sandbox's test control. Each asks the operator outside any
+ * transaction, then settles with an update conditional on `status = 'pending'` under the
+ * landlord's money lock, so only one of them can record the payment.
+ */
+
+/** A prompt nobody answered within this time has expired. */
+export const EXPIRES_AFTER_MS = 5 * 60 * 1000;
+/** How soon the operator is asked again about a prompt still pending. */
+export const RECHECK_MS = 5_000;
+
+export const EXPIRED_MESSAGE = 'The prompt expired before it was approved.';
+export const OPERATOR_DOWN =
+  'We could not reach the mobile money service. Please try again in a few minutes.';
+
+/** What the engine needs of the app: its database, clock, operator and log. */
+export type EngineContext = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
+
+/** A reference that cannot be guessed or mistaken for a route: "KV" and 16 letters or digits. */
+export function newReference(): string {
+  const alphabet = 'ABCDEFGHJKMNPQRSTVWXYZ23456789';
+  const bytes = randomBytes(16);
+  let out = 'KV';
+  for (const b of bytes) out += alphabet[b % alphabet.length];
+  return out;
+}
+
+export interface NewCollection {
+  landlordId: number;
+  tenantId: number;
+  invoiceId: number | null;
+  phone: string;
+  network: Collection['network'];
+  principal: number;
+  fee: number;
+  charge: number;
+  feeBorneBy: Collection['fee_borne_by'];
+  description: string;
+}
+
+export class OpenCollectionError extends Error {
+  override name = 'OpenCollectionError';
+  constructor(readonly open: Collection) {
+    super('a collection is already waiting for this payer');
+  }
+}
+
+const isUniqueViolation = (err: unknown) =>
+  err instanceof Error &&
+  'code' in err &&
+  (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** The payer's collection still waiting, if any. */
+export function openCollection(db: Db, tenantId: number): Promise<Collection | undefined> {
+  return db
+    .selectFrom('collections')
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 'pending')
+    .selectAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a pending collection and sends the prompt. A payer has one collection waiting at a time
+ * (an index enforces it against requests sent at once): a second throws OpenCollectionError. An
+ * operator that cannot take the prompt leaves the collection failed and throws
+ * OperatorUnavailableError.
+ */
+export async function startCollection(
+  ctx: EngineContext,
+  input: NewCollection,
+): Promise<Collection> {
+  const { db } = ctx;
+  // One that has run its course is settled first, so it does not block a new payment.
+  const waiting = await openCollection(db, input.tenantId);
+  if (waiting) {
+    const settled = await settleIfDue(ctx, waiting);
+    if (settled.status === 'pending') throw new OpenCollectionError(settled);
+  }
+
+  const now = ctx.now();
+  let row: Collection;
+  try {
+    row = await db
+      .insertInto('collections')
+      .values({
+        reference: newReference(),
+        landlord_id: input.landlordId,
+        tenant_id: input.tenantId,
+        kind: 'rent',
+        invoice_id: input.invoiceId,
+        phone: input.phone,
+        network: input.network,
+        principal: input.principal,
+        fee: input.fee,
+        charge: input.charge,
+        fee_borne_by: input.feeBorneBy,
+        status: 'pending',
+        message: null,
+        operator_ref: null,
+        payment_id: null,
+        settle_at: isoNow(new Date(now.getTime() + RECHECK_MS)),
+        created_at: isoNow(now),
+        settled_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const other = await openCollection(db, input.tenantId);
+    if (other) throw new OpenCollectionError(other);
+    throw err;
+  }
+
+  try {
+    const accepted = await ctx.services.mobileMoney.requestPayment({
+      reference: row.reference,
+      phone: row.phone,
+      network: row.network,
+      amount: row.charge,
+      description: input.description,
+    });
+    return await db
+      .updateTable('collections')
+      .set({ operator_ref: accepted.operatorRef, settle_at: isoNow(accepted.checkAt) })
+      .where('id', '=', row.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    if (!(err instanceof OperatorUnavailableError)) {
+      ctx.log.error({ err, reference: row.reference }, 'the mobile-money prompt failed');
+    }
+    await finish(ctx, row, { state: 'failed', message: OPERATOR_DOWN });
+    throw err instanceof OperatorUnavailableError ? err : new OperatorUnavailableError(String(err));
+  }
+}
+
+/** Settles the collection if its time to ask the operator has come; returns it as it is now. */
+export async function settleIfDue(ctx: EngineContext, row: Collection): Promise<Collection> {
+  if (row.status !== 'pending' || Date.parse(row.settle_at) > ctx.now().getTime()) return row;
+  return (await settleCollection(ctx, row.reference)) ?? row;
+}
+
+/**
+ * Asks the operator about a pending collection and settles it when it has an outcome (or has
+ * expired). Safe to call from anywhere at any time: a collection is settled exactly once.
+ * Returns the collection as it stands afterwards, or undefined for an unknown reference.
+ */
+export async function settleCollection(
+  ctx: EngineContext,
+  reference: string,
+): Promise<Collection | undefined> {
+  const row = await ctx.db
+    .selectFrom('collections')
+    .where('reference', '=', reference)
+    .selectAll()
+    .executeTakeFirst();
+  if (!row || row.status !== 'pending') return row;
+
+  let outcome: PromptOutcome;
+  try {
+    outcome = await ctx.services.mobileMoney.paymentStatus({
+      reference: row.reference,
+      operatorRef: row.operator_ref,
+    });
+  } catch (err) {
+    ctx.log.warn({ err, reference }, 'could not ask the operator about a payment; asking again');
+    outcome = { state: 'pending' };
+  }
+
+  const now = ctx.now();
+  const expiresAt = Date.parse(row.created_at) + EXPIRES_AFTER_MS;
+  if (outcome.state === 'pending' && now.getTime() >= expiresAt) outcome = { state: 'expired' };
+  if (outcome.state === 'pending') {
+    const checkAt = outcome.checkAt?.getTime() ?? now.getTime() + RECHECK_MS;
+    const next = Math.max(now.getTime(), Math.min(expiresAt, checkAt));
+    await ctx.db
+      .updateTable('collections')
+      .set({ settle_at: isoNow(new Date(next)) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute();
+    return reread(ctx.db, row.id);
+  }
+  return finish(ctx, row, outcome);
+}
+
+const STATUS_OF: Record<Exclude<PromptOutcome['state'], 'pending'>, CollectionStatus> = {
+  succeeded: 'succeeded',
+  failed: 'failed',
+  expired: 'expired',
+};
+
+/**
+ * Moves a pending collection to its final state, and records the payment when it succeeded,
+ * in one money transaction. Whoever's conditional update finds it no longer pending changes
+ * nothing.
+ */
+async function finish(
+  ctx: EngineContext,
+  row: Collection,
+  outcome: Exclude<PromptOutcome, { state: 'pending' }>,
+): Promise<Collection> {
+  const now = ctx.now();
+  await moneyTransaction(ctx.db, row.landlord_id, async (trx) => {
+    const claimed = await trx
+      .updateTable('collections')
+      .set({
+        status: STATUS_OF[outcome.state],
+        message:
+          outcome.state === 'failed'
+            ? outcome.message
+            : outcome.state === 'expired'
+              ? EXPIRED_MESSAGE
+              : null,
+        operator_ref: outcome.state === 'succeeded' ? outcome.operatorRef : row.operator_ref,
+        settled_at: isoNow(now),
+      })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!claimed || claimed.status !== 'succeeded' || claimed.tenant_id === null) return;
+    const tenant = await trx
+      .selectFrom('tenants')
+      .where('id', '=', claimed.tenant_id)
+      .select(['id', 'name'])
+      .executeTakeFirstOrThrow();
+    const { payment } = await recordPayment(trx, {
+      landlordId: claimed.landlord_id,
+      tenantId: tenant.id,
+      amount: claimed.principal,
+      method: NETWORK_PAYMENT_METHODS[claimed.network],
+      reference: claimed.operator_ref,
+      paidOn: todayIn(now),
+      payer: tenant.name,
+      notes: `Paid in the tenant app from ${localPhone(claimed.phone)}.`,
+      applyToInvoices: true,
+      firstInvoiceId: claimed.invoice_id,
+      now,
+    });
+    await trx
+      .updateTable('collections')
+      .set({ payment_id: payment.id })
+      .where('id', '=', claimed.id)
+      .execute();
+  });
+  return reread(ctx.db, row.id);
+}
+
+function reread(db: Db, id: number): Promise<Collection> {
+  return db.selectFrom('collections').where('id', '=', id).selectAll().executeTakeFirstOrThrow();
+}
+
+export interface SettleRun {
+  settled: number;
+  pending: number;
+}
+
+/** The settle job: every pending collection whose time has come, oldest due first. */
+export async function settleDueCollections(ctx: EngineContext, limit = 500): Promise<SettleRun> {
+  const due = await ctx.db
+    .selectFrom('collections')
+    .where('status', '=', 'pending')
+    .where('settle_at', '<=', isoNow(ctx.now()))
+    .select('reference')
+    .orderBy('settle_at')
+    .limit(limit)
+    .execute();
+  const run: SettleRun = { settled: 0, pending: 0 };
+  for (const { reference } of due) {
+    try {
+      const row = await settleCollection(ctx, reference);
+      if (row?.status === 'pending') run.pending++;
+      else run.settled++;
+    } catch (err) {
+      run.pending++;
+      ctx.log.error({ err, reference }, 'could not settle a mobile-money payment');
+    }
+  }
+  return run;
+}

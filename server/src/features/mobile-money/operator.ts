@@ -1,0 +1,60 @@
+import type { MobileNetwork } from '../../db/schema';
+
+/**
+ * A mobile-money operator as the collection engine sees it. A payment starts as a prompt on the
+ * payer's phone; the payer approves it with a PIN (or not), and the operator tells the outcome
+ * when asked. Adapters for real operators implement this same interface.
+ */
+export interface MobileMoney {
+  /** The adapter's name, for logs. */
+  readonly name: string;
+  /** Whether payments can be started now. */
+  available(): boolean;
+  /** Sends the prompt; throws OperatorUnavailableError when the operator cannot take it. */
+  requestPayment(prompt: PaymentPrompt): Promise<PromptAccepted>;
+  /** What became of a prompt. */
+  paymentStatus(prompt: { reference: string; operatorRef: string | null }): Promise<PromptOutcome>;
+}
+
+export interface PaymentPrompt {
+  /** Our reference: the operator echoes it, and asking twice with it never charges twice. */
+  reference: string;
+  /** +256XXXXXXXXX */
+  phone: string;
+  network: MobileNetwork;
+  /** What the phone is asked for, whole UGX. */
+  amount: number;
+  /** Shown on the payer's phone. */
+  description: string;
+}
+
+export interface PromptAccepted {
+  /** The operator's id of the transaction, when it gives one at once. */
+  operatorRef: string | null;
+  /** When the outcome is worth asking for. */
+  checkAt: Date;
+}
+
+export type PromptOutcome =
+  | { state: 'pending'; checkAt?: Date }
+  | { state: 'succeeded'; operatorRef: string }
+  | { state: 'failed'; message: string }
+  | { state: 'expired' };
+
+export class OperatorUnavailableError extends Error {
+  override name = 'OperatorUnavailableError';
+}
+
+/** No operator configured: nothing can be paid, and the pay screen says so. */
+export class NoMobileMoney implements MobileMoney {
+  readonly name = 'off';
+  available(): boolean {
+    return false;
+  }
+  async requestPayment(): Promise<PromptAccepted> {
+    throw new OperatorUnavailableError('no mobile-money operator is configured');
+  }
+  async paymentStatus(): Promise<PromptOutcome> {
+    return { state: 'pending' };
+  }
+}

@@ -1,0 +1,52 @@
+import { todayIn } from '../features/billing/dates';
+import { raiseDueRentInvoices } from '../features/leases/rent-job';
+import { settleDueCollections } from '../features/mobile-money/collections';
+import type { Job } from './runner';
+
+const MINUTE = 60 * 1000;
+
+/** Raises the rent invoices whose period has begun. */
+export const rentJob: Job = {
+  name: 'raise-invoices',
+  summary: 'raise the rent invoices that have fallen due (the server also does this hourly)',
+  intervalMs: 60 * MINUTE,
+  run: async (ctx) => {
+    const now = ctx.now();
+    const { raised, failed } = await raiseDueRentInvoices(ctx.db, todayIn(now), {
+      now,
+      log: ctx.log,
+    });
+    return { raised, failed };
+  },
+};
+
+/** Settles mobile-money payments whose operator answer is due (or that have expired). */
+export const settleJob: Job = {
+  name: 'settle-payments',
+  summary: 'settle the mobile-money payments that are due (the server also does this every 5 s)',
+  intervalMs: 5 * 1000,
+  run: async (ctx) => {
+    const { settled, pending } = await settleDueCollections(ctx);
+    return { settled, still_pending: pending };
+  },
+};
+
+/** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
+export const codeCleanupJob: Job = {
+  name: 'purge-codes',
+  summary:
+    'delete one-time codes and e-mail links that expired over a day ago (the server also does this hourly)',
+  intervalMs: 60 * MINUTE,
+  run: async (ctx) => {
+    const before = new Date(ctx.now().getTime() - 24 * 60 * MINUTE);
+    const deleted = await ctx.services.codes.purgeExpired(before);
+    const links = await ctx.db
+      .deleteFrom('email_verifications')
+      .where('expires_at', '<=', before.toISOString())
+      .executeTakeFirst();
+    return { deleted, links: Number(links.numDeletedRows) };
+  },
+};
+
+/** Every background job of the server, in the order they first run. */
+export const JOBS: readonly Job[] = [rentJob, settleJob, codeCleanupJob];
