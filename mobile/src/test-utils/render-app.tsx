@@ -57,9 +57,8 @@ export function renderApp(
   const { container: given, routes = {}, ...containerOptions } = options;
   const container = given ?? makeTestContainer(containerOptions);
   current = container;
-  const result = renderRouter(
-    appRoutes({ _layout: TestRootLayout, ...routes }),
-    { initialUrl: url },
-  );
+  const result = renderRouter(appRoutes({ _layout: TestRootLayout, ...routes }), {
+    initialUrl: url,
+  });
   return { ...result, container, screen };
 }

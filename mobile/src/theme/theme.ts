@@ -135,17 +135,19 @@ export function kavunoTheme(): MD3Theme {
  *   <ThemeProvider value={kavunoNavigationTheme(DefaultTheme)}>
  */
 export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
-  const font = (face: NavigationTheme['fonts']['regular']) =>
-    fontFamily === undefined ? face : { ...face, fontFamily };
+  const font = (face: NavigationTheme['fonts']['regular']) => ({ ...face, fontFamily });
   return {
     ...base,
     dark: false,
-    fonts: {
-      regular: font(base.fonts.regular),
-      medium: font(base.fonts.medium),
-      bold: font(base.fonts.bold),
-      heavy: font(base.fonts.heavy),
-    },
+    fonts:
+      fontFamily === undefined
+        ? base.fonts
+        : {
+            regular: font(base.fonts.regular),
+            medium: font(base.fonts.medium),
+            bold: font(base.fonts.bold),
+            heavy: font(base.fonts.heavy),
+          },
     colors: {
       ...base.colors,
       primary: colors.terracotta,
