@@ -135,12 +135,14 @@ export function kavunoTheme(): MD3Theme {
  *   <ThemeProvider value={kavunoNavigationTheme(DefaultTheme)}>
  */
 export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
-  const font = (face: NavigationTheme['fonts']['regular']) => ({ ...face, fontFamily });
+  const family = fontFamily;
+  const font = (face: NavigationTheme['fonts']['regular']) =>
+    family === undefined ? face : { ...face, fontFamily: family };
   return {
     ...base,
     dark: false,
     fonts:
-      fontFamily === undefined
+      family === undefined
         ? base.fonts
         : {
             regular: font(base.fonts.regular),
