@@ -111,14 +111,36 @@ describe('PaymentWaitSheet', () => {
     expect(screen.getByTestId('outcome')).toHaveTextContent('false');
   });
 
-  it('keeps polling through failures, which never lead to the time-out', async () => {
+  it('counts failed polls towards the give-up, so a tenant is never held while the server is down', async () => {
     const source = statusSource([], async () => {
       throw new ApiException('Could not reach Kavuno. Check your internet connection.');
     });
     open(source);
-    await advance(60 * 4000);
-    expect(source.get).toHaveBeenCalledTimes(60);
+    await advance(45 * 4000);
     expect(screen.getByTestId('payment-wait-waiting')).toBeTruthy();
+    await advance(4000);
+    expect(screen.getByText('Still waiting')).toBeTruthy();
+    await advance(40_000);
+    expect(source.get).toHaveBeenCalledTimes(46);
+    await done();
+    expect(screen.getByTestId('outcome')).toHaveTextContent('false');
+  });
+
+  it('keeps polling through failures mixed with pending answers, and takes an outcome after them', async () => {
+    const fail = async (): Promise<JsonMap> => {
+      throw new ApiException('Something went wrong (503).', { statusCode: 503 });
+    };
+    const source = statusSource([
+      fail,
+      async () => ({ open: true }),
+      fail,
+      async () => ({ open: false, status: 'succeeded', principal: 2000, receipt: 'PAY-1' }),
+    ]);
+    open(source);
+    await advance(3 * 4000);
+    expect(screen.getByTestId('payment-wait-waiting')).toBeTruthy();
+    await advance(4000);
+    expect(screen.getByText('Payment received')).toBeTruthy();
   });
 
   it('lets the first closed answer of overlapping polls decide, and stops polling', async () => {

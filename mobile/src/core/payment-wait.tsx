@@ -117,9 +117,11 @@ export function PaymentWaitSheet({
 
 /**
  * Polls the status on a fixed beat. Polls do not wait for each other, so a slow answer may
- * overlap the next tick; the first closed answer decides and stops the beat. A failed poll is
- * ignored and never counts towards giving up. An answer that lands after the beat stopped may
- * still bring the outcome, replacing "Still waiting"; after the sheet is gone it is dropped.
+ * overlap the next tick; the first closed answer decides and stops the beat. A failed poll
+ * (offline, server down) says nothing about the payment but still counts towards giving up, so
+ * a tenant whose polls all fail reaches "Still waiting" and its "Done" instead of being held by a
+ * sheet that cannot be dismissed. An answer that lands after the beat stopped may still bring
+ * the outcome, replacing "Still waiting"; after the sheet is gone it is dropped.
  */
 function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
   const mountedRef = useMounted();
@@ -134,6 +136,11 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
     let polls = 0;
     let decided = false;
     const stop = () => clearInterval(timer);
+    const giveUpAfter = (count: number) => {
+      if (count <= MAX_PENDING_POLLS) return;
+      stop();
+      if (mountedRef.current) setTimedOut(true);
+    };
     const poll = async () => {
       polls += 1;
       let answer: JsonMap;
@@ -141,6 +148,7 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
         answer = await latest.current.source.get(latest.current.statusPath);
       } catch {
         // Network and server failures are silent: the next tick simply polls again.
+        giveUpAfter(polls);
         return;
       }
       if (answer.open !== true) {
@@ -149,9 +157,8 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
           decided = true;
           setResult(answer);
         }
-      } else if (polls > MAX_PENDING_POLLS) {
-        stop();
-        if (mountedRef.current) setTimedOut(true);
+      } else {
+        giveUpAfter(polls);
       }
     };
     const timer = setInterval(() => void poll(), POLL_INTERVAL_MS);

@@ -30,6 +30,14 @@ describe('keyed saves', () => {
     expect(sent()).toEqual(['key-1', 'key-1', 'key-1', 'key-2', 'key-3', 'key-4']);
   });
 
+  it('take a new key after a refusal, which the server keeps as the answer to its key', async () => {
+    const { keyed, sent } = keyedClient([{ status: 409 }, { status: 422 }]);
+    await expect(keyed.post('/invoices', { amount: '5000' })).rejects.toThrow();
+    await expect(keyed.post('/invoices', { amount: '5000' })).rejects.toThrow();
+    await keyed.post('/invoices', { amount: '5000' });
+    expect(sent()).toEqual(['key-1', 'key-2', 'key-3']);
+  });
+
   it('give every file upload its own key, and send none on reads or through the plain client', async () => {
     const { keyed, api, sent } = keyedClient([{ status: 201 }, { status: 201 }]);
     const form = new FormData();

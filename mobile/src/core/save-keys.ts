@@ -2,7 +2,7 @@
 // have reached the server; trying it again with the same key lets the server answer the first
 // answer instead of recording the money twice.
 
-import type { ApiClient, JsonMap } from './api';
+import { ApiException, type ApiClient, type JsonMap } from './api';
 
 /** The client a form's save sends through: writes carry an `Idempotency-Key`. */
 export type SaveApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
@@ -37,7 +37,7 @@ export class SaveKeys {
     return key;
   }
 
-  /** The request was done: sending it again is a new save. */
+  /** The request was answered for good: sending it again is a new save. */
   succeeded(signature: string | null): void {
     if (signature !== null) this.keys.delete(signature);
   }
@@ -57,13 +57,21 @@ export function keyedApi(api: ApiClient, keys: SaveKeys): SaveApi {
   ): Promise<JsonMap> {
     const signature = signatureOf(method, path, body);
     const idempotencyKey = keys.keyFor(signature);
-    // A failure keeps the key: sending the same body again is a retry of the same save.
-    const answer =
-      method === 'POST'
-        ? await api.post(path, body, { idempotencyKey })
-        : await api.put(path, (body ?? {}) as JsonMap, { idempotencyKey });
-    keys.succeeded(signature);
-    return answer;
+    try {
+      const answer =
+        method === 'POST'
+          ? await api.post(path, body, { idempotencyKey })
+          : await api.put(path, (body ?? {}) as JsonMap, { idempotencyKey });
+      keys.succeeded(signature);
+      return answer;
+    } catch (error) {
+      // No answer, or a server failure (never kept by the server): sending the same body again
+      // retries the same save. A refusal (4xx) is kept by the server as the key's answer, so the
+      // next attempt, perhaps after the cause was put right elsewhere, is a new save.
+      const status = error instanceof ApiException ? error.statusCode : undefined;
+      if (status !== undefined && status >= 400 && status < 500) keys.succeeded(signature);
+      throw error;
+    }
   }
   return {
     get: (path, query) => api.get(path, query),

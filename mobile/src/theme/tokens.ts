@@ -19,6 +19,10 @@ export const colors = {
   /** Selection pill of the bottom navigation. */
   sand: '#FAF3EE',
   border: '#E5E7EB',
+  /** Thin rule above a table's total line. */
+  rule: '#D1D5DB',
+  /** Expense bars and their legend on the dashboard chart. */
+  chartExpense: '#C9CCD4',
   inputFill: '#F9FAFB',
   /** Base of the glow backdrop. */
   backdrop: '#FBFAF9',
@@ -58,6 +62,9 @@ export const glowColors = {
 } as const;
 
 export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as const;
+
+/** The widest a screen's column of cards grows on a desk-sized window. */
+export const readableWidth = 760;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

@@ -1,5 +1,217 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { amount, date, toNum, ugx } from '@/core/format';
+import { mapOf, mapsOf, textOf } from '@/core/records';
+import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/core/widgets';
+import { buttonProps } from '@/theme/theme';
+import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
+
+import { AdminOnly, useReportFile } from './books-parts';
+import {
+  booksKeys,
+  booksSummaryProvider,
+  booksYearProvider,
+  chooseBooksYear,
+  fiscalYears,
+  reportHref,
+  reportSubtitle,
+  summaryYear,
+} from './books-queries';
+
+const TITLE = 'Books & taxes';
+
+/** The books of one fiscal year: summary, estimated taxes, the reports and the tax pack. */
 export function BooksScreen() {
-  return <PlaceholderScreen title="Books & taxes" testID="books-screen" />;
+  return (
+    <AdminOnly title={TITLE} testID="books-screen">
+      <BooksBody />
+    </AdminOnly>
+  );
 }
+
+function BooksBody() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const year = useQuery(booksYearProvider()).data;
+  const summary = useQuery(booksSummaryProvider(api, year));
+  const openThenRefresh = useOpenThenRefresh();
+  // Saved settings change every year's taxes, so every summary reloads.
+  const openSettings = () => openThenRefresh('/books/settings', booksKeys.summaries());
+
+  return (
+    <View testID="books-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: TITLE }} />
+      <AsyncBody
+        value={summary}
+        onRefresh={() => summary.refetch()}
+        contentStyle={styles.content}
+        testID="books"
+        builder={(data) => (
+          <BooksSummary
+            summary={data}
+            onYear={(chosen) => chooseBooksYear(queryClient, chosen)}
+            onSettings={() => void openSettings()}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function BooksSummary({
+  summary,
+  onYear,
+  onSettings,
+}: {
+  summary: JsonMap;
+  onYear: (year: number) => void;
+  onSettings: () => void;
+}) {
+  const openFile = useReportFile();
+  const year = summaryYear(summary);
+  const years = fiscalYears(summary);
+  return (
+    <View style={styles.column}>
+      <DropdownField
+        label="Fiscal year"
+        value={year === null ? null : String(year)}
+        options={years.map((entry) => ({ value: String(entry.year), label: entry.label }))}
+        onChange={(chosen) => onYear(Number(chosen))}
+        testID="books-year"
+      />
+      <NetIncome summary={summary} />
+      <Taxes taxes={mapOf(summary.taxes) ?? {}} onSettings={onSettings} />
+      <Reports summary={summary} />
+      <Button
+        {...buttonProps}
+        icon="file-pdf-box"
+        onPress={() =>
+          void openFile(`/books/pack?year=${year ?? ''}`, `tax-pack-${year ?? ''}.pdf`)
+        }
+        testID="books-tax-pack"
+      >
+        Tax pack for the year (PDF)
+      </Button>
+      <Text style={styles.note}>
+        Tax figures are estimates to help you file. Confirm with URA and your local council.
+      </Text>
+    </View>
+  );
+}
+
+function NetIncome({ summary }: { summary: JsonMap }) {
+  return (
+    <View style={styles.netCard} testID="books-net">
+      <Text style={styles.netBasis}>{`Net income · ${textOf(summary.basis)}`}</Text>
+      <Text style={styles.netValue} testID="books-net-value">
+        {ugx(toNum(summary.net))}
+      </Text>
+      <Text style={styles.netLine} testID="books-income-expenses">
+        {`Income ${ugx(toNum(summary.income))}   ·   Expenses ${ugx(toNum(summary.expenses))}`}
+      </Text>
+      <Text style={styles.netLine} testID="books-period">
+        {`${date(summary.from)} to ${date(summary.to)}`}
+      </Text>
+    </View>
+  );
+}
+
+function Taxes({ taxes, onSettings }: { taxes: JsonMap; onSettings: () => void }) {
+  const lines = mapsOf(taxes.lines);
+  return (
+    <SectionCard
+      title="Taxes (estimated)"
+      trailing={
+        <Button compact textColor={colors.terracotta} onPress={onSettings} testID="books-settings">
+          Books settings
+        </Button>
+      }
+      testID="books-taxes"
+    >
+      {lines.length === 0 ? (
+        <Text style={styles.muted} testID="books-no-taxes">
+          No taxes switched on. Set them up under Books settings on the web.
+        </Text>
+      ) : (
+        <>
+          {lines.map((line, index) => (
+            <View key={index} style={styles.taxLine} testID={`books-tax-${index}`}>
+              <View style={styles.taxRow}>
+                <Text style={styles.taxLabel}>{textOf(line.label)}</Text>
+                <Text style={styles.bold} testID={`books-tax-${index}-left`}>
+                  {ugx(toNum(line.due) - toNum(line.paid))}
+                </Text>
+              </View>
+              <Text style={styles.small}>
+                {`${textOf(line.authority)} · due ${amount(toNum(line.due))}, paid ${amount(toNum(line.paid))}`}
+              </Text>
+            </View>
+          ))}
+          <Divider style={styles.divider} />
+          <InfoRow
+            label="Still to pay"
+            value={ugx(toNum(taxes.due) - toNum(taxes.paid))}
+            bold
+            testID="books-still-to-pay"
+          />
+        </>
+      )}
+    </SectionCard>
+  );
+}
+
+function Reports({ summary }: { summary: JsonMap }) {
+  return (
+    <SectionCard title="Reports" testID="books-reports">
+      {mapsOf(summary.reports).map((report, index) => (
+        <List.Item
+          key={index}
+          title={textOf(report.title)}
+          description={reportSubtitle(report, summary)}
+          left={() => (
+            <MaterialCommunityIcons
+              name="table"
+              size={22}
+              color={colors.muted}
+              style={styles.icon}
+            />
+          )}
+          right={() => <Chevron />}
+          onPress={() => router.push(reportHref(report, summary))}
+          style={styles.row}
+          contentStyle={styles.rowContent}
+          testID={`books-report-${textOf(report.key)}`}
+        />
+      ))}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  // On a wide window the column stops growing, so its lines stay readable.
+  column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
+  netCard: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
+  netBasis: { color: colors.onNavy, fontSize: 13 },
+  netValue: { color: colors.white, fontSize: 28, fontWeight: '800' },
+  netLine: { color: colors.onNavy, fontSize: 13 },
+  muted: { color: colors.muted, paddingVertical: spacing.sm },
+  taxLine: { paddingVertical: 6 },
+  taxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  taxLabel: { flex: 1, fontWeight: '600' },
+  bold: { fontWeight: '700' },
+  small: { color: colors.muted, fontSize: 12 },
+  divider: { marginVertical: spacing.sm },
+  note: { color: colors.muted, fontSize: 12, textAlign: 'center' },
+  icon: { alignSelf: 'center' },
+  row: { paddingLeft: 0, paddingRight: 0 },
+  rowContent: { paddingLeft: 0 },
+});

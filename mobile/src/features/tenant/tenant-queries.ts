@@ -1,5 +1,5 @@
-// The tenant portal's data: the home summary, the payments header and the deposit ledger, and
-// the documents a tenant can download.
+// The tenant portal's data: the home summary, the payments header and the deposit ledger, the
+// documents a tenant can download, and paying by mobile money.
 
 import { queryOptions } from '@tanstack/react-query';
 
@@ -17,6 +17,7 @@ export const tenantKeys = {
   payments: () => [...tenantKeys.all, 'payments', 'list'] as const,
   paymentsHeader: () => [...tenantKeys.all, 'payments', 'header'] as const,
   deposit: () => [...tenantKeys.all, 'deposit'] as const,
+  payOptions: () => [...tenantKeys.all, 'pay', 'options'] as const,
 };
 
 /** The tenant's bills, as `PagedList` takes them. */
@@ -84,4 +85,47 @@ export function tenantReceiptFileName(payment: JsonMap): string {
 /** "agreement-LSE-0004.pdf" */
 export function agreementFileName(lease: JsonMap): string {
   return `agreement-${textOf(lease.number)}.pdf`;
+}
+
+/**
+ * What the tenant may pay by mobile money, `GET /tenant/pay`: whether it is available (and why
+ * not), the number to prefill, the open bills, the amount range and whether the fee is passed on.
+ */
+export function payOptionsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: tenantKeys.payOptions(),
+    queryFn: () => api.get('/tenant/pay'),
+  });
+}
+
+/** What paying `amount` costs: `principal` (reaches the landlord), `fee` and `charge`. */
+export function loadPayQuote(api: Pick<ApiClient, 'get'>, amount: number): Promise<JsonMap> {
+  return api.get('/tenant/pay/quote', { amount });
+}
+
+/** The body of a mobile-money payment start. */
+export interface TenantPaymentStart extends JsonMap {
+  /** The chosen bill, or null to pay in advance. */
+  invoice_id: number | null;
+  /** The amount as typed, without group separators. */
+  amount: string;
+  phone: string;
+}
+
+/**
+ * Sends the payment prompt to the phone; answers `reference` and the text to wait under. The
+ * server answers a repeat of `idempotencyKey` with its first answer, so a retry after a lost
+ * answer never starts a second payment.
+ */
+export function startTenantPayment(
+  api: Pick<ApiClient, 'post'>,
+  body: TenantPaymentStart,
+  idempotencyKey: string,
+): Promise<JsonMap> {
+  return api.post('/tenant/pay', body, { idempotencyKey });
+}
+
+/** Where a started payment's status is read. */
+export function tenantPaymentStatusPath(reference: string): string {
+  return `/tenant/pay/${encodeURIComponent(reference)}`;
 }

@@ -1,0 +1,203 @@
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from '@playwright/test';
+import { test, expect, signInAsLandlord } from '../support/fixtures';
+
+/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
+function shown(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+/** "UGX 1,250,000", as the app writes money. */
+const ugx = (value: number) => `UGX ${Math.round(value).toLocaleString('en-US')}`;
+
+/** The first bytes of a file the browser downloaded. */
+async function head(download: Download, length: number): Promise<string> {
+  return (await readFile(await download.path())).subarray(0, length).toString('latin1');
+}
+
+async function downloadOf(page: Page, control: Locator): Promise<Download> {
+  const download = page.waitForEvent('download');
+  await control.click();
+  return download;
+}
+
+interface Dashboard {
+  net_income: { period: string; net: number; income: number; expenses: number };
+  pending_invoices: { amount: number; count: number };
+  overdue_invoices: { amount: number; count: number };
+  units: { occupancy_rate: number; occupied: number; total: number; vacant: number };
+  tenants: number;
+  active_leases: number;
+  recent_payments: { payer: string }[];
+  expiring_leases: { tenant: string }[];
+  deposits_held: number;
+}
+
+interface BooksSummary {
+  year: number;
+  years: { year: number; label: string }[];
+}
+
+test('a landlord lands on the dashboard with the demo figures, and "Overdue" leads to the invoices', async ({
+  page,
+}) => {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'));
+  await signInAsLandlord(page);
+  const dashboard = (await (await answer).json()) as Dashboard;
+
+  const home = shown(page, 'dashboard-screen');
+  await expect(home.getByTestId('dashboard-net-income')).toContainText(
+    `Net income · ${dashboard.net_income.period}`,
+  );
+  await expect(home.getByTestId('dashboard-net-income-value')).toHaveText(
+    ugx(dashboard.net_income.net),
+  );
+  await expect(home.getByTestId('dashboard-unpaid-value')).toHaveText(
+    ugx(dashboard.pending_invoices.amount),
+  );
+  await expect(home.getByTestId('dashboard-unpaid-caption')).toHaveText(
+    `${dashboard.pending_invoices.count} open`,
+  );
+  await expect(home.getByTestId('dashboard-overdue-value')).toHaveText(
+    ugx(dashboard.overdue_invoices.amount),
+  );
+  await expect(home.getByTestId('dashboard-overdue-caption')).toHaveText(
+    `${dashboard.overdue_invoices.count} invoices`,
+  );
+  const { units } = dashboard;
+  await expect(home.getByTestId('dashboard-occupancy-value')).toHaveText(
+    `${units.occupancy_rate}%`,
+  );
+  await expect(home.getByTestId('dashboard-occupancy-caption')).toHaveText(
+    `${units.occupied} of ${units.total} units · ${units.vacant} vacant`,
+  );
+  await expect(home.getByTestId('dashboard-tenants-value')).toHaveText(String(dashboard.tenants));
+  await expect(home.getByTestId('dashboard-deposits')).toHaveText(
+    `Security deposits held: ${ugx(dashboard.deposits_held)}`,
+  );
+  // The demo has overdue rent, payments, and a stall lease that ends within weeks.
+  expect(dashboard.overdue_invoices.count).toBeGreaterThan(0);
+  expect(dashboard.recent_payments.length).toBeGreaterThan(0);
+  await expect(home.getByTestId('dashboard-payment-0')).toContainText(
+    dashboard.recent_payments[0]?.payer ?? '',
+  );
+  await expect(home.getByTestId('dashboard-expiring')).toContainText('Lydia Nansubuga');
+  await expect(page.getByTestId('dashboard-title').filter({ visible: true })).toHaveText(
+    'Nakato Properties',
+  );
+
+  await home.getByText('Overdue', { exact: true }).click();
+  await expect(page).toHaveURL(/\/invoices$/);
+  const invoices = shown(page, 'invoices-screen');
+  await expect(
+    invoices
+      .getByTestId(/^invoice-tile-\d+$/)
+      .filter({ hasText: 'Overdue' })
+      .first(),
+  ).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shown(page, 'dashboard-net-income-value')).toHaveText(ugx(dashboard.net_income.net));
+});
+
+test('an admin changes the books year, downloads the income statement as PDF and XLSX, and the tax pack', async ({
+  page,
+}) => {
+  await signInAsLandlord(page);
+  const first = page.waitForResponse((r) => /\/api\/v1\/books(\?|$)/.test(r.url()));
+  await page.getByTestId('tab-more').click();
+  await shown(page, 'more-screen').getByText('Books & taxes').click();
+  await expect(page).toHaveURL(/\/books$/);
+  const response = await first;
+  expect(new URL(response.url()).search).toBe('');
+  const summary = (await response.json()) as BooksSummary;
+  const current = summary.years.find((y) => y.year === summary.year);
+  const previous = summary.years.find((y) => y.year !== summary.year);
+  expect(current).toBeDefined();
+  expect(previous).toBeDefined();
+  const books = shown(page, 'books-screen');
+  await expect(books.getByTestId('books-year-input')).toHaveValue(current!.label);
+  await expect(books.getByText('Net income · Cash basis')).toBeVisible();
+  await expect(books.getByText('Rental income tax')).toBeVisible();
+
+  const reloaded = page.waitForResponse((r) => r.url().endsWith(`/books?year=${previous!.year}`));
+  await books.getByTestId('books-year').click();
+  await page.getByTestId(`books-year-option-${previous!.year}`).click();
+  expect((await reloaded).status()).toBe(200);
+  await expect(books.getByTestId('books-year-input')).toHaveValue(previous!.label);
+
+  await books.getByTestId('books-report-income-statement').click();
+  await expect(page).toHaveURL(
+    new RegExp(`/books/reports/income-statement\\?year=${previous!.year}$`),
+  );
+  const report = shown(page, 'report-screen');
+  await expect(report.getByTestId('report-title')).toHaveText('Income and expenses');
+  await expect(report.getByTestId('report-column-0')).toHaveText(previous!.label);
+  await expect(report.getByTestId('report-check')).toContainText('✓');
+
+  const pdf = await downloadOf(page, page.getByTestId('report-pdf').filter({ visible: true }));
+  expect(pdf.suggestedFilename()).toBe(`income-statement-${previous!.year}.pdf`);
+  expect(await head(pdf, 4)).toBe('%PDF');
+  const xlsx = await downloadOf(page, page.getByTestId('report-xlsx').filter({ visible: true }));
+  expect(xlsx.suggestedFilename()).toBe(`income-statement-${previous!.year}.xlsx`);
+  expect(await head(xlsx, 2)).toBe('PK');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/books$/);
+  const pack = await downloadOf(page, shown(page, 'books-tax-pack'));
+  expect(pack.suggestedFilename()).toBe(`tax-pack-${previous!.year}.pdf`);
+  expect(await head(pack, 4)).toBe('%PDF');
+});
+
+test('books settings switch a tax on, and the books show it on return', async ({ page }) => {
+  // Kato Estates has no taxes switched on, and no other test reads its books.
+  await signInAsLandlord(page, 'landlord-other');
+  await page.goto('/books');
+  const books = shown(page, 'books-screen');
+  await expect(
+    books.getByText('No taxes switched on. Set them up under Books settings on the web.'),
+  ).toBeVisible();
+  await books.getByTestId('books-settings').click();
+  await expect(page).toHaveURL(/\/books\/settings$/);
+  const form = shown(page, 'books-settings-screen');
+  await form.getByTestId('books-settings-property-rates').click();
+  await form.getByTestId('books-settings-percent').fill('6');
+  await form.getByTestId('books-settings-council').fill('KCCA');
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/books/settings') && r.request().method() === 'PUT',
+  );
+  await form.getByTestId('form-submit').click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByTestId('message-bar')).toContainText('Books settings saved.');
+  await expect(page).toHaveURL(/\/books$/);
+  await expect(books.getByText('Property rates', { exact: true })).toBeVisible();
+  await expect(books.getByText(/^KCCA · due /)).toBeVisible();
+  await expect(books.getByTestId('books-still-to-pay')).toBeVisible();
+});
+
+test('staff see no Books in More, and the books address does not show them', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/v1\/books/.test(r.url())) requests.push(r.url());
+  });
+  await signInAsLandlord(page, 'landlord-staff');
+  // Staff do not open the books from the net income card either.
+  await shown(page, 'dashboard-net-income-value').click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByTestId('tab-more').click();
+  const more = shown(page, 'more-screen');
+  await expect(more.getByText('Expenses')).toBeVisible();
+  await expect(more.getByText('Books & taxes')).toHaveCount(0);
+
+  await page.goto('/books');
+  const books = shown(page, 'books-screen');
+  await expect(books.getByText("Only the account's administrators can do that.")).toBeVisible();
+  await expect(books.getByText(/^Net income/)).toHaveCount(0);
+  await page.goto('/books/reports/income-statement');
+  await expect(
+    shown(page, 'report-screen').getByText("Only the account's administrators can do that."),
+  ).toBeVisible();
+  expect(requests).toEqual([]);
+});

@@ -1,0 +1,1 @@
+export { BooksSettingsScreen as default } from '@/features/books/books-settings-screen';

@@ -1,0 +1,153 @@
+// The small views the dashboard is drawn from: figure tiles, the net income card's figures, and
+// the monthly chart of income against expenses (plain views, no chart library).
+
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { JsonMap } from '@/core/api';
+import { toNum } from '@/core/format';
+import { textOf } from '@/core/records';
+import { colors, radii, spacing } from '@/theme/tokens';
+
+import { barHeight, chartMaximum } from './dashboard-queries';
+
+export interface StatProps {
+  label: string;
+  value: string;
+  caption: string;
+  valueColor?: string;
+  onPress?: () => void;
+  testID: string;
+}
+
+/** A figure tile: label at the top, the figure (shrunk to fit, never wrapped), caption at the foot. */
+export function _Stat({ label, value, caption, valueColor, onPress, testID }: StatProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={onPress === undefined}
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      style={styles.tile}
+      testID={testID}
+    >
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text
+        style={[styles.tileValue, { color: valueColor ?? colors.navy }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        testID={`${testID}-value`}
+      >
+        {value}
+      </Text>
+      <Text style={styles.tileCaption} numberOfLines={1} testID={`${testID}-caption`}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface MiniProps {
+  label: string;
+  value: string;
+  valueColor: string;
+  testID?: string;
+}
+
+/** A small figure inside the dark net income card. */
+export function _Mini({ label, value, valueColor, testID }: MiniProps) {
+  return (
+    <View style={styles.mini} testID={testID}>
+      <Text style={styles.miniLabel}>{label}</Text>
+      <Text style={[styles.miniValue, { color: valueColor }]} testID={testID && `${testID}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Income and expense bars per month, on one scale, with a legend under them. */
+export function _MonthlyChart({ months }: { months: readonly JsonMap[] }) {
+  const maximum = chartMaximum(months);
+  return (
+    <View testID="dashboard-chart">
+      <View style={styles.barArea} testID="dashboard-chart-bars">
+        {months.map((month, index) => (
+          <View key={index} style={styles.month} testID={`dashboard-month-${index}`}>
+            <View style={styles.bars}>
+              <_Bar
+                height={barHeight(toNum(month.income), maximum)}
+                color={colors.terracotta}
+                testID={`dashboard-month-${index}-income`}
+              />
+              <_Bar
+                height={barHeight(toNum(month.expense), maximum)}
+                color={colors.chartExpense}
+                testID={`dashboard-month-${index}-expense`}
+              />
+            </View>
+            <Text style={styles.monthLabel} numberOfLines={1}>
+              {textOf(month.label)}
+            </Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.legendRow}>
+        <_Legend color={colors.terracotta} label="Income" />
+        <View style={styles.legendGap} />
+        <_Legend color={colors.chartExpense} label="Expenses" />
+      </View>
+    </View>
+  );
+}
+
+export function _Bar({
+  height,
+  color,
+  testID,
+}: {
+  height: number;
+  color: string;
+  testID?: string;
+}) {
+  return <View style={[styles.bar, { height, backgroundColor: color }]} testID={testID} />;
+}
+
+export function _Legend({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.legend}>
+      <View style={[styles.legendSwatch, { backgroundColor: color }]} />
+      <NativeText style={styles.small}>{label}</NativeText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    aspectRatio: 1.55,
+    justifyContent: 'space-between',
+    padding: 14,
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tileLabel: { fontSize: 12, color: colors.muted },
+  tileValue: { fontSize: 20, fontWeight: '800' },
+  tileCaption: { fontSize: 12, color: colors.muted },
+  mini: { flex: 1 },
+  miniLabel: { fontSize: 12, color: colors.onNavy },
+  miniValue: { fontWeight: '600' },
+  barArea: { height: 130, flexDirection: 'row', alignItems: 'flex-end' },
+  month: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, marginBottom: 6 },
+  bar: { width: 10, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  monthLabel: { fontSize: 12, color: colors.muted },
+  legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  legendGap: { width: 16 },
+  legend: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendSwatch: { width: 10, height: 10, borderRadius: 2 },
+  small: { fontSize: 12, color: colors.muted },
+});

@@ -1,0 +1,231 @@
+// The pieces of the pay screen: the choice of bill, the fee breakdown, the screen shown when
+// paying in the app is not available, and the debounced quote behind the pay button.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { RadioButton, Text } from 'react-native-paper';
+
+import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
+import { date, toNum, ugx } from '@/core/format';
+import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
+import { newIdempotencyKey } from '@/core/save-keys';
+import { useMounted } from '@/core/ui/use-mounted';
+import { InfoRow, SectionCard } from '@/core/widgets';
+import { colors, spacing } from '@/theme/tokens';
+
+import { UnitIdCard } from './tenant-parts';
+import { loadPayQuote } from './tenant-queries';
+
+/** The target value of "Pay in advance". */
+export const ADVANCE = -1;
+
+/** How long typing must pause before the quote is asked for. */
+export const QUOTE_DELAY_MS = 400;
+
+export const UNAVAILABLE_TEXT =
+  'Mobile money payments are unavailable right now. Please try again later.';
+
+/** The open bills that can be chosen: records with a usable id, in the server's order. */
+export function openBills(options: JsonMap): JsonMap[] {
+  return mapsOf(options.open_invoices).filter((bill) => recordId(bill.id) !== null);
+}
+
+/** A bill's balance as the amount to pay: whole shillings in plain digits ("250001"). */
+export function balanceText(bill: JsonMap): string {
+  return String(Math.round(toNum(bill.balance)));
+}
+
+/**
+ * The Idempotency-Key of the payment being started. A start that got no answer may still have
+ * reached the server, so sending the same payment again keeps its key and the server answers
+ * the first start instead of sending a second prompt. Once the server has answered (the prompt
+ * went out, or it refused), the next tap is a new payment with a new key: a refusal such as "a
+ * payment is already waiting" must not be replayed once that payment has ended.
+ */
+export class PaymentStartKey {
+  private current: { body: string; key: string } | null = null;
+
+  constructor(private readonly newKey: () => string = newIdempotencyKey) {}
+
+  /** The key for sending `body`: the last one while the same body is retried, else a new one. */
+  keyFor(body: JsonMap): string {
+    const text = JSON.stringify(body);
+    if (this.current?.body !== text) this.current = { body: text, key: this.newKey() };
+    return this.current.key;
+  }
+
+  /** The server answered: whatever is sent next is another payment. */
+  answered(): void {
+    this.current = null;
+  }
+}
+
+/** The typed amount as a number: group separators dropped; 0 when it is no number. */
+export function typedAmount(text: string): number {
+  return toNum(moneyText(text));
+}
+
+/**
+ * The quote for the typed amount, asked for once typing has paused. Answers may come back out
+ * of order, so each change numbers its request and only the answer to the newest one is shown:
+ * an older answer would put a charge for an amount no longer typed on the pay button.
+ */
+export function usePayQuote(api: Pick<ApiClient, 'get'>) {
+  const mounted = useMounted();
+  const [quote, setQuote] = useState<JsonMap | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const newest = useRef(0);
+
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+
+  const requote = useCallback(
+    (amountText: string) => {
+      cancel();
+      const request = ++newest.current;
+      const value = typedAmount(amountText);
+      if (!(value > 0)) {
+        setQuote(null);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        loadPayQuote(api, value).then(
+          (answer) => {
+            if (mounted.current && request === newest.current) setQuote(answer);
+          },
+          (error: unknown) => {
+            // A failed quote keeps the one shown; the server prices the payment itself anyway.
+            if (!(error instanceof ApiException)) throw error;
+          },
+        );
+      }, QUOTE_DELAY_MS);
+    },
+    [api, cancel, mounted],
+  );
+
+  return { quote, requote };
+}
+
+/** "What are you paying for?": one row per open bill, then "Pay in advance". */
+export function BillChoices({
+  bills,
+  target,
+  onChoose,
+}: {
+  bills: readonly JsonMap[];
+  target: number;
+  onChoose: (value: number) => void;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" testID="tenant-pay-targets">
+      <Text style={styles.heading}>What are you paying for?</Text>
+      {bills.map((bill) => {
+        const id = recordId(bill.id) ?? ADVANCE;
+        const due = `${textOf(bill.number)} · due ${date(bill.due_date)}`;
+        return (
+          <ChoiceRow
+            key={id}
+            title={`${textOf(bill.title)} · ${ugx(toNum(bill.balance))}`}
+            subtitle={bill.overdue === true ? `${due} (overdue)` : due}
+            selected={target === id}
+            onPress={() => onChoose(id)}
+            testID={`tenant-pay-target-${id}`}
+          />
+        );
+      })}
+      <ChoiceRow
+        title="Pay in advance"
+        subtitle="Kept as credit towards your next bills."
+        selected={target === ADVANCE}
+        onPress={() => onChoose(ADVANCE)}
+        testID="tenant-pay-target-advance"
+      />
+    </View>
+  );
+}
+
+function ChoiceRow({
+  title,
+  subtitle,
+  selected,
+  onPress,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      aria-checked={selected}
+      style={styles.choice}
+      testID={testID}
+    >
+      <RadioButton.Android
+        value={testID}
+        status={selected ? 'checked' : 'unchecked'}
+        color={colors.terracotta}
+        onPress={onPress}
+      />
+      <View style={styles.choiceText}>
+        <Text style={styles.choiceTitle} testID={`${testID}-title`}>
+          {title}
+        </Text>
+        <Text style={styles.muted} testID={`${testID}-subtitle`}>
+          {subtitle}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** What the tenant pays, shown when the mobile-money fee is passed on. */
+export function FeeBreakdown({ quote }: { quote: JsonMap }) {
+  return (
+    <SectionCard testID="tenant-pay-breakdown">
+      <InfoRow
+        label="Towards rent"
+        value={ugx(toNum(quote.principal))}
+        testID="tenant-pay-principal"
+      />
+      <InfoRow label="Mobile money fee" value={ugx(toNum(quote.fee))} testID="tenant-pay-fee" />
+      <InfoRow label="You pay" value={ugx(toNum(quote.charge))} bold testID="tenant-pay-charge" />
+    </SectionCard>
+  );
+}
+
+/** Paying in the app is not available for this tenancy: why, and the unit IDs for USSD. */
+export function PayUnavailable({ reason }: { reason: unknown }) {
+  const text = textOf(reason);
+  return (
+    <View style={styles.unavailable} testID="tenant-pay-unavailable">
+      <MaterialCommunityIcons name="cellphone-off" size={48} color={colors.muted} />
+      <Text style={styles.reason} testID="tenant-pay-reason">
+        {text === '' ? UNAVAILABLE_TEXT : text}
+      </Text>
+      <View style={styles.stretch}>
+        <UnitIdCard />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: '700', fontSize: 15, marginBottom: spacing.xs },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  choiceText: { flex: 1, gap: 2, paddingRight: spacing.sm },
+  choiceTitle: { fontSize: 15 },
+  muted: { color: colors.muted, fontSize: 13 },
+  unavailable: { alignItems: 'center', gap: spacing.lg, padding: spacing.xl },
+  reason: { textAlign: 'center', fontSize: 15 },
+  stretch: { alignSelf: 'stretch' },
+});
