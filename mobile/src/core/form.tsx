@@ -8,6 +8,7 @@ import { useApi } from './container';
 import { useCloseWithResult } from './form-result';
 import { useShowMessage } from './messenger';
 import { keyedApi, type SaveApi, SaveKeys } from './save-keys';
+import { useSubmitOnEnter } from './ui/form-scope';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -117,8 +118,12 @@ export interface FormFooterProps {
   testID?: string;
 }
 
-/** The form error in red above a full-width submit button that spins while busy. */
+/**
+ * The form error in red above a full-width submit button that spins while busy. Enter in the
+ * form's one-line inputs presses the button.
+ */
 export function FormFooter({ label, onPress, busy, error, testID = 'form' }: FormFooterProps) {
+  useSubmitOnEnter(onPress, busy);
   return (
     <View style={styles.column}>
       {error !== null ? (

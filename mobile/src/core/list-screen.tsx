@@ -18,7 +18,7 @@ export function ListScreen({ title, screenTestID, add, ...list }: ListScreenProp
   return (
     <View style={styles.screen} testID={screenTestID}>
       <Stack.Screen options={{ title }} />
-      <PagedList {...list} />
+      <PagedList fabClearance {...list} />
       <AccentFab {...add} />
     </View>
   );

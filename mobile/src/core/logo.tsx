@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Polyline, Rect } from 'react-native-svg';
 
+import { fontFamily } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
 /** The mark is designed on a 120 × 120 grid. */
@@ -110,6 +111,6 @@ export const KavunoLogo = memo(function KavunoLogo({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flexDirection: 'column', alignItems: 'flex-start' },
-  word: { color: colors.onColor, fontWeight: '700' },
-  tagline: { color: colors.logoAccent, fontWeight: '600' },
+  word: { color: colors.onColor, fontWeight: '700', fontFamily },
+  tagline: { color: colors.logoAccent, fontWeight: '600', fontFamily },
 });

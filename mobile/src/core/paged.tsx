@@ -26,6 +26,7 @@ import { Searchbar } from 'react-native-paper';
 import { ApiException, type ApiClient, type JsonMap } from './api';
 import { useApi } from './container';
 import { mapsOf } from './records';
+import { FAB_CLEARANCE } from './ui/accent-fab';
 import { EmptyState } from './ui/empty-state';
 import { ErrorView } from './ui/error-view';
 import type { IconName } from './ui/icon';
@@ -61,6 +62,8 @@ export interface PagedListProps {
    * by its path.
    */
   queryKey?: QueryKey;
+  /** A floating button sits over the list's foot: its end leaves room for it. */
+  fabClearance?: boolean;
   /** The list is `${testID}`, the search input `${testID}-search`. */
   testID?: string;
 }
@@ -142,6 +145,7 @@ function PagedBody({
   itemBuilder,
   emptyIcon,
   emptyText,
+  fabClearance = false,
   testID,
   list,
 }: PagedListProps & { testID: string; list: Loader }) {
@@ -187,7 +191,7 @@ function PagedBody({
       // About one screen of rows above and below the visible ones: enough for a fling, while
       // long lists keep only a few dozen rows mounted.
       windowSize={PAGED_WINDOW_SIZE}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, fabClearance && styles.clearFab]}
       ItemSeparatorComponent={RowGap}
       ListFooterComponent={
         state.page < state.lastPage ? (
@@ -436,6 +440,7 @@ const styles = StyleSheet.create({
   searchInput: { minHeight: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl },
+  clearFab: { paddingBottom: FAB_CLEARANCE },
   gap: { height: spacing.sm },
   footer: { paddingVertical: spacing.lg, alignItems: 'center' },
 });

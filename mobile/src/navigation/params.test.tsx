@@ -61,7 +61,7 @@ describe('a record id that is not an integer', () => {
     ['/t/issues/x', tenantSession()],
   ])('%s shows the not-found page', async (url, session) => {
     const app = renderApp(url, { session });
-    await waitFor(() => expect(screen.getByTestId('expo-router-unmatched')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('not-found-screen')).toBeTruthy());
     expect(app.getPathname()).toBe(url);
   });
 

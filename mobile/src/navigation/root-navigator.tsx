@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { GlowPageTransitionsBuilder } from '@/theme/background';
 import { kavunoNavigationTheme } from '@/theme/theme';
 
+import { DocumentTitle } from './page-title';
 import { rootScreenLayout } from './screen-layout';
 import { SessionGuard } from './session-guard';
 
@@ -24,14 +25,17 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={theme}>
       <SessionGuard>
-        <Stack {...rootStack}>
-          <Stack.Screen name="(app)" options={bare} />
-          <Stack.Screen name="(tenant)/t" options={bare} />
-          <Stack.Screen name="index" options={bare} />
-          <Stack.Screen name="splash" options={{ ...bare, animation: 'none' }} />
-          <Stack.Screen name="login" options={bare} />
-          <Stack.Screen name="tenant-login" options={bare} />
-        </Stack>
+        <DocumentTitle>
+          <Stack {...rootStack}>
+            <Stack.Screen name="(app)" options={bare} />
+            <Stack.Screen name="(tenant)/t" options={bare} />
+            <Stack.Screen name="index" options={bare} />
+            <Stack.Screen name="splash" options={{ ...bare, animation: 'none' }} />
+            {/* Pages without an app bar still name themselves in the browser's title. */}
+            <Stack.Screen name="login" options={{ ...bare, title: 'Sign in' }} />
+            <Stack.Screen name="tenant-login" options={{ ...bare, title: 'Tenant sign in' }} />
+          </Stack>
+        </DocumentTitle>
       </SessionGuard>
     </ThemeProvider>
   );

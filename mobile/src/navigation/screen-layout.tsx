@@ -1,13 +1,18 @@
-import { Unmatched } from 'expo-router';
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { layout } from '@/theme/tokens';
+
+import { NotFoundScreen } from './not-found-screen';
+import { PageTitleWriter } from './page-title';
 import { _Splash } from './splash';
 
 import { parseIntParam, type RawParam } from './params';
 
 interface ScreenLayoutProps {
   children: ReactNode;
-  route: { params?: object };
+  route: { key?: string; name: string; params?: object };
+  options?: { title?: string };
 }
 
 /** True while the route guard is moving the user elsewhere. */
@@ -20,7 +25,26 @@ function hasInvalidId(params: object | undefined): boolean {
 }
 
 function IdGate({ params, children }: { params?: object; children: ReactNode }) {
-  return hasInvalidId(params) ? <Unmatched /> : <>{children}</>;
+  return hasInvalidId(params) ? <NotFoundScreen /> : <>{children}</>;
+}
+
+/**
+ * Pages that draw their own full-screen look (the dark sign-in screens, the splash) or hold
+ * navigators whose pages take the column themselves.
+ */
+const SHELLS = new Set(['(app)', '(tenant)/t']);
+const FULL_BLEED = new Set(['index', 'splash', 'login', 'tenant-login', ...SHELLS]);
+
+/**
+ * A page's content on a wide window: a readable column in the middle, the backdrop and the app
+ * bar still across the whole width. On a phone the column is simply the screen.
+ */
+export function ContentColumn({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.column} testID="content-column">
+      {children}
+    </View>
+  );
 }
 
 function RootGate({ params, children }: { params?: object; children: ReactNode }) {
@@ -31,11 +55,35 @@ function RootGate({ params, children }: { params?: object; children: ReactNode }
 }
 
 /** `screenLayout` of every tab's stack. */
-export function idScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
-  return <IdGate params={route.params}>{children}</IdGate>;
+export function idScreenLayout({ children, route, options }: ScreenLayoutProps): ReactElement {
+  return (
+    <ContentColumn>
+      <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />
+      <IdGate params={route.params}>{children}</IdGate>
+    </ContentColumn>
+  );
 }
 
 /** `screenLayout` of the root stack. */
-export function rootScreenLayout({ children, route }: ScreenLayoutProps): ReactElement {
-  return <RootGate params={route.params}>{children}</RootGate>;
+export function rootScreenLayout({ children, route, options }: ScreenLayoutProps): ReactElement {
+  const page = <RootGate params={route.params}>{children}</RootGate>;
+  // The shells' own pages name themselves; the shell stays out of it.
+  const title = SHELLS.has(route.name) ? null : (
+    <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />
+  );
+  return FULL_BLEED.has(route.name) ? (
+    <>
+      {title}
+      {page}
+    </>
+  ) : (
+    <ContentColumn>
+      {title}
+      {page}
+    </ContentColumn>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: layout.columnWidth, alignSelf: 'center' },
+});

@@ -60,3 +60,8 @@ export async function openFile(file: DownloadedFile, mimeType?: string): Promise
   }
   await Sharing.shareAsync(file.uri, { mimeType: type });
 }
+
+/** On a phone the file opens in its viewer, which says enough: no message. */
+export function downloadNotice(_file: DownloadedFile): string | null {
+  return null;
+}

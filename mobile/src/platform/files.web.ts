@@ -39,3 +39,8 @@ export async function openFile(file: DownloadedFile, _mimeType?: string): Promis
   link.click();
   link.remove();
 }
+
+/** What the user is told once a download is handed to the browser: the name it is saved under. */
+export function downloadNotice(file: DownloadedFile): string | null {
+  return `Downloaded ${safeFileName(file.name)}.`;
+}

@@ -404,7 +404,9 @@ export function glowScreenLayout({ children }: { children: ReactElement }): Reac
 
 /** What a navigator hands its `screenLayout`: the page and the route it shows. */
 export interface PageLayoutArgs {
-  route: { name: string; params?: object };
+  route: { key?: string; name: string; params?: object };
+  /** The page's options as they stand (its app bar's title, say). */
+  options?: { title?: string };
   children: ReactElement;
 }
 

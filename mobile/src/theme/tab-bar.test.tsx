@@ -3,10 +3,10 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KavunoTabBar } from './tab-bar';
+import { KavunoNavigationRail, KavunoTabBar } from './tab-bar';
 import { colors } from './tokens';
 
-function setup(index: number, prevented = false) {
+function setup(index: number, prevented = false, rail = false) {
   const routes = [
     { key: 'home-1', name: 'home', params: undefined },
     { key: 'tenants-1', name: 'tenants', params: { x: 1 } },
@@ -40,13 +40,15 @@ function setup(index: number, prevented = false) {
         insets: { top: 0, bottom: 0, left: 0, right: 0 },
       }}
     >
-      <KavunoTabBar {...props} />
+      {rail ? <KavunoNavigationRail {...props} /> : <KavunoTabBar {...props} />}
     </SafeAreaProvider>,
   );
   // The bar takes touches once it has been measured.
-  fireEvent(screen.getByTestId('tab-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  if (!rail) {
+    fireEvent(screen.getByTestId('tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+  }
   return navigation;
 }
 
@@ -84,5 +86,34 @@ describe('KavunoTabBar', () => {
     const navigation = setup(0, true);
     fireEvent.press(screen.getByTestId('tab-tenants'));
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('KavunoNavigationRail', () => {
+  it('shows the same tabs in order, the selected one in terracotta and weight 600', () => {
+    setup(1, false, true);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'Tenants']);
+    expect(screen.getByTestId('tab-tenants')).toBeSelected();
+    expect(screen.getByTestId('tab-home')).not.toBeSelected();
+    expect(StyleSheet.flatten(screen.getByText('Tenants').props.style)).toEqual(
+      expect.objectContaining({ fontSize: 12, fontWeight: '600', color: colors.accent }),
+    );
+    expect(StyleSheet.flatten(screen.getByText('Home').props.style)).toEqual(
+      expect.objectContaining({ fontSize: 12, fontWeight: '500', color: colors.textMuted }),
+    );
+  });
+
+  it.each([
+    ['another tab', 'tab-tenants', false, [['tenants', { x: 1 }]]],
+    ['the selected tab (its stack goes back to its first page)', 'tab-home', false, []],
+    ['a tab whose press a listener takes over', 'tab-tenants', true, []],
+  ])('a tap on %s', (_case, testID, prevented, navigations) => {
+    const navigation = setup(0, prevented, true);
+    fireEvent.press(screen.getByTestId(testID));
+    expect(navigation.emit).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'tabPress', canPreventDefault: true }),
+    );
+    expect(navigation.navigate.mock.calls).toEqual(navigations);
   });
 });

@@ -15,10 +15,19 @@
 //   - bottom navigation: `tabScreenOptions` and `KavunoTabBar` (tab-bar.tsx).
 import type { NativeStackNavigationOptions, Theme as NavigationTheme } from 'expo-router';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemeColors } from './scheme-colors';
 import { colors, radii } from './tokens';
+
+/**
+ * The one typeface of the web build, for app bars, text and tab labels alike (Paper's, the
+ * navigators' and plain text would otherwise each bring their own). Phones keep the system's.
+ */
+export const fontFamily: string | undefined = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: undefined,
+});
 
 /** Paper's own Material 3 multiplier; cards, inputs and buttons set their radius below. */
 const ROUNDNESS = 4;
@@ -27,9 +36,19 @@ const ROUNDNESS = 4;
 // generated (scheme-derivation.ts) rather than at every start.
 const themeColors: MD3Theme['colors'] = { ...MD3LightTheme.colors, ...schemeColors };
 
+let cachedFonts: MD3Theme['fonts'] | undefined;
+
 /** The app's Paper theme (light only). Cheap to call on every build of the root view. */
 export function kavunoTheme(): MD3Theme {
-  return { ...MD3LightTheme, dark: false, roundness: ROUNDNESS, colors: themeColors };
+  cachedFonts ??=
+    fontFamily === undefined ? MD3LightTheme.fonts : configureFonts({ config: { fontFamily } });
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    roundness: ROUNDNESS,
+    colors: themeColors,
+    fonts: cachedFonts,
+  };
 }
 
 /**
@@ -40,9 +59,21 @@ export function kavunoTheme(): MD3Theme {
  *   <ThemeProvider value={kavunoNavigationTheme(DefaultTheme)}>
  */
 export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
+  const family = fontFamily;
+  const font = (face: NavigationTheme['fonts']['regular']) =>
+    family === undefined ? face : { ...face, fontFamily: family };
   return {
     ...base,
     dark: false,
+    fonts:
+      family === undefined
+        ? base.fonts
+        : {
+            regular: font(base.fonts.regular),
+            medium: font(base.fonts.medium),
+            bold: font(base.fonts.bold),
+            heavy: font(base.fonts.heavy),
+          },
     colors: {
       ...base.colors,
       primary: colors.accent,

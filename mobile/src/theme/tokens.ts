@@ -128,3 +128,9 @@ export const radii = { card: 16, input: 12, button: 12, chip: 8, sheet: 20 } as 
 export const readableWidth = 760;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+/**
+ * Wide windows (a laptop at a desk): content keeps to a readable column in the middle, forms
+ * to a narrower one, and from `railMinWidth` on the tabs move to a navigation rail at the side.
+ */
+export const layout = { columnWidth: 720, formWidth: 560, railMinWidth: 1024 } as const;

@@ -13,7 +13,19 @@ export interface AccentFabProps {
   testID: string;
 }
 
-/** The accent floating button at the foot of a screen. */
+/** Height of the floating button (Material's regular and extended FABs alike). */
+export const FAB_HEIGHT = 56;
+
+/**
+ * Space to leave under the last row of a list or page that a floating button sits over, so the
+ * button never covers it: as much as the button is high, on top of the usual space.
+ */
+export const FAB_CLEARANCE = FAB_HEIGHT + spacing.xl;
+
+/**
+ * The accent floating button at the foot of a screen. The list or page under it leaves
+ * `FAB_CLEARANCE` at its end (`PagedList`'s `fabClearance`).
+ */
 export function AccentFab({ icon, label, accessibilityLabel, onPress, testID }: AccentFabProps) {
   return (
     <FAB

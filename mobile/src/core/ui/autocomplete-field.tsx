@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, Surface, Text, TextInput } from 'react-native-paper';
 
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import { changeCallback, type ChangeCallback } from './change';
+import { useEnterSubmits, useFieldError } from './form-scope';
 
 /** `onChange` gets every change of the text, typed or picked. */
 export type AutocompleteFieldProps = AutocompleteOwnProps & ChangeCallback<string, 'onChangeText'>;
@@ -54,7 +55,12 @@ export function AutocompleteField({
   const [focused, setFocused] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
-  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const outer = useRef<View>(null);
+  const input = useRef<NativeTextInput>(null);
+  const focus = useCallback(() => input.current?.focus(), []);
+  const shownError = useFieldError(errorText, value, outer, focus);
+  const hasError = shownError !== null;
+  const submit = useEnterSubmits();
   const suggestions = open ? matchingOptions(options, value).slice(0, maxSuggestions) : [];
 
   const pick = (option: string) => {
@@ -65,9 +71,10 @@ export function AutocompleteField({
   };
 
   return (
-    <View>
+    <View ref={outer}>
       <TextInput
         {...inputProps}
+        ref={input}
         outlineStyle={inputOutlineStyle(focused)}
         label={label}
         placeholder={placeholder}
@@ -85,6 +92,7 @@ export function AutocompleteField({
           setFocused(false);
           hideTimer.current = setTimeout(() => setOpen(false), BLUR_GRACE_MS);
         }}
+        onSubmitEditing={submit}
         error={hasError}
         autoCorrect={false}
         testID={testID}
@@ -108,7 +116,7 @@ export function AutocompleteField({
       ) : null}
       {hasError ? (
         <HelperText type="error" testID={`${testID}-error`}>
-          {errorText}
+          {shownError}
         </HelperText>
       ) : null}
     </View>

@@ -145,6 +145,24 @@ describe('BottomSheet', () => {
     fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
     expect(onDismiss).toHaveBeenCalledTimes(times);
   });
+
+  it('takes one gesture reaching it twice (a key down and its key up) as one dismissal', () => {
+    const onDismiss = jest.fn();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    renderKit(
+      <BottomSheet visible onDismiss={onDismiss} title="Choose">
+        <Text>Inside</Text>
+      </BottomSheet>,
+    );
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    // A later tap is a dismissal of its own.
+    now.mockReturnValue(2_000);
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'));
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+    now.mockRestore();
+  });
 });
 
 function Title({ errorText }: { errorText?: string | null }) {

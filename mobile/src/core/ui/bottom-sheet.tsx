@@ -14,13 +14,14 @@ import {
 import { Portal, Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing } from '@/theme/tokens';
+import { colors, layout, radii, spacing } from '@/theme/tokens';
 
 import { withAlpha } from './color';
+import { useEscape } from './use-escape';
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** Called when the user taps outside, drags the sheet down or presses back. */
+  /** Called when the user taps outside, drags the sheet down, presses back or Escape. */
   onDismiss: () => void;
   /** False for a sheet that must end through its own buttons (a payment being followed). */
   dismissible?: boolean;
@@ -32,6 +33,9 @@ export interface BottomSheetProps {
   children: ReactNode;
   testID?: string;
 }
+
+/** Dismissals closer together than this are one gesture reaching two listeners. */
+const SAME_GESTURE_MS = 400;
 
 /** How far down a drag on the handle must go before the sheet lets go. */
 const DISMISS_DISTANCE = 80;
@@ -54,7 +58,18 @@ export function BottomSheet({
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  const drag = useDragToDismiss(dismissible, onDismiss);
+  // One key press is one dismissal: Escape reaches both this sheet and the browser modal's own
+  // handler (on key down and key up), and a second call would close the sheet beneath as well.
+  const lastDismissal = useRef(0);
+  const dismiss = () => {
+    if (!visible || !dismissible) return;
+    const now = Date.now();
+    if (now - lastDismissal.current < SAME_GESTURE_MS) return;
+    lastDismissal.current = now;
+    onDismiss();
+  };
+  useEscape(visible && dismissible, dismiss);
+  const drag = useDragToDismiss(dismissible, dismiss);
   const sizeStyle = size === 'tall' ? { height: height * 0.8 } : { maxHeight: height * 0.9 };
 
   return (
@@ -62,9 +77,7 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType="fade"
-      onRequestClose={() => {
-        if (dismissible) onDismiss();
-      }}
+      onRequestClose={dismiss}
       statusBarTranslucent
     >
       <Portal.Host>
@@ -74,7 +87,7 @@ export function BottomSheet({
         >
           <Pressable
             style={styles.backdrop}
-            onPress={dismissible ? onDismiss : undefined}
+            onPress={dismissible ? dismiss : undefined}
             accessibilityLabel={dismissible ? 'Close' : undefined}
             testID={`${testID}-backdrop`}
           />
@@ -137,9 +150,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.shadow, 0.4) },
+  // On a wide window the sheet keeps to the width of a form, in the middle.
   sheet: {
     borderTopLeftRadius: radii.sheet,
     borderTopRightRadius: radii.sheet,
+    width: '100%',
+    maxWidth: layout.formWidth + 2 * spacing.lg,
+    alignSelf: 'center',
   },
   padded: { paddingHorizontal: spacing.lg },
   handleArea: { alignItems: 'center', paddingVertical: spacing.sm },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useEscape } from './use-escape';
 import { buttonLabelStyle } from '@/theme/theme';
 import { colors, radii } from '@/theme/tokens';
 
@@ -16,7 +17,7 @@ export interface ConfirmQuestion {
 /**
  * A yes/no dialog to await: `confirm` resolves true for the button that goes on ("Yes" unless
  * the question names it), false for "Cancel" and for a dismissal (a tap outside, the back
- * button). Render `dialog` somewhere in the screen.
+ * button, Escape). Render `dialog` somewhere in the screen.
  */
 export function useConfirm() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
@@ -37,6 +38,9 @@ export function useConfirm() {
       answer.current = resolve;
     });
   }, []);
+
+  // Escape declines, as a tap outside does.
+  useEscape(question !== null, () => close(false));
 
   // A screen closed with the dialog open has its question declined.
   useEffect(() => () => answer.current?.(false), []);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { INVOICE_STATE_LABELS } from '@kavuno/common';
 
 import type { JsonMap } from '@/core/api';
+import { fontFamily } from '@/theme/theme';
 import { statusColors } from '@/theme/tokens';
 
 import { withAlpha } from './color';
@@ -62,5 +63,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  label: { fontSize: 12, fontWeight: '600' },
+  label: { fontSize: 12, fontWeight: '600', fontFamily },
 });

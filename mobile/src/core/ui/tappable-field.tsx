@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
+import { useFieldError } from './form-scope';
 import type { IconName } from './icon';
 
 export interface TappableFieldProps {
@@ -39,13 +40,19 @@ export function TappableField({
   testID,
 }: TappableFieldProps) {
   const hasText = text !== undefined && text !== null && text !== '';
-  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const outer = useRef<View>(null);
+  const pressable = useRef<View>(null);
+  const focus = useCallback(() => pressable.current?.focus(), []);
+  // A new choice is the user's correction: its error goes.
+  const shownError = useFieldError(errorText, hasText ? text : '', outer, focus);
+  const hasError = shownError !== null;
   const adornment = icon ? <TextInput.Icon icon={icon} size={iconSize} /> : undefined;
   // Keyboard focus shows as the field's own focused border rather than the browser's outline.
   const [focused, setFocused] = useState(false);
   return (
-    <View>
+    <View ref={outer}>
       <Pressable
+        ref={pressable}
         onPress={onPress}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -77,7 +84,7 @@ export function TappableField({
           style={styles.error}
           testID={testID ? `${testID}-error` : undefined}
         >
-          {errorText}
+          {shownError}
         </HelperText>
       ) : null}
     </View>

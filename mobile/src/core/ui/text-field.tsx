@@ -1,11 +1,17 @@
-import { useState } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { changeCallback, type ChangeCallback } from './change';
+import { useEnterSubmits, useFieldError } from './form-scope';
 
 export type TextFieldProps = TextFieldOwnProps & ChangeCallback<string, 'onChangeText'>;
 
@@ -24,7 +30,10 @@ interface TextFieldOwnProps {
   testID: string;
 }
 
-/** A form's text input with the server's message for its key (and, when asked, a counter) under it. */
+/**
+ * A form's text input with the server's message for its key (and, when asked, a counter) under
+ * it. The message goes as soon as the text changes. Enter in a one-line input submits its form.
+ */
 export function TextField({
   label,
   value,
@@ -38,12 +47,18 @@ export function TextField({
   testID,
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const outer = useRef<View>(null);
+  const input = useRef<NativeTextInput>(null);
+  const focus = useCallback(() => input.current?.focus(), []);
+  const shownError = useFieldError(errorText, value, outer, focus);
+  const hasError = shownError !== null;
+  const submit = useEnterSubmits();
   const multiline = lines > 1;
   return (
-    <View>
+    <View ref={outer}>
       <TextInput
         {...inputProps}
+        ref={input}
         outlineStyle={inputOutlineStyle(focused)}
         label={label}
         placeholder={placeholder}
@@ -51,6 +66,7 @@ export function TextField({
         onChangeText={changeCallback(onChange, onChangeText)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={multiline ? undefined : submit}
         keyboardType={keyboardType ?? 'default'}
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
         multiline={multiline}
@@ -69,7 +85,7 @@ export function TextField({
             style={styles.error}
             testID={hasError ? `${testID}-error` : undefined}
           >
-            {hasError ? errorText : ''}
+            {shownError ?? ''}
           </HelperText>
           {maxLength !== undefined ? (
             <Text style={styles.counter} testID={`${testID}-counter`}>

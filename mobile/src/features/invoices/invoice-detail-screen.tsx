@@ -10,6 +10,7 @@ import { date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -60,6 +61,7 @@ function InvoiceView({
   invoice: JsonMap;
   onRecordPayment: (href: Href) => void;
 }) {
+  usePageTitle(textOf(invoice.number));
   const lease = mapOf(invoice.lease);
   const notes = invoice.notes === null ? '' : textOf(invoice.notes);
   const canRecord = toNum(invoice.balance) > 0 && lease !== null;

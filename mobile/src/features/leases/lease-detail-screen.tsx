@@ -20,6 +20,7 @@ import {
 import { InvoiceLine } from '@/features/invoices/invoice-line';
 import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { colors, spacing } from '@/theme/tokens';
 
 import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
@@ -98,6 +99,7 @@ function LeaseBody({
   onOpen: (href: `/${string}`) => Promise<void>;
   onEnd: (status: LeaseEnding) => void;
 }) {
+  usePageTitle(textOf(lease.number));
   const look = leaseStatus(lease.status);
   const active = lease.status === 'active';
   return (

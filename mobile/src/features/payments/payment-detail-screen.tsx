@@ -11,7 +11,8 @@ import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
-import { openFile } from '@/platform/files';
+import { usePageTitle } from '@/navigation/page-title';
+import { downloadNotice, openFile } from '@/platform/files';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -75,6 +76,7 @@ function useReceipt(id: number) {
       const file = await downloadReceipt(api, id, payment);
       // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
       await openFile(file, 'application/pdf').catch(() => undefined);
+      return file;
     },
   });
 
@@ -83,6 +85,11 @@ function useReceipt(id: number) {
     running.current = true;
     setBusy(true);
     download.mutate(payment, {
+      // A browser saves the file quietly: say where it went.
+      onSuccess: (file) => {
+        const notice = downloadNotice(file);
+        if (notice !== null) showMessage(notice);
+      },
       onError: (error) => {
         if (error instanceof ApiException) showMessage(error.message, { error: true });
       },
@@ -97,6 +104,7 @@ function useReceipt(id: number) {
 }
 
 function PaymentFacts({ payment }: { payment: JsonMap }) {
+  usePageTitle(textOf(payment.number));
   const unallocated = toNum(payment.unallocated);
   return (
     <>

@@ -11,6 +11,7 @@ import { usePushForResult } from '@/core/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AccentFab, AsyncBody, withAlpha } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -76,6 +77,7 @@ function PropertyBody({
   open: PushForResult;
   onUnitClosed: () => void;
 }) {
+  usePageTitle(textOf(property.name));
   const units = mapsOf(property.units);
   return (
     <View>

@@ -10,6 +10,7 @@ import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -54,6 +55,7 @@ export function UnitDetailScreen() {
 }
 
 function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
+  usePageTitle(textOf(unit.label));
   const look = unitStatus(unit.status);
   const occupant = mapOf(unit.occupant);
   const description = textOf(unit.description);

@@ -1,8 +1,11 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import type { EventArg } from 'expo-router/react-navigation';
+import { Platform, useWindowDimensions } from 'react-native';
 
-import { KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
+import { KavunoMark } from '@/core/logo';
+import { KavunoNavigationRail, KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
+import { layout } from '@/theme/tokens';
 
 import { TabIcon, type TabSpec } from './tabs';
 
@@ -64,17 +67,28 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
 
 /**
  * A bottom-navigation shell: one branch per tab, each built the first time it is shown and
- * kept, with its stack and screen state, while another tab is shown.
+ * kept, with its stack and screen state, while another tab is shown. On a wide window the same
+ * tabs stand in a navigation rail at the left edge instead.
  */
 export function ShellTabs({ tabs }: { tabs: readonly TabSpec[] }) {
   const container = useNavigationContainerRef();
+  const { width } = useWindowDimensions();
+  const rail = width >= layout.railMinWidth;
   return (
     <Tabs
-      screenOptions={{ ...tabScreenOptions, lazy: true }}
+      // In a browser every tab switch is a page of its own, so back and forward retrace them.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
+      screenOptions={{ ...tabScreenOptions, lazy: true, tabBarPosition: rail ? 'left' : 'bottom' }}
       screenListeners={({ navigation, route }) => ({
         tabPress: returnToFirstScreen(container, () => navigation.isFocused(), route.key),
       })}
-      tabBar={(props) => <KavunoTabBar {...props} />}
+      tabBar={(props) =>
+        rail ? (
+          <KavunoNavigationRail {...props} top={<KavunoMark size={30} />} />
+        ) : (
+          <KavunoTabBar {...props} />
+        )
+      }
     >
       {tabs.map((tab) => (
         <Tabs.Screen

@@ -12,6 +12,7 @@ import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { recordScreenStyles } from '@/core/ui/record-row';
 import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -73,6 +74,7 @@ function TenantBody({
   id: number;
   onOpen: (href: `/${string}`) => Promise<void>;
 }) {
+  usePageTitle(textOf(tenant.name));
   const balance = toNum(tenant.balance);
   const phone = textOf(tenant.phone);
   const lease = activeLease(tenant);

@@ -1,0 +1,1 @@
+export { HtmlRoot as default } from '@/navigation/html-root';
