@@ -1,6 +1,5 @@
 import type { Db } from '../db/database';
-import { isoNow } from '../db/database';
-import type { ThrottleRule, ThrottleState } from './throttle';
+import { bucketState, countHit, type ThrottleRule, type ThrottleState } from './throttle';
 
 /**
  * Counts one attempt in `bucket` unless the bucket is already full, as one step: the count and
@@ -14,33 +13,10 @@ export async function takeAttempt(
 ): Promise<ThrottleState> {
   const run = async (trx: Db): Promise<ThrottleState> => {
     for (const { bucket, rule } of buckets) {
-      const hits = await trx
-        .selectFrom('throttle_hits')
-        .select('hit_at')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '>', isoNow(new Date(now.getTime() - rule.windowMs)))
-        .orderBy('hit_at', 'desc')
-        .limit(rule.limit)
-        .execute();
-      if (hits.length >= rule.limit) {
-        const oldest = Date.parse(hits[hits.length - 1]!.hit_at);
-        return {
-          blocked: true,
-          retryAfterMs: Math.max(1000, oldest + rule.windowMs - now.getTime()),
-        };
-      }
+      const state = await bucketState(trx, bucket, rule, now);
+      if (state.blocked) return state;
     }
-    for (const { bucket, rule } of buckets) {
-      await trx
-        .deleteFrom('throttle_hits')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
-        .execute();
-      await trx
-        .insertInto('throttle_hits')
-        .values({ bucket, hit_at: isoNow(now) })
-        .execute();
-    }
+    for (const { bucket, rule } of buckets) await countHit(trx, bucket, rule, now);
     return { blocked: false, retryAfterMs: 0 };
   };
   // Inside a caller's transaction the database is already held.

@@ -18,6 +18,49 @@ export interface ThrottleState {
   retryAfterMs: number;
 }
 
+/** Whether `bucket` is full as of `now`: `limit` or more hits inside the window. */
+export async function bucketState(
+  db: Db,
+  bucket: string,
+  rule: ThrottleRule,
+  now: Date,
+): Promise<ThrottleState> {
+  const since = isoNow(new Date(now.getTime() - rule.windowMs));
+  const hits = await db
+    .selectFrom('throttle_hits')
+    .select('hit_at')
+    .where('bucket', '=', bucket)
+    .where('hit_at', '>', since)
+    .orderBy('hit_at', 'desc')
+    .limit(rule.limit)
+    .execute();
+  if (hits.length < rule.limit) return { blocked: false, retryAfterMs: 0 };
+  // The block lifts when the limit-th newest failure ages out of the window.
+  const oldestCounted = Date.parse(hits[hits.length - 1]!.hit_at);
+  return {
+    blocked: true,
+    retryAfterMs: Math.max(1000, oldestCounted + rule.windowMs - now.getTime()),
+  };
+}
+
+/** Counts one hit in `bucket` at `now`, dropping those that have left the window. */
+export async function countHit(
+  db: Db,
+  bucket: string,
+  rule: ThrottleRule,
+  now: Date,
+): Promise<void> {
+  await db
+    .deleteFrom('throttle_hits')
+    .where('bucket', '=', bucket)
+    .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
+    .execute();
+  await db
+    .insertInto('throttle_hits')
+    .values({ bucket, hit_at: isoNow(now) })
+    .execute();
+}
+
 /**
  * Counts failures per bucket (e.g. "login:grace@kavuno.test|10.0.0.1") in the database, so the
  * limit holds across restarts and across several server processes sharing it.
@@ -29,20 +72,7 @@ export class Throttle {
   ) {}
 
   async check(bucket: string, rule: ThrottleRule): Promise<ThrottleState> {
-    const now = this.now().getTime();
-    const since = isoNow(new Date(now - rule.windowMs));
-    const hits = await this.db
-      .selectFrom('throttle_hits')
-      .select('hit_at')
-      .where('bucket', '=', bucket)
-      .where('hit_at', '>', since)
-      .orderBy('hit_at', 'desc')
-      .limit(rule.limit)
-      .execute();
-    if (hits.length < rule.limit) return { blocked: false, retryAfterMs: 0 };
-    // The block lifts when the limit-th newest failure ages out of the window.
-    const oldestCounted = Date.parse(hits[hits.length - 1]!.hit_at);
-    return { blocked: true, retryAfterMs: Math.max(1000, oldestCounted + rule.windowMs - now) };
+    return bucketState(this.db, bucket, rule, this.now());
   }
 
   /**
@@ -77,17 +107,7 @@ export class Throttle {
 
   async hit(bucket: string, rule: ThrottleRule): Promise<void> {
     const now = this.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('throttle_hits')
-        .where('bucket', '=', bucket)
-        .where('hit_at', '<=', isoNow(new Date(now.getTime() - rule.windowMs)))
-        .execute();
-      await trx
-        .insertInto('throttle_hits')
-        .values({ bucket, hit_at: isoNow(now) })
-        .execute();
-    });
+    await this.db.transaction().execute((trx) => countHit(trx, bucket, rule, now));
   }
 
   async clear(bucket: string): Promise<void> {

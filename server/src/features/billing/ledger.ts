@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
+import type { InvoiceType } from '../../db/schema';
 
 /**
  * Balances. An application (part of a payment put towards an invoice) counts while neither its
@@ -97,6 +98,64 @@ export async function paidTowards(db: Db, invoiceIds: number[]): Promise<Map<num
     .execute();
   for (const r of rows) paid.set(r.invoice_id, Number(r.paid));
   return paid;
+}
+
+/** An invoice as a tenant's or a lease's detail lists it. */
+export interface InvoiceLine {
+  id: number;
+  number: string;
+  type: InvoiceType;
+  title: string;
+  invoice_date: string;
+  due_date: string;
+  amount: number;
+  paid: number;
+  balance: number;
+  status: string;
+  overdue: boolean;
+  /** In a tenant's list only: the lease the invoice is under. */
+  lease_id?: number | null;
+}
+
+/**
+ * The invoices of one tenant or one lease, latest due first (the first `limit` when given), each
+ * with what is paid towards it and its state as of `today`.
+ */
+export async function invoiceLines(
+  db: Db,
+  scope: { tenantId: number } | { leaseId: number },
+  today: string,
+  limit?: number,
+): Promise<InvoiceLine[]> {
+  let query = db.selectFrom('invoices').selectAll();
+  query =
+    'tenantId' in scope
+      ? query.where('tenant_id', '=', scope.tenantId)
+      : query.where('lease_id', '=', scope.leaseId);
+  query = query.orderBy('due_date', 'desc').orderBy('id', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  const invoices = await query.execute();
+  const paid = await paidTowards(
+    db,
+    invoices.map((i) => i.id),
+  );
+  return invoices.map((i) => {
+    const state = invoiceState(i, paid.get(i.id) ?? 0, today);
+    return {
+      id: i.id,
+      number: i.number,
+      type: i.type,
+      title: i.title,
+      invoice_date: i.invoice_date,
+      due_date: i.due_date,
+      amount: i.amount,
+      paid: state.paid,
+      balance: state.balance,
+      status: state.status,
+      overdue: state.overdue,
+      ...('tenantId' in scope ? { lease_id: i.lease_id } : {}),
+    };
+  });
 }
 
 /** The invoice's balance now: its amount less what live payments put towards it. */

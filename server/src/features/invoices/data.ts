@@ -144,6 +144,30 @@ export interface InvoiceDetail extends InvoiceRecord {
   payments: InvoicePaymentRecord[];
 }
 
+/**
+ * The live payments towards one invoice, oldest first. A payment's applications to the invoice
+ * are summed, so each payment shows once.
+ */
+export async function invoicePayments(db: Db, invoiceId: number) {
+  const rows = await db
+    .selectFrom('payment_applications as pa')
+    .innerJoin('payments as p', 'p.id', 'pa.payment_id')
+    .where('pa.invoice_id', '=', invoiceId)
+    .where('p.cancelled_at', 'is', null)
+    .groupBy('p.id')
+    .select((eb) => [
+      'p.id',
+      'p.number',
+      'p.paid_on',
+      'p.method',
+      eb.fn.sum<number>('pa.amount').as('applied'),
+    ])
+    .orderBy('p.paid_on')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((p) => ({ ...p, applied: Number(p.applied) }));
+}
+
 /** The landlord's invoice with its lease and the live payments towards it; 404 otherwise. */
 export async function invoiceDetail(
   db: Db,
@@ -163,23 +187,7 @@ export async function invoiceDetail(
           .where('landlord_id', '=', landlordId)
           .select(['id', 'number', 'status', 'tenant_id'])
           .executeTakeFirst();
-  // A payment's applications to one invoice are summed, so each payment shows once.
-  const payments = await db
-    .selectFrom('payment_applications as pa')
-    .innerJoin('payments as p', 'p.id', 'pa.payment_id')
-    .where('pa.invoice_id', '=', row.id)
-    .where('p.cancelled_at', 'is', null)
-    .groupBy('p.id')
-    .select((eb) => [
-      'p.id',
-      'p.number',
-      'p.paid_on',
-      'p.method',
-      eb.fn.sum<number>('pa.amount').as('applied'),
-    ])
-    .orderBy('p.paid_on')
-    .orderBy('p.id')
-    .execute();
+  const payments = await invoicePayments(db, row.id);
 
   return {
     ...toRecord(row, todayIn(now)),
@@ -191,7 +199,7 @@ export async function invoiceDetail(
       date: p.paid_on,
       method: PAYMENT_METHOD_LABELS[p.method],
       payment_method: p.method,
-      applied: Number(p.applied),
+      applied: p.applied,
     })),
   };
 }

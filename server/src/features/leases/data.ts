@@ -3,7 +3,7 @@ import type { Lease } from '../../db/schema';
 import { findOwned } from '../../db/owned';
 import { contains, mapPage, paginate, withRows } from '../../db/paging';
 import { todayIn } from '../billing/dates';
-import { invoiceState, openTotals, paidTowards } from '../billing/ledger';
+import { invoiceLines, openTotals } from '../billing/ledger';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from './cycles';
@@ -106,17 +106,7 @@ export async function leaseDetail(db: Db, { landlordId, id }: OwnedRef, now: Dat
     .where('leases.id', '=', lease.id)
     .executeTakeFirstOrThrow()) as LeaseRow;
   const today = todayIn(now);
-  const invoices = await db
-    .selectFrom('invoices')
-    .where('lease_id', '=', lease.id)
-    .selectAll()
-    .orderBy('due_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const paid = await paidTowards(
-    db,
-    invoices.map((i) => i.id),
-  );
+  const invoices = await invoiceLines(db, { leaseId: lease.id }, today);
   const totals = await openTotals(db, { leaseId: lease.id }, today);
   return {
     ...summary(row),
@@ -125,22 +115,7 @@ export async function leaseDetail(db: Db, { landlordId, id }: OwnedRef, now: Dat
     has_invoices: invoices.length > 0,
     balance: totals.balance,
     overdue: totals.overdue,
-    invoices: invoices.map((i) => {
-      const state = invoiceState(i, paid.get(i.id) ?? 0, today);
-      return {
-        id: i.id,
-        number: i.number,
-        type: i.type,
-        title: i.title,
-        invoice_date: i.invoice_date,
-        due_date: i.due_date,
-        amount: i.amount,
-        paid: state.paid,
-        balance: state.balance,
-        status: state.status,
-        overdue: state.overdue,
-      };
-    }),
+    invoices,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

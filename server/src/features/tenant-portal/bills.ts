@@ -9,6 +9,7 @@ import {
   tenantAdvance,
   todayIn,
 } from '../billing/index';
+import { invoicePayments } from '../invoices/data';
 import { unsuccessfulAttempts } from '../tenant-pay/data';
 import { unitLabelOrNull } from '../units/occupants';
 
@@ -103,28 +104,14 @@ export async function tenantInvoice(db: Db, tenantId: number, id: unknown) {
       : await tenantInvoices(db, tenantId).where('invoices.id', '=', invoiceId).executeTakeFirst(),
     'Invoice not found.',
   );
-  const payments = await db
-    .selectFrom('payment_applications as pa')
-    .innerJoin('payments as p', 'p.id', 'pa.payment_id')
-    .where('pa.invoice_id', '=', row.id)
-    .where('p.cancelled_at', 'is', null)
-    .groupBy('p.id')
-    .select((eb) => [
-      'p.number',
-      'p.paid_on',
-      'p.method',
-      eb.fn.sum<number>('pa.amount').as('applied'),
-    ])
-    .orderBy('p.paid_on')
-    .orderBy('p.id')
-    .execute();
+  const payments = await invoicePayments(db, row.id);
   return {
     row,
     payments: payments.map((p) => ({
       number: p.number,
       date: p.paid_on,
       method: PAYMENT_METHOD_LABELS[p.method],
-      applied: Number(p.applied),
+      applied: p.applied,
     })),
   };
 }

@@ -4,13 +4,7 @@ import { findOwned, type OwnedRef } from '../../db/owned';
 import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
-import {
-  depositBalance,
-  invoiceState,
-  paidTowards,
-  tenantAdvance,
-  openTotals,
-} from '../billing/ledger';
+import { depositBalance, invoiceLines, tenantAdvance, openTotals } from '../billing/ledger';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from '../billing/vocabulary';
 import { cycleText } from '../leases/cycles';
 import { unitLabel } from '../units/occupants';
@@ -116,18 +110,7 @@ export async function tenantDetail(db: Db, { landlordId, id }: OwnedRef, now: Da
     .sort((a, b) => a.start_date.localeCompare(b.start_date) || a.id - b.id);
   const ordered = [...active, ...leases.filter((l) => l.status !== 'active')];
 
-  const invoices = await db
-    .selectFrom('invoices')
-    .where('tenant_id', '=', tenant.id)
-    .selectAll()
-    .orderBy('due_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(DETAIL_LIST_LIMIT)
-    .execute();
-  const paid = await paidTowards(
-    db,
-    invoices.map((i) => i.id),
-  );
+  const invoices = await invoiceLines(db, { tenantId: tenant.id }, today, DETAIL_LIST_LIMIT);
   const payments = await db
     .selectFrom('payments')
     .where('tenant_id', '=', tenant.id)
@@ -160,23 +143,7 @@ export async function tenantDetail(db: Db, { landlordId, id }: OwnedRef, now: Da
       end_date: l.end_date,
       next_invoice_date: l.status === 'active' ? l.next_invoice_date : null,
     })),
-    invoices: invoices.map((i) => {
-      const state = invoiceState(i, paid.get(i.id) ?? 0, today);
-      return {
-        id: i.id,
-        number: i.number,
-        type: i.type,
-        title: i.title,
-        amount: i.amount,
-        paid: state.paid,
-        balance: state.balance,
-        invoice_date: i.invoice_date,
-        due_date: i.due_date,
-        status: state.status,
-        overdue: state.overdue,
-        lease_id: i.lease_id,
-      };
-    }),
+    invoices,
     payments: payments.map((p) => ({
       id: p.id,
       number: p.number,
