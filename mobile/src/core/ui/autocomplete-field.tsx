@@ -54,6 +54,13 @@ export function AutocompleteField({
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A press on a suggestion blurs the input first; while it is held the list must stay, however
+  // long the press takes to end.
+  const pressing = useRef(false);
+  const hideSoon = () => {
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setOpen(false), BLUR_GRACE_MS);
+  };
   useEffect(() => () => clearTimeout(hideTimer.current), []);
   const outer = useRef<View>(null);
   const input = useRef<NativeTextInput>(null);
@@ -90,7 +97,7 @@ export function AutocompleteField({
         }}
         onBlur={() => {
           setFocused(false);
-          hideTimer.current = setTimeout(() => setOpen(false), BLUR_GRACE_MS);
+          if (!pressing.current) hideSoon();
         }}
         onSubmitEditing={submit}
         error={hasError}
@@ -103,6 +110,14 @@ export function AutocompleteField({
             {suggestions.map((option) => (
               <Pressable
                 key={option}
+                onPressIn={() => {
+                  pressing.current = true;
+                  clearTimeout(hideTimer.current);
+                }}
+                onPressOut={() => {
+                  pressing.current = false;
+                  if (!input.current?.isFocused()) hideSoon();
+                }}
                 onPress={() => pick(option)}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                 accessibilityRole="button"
