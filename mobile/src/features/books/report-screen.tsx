@@ -23,8 +23,11 @@ import {
 
 const TITLE = 'Report';
 
-/** The narrowest the column of row names gets before the table scrolls sideways. */
-const NAME_MIN_WIDTH = 150;
+/**
+ * The narrowest the column of row names gets before the table scrolls sideways: narrow enough
+ * that a two-column report (this year and the year before) fits a phone without scrolling.
+ */
+const NAME_MIN_WIDTH = 120;
 
 /** One report as a table, downloadable as a PDF or a spreadsheet. */
 export function ReportScreen() {
