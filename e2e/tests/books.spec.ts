@@ -201,3 +201,20 @@ test('staff see no Books in More, and the books address does not show them', asy
   ).toBeVisible();
   expect(requests).toEqual([]);
 });
+
+test('on a phone the income statement shows both years without scrolling sideways', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAsLandlord(page);
+  await page.goto('/books/reports/income-statement');
+  const table = shown(page, 'report-table');
+  // Rent, and the "Paid in advance" row whose note is the longest text of the table.
+  for (const row of ['report-block-0-row-0', 'report-block-0-row-2']) {
+    const previous = shown(page, `${row}-value-1`);
+    await expect(previous).toHaveText(/^-?[\d,]+$/);
+    const [cell, card] = [await previous.boundingBox(), await table.boundingBox()];
+    expect(cell!.x + cell!.width).toBeLessThanOrEqual(card!.x + card!.width);
+  }
+  await expect(shown(page, 'report-column-1')).toBeInViewport({ ratio: 1 });
+});

@@ -477,6 +477,42 @@ describe('books and dashboard over the demo', () => {
   });
 });
 
+describe('the year before, on a demo seeded in the first half of a fiscal year', () => {
+  // Seeded on 20 Dec 2026: the current year (2026/27) is half over, and the year before
+  // (2025/26) holds the start of Prossy's ended lease and a full year of expenses.
+  test('the income statement shows the previous year as that year shows itself', async () => {
+    const t = await makeTestApp();
+    try {
+      t.clock.advance(Date.parse('2026-12-20T08:00:00.000Z') - t.clock.now().getTime());
+      await seedDemo(t.db, { password: 'demo-pass-123', now: t.clock.now() });
+      const grace = await t.db
+        .selectFrom('users')
+        .where('email', '=', 'grace@kavuno.test')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      const admin = bearer(await tokenFor(t, grace));
+      const statement = async (query: string): Promise<ReportJson> =>
+        (await get(t, admin, `/books/reports/income-statement${query}`)).json();
+      const totals = (r: ReportJson, column: number) =>
+        r.blocks.map((b) => (b.kind === 'section' ? b.total![column] : b.values![column]));
+
+      const current = await statement('');
+      assert.deepEqual(current.columns, ['2026/27', '2025/26']);
+      const before = await statement('?year=2025');
+      assert.deepEqual(before.columns, ['2025/26', '2024/25']);
+      const [income, expenses] = totals(current, 1);
+      assert.ok(income! > 0 && expenses! > 0, 'the year before has income and expenses');
+      assert.deepEqual(totals(current, 1), totals(before, 0));
+      // Nothing was recorded before 2025/26, so its own previous column is all zero.
+      assert.ok(totals(before, 1).every((v) => v === 0));
+      const summary = (await get(t, admin, '/books?year=2025')).json();
+      assert.equal(summary.income, income);
+    } finally {
+      t.close();
+    }
+  });
+});
+
 describe('books rules', () => {
   let t: TestApp;
   let auth: Auth;

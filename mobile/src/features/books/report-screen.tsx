@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -23,8 +24,11 @@ import {
 
 const TITLE = 'Report';
 
-/** The narrowest the column of row names gets before the table scrolls sideways. */
-const NAME_MIN_WIDTH = 150;
+/**
+ * The narrowest the column of row names gets before the table scrolls sideways: narrow enough
+ * that a two-column report (this year and the year before) fits a phone without scrolling.
+ */
+const NAME_MIN_WIDTH = 120;
 
 /** One report as a table, downloadable as a PDF or a spreadsheet. */
 export function ReportScreen() {
@@ -95,6 +99,10 @@ interface Layout {
 function ReportView({ report }: { report: Report }) {
   const count = report.columns.length;
   const layout: Layout = { width: count <= 2 ? 96 : 78, greyAfterFirst: count === 2 };
+  // The table takes the card's width (or its least width, then scrolling): sized by its
+  // content instead, a long row name or note would push the last column out of sight.
+  const [cardWidth, setCardWidth] = useState(0);
+  const minWidth = NAME_MIN_WIDTH + 2 * spacing.lg + count * layout.width;
   return (
     <View style={styles.column}>
       <View>
@@ -107,13 +115,12 @@ function ReportView({ report }: { report: Report }) {
       </View>
       <Card {...cardProps} testID="report-table">
         {/* Many columns do not fit a phone's width: the table then scrolls sideways. */}
-        <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
-          <View
-            style={[
-              styles.table,
-              { minWidth: NAME_MIN_WIDTH + 2 * spacing.lg + count * layout.width },
-            ]}
-          >
+        <ScrollView
+          horizontal
+          contentContainerStyle={styles.tableScroll}
+          onLayout={(event) => setCardWidth(event.nativeEvent.layout.width)}
+        >
+          <View style={[styles.table, { width: Math.max(minWidth, cardWidth) }]}>
             <View style={styles.line} testID="report-heading">
               <View style={styles.name} />
               {report.columns.map((column, index) => (
@@ -239,7 +246,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', color: colors.text },
   muted: { color: colors.textMuted },
   tableScroll: { flexGrow: 1 },
-  table: { flex: 1, padding: spacing.lg, gap: 2 },
+  table: { padding: spacing.lg, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   name: { flex: 1 },
   heading: { textAlign: 'right', fontSize: 12, fontWeight: '600', color: colors.textMuted },
