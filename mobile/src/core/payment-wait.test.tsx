@@ -111,19 +111,15 @@ describe('PaymentWaitSheet', () => {
     expect(screen.getByTestId('outcome')).toHaveTextContent('false');
   });
 
-  it('counts failed polls towards the give-up, so a tenant is never held while the server is down', async () => {
+  it('never gives up on failed polls: it keeps polling while the server cannot be reached', async () => {
     const source = statusSource([], async () => {
       throw new ApiException('Could not reach Kavuno. Check your internet connection.');
     });
     open(source);
-    await advance(45 * 4000);
+    await advance(60 * 4000);
+    expect(source.get).toHaveBeenCalledTimes(60);
     expect(screen.getByTestId('payment-wait-waiting')).toBeTruthy();
-    await advance(4000);
-    expect(screen.getByText('Still waiting')).toBeTruthy();
-    await advance(40_000);
-    expect(source.get).toHaveBeenCalledTimes(46);
-    await done();
-    expect(screen.getByTestId('outcome')).toHaveTextContent('false');
+    expect(screen.queryByText('Still waiting')).toBeNull();
   });
 
   it('keeps polling through failures mixed with pending answers, and takes an outcome after them', async () => {

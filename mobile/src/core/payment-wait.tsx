@@ -117,11 +117,10 @@ export function PaymentWaitSheet({
 
 /**
  * Polls the status on a fixed beat. Polls do not wait for each other, so a slow answer may
- * overlap the next tick; the first closed answer decides and stops the beat. A failed poll
- * (offline, server down) says nothing about the payment but still counts towards giving up, so
- * a tenant whose polls all fail reaches "Still waiting" and its "Done" instead of being held by a
- * sheet that cannot be dismissed. An answer that lands after the beat stopped may still bring
- * the outcome, replacing "Still waiting"; after the sheet is gone it is dropped.
+ * overlap the next tick; the first closed answer decides and stops the beat. Only a pending
+ * answer can end the wait with "Still waiting": a failed poll (offline, server down) says nothing
+ * about the payment, so the beat simply goes on. An answer that lands after the beat stopped may
+ * still bring the outcome, replacing "Still waiting"; after the sheet is gone it is dropped.
  */
 function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
   const mountedRef = useMounted();
@@ -148,7 +147,6 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
         answer = await latest.current.source.get(latest.current.statusPath);
       } catch {
         // Network and server failures are silent: the next tick simply polls again.
-        giveUpAfter(polls);
         return;
       }
       if (answer.open !== true) {
