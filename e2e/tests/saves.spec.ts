@@ -12,7 +12,7 @@ async function saveOnce(page: Page): Promise<string | null> {
   return response.request().headers()['idempotency-key'] ?? null;
 }
 
-test('a save carries an Idempotency-Key: the same for the same body, a new one for another', async ({
+test('a save carries an Idempotency-Key: the same when no answer came, a new one after a refusal', async ({
   page,
 }) => {
   await signInAsLandlord(page);
@@ -20,11 +20,21 @@ test('a save carries an Idempotency-Key: the same for the same body, a new one f
   await page.getByTestId('payments-add').click();
   await expect(page).toHaveURL(/\/payments\/new$/);
 
-  // Without a tenant the server refuses the save, so nothing is recorded by this test.
-  const first = await saveOnce(page);
+  // The first save is lost on the way: sent again, it keeps its key.
+  const lost = page.waitForRequest(
+    (r) => r.url().endsWith('/api/v1/payments') && r.method() === 'POST',
+  );
+  await page.route('**/api/v1/payments', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await page.getByTestId('form-submit').click();
+  const first = (await lost).headers()['idempotency-key'] ?? null;
   expect(first).toMatch(/^[0-9a-f-]{36}$/);
+  await expect(page.getByTestId('form-submit')).toBeEnabled();
+  await page.unroute('**/api/v1/payments');
+
+  // Without a tenant the server refuses the save, so nothing is recorded by this test.
   expect(await saveOnce(page)).toBe(first);
-  await page.getByTestId('payment-amount-input').fill('15,000');
   const third = await saveOnce(page);
   expect(third).toMatch(/^[0-9a-f-]{36}$/);
   expect(third).not.toBe(first);
