@@ -1,18 +1,19 @@
 import { test, expect, signInAsLandlord, type Page } from '../support/fixtures';
 
+const PAYMENTS = '**/api/v1/payments';
+
 /** Presses the form's button and waits for the POST it sends; gives that request's key. */
 async function saveOnce(page: Page): Promise<string | null> {
-  const answer = page.waitForResponse(
-    (r) => r.url().endsWith('/api/v1/payments') && r.request().method() === 'POST',
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith('/api/v1/payments') && r.method() === 'POST',
   );
   await page.getByTestId('form-submit').click();
-  const response = await answer;
-  expect(response.status()).toBe(422);
+  const request = await sent;
   await expect(page.getByTestId('form-submit')).toBeEnabled();
-  return response.request().headers()['idempotency-key'] ?? null;
+  return request.headers()['idempotency-key'] ?? null;
 }
 
-test('a save carries an Idempotency-Key: the same when no answer came, a new one after a refusal', async ({
+test('a save carries an Idempotency-Key: kept when no answer came, new after an answer', async ({
   page,
 }) => {
   await signInAsLandlord(page);
@@ -20,22 +21,21 @@ test('a save carries an Idempotency-Key: the same when no answer came, a new one
   await page.getByTestId('payments-add').click();
   await expect(page).toHaveURL(/\/payments\/new$/);
 
-  // The first save is lost on the way: sent again, it keeps its key.
-  const lost = page.waitForRequest(
-    (r) => r.url().endsWith('/api/v1/payments') && r.method() === 'POST',
-  );
-  await page.route('**/api/v1/payments', (route) =>
-    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
-  );
-  await page.getByTestId('form-submit').click();
-  const first = (await lost).headers()['idempotency-key'] ?? null;
-  expect(first).toMatch(/^[0-9a-f-]{36}$/);
-  await expect(page.getByTestId('form-submit')).toBeEnabled();
-  await page.unroute('**/api/v1/payments');
+  // The first attempt is lost on the way: trying again is the same save.
+  await page.route(PAYMENTS, (route) => route.abort('internetdisconnected'));
+  const lost = await saveOnce(page);
+  expect(lost).toMatch(/^[0-9a-f-]{36}$/);
+  await page.unroute(PAYMENTS);
 
   // Without a tenant the server refuses the save, so nothing is recorded by this test.
-  expect(await saveOnce(page)).toBe(first);
-  const third = await saveOnce(page);
-  expect(third).toMatch(/^[0-9a-f-]{36}$/);
-  expect(third).not.toBe(first);
+  const refused = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/payments') && r.request().method() === 'POST',
+  );
+  expect(await saveOnce(page)).toBe(lost);
+  expect((await refused).status()).toBe(422);
+
+  // A refusal was an answer: the next attempt is a new save with its own key.
+  const next = await saveOnce(page);
+  expect(next).toMatch(/^[0-9a-f-]{36}$/);
+  expect(next).not.toBe(lost);
 });

@@ -2,3 +2,8 @@
 // Native modules that have no JavaScript implementation under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// Jest has no `import()` without experimental flags; the date picker loads by `require` here.
+jest.mock('@/core/ui/load-date-picker', () => ({
+  loadDatePickerModule: () => Promise.resolve(require('react-native-paper-dates')),
+}));

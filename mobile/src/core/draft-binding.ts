@@ -19,13 +19,13 @@ export function bindDraft<D extends object>(
     /** A `TextField`: `field` is the body key whose message shows under it. */
     text: <K extends KeysOf<D, string>>(key: K, field?: string) => ({
       value: draft[key] as string,
-      onChangeText: (text: string) => patch(key, text as D[K]),
+      onChange: (text: string) => patch(key, text as D[K]),
       errorText: errorText(field),
     }),
     /** A `DateField`. */
     date: <K extends KeysOf<D, Date>>(key: K, field: string) => ({
       value: draft[key] as Date,
-      onChanged: (date: Date) => patch(key, date as D[K]),
+      onChange: (date: Date) => patch(key, date as D[K]),
       errorText: errorText(field),
     }),
     /** A `DropdownField` or another choice input. */
@@ -37,7 +37,7 @@ export function bindDraft<D extends object>(
     /** A `SwitchRow`. */
     toggle: <K extends KeysOf<D, boolean>>(key: K) => ({
       value: draft[key] as boolean,
-      onValueChange: (on: boolean) => patch(key, on as D[K]),
+      onChange: (on: boolean) => patch(key, on as D[K]),
     }),
   };
 }

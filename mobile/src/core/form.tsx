@@ -130,7 +130,7 @@ export function FormFooter({ label, onPress, busy, error, testID = 'form' }: For
         {busy ? (
           <ActivityIndicator
             size={20}
-            color={colors.white}
+            color={colors.onColor}
             style={styles.spinner}
             testID={`${testID}-submit-busy`}
           />
@@ -145,7 +145,7 @@ export function FormFooter({ label, onPress, busy, error, testID = 'form' }: For
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
-  error: { color: colors.error, marginBottom: spacing.md },
+  error: { color: colors.danger, marginBottom: spacing.md },
   spinner: { width: 20, height: 20 },
   bottom: { height: spacing.xl },
 });

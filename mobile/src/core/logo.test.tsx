@@ -15,14 +15,14 @@ describe('KavunoMark', () => {
     const [roof, innerRoof] = screen.UNSAFE_getAllByType(Polyline);
     expect(roof?.props).toMatchObject({
       points: '15,55 60,15 105,55',
-      stroke: colors.white,
+      stroke: colors.onColor,
       strokeWidth: 11,
       strokeLinecap: 'square',
       strokeLinejoin: 'miter',
     });
     expect(innerRoof?.props).toMatchObject({
       points: '35,72 60,50 85,72',
-      stroke: colors.terracotta,
+      stroke: colors.accent,
       strokeWidth: 10,
     });
     expect(screen.UNSAFE_getByType(Rect).props).toMatchObject({
@@ -31,7 +31,7 @@ describe('KavunoMark', () => {
       width: 12,
       height: 17,
       rx: 1,
-      fill: colors.white,
+      fill: colors.onColor,
     });
   });
 
@@ -52,7 +52,7 @@ describe('KavunoLogo', () => {
     expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: 52, height: 52 });
 
     const word = StyleSheet.flatten(screen.getByText('Kavuno').props.style);
-    expect(word).toMatchObject({ color: colors.white, fontWeight: '700', letterSpacing: -0.4 });
+    expect(word).toMatchObject({ color: colors.onColor, fontWeight: '700', letterSpacing: -0.4 });
     expect(word.fontSize).toBeCloseTo(32.24);
     expect(word.lineHeight).toBeCloseTo(32.24);
 

@@ -31,7 +31,7 @@ export const KavunoMark = memo(function KavunoMark({
         testID="kavuno-mark-roof"
         points={points(u, [15, 55], [60, 15], [105, 55])}
         fill="none"
-        stroke={colors.white}
+        stroke={colors.onColor}
         strokeWidth={11 * u}
         strokeLinecap="square"
         strokeLinejoin="miter"
@@ -40,7 +40,7 @@ export const KavunoMark = memo(function KavunoMark({
         testID="kavuno-mark-inner-roof"
         points={points(u, [35, 72], [60, 50], [85, 72])}
         fill="none"
-        stroke={colors.terracotta}
+        stroke={colors.accent}
         strokeWidth={10 * u}
         strokeLinecap="square"
         strokeLinejoin="miter"
@@ -53,7 +53,7 @@ export const KavunoMark = memo(function KavunoMark({
         height={17 * u}
         rx={u}
         ry={u}
-        fill={colors.white}
+        fill={colors.onColor}
       />
     </Svg>
   );
@@ -110,6 +110,6 @@ export const KavunoLogo = memo(function KavunoLogo({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flexDirection: 'column', alignItems: 'flex-start' },
-  word: { color: colors.white, fontWeight: '700' },
+  word: { color: colors.onColor, fontWeight: '700' },
   tagline: { color: colors.logoAccent, fontWeight: '600' },
 });

@@ -34,9 +34,9 @@ describe('message bar', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
     fireEvent.press(screen.getByTestId('send'));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Payment recorded.');
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.navy });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.darkSurface });
     fireEvent.press(screen.getByTestId('fail'));
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.error });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.danger });
   });
 
   it('replaces the current message at once instead of queueing the next', async () => {

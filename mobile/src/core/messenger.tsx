@@ -40,11 +40,11 @@ export function MessageHost() {
         visible
         duration={message.durationMs}
         onDismiss={() => messenger.hide(message.id)}
-        style={{ backgroundColor: message.error ? colors.error : colors.navy }}
+        style={{ backgroundColor: message.error ? colors.danger : colors.darkSurface }}
         action={
           message.action && {
             label: message.action.label,
-            textColor: colors.terracotta,
+            textColor: colors.accent,
             onPress: () => {
               messenger.hide(message.id);
               message.action?.onPress();
@@ -65,6 +65,6 @@ export function MessageHost() {
 
 const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  text: { color: colors.white },
+  text: { color: colors.onColor },
   title: { fontWeight: '700' },
 });

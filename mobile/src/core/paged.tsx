@@ -155,7 +155,7 @@ function PagedBody({
   if (state.items.length === 0 && state.loading) {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
-        <ActivityIndicator color={colors.terracotta} />
+        <ActivityIndicator color={colors.accent} />
       </View>
     );
   }
@@ -163,8 +163,8 @@ function PagedBody({
     <RefreshControl
       refreshing={refreshing}
       onRefresh={() => void pullToRefresh()}
-      colors={[colors.terracotta]}
-      tintColor={colors.terracotta}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
     />
   );
   if (state.items.length === 0) {
@@ -192,7 +192,7 @@ function PagedBody({
       ListFooterComponent={
         state.page < state.lastPage ? (
           <View style={styles.footer} testID={`${testID}-more`}>
-            <ActivityIndicator color={colors.terracotta} />
+            <ActivityIndicator color={colors.accent} />
           </View>
         ) : null
       }

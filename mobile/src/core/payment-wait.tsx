@@ -86,7 +86,7 @@ export function PaymentWaitSheet({
     return (
       <Outcome
         icon={ok ? 'check-circle' : 'alert-circle'}
-        color={ok ? colors.success : colors.error}
+        color={ok ? colors.success : colors.danger}
         heading={ok ? 'Payment received' : 'Payment not completed'}
         text={ok ? successText(result) : failure}
         onDone={() => onDone(ok)}
@@ -108,7 +108,7 @@ export function PaymentWaitSheet({
   }
   return (
     <View style={styles.column} testID={`${testID}-waiting`}>
-      <ActivityIndicator color={colors.terracotta} size="large" />
+      <ActivityIndicator color={colors.accent} size="large" />
       <Text style={styles.heading}>{waitingTitle}</Text>
       <Text style={styles.text}>{WAITING_TEXT}</Text>
     </View>
@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   heading: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  text: { color: colors.muted, textAlign: 'center' },
+  text: { color: colors.textMuted, textAlign: 'center' },
   done: { marginTop: spacing.sm },
   doneContent: { height: 46 },
 });

@@ -279,6 +279,14 @@ describe('signed-in operations', () => {
     expect(session.getState()).toBe(before);
   });
 
+  it.each<[string, JsonMap]>([
+    ['no message', {}],
+    ['a message that is a record', { message: { text: 'Sent.' } }],
+  ])('answers an empty text for a resent verification with %s', async (_name, body) => {
+    const { session } = await signedInLandlord({ 'POST /auth/resend-verification': { body } });
+    await expect(session.resendVerification()).resolves.toBe('');
+  });
+
   it.each<[string, (session: SessionController) => Promise<void>, string]>([
     ['refresh', (session) => session.refresh(), 'GET /auth/me'],
     ['acceptTerms', (session) => session.acceptTerms(), 'POST /auth/accept-terms'],

@@ -1,8 +1,7 @@
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { ApiException, isNoAnswer, type ApiClient, type JsonMap } from './api';
-import { mapOf } from './records';
+import { mapOf, textOf } from './records';
 import type { TokenStore } from './token-store';
 
 /** Where the session stands, in the order the route guard handles them. */
@@ -85,6 +84,10 @@ export function sessionIdentity(state: SessionState): string {
 
 /** The device label sent with sign-ins: the platform and the phone's own name. */
 export function deviceName(): string {
+  // Read only when signing in: loading the module parses the browser's user agent, which is
+  // wasted work at start-up.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use on purpose
+  const Device = require('expo-device') as typeof import('expo-device');
   const name = [Device.deviceName, Device.modelName]
     .map((value) => (value ?? '').trim())
     .find((value) => value !== '');
@@ -219,7 +222,8 @@ export class SessionController {
 
   async resendVerification(): Promise<string> {
     const answer = await this.api.post('/auth/resend-verification');
-    return answer.message === undefined || answer.message === null ? '' : String(answer.message);
+    // A message of another shape (a record, a list) has nothing fit to show.
+    return textOf(answer.message);
   }
 
   /** Never fails: the local sign-out happens whatever the server says. */

@@ -11,7 +11,7 @@ export function _Splash() {
     <View testID="splash" style={styles.root}>
       <KavunoMark size={96} />
       <View style={styles.gap} />
-      <Spinner size={22} strokeWidth={2} color={colors.terracotta} />
+      <Spinner size={22} strokeWidth={2} color={colors.accent} />
     </View>
   );
 }
@@ -65,7 +65,7 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: colors.navy,
+    backgroundColor: colors.darkSurface,
     alignItems: 'center',
     justifyContent: 'center',
   },

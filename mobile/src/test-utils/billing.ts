@@ -1,5 +1,6 @@
-// Test helpers for the billing screens: record factories, a page answer, and ways to read what
-// the fake server was asked.
+// Test helpers for the billing screens: record factories (numbers and labels written as the
+// server writes them), a page answer, and ways to read what the fake server was asked.
+import { documentNumber, PAYMENT_METHOD_LABELS } from '@kavuno/common';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
@@ -8,7 +9,7 @@ import type { FakeRequest } from '@/test-utils';
 export function invoiceRecord(overrides: JsonMap = {}): JsonMap {
   return {
     id: 5,
-    number: 'INV-000005',
+    number: documentNumber('invoice', 5),
     payer: 'Okello John',
     title: 'Water, November',
     unit: 'A2 · Kisaasi Court',
@@ -20,7 +21,7 @@ export function invoiceRecord(overrides: JsonMap = {}): JsonMap {
     status: 'open',
     overdue: false,
     notes: 'Meter read on the 1st.',
-    lease: { id: 4, number: 'LSE-0004', tenant_id: 7 },
+    lease: { id: 4, number: documentNumber('lease', 4), tenant_id: 7 },
     payments: [],
     ...overrides,
   };
@@ -29,10 +30,10 @@ export function invoiceRecord(overrides: JsonMap = {}): JsonMap {
 export function paymentRecord(overrides: JsonMap = {}): JsonMap {
   return {
     id: 9,
-    number: 'PAY-000042',
+    number: documentNumber('payment', 42),
     payer: 'Okello John',
     payment_date: '2025-03-05',
-    method_label: 'Cash',
+    method_label: PAYMENT_METHOD_LABELS.cash,
     status: 'received',
     amount: 150000,
     reference: 'MP2503051234',

@@ -291,7 +291,7 @@ describe('GlowPageTransitionsBuilder', () => {
     expect(screenOptions.contentStyle).toEqual(
       expect.arrayContaining([{ backgroundColor: 'transparent' }]),
     );
-    expect(screenOptions.headerStyle).toEqual({ backgroundColor: colors.navy });
+    expect(screenOptions.headerStyle).toEqual({ backgroundColor: colors.darkSurface });
 
     const page = <Text>Page</Text>;
     const wrapped = screenLayout({ route: { name: 'tenants/[id]' }, children: page });

@@ -58,8 +58,8 @@ describe('KavunoTabBar', () => {
       const looks = screen.getAllByText(title).map((t) => StyleSheet.flatten(t.props.style));
       expect(looks).toEqual(
         expect.arrayContaining([
-          expect.objectContaining({ fontSize: 12, fontWeight: '600', color: colors.terracotta }),
-          expect.objectContaining({ fontSize: 12, fontWeight: '500', color: colors.muted }),
+          expect.objectContaining({ fontSize: 12, fontWeight: '600', color: colors.accent }),
+          expect.objectContaining({ fontSize: 12, fontWeight: '500', color: colors.textMuted }),
         ]),
       );
     }

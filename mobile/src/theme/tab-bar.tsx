@@ -14,9 +14,9 @@ import { colors } from './tokens';
 export const tabScreenOptions: BottomTabNavigationOptions = {
   headerShown: false,
   sceneStyle: { backgroundColor: colors.transparent },
-  tabBarActiveTintColor: colors.terracotta,
-  tabBarInactiveTintColor: colors.muted,
-  tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.border },
+  tabBarActiveTintColor: colors.accent,
+  tabBarInactiveTintColor: colors.textMuted,
+  tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
   tabBarLabelStyle: { fontSize: 12, fontWeight: '500' },
 };
 
@@ -54,8 +54,8 @@ export function KavunoTabBar({ state, descriptors, navigation, insets }: BottomT
       safeAreaInsets={insets}
       style={styles.bar}
       activeIndicatorStyle={styles.pill}
-      activeColor={colors.terracotta}
-      inactiveColor={colors.muted}
+      activeColor={colors.accent}
+      inactiveColor={colors.textMuted}
       onTabPress={({ route, preventDefault }) => {
         const stateRoute = state.routes.find((r) => r.key === route.key);
         if (!stateRoute) return;
@@ -88,8 +88,8 @@ export function KavunoTabBar({ state, descriptors, navigation, insets }: BottomT
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.white },
-  pill: { backgroundColor: colors.sand },
+  bar: { backgroundColor: colors.surface },
+  pill: { backgroundColor: colors.selection },
   label: { fontSize: 12, textAlign: 'center' },
   selected: { fontWeight: '600' },
   unselected: { fontWeight: '500' },

@@ -1,5 +1,9 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
+import { MD3LightTheme } from 'react-native-paper';
+
+import { schemeColors } from './scheme-colors';
+import { deriveSchemeColors } from './scheme-derivation';
 import {
   buttonProps,
   cardProps,
@@ -23,21 +27,27 @@ describe('kavunoTheme', () => {
     expect(theme.dark).toBe(false);
     expect(theme.roundness).toBe(4);
     expect(theme.colors).toMatchObject({
-      primary: colors.terracotta,
-      onPrimary: colors.white,
-      secondary: colors.navy,
-      onSecondary: colors.white,
-      surface: colors.white,
+      primary: colors.accent,
+      onPrimary: colors.onColor,
+      secondary: colors.darkSurface,
+      onSecondary: colors.onColor,
+      surface: colors.surface,
       background: 'transparent',
     });
   });
 
   it('derives the remaining roles from the terracotta seed', () => {
     // Generated containers keep the seed's hue; the stock Paper purple would not.
-    expect(Math.abs(hue(theme.colors.primaryContainer) - hue(colors.terracotta))).toBeLessThan(15);
+    expect(Math.abs(hue(theme.colors.primaryContainer) - hue(colors.accent))).toBeLessThan(15);
     expect(theme.colors.primaryContainer).not.toBe(theme.colors.primary);
     expect(theme.colors.onSurface).toMatch(/^#[0-9A-F]{6}$/);
     expect(theme.colors.elevation.level0).toBe('transparent');
+  });
+
+  it('uses the generated colour table, which equals what the colour library computes from the seed', () => {
+    // When this fails, run `npm run theme-colors -w mobile` and commit the table.
+    expect(schemeColors).toEqual(deriveSchemeColors());
+    expect(theme.colors).toEqual({ ...MD3LightTheme.colors, ...deriveSchemeColors() });
   });
 
   it('gives the same theme on every build', () => {
@@ -67,17 +77,17 @@ describe('shapes Paper cannot theme', () => {
     expect(inputProps).toMatchObject({
       mode: 'outlined',
       outlineColor: colors.border,
-      activeOutlineColor: colors.terracotta,
+      activeOutlineColor: colors.accent,
     });
-    expect(buttonProps).toMatchObject({ buttonColor: colors.terracotta, textColor: colors.white });
+    expect(buttonProps).toMatchObject({ buttonColor: colors.accent, textColor: colors.onColor });
   });
 });
 
 describe('navigation', () => {
   it('draws navy headers with white content, flat, title at the start', () => {
     expect(stackScreenOptions).toMatchObject({
-      headerStyle: { backgroundColor: colors.navy },
-      headerTintColor: colors.white,
+      headerStyle: { backgroundColor: colors.darkSurface },
+      headerTintColor: colors.onColor,
       headerTitleAlign: 'left',
       headerShadowVisible: false,
       contentStyle: { backgroundColor: 'transparent' },
@@ -105,7 +115,7 @@ describe('navigation', () => {
     const theme = kavunoNavigationTheme(base);
     expect(theme.dark).toBe(false);
     expect(theme.colors.background).toBe('transparent');
-    expect(theme.colors.primary).toBe(colors.terracotta);
+    expect(theme.colors.primary).toBe(colors.accent);
     expect(theme.fonts).toBe(base.fonts);
   });
 });

@@ -1,4 +1,5 @@
-// The app's look: a Material 3 theme generated from the terracotta seed, and the few
+// The app's look: a Material 3 theme generated from the terracotta seed (colours precomputed in
+// scheme-colors.ts), and the few
 // shapes Paper has no theme setting for, as small style objects the UI kit applies.
 //
 // What Paper takes from the theme by itself: colours (primary terracotta, secondary
@@ -12,101 +13,23 @@
 //     high, full width, radius 12);
 //   - app bars: `stackScreenOptions` for expo-router `Stack` headers;
 //   - bottom navigation: `tabScreenOptions` and `KavunoTabBar` (tab-bar.tsx).
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import type { NativeStackNavigationOptions, Theme as NavigationTheme } from 'expo-router';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { schemeColors } from './scheme-colors';
 import { colors, radii } from './tokens';
 
 /** Paper's own Material 3 multiplier; cards, inputs and buttons set their radius below. */
 const ROUNDNESS = 4;
 
-function hex(scheme: DynamicScheme, color: DynamicColor): string {
-  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
-}
-
-/** `#RRGGBB` `over` laid on `base` at `amount` (0–1), as `rgb(…)`. */
-function mix(base: string, over: string, amount: number): string {
-  const channel = (value: string, i: number) => parseInt(value.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const parts = [0, 1, 2].map((i) =>
-    Math.round(channel(base, i) * (1 - amount) + channel(over, i) * amount),
-  );
-  return `rgb(${parts.join(', ')})`;
-}
-
-function withAlpha(color: string, alpha: number): string {
-  const channel = (i: number) => parseInt(color.slice(1 + 2 * i, 3 + 2 * i), 16);
-  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${alpha})`;
-}
-
-function buildColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.terracotta)), false, 0);
-  const c = MaterialDynamicColors;
-  const primary = colors.terracotta;
-  const surface = colors.white;
-  const onSurface = hex(scheme, c.onSurface);
-  return {
-    ...MD3LightTheme.colors,
-    primary,
-    onPrimary: colors.white,
-    primaryContainer: hex(scheme, c.primaryContainer),
-    onPrimaryContainer: hex(scheme, c.onPrimaryContainer),
-    secondary: colors.navy,
-    onSecondary: colors.white,
-    secondaryContainer: hex(scheme, c.secondaryContainer),
-    onSecondaryContainer: hex(scheme, c.onSecondaryContainer),
-    tertiary: hex(scheme, c.tertiary),
-    onTertiary: hex(scheme, c.onTertiary),
-    tertiaryContainer: hex(scheme, c.tertiaryContainer),
-    onTertiaryContainer: hex(scheme, c.onTertiaryContainer),
-    error: hex(scheme, c.error),
-    onError: hex(scheme, c.onError),
-    errorContainer: hex(scheme, c.errorContainer),
-    onErrorContainer: hex(scheme, c.onErrorContainer),
-    // Transparent so the glow backdrop shows through every page.
-    background: colors.transparent,
-    onBackground: hex(scheme, c.onBackground),
-    surface,
-    onSurface,
-    surfaceVariant: hex(scheme, c.surfaceVariant),
-    onSurfaceVariant: hex(scheme, c.onSurfaceVariant),
-    outline: hex(scheme, c.outline),
-    outlineVariant: hex(scheme, c.outlineVariant),
-    inverseSurface: hex(scheme, c.inverseSurface),
-    inverseOnSurface: hex(scheme, c.inverseOnSurface),
-    inversePrimary: hex(scheme, c.inversePrimary),
-    shadow: hex(scheme, c.shadow),
-    scrim: hex(scheme, c.scrim),
-    // Material 3 tints raised surfaces with the primary colour.
-    elevation: {
-      level0: colors.transparent,
-      level1: mix(surface, primary, 0.05),
-      level2: mix(surface, primary, 0.08),
-      level3: mix(surface, primary, 0.11),
-      level4: mix(surface, primary, 0.12),
-      level5: mix(surface, primary, 0.14),
-    },
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(hexFromArgb(scheme.neutralVariantPalette.tone(20)), 0.4),
-  };
-}
-
-let cachedColors: MD3Theme['colors'] | undefined;
+// The colours derived from the seed never change, so they are computed when the table is
+// generated (scheme-derivation.ts) rather than at every start.
+const themeColors: MD3Theme['colors'] = { ...MD3LightTheme.colors, ...schemeColors };
 
 /** The app's Paper theme (light only). Cheap to call on every build of the root view. */
 export function kavunoTheme(): MD3Theme {
-  cachedColors ??= buildColors();
-  return { ...MD3LightTheme, dark: false, roundness: ROUNDNESS, colors: cachedColors };
+  return { ...MD3LightTheme, dark: false, roundness: ROUNDNESS, colors: themeColors };
 }
 
 /**
@@ -122,12 +45,12 @@ export function kavunoNavigationTheme(base: NavigationTheme): NavigationTheme {
     dark: false,
     colors: {
       ...base.colors,
-      primary: colors.terracotta,
+      primary: colors.accent,
       background: colors.transparent,
-      card: colors.white,
-      text: colors.navy,
+      card: colors.surface,
+      text: colors.text,
       border: colors.border,
-      notification: colors.terracotta,
+      notification: colors.accent,
     },
   };
 }
@@ -143,9 +66,9 @@ export const pageAnimation: NonNullable<NativeStackNavigationOptions['animation'
  * icons, no shadow, title at the start, transparent page so the backdrop shows.
  */
 export const stackScreenOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.navy },
-  headerTintColor: colors.white,
-  headerTitleStyle: { color: colors.white },
+  headerStyle: { backgroundColor: colors.darkSurface },
+  headerTintColor: colors.onColor,
+  headerTitleStyle: { color: colors.onColor },
   headerTitleAlign: 'left',
   headerShadowVisible: false,
   contentStyle: { backgroundColor: colors.transparent },
@@ -156,7 +79,7 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
 
 /** Paper `Card`: spread as `<Card {...cardProps}>`. */
 export const cardStyle: ViewStyle = {
-  backgroundColor: colors.white,
+  backgroundColor: colors.surface,
   borderRadius: radii.card,
   borderWidth: 1,
   borderColor: colors.border,
@@ -172,7 +95,7 @@ export const inputContentStyle: TextStyle = { padding: 14 };
 export const inputProps = {
   mode: 'outlined',
   outlineColor: colors.border,
-  activeOutlineColor: colors.terracotta,
+  activeOutlineColor: colors.accent,
   style: inputStyle,
   contentStyle: inputContentStyle,
 } as const;
@@ -187,8 +110,8 @@ export const buttonContentStyle: ViewStyle = { minHeight: 48 };
 export const buttonLabelStyle: TextStyle = { fontWeight: '600' };
 export const buttonProps = {
   mode: 'contained',
-  buttonColor: colors.terracotta,
-  textColor: colors.white,
+  buttonColor: colors.accent,
+  textColor: colors.onColor,
   style: buttonStyle,
   contentStyle: buttonContentStyle,
   labelStyle: buttonLabelStyle,

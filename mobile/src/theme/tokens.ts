@@ -1,55 +1,116 @@
-// Brand colours and shapes, named after the role they play on screen.
+// Brand colours and shapes: a palette of hues, and colours named after the role they play on
+// screen.
 // Everything that draws takes its colours from here or from the Paper theme.
 
-export const colors = {
-  /** Accents, unpaid status, primary buttons. */
+/** The brand's hues. Screens never use these directly: they use the roles in `colors`. */
+export const palette = {
   terracotta: '#C1704A',
-  /** App bars, dark screens, ordinary message bars. */
   navy: '#1C2230',
-  /** Secondary text, labels, empty and error icons, cancelled status. */
-  muted: '#6B7181',
-  /** Errors, error messages, overdue status. */
-  error: '#DC2626',
-  /** Paid, success. */
-  success: '#15803D',
-  /** Part paid, waiting. */
-  warning: '#B45309',
-  /** Behind the green arrow of money coming in. */
-  moneyInBadge: '#ECFDF5',
-  /** Selection pill of the bottom navigation. */
+  slate: '#6B7181',
+  red: '#DC2626',
+  green: '#15803D',
+  amber: '#B45309',
+  mint: '#ECFDF5',
   sand: '#FAF3EE',
-  border: '#E5E7EB',
-  /** Thin rule above a table's total line. */
-  rule: '#D1D5DB',
-  /** Expense bars and their legend on the dashboard chart. */
-  chartExpense: '#C9CCD4',
-  inputFill: '#F9FAFB',
-  /** Base of the glow backdrop. */
-  backdrop: '#FBFAF9',
-  /** Secondary text on the dark navy sign-in screens. */
-  onNavy: '#C9CCD4',
-  /** Small print on the dark navy sign-in screens. */
-  onNavyFaint: '#9BA0AE',
-  /** Thin outlines on the dark navy sign-in screens. */
-  onNavyBorder: '#4A5163',
-  /** Second word of the logo's word mark. */
-  logoAccent: '#DAA47E',
-  /** Work under way (an issue being fixed). */
-  inProgress: '#2563EB',
-  /** An overdue amount written on the dark navy summary card. */
-  overdueOnNavy: '#FCA5A5',
+  grey200: '#E5E7EB',
+  grey50: '#F9FAFB',
+  offWhite: '#FBFAF9',
+  mist: '#C9CCD4',
+  fog: '#9BA0AE',
+  ash: '#4A5163',
+  clay: '#DAA47E',
+  blue: '#2563EB',
+  pink: '#FCA5A5',
+  grey300: '#D1D5DB',
   white: '#FFFFFF',
   black: '#000000',
+} as const;
+
+const roles = {
+  /** Body text and headings on light surfaces. */
+  text: palette.navy,
+  /** Secondary text, labels, empty and error icons, cancelled status. */
+  textMuted: palette.slate,
+  /** Accents, unpaid status, primary buttons, focused outlines. */
+  accent: palette.terracotta,
+  /** Text and icons on an accent, a dark or a status fill. */
+  onColor: palette.white,
+  /** Errors, error messages, overdue status, destructive actions. */
+  danger: palette.red,
+  /** Paid, success. */
+  success: palette.green,
+  /** Part paid, waiting. */
+  warning: palette.amber,
+  /** Behind the green arrow of money coming in. */
+  moneyInBadge: palette.mint,
+  /** Cards, sheets, the bottom navigation: what content sits on. */
+  surface: palette.white,
+  /** App bars, dark screens (sign-in), ordinary message bars, dark buttons. */
+  darkSurface: palette.navy,
+  /** Selection pill of the bottom navigation, soft highlighted panels. */
+  selection: palette.sand,
+  border: palette.grey200,
+  /** Thin rule above a table's total line. */
+  rule: palette.grey300,
+  /** Expense bars and their legend on the dashboard chart. */
+  chartExpense: palette.mist,
+  inputFill: palette.grey50,
+  /** Base of the glow backdrop. */
+  backdrop: palette.offWhite,
+  /** Secondary text on dark surfaces. */
+  onDarkMuted: palette.mist,
+  /** Small print on dark surfaces. */
+  onDarkFaint: palette.fog,
+  /** Thin outlines on dark surfaces. */
+  onDarkBorder: palette.ash,
+  /** Second word of the logo's word mark. */
+  logoAccent: palette.clay,
+  /** Work under way (an issue being fixed). */
+  inProgress: palette.blue,
+  /** An overdue amount written on a dark surface (the dark summary card). */
+  overdueOnDark: palette.pink,
+  /** Shadows and scrims. */
+  shadow: palette.black,
   transparent: 'transparent',
+} as const;
+
+/**
+ * Colours by the role they play on screen. The hue names at the end are kept only so that
+ * screens written before the roles keep working; new code uses the roles.
+ */
+export const colors = {
+  ...roles,
+  /** @deprecated use `accent` */
+  terracotta: roles.accent,
+  /** @deprecated use `text` (text, icons) or `darkSurface` (fills) */
+  navy: palette.navy,
+  /** @deprecated use `textMuted` */
+  muted: roles.textMuted,
+  /** @deprecated use `danger` */
+  error: roles.danger,
+  /** @deprecated use `selection` */
+  sand: roles.selection,
+  /** @deprecated use `surface` (fills) or `onColor` (text, icons) */
+  white: palette.white,
+  /** @deprecated use `shadow` */
+  black: roles.shadow,
+  /** @deprecated use `onDarkMuted` */
+  onNavy: roles.onDarkMuted,
+  /** @deprecated use `onDarkFaint` */
+  onNavyFaint: roles.onDarkFaint,
+  /** @deprecated use `onDarkBorder` */
+  onNavyBorder: roles.onDarkBorder,
+  /** @deprecated use `overdueOnDark` */
+  overdueOnNavy: roles.overdueOnDark,
 } as const;
 
 /** Meaningful status colours, so vocabularies can name a role instead of a hue. */
 export const statusColors = {
-  overdue: colors.error,
+  overdue: colors.danger,
   paid: colors.success,
   partPaid: colors.warning,
-  unpaid: colors.terracotta,
-  cancelled: colors.muted,
+  unpaid: colors.accent,
+  cancelled: colors.textMuted,
   waiting: colors.warning,
 } as const;
 

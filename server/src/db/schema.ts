@@ -117,7 +117,8 @@ export interface EstatesTable {
   updated_at: string;
 }
 
-export type UnitStatus = 'vacant' | 'occupied' | 'maintenance';
+export type { UnitStatus } from '@kavuno/common';
+import type { UnitStatus } from '@kavuno/common';
 
 export interface UnitsTable {
   id: Generated<number>;
@@ -187,7 +188,8 @@ export interface LeasesTable {
 
 // Billing: invoices, payments and what each payment paid.
 
-export type NumberKind = 'invoice' | 'payment' | 'lease' | 'tenant' | 'expense';
+export type { NumberKind } from '@kavuno/common';
+import type { NumberKind } from '@kavuno/common';
 
 export interface NumberSequencesTable {
   landlord_id: number;
@@ -195,7 +197,8 @@ export interface NumberSequencesTable {
   last: number;
 }
 
-export type InvoiceType = 'rent' | 'utility' | 'security_deposit';
+export type { InvoiceType } from '@kavuno/common';
+import type { InvoiceType } from '@kavuno/common';
 
 export interface InvoicesTable {
   id: Generated<number>;
@@ -224,8 +227,8 @@ export interface InvoicesTable {
   updated_at: string;
 }
 
-export type PaymentMethod =
-  'cash' | 'mtn_mobile_money' | 'airtel_mobile_money' | 'bank_transfer' | 'flexipay';
+export type { PaymentMethod } from '@kavuno/common';
+import type { PaymentMethod } from '@kavuno/common';
 
 export interface PaymentsTable {
   id: Generated<number>;

@@ -21,7 +21,7 @@ export function AccentFab({ icon, label, accessibilityLabel, onPress, testID }: 
       label={label}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      color={colors.white}
+      color={colors.onColor}
       style={styles.fab}
       testID={testID}
     />
@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: spacing.lg,
     bottom: spacing.lg,
-    backgroundColor: colors.terracotta,
+    backgroundColor: colors.accent,
   },
 });

@@ -94,7 +94,7 @@ export function AsyncBody<T>({
   if (phase.kind === 'spinner') {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
-        <ActivityIndicator color={colors.terracotta} />
+        <ActivityIndicator color={colors.accent} />
       </View>
     );
   }
@@ -112,8 +112,8 @@ export function AsyncBody<T>({
       refreshing={refreshing}
       onRefresh={() => void refresh()}
       progressViewOffset={40}
-      colors={[colors.terracotta]}
-      tintColor={colors.terracotta}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
     />
   );
   const content = builder(phase.data, refreshControl);

@@ -5,12 +5,15 @@ import { HelperText, Surface, Text, TextInput } from 'react-native-paper';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
-export interface AutocompleteFieldProps {
+import { changeCallback, type ChangeCallback } from './change';
+
+/** `onChange` gets every change of the text, typed or picked. */
+export type AutocompleteFieldProps = AutocompleteOwnProps & ChangeCallback<string, 'onChangeText'>;
+
+interface AutocompleteOwnProps {
   label: string;
   placeholder?: string;
   value: string;
-  /** Every change of the text, typed or picked. */
-  onChangeText: (text: string) => void;
   options: readonly string[];
   /** Called after a suggestion was picked (the text already holds it). */
   onPick?: (option: string) => void;
@@ -38,13 +41,15 @@ export function AutocompleteField({
   label,
   placeholder,
   value,
-  onChangeText,
+  onChange,
+  onChangeText: olderOnChange,
   options,
   onPick,
   errorText,
   maxSuggestions = 8,
   testID = 'autocomplete',
 }: AutocompleteFieldProps) {
+  const onChangeText = changeCallback(onChange, olderOnChange);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -114,5 +119,5 @@ const styles = StyleSheet.create({
   list: { marginTop: spacing.xs, borderRadius: radii.input },
   clip: { borderRadius: radii.input, overflow: 'hidden' },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  pressed: { backgroundColor: colors.sand },
+  pressed: { backgroundColor: colors.selection },
 });

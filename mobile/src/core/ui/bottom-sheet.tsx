@@ -136,7 +136,7 @@ function useDragToDismiss(dismissible: boolean, onDismiss: () => void) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.black, 0.4) },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.shadow, 0.4) },
   sheet: {
     borderTopLeftRadius: radii.sheet,
     borderTopRightRadius: radii.sheet,

@@ -38,7 +38,7 @@ export function ChoiceChips<V extends string>({
             showSelectedCheck={false}
             onPress={() => onChange(option.value)}
             style={[styles.chip, selected && styles.selected]}
-            selectedColor={selected ? colors.terracotta : undefined}
+            selectedColor={selected ? colors.accent : undefined}
             accessibilityState={{ selected }}
             testID={`${testID}-${option.value}`}
           >
@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   // A horizontal scroll view may otherwise shrink to nothing inside a list header on the web.
   row: { flexGrow: 0, flexShrink: 0, height: 48, minHeight: 48 },
   content: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
-  chip: { backgroundColor: colors.white },
-  selected: { backgroundColor: colors.sand, borderColor: colors.terracotta },
+  chip: { backgroundColor: colors.surface },
+  selected: { backgroundColor: colors.selection, borderColor: colors.accent },
 });

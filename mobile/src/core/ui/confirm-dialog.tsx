@@ -54,8 +54,8 @@ export function useConfirm() {
           </Button>
           <Button
             mode="contained"
-            buttonColor={question?.destructive ? colors.error : colors.terracotta}
-            textColor={colors.white}
+            buttonColor={question?.destructive ? colors.danger : colors.accent}
+            textColor={colors.onColor}
             labelStyle={buttonLabelStyle}
             style={{ borderRadius: radii.button }}
             onPress={() => close(true)}

@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { changeCallback, type ChangeCallback } from './change';
+import { DatePicker } from './date-picker';
 import { TappableField } from './tappable-field';
-
-// The picker's texts come from its own table, which must be registered before first use.
-registerTranslation('en', en);
 
 /** The dates a picker may offer: 1 January 2015 up to 1 January 2100. */
 export const pickerFirstDate = new Date(2015, 0, 1);
@@ -17,25 +15,26 @@ export function dayMonthYear(value: Date): string {
   return `${dd}/${mm}/${value.getFullYear()}`;
 }
 
-export interface DateFieldProps {
+export type DateFieldProps = {
   label: string;
   value: Date;
-  onChanged: (date: Date) => void;
   errorText?: string | null;
   testID?: string;
-}
+} & ChangeCallback<Date, 'onChanged'>;
 
 /**
  * A field showing a date that opens the date picker. It holds no date of its own: the screen
- * stores what `onChanged` hands it and renders the field again.
+ * stores what `onChange` hands it and renders the field again.
  */
 export function DateField({
   label,
   value,
+  onChange,
   onChanged,
   errorText,
   testID = 'date-field',
 }: DateFieldProps) {
+  const change = changeCallback(onChange, onChanged);
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -48,9 +47,7 @@ export function DateField({
         onPress={() => setOpen(true)}
         testID={testID}
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePicker
         visible={open}
         date={value}
         validRange={{ startDate: pickerFirstDate, endDate: pickerLastDate }}
@@ -58,7 +55,7 @@ export function DateField({
         onConfirm={({ date }) => {
           setOpen(false);
           // Confirming without a chosen day changes nothing, like cancelling.
-          if (date) onChanged(date);
+          if (date) change(date);
         }}
       />
     </>

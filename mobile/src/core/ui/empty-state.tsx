@@ -30,7 +30,7 @@ export function EmptyState({
       alwaysBounceVertical
     >
       <View style={styles.top} />
-      <MaterialCommunityIcons name={icon} size={44} color={colors.muted} />
+      <MaterialCommunityIcons name={icon} size={44} color={colors.textMuted} />
       <View style={styles.gap} />
       <Text style={styles.text} testID={`${testID}-text`}>
         {text}
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: spacing.xl },
   top: { height: 80 },
   gap: { height: spacing.md },
-  text: { textAlign: 'center', color: colors.muted },
+  text: { textAlign: 'center', color: colors.textMuted },
 });

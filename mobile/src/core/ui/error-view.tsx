@@ -14,7 +14,7 @@ export interface ErrorViewProps {
 export function ErrorView({ message, onRetry, testID = 'error-view' }: ErrorViewProps) {
   return (
     <View style={styles.root} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={40} color={colors.muted} />
+      <MaterialCommunityIcons name="cloud-off-outline" size={40} color={colors.textMuted} />
       <View style={styles.gap} />
       <Text style={styles.message} testID={`${testID}-message`}>
         {message}

@@ -29,7 +29,7 @@ export function InfoRow({ label, value, bold = false, testID }: InfoRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 7 },
-  label: { flex: 1, color: colors.muted },
+  label: { flex: 1, color: colors.textMuted },
   gap: { width: spacing.md },
   value: { flexShrink: 1, textAlign: 'right' },
 });

@@ -58,7 +58,7 @@ export function RecordRow({
 }
 
 export function Chevron() {
-  return <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />;
+  return <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textMuted} />;
 }
 
 /** The app bar's "Edit" action. */
@@ -67,7 +67,7 @@ export function EditAction({ onPress, testID }: { onPress: () => void; testID: s
     <Tooltip title="Edit">
       <IconButton
         icon="pencil"
-        iconColor={colors.white}
+        iconColor={colors.onColor}
         accessibilityLabel="Edit"
         onPress={onPress}
         testID={testID}
@@ -80,8 +80,8 @@ export function EditAction({ onPress, testID }: { onPress: () => void; testID: s
 export const recordScreenStyles = StyleSheet.create({
   /** A detail screen's list, with room at its foot for the floating button. */
   detail: { padding: spacing.lg, paddingBottom: 96 },
-  heading: { fontSize: 22, fontWeight: '800', color: colors.navy },
-  muted: { color: colors.muted },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.text },
+  muted: { color: colors.textMuted },
   gap: { height: spacing.md },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   flush: { paddingHorizontal: 0, paddingVertical: spacing.sm },
-  pressed: { backgroundColor: colors.sand },
+  pressed: { backgroundColor: colors.selection },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: '600', color: colors.navy },
-  rowSubtitle: { color: colors.muted, marginTop: 2 },
+  rowTitle: { fontWeight: '600', color: colors.text },
+  rowSubtitle: { color: colors.textMuted, marginTop: 2 },
 });

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { INVOICE_STATE_LABELS } from '@kavuno/common';
+
 import type { JsonMap } from '@/core/api';
 import { statusColors } from '@/theme/tokens';
 
@@ -22,16 +24,17 @@ export interface StatusLook {
  * late balance is what the landlord must act on.
  */
 export function invoiceStatus(invoice: JsonMap): StatusLook {
-  if (invoice.overdue === true) return { label: 'Overdue', color: statusColors.overdue };
+  const labels = INVOICE_STATE_LABELS;
+  if (invoice.overdue === true) return { label: labels.overdue, color: statusColors.overdue };
   switch (invoice.status) {
     case 'paid':
-      return { label: 'Paid', color: statusColors.paid };
+      return { label: labels.paid, color: statusColors.paid };
     case 'partial':
-      return { label: 'Part paid', color: statusColors.partPaid };
+      return { label: labels.partial, color: statusColors.partPaid };
     case 'cancelled':
-      return { label: 'Cancelled', color: statusColors.cancelled };
+      return { label: labels.cancelled, color: statusColors.cancelled };
     default:
-      return { label: 'Unpaid', color: statusColors.unpaid };
+      return { label: labels.open, color: statusColors.unpaid };
   }
 }
 

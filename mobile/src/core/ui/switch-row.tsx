@@ -3,16 +3,24 @@ import { Switch, Text } from 'react-native-paper';
 
 import { colors, spacing } from '@/theme/tokens';
 
-export interface SwitchRowProps {
+import { changeCallback, type ChangeCallback } from './change';
+
+export type SwitchRowProps = {
   label: string;
   subtitle?: string;
   value: boolean;
-  onValueChange: (value: boolean) => void;
   testID: string;
-}
+} & ChangeCallback<boolean, 'onValueChange'>;
 
 /** A label (with an optional line under it) and the switch it names. */
-export function SwitchRow({ label, subtitle, value, onValueChange, testID }: SwitchRowProps) {
+export function SwitchRow({
+  label,
+  subtitle,
+  value,
+  onChange,
+  onValueChange,
+  testID,
+}: SwitchRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.text}>
@@ -21,8 +29,8 @@ export function SwitchRow({ label, subtitle, value, onValueChange, testID }: Swi
       </View>
       <Switch
         value={value}
-        onValueChange={onValueChange}
-        color={colors.terracotta}
+        onValueChange={changeCallback(onChange, onValueChange)}
+        color={colors.accent}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -34,5 +42,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   text: { flex: 1 },
   label: { fontSize: 15 },
-  subtitle: { color: colors.muted, fontSize: 12 },
+  subtitle: { color: colors.textMuted, fontSize: 12 },
 });

@@ -61,7 +61,7 @@ export function TappableField({
             outlineStyle={inputOutlineStyle(focused)}
             label={label}
             value={hasText ? text : (hint ?? '')}
-            textColor={hasText ? undefined : colors.muted}
+            textColor={hasText ? undefined : colors.textMuted}
             editable={false}
             disabled={disabled}
             error={hasError}

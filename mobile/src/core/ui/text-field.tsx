@@ -5,10 +5,13 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-export interface TextFieldProps {
+import { changeCallback, type ChangeCallback } from './change';
+
+export type TextFieldProps = TextFieldOwnProps & ChangeCallback<string, 'onChangeText'>;
+
+interface TextFieldOwnProps {
   label: string;
   value: string;
-  onChangeText: (text: string) => void;
   placeholder?: string;
   /** The server's message for this input's body key; shown under it. */
   errorText?: string | null;
@@ -25,6 +28,7 @@ export interface TextFieldProps {
 export function TextField({
   label,
   value,
+  onChange,
   onChangeText,
   placeholder,
   errorText,
@@ -44,7 +48,7 @@ export function TextField({
         label={label}
         placeholder={placeholder}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={changeCallback(onChange, onChangeText)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         keyboardType={keyboardType ?? 'default'}
@@ -81,5 +85,5 @@ export function TextField({
 const styles = StyleSheet.create({
   under: { flexDirection: 'row', alignItems: 'flex-start' },
   error: { flex: 1, paddingHorizontal: 4 },
-  counter: { color: colors.muted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
+  counter: { color: colors.textMuted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
 });

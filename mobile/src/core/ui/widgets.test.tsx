@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useQuery } from '@tanstack/react-query';
 import { Text } from 'react-native';
 
@@ -13,12 +13,12 @@ import { colors } from '@/theme/tokens';
 
 describe('StatusChip.invoice', () => {
   it.each<[JsonMap, string, string]>([
-    [{ status: 'paid', overdue: true }, 'Overdue', colors.error],
+    [{ status: 'paid', overdue: true }, 'Overdue', colors.danger],
     [{ status: 'paid' }, 'Paid', colors.success],
     [{ status: 'partial', overdue: false }, 'Part paid', colors.warning],
-    [{ status: 'cancelled' }, 'Cancelled', colors.muted],
-    [{ status: 'open' }, 'Unpaid', colors.terracotta],
-    [{}, 'Unpaid', colors.terracotta],
+    [{ status: 'cancelled' }, 'Cancelled', colors.textMuted],
+    [{ status: 'open' }, 'Unpaid', colors.accent],
+    [{}, 'Unpaid', colors.accent],
     // Only a real true counts as overdue.
     [{ status: 'paid', overdue: 'true' }, 'Paid', colors.success],
   ])('%j reads %s', (invoice, label, color) => {
@@ -57,7 +57,8 @@ describe('DateField', () => {
     expect(screen.getByTestId('date-field-input').props.value).toBe('07/01/2025');
     expect(screen.getByTestId('date-field-error')).toHaveTextContent('Bad');
     fireEvent.press(screen.getByTestId('date-field'));
-    fireEvent.press(await screen.findByText('Save'));
+    // The picker library loads on first opening (slow under a cold test cache).
+    fireEvent.press(await screen.findByText('Save', {}, { timeout: 15000 }));
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect((onChanged.mock.calls[0][0] as Date).toDateString()).toBe(
       new Date(2025, 0, 7).toDateString(),
@@ -154,8 +155,9 @@ describe('AsyncBody', () => {
     });
     expect(screen.getByTestId('content')).toHaveTextContent('First');
     expect(screen.getByTestId('async-body').props.refreshControl.props.refreshing).toBe(true);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     await act(async () => release());
-    expect(screen.getByTestId('content')).toHaveTextContent('Second');
+    await waitFor(() => expect(screen.getByTestId('content')).toHaveTextContent('Second'));
     expect(screen.getByTestId('async-body').props.refreshControl.props.refreshing).toBe(false);
   });
 

@@ -84,5 +84,5 @@ export function AccountField({
 const styles = StyleSheet.create({
   under: { flexDirection: 'row', alignItems: 'flex-start' },
   error: { flex: 1, paddingHorizontal: 4 },
-  counter: { color: colors.muted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
+  counter: { color: colors.textMuted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
 });

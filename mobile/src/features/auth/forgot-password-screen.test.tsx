@@ -9,13 +9,13 @@ const DONE = 'Your password has been changed. Sign in with it now.';
 const WRONG = 'This code is wrong or has expired.';
 const wrongCode: FakeRoute = { status: 422, body: { message: WRONG, errors: { code: [WRONG] } } };
 
-function open(routes: Record<string, FakeRoute>) {
+function open(routes: Record<string, FakeRoute>, url = '/forgot-password') {
   const server = fakeServer({
     'POST /auth/forgot-password': { body: { message: SENT } },
     'POST /auth/reset-password': { body: { message: DONE } },
     ...routes,
   });
-  const app = renderApp('/forgot-password', {
+  const app = renderApp(url, {
     session: SessionState.signedOut,
     fetch: server.fetch,
   });
@@ -74,6 +74,21 @@ describe('ForgotPasswordScreen', () => {
       },
     ]);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.getByText(DONE)).toBeTruthy();
+  });
+
+  it('opened from the login, a reset goes back to it: one login screen, the reset gone', async () => {
+    const { app } = open({}, '/login');
+    act(() => fireEvent.press(screen.getByTestId('login-forgot')));
+    await waitFor(() => expect(app.getPathname()).toBe('/forgot-password'));
+    await toStepTwo();
+    typeCodeAndPasswords('123456');
+    await submit();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getAllByTestId('login-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(
+      screen.queryByTestId('forgot-password-screen', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(screen.getByText(DONE)).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { Stack, router } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,6 +11,7 @@ import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { AccountField } from './account-field';
+import { useLeaveForLogin } from './leave-for-login';
 import { useStepRunner } from './use-step-runner';
 
 /** The inputs of the screen, by the body key the server names them with. */
@@ -80,6 +81,7 @@ function useForgotPasswordForm() {
   const showMessage = useShowMessage();
   const mounted = useMounted();
   const { busy, error, run } = useStepRunner();
+  const leaveForLogin = useLeaveForLogin();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -106,8 +108,8 @@ function useForgotPasswordForm() {
       if (!mounted.current) return;
       const message = messageOf(answer);
       if (message !== null) showMessage(message);
-      // Replaced, so back does not return to a finished reset.
-      router.replace('/login');
+      // Not stacked on top, so back does not return to a finished reset.
+      leaveForLogin();
     });
 
   return {
@@ -171,5 +173,5 @@ function CodeInputs({
 const styles = StyleSheet.create({
   // A readable column on a wide window.
   list: { padding: 20, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  error: { color: colors.error },
+  error: { color: colors.danger },
 });

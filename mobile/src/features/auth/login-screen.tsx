@@ -37,7 +37,7 @@ export function LoginScreen() {
             testID="login-tenant"
             mode="outlined"
             icon="key-variant"
-            textColor={colors.white}
+            textColor={colors.onColor}
             style={styles.tenantButton}
             contentStyle={styles.tenantButtonContent}
             onPress={() => router.push('/tenant-login')}
@@ -55,7 +55,7 @@ export function LoginScreen() {
 
 type LoginForm = ReturnType<typeof useLoginForm>;
 
-/** `_LoginScreenState`: the inputs, the busy and obscured flags and the error under the password. */
+/** The login form's state: the inputs, the busy and obscured flags and the error under the password. */
 function useLoginForm() {
   const controller = useSessionController();
   const mounted = useMounted();
@@ -169,7 +169,7 @@ function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void })
       style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
     >
       {busy ? (
-        <ActivityIndicator testID="login-busy" size="small" color={colors.white} />
+        <ActivityIndicator testID="login-busy" size="small" color={colors.onColor} />
       ) : (
         <Text style={styles.submitLabel}>Sign in</Text>
       )}
@@ -178,30 +178,30 @@ function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void })
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
+  screen: { flex: 1, backgroundColor: colors.darkSurface },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: spacing.lg },
   logo: { alignSelf: 'center' },
-  tagline: { color: colors.onNavy, textAlign: 'center' },
+  tagline: { color: colors.onDarkMuted, textAlign: 'center' },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.card,
     padding: 20,
     gap: spacing.md,
   },
-  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.navy },
-  error: { color: colors.error },
+  cardTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  error: { color: colors.danger },
   submit: {
     minHeight: 48,
     borderRadius: radii.button,
-    backgroundColor: colors.terracotta,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
   submitPressed: { opacity: 0.85 },
-  submitLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
-  tenantButton: { borderColor: colors.onNavyBorder, borderWidth: 1, borderRadius: radii.button },
+  submitLabel: { color: colors.onColor, fontWeight: '600', fontSize: 15 },
+  tenantButton: { borderColor: colors.onDarkBorder, borderWidth: 1, borderRadius: radii.button },
   tenantButtonContent: { minHeight: 48 },
-  tenantNote: { color: colors.onNavyFaint, fontSize: 12, textAlign: 'center' },
+  tenantNote: { color: colors.onDarkFaint, fontSize: 12, textAlign: 'center' },
 });

@@ -46,7 +46,7 @@ export function SetupScreen() {
             // Never disabled: signing out must work in every step, also while one is busy.
             <Button
               mode="text"
-              textColor={colors.white}
+              textColor={colors.onColor}
               onPress={() => void controller.logout()}
               testID="setup-sign-out"
             >
@@ -187,7 +187,7 @@ function TermsStep({ session, runner }: { session: SessionState; runner: StepRun
         onPress={() => setAgreed((value) => !value)}
         position="leading"
         mode="android"
-        color={colors.terracotta}
+        color={colors.accent}
         labelStyle={styles.checkLabel}
         style={styles.checkRow}
         testID="setup-agree"
@@ -208,10 +208,10 @@ const styles = StyleSheet.create({
   // A readable column on a wide window.
   list: { padding: 20, gap: spacing.md, width: '100%', maxWidth: 560, alignSelf: 'center' },
   step: { gap: spacing.md },
-  heading: { fontSize: 20, fontWeight: '700', color: colors.navy },
+  heading: { fontSize: 20, fontWeight: '700', color: colors.text },
   links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   linkButton: { borderRadius: radii.button },
   checkRow: { paddingHorizontal: 0 },
   checkLabel: { textAlign: 'left' },
-  error: { color: colors.error },
+  error: { color: colors.danger },
 });

@@ -129,7 +129,7 @@ function Taxes({ taxes, onSettings }: { taxes: JsonMap; onSettings: () => void }
     <SectionCard
       title="Taxes (estimated)"
       trailing={
-        <Button compact textColor={colors.terracotta} onPress={onSettings} testID="books-settings">
+        <Button compact textColor={colors.accent} onPress={onSettings} testID="books-settings">
           Books settings
         </Button>
       }
@@ -179,7 +179,7 @@ function Reports({ summary }: { summary: JsonMap }) {
             <MaterialCommunityIcons
               name="table"
               size={22}
-              color={colors.muted}
+              color={colors.textMuted}
               style={styles.icon}
             />
           )}
@@ -199,18 +199,18 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   // On a wide window the column stops growing, so its lines stay readable.
   column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
-  netCard: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
-  netBasis: { color: colors.onNavy, fontSize: 13 },
-  netValue: { color: colors.white, fontSize: 28, fontWeight: '800' },
-  netLine: { color: colors.onNavy, fontSize: 13 },
-  muted: { color: colors.muted, paddingVertical: spacing.sm },
+  netCard: { backgroundColor: colors.darkSurface, borderRadius: radii.card, padding: 18, gap: 6 },
+  netBasis: { color: colors.onDarkMuted, fontSize: 13 },
+  netValue: { color: colors.onColor, fontSize: 28, fontWeight: '800' },
+  netLine: { color: colors.onDarkMuted, fontSize: 13 },
+  muted: { color: colors.textMuted, paddingVertical: spacing.sm },
   taxLine: { paddingVertical: 6 },
   taxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   taxLabel: { flex: 1, fontWeight: '600' },
   bold: { fontWeight: '700' },
-  small: { color: colors.muted, fontSize: 12 },
+  small: { color: colors.textMuted, fontSize: 12 },
   divider: { marginVertical: spacing.sm },
-  note: { color: colors.muted, fontSize: 12, textAlign: 'center' },
+  note: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
   icon: { alignSelf: 'center' },
   row: { paddingLeft: 0, paddingRight: 0 },
   rowContent: { paddingLeft: 0 },

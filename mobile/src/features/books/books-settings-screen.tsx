@@ -56,7 +56,7 @@ function SettingsLoader() {
           testID="books-settings-error"
         />
       ) : (
-        <ActivityIndicator color={colors.terracotta} testID="books-settings-loading" />
+        <ActivityIndicator color={colors.accent} testID="books-settings-loading" />
       )}
     </View>
   );
@@ -126,6 +126,6 @@ function SettingsForm({ saved }: { saved: JsonMap }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: colors.muted, marginBottom: -spacing.xs },
-  error: { color: colors.error, fontSize: 12 },
+  label: { color: colors.textMuted, marginBottom: -spacing.xs },
+  error: { color: colors.danger, fontSize: 12 },
 });

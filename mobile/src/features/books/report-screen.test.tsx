@@ -84,13 +84,13 @@ describe('ReportScreen', () => {
     expect(styleOf('report-column-0')).toMatchObject({ width: 96 });
     expect(styleOf('report-block-0-row-0-value-0')).toMatchObject({
       width: 96,
-      color: colors.navy,
+      color: colors.text,
     });
     expect(styleOf('report-block-0-row-0-value-1')).toMatchObject({
       width: 96,
-      color: colors.muted,
+      color: colors.textMuted,
     });
-    expect(styleOf('report-block-2-value-1')).toMatchObject({ color: colors.muted });
+    expect(styleOf('report-block-2-value-1')).toMatchObject({ color: colors.textMuted });
   });
 
   it('with four columns every cell is 78 wide and none grey; no check, no notes', async () => {
@@ -113,7 +113,7 @@ describe('ReportScreen', () => {
     for (const index of [0, 1, 2, 3]) {
       expect(styleOf(`report-block-0-row-0-value-${index}`)).toMatchObject({
         width: 78,
-        color: colors.navy,
+        color: colors.text,
       });
     }
     expect(styleOf('report-block-1-value-3')).toMatchObject({ fontSize: 13 });
@@ -129,7 +129,7 @@ describe('ReportScreen', () => {
     expect(await screen.findByTestId('report-check')).toHaveTextContent(
       '✗ Deposit ledger matches deposits held',
     );
-    expect(styleOf('report-check')).toMatchObject({ color: colors.error });
+    expect(styleOf('report-check')).toMatchObject({ color: colors.danger });
   });
 
   it.each([

@@ -52,7 +52,7 @@ function ReportBody({ report, year }: { report: string; year: number | null }) {
               <Tooltip title="PDF">
                 <IconButton
                   icon="file-pdf-box"
-                  iconColor={colors.white}
+                  iconColor={colors.onColor}
                   accessibilityLabel="PDF"
                   onPress={() =>
                     void openFile(withFormat(path, 'pdf'), reportFileName(report, year, 'pdf'))
@@ -63,7 +63,7 @@ function ReportBody({ report, year }: { report: string; year: number | null }) {
               <Tooltip title="Excel">
                 <IconButton
                   icon="grid"
-                  iconColor={colors.white}
+                  iconColor={colors.onColor}
                   accessibilityLabel="Excel"
                   onPress={() =>
                     void openFile(withFormat(path, 'xlsx'), reportFileName(report, year, 'xlsx'))
@@ -134,7 +134,7 @@ function ReportView({ report }: { report: Report }) {
       </Card>
       {report.check !== null ? (
         <Text
-          style={[styles.check, { color: report.check.ok ? colors.success : colors.error }]}
+          style={[styles.check, { color: report.check.ok ? colors.success : colors.danger }]}
           testID="report-check"
         >
           {`${report.check.ok ? '✓' : '✗'} ${report.check.label}`}
@@ -218,7 +218,7 @@ function Values({
               width: layout.width,
               fontWeight: weight,
               fontSize: size,
-              color: layout.greyAfterFirst && index > 0 ? colors.muted : colors.navy,
+              color: layout.greyAfterFirst && index > 0 ? colors.textMuted : colors.text,
             },
           ]}
           testID={`${testID}-value-${index}`}
@@ -236,16 +236,16 @@ const styles = StyleSheet.create({
   // On a wide window the column stops growing, so its lines stay readable.
   column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   actions: { flexDirection: 'row' },
-  title: { fontSize: 22, fontWeight: '800', color: colors.navy },
-  muted: { color: colors.muted },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text },
+  muted: { color: colors.textMuted },
   tableScroll: { flexGrow: 1 },
   table: { flex: 1, padding: spacing.lg, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
   name: { flex: 1 },
-  heading: { textAlign: 'right', fontSize: 12, fontWeight: '600', color: colors.muted },
+  heading: { textAlign: 'right', fontSize: 12, fontWeight: '600', color: colors.textMuted },
   sectionTitle: {
     fontSize: 11,
-    color: colors.muted,
+    color: colors.textMuted,
     letterSpacing: 1,
     marginTop: spacing.md,
     marginBottom: spacing.xs,
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
   totalLine: { borderTopWidth: 1, borderTopColor: colors.rule },
   // The shade reaches past the table's edge so its figures stay under their headings.
   summary: {
-    backgroundColor: colors.sand,
+    backgroundColor: colors.selection,
     borderRadius: radii.chip,
     paddingHorizontal: spacing.sm,
     marginHorizontal: -spacing.sm,
@@ -263,5 +263,5 @@ const styles = StyleSheet.create({
   heavy: { fontWeight: '800' },
   value: { textAlign: 'right' },
   check: { fontWeight: '600' },
-  small: { color: colors.muted, fontSize: 12 },
+  small: { color: colors.textMuted, fontSize: 12 },
 });

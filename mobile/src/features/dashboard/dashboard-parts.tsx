@@ -34,7 +34,7 @@ export function _Stat({ label, value, caption, valueColor, onPress, testID }: St
         {label}
       </Text>
       <Text
-        style={[styles.tileValue, { color: valueColor ?? colors.navy }]}
+        style={[styles.tileValue, { color: valueColor ?? colors.text }]}
         numberOfLines={1}
         adjustsFontSizeToFit
         testID={`${testID}-value`}
@@ -78,7 +78,7 @@ export function _MonthlyChart({ months }: { months: readonly JsonMap[] }) {
             <View style={styles.bars}>
               <_Bar
                 height={barHeight(toNum(month.income), maximum)}
-                color={colors.terracotta}
+                color={colors.accent}
                 testID={`dashboard-month-${index}-income`}
               />
               <_Bar
@@ -94,7 +94,7 @@ export function _MonthlyChart({ months }: { months: readonly JsonMap[] }) {
         ))}
       </View>
       <View style={styles.legendRow}>
-        <_Legend color={colors.terracotta} label="Income" />
+        <_Legend color={colors.accent} label="Income" />
         <View style={styles.legendGap} />
         <_Legend color={colors.chartExpense} label="Expenses" />
       </View>
@@ -129,25 +129,25 @@ const styles = StyleSheet.create({
     aspectRatio: 1.55,
     justifyContent: 'space-between',
     padding: 14,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  tileLabel: { fontSize: 12, color: colors.muted },
+  tileLabel: { fontSize: 12, color: colors.textMuted },
   tileValue: { fontSize: 20, fontWeight: '800' },
-  tileCaption: { fontSize: 12, color: colors.muted },
+  tileCaption: { fontSize: 12, color: colors.textMuted },
   mini: { flex: 1 },
-  miniLabel: { fontSize: 12, color: colors.onNavy },
+  miniLabel: { fontSize: 12, color: colors.onDarkMuted },
   miniValue: { fontWeight: '600' },
   barArea: { height: 130, flexDirection: 'row', alignItems: 'flex-end' },
   month: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 3, marginBottom: 6 },
   bar: { width: 10, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
-  monthLabel: { fontSize: 12, color: colors.muted },
+  monthLabel: { fontSize: 12, color: colors.textMuted },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   legendGap: { width: 16 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendSwatch: { width: 10, height: 10, borderRadius: 2 },
-  small: { fontSize: 12, color: colors.muted },
+  small: { fontSize: 12, color: colors.textMuted },
 });

@@ -72,7 +72,7 @@ describe('DashboardScreen', () => {
     expect(tile('overdue')).toEqual(['UGX 900,000', '3 invoices']);
     expect(tile('occupancy')).toEqual(['87.5%', '7 of 8 units · 1 vacant']);
     expect(tile('tenants')).toEqual(['9', '7 active leases']);
-    expect(screen.getByTestId('dashboard-overdue-value')).toHaveStyle({ color: colors.error });
+    expect(screen.getByTestId('dashboard-overdue-value')).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('Last 6 months')).toBeTruthy();
 
     expect(screen.getByText('Okello John')).toBeTruthy();
@@ -124,7 +124,7 @@ describe('DashboardScreen', () => {
   it.each([0, '0'])('an overdue count of %p keeps the default colour', async (count) => {
     openDashboard({ body: dashboardRecord({ overdue_invoices: { amount: 0, count } }) });
     expect(await screen.findByTestId('dashboard-overdue-caption')).toHaveTextContent('0 invoices');
-    expect(screen.getByTestId('dashboard-overdue-value')).toHaveStyle({ color: colors.navy });
+    expect(screen.getByTestId('dashboard-overdue-value')).toHaveStyle({ color: colors.text });
   });
 
   it('with no payments and no leases ending: "No payments yet.", "All", no leases card', async () => {

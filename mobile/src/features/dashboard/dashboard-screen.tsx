@@ -100,13 +100,13 @@ function NetIncomeCard({ figures, admin }: { figures: JsonMap; admin: boolean })
         <_Mini
           label="Income"
           value={ugx(toNum(figures.income))}
-          valueColor={colors.white}
+          valueColor={colors.onColor}
           testID="dashboard-income"
         />
         <_Mini
           label="Expenses"
           value={ugx(toNum(figures.expenses))}
-          valueColor={colors.white}
+          valueColor={colors.onColor}
           testID="dashboard-expenses"
         />
       </View>
@@ -133,7 +133,7 @@ function Tiles({ data }: { data: JsonMap }) {
           label="Overdue"
           value={ugx(toNum(overdue.amount))}
           caption={`${asSent(overdue.count)} invoices`}
-          valueColor={toNum(overdue.count) > 0 ? colors.error : undefined}
+          valueColor={toNum(overdue.count) > 0 ? colors.danger : undefined}
           onPress={() => router.navigate('/invoices')}
           testID="dashboard-overdue"
         />
@@ -165,7 +165,7 @@ function RecentPayments({ payments }: { payments: JsonMap[] }) {
       trailing={
         <Button
           compact
-          textColor={colors.terracotta}
+          textColor={colors.accent}
           onPress={() => router.navigate('/payments')}
           testID="dashboard-payments-all"
         >
@@ -222,15 +222,15 @@ const styles = StyleSheet.create({
   // Tiles keep their proportions, so on a wide window the column stops growing.
   column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
-  titleText: { color: colors.white, fontSize: 18, fontWeight: '600', flexShrink: 1 },
-  netCard: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
-  netPeriod: { color: colors.onNavy, fontSize: 13 },
-  netValue: { color: colors.white, fontSize: 28, fontWeight: '800' },
+  titleText: { color: colors.onColor, fontSize: 18, fontWeight: '600', flexShrink: 1 },
+  netCard: { backgroundColor: colors.darkSurface, borderRadius: radii.card, padding: 18, gap: 6 },
+  netPeriod: { color: colors.onDarkMuted, fontSize: 13 },
+  netValue: { color: colors.onColor, fontSize: 28, fontWeight: '800' },
   minis: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
   grid: { gap: spacing.md },
   gridRow: { flexDirection: 'row', gap: spacing.md },
-  muted: { color: colors.muted },
-  empty: { color: colors.muted, paddingVertical: spacing.sm },
+  muted: { color: colors.textMuted },
+  empty: { color: colors.textMuted, paddingVertical: spacing.sm },
   trailingBold: { fontWeight: '700', alignSelf: 'center' },
   trailing: { alignSelf: 'center' },
   // The list row's own side padding would indent it from the card's title.

@@ -154,7 +154,7 @@ function DepositFields({ options, draft, form, change, onDepositLease }: Expense
 
 const styles = StyleSheet.create({
   notice: {
-    backgroundColor: colors.sand,
+    backgroundColor: colors.selection,
     borderRadius: radii.card,
     padding: spacing.lg,
   },

@@ -94,7 +94,7 @@ export function ExpenseFormScreen() {
         <ErrorView message={errorMessage(options.error)} testID="expense-form-error" />
       ) : (
         <View style={styles.center} testID="expense-form-loading">
-          <ActivityIndicator color={colors.terracotta} />
+          <ActivityIndicator color={colors.accent} />
         </View>
       )}
       {dialog}
@@ -148,7 +148,7 @@ function DeleteAction({ disabled, onPress }: { disabled: boolean; onPress: () =>
     <Tooltip title="Delete">
       <IconButton
         icon="delete-outline"
-        iconColor={colors.white}
+        iconColor={colors.onColor}
         accessibilityLabel="Delete"
         disabled={disabled}
         onPress={onPress}

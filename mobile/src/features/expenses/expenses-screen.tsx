@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   title: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   amount: { fontWeight: '700' },
 });

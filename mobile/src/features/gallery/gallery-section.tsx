@@ -21,13 +21,13 @@ export function GalleryBox({ height, children }: { height: number; children: Rea
 
 const styles = StyleSheet.create({
   section: { marginBottom: spacing.xl },
-  title: { fontSize: 13, fontWeight: '700', color: colors.muted, marginBottom: spacing.sm },
+  title: { fontSize: 13, fontWeight: '700', color: colors.textMuted, marginBottom: spacing.sm },
   body: { gap: spacing.md },
   box: {
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radii.input,
     overflow: 'hidden',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
 });

@@ -125,7 +125,7 @@ function PlainBenchList() {
       ListFooterComponent={
         shown < all.length ? (
           <View style={styles.footer} testID="bench-list-more">
-            <ActivityIndicator color={colors.terracotta} />
+            <ActivityIndicator color={colors.accent} />
           </View>
         ) : null
       }
@@ -174,5 +174,5 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   text: { flex: 1 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
 });

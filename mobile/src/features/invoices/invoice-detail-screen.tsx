@@ -143,8 +143,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  number: { fontSize: 22, fontWeight: '800', color: colors.navy },
-  muted: { color: colors.muted },
+  number: { fontSize: 22, fontWeight: '800', color: colors.text },
+  muted: { color: colors.textMuted },
   notes: { paddingBottom: spacing.sm },
   divider: { marginVertical: spacing.xs },
   // The list row's own side padding would indent it from the card's other rows.

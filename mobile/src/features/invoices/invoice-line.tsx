@@ -46,5 +46,5 @@ export function InvoiceLine({ invoice, caption, figure, testID }: InvoiceLinePro
 
 const styles = StyleSheet.create({
   chipLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 2 },
-  figure: { fontWeight: '700', color: colors.navy },
+  figure: { fontWeight: '700', color: colors.text },
 });

@@ -1,5 +1,6 @@
 // The invoice resource: the list's filters, the record provider, and raising an invoice.
 
+import { INVOICE_STATE_LABELS } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -11,9 +12,9 @@ import type { Choice } from '@/core/widgets';
 export type InvoiceFilter = 'open' | 'overdue' | 'paid' | 'all';
 
 export const INVOICE_FILTERS: readonly Choice<InvoiceFilter>[] = [
-  { value: 'open', label: 'Unpaid' },
-  { value: 'overdue', label: 'Overdue' },
-  { value: 'paid', label: 'Paid' },
+  { value: 'open', label: INVOICE_STATE_LABELS.open },
+  { value: 'overdue', label: INVOICE_STATE_LABELS.overdue },
+  { value: 'paid', label: INVOICE_STATE_LABELS.paid },
   { value: 'all', label: 'All' },
 ];
 

@@ -96,9 +96,9 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', padding: spacing.lg, gap: spacing.md },
   main: { flex: 1, gap: 2 },
   payer: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   dueRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   amounts: { alignItems: 'flex-end' },
   amount: { fontWeight: '700' },
-  left: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  left: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
 });

@@ -136,8 +136,8 @@ function LeaseBody({
         <View style={[styles.row, styles.actions]}>
           <Button
             mode="contained"
-            buttonColor={colors.terracotta}
-            textColor={colors.white}
+            buttonColor={colors.accent}
+            textColor={colors.onColor}
             style={styles.equal}
             contentStyle={styles.tall}
             onPress={() => void onOpen(`/invoices/new?lease=${id}`)}
@@ -147,8 +147,8 @@ function LeaseBody({
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.navy}
-            textColor={colors.white}
+            buttonColor={colors.darkSurface}
+            textColor={colors.onColor}
             style={styles.equal}
             contentStyle={styles.tall}
             onPress={() => void onOpen(`/payments/new?tenant=${textOf(lease.tenant_id)}`)}
@@ -165,7 +165,7 @@ function LeaseBody({
           <Button
             mode="outlined"
             icon="logout"
-            textColor={colors.error}
+            textColor={colors.danger}
             style={styles.endButton}
             contentStyle={styles.tall}
             disabled={ending}
@@ -176,7 +176,7 @@ function LeaseBody({
           </Button>
           <Button
             mode="text"
-            textColor={colors.error}
+            textColor={colors.danger}
             disabled={ending}
             onPress={() => onEnd('evicted')}
             testID="lease-evict"
@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
   actions: { marginTop: spacing.sm },
   equal: { flex: 1 },
   tall: { height: 44 },
-  note: { color: colors.muted, marginTop: spacing.xs, marginBottom: spacing.xs },
+  note: { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.xs },
   ending: { marginTop: spacing.lg, gap: spacing.xs },
-  endButton: { borderColor: colors.error, alignSelf: 'stretch' },
+  endButton: { borderColor: colors.danger, alignSelf: 'stretch' },
 });

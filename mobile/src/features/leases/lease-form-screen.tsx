@@ -3,7 +3,6 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
@@ -14,6 +13,7 @@ import { moneyText, textOf } from '@/core/records';
 import {
   ChooseField,
   DateField,
+  DatePicker,
   DropdownField,
   FormScroll,
   pickerLastDate,
@@ -241,9 +241,7 @@ function EndDateField({
         onPress={() => setOpen(true)}
         testID="lease-form-end"
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePicker
         visible={open}
         date={value ?? yearAfter(start)}
         validRange={{ startDate: start, endDate: pickerLastDate }}
@@ -263,5 +261,5 @@ function EndDateField({
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
-  summary: { backgroundColor: colors.sand, borderRadius: radii.card, padding: spacing.lg },
+  summary: { backgroundColor: colors.selection, borderRadius: radii.card, padding: spacing.lg },
 });

@@ -19,6 +19,6 @@ export function cycleText(value: unknown): string {
 /** A lease's state chip; every state but active and evicted is an ended lease. */
 export function leaseStatus(status: unknown): StatusLook {
   if (status === 'active') return { label: 'Active', color: colors.success };
-  if (status === 'evicted') return { label: 'Evicted', color: colors.error };
-  return { label: 'Ended', color: colors.muted };
+  if (status === 'evicted') return { label: 'Evicted', color: colors.danger };
+  return { label: 'Ended', color: colors.textMuted };
 }

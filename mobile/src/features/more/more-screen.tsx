@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -91,7 +91,7 @@ export function MoreScreen() {
         testID="more-sign-out"
         mode="outlined"
         icon="logout"
-        textColor={colors.error}
+        textColor={colors.danger}
         style={styles.signOut}
         contentStyle={styles.signOutContent}
         // No question asked: the guard shows the sign-in screen once the session has ended.
@@ -141,7 +141,7 @@ function EntryRow({ entry }: { entry: MoreEntry }) {
       onPress={() => router.push(entry.href)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <MaterialCommunityIcons name={entry.icon} size={24} color={colors.navy} />
+      <MaterialCommunityIcons name={entry.icon} size={24} color={colors.text} />
       {/* The test id sits on the title so that it reads as the entry's text alone. */}
       <Text testID={`more-entry-${entry.key}`} style={styles.rowTitle}>
         {entry.title}
@@ -159,14 +159,14 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: colors.terracotta,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  badgeLetter: { color: colors.onColor, fontSize: 18, fontWeight: '700' },
   profileText: { flex: 1 },
-  name: { color: colors.navy },
-  subtitle: { color: colors.muted },
+  name: { color: colors.text },
+  subtitle: { color: colors.textMuted },
   entries: { marginTop: 12, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
-  rowPressed: { backgroundColor: colors.sand },
-  rowTitle: { flex: 1, fontSize: 15, color: colors.navy },
-  signOut: { marginTop: 20, borderColor: colors.error, borderRadius: radii.button },
+  rowPressed: { backgroundColor: colors.selection },
+  rowTitle: { flex: 1, fontSize: 15, color: colors.text },
+  signOut: { marginTop: 20, borderColor: colors.danger, borderRadius: radii.button },
   signOutContent: { minHeight: 48 },
 });

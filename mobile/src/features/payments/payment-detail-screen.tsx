@@ -156,8 +156,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
-  amount: { fontSize: 26, fontWeight: '800', color: colors.navy },
-  muted: { color: colors.muted },
+  amount: { fontSize: 26, fontWeight: '800', color: colors.text },
+  muted: { color: colors.textMuted },
   applied: { fontWeight: '700', alignSelf: 'center' },
   // The list row's own side padding would indent it from the card's other rows.
   row: { paddingLeft: 0, paddingRight: 0 },

@@ -183,5 +183,5 @@ function PaymentFields({
 }
 
 const styles = StyleSheet.create({
-  balance: { color: colors.muted, marginTop: spacing.xs, paddingHorizontal: 4 },
+  balance: { color: colors.textMuted, marginTop: spacing.xs, paddingHorizontal: 4 },
 });

@@ -1,5 +1,10 @@
 // The payment resource: the record provider, recording a payment, and its receipt.
 
+import {
+  PAYMENT_METHOD_LABELS,
+  PAYMENT_METHODS as METHODS,
+  type PaymentMethod,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
@@ -29,16 +34,13 @@ export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
   });
 }
 
-export type PaymentMethod =
-  'cash' | 'mtn_mobile_money' | 'airtel_mobile_money' | 'bank_transfer' | 'flexipay';
+export type { PaymentMethod };
 
-export const PAYMENT_METHODS: readonly Choice<PaymentMethod>[] = [
-  { value: 'cash', label: 'Cash' },
-  { value: 'mtn_mobile_money', label: 'MTN Mobile Money' },
-  { value: 'airtel_mobile_money', label: 'Airtel Money' },
-  { value: 'bank_transfer', label: 'Bank transfer' },
-  { value: 'flexipay', label: 'FlexiPay' },
-];
+/** The methods the payment form offers, in the server's order and words. */
+export const PAYMENT_METHODS: readonly Choice<PaymentMethod>[] = METHODS.map((value) => ({
+  value,
+  label: PAYMENT_METHOD_LABELS[value],
+}));
 
 /** What the payment form holds when it is saved. */
 export interface PaymentDraft {

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, gap: 2 },
   payer: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   amount: { fontWeight: '700' },
   struck: { textDecorationLine: 'line-through' },
 });

@@ -80,7 +80,7 @@ function PropertyCard({
         testID={testID}
       >
         <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="office-building" size={22} color={colors.terracotta} />
+          <MaterialCommunityIcons name="office-building" size={22} color={colors.accent} />
           <Text style={styles.name} testID={`${testID}-name`}>
             {textOf(property.name)}
           </Text>
@@ -108,9 +108,9 @@ function PropertyCard({
 const styles = StyleSheet.create({
   card: { padding: spacing.lg, gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.navy },
-  location: { color: colors.muted, fontSize: 13 },
+  name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  location: { color: colors.textMuted, fontSize: 13 },
   track: { height: 6, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 4, backgroundColor: colors.success },
-  caption: { color: colors.muted, fontSize: 12 },
+  caption: { color: colors.textMuted, fontSize: 12 },
 });

@@ -104,10 +104,10 @@ describe('PropertiesScreen', () => {
 
 describe('PropertyDetailScreen', () => {
   it.each<[string, JsonMap, string, string, string]>([
-    ['without a code', { code: null }, 'A1', 'Vacant', colors.terracotta],
-    ['with a code', { code: 'A1X' }, 'A1  #A1X', 'Vacant', colors.terracotta],
-    ['of an unknown status', { status: 'boarded' }, 'A1  #KV4821', 'Vacant', colors.terracotta],
-    ['without a status', { status: undefined }, 'A1  #KV4821', 'Vacant', colors.terracotta],
+    ['without a code', { code: null }, 'A1', 'Vacant', colors.accent],
+    ['with a code', { code: 'A1X' }, 'A1  #A1X', 'Vacant', colors.accent],
+    ['of an unknown status', { status: 'boarded' }, 'A1  #KV4821', 'Vacant', colors.accent],
+    ['without a status', { status: undefined }, 'A1  #KV4821', 'Vacant', colors.accent],
     [
       'under maintenance',
       { status: 'maintenance' },
@@ -130,7 +130,7 @@ describe('PropertyDetailScreen', () => {
     ['owes nothing', 0, 'Paid up', colors.success],
     ['owes "0"', '0', 'Paid up', colors.success],
     ['has no balance', undefined, 'Paid up', colors.success],
-    ['owes 150000', 150000, 'Owes 150,000', colors.error],
+    ['owes 150000', 150000, 'Owes 150,000', colors.danger],
   ])('shows an occupant who %s', async (_name, owed, text, color) => {
     open('/properties/5', {
       'GET /estates/5': {

@@ -163,7 +163,7 @@ export function _UnitTile({
           occupant === null ? (
             <Chevron />
           ) : owed > 0 ? (
-            <Text style={[styles.owes, { color: colors.error }]} testID={`${testID}-owes`}>
+            <Text style={[styles.owes, { color: colors.danger }]} testID={`${testID}-owes`}>
               {`Owes ${amount(owed)}`}
             </Text>
           ) : (
@@ -178,9 +178,9 @@ export function _UnitTile({
 }
 
 const styles = StyleSheet.create({
-  occupancy: { color: colors.muted, fontSize: 13, marginTop: 2 },
+  occupancy: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
   units: { marginTop: spacing.lg, gap: spacing.sm },
-  noUnits: { padding: spacing.lg, color: colors.muted },
+  noUnits: { padding: spacing.lg, color: colors.textMuted },
   badge: {
     width: 40,
     height: 40,

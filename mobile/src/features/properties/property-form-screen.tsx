@@ -44,7 +44,7 @@ export function PropertyFormScreen() {
     return (
       <View style={recordScreenStyles.center} testID="property-form-screen">
         <Stack.Screen options={{ title }} />
-        <ActivityIndicator color={colors.terracotta} testID="property-form-loading" />
+        <ActivityIndicator color={colors.accent} testID="property-form-loading" />
       </View>
     );
   }

@@ -146,7 +146,7 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
               trailing={
                 <StatusChip
                   label={textOf(lease.status)}
-                  color={active ? colors.success : colors.muted}
+                  color={active ? colors.success : colors.textMuted}
                   testID={`unit-history-${index}-status`}
                 />
               }

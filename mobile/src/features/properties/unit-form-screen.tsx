@@ -41,7 +41,7 @@ export function UnitFormScreen() {
     return (
       <View style={recordScreenStyles.center} testID="unit-form-screen">
         <Stack.Screen options={{ title }} />
-        <ActivityIndicator color={colors.terracotta} testID="unit-form-loading" />
+        <ActivityIndicator color={colors.accent} testID="unit-form-loading" />
       </View>
     );
   }
@@ -125,5 +125,5 @@ function useUnitInputs(id: number | null, estate: number | null) {
 }
 
 const styles = StyleSheet.create({
-  error: { color: colors.error },
+  error: { color: colors.danger },
 });

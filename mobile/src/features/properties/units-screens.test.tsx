@@ -87,7 +87,7 @@ describe('UnitDetailScreen', () => {
       StyleSheet.flatten(screen.getByTestId(`unit-history-${i}-status`).props.style)
         .backgroundColor;
     expect(chipColor(0)).toBe(`${colors.success}1A`);
-    expect(chipColor(1)).toBe(`${colors.muted}1A`);
+    expect(chipColor(1)).toBe(`${colors.textMuted}1A`);
     expect(screen.getByTestId('unit-history-1-status')).toHaveTextContent('terminated');
   });
 
@@ -171,7 +171,7 @@ describe('UnitFormScreen', () => {
       await act(async () => fireEvent.press(screen.getByTestId('form-submit')));
       const error = await screen.findByTestId('unit-units-error');
       expect(error).toHaveTextContent('You have reached the units of your plan.');
-      expect(StyleSheet.flatten(error.props.style).color).toBe(colors.error);
+      expect(StyleSheet.flatten(error.props.style).color).toBe(colors.danger);
       expect(server.requests[0]?.body).toEqual({
         name: '',
         estate_id: null,

@@ -24,5 +24,5 @@ export function PlaceholderScreen({ title, testID }: PlaceholderScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  note: { color: colors.muted, marginTop: spacing.sm },
+  note: { color: colors.textMuted, marginTop: spacing.sm },
 });

@@ -70,7 +70,7 @@ export function TenantAccountScreen() {
               key="sign-out"
               mode="outlined"
               icon="logout"
-              textColor={colors.error}
+              textColor={colors.danger}
               style={styles.signOut}
               contentStyle={styles.signOutContent}
               onPress={() => void controller.logout()}
@@ -185,7 +185,7 @@ function PersonCard({ tenant }: { tenant: JsonMap }) {
         <Avatar.Text
           size={52}
           label={(name ?? '?').charAt(0).toUpperCase()}
-          color={colors.white}
+          color={colors.onColor}
           style={styles.avatar}
           testID="tenant-avatar"
         />
@@ -255,12 +255,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   person: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, padding: spacing.lg },
-  avatar: { backgroundColor: colors.terracotta },
+  avatar: { backgroundColor: colors.accent },
   grow: { flex: 1 },
   name: { fontSize: 17, fontWeight: '700' },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   contacts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginLeft: -spacing.sm },
-  signedInWith: { color: colors.muted, fontSize: 12, textAlign: 'center' },
-  signOut: { borderColor: colors.error, borderRadius: radii.button, alignSelf: 'stretch' },
+  signedInWith: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  signOut: { borderColor: colors.danger, borderRadius: radii.button, alignSelf: 'stretch' },
   signOutContent: { minHeight: 48 },
 });

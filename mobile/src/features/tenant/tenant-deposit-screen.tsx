@@ -100,7 +100,7 @@ function EntryCard({
   const moneyIn = entry.in === true;
   const url = present(entry.attachment_url) ? textOf(entry.attachment_url) : '';
   const subtitle =
-    present(entry.notes) && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
+    notes !== '' && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
   return (
     <Card {...cardProps} onPress={url === '' ? undefined : () => void onOpen(url)} testID={testID}>
       <View style={styles.entry}>
@@ -112,7 +112,7 @@ function EntryCard({
         </View>
         <View style={styles.end}>
           <Text
-            style={[styles.signed, { color: moneyIn ? colors.success : colors.error }]}
+            style={[styles.signed, { color: moneyIn ? colors.success : colors.danger }]}
             testID={`${testID}-amount`}
           >
             {`${moneyIn ? '+' : MINUS}${amount(toNum(entry.amount))}`}
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   end: { alignItems: 'flex-end', gap: 2 },
   entryTitle: { fontWeight: '600' },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   signed: { fontWeight: '600' },
-  small: { color: colors.muted, fontSize: 12 },
+  small: { color: colors.textMuted, fontSize: 12 },
 });

@@ -8,7 +8,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
-import { present, recordId, textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { InfoRow, SectionCard, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -30,7 +30,7 @@ export function LeaseCard({
     status === 'active' ? (
       <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
     ) : (
-      <StatusChip label={status} color={colors.muted} testID={`tenant-lease-${index}-status`} />
+      <StatusChip label={status} color={colors.textMuted} testID={`tenant-lease-${index}-status`} />
     );
   const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
   return (
@@ -45,14 +45,14 @@ export function LeaseCard({
         testID={`tenant-lease-${index}-rent`}
       />
       <InfoRow label="Started" value={date(lease.start_date)} />
-      {present(lease.end_date) ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
-      {present(lease.unit_code) ? (
+      {textOf(lease.end_date) !== '' ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
+      {textOf(lease.unit_code) !== '' ? (
         <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
       ) : null}
       <Button
         mode="text"
         icon="file-document-outline"
-        textColor={colors.terracotta}
+        textColor={colors.accent}
         style={styles.start}
         onPress={onAgreement}
         testID={`tenant-lease-${index}-agreement`}
@@ -71,7 +71,7 @@ export function DepositCard({ deposit }: { deposit: number }) {
           <Text style={styles.cardTitle}>Security deposit</Text>
           <Text style={styles.muted}>{`${ugx(deposit)} held`}</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.textMuted} />
       </View>
     </Card>
   );
@@ -94,7 +94,7 @@ export function RecentPayments({ payments }: { payments: JsonMap[] }) {
         <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
           <View style={styles.grow}>
             <Text style={styles.medium}>{date(payment.payment_date)}</Text>
-            {present(payment.for) ? (
+            {textOf(payment.for) !== '' ? (
               <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
             ) : null}
           </View>
@@ -150,12 +150,12 @@ export function IssuesCard({ issues }: { issues: JsonMap[] }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   cardTitle: { fontSize: 15, fontWeight: '700' },
   depositRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   listRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 8 },
   medium: { fontWeight: '500' },
-  small: { color: colors.muted, fontSize: 12 },
+  small: { color: colors.textMuted, fontSize: 12 },
   semibold: { fontWeight: '600' },
   start: { alignSelf: 'flex-start', marginLeft: -spacing.md },
 });

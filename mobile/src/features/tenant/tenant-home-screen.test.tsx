@@ -78,6 +78,29 @@ describe('TenantHomeScreen', () => {
     else expect(text('tenant-summary-status')).toHaveTextContent(line);
   });
 
+  it('copes with a summary of the wrong shape', async () => {
+    openHome({
+      body: {
+        outstanding: '12000',
+        overdue: null,
+        next_due: 'soon',
+        credit: 'lots',
+        awaiting: [],
+        leases: [null, { id: 'x', unit: 7, status: null, rent_amount: {}, billing_cycle: 3 }],
+        deposit: null,
+        payments: { payment_date: '2025-12-02' },
+        issues: [{ title: 'Tap', status: 'constructor', status_label: null, created_at: 5 }],
+      },
+    });
+    expect(await screen.findByTestId('tenant-outstanding')).toHaveTextContent('UGX 12,000');
+    expect(screen.queryByTestId('tenant-summary-status')).toBeNull();
+    expect(screen.queryByTestId('tenant-awaiting')).toBeNull();
+    expect(text('tenant-lease-0-rent-value')).toHaveTextContent('UGX 0 3');
+    expect(screen.getByText('UGX 0 held')).toBeTruthy();
+    expect(screen.queryByTestId('tenant-recent-payments')).toBeNull();
+    expect(screen.getByText('Tap')).toBeTruthy();
+  });
+
   it('offers to pay in advance when nothing is owed, with the credit shown', async () => {
     const { app } = openHome({
       body: dashboardRecord({ outstanding: 0, overdue: 0, next_due: null, credit: 20000 }),

@@ -112,7 +112,8 @@ function SummaryCard({ data, awaiting }: { data: JsonMap; awaiting: boolean }) {
       {session.data.can_pay === true ? (
         <Button
           {...buttonProps}
-          style={[buttonProps.style, styles.payButton]}
+          style={[buttonProps.style, styles.payButton, awaiting && styles.payButtonDisabled]}
+          labelStyle={[buttonProps.labelStyle, awaiting && styles.payLabelDisabled]}
           disabled={awaiting}
           onPress={() => router.push('/t/pay')}
           testID="tenant-pay"
@@ -152,15 +153,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   summary: {
-    backgroundColor: colors.navy,
+    backgroundColor: colors.darkSurface,
     borderRadius: radii.card,
     padding: 20,
     gap: spacing.xs,
   },
-  summaryLine: { color: colors.onNavy },
-  owed: { color: colors.white, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
-  overdue: { color: colors.overdueOnNavy, fontWeight: '600' },
+  summaryLine: { color: colors.onDarkMuted },
+  owed: { color: colors.onColor, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
+  overdue: { color: colors.overdueOnDark, fontWeight: '600' },
   payButton: { marginTop: spacing.md },
+  // The theme's disabled grey is all but invisible on the navy card.
+  payButtonDisabled: { backgroundColor: withAlpha(colors.accent, 0.35) },
+  payLabelDisabled: { color: withAlpha(colors.onColor, 0.6) },
   awaiting: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,5 +176,5 @@ const styles = StyleSheet.create({
   },
   awaitingTitle: { color: colors.warning, fontWeight: '600' },
   grow: { flex: 1 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
 });

@@ -6,7 +6,7 @@ import type { JsonMap } from '@/core/api';
 import { useSession } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { PagedList } from '@/core/paged';
-import { present, recordId, textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { InfoRow, StatusChip, useSheets, type StatusLook } from '@/core/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
@@ -80,7 +80,7 @@ function BillRow({
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
             {`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
           </Text>
-          {present(invoice.unit) ? (
+          {textOf(invoice.unit) !== '' ? (
             <Text style={styles.muted} testID={`${testID}-unit`}>
               {textOf(invoice.unit)}
             </Text>
@@ -107,9 +107,10 @@ function InvoiceSheet({
   onChoose: (choice: SheetChoice) => void;
 }) {
   const balance = toNum(invoice.balance);
-  const heading = present(invoice.unit)
-    ? `${textOf(invoice.number)} · ${textOf(invoice.unit)}`
-    : textOf(invoice.number);
+  const heading =
+    textOf(invoice.unit) !== ''
+      ? `${textOf(invoice.number)} · ${textOf(invoice.unit)}`
+      : textOf(invoice.number);
   return (
     <View style={styles.sheet}>
       <View>
@@ -132,7 +133,7 @@ function InvoiceSheet({
       <Button
         mode="text"
         icon="file-pdf-box"
-        textColor={colors.terracotta}
+        textColor={colors.accent}
         onPress={() => onChoose('pdf')}
         testID="tenant-invoice-pdf"
       >
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   end: { alignItems: 'flex-end', gap: spacing.xs },
   title: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
   amount: { fontWeight: '600' },
   sheet: { gap: spacing.md, paddingBottom: spacing.sm },
   sheetTitle: { fontSize: 20, fontWeight: '700' },

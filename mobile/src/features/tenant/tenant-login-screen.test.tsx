@@ -225,6 +225,17 @@ describe('TenantLoginScreen', () => {
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
+  it('back on the first step, opened from the login, leaves a single login screen', async () => {
+    const server = fakeServer({});
+    const app = renderApp('/login', { session: SessionState.signedOut, fetch: server.fetch });
+    act(() => fireEvent.press(screen.getByTestId('login-tenant')));
+    await waitForPath(app, '/tenant-login');
+    act(() => fireEvent.press(screen.getByTestId('tenant-login-back')));
+    await waitForPath(app, '/login');
+    expect(screen.getAllByTestId('login-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByTestId('tenant-login-screen', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('back on a later step returns to the first with the identifier kept and no error', async () => {
     open({ 'POST /tenant/auth/verify': { status: 422, body: { message: 'Nope.' } } });
     await identify('+256772000230');

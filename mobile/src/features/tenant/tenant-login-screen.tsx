@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +13,7 @@ import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KavunoLogo } from '@/core/logo';
+import { useLeaveForLogin } from '@/features/auth/leave-for-login';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -32,9 +33,10 @@ import {
  */
 export function TenantLoginScreen() {
   const flow = useTenantLoginFlow();
+  const leaveForLogin = useLeaveForLogin();
   const back = () => {
-    // The sign-in screen may not be beneath (a link, a reloaded page): replace, never pop.
-    if (flow.step === _Step.identify) router.replace('/login');
+    // The login may not be beneath (a link, a reloaded page): never a plain pop.
+    if (flow.step === _Step.identify) leaveForLogin();
     else flow.restart();
   };
   useHardwareBack(back);
@@ -44,9 +46,9 @@ export function TenantLoginScreen() {
       <Stack.Screen options={{ title: 'Tenant sign in' }} />
       <Appbar.Header style={styles.appBar}>
         <Appbar.BackAction
-          color={colors.white}
+          color={colors.onColor}
           onPress={back}
-          accessibilityLabel="Back"
+          accessibilityLabel="Go back"
           testID="tenant-login-back"
         />
       </Appbar.Header>
@@ -187,7 +189,7 @@ function CodeStep({ flow }: { flow: TenantLoginFlow }) {
       />
       <Button
         mode="text"
-        textColor={colors.terracotta}
+        textColor={colors.accent}
         disabled={flow.busy}
         onPress={() => void flow.resend()}
         testID="tenant-login-resend"
@@ -247,7 +249,7 @@ function MainButton({
       style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}-busy`} size="small" color={colors.white} />
+        <ActivityIndicator testID={`${testID}-busy`} size="small" color={colors.onColor} />
       ) : (
         <Text style={styles.submitLabel}>{label}</Text>
       )}
@@ -256,32 +258,32 @@ function MainButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.navy },
-  appBar: { backgroundColor: colors.navy, elevation: 0 },
+  screen: { flex: 1, backgroundColor: colors.darkSurface },
+  appBar: { backgroundColor: colors.darkSurface, elevation: 0 },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: spacing.lg },
   logo: { alignSelf: 'center' },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: radii.card,
     padding: 20,
     gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.navy },
-  line: { color: colors.muted },
-  hint: { color: colors.muted, fontSize: 12, marginTop: spacing.xs, marginLeft: spacing.xs },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  line: { color: colors.textMuted },
+  hint: { color: colors.textMuted, fontSize: 12, marginTop: spacing.xs, marginLeft: spacing.xs },
   codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 10, fontWeight: '600' },
   row: { paddingLeft: 0, paddingRight: 0 },
-  error: { color: colors.error, textAlign: 'center' },
+  error: { color: colors.danger, textAlign: 'center' },
   submit: {
     minHeight: 48,
     borderRadius: radii.button,
-    backgroundColor: colors.terracotta,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
   submitPressed: { opacity: 0.85 },
-  submitLabel: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  submitLabel: { color: colors.onColor, fontWeight: '600', fontSize: 15 },
 });

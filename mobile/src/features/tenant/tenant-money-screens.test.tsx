@@ -125,6 +125,7 @@ describe('TenantPaymentsScreen', () => {
     page([
       tenantPaymentRecord(),
       tenantPaymentRecord({ id: 41, number: null, for: null, method: 'Cash' }),
+      tenantPaymentRecord({ id: 42, for: '' }),
     ]);
 
   it('lists payments and downloads a receipt named by number, or by id without one', async () => {
@@ -135,6 +136,7 @@ describe('TenantPaymentsScreen', () => {
     expect(byId('tenant-payment-0-subtitle')).toHaveTextContent('2 Dec 2025 · MTN Mobile Money');
     expect(byId('tenant-payment-0-for')).toHaveTextContent('For Rent, December 2025');
     expect(screen.queryByTestId('tenant-payment-1-for')).toBeNull();
+    expect(screen.queryByTestId('tenant-payment-2-for')).toBeNull();
     await act(async () => fireEvent.press(byId('tenant-payment-0-receipt')));
     await act(async () => fireEvent.press(byId('tenant-payment-1-receipt')));
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(2));
@@ -152,6 +154,7 @@ describe('TenantPaymentsScreen', () => {
             { amount: 300000, phone: '+256772000230', open: true },
             { amount: 50000, phone: '+256772000230', open: false },
             { amount: 70000, phone: '+256701000001', open: false, message: 'Not enough money.' },
+            { amount: 80000, phone: '+256701000001', open: false, message: '' },
           ],
         },
       },
@@ -162,6 +165,7 @@ describe('TenantPaymentsScreen', () => {
     expect(byId('tenant-pending-0-line')).toHaveTextContent('+256772000230 · waiting for approval');
     expect(byId('tenant-pending-1-line')).toHaveTextContent('+256772000230 · did not go through');
     expect(byId('tenant-pending-2-line')).toHaveTextContent('+256701000001 · Not enough money.');
+    expect(byId('tenant-pending-3-line')).toHaveTextContent('+256701000001 · did not go through');
   });
 
   it.each<[string, FakeAnswer]>([
@@ -212,7 +216,10 @@ describe('TenantDepositScreen', () => {
               lease: { id: 4 },
               used: 0,
               refunded: '0',
-              entries: [{ label: 'Deposit paid', in: true, amount: 800000, balance: 800000 }],
+              entries: [
+                { label: 'Deposit paid', in: true, amount: 800000, balance: 800000 },
+                { label: 'Refund', date: '2025-07-01', notes: '', amount: 1, balance: 0 },
+              ],
             }),
           ],
         },
@@ -222,6 +229,7 @@ describe('TenantDepositScreen', () => {
     expect(screen.queryByText('Used')).toBeNull();
     expect(screen.queryByText('Refunded to you')).toBeNull();
     expect(byId('tenant-deposit-0-entry-0-subtitle')).toHaveTextContent('—');
+    expect(byId('tenant-deposit-0-entry-1-subtitle')).toHaveTextContent(/^1 Jul 2025$/);
   });
 
   it.each([

@@ -46,7 +46,7 @@ export function _HeaderLink({
       mode="text"
       compact
       onPress={onPress}
-      textColor={colors.terracotta}
+      textColor={colors.accent}
       style={styles.headerLink}
       labelStyle={styles.headerLinkLabel}
       testID={testID}
@@ -57,14 +57,17 @@ export function _HeaderLink({
 }
 
 const ISSUE_COLORS: Readonly<Record<string, string>> = {
-  open: colors.terracotta,
+  open: colors.accent,
   in_progress: colors.inProgress,
   resolved: colors.success,
 };
 
 /** An issue's status as the server words it, in the colour of its state. */
 export function tenantIssueChip(issue: JsonMap, testID?: string) {
-  const color = ISSUE_COLORS[textOf(issue.status)] ?? colors.muted;
+  const status = textOf(issue.status);
+  const color = Object.prototype.hasOwnProperty.call(ISSUE_COLORS, status)
+    ? ISSUE_COLORS[status]!
+    : colors.textMuted;
   return <StatusChip label={textOf(issue.status_label)} color={color} testID={testID} />;
 }
 
@@ -154,7 +157,7 @@ export function UnitIdCard() {
           const line = 'Enter it when paying rent by USSD';
           return (
             <View key={index} style={styles.unitRow} testID={`unit-id-${index}`}>
-              <MaterialCommunityIcons name="dialpad" size={22} color={colors.terracotta} />
+              <MaterialCommunityIcons name="dialpad" size={22} color={colors.accent} />
               <View style={styles.unitText}>
                 <Text style={styles.unitTitle} testID={`unit-id-${index}-title`}>
                   {'Unit ID  '}
@@ -168,7 +171,7 @@ export function UnitIdCard() {
                 <IconButton
                   icon="content-copy"
                   size={20}
-                  iconColor={colors.muted}
+                  iconColor={colors.textMuted}
                   accessibilityLabel="Copy unit ID"
                   onPress={() => void copy(code)}
                   testID={`unit-id-${index}-copy`}
@@ -190,5 +193,5 @@ const styles = StyleSheet.create({
   unitText: { flex: 1, paddingVertical: spacing.sm },
   unitTitle: { fontSize: 15 },
   unitCode: { fontWeight: '700', letterSpacing: 2 },
-  muted: { color: colors.muted, fontSize: 13 },
+  muted: { color: colors.textMuted, fontSize: 13 },
 });

@@ -173,7 +173,7 @@ function ChoiceRow({
       <RadioButton.Android
         value={testID}
         status={selected ? 'checked' : 'unchecked'}
-        color={colors.terracotta}
+        color={colors.accent}
         onPress={onPress}
       />
       <View style={styles.choiceText}>
@@ -208,7 +208,7 @@ export function PayUnavailable({ reason }: { reason: unknown }) {
   const text = textOf(reason);
   return (
     <View style={styles.unavailable} testID="tenant-pay-unavailable">
-      <MaterialCommunityIcons name="cellphone-off" size={48} color={colors.muted} />
+      <MaterialCommunityIcons name="cellphone-off" size={48} color={colors.textMuted} />
       <Text style={styles.reason} testID="tenant-pay-reason">
         {text === '' ? UNAVAILABLE_TEXT : text}
       </Text>
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   choiceText: { flex: 1, gap: 2, paddingRight: spacing.sm },
   choiceTitle: { fontSize: 15 },
-  muted: { color: colors.muted, fontSize: 13 },
+  muted: { color: colors.textMuted, fontSize: 13 },
   unavailable: { alignItems: 'center', gap: spacing.lg, padding: spacing.xl },
   reason: { textAlign: 'center', fontSize: 15 },
   stretch: { alignSelf: 'stretch' },

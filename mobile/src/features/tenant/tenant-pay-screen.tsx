@@ -243,8 +243,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg },
   form: { gap: spacing.lg },
-  hint: { color: colors.muted, fontSize: 12, paddingTop: spacing.xs, paddingHorizontal: 4 },
-  error: { color: colors.error },
+  hint: { color: colors.textMuted, fontSize: 12, paddingTop: spacing.xs, paddingHorizontal: 4 },
+  error: { color: colors.danger },
   payContent: { height: 50 },
-  note: { color: colors.muted, fontSize: 12, textAlign: 'center' },
+  note: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { PagedList } from '@/core/paged';
-import { mapsOf, present, recordId, textOf } from '@/core/records';
+import { mapsOf, recordId, textOf } from '@/core/records';
 import type { IconName } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -69,12 +69,14 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
           ) : null,
           ...pending.map((attempt, index) => {
             const open = attempt.open === true;
-            const why = present(attempt.message) ? textOf(attempt.message) : 'did not go through';
+            // An empty reason reads as none: the line never ends in a bare " · ".
+            const why =
+              textOf(attempt.message) === '' ? 'did not go through' : textOf(attempt.message);
             return (
               <HeaderCard
                 key={`pending-${index}`}
                 icon={open ? 'timer-sand' : 'alert-circle-outline'}
-                color={open ? colors.warning : colors.error}
+                color={open ? colors.warning : colors.danger}
                 title={`${ugx(toNum(attempt.amount))} by mobile money`}
                 line={`${textOf(attempt.phone)} · ${open ? 'waiting for approval' : why}`}
                 testID={`tenant-pending-${index}`}
@@ -136,7 +138,7 @@ function PaymentRow({
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
             {`${date(payment.payment_date)} · ${textOf(payment.method)}`}
           </Text>
-          {present(payment.for) ? (
+          {textOf(payment.for) !== '' ? (
             <Text style={styles.muted} testID={`${testID}-for`}>
               {`For ${textOf(payment.for)}`}
             </Text>
@@ -146,7 +148,7 @@ function PaymentRow({
           <Tooltip title="Receipt">
             <IconButton
               icon="file-pdf-box"
-              iconColor={colors.terracotta}
+              iconColor={colors.accent}
               accessibilityLabel="Receipt"
               onPress={() => onReceipt(id)}
               testID={`${testID}-receipt`}
@@ -172,5 +174,5 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1, gap: 2 },
   semibold: { fontWeight: '600', fontSize: 15 },
-  muted: { color: colors.muted },
+  muted: { color: colors.textMuted },
 });

@@ -92,13 +92,13 @@ function TenantBody({
         <_Figure
           label="Owes"
           value={ugx(balance)}
-          color={balance > 0 ? colors.error : colors.success}
+          color={balance > 0 ? colors.danger : colors.success}
           testID="tenant-owes"
         />
         <_Figure
           label="Deposit held"
           value={ugx(toNum(tenant.deposit_balance))}
-          color={colors.navy}
+          color={colors.text}
           testID="tenant-deposit"
         />
       </View>
@@ -126,8 +126,8 @@ function TenantBody({
         <Button
           mode="contained"
           icon="plus"
-          buttonColor={colors.terracotta}
-          textColor={colors.white}
+          buttonColor={colors.accent}
+          textColor={colors.onColor}
           style={styles.equal}
           contentStyle={styles.payment}
           onPress={() => void onOpen(`/payments/new?tenant=${id}`)}
@@ -201,6 +201,6 @@ const styles = StyleSheet.create({
   equal: { flex: 1 },
   payment: { height: 40 },
   figure: { padding: spacing.md, gap: 2 },
-  figureLabel: { color: colors.muted, fontSize: 12 },
+  figureLabel: { color: colors.textMuted, fontSize: 12 },
   figureValue: { fontSize: 18, fontWeight: '800' },
 });

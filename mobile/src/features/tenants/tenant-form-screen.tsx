@@ -114,5 +114,5 @@ export function TenantFormScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '700', color: colors.navy, marginTop: 4 },
+  heading: { fontWeight: '700', color: colors.text, marginTop: 4 },
 });

@@ -78,9 +78,9 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.sand,
+    backgroundColor: colors.selection,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  letter: { color: colors.terracotta, fontWeight: '700', fontSize: 16 },
+  letter: { color: colors.accent, fontWeight: '700', fontSize: 16 },
 });

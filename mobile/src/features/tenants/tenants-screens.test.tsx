@@ -161,13 +161,13 @@ describe('TenantDetailScreen', () => {
   it.each<[string, unknown, string, string]>([
     ['nothing', 0, 'UGX 0', colors.success],
     ['a text "0"', '0', 'UGX 0', colors.success],
-    ['150000', 150000, 'UGX 150,000', colors.error],
+    ['150000', 150000, 'UGX 150,000', colors.danger],
   ])('shows what a tenant owing %s owes', async (_name, balance, text, color) => {
     showTenant(tenantRecord({ balance, deposit_balance: 400000 }));
     expect(await screen.findByTestId('tenant-owes-value')).toHaveTextContent(text);
     expect(colorOf('tenant-owes-value')).toBe(color);
     expect(screen.getByTestId('tenant-deposit-value')).toHaveTextContent('UGX 400,000');
-    expect(colorOf('tenant-deposit-value')).toBe(colors.navy);
+    expect(colorOf('tenant-deposit-value')).toBe(colors.text);
   });
 
   it.each<[string, JsonMap, string, string]>([

@@ -1,18 +1,11 @@
+import { documentNumber } from '@kavuno/common';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { NumberKind } from '../../db/schema';
 
-const PREFIXES: Record<NumberKind, string> = {
-  invoice: 'INV',
-  payment: 'PAY',
-  lease: 'LSE',
-  tenant: 'TNT',
-  expense: 'EXP',
-};
-
 /** "INV-000123": the prefix of the kind and the sequence value, six digits or more. */
 export function formatNumber(kind: NumberKind, value: number): string {
-  return `${PREFIXES[kind]}-${String(value).padStart(6, '0')}`;
+  return documentNumber(kind, value);
 }
 
 /**

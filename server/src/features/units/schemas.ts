@@ -1,21 +1,12 @@
 import { z } from 'zod';
-import type { UnitStatus } from '../../db/schema';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
 import { optionalText, requiredText } from '../../http/validation';
 import { money, recordId } from '../billing/fields';
 
-export const UNIT_STATUSES = [
-  'vacant',
-  'occupied',
-  'maintenance',
-] as const satisfies readonly UnitStatus[];
-
-export const UNIT_STATUS_LABELS: Record<UnitStatus, string> = {
-  vacant: 'Vacant',
-  occupied: 'Occupied',
-  maintenance: 'Under maintenance',
-};
+// The statuses and their labels are the app's too.
+export { UNIT_STATUS_LABELS, UNIT_STATUSES } from '@kavuno/common';
+import { UNIT_STATUSES } from '@kavuno/common';
 
 const statusField = z
   .enum(UNIT_STATUSES, { error: 'Choose vacant, occupied or under maintenance.' })
