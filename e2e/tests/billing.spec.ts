@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { newPayingTenant } from '../support/pay';
 
 // Henry's yearly lease is paid up and nothing else in the suite pays it, so what this file
 // records against it lands where the test expects. The database is shared by parallel tests.
@@ -101,4 +102,58 @@ test('a payment saved without a tenant shows the server’s message under "Tenan
   await expect(page.getByTestId('payment-tenant-error')).toHaveText(message);
   await expect(page.getByTestId('form-error')).toHaveText('Please check the highlighted fields.');
   await expect(page).toHaveURL(/\/payments\/new$/);
+});
+
+test('a payment recorded from the Payments list reloads the list from its first page; back leaves it as it was', async ({
+  page,
+}) => {
+  const tenant = await newPayingTenant(page.request, { rent: 90_000 });
+  await signInAsLandlord(page);
+  const firstPages: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const number = url.searchParams.get('page');
+    if (url.pathname === '/api/v1/payments' && request.method() === 'GET') {
+      if (number === null || number === '1') firstPages.push(url.search);
+    }
+  });
+  await page.getByTestId('tab-payments').click();
+  await expect(page.getByTestId(/^payment-tile-\d+$/).first()).toBeVisible();
+  const loads = firstPages.length;
+
+  // Back from the form: the list is shown again as it was.
+  await page.getByTestId('payments-add').click();
+  await expect(page).toHaveURL(/\/payments\/new$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/payments$/);
+  await expect(page.getByTestId(/^payment-tile-\d+$/).first()).toBeVisible();
+  expect(firstPages.length).toBe(loads);
+
+  await page.getByTestId('payments-add').click();
+  await expect(page).toHaveURL(/\/payments\/new$/);
+  await page.getByTestId('payment-tenant').click();
+  const search = page.getByTestId('tenant-picker-list-search');
+  await search.fill(tenant.name);
+  await search.press('Enter');
+  await page
+    .getByTestId(/^tenant-picker-row-\d+$/)
+    .filter({ hasText: tenant.name })
+    .click();
+  await expect(page.getByTestId('payment-tenant-input')).toHaveValue(tenant.name);
+  await page.getByTestId('payment-amount-input').fill('90,000');
+  const reload = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      url.pathname === '/api/v1/payments' &&
+      r.request().method() === 'GET' &&
+      (url.searchParams.get('page') ?? '1') === '1'
+    );
+  });
+  await page.getByTestId('form-submit').click();
+  await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');
+  await expect(page).toHaveURL(/\/payments$/);
+  await reload;
+  await expect(
+    page.getByTestId(/^payment-tile-\d+$/).filter({ hasText: tenant.name }),
+  ).toBeVisible();
 });

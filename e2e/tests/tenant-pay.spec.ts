@@ -54,8 +54,7 @@ test('a tenant pays a bill from its sheet: fee shown, prompt approved, bill paid
   await sheet.getByTestId('payment-wait-done').click();
   await expect(page).toHaveURL(/\/t\/bills$/);
 
-  // The bills tab keeps the rows it loaded until it is loaded afresh.
-  await page.reload();
+  // Back on the bills tab the paid bill reads "Paid" without a reload of the page.
   await expect(page.getByTestId('tenant-invoice-0-status')).toHaveText('Paid');
   await page.getByTestId('tab-t-payments').click();
   await expect(page.getByTestId('tenant-payment-0-amount')).toHaveText(ugx(200_000));

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
 import { deferred } from '@/test-utils/kit';
-import { queryOf, requestsTo } from '@/test-utils/billing';
+import { page, queryOf, requestsTo } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeAnswer, type FakeRequest, type FakeRoute } from '@/test-utils';
 
 import { paymentSuccessText } from './tenant-pay-screen';
-import { aishaSession, dashboardRecord } from '@/test-utils/tenant';
+import { aishaSession, dashboardRecord, tenantInvoiceRecord } from '@/test-utils/tenant';
 
 function bill(overrides: JsonMap = {}): JsonMap {
   return {
@@ -449,6 +449,35 @@ describe('TenantPayScreen and the payment wait', () => {
     expect(byId('tenant-pay-submit').props.accessibilityState?.disabled).toBeFalsy();
     expect(dashboardLoads(sent)).toBe(before + 1);
   });
+
+  it.each<[string, FakeRoute, string, number]>([
+    ['a success', { body: { open: false, status: 'succeeded', principal: 300000 } }, '/t/bills', 1],
+    ['a failure', { body: { open: false, status: 'failed' } }, '/t/pay', 0],
+  ])(
+    'paid from the bills tab, %s reloads the bills list that many times',
+    async (_case, status, after, reloads) => {
+      const { app, sent } = openPay('/t/bills', {
+        'GET /tenant/invoices': page([tenantInvoiceRecord({ id: 12, balance: 300000 })]),
+        'POST /tenant/pay': {
+          status: 201,
+          body: { reference: 'MM 8', message: 'Approve UGX 303,500 on 0772 418230' },
+        },
+        'GET /tenant/pay/MM%208': status,
+      });
+      await settle();
+      await press('tenant-invoice-0');
+      await press('tenant-invoice-pay');
+      await settle(400);
+      expect(app.getPathname()).toBe('/t/pay');
+      await press('tenant-pay-submit');
+      await settle(4000);
+      const before = sent('GET', '/tenant/invoices').length;
+      await press('payment-wait-done');
+      await settle();
+      expect(app.getPathname()).toBe(after);
+      expect(sent('GET', '/tenant/invoices')).toHaveLength(before + reloads);
+    },
+  );
 
   it.each<[JsonMap, string]>([
     [

@@ -158,6 +158,12 @@ function usePayForm(invoiceId: number | null) {
       });
       // Whatever the outcome, the home shows the payment (or its absence) afresh.
       void queryClient.invalidateQueries({ queryKey: tenantKeys.dashboard() });
+      if (succeeded) {
+        // A paid bill must not still read "Unpaid" on the bills tab the tenant paid it from
+        // (the web build has no pull-to-refresh), and the payment belongs in the payments list.
+        void queryClient.invalidateQueries({ queryKey: tenantKeys.invoices() });
+        void queryClient.invalidateQueries({ queryKey: tenantKeys.payments() });
+      }
       if (mounted.current && succeeded) close(true);
     } finally {
       busyRef.current = false;
