@@ -26,7 +26,8 @@ export const palette = {
   black: '#000000',
 } as const;
 
-const roles = {
+/** Colours by the role they play on screen; everything that draws uses these. */
+export const colors = {
   /** Body text and headings on light surfaces. */
   text: palette.navy,
   /** Secondary text, labels, empty and error icons, cancelled status. */
@@ -72,36 +73,6 @@ const roles = {
   /** Shadows and scrims. */
   shadow: palette.black,
   transparent: 'transparent',
-} as const;
-
-/**
- * Colours by the role they play on screen. The hue names at the end are kept only so that
- * screens written before the roles keep working; new code uses the roles.
- */
-export const colors = {
-  ...roles,
-  /** @deprecated use `accent` */
-  terracotta: roles.accent,
-  /** @deprecated use `text` (text, icons) or `darkSurface` (fills) */
-  navy: palette.navy,
-  /** @deprecated use `textMuted` */
-  muted: roles.textMuted,
-  /** @deprecated use `danger` */
-  error: roles.danger,
-  /** @deprecated use `selection` */
-  sand: roles.selection,
-  /** @deprecated use `surface` (fills) or `onColor` (text, icons) */
-  white: palette.white,
-  /** @deprecated use `shadow` */
-  black: roles.shadow,
-  /** @deprecated use `onDarkMuted` */
-  onNavy: roles.onDarkMuted,
-  /** @deprecated use `onDarkFaint` */
-  onNavyFaint: roles.onDarkFaint,
-  /** @deprecated use `onDarkBorder` */
-  onNavyBorder: roles.onDarkBorder,
-  /** @deprecated use `overdueOnDark` */
-  overdueOnNavy: roles.overdueOnDark,
 } as const;
 
 /** Meaningful status colours, so vocabularies can name a role instead of a hue. */
