@@ -198,24 +198,23 @@ test.describe('at a desk', () => {
     page,
   }) => {
     await signInAsLandlord(page);
-    await page.goto('/properties/new');
-    await expect(shown(page, 'property-form-screen')).toBeVisible();
+    await page.getByTestId('tab-tenants').click();
+    await shown(page, 'tenants-add').click();
+    await expect(shown(page, 'tenant-form-screen')).toBeVisible();
     // Enter in a field sends the form.
     const answer = page.waitForResponse(
-      (r) => r.url().endsWith('/api/v1/estates') && r.request().method() === 'POST',
+      (r) => r.url().endsWith('/api/v1/tenants') && r.request().method() === 'POST',
     );
-    await shown(page, 'property-address').fill('Plot 1');
-    await shown(page, 'property-address').press('Enter');
+    await shown(page, 'tenant-form-name').fill('Desk Tenant');
+    await shown(page, 'tenant-form-name').press('Enter');
     expect((await answer).status()).toBe(422);
     await expect(shown(page, 'form-error')).toHaveText('Please check the highlighted fields.');
-    await expect(shown(page, 'property-name-input-error')).toBeVisible();
-    await expect(shown(page, 'property-district-error')).toBeVisible();
+    await expect(shown(page, 'tenant-form-primary_phone-error')).toBeVisible();
     // The first field with an error has the keyboard.
-    await expect(shown(page, 'property-name-input')).toBeFocused();
+    await expect(shown(page, 'tenant-form-primary_phone')).toBeFocused();
 
-    await page.keyboard.type('Desk Gardens');
-    await expect(shown(page, 'property-name-input-error')).toHaveCount(0);
-    await expect(shown(page, 'property-district-error')).toBeVisible();
+    await page.keyboard.type('0772');
+    await expect(shown(page, 'tenant-form-primary_phone-error')).toHaveCount(0);
   });
 
   test('Escape closes a picker sheet, the date picker and a confirmation', async ({ page }) => {
