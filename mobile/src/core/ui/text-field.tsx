@@ -77,22 +77,42 @@ export function TextField({
         error={hasError}
         testID={testID}
       />
-      {hasError || maxLength !== undefined ? (
-        <View style={styles.under}>
-          <HelperText
-            type="error"
-            visible={hasError}
-            style={styles.error}
-            testID={hasError ? `${testID}-error` : undefined}
-          >
-            {shownError ?? ''}
-          </HelperText>
-          {maxLength !== undefined ? (
-            <Text style={styles.counter} testID={`${testID}-counter`}>
-              {`${value.length}/${maxLength}`}
-            </Text>
-          ) : null}
-        </View>
+      <FieldUnder errorText={shownError} value={value} maxLength={maxLength} testID={testID} />
+    </View>
+  );
+}
+
+/**
+ * What stands under a text input: the server's message for its key (`${testID}-error`) and, with
+ * `maxLength`, a "12/100" counter (`${testID}-counter`); nothing when there is neither.
+ */
+export function FieldUnder({
+  errorText,
+  value,
+  maxLength,
+  testID,
+}: {
+  errorText?: string | null;
+  value: string;
+  maxLength?: number;
+  testID: string;
+}) {
+  const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  if (!hasError && maxLength === undefined) return null;
+  return (
+    <View style={styles.under}>
+      <HelperText
+        type="error"
+        visible={hasError}
+        style={styles.error}
+        testID={hasError ? `${testID}-error` : undefined}
+      >
+        {hasError ? errorText : ''}
+      </HelperText>
+      {maxLength !== undefined ? (
+        <Text style={styles.counter} testID={`${testID}-counter`}>
+          {`${value.length}/${maxLength}`}
+        </Text>
       ) : null}
     </View>
   );

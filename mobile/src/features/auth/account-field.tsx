@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { type KeyboardTypeOptions, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
+import { FieldUnder } from '@/core/ui/text-field';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
-import { colors, spacing } from '@/theme/tokens';
 
 export interface AccountFieldProps {
   label: string;
@@ -60,29 +60,7 @@ export function AccountField({
         onSubmitEditing={onSubmitEditing}
         testID={testID}
       />
-      {hasError || maxLength !== undefined ? (
-        <View style={styles.under}>
-          <HelperText
-            type="error"
-            visible={hasError}
-            style={styles.error}
-            testID={hasError ? `${testID}-error` : undefined}
-          >
-            {hasError ? errorText : ''}
-          </HelperText>
-          {maxLength !== undefined ? (
-            <Text style={styles.counter} testID={`${testID}-counter`}>
-              {`${value.length}/${maxLength}`}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
+      <FieldUnder errorText={errorText} value={value} maxLength={maxLength} testID={testID} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  under: { flexDirection: 'row', alignItems: 'flex-start' },
-  error: { flex: 1, paddingHorizontal: 4 },
-  counter: { color: colors.textMuted, fontSize: 12, paddingTop: spacing.xs, paddingRight: 4 },
-});
