@@ -1,13 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +10,8 @@ import { KavunoLogo } from '@/core/logo';
 import { useMounted } from '@/core/ui/use-mounted';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
+
+import { SignInButton } from './sign-in-button';
 
 const EMPTY_FIELDS = 'Enter your email and password.';
 
@@ -148,7 +143,13 @@ function SignInCard({ form }: { form: LoginForm }) {
           {form.error}
         </Text>
       )}
-      <SubmitButton busy={form.busy} onPress={() => void form.submit()} />
+      <SignInButton
+        label="Sign in"
+        busy={form.busy}
+        onPress={() => void form.submit()}
+        testID="login-submit"
+        busyTestID="login-busy"
+      />
       <Button testID="login-forgot" mode="text" onPress={() => router.push('/forgot-password')}>
         Forgot password?
       </Button>
@@ -157,26 +158,6 @@ function SignInCard({ form }: { form: LoginForm }) {
 }
 
 /** The filled "Sign in" button; while busy it is disabled and shows a spinner instead. */
-function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      testID="login-submit"
-      accessibilityRole="button"
-      accessibilityLabel="Sign in"
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
-    >
-      {busy ? (
-        <ActivityIndicator testID="login-busy" size="small" color={colors.onColor} />
-      ) : (
-        <Text style={styles.submitLabel}>Sign in</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkSurface },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
@@ -191,16 +172,6 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
   error: { color: colors.danger },
-  submit: {
-    minHeight: 48,
-    borderRadius: radii.button,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-  },
-  submitPressed: { opacity: 0.85 },
-  submitLabel: { color: colors.onColor, fontWeight: '600', fontSize: 15 },
   tenantButton: { borderColor: colors.onDarkBorder, borderWidth: 1, borderRadius: radii.button },
   tenantButtonContent: { minHeight: 48 },
   tenantNote: { color: colors.onDarkFaint, fontSize: 12, textAlign: 'center' },

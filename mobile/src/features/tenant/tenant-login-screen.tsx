@@ -1,19 +1,12 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KavunoLogo } from '@/core/logo';
 import { useLeaveForLogin } from '@/features/auth/leave-for-login';
+import { SignInButton } from '@/features/auth/sign-in-button';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -118,7 +111,7 @@ function IdentifyStep({ flow }: { flow: TenantLoginFlow }) {
         />
         <Text style={styles.hint}>Your unit ID is on your invoices.</Text>
       </View>
-      <MainButton
+      <SignInButton
         label="Send code"
         busy={flow.busy}
         onPress={() => void flow.lookup()}
@@ -181,7 +174,7 @@ function CodeStep({ flow }: { flow: TenantLoginFlow }) {
         contentStyle={[inputProps.contentStyle, styles.codeText]}
         accessibilityLabel="Code"
       />
-      <MainButton
+      <SignInButton
         label="Sign in"
         busy={flow.busy}
         onPress={() => void flow.verify()}
@@ -226,37 +219,6 @@ function AccountStep({ flow }: { flow: TenantLoginFlow }) {
   );
 }
 
-/** The step's filled button; while busy it is disabled and shows a white spinner instead. */
-function MainButton({
-  label,
-  busy,
-  onPress,
-  testID,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
-    >
-      {busy ? (
-        <ActivityIndicator testID={`${testID}-busy`} size="small" color={colors.onColor} />
-      ) : (
-        <Text style={styles.submitLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkSurface },
   appBar: { backgroundColor: colors.darkSurface, elevation: 0 },
@@ -276,14 +238,4 @@ const styles = StyleSheet.create({
   codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 10, fontWeight: '600' },
   row: { paddingLeft: 0, paddingRight: 0 },
   error: { color: colors.danger, textAlign: 'center' },
-  submit: {
-    minHeight: 48,
-    borderRadius: radii.button,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-  },
-  submitPressed: { opacity: 0.85 },
-  submitLabel: { color: colors.onColor, fontWeight: '600', fontSize: 15 },
 });
