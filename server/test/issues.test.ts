@@ -68,6 +68,7 @@ describe('maintenance issues', () => {
       (await get(landlord, `/issues?${query}`)).body.data.map((i: Json) => i.title);
     for (const [query, expected] of [
       ['', ['No water', 'Broken window']],
+      ['status=', ['No water', 'Broken window']],
       ['status=active', ['No water', 'Broken window']],
       ['status=resolved', ['Door lock stuck']],
       ['status=closed', ['Noisy neighbours']],
