@@ -311,6 +311,15 @@ describe('maintenance issues', () => {
       assert.deepEqual(Object.keys(res.body.errors), [field], JSON.stringify(res.body));
     }
 
+    // A tenant whose tenancy has ended may still report, about no unit.
+    const former = await tenancy(t, aisha.tenant.landlord_id, {}, { status: 'terminated' });
+    const formerAuth = await tenantTokenFor(t, former.tenant);
+    assert.deepEqual((await get(formerAuth, '/tenant/issues/options')).body.leases, []);
+    const unitless = await reportOk(t, formerAuth, { title: 'Deposit question' });
+    const seenByLandlord = (await get(landlord, `/issues/${unitless}`)).body;
+    assert.equal(seenByLandlord.unit, undefined);
+    assert.equal(seenByLandlord.tenant, former.tenant.name);
+
     const home = (await get(aisha.auth, '/tenant/dashboard')).body;
     assert.equal(home.issues.length, 5);
     assert.deepEqual(Object.keys(home.issues[0]).sort(), [
