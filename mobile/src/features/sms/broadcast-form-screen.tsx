@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,7 +9,6 @@ import { useApi } from '@/core/container';
 import { useCloseWithResult } from '@/core/form-result';
 import { toNum } from '@/core/format';
 import { textOf } from '@/core/records';
-import { keyedApi, SaveKeys } from '@/core/save-keys';
 import { useMounted } from '@/core/ui/use-mounted';
 import { FormScroll, SwitchRow, useConfirm, useShowMessage } from '@/core/widgets';
 import { buttonProps } from '@/theme/theme';
@@ -31,6 +30,7 @@ import {
   sendBroadcast,
   smsOverviewProvider,
 } from './sms-queries';
+import { useKeyedApi } from './use-keyed-api';
 
 /** A preview is asked for this long after the last change of message or audience. */
 export const PREVIEW_DELAY_MS = 500;
@@ -139,8 +139,7 @@ function useBroadcastForm(api: ApiClient) {
   const showMessage = useShowMessage();
   const close = useCloseWithResult('/sms/broadcasts');
   const { confirm, dialog } = useConfirm();
-  const [keys] = useState(() => new SaveKeys());
-  const keyed = useMemo(() => keyedApi(api, keys), [api, keys]);
+  const keyed = useKeyedApi();
 
   const latest = useRef<BroadcastPayload>(EMPTY_PAYLOAD);
   const [payload, setPayload] = useState(EMPTY_PAYLOAD);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, RadioButton, Text } from 'react-native-paper';
 
@@ -7,13 +7,13 @@ import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePaymentPolling, WAITING_TEXT } from '@/core/payment-wait';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { keyedApi, SaveKeys } from '@/core/save-keys';
 import { useMounted } from '@/core/ui/use-mounted';
 import { type SheetPresenter, TextField, useShowMessage } from '@/core/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { buyBundle, paymentStatusPath } from './sms-queries';
+import { useKeyedApi } from './use-keyed-api';
 
 export const NO_BUNDLES_TEXT = 'No bundles are on sale right now. Contact Kavuno.';
 export const BUY_FAILED_TEXT = 'The payment did not go through.';
@@ -54,10 +54,8 @@ interface Waiting {
 
 /** Buys an SMS bundle by mobile money and follows the prompt until the operator answers. */
 export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose: () => void }) {
-  const api = useApi();
   const mounted = useMounted();
-  const [keys] = useState(() => new SaveKeys());
-  const keyed = useMemo(() => keyedApi(api, keys), [api, keys]);
+  const keyed = useKeyedApi();
   const [bundleId, setBundleId] = useState<number | null>(null);
   const [phone, setPhone] = useState(() => textOf(overview.default_phone));
   const [error, setError] = useState<string | null>(null);

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
-import { useApi } from '@/core/container';
 import { PagedList, type PagedListHandle } from '@/core/paged';
 import { textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -13,6 +12,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { resendMessage, SMS_LOG_FILTERS, smsLogList, type SmsLogFilter } from './sms-queries';
+import { useKeyedApi } from './use-keyed-api';
 import { failureReason, smsAt, smsMessageStatus } from './sms-status';
 
 /** "+256 772 418 230 · 5 Mar, 14:07" */
@@ -57,7 +57,7 @@ type Resend = ReturnType<typeof useResend>;
  * tells the landlord the server's answer. One resend per entry at a time.
  */
 function useResend(reload: () => Promise<void> | undefined) {
-  const api = useApi();
+  const api = useKeyedApi();
   const showMessage = useShowMessage();
   const mounted = useMounted();
   const [running, setRunning] = useState<ReadonlySet<string>>(new Set());

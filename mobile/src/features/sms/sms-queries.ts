@@ -48,13 +48,16 @@ export function smsLogList(filter: SmsLogFilter) {
   };
 }
 
-/** Sends every recently failed message again; answers `message`. */
-export function resendFailed(api: Pick<ApiClient, 'post'>): Promise<JsonMap> {
+/**
+ * Sends every recently failed message again; answers `message`. Resends spend credit, so they
+ * go through the keyed client: a retry after a lost answer is not charged twice.
+ */
+export function resendFailed(api: Pick<SaveApi, 'post'>): Promise<JsonMap> {
   return api.post('/sms/logs/resend-failed');
 }
 
 /** Sends one logged message again; answers `message`. */
-export function resendMessage(api: Pick<ApiClient, 'post'>, id: unknown): Promise<JsonMap> {
+export function resendMessage(api: Pick<SaveApi, 'post'>, id: unknown): Promise<JsonMap> {
   return api.post(`/sms/logs/${encodeURIComponent(String(id))}/resend`);
 }
 

@@ -10,6 +10,7 @@ import { useApi } from '@/core/container';
 import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
+import { useKeyedApi } from './use-keyed-api';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/core/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
@@ -127,7 +128,7 @@ function NotSentCard({
 
 /** `_resendAll`: one request; the overview reloads and the server's answer is shown. */
 function useResendAll() {
-  const api = useApi();
+  const api = useKeyedApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
   const mounted = useMounted();
