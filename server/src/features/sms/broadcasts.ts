@@ -28,7 +28,7 @@ export interface Recipient {
   parts: number;
 }
 
-interface Audience {
+export interface Audience {
   recipients: Recipient[];
   withoutPhone: number;
   /** "All properties", or the chosen ones' names; " · only tenants who owe" when so. */
@@ -56,7 +56,11 @@ async function chosenEstates(db: Db, landlordId: number, ids: number[]) {
  * them when none is chosen), only those who owe money when asked, one message per phone
  * number. Each recipient's text has the placeholders filled in with their own values.
  */
-async function audienceOf(db: Db, landlordId: number, body: BroadcastBody): Promise<Audience> {
+export async function broadcastAudience(
+  db: Db,
+  landlordId: number,
+  body: BroadcastBody,
+): Promise<Audience> {
   const estates = await chosenEstates(db, landlordId, body.estates);
   const landlord = await db
     .selectFrom('landlords')
@@ -143,7 +147,7 @@ export async function previewBroadcast(
   landlordId: number,
   body: BroadcastBody,
 ): Promise<BroadcastPreview> {
-  const audience = await audienceOf(db, landlordId, body);
+  const audience = await broadcastAudience(db, landlordId, body);
   const credits = creditsOf(audience.recipients);
   const balance = await smsBalance(db, landlordId);
   const first = audience.recipients[0];
@@ -194,7 +198,7 @@ export async function sendBroadcast(
 
   const now = app.now();
   return moneyTransaction(app.db, landlordId, async (trx) => {
-    const audience = await audienceOf(trx, landlordId, body);
+    const audience = await broadcastAudience(trx, landlordId, body);
     if (!audience.recipients.length) throw ValidationError.field('estates', NO_RECIPIENTS);
     const credits = creditsOf(audience.recipients);
     const balance = await smsBalance(trx, landlordId);
