@@ -139,7 +139,10 @@ test.describe('buying, resending and sending', () => {
 
         const form = shown(page, 'broadcast-form-screen');
         const input = form.getByTestId('broadcast-message');
-        await input.fill('Hi ');
+        // A placeholder takes the place of the selected word.
+        await input.fill('Hi there');
+        await input.press('Control+End');
+        for (let i = 0; i < 'there'.length; i++) await input.press('Shift+ArrowLeft');
         await form.getByTestId('broadcast-placeholder-{first_name}').click();
         await expect(input).toHaveValue('Hi {first_name}');
         await input.focus();
