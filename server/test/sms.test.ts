@@ -24,7 +24,8 @@ interface Answer {
 
 let t: TestApp;
 before(async () => {
-  t = await makeTestApp({ env: { KAVUNO_SANDBOX_MOMO_DELAY_MS: String(DELAY_MS) } });
+  // The tests run the jobs themselves, so they see each step of a purchase or a broadcast.
+  t = await makeTestApp({ env: { KAVUNO_SANDBOX_MOMO_DELAY_MS: String(DELAY_MS) }, jobs: false });
 });
 after(() => t.close());
 
@@ -302,7 +303,13 @@ describe('message log and resends', () => {
       [failed.id],
     );
     assert.equal((await list('?status=sent')).data.length, 1);
-    assert.equal((await list('?search=saturday')).data[0].tenant, 'Amina Nalubega');
+    for (const search of ['saturday', 'amina', '0772%20000%20411', '%2B256772000411']) {
+      assert.deepEqual(
+        (await list(`?search=${search}`)).data.map((m: { tenant: string }) => m.tenant),
+        ['Amina Nalubega'],
+        search,
+      );
+    }
     assert.equal((await api(l.auth, 'GET', '/sms/logs?status=lost')).status, 422);
     const entry = (await list('?status=failed')).data[0];
     assert.equal(entry.error, 'The phone network could not deliver the message.');

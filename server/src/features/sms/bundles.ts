@@ -4,7 +4,7 @@ import type { Collection, SmsBundle } from '../../db/schema';
 import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
 import { ugx } from '../billing/format';
 import { OpenCollectionError, settleIfDue, startCollection } from '../mobile-money/collections';
-import { localPhone, moneyNumber, networkOf, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
+import { localPhone, moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
 import { OperatorUnavailableError } from '../mobile-money/operator';
 import { changeCredit, smsBalance } from './credit';
 import type { BuyBody } from './schemas';
@@ -69,7 +69,7 @@ export async function defaultBuyPhone(db: Db, landlordId: number): Promise<strin
     .select('phone')
     .executeTakeFirst();
   const own = landlord?.phone ? moneyNumber(landlord.phone) : null;
-  return own && networkOf(own.phone) ? localPhone(own.phone) : undefined;
+  return own ? localPhone(own.phone) : undefined;
 }
 
 /** Starts paying for a bundle by mobile money; the credit is added when the payment succeeds. */
