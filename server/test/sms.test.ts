@@ -321,8 +321,12 @@ describe('message log and resends', () => {
       .set({ phone: '+256772000412' })
       .where('id', '=', failing.id)
       .execute();
-    const resent = await api(l.auth, 'POST', `/sms/logs/${failed.id}/resend`);
-    assert.equal(resent.status, 200);
+    // Taps sent at once resend it once.
+    const taps = await Promise.all(
+      [1, 2, 3].map(() => api(l.auth, 'POST', `/sms/logs/${failed.id}/resend`)),
+    );
+    assert.deepEqual(taps.map((r) => r.status).sort(), [200, 409, 409]);
+    const resent = taps.find((r) => r.status === 200)!;
     assert.equal(resent.body.message, 'SMS resent to +256772000412.');
     const after = (await list()).data;
     assert.deepEqual(
@@ -592,6 +596,26 @@ test('only administrators reach the SMS endpoints', async () => {
       max_length: 459,
     },
   );
+});
+
+test('without a mobile-money operator bundles cannot be bought', async () => {
+  const off = await makeTestApp({ env: { KAVUNO_MOBILE_MONEY: 'off' }, jobs: false });
+  try {
+    const { user } = await createUser(off.db);
+    const auth = bearer(await tokenFor(off, user));
+    const overview = await off.app.inject({ url: '/api/v1/sms', headers: auth });
+    assert.equal(overview.json().can_buy, false);
+    const buy = await off.app.inject({
+      method: 'POST',
+      url: '/api/v1/sms/buy',
+      headers: auth,
+      payload: { bundle_id: 1, phone: '0772123456' },
+    });
+    assert.equal(buy.statusCode, 503);
+    assert.equal(await off.db.selectFrom('collections').select('id').executeTakeFirst(), undefined);
+  } finally {
+    await off.close();
+  }
 });
 
 test('the property list without a page answers up to 200 properties at once', async () => {
