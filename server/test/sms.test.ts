@@ -470,6 +470,18 @@ describe('bulk SMS', () => {
     const empty = await preview(payload(''));
     assert.deepEqual([empty.body.credits, empty.body.sample], [0, undefined]);
 
+    const malformed: [Record<string, unknown>, string][] = [
+      [{ message: 42 }, 'message'],
+      [{ estates: 'all' }, 'estates'],
+      [{ estates: [0] }, 'estates'],
+      [{ owing_only: 'yes' }, 'owing_only'],
+    ];
+    for (const [change, field] of malformed) {
+      const res = await preview({ ...payload('Hello'), ...change });
+      assert.equal(res.status, 422, JSON.stringify(change));
+      assert.deepEqual(Object.keys(res.body.errors), [field]);
+    }
+
     const stranger = await broadcastLandlord(0);
     const theirs = await preview(payload('Hello', { estates: [stranger.acacia.id] }));
     assert.equal(theirs.status, 422);
