@@ -85,8 +85,8 @@ interface PastBroadcast {
   message: string;
   estates: string[];
   owingOnly: boolean;
-  /** Tenants whose copy failed. */
-  failedFor: string[];
+  /** How many of the last recipients' copies failed. */
+  failedLast: number;
 }
 
 const NAKATO_BROADCASTS: PastBroadcast[] = [
@@ -96,15 +96,15 @@ const NAKATO_BROADCASTS: PastBroadcast[] = [
       'Dear {first_name}, water will be off on Saturday from 9am to 1pm while the tanks are cleaned. {landlord}',
     estates: [],
     owingOnly: false,
-    failedFor: [],
+    failedLast: 0,
   },
   {
     daysAgo: 6,
     message:
       'Hi {first_name}, your balance for {unit} is {balance}. Please pay by the 5th. {landlord}',
-    estates: ['acacia'],
+    estates: ['acacia', 'palm'],
     owingOnly: true,
-    failedFor: ['esther'],
+    failedLast: 1,
   },
 ];
 
@@ -274,9 +274,9 @@ async function seedBroadcast(
     broadcastId: broadcast.id,
     now: at,
   });
-  const failing = new Set(b.failedFor.map((key) => ref(ctx, 'tenants', key)));
-  for (const r of audience.recipients) {
-    const failed = failing.has(r.tenantId);
+  const failFrom = audience.recipients.length - b.failedLast;
+  for (const [i, r] of audience.recipients.entries()) {
+    const failed = i >= failFrom;
     await logMessage(
       db,
       landlordId,

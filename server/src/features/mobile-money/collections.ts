@@ -5,7 +5,7 @@ import { isoNow } from '../../db/database';
 import type { Collection, CollectionStatus } from '../../db/schema';
 import { recordPayment, todayIn } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
-import { creditBundle } from '../sms/bundles';
+import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
 import { OperatorUnavailableError, type PromptOutcome } from './operator';
 

@@ -205,7 +205,8 @@ export async function sendBroadcast(
     if (balance < credits) {
       throw new HttpError(
         409,
-        `This message needs ${credits} SMS credits and you have ${balance}. Buy more SMS first.`,
+        `This message needs ${credits === 1 ? '1 SMS credit' : `${credits} SMS credits`} and you ` +
+          `have ${balance}. Buy more SMS first.`,
       );
     }
     const broadcast = await trx

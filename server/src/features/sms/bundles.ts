@@ -4,9 +4,9 @@ import type { Collection, SmsBundle } from '../../db/schema';
 import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
 import { ugx } from '../billing/format';
 import { OpenCollectionError, settleIfDue, startCollection } from '../mobile-money/collections';
-import { localPhone, moneyNumber, networkOf, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
+import { localPhone, moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
 import { OperatorUnavailableError } from '../mobile-money/operator';
-import { changeCredit, smsBalance } from './credit';
+import { smsBalance } from './credit';
 import type { BuyBody } from './schemas';
 
 type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
@@ -29,28 +29,6 @@ export function bundlesOnSale(db: Db): Promise<SmsBundle[]> {
     .execute();
 }
 
-/**
- * Adds a paid bundle's credit, inside the money transaction that settles its payment. The
- * credit ledger takes one entry per collection (a unique index), so it is added exactly once.
- */
-export async function creditBundle(trx: Db, row: Collection, now: Date): Promise<void> {
-  const quantity = row.sms_quantity;
-  if (!quantity || quantity <= 0) throw new Error(`SMS bundle purchase ${row.id} has no quantity`);
-  const done = await trx
-    .selectFrom('sms_credit_entries')
-    .where('collection_id', '=', row.id)
-    .select('id')
-    .executeTakeFirst();
-  if (done) return;
-  await changeCredit(trx, {
-    landlordId: row.landlord_id,
-    delta: quantity,
-    reason: 'bundle',
-    collectionId: row.id,
-    now,
-  });
-}
-
 /** The number to offer: the one the landlord last bought from, else the landlord's own. */
 export async function defaultBuyPhone(db: Db, landlordId: number): Promise<string | undefined> {
   const last = await db
@@ -69,7 +47,7 @@ export async function defaultBuyPhone(db: Db, landlordId: number): Promise<strin
     .select('phone')
     .executeTakeFirst();
   const own = landlord?.phone ? moneyNumber(landlord.phone) : null;
-  return own && networkOf(own.phone) ? localPhone(own.phone) : undefined;
+  return own ? localPhone(own.phone) : undefined;
 }
 
 /** Starts paying for a bundle by mobile money; the credit is added when the payment succeeds. */

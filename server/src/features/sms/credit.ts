@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { SmsCreditReason } from '../../db/schema';
+import type { Collection, SmsCreditReason } from '../../db/schema';
 
 /**
  * The SMS credit ledger. `landlords.sms_balance` is the running sum of the landlord's
@@ -60,4 +60,26 @@ export async function smsBalance(db: Db, landlordId: number): Promise<number> {
     .select('sms_balance')
     .executeTakeFirstOrThrow();
   return row.sms_balance;
+}
+
+/**
+ * Adds a paid bundle's credit, inside the money transaction that settles its payment. The
+ * credit ledger takes one entry per collection (a unique index), so it is added exactly once.
+ */
+export async function creditBundle(trx: Db, row: Collection, now: Date): Promise<void> {
+  const quantity = row.sms_quantity;
+  if (!quantity || quantity <= 0) throw new Error(`SMS bundle purchase ${row.id} has no quantity`);
+  const done = await trx
+    .selectFrom('sms_credit_entries')
+    .where('collection_id', '=', row.id)
+    .select('id')
+    .executeTakeFirst();
+  if (done) return;
+  await changeCredit(trx, {
+    landlordId: row.landlord_id,
+    delta: quantity,
+    reason: 'bundle',
+    collectionId: row.id,
+    now,
+  });
 }

@@ -118,6 +118,16 @@ function logEntry(row: LogRow): SmsLogEntry {
 }
 
 /**
+ * What a searched phone number looks like in the log (+256…): "0772 418" is found as
+ * "+256772418" too, and spaces people type between digits are dropped.
+ */
+function phoneForms(term: string): string[] {
+  if (!/^[\d\s+]+$/.test(term)) return [term];
+  const digits = term.replace(/\s+/g, '');
+  return digits.startsWith('0') ? [digits, `+256${digits.slice(1)}`] : [digits];
+}
+
+/**
  * The message log, newest first. "failed" lists every message that did not go (failed or
  * without credit); messages still waiting to be sent are left out until they have gone.
  */
@@ -143,8 +153,8 @@ export async function smsLog(
     q = q.where((eb) =>
       eb.or([
         contains('tenants.name', term),
-        contains('sms_messages.phone', term),
         contains('sms_messages.body', term),
+        ...phoneForms(term).map((form) => contains('sms_messages.phone', form)),
       ]),
     );
   }

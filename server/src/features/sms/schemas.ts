@@ -39,16 +39,20 @@ const CHOOSE_PROPERTIES = 'Choose properties from the list.';
 /** What a broadcast's preview and its sending take: the message as typed, and its audience. */
 export const broadcastBody = z.object({
   message: z.string({ error: 'Write the message.' }).max(10_000, 'The message is too long.'),
+  // Checked as a whole, so a bad id is reported on `estates` itself.
   estates: z
-    .array(
-      z.number({ error: CHOOSE_PROPERTIES }).int(CHOOSE_PROPERTIES).positive(CHOOSE_PROPERTIES),
-      {
-        error: CHOOSE_PROPERTIES,
-      },
-    )
-    .max(1000, CHOOSE_PROPERTIES)
+    .unknown()
     .optional()
-    .default([]),
+    .transform((raw, ctx): number[] => {
+      if (raw === undefined || raw === null) return [];
+      const ok =
+        Array.isArray(raw) &&
+        raw.length <= 1000 &&
+        raw.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0);
+      if (ok) return raw as number[];
+      ctx.addIssue({ code: 'custom', message: CHOOSE_PROPERTIES });
+      return z.NEVER;
+    }),
   owing_only: z
     .boolean({ error: 'Say whether to send only to tenants who owe.' })
     .optional()
