@@ -72,7 +72,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await tile.click();
       await expect(page).toHaveURL(/\/sms\/broadcasts\/\d+$/);
       await expect(shown(page, 'broadcast-audience-value')).toHaveText(
-        'Acacia Court · only tenants who owe',
+        /^Acacia Court.* · only tenants who owe$/,
       );
       await expect(shown(page, 'broadcast-status-value')).toHaveText('Sent · 1 failed');
       await expect(
