@@ -6,7 +6,7 @@ import { ContainerProvider, createAppContainer, type AppContainer } from '@/core
 import { MessageHost } from '@/core/messenger';
 import { isNewIdentity } from '@/core/push';
 import type { SessionState } from '@/core/session';
-import { UiKitHost } from '@/core/widgets';
+import { UiKitHost } from '@/core/ui/kit-host';
 import { RootNavigator } from '@/navigation/root-navigator';
 import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
