@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { deferred, type Deferred } from '@/test-utils/kit';
 
-import { lazyScreen, SCREEN_LOAD_ERROR } from './lazy-screen';
+import { lazyScreen, preloadLazyScreens, SCREEN_LOAD_ERROR } from './lazy-screen';
 
 type Module = { SmsScreen: ComponentType };
 
@@ -49,6 +49,14 @@ describe('lazyScreen', () => {
     expect(await screen.findByTestId('sms-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(fetches).toHaveLength(1);
+  });
+
+  it('renders a preloaded page at once, with no loading view', async () => {
+    const Page = lazyScreen(() => Promise.resolve({ SmsScreen }), 'SmsScreen');
+    await preloadLazyScreens();
+    render(<Page />);
+    expect(screen.getByTestId('sms-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
   });
 
   it('offers "Try again" after a failed fetch, and fetches again', async () => {

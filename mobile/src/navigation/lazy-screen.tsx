@@ -1,12 +1,4 @@
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ErrorView } from '@/core/ui/error-view';
@@ -63,43 +55,57 @@ class ScreenLoadError extends Error {
   }
 }
 
+/** Fetches of every lazy page created so far, for `preloadLazyScreens`. */
+const preloads = new Set<() => Promise<void>>();
+
+/** Fetches the code of every lazy page created so far; failures wait for the page itself. */
+export function preloadLazyScreens(): Promise<void> {
+  return Promise.all([...preloads].map((preload) => preload())).then(() => undefined);
+}
+
 /**
- * A route's page whose code is fetched the first time the page is shown, so code no first
- * screen needs stays out of the web app's first download. A route file stays one line:
+ * A route's page whose code is fetched the first time the page is shown (or preloaded), so
+ * code no first screen needs stays out of the web app's first download. A route file stays
+ * one line:
  *
  *   export default lazyScreen(() => import('@/features/sms/sms-screen'), 'SmsScreen');
  *
  * While the code arrives the page shows the plain loading view; a failed fetch shows the
- * connection error with "Try again", which fetches it again. Native builds hold every page in
- * their one bundle, so there the code is at hand at once.
+ * connection error with "Try again", which fetches it again. Once the code is at hand the page
+ * renders at once. Native builds hold every page in their one bundle.
  */
 export function lazyScreen<K extends string>(
   load: () => Promise<ScreenModule<K>>,
   name: K,
 ): ComponentType {
-  const pick = (): LazyExoticComponent<ComponentType> =>
-    lazy(() =>
-      load().then(
-        (module) => ({ default: module[name] as ComponentType }),
-        (error: unknown) => {
-          throw new ScreenLoadError(error);
-        },
-      ),
-    );
-  // A rejected lazy component stays rejected: a retry starts over with a new one.
-  let Screen = pick();
+  let loaded: ComponentType | null = null;
+  let fetching: Promise<ComponentType> | null = null;
+  const fetchScreen = (): Promise<ComponentType> =>
+    (fetching ??= load().then(
+      (module) => (loaded = module[name] as ComponentType),
+      (error: unknown) => {
+        // A later showing (or "Try again") fetches again.
+        fetching = null;
+        throw new ScreenLoadError(error);
+      },
+    ));
+  // A rejected lazy component stays rejected: each attempt takes a new one.
+  const pick = (): ComponentType =>
+    loaded ?? lazy(() => fetchScreen().then((screen) => ({ default: screen })));
+  preloads.add(() =>
+    fetchScreen().then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 
   function LazyScreen() {
-    const [attempt, setAttempt] = useState(0);
+    // The page itself once its code is at hand, else a lazy stand-in that fetches it.
+    const [Screen, setScreen] = useState(pick);
     return (
-      <LoadGuard
-        onRetry={() => {
-          Screen = pick();
-          setAttempt((n) => n + 1);
-        }}
-      >
+      <LoadGuard onRetry={() => setScreen(pick)}>
         <Suspense fallback={<ScreenLoading />}>
-          <Screen key={attempt} />
+          <Screen />
         </Suspense>
       </LoadGuard>
     );
