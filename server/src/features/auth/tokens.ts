@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { AccessToken, TokenOwnerKind } from '../../db/schema';
+import type { Tenant, TokenOwnerKind, User } from '../../db/schema';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // last_used_at is a hint for people, not an audit trail; one write a minute per token is enough.
@@ -41,22 +41,74 @@ export async function issueToken(db: Db, input: IssueTokenInput): Promise<string
   return token;
 }
 
-/** The live (not revoked, not expired) token of that kind, marking it as used. */
-export async function findLiveToken(
+/** What a guard keeps of a live token besides its owner. */
+export interface LiveToken {
+  id: number;
+  subject: string | null;
+  signed_in_with: string | null;
+}
+
+/**
+ * A live user token with its user, in one lookup: every signed-in request makes it, so the
+ * token and its owner come back from the same statement. Marks the token as used.
+ */
+export async function findLiveUserToken(
   db: Db,
   token: string,
-  ownerKind: TokenOwnerKind,
   now: Date,
-): Promise<AccessToken | null> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('owner_kind', '=', ownerKind)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', isoNow(now))
+): Promise<{ token: LiveToken; user: User } | null> {
+  const row = await liveTokens(db, token, 'user', now)
+    .innerJoin('users', 'users.id', 'access_tokens.owner_id')
+    .selectAll('users')
+    .select(TOKEN_FIELDS)
     .executeTakeFirst();
   if (!row) return null;
+  const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...user } = row;
+  const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
+  await markUsed(db, { id: token_id, last_used_at: token_last_used_at }, now);
+  return { token: live, user };
+}
+
+/** As `findLiveUserToken`, for a tenant token and the tenancy it belongs to. */
+export async function findLiveTenantToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ token: LiveToken; tenant: Tenant } | null> {
+  const row = await liveTokens(db, token, 'tenant', now)
+    .innerJoin('tenants', 'tenants.id', 'access_tokens.owner_id')
+    .selectAll('tenants')
+    .select(TOKEN_FIELDS)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...tenant } = row;
+  const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
+  await markUsed(db, { id: token_id, last_used_at: token_last_used_at }, now);
+  return { token: live, tenant };
+}
+
+const TOKEN_FIELDS = [
+  'access_tokens.id as token_id',
+  'access_tokens.last_used_at as token_last_used_at',
+  'access_tokens.subject as token_subject',
+  'access_tokens.signed_in_with as token_signed_in_with',
+] as const;
+
+/** The token of that kind, if it is neither revoked nor expired. */
+function liveTokens(db: Db, token: string, ownerKind: TokenOwnerKind, now: Date) {
+  return db
+    .selectFrom('access_tokens')
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .where('access_tokens.owner_kind', '=', ownerKind)
+    .where('access_tokens.revoked_at', 'is', null)
+    .where('access_tokens.expires_at', '>', isoNow(now));
+}
+
+async function markUsed(
+  db: Db,
+  row: { id: number; last_used_at: string | null },
+  now: Date,
+): Promise<void> {
   if (!row.last_used_at || now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
     await db
       .updateTable('access_tokens')
@@ -64,7 +116,6 @@ export async function findLiveToken(
       .where('id', '=', row.id)
       .execute();
   }
-  return row;
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
