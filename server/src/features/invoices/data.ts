@@ -8,7 +8,7 @@ import {
   type InvoiceFilter,
 } from '../billing/index';
 import { orNotFound, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, matchesText, paginate, withRows, type Page } from '../../db/paging';
+import { contains, mapPage, matchesText, paginateRows, type Page } from '../../db/paging';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 import type { InvoiceListQuery } from './schemas';
@@ -117,13 +117,12 @@ export async function listInvoices(
         ]),
     );
   }
-  const page = await paginate(db, ids, options, {
-    by: [['invoices.due_date', 'desc']],
-    id: 'invoices.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    invoiceRows(db, landlordId).where('invoices.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    options,
+    { by: [['invoices.due_date', 'desc']], id: 'invoices.id', idDirection: 'desc' },
+    (pageIds) => invoiceRows(db, landlordId).where('invoices.id', 'in', pageIds),
   );
   return mapPage(rows, (row) => toRecord(row, today));
 }

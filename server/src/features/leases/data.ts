@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Lease } from '../../db/schema';
 import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate, withRows } from '../../db/paging';
+import { contains, mapPage, paginateRows } from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { invoiceLines, openTotals } from '../billing/ledger';
 import { tenantsNamed } from '../tenants/data';
@@ -89,13 +89,12 @@ export async function listLeases(db: Db, landlordId: number, options: LeaseListQ
       ]),
     );
   }
-  const page = await paginate(db, ids, options, {
-    by: [['leases.start_date', 'desc']],
-    id: 'leases.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    leaseRows(db).where('leases.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    options,
+    { by: [['leases.start_date', 'desc']], id: 'leases.id', idDirection: 'desc' },
+    (pageIds) => leaseRows(db).where('leases.id', 'in', pageIds),
   );
   return mapPage(rows, summary);
 }

@@ -5,8 +5,7 @@ import {
   contains,
   mapPage,
   matchesText,
-  paginate,
-  withRows,
+  paginateRows,
   type Page,
   type Paging,
 } from '../../db/paging';
@@ -111,13 +110,12 @@ export async function listPayments(
         ]),
     );
   }
-  const page = await paginate(db, ids, paging, {
-    by: [['payments.paid_on', 'desc']],
-    id: 'payments.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    paymentRows(db, landlordId).where('payments.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    paging,
+    { by: [['payments.paid_on', 'desc']], id: 'payments.id', idDirection: 'desc' },
+    (pageIds) => paymentRows(db, landlordId).where('payments.id', 'in', pageIds),
   );
   return mapPage(rows, toRecord);
 }
