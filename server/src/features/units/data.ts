@@ -9,14 +9,20 @@ import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
 /** Page size of `GET /units?estate_id=`: every unit of a property at once. */
 export const ESTATE_UNITS_PER_PAGE = 200;
 
-export async function listUnits(db: Db, landlordId: number, options: UnitListQuery, now: Date) {
-  const today = todayIn(now);
+export async function listUnits(db: Db, landlordId: number, options: UnitListQuery) {
   let query = db
     .selectFrom('units')
     .innerJoin('estates', 'estates.id', 'units.estate_id')
+    // The current tenancy, if any: a unit has at most one active lease.
+    .leftJoin('leases', (join) =>
+      join.onRef('leases.unit_id', '=', 'units.id').on('leases.status', '=', 'active'),
+    )
+    .leftJoin('tenants', 'tenants.id', 'leases.tenant_id')
     .where('units.landlord_id', '=', landlordId)
+    // Said of both tables, so the page can be walked property by property (see `by` below).
+    .where('estates.landlord_id', '=', landlordId)
     .selectAll('units')
-    .select('estates.name as estate');
+    .select(['estates.name as estate', 'tenants.id as tenant_id', 'tenants.name as tenant']);
   if (options.status) query = query.where('units.status', '=', options.status);
   if (typeof options.estate_id === 'number') {
     query = query.where('units.estate_id', '=', options.estate_id);
@@ -51,36 +57,30 @@ export async function listUnits(db: Db, landlordId: number, options: UnitListQue
     query,
     options,
     {
+      // Units of two properties of the same name stay together, property by property.
       by: [
         [sql`estates.name collate nocase`, 'asc'],
+        ['estates.id', 'asc'],
         [sql`units.name collate nocase`, 'asc'],
       ],
       id: 'units.id',
     },
     perPage,
   );
-  const occupants = await occupantsOf(
-    db,
-    page.data.map((u) => u.id),
-    today,
-  );
-  return mapPage(page, (u) => {
-    const occupant = occupants.get(u.id);
-    return {
-      id: u.id,
-      name: u.name,
-      label: unitLabel(u.name, u.estate),
-      code: u.code,
-      status: u.status,
-      status_label: UNIT_STATUS_LABELS[u.status],
-      estate_id: u.estate_id,
-      estate: u.estate,
-      description: u.description,
-      rent_amount: u.rent_amount,
-      tenant: occupant?.tenant ?? null,
-      tenant_id: occupant?.tenant_id ?? null,
-    };
-  });
+  return mapPage(page, (u) => ({
+    id: u.id,
+    name: u.name,
+    label: unitLabel(u.name, u.estate),
+    code: u.code,
+    status: u.status,
+    status_label: UNIT_STATUS_LABELS[u.status],
+    estate_id: u.estate_id,
+    estate: u.estate,
+    description: u.description,
+    rent_amount: u.rent_amount,
+    tenant: u.tenant,
+    tenant_id: u.tenant_id,
+  }));
 }
 
 /** One unit with its current tenancy and every lease it has had, newest first. */
