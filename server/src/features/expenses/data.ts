@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
+import { contains, mapPage, paginateRows, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
@@ -58,24 +58,33 @@ function fromDeposit(row: ExpenseRow) {
 /** The landlord's expenses, newest first, in a period and matching a search. */
 export async function listExpenses(db: Db, landlordId: number, filters: ExpenseListQuery) {
   const paging: Paging = filters;
-  let query = expensesQuery(db, landlordId);
-  if (filters.date_from) query = query.where('expenses.date', '>=', filters.date_from);
-  if (filters.date_to) query = query.where('expenses.date', '<=', filters.date_to);
+  let ids = db
+    .selectFrom('expenses')
+    .where('expenses.landlord_id', '=', landlordId)
+    .select('expenses.id');
+  if (filters.date_from) ids = ids.where('expenses.date', '>=', filters.date_from);
+  if (filters.date_to) ids = ids.where('expenses.date', '<=', filters.date_to);
   if (paging.search) {
     const term = paging.search;
-    query = query.where((eb) =>
+    const items = db
+      .selectFrom('expense_items')
+      .where(contains('expense_items.name', term))
+      .select('expense_items.id');
+    ids = ids.where((eb) =>
       eb.or([
-        contains('expense_items.name', term),
+        eb('expenses.expense_item_id', 'in', items),
         contains('expenses.number', term),
         contains('expenses.notes', term),
       ]),
     );
   }
-  const page = await paginate(db, query, paging, {
-    by: [['expenses.date', 'desc']],
-    id: 'expenses.id',
-    idDirection: 'desc',
-  });
+  const page = await paginateRows(
+    db,
+    ids,
+    paging,
+    { by: [['expenses.date', 'desc']], id: 'expenses.id', idDirection: 'desc' },
+    (pageIds) => expensesQuery(db, landlordId).where('expenses.id', 'in', pageIds),
+  );
   return mapPage(page, (row) => ({
     id: row.id,
     number: row.number,
