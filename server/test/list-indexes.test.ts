@@ -7,7 +7,7 @@ import { Migrator, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
-import { makePortfolioApp } from './portfolio-fixtures';
+import { call, createEstate, createTenant, makePortfolioApp } from './portfolio-fixtures';
 
 test('upgrading a database with money in it fills in what each invoice has been paid', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
@@ -115,5 +115,115 @@ test('invoice and payment search: short terms, long terms and a renamed tenant',
     }
   } finally {
     await p.t.close();
+  }
+});
+
+test('expense and tenant search: short and long terms, edits, renames, deletes', async () => {
+  const p = await makePortfolioApp();
+  try {
+    const db = p.t.db;
+    const estate = await createEstate(db, p.landlordId, { name: 'Kisasi Heights' });
+    const tenant = await createTenant(db, p.landlordId, {
+      name: 'Wanjiru Mukami',
+      email: 'wanjiru@mail.test',
+      phone: '+256772445566',
+      secondary_phone: '+256701112233',
+    });
+    const options = (await call(p, 'GET', '/expenses/options')).body;
+    const item = options.items[0] as { id: number; name: string };
+    const made = await call(p, 'POST', '/expenses', {
+      date: '2026-02-10',
+      expense_item_id: item.id,
+      estate_id: estate.id,
+      unit_id: null,
+      amount: '50000',
+      notes: 'Borehole pump',
+    });
+    assert.equal(made.status, 201);
+
+    const names = async (term: string) =>
+      (await call(p, 'GET', `/tenants?search=${encodeURIComponent(term)}`)).body.data.map(
+        (t: { name: string }) => t.name,
+      );
+    const expenses = async (term: string) =>
+      (await call(p, 'GET', `/expenses?search=${encodeURIComponent(term)}`)).body.data.map(
+        (e: { number: string }) => e.number,
+      );
+    for (const term of ['anjiru', 'Wa', 'WANJIRU@MAIL', '0701 112', 'TNT-', '445566']) {
+      assert.deepEqual(await names(term), ['Wanjiru Mukami'], term);
+    }
+    for (const term of ['bore', 'Bo', 'exp-000001', item.name.slice(0, 5)]) {
+      assert.deepEqual(await expenses(term), ['EXP-000001'], term);
+    }
+    // A term never runs from one field into the next.
+    assert.deepEqual(await expenses('000001 Bore'), []);
+    assert.deepEqual(await names('Mukami wanjiru'), []);
+
+    await db
+      .updateTable('tenants')
+      .set({ name: 'Wanjiru Otieno' })
+      .where('id', '=', tenant.id)
+      .execute();
+    await db
+      .updateTable('expenses')
+      .set({ notes: 'Gate motor' })
+      .where('id', '=', made.body.id)
+      .execute();
+    await db
+      .updateTable('expense_items')
+      .set({ name: 'Plumbing works' })
+      .where('id', '=', item.id)
+      .execute();
+    assert.deepEqual(await names('otieno'), ['Wanjiru Otieno']);
+    assert.deepEqual(await names('mukami'), []);
+    assert.deepEqual(await expenses('motor'), ['EXP-000001']);
+    assert.deepEqual(await expenses('borehole'), []);
+    assert.deepEqual(await expenses('plumbing'), ['EXP-000001']);
+    // The index's own syntax is only ever text.
+    for (const term of ['"', 'a"b"c', 'NEAR(a b)', '{name} : x', "'; drop table tenants; --"]) {
+      assert.deepEqual([await names(term), await expenses(term)], [[], []], term);
+    }
+
+    await db.deleteFrom('expenses').where('id', '=', made.body.id).execute();
+    await db.deleteFrom('tenants').where('id', '=', tenant.id).execute();
+    const left = await sql<{ n: number }>`select (select count(*) from expense_search) +
+      (select count(*) from tenant_search where tenant_search match '"otieno"') as n`.execute(db);
+    assert.equal(left.rows[0]?.n, 0);
+  } finally {
+    await p.t.close();
+  }
+});
+
+test('upgrading a database indexes its expenses and tenants for search', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
+  const db = openDatabase(path.join(dir, 'old.sqlite'));
+  try {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    assert.equal((await migrator.migrateTo('0010-books')).error, undefined);
+    const at = '2026-03-01T08:00:00.000Z';
+    for (const statement of [
+      `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
+      `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
+        values (1, 1, 'TNT-000001', 'individual', 'Amina Nalubega', '+256772000001', '${at}', '${at}')`,
+      `insert into estates (id, landlord_id, name, district, country, created_at, updated_at)
+        values (1, 1, 'Ntinda Flats', 'Kampala', 'Uganda', '${at}', '${at}')`,
+      `insert into expense_items (id, landlord_id, name, created_at, updated_at)
+        values (1, 1, 'Security', '${at}', '${at}')`,
+      `insert into expenses (id, landlord_id, number, expense_item_id, estate_id, amount, date,
+          notes, created_at, updated_at)
+        values (1, 1, 'EXP-000001', 1, 1, 30000, '2026-02-01', 'Night guard', '${at}', '${at}')`,
+    ]) {
+      await sql.raw(statement).execute(db);
+    }
+    await migrateToLatest(db);
+    const found = await sql<{ tenant: number; expense: number }>`select
+      (select rowid from tenant_search where tenant_search match '"nalubega"') as tenant,
+      (select rowid from expense_search where expense_search match '"guard"') as expense`.execute(
+      db,
+    );
+    assert.deepEqual(found.rows, [{ tenant: 1, expense: 1 }]);
+  } finally {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

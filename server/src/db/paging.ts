@@ -142,21 +142,41 @@ export function mapPage<T, R>(page: Page<T>, fn: (row: T) => R): Page<R> {
   return { ...page, data: page.data.map(fn) };
 }
 
+/** The trigram full-text indexes, each keyed by the ids of its table (`invoice_search` by `invoices.id`, …). */
+export type SearchTable = 'invoice_search' | 'payment_search' | 'expense_search' | 'tenant_search';
+
 /**
- * "the row's search document contains term", for a table with a trigram full-text index keyed
- * by its ids (`invoice_search` for `invoices.id`, …): the same case-insensitive substring match
- * as `contains`, found through the index instead of reading every row. The index knows runs of
+ * The full-text query finding `term` as typed (a case-insensitive substring, as `contains`) in
+ * `columns` of a search table, or in any of them when none are named. The index knows runs of
  * three characters, so a shorter term answers null: search the columns with `contains` then.
+ */
+export function textQuery(term: string, columns?: readonly string[]): string | null {
+  if ([...term].length < 3) return null;
+  const phrase = `"${term.replace(/"/g, '""')}"`;
+  return columns ? `{${columns.join(' ')}} : ${phrase}` : phrase;
+}
+
+/** "the row whose id is `id` is found by `query` in `searchTable`" (see `textQuery`). */
+export function matchesQuery(
+  id: string,
+  searchTable: SearchTable,
+  query: string,
+): Expression<SqlBool> {
+  const table = sql.table(searchTable);
+  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${query})`;
+}
+
+/**
+ * "the row's search document contains term", through its table's trigram index instead of
+ * reading every row; null for a term too short for the index (see `textQuery`).
  */
 export function matchesText(
   id: string,
-  searchTable: 'invoice_search' | 'payment_search',
+  searchTable: SearchTable,
   term: string,
 ): Expression<SqlBool> | null {
-  if ([...term].length < 3) return null;
-  const phrase = `"${term.replace(/"/g, '""')}"`;
-  const table = sql.table(searchTable);
-  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${phrase})`;
+  const query = textQuery(term);
+  return query === null ? null : matchesQuery(id, searchTable, query);
 }
 
 /** `%term%` for LIKE, with the wildcard characters of the term itself escaped. */

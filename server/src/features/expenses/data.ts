@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginateRows, type Paging } from '../../db/paging';
+import { contains, mapPage, matchesText, paginateRows, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
@@ -70,12 +70,14 @@ export async function listExpenses(db: Db, landlordId: number, filters: ExpenseL
       .selectFrom('expense_items')
       .where(contains('expense_items.name', term))
       .select('expense_items.id');
-    ids = ids.where((eb) =>
-      eb.or([
-        eb('expenses.expense_item_id', 'in', items),
-        contains('expenses.number', term),
-        contains('expenses.notes', term),
-      ]),
+    ids = ids.where(
+      (eb) =>
+        matchesText('expenses.id', 'expense_search', term) ??
+        eb.or([
+          eb('expenses.expense_item_id', 'in', items),
+          contains('expenses.number', term),
+          contains('expenses.notes', term),
+        ]),
     );
   }
   const page = await paginateRows(
