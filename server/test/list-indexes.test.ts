@@ -7,7 +7,14 @@ import { Migrator, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
-import { call, createEstate, createTenant, makePortfolioApp } from './portfolio-fixtures';
+import {
+  call,
+  createEstate,
+  createTenant,
+  createUnit,
+  leaseForm,
+  makePortfolioApp,
+} from './portfolio-fixtures';
 
 test('upgrading a database with money in it fills in what each invoice has been paid', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
@@ -189,6 +196,54 @@ test('expense and tenant search: short and long terms, edits, renames, deletes',
     const left = await sql<{ n: number }>`select (select count(*) from expense_search) +
       (select count(*) from tenant_search where tenant_search match '"otieno"') as n`.execute(db);
     assert.equal(left.rows[0]?.n, 0);
+  } finally {
+    await p.t.close();
+  }
+});
+
+test('unit and lease search: unit IDs, names, renamed properties and units, lease numbers', async () => {
+  const p = await makePortfolioApp();
+  try {
+    const db = p.t.db;
+    const estate = await createEstate(db, p.landlordId, { name: 'Makindye Gardens' });
+    const unit = await createUnit(db, estate, { name: 'Flat 7', code: 'MKD777' });
+    await createUnit(db, estate, { name: 'Shop 2', code: 'SHP222' });
+    const tenant = await createTenant(db, p.landlordId, { name: 'Okello Brian' });
+    const lease = await call(p, 'POST', '/leases', leaseForm(unit.id, tenant.id));
+    assert.equal(lease.status, 201);
+
+    const units = async (term: string) =>
+      (await call(p, 'GET', `/units?search=${encodeURIComponent(term)}`)).body.data.map(
+        (u: { label: string }) => u.label,
+      );
+    const leases = async (term: string) =>
+      (await call(p, 'GET', `/leases?search=${encodeURIComponent(term)}`)).body.data.map(
+        (l: { number: string }) => l.number,
+      );
+    const number = lease.body.number as string;
+    for (const term of ['flat', 'Fl', 'mkd77', '7, m']) {
+      const expected = term === '7, m' ? [] : ['Flat 7, Makindye Gardens'];
+      assert.deepEqual(await units(term), expected, term);
+    }
+    assert.deepEqual(await units('dye gar'), [
+      'Flat 7, Makindye Gardens',
+      'Shop 2, Makindye Gardens',
+    ]);
+    for (const term of [number.toLowerCase(), number.slice(-2), 'okello', 'Flat 7', 'indye']) {
+      assert.deepEqual(await leases(term), [number], term);
+    }
+
+    await db
+      .updateTable('estates')
+      .set({ name: 'Ggaba Court' })
+      .where('id', '=', estate.id)
+      .execute();
+    await db.updateTable('units').set({ name: 'Flat 9' }).where('id', '=', unit.id).execute();
+    assert.deepEqual(await units('ggaba'), ['Flat 9, Ggaba Court', 'Shop 2, Ggaba Court']);
+    assert.deepEqual(await units('makindye'), []);
+    assert.deepEqual(await units('flat 9'), ['Flat 9, Ggaba Court']);
+    assert.deepEqual(await leases('ggaba'), [number]);
+    assert.deepEqual(await leases('flat 7'), []);
   } finally {
     await p.t.close();
   }

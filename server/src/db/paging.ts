@@ -142,8 +142,14 @@ export function mapPage<T, R>(page: Page<T>, fn: (row: T) => R): Page<R> {
   return { ...page, data: page.data.map(fn) };
 }
 
-/** The trigram full-text indexes, each keyed by the ids of its table (`invoice_search` by `invoices.id`, …). */
-export type SearchTable = 'invoice_search' | 'payment_search' | 'expense_search' | 'tenant_search';
+/** The trigram full-text indexes, each keyed by its table's ids (`invoice_search` by `invoices.id`). */
+export type SearchTable =
+  | 'invoice_search'
+  | 'payment_search'
+  | 'expense_search'
+  | 'tenant_search'
+  | 'unit_search'
+  | 'lease_search';
 
 /**
  * The full-text query finding `term` as typed (a case-insensitive substring, as `contains`) in

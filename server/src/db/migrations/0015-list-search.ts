@@ -6,10 +6,11 @@ import { sql, type Kysely } from 'kysely';
  * status filter), a page is a walk of the two indexes, property by property, with no sort of
  * every unit first.
  *
- * Expenses and tenants get trigram full-text indexes over what their searches look in, one
- * column per field (so a term never matches across two fields), kept by triggers.
+ * Expenses, tenants, units and leases get trigram full-text indexes over what their searches
+ * look in, one column per field (so a term never matches across two fields), kept by triggers.
  */
 
+const estateName = (estateId: string) => `(select name from estates where id = ${estateId})`;
 const expenseItem = (itemId: string) => `(select name from expense_items where id = ${itemId})`;
 const statements = [
   `create index estates_landlord_name_nocase on estates (landlord_id, name collate nocase, id)`,
@@ -58,6 +59,39 @@ const statements = [
   `create trigger tenant_search_after_delete after delete on tenants begin
     delete from tenant_search where rowid = old.id;
   end`,
+
+  `create virtual table unit_search using fts5(name, code, estate, tokenize = 'trigram')`,
+  `insert into unit_search (rowid, name, code, estate)
+    select id, name, code, ${estateName('units.estate_id')} from units`,
+  `create trigger unit_search_after_insert after insert on units begin
+    insert into unit_search (rowid, name, code, estate)
+      values (new.id, new.name, new.code, ${estateName('new.estate_id')});
+  end`,
+  `create trigger unit_search_after_update after update of name, code, estate_id on units begin
+    update unit_search set name = new.name, code = new.code,
+      estate = ${estateName('new.estate_id')} where rowid = new.id;
+  end`,
+  `create trigger unit_search_after_delete after delete on units begin
+    delete from unit_search where rowid = old.id;
+  end`,
+  `create trigger unit_search_after_estate_rename after update of name on estates begin
+    update unit_search set estate = new.name
+      where rowid in (select id from units where estate_id = new.id);
+  end`,
+
+  `create virtual table lease_search using fts5(number, tokenize = 'trigram')`,
+  `insert into lease_search (rowid, number) select id, number from leases`,
+  `create trigger lease_search_after_insert after insert on leases begin
+    insert into lease_search (rowid, number) values (new.id, new.number);
+  end`,
+  `create trigger lease_search_after_update after update of number on leases begin
+    update lease_search set number = new.number where rowid = new.id;
+  end`,
+  `create trigger lease_search_after_delete after delete on leases begin
+    delete from lease_search where rowid = old.id;
+  end`,
+  // Leases of the units a search found.
+  `create index leases_unit on leases (unit_id)`,
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -66,6 +100,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const drops = [
+    'drop index leases_unit',
+    'drop trigger lease_search_after_delete',
+    'drop trigger lease_search_after_update',
+    'drop trigger lease_search_after_insert',
+    'drop table lease_search',
+    'drop trigger unit_search_after_estate_rename',
+    'drop trigger unit_search_after_delete',
+    'drop trigger unit_search_after_update',
+    'drop trigger unit_search_after_insert',
+    'drop table unit_search',
     'drop trigger tenant_search_after_delete',
     'drop trigger tenant_search_after_update',
     'drop trigger tenant_search_after_insert',

@@ -1,13 +1,35 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, PER_PAGE } from '../../db/paging';
+import { contains, mapPage, matchesQuery, paginate, PER_PAGE, textQuery } from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { occupantsOf, unitLabel } from './occupants';
 import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
 
 /** Page size of `GET /units?estate_id=`: every unit of a property at once. */
 export const ESTATE_UNITS_PER_PAGE = 200;
+
+/**
+ * The ids of the landlord's units whose name, unit ID or property's name contains `term`, as a
+ * subquery for the lists that search units.
+ */
+export function unitsMatching(db: Db, landlordId: number, term: string) {
+  const units = db
+    .selectFrom('units')
+    .where('units.landlord_id', '=', landlordId)
+    .select('units.id');
+  const query = textQuery(term);
+  if (query) return units.where(matchesQuery('units.id', 'unit_search', query));
+  return units
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where((eb) =>
+      eb.or([
+        contains('units.name', term),
+        contains('units.code', term),
+        contains('estates.name', term),
+      ]),
+    );
+}
 
 export async function listUnits(db: Db, landlordId: number, options: UnitListQuery) {
   let query = db
@@ -41,14 +63,7 @@ export async function listUnits(db: Db, landlordId: number, options: UnitListQue
     );
   }
   if (options.search) {
-    const term = options.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('units.name', term),
-        contains('units.code', term),
-        contains('estates.name', term),
-      ]),
-    );
+    query = query.where('units.id', 'in', unitsMatching(db, landlordId, options.search));
   }
   // One property's units fill a drop-down (the expense form's), so they come in one page.
   const perPage = typeof options.estate_id === 'number' ? ESTATE_UNITS_PER_PAGE : PER_PAGE;
