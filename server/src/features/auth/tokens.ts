@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { Tenant, TokenOwnerKind, User } from '../../db/schema';
@@ -57,11 +58,7 @@ export async function findLiveUserToken(
   token: string,
   now: Date,
 ): Promise<{ token: LiveToken; user: User } | null> {
-  const row = await liveTokens(db, token, 'user', now)
-    .innerJoin('users', 'users.id', 'access_tokens.owner_id')
-    .selectAll('users')
-    .select(TOKEN_FIELDS)
-    .executeTakeFirst();
+  const row = await liveTokenOf<User>(db, token, 'user', now);
   if (!row) return null;
   const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...user } = row;
   const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
@@ -75,11 +72,7 @@ export async function findLiveTenantToken(
   token: string,
   now: Date,
 ): Promise<{ token: LiveToken; tenant: Tenant } | null> {
-  const row = await liveTokens(db, token, 'tenant', now)
-    .innerJoin('tenants', 'tenants.id', 'access_tokens.owner_id')
-    .selectAll('tenants')
-    .select(TOKEN_FIELDS)
-    .executeTakeFirst();
+  const row = await liveTokenOf<Tenant>(db, token, 'tenant', now);
   if (!row) return null;
   const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...tenant } = row;
   const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
@@ -87,21 +80,37 @@ export async function findLiveTenantToken(
   return { token: live, tenant };
 }
 
-const TOKEN_FIELDS = [
-  'access_tokens.id as token_id',
-  'access_tokens.last_used_at as token_last_used_at',
-  'access_tokens.subject as token_subject',
-  'access_tokens.signed_in_with as token_signed_in_with',
-] as const;
+interface TokenColumns {
+  token_id: number;
+  token_last_used_at: string | null;
+  token_subject: string | null;
+  token_signed_in_with: string | null;
+}
 
-/** The token of that kind, if it is neither revoked nor expired. */
-function liveTokens(db: Db, token: string, ownerKind: TokenOwnerKind, now: Date) {
-  return db
-    .selectFrom('access_tokens')
-    .where('access_tokens.token_hash', '=', hashToken(token))
-    .where('access_tokens.owner_kind', '=', ownerKind)
-    .where('access_tokens.revoked_at', 'is', null)
-    .where('access_tokens.expires_at', '>', isoNow(now));
+const OWNER_TABLES: Record<TokenOwnerKind, 'users' | 'tenants'> = {
+  user: 'users',
+  tenant: 'tenants',
+};
+
+/**
+ * The token of that kind, if it is neither revoked nor expired, with its owner's row. One SQL
+ * text rather than a built query: every signed-in request runs it, and building the query
+ * would cost more than running it.
+ */
+async function liveTokenOf<Owner>(
+  db: Db,
+  token: string,
+  ownerKind: TokenOwnerKind,
+  now: Date,
+): Promise<(Owner & TokenColumns) | undefined> {
+  const owners = sql.table(OWNER_TABLES[ownerKind]);
+  const found = await sql<Owner & TokenColumns>`select ${owners}.*, t.id as token_id,
+      t.last_used_at as token_last_used_at, t.subject as token_subject,
+      t.signed_in_with as token_signed_in_with
+    from access_tokens t join ${owners} on ${owners}.id = t.owner_id
+    where t.token_hash = ${hashToken(token)} and t.owner_kind = ${ownerKind}
+      and t.revoked_at is null and t.expires_at > ${isoNow(now)}`.execute(db);
+  return found.rows[0];
 }
 
 async function markUsed(
