@@ -50,11 +50,12 @@ export async function listTenants(db: Db, landlordId: number, paging: Paging) {
     const term = paging.search;
     const digits = phoneSearchDigits(term);
     // Typed digits are looked for in the phone numbers as stored (+256…), the term elsewhere.
-    const words = textQuery(term, ['name', 'email', 'number']);
-    const phones = textQuery(digits ?? term, ['phone', 'secondary_phone']);
+    const words = textQuery(term, digits ? ['name', 'email', 'number'] : undefined);
+    const phones = digits ? textQuery(digits, ['phone', 'secondary_phone']) : null;
+    const found = words && (phones ? `${words} OR ${phones}` : words);
     query = query.where((eb) =>
-      words && phones
-        ? matchesQuery('tenants.id', 'tenant_search', `${words} OR ${phones}`)
+      found
+        ? matchesQuery('tenants.id', 'tenant_search', found)
         : eb.or([
             contains('tenants.name', term),
             contains('tenants.email', term),
