@@ -80,10 +80,12 @@ export async function paginateRows<DB, TB extends keyof DB, R>(
   paging: Pick<Paging, 'page'>,
   order: PageOrder<DB, TB, { id: number }>,
   rows: (pageIds: SelectQueryBuilder<DB, TB, { id: number }>) => SelectQueryBuilder<DB, TB, R>,
+  /** Rows per page, as for `paginate`. */
+  perPage: number = PER_PAGE,
 ): Promise<Page<R>> {
-  const skipped = (paging.page - 1) * PER_PAGE;
+  const skipped = (paging.page - 1) * perPage;
   const pageIds = inOrder(ids, order)
-    .limit(PER_PAGE + 1)
+    .limit(perPage + 1)
     .offset(skipped);
   // The outer query orders by the same column names as the ids; its own tables are others, so
   // its type is loosened to the ids' for ordering only.
@@ -92,7 +94,7 @@ export async function paginateRows<DB, TB extends keyof DB, R>(
     order,
   );
   const found = (await built.execute()) as unknown as R[];
-  return pageOf(db, ids, found, paging.page, PER_PAGE);
+  return pageOf(db, ids, found, paging.page, perPage);
 }
 
 function inOrder<DB, TB extends keyof DB, O>(

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, matchesQuery, paginate, PER_PAGE, textQuery } from '../../db/paging';
+import {
+  contains,
+  mapPage,
+  matchesQuery,
+  paginateRows,
+  PER_PAGE,
+  textQuery,
+} from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { occupantsOf, unitLabel } from './occupants';
 import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
@@ -32,26 +39,20 @@ export function unitsMatching(db: Db, landlordId: number, term: string) {
 }
 
 export async function listUnits(db: Db, landlordId: number, options: UnitListQuery) {
-  let query = db
+  let ids = db
     .selectFrom('units')
     .innerJoin('estates', 'estates.id', 'units.estate_id')
-    // The current tenancy, if any: a unit has at most one active lease.
-    .leftJoin('leases', (join) =>
-      join.onRef('leases.unit_id', '=', 'units.id').on('leases.status', '=', 'active'),
-    )
-    .leftJoin('tenants', 'tenants.id', 'leases.tenant_id')
     .where('units.landlord_id', '=', landlordId)
     // Said of both tables, so the page can be walked property by property (see `by` below).
     .where('estates.landlord_id', '=', landlordId)
-    .selectAll('units')
-    .select(['estates.name as estate', 'tenants.id as tenant_id', 'tenants.name as tenant']);
-  if (options.status) query = query.where('units.status', '=', options.status);
+    .select('units.id');
+  if (options.status) ids = ids.where('units.status', '=', options.status);
   if (typeof options.estate_id === 'number') {
-    query = query.where('units.estate_id', '=', options.estate_id);
+    ids = ids.where('units.estate_id', '=', options.estate_id);
   }
   if (options.status === 'vacant') {
     // A unit being let is never offered as vacant, whatever its stored status says.
-    query = query.where(({ not, exists, selectFrom }) =>
+    ids = ids.where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('leases')
@@ -63,13 +64,13 @@ export async function listUnits(db: Db, landlordId: number, options: UnitListQue
     );
   }
   if (options.search) {
-    query = query.where('units.id', 'in', unitsMatching(db, landlordId, options.search));
+    ids = ids.where('units.id', 'in', unitsMatching(db, landlordId, options.search));
   }
   // One property's units fill a drop-down (the expense form's), so they come in one page.
   const perPage = typeof options.estate_id === 'number' ? ESTATE_UNITS_PER_PAGE : PER_PAGE;
-  const page = await paginate(
+  const page = await paginateRows(
     db,
-    query,
+    ids,
     options,
     {
       // Units of two properties of the same name stay together, property by property.
@@ -80,6 +81,18 @@ export async function listUnits(db: Db, landlordId: number, options: UnitListQue
       ],
       id: 'units.id',
     },
+    (pageIds) =>
+      db
+        .selectFrom('units')
+        .innerJoin('estates', 'estates.id', 'units.estate_id')
+        // The current tenancy, if any: a unit has at most one active lease.
+        .leftJoin('leases', (join) =>
+          join.onRef('leases.unit_id', '=', 'units.id').on('leases.status', '=', 'active'),
+        )
+        .leftJoin('tenants', 'tenants.id', 'leases.tenant_id')
+        .where('units.id', 'in', pageIds)
+        .selectAll('units')
+        .select(['estates.name as estate', 'tenants.id as tenant_id', 'tenants.name as tenant']),
     perPage,
   );
   return mapPage(page, (u) => ({
