@@ -3,9 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { Migrator, sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import type { Database } from '../src/db/schema';
+import { listExpenses } from '../src/features/expenses/data';
+import { expenseListQuery } from '../src/features/expenses/schemas';
+import { listInvoices } from '../src/features/invoices/data';
+import { invoiceListQuery } from '../src/features/invoices/schemas';
+import { listLeases } from '../src/features/leases/data';
+import { leaseListQuery } from '../src/features/leases/schemas';
+import { listPayments } from '../src/features/payments/data';
+import { paymentListQuery } from '../src/features/payments/schemas';
+import { listUnits } from '../src/features/units/data';
+import { unitListQuery } from '../src/features/units/schemas';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
 import {
   call,
@@ -280,5 +292,46 @@ test('upgrading a database indexes its expenses and tenants for search', async (
   } finally {
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('list pages fetch their rows by id even where the database has no statistics', async () => {
+  // A fresh database has never been analysed, so SQLite plans by its rules of thumb alone.
+  const p = await makePortfolioApp();
+  const raw = new SQLite(p.t.config.databaseFile, { readonly: true });
+  const ran: { sql: string; parameters: readonly unknown[] }[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(p.t.config.databaseFile) }),
+    log: (event) => void (event.level === 'query' && ran.push(event.query)),
+  });
+  try {
+    const now = p.t.clock.now();
+    const lists: [string, () => Promise<unknown>][] = [
+      ['invoices', () => listInvoices(db, p.landlordId, invoiceListQuery.parse({}), now)],
+      ['payments', () => listPayments(db, p.landlordId, paymentListQuery.parse({}))],
+      ['expenses', () => listExpenses(db, p.landlordId, expenseListQuery.parse({}))],
+      ['leases', () => listLeases(db, p.landlordId, leaseListQuery.parse({}))],
+      ['units', () => listUnits(db, p.landlordId, unitListQuery.parse({}))],
+    ];
+    for (const [table, list] of lists) {
+      ran.length = 0;
+      await list();
+      const page = ran.find((q) => q.sql.includes(`"${table}"."id" in (select`));
+      assert.ok(page, `${table}: one statement for the page`);
+      const plan = raw.prepare(`explain query plan ${page.sql}`).all(...page.parameters) as {
+        parent: number;
+        detail: string;
+      }[];
+      // The outer query reads the table by id; only the ids walk an index in the list's order.
+      const outer = plan.find((step) => step.parent === 0 && step.detail.includes(` ${table} `));
+      assert.match(outer?.detail ?? '', /USING INTEGER PRIMARY KEY/, `${table}: ${outer?.detail}`);
+      // The ids are walked in order, not sorted: no sort inside the ids subquery.
+      const sorts = plan.filter((step) => step.parent !== 0 && /TEMP B-TREE/.test(step.detail));
+      assert.deepEqual(sorts, [], table);
+    }
+  } finally {
+    await db.destroy();
+    raw.close();
+    await p.t.close();
   }
 });

@@ -62,7 +62,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
 ): Promise<Page<O>> {
   const skipped = (paging.page - 1) * perPage;
   const rows = (await inOrder(query, order)
-    .limit(perPage + 1)
+    .limit(pageLimit(perPage))
     .offset(skipped)
     .execute()) as O[];
   return pageOf(db, query, rows, paging.page, perPage);
@@ -84,9 +84,7 @@ export async function paginateRows<DB, TB extends keyof DB, R>(
   perPage: number = PER_PAGE,
 ): Promise<Page<R>> {
   const skipped = (paging.page - 1) * perPage;
-  const pageIds = inOrder(ids, order)
-    .limit(perPage + 1)
-    .offset(skipped);
+  const pageIds = inOrder(ids, order).limit(pageLimit(perPage)).offset(skipped);
   // The outer query orders by the same column names as the ids; its own tables are others, so
   // its type is loosened to the ids' for ordering only.
   const built = inOrder(
@@ -96,6 +94,13 @@ export async function paginateRows<DB, TB extends keyof DB, R>(
   const found = (await built.execute()) as unknown as R[];
   return pageOf(db, ids, found, paging.page, perPage);
 }
+
+/**
+ * A page and the one row past it, written into the SQL: SQLite plans a join for the few rows it
+ * is told it needs (a walk of the indexes in the list's order) only when it can see how few;
+ * given a parameter instead, it may sort every row first.
+ */
+const pageLimit = (perPage: number) => sql.lit(perPage + 1);
 
 function inOrder<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,

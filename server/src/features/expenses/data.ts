@@ -9,8 +9,11 @@ import type { ExpenseListQuery } from './schemas';
 
 /** The reads of the expenses resource: the list, one expense, and the form's choices. */
 
-/** Every expense with its type, property, unit and the deposit that paid it, if one did. */
-function expensesQuery(db: Db, landlordId: number) {
+/**
+ * Expenses with their type, property, unit and the deposit that paid each, if one did; callers
+ * say whose.
+ */
+function expensesQuery(db: Db) {
   return db
     .selectFrom('expenses')
     .innerJoin('expense_items', 'expense_items.id', 'expenses.expense_item_id')
@@ -18,7 +21,6 @@ function expensesQuery(db: Db, landlordId: number) {
     .leftJoin('units', 'units.id', 'expenses.unit_id')
     .leftJoin('deposit_movements', 'deposit_movements.expense_id', 'expenses.id')
     .leftJoin('tenants', 'tenants.id', 'deposit_movements.tenant_id')
-    .where('expenses.landlord_id', '=', landlordId)
     .select([
       'expenses.id',
       'expenses.number',
@@ -85,7 +87,10 @@ export async function listExpenses(db: Db, landlordId: number, filters: ExpenseL
     ids,
     paging,
     { by: [['expenses.date', 'desc']], id: 'expenses.id', idDirection: 'desc' },
-    (pageIds) => expensesQuery(db, landlordId).where('expenses.id', 'in', pageIds),
+    // Only the ids say whose: the page's ids are the landlord's already, and a landlord condition
+    // here would let SQLite, on a database without statistics, walk all of the landlord's
+    // expenses in order instead of fetching the page's by id.
+    (pageIds) => expensesQuery(db).where('expenses.id', 'in', pageIds),
   );
   return mapPage(page, (row) => ({
     id: row.id,
@@ -106,7 +111,8 @@ export async function listExpenses(db: Db, landlordId: number, filters: ExpenseL
 /** One expense as the form reads it; 404 for a missing id or another landlord's. */
 export async function expenseDetail(db: Db, { landlordId, id }: OwnedRef) {
   const expense = await findOwned(db, 'expenses', id, landlordId, 'Expense');
-  const row = await expensesQuery(db, landlordId)
+  const row = await expensesQuery(db)
+    .where('expenses.landlord_id', '=', landlordId)
     .where('expenses.id', '=', expense.id)
     .executeTakeFirstOrThrow();
   return {
