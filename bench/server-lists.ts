@@ -215,7 +215,8 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
       );
     }
   })();
-  raw.exec("analyze");
+  // No ANALYZE: the server never runs one, so its queries are measured as SQLite plans them
+  // on a database without statistics.
   raw.close();
 
   const kysely = openDatabase(file);
