@@ -1,18 +1,18 @@
 // The words and colours of an issue's state, and the icon of its category. Both the landlord's
 // and the tenant's screens draw issues with these.
 
+import { ISSUE_STATUS_LABELS, ISSUE_STATUSES, type IssueStatus } from '@kavuno/common';
+
 import type { Choice, IconName, StatusLook } from '@/core/widgets';
 import { colors } from '@/theme/tokens';
 
-/** The states an issue moves through, in the order the reply form offers them. */
-export const ISSUE_STATUSES = ['open', 'in_progress', 'resolved', 'closed'] as const;
-export type IssueStatus = (typeof ISSUE_STATUSES)[number];
+export { ISSUE_STATUSES, type IssueStatus };
 
-const LOOKS: Readonly<Record<IssueStatus, StatusLook>> = {
-  open: { label: 'Open', color: colors.accent },
-  in_progress: { label: 'In progress', color: colors.inProgress },
-  resolved: { label: 'Resolved', color: colors.success },
-  closed: { label: 'Closed', color: colors.textMuted },
+const COLORS: Readonly<Record<IssueStatus, string>> = {
+  open: colors.accent,
+  in_progress: colors.inProgress,
+  resolved: colors.success,
+  closed: colors.textMuted,
 };
 
 export function isIssueStatus(value: unknown): value is IssueStatus {
@@ -21,13 +21,14 @@ export function isIssueStatus(value: unknown): value is IssueStatus {
 
 /** How a state reads; a value the app does not know reads as a closed issue. */
 export function issueStatus(status: unknown): StatusLook {
-  return isIssueStatus(status) ? LOOKS[status] : LOOKS.closed;
+  const known = isIssueStatus(status) ? status : 'closed';
+  return { label: ISSUE_STATUS_LABELS[known], color: COLORS[known] };
 }
 
 /** The reply form's drop-down entries. */
 export const ISSUE_STATUS_CHOICES: readonly Choice<IssueStatus>[] = ISSUE_STATUSES.map((value) => ({
   value,
-  label: LOOKS[value].label,
+  label: ISSUE_STATUS_LABELS[value],
 }));
 
 /** The landlord's list filters; `active` is what still needs doing (open or in progress). */
