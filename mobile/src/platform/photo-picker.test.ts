@@ -2,7 +2,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { pickPhoto as pickOnPhone } from './photo-picker';
-import { pickPhoto as pickOnWeb } from './photo-picker.web';
+import * as webPicker from './photo-picker.web';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back' },
@@ -86,7 +86,7 @@ describe('picking a photo in a browser', () => {
     picker.launchImageLibraryAsync.mockResolvedValue(
       picked({ uri: 'blob:x/1', width: 800, file: chosen, fileName: 'leak.png' }),
     );
-    const photo = await pickOnWeb('gallery');
+    const photo = await webPicker.pickPhoto('gallery');
     expect(partOf(photo)).toEqual(['photo', chosen, 'leak.png']);
     expect(manipulate).not.toHaveBeenCalled();
   });
@@ -100,7 +100,7 @@ describe('picking a photo in a browser', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response(new Blob(['jpeg'], { type: 'image/jpeg' })));
     const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    const photo = await pickOnWeb('camera');
+    const photo = await webPicker.pickPhoto('camera');
     const [field, file, name] = partOf(photo) as [string, File, string];
     expect([field, name, file.name, file.type]).toEqual([
       'photo',
