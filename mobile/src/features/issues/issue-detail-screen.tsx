@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -41,11 +41,15 @@ function IssueBody({ id }: { id: number }) {
   const issue = useQuery(issueProvider(api, id));
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
+  // A second tap before the redraw must not send the reply twice.
+  const sendingRef = useRef(false);
   // The landlord's pick outlives reloads of the record; until the first record it is none.
   const [chosen, setChosen] = useState<string | null>(null);
   if (chosen === null && issue.data !== undefined) setChosen(textOf(issue.data.status));
 
   const respond = async (record: JsonMap) => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
     setSending(true);
     try {
       await respondToIssue(api, id, {
@@ -59,6 +63,7 @@ function IssueBody({ id }: { id: number }) {
       if (!(error instanceof ApiException)) throw error;
       if (mounted.current) showMessage(error.message, { error: true });
     } finally {
+      sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
   };

@@ -213,10 +213,14 @@ describe('IssueDetailScreen', () => {
     expect(screen.getByTestId('issue-reply-status-input').props.value).toBe('Resolved');
   });
 
-  it('sends the record’s own status and an empty note when nothing was touched', async () => {
+  it('sends the record’s own status and an empty note when nothing was touched, once', async () => {
     const { replies } = openIssue({ body: issueRecord({ status: 'in_progress' }) });
     await screen.findByTestId('issue-title');
-    await act(async () => fireEvent.press(screen.getByTestId('issue-reply-send')));
+    // A double tap lands before the button has redrawn as disabled.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('issue-reply-send'));
+      fireEvent.press(screen.getByTestId('issue-reply-send'));
+    });
     expect(replies().map((r) => r.body)).toEqual([{ status: 'in_progress', note: '' }]);
   });
 
