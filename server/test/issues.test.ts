@@ -68,6 +68,7 @@ describe('maintenance issues', () => {
       (await get(landlord, `/issues?${query}`)).body.data.map((i: Json) => i.title);
     for (const [query, expected] of [
       ['', ['No water', 'Broken window']],
+      ['status=', ['No water', 'Broken window']],
       ['status=active', ['No water', 'Broken window']],
       ['status=resolved', ['Door lock stuck']],
       ['status=closed', ['Noisy neighbours']],
@@ -309,6 +310,15 @@ describe('maintenance issues', () => {
       assert.equal(res.status, 422, JSON.stringify(fields));
       assert.deepEqual(Object.keys(res.body.errors), [field], JSON.stringify(res.body));
     }
+
+    // A tenant whose tenancy has ended may still report, about no unit.
+    const former = await tenancy(t, aisha.tenant.landlord_id, {}, { status: 'terminated' });
+    const formerAuth = await tenantTokenFor(t, former.tenant);
+    assert.deepEqual((await get(formerAuth, '/tenant/issues/options')).body.leases, []);
+    const unitless = await reportOk(t, formerAuth, { title: 'Deposit question' });
+    const seenByLandlord = (await get(landlord, `/issues/${unitless}`)).body;
+    assert.equal(seenByLandlord.unit, undefined);
+    assert.equal(seenByLandlord.tenant, former.tenant.name);
 
     const home = (await get(aisha.auth, '/tenant/dashboard')).body;
     assert.equal(home.issues.length, 5);

@@ -21,6 +21,39 @@ export interface WrittenFile {
 
 export type LinkCheck = { ok: true; id: number } | { ok: false; expired: boolean };
 
+/** Writes `bytes` into `dir` under a new random name (the folder is made when missing). */
+export async function writeStoredFile(
+  dir: string,
+  bytes: Buffer,
+  mime: string,
+): Promise<WrittenFile> {
+  await fs.mkdir(dir, { recursive: true });
+  const storageName = randomBytes(16).toString('hex');
+  await fs.writeFile(path.join(dir, storageName), bytes, { flag: 'wx', mode: 0o600 });
+  return { storageName, mime, size: bytes.length };
+}
+
+/** The `files` row of a written file, owned by the landlord; returns its id. */
+export async function recordStoredFile(
+  trx: Db,
+  landlordId: number,
+  file: WrittenFile,
+  now: Date,
+): Promise<number> {
+  const row = await trx
+    .insertInto('files')
+    .values({
+      landlord_id: landlordId,
+      storage_name: file.storageName,
+      mime: file.mime,
+      size: file.size,
+      created_at: isoNow(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /**
  * Files kept on disk under random names, with a row each in `files`. They are read back
  * through signed links (`/files/<id>.<expiry>.<signature>`) because images are loaded by the
@@ -43,27 +76,13 @@ export class FileStore {
    * Writes the bytes under a new random name. Record it with `record` in the transaction of
    * the row that refers to it, and `discard` it when that transaction fails.
    */
-  async write(bytes: Buffer, mime: string): Promise<WrittenFile> {
-    await fs.mkdir(this.dir, { recursive: true });
-    const storageName = randomBytes(16).toString('hex');
-    await fs.writeFile(this.pathOf(storageName), bytes, { flag: 'wx', mode: 0o600 });
-    return { storageName, mime, size: bytes.length };
+  write(bytes: Buffer, mime: string): Promise<WrittenFile> {
+    return writeStoredFile(this.dir, bytes, mime);
   }
 
   /** The row of a written file; returns its id. */
-  async record(trx: Db, landlordId: number, file: WrittenFile): Promise<number> {
-    const row = await trx
-      .insertInto('files')
-      .values({
-        landlord_id: landlordId,
-        storage_name: file.storageName,
-        mime: file.mime,
-        size: file.size,
-        created_at: isoNow(this.now()),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  record(trx: Db, landlordId: number, file: WrittenFile): Promise<number> {
+    return recordStoredFile(trx, landlordId, file, this.now());
   }
 
   /** Removes a written file that ended up unrecorded; a file already gone is fine. */

@@ -12,10 +12,14 @@ export const NOTE_MAX = 2000;
 
 export const issueListQuery = z
   .object({
-    status: z
-      .enum(ISSUE_FILTERS, { error: 'Choose open, resolved, closed or all issues.' })
-      .optional()
-      .transform((v) => v ?? 'active'),
+    // No filter, or an empty one, lists the issues still to deal with.
+    status: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z
+        .enum(ISSUE_FILTERS, { error: 'Choose open, resolved, closed or all issues.' })
+        .optional()
+        .transform((v) => v ?? 'active'),
+    ),
   })
   .and(pagingQuery);
 
