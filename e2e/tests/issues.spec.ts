@@ -11,7 +11,7 @@ const PHOTO = path.join(
 );
 
 /** The tenant who reports issues here; no other suite reads or changes their issues. */
-const REPORTER = 'tenant-reporter';
+const REPORTER = 'tenant-issues';
 
 /** A phone and a laptop at a desk. */
 const SIZES = {
@@ -41,6 +41,36 @@ for (const [size, viewport] of Object.entries(SIZES)) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
+    test('the landlord filters issues by state', async ({ page }) => {
+      await signInAsLandlord(page, 'landlord-staff');
+      await page.goto('/issues');
+      const list = shown(page, 'issues-screen');
+      const chips = list.getByTestId(/^issue-tile-\d+-status$/);
+      const statesShown = async () => {
+        await expect(chips.first()).toBeVisible();
+        return new Set((await chips.allInnerTexts()).map((t) => t.trim()));
+      };
+      await expect(shown(page, 'issues-filter')).toHaveText(
+        /Open & in progress\s*Resolved\s*Closed\s*All/,
+      );
+      for (const state of (await statesShown()).values()) {
+        expect(['Open', 'In progress']).toContain(state);
+      }
+      for (const [filter, state] of [
+        ['resolved', 'Resolved'],
+        ['closed', 'Closed'],
+      ] as const) {
+        const loaded = page.waitForResponse((r) => r.url().includes(`status=${filter}`));
+        await shown(page, `issues-filter-${filter}`).click();
+        await loaded;
+        expect([...(await statesShown())]).toEqual([state]);
+      }
+      const all = page.waitForResponse((r) => r.url().includes('status=all'));
+      await shown(page, 'issues-filter-all').click();
+      await all;
+      expect((await statesShown()).size).toBeGreaterThan(2);
+    });
+
     test('a tenant reports an issue with a photo; the landlord answers; the tenant follows it', async ({
       page,
       browser,
@@ -57,6 +87,15 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await expect(page).toHaveURL(/\/t\/issues\/new$/);
       await expect(page.getByText('Report an issue').first()).toBeVisible();
       await shown(page, 'tenant-issue-category-repair').click();
+      // The reporter rents two units: the form shows the first and reports for the one chosen.
+      const unitField = shown(page, 'tenant-issue-unit-input');
+      const firstUnit = await unitField.inputValue();
+      await shown(page, 'tenant-issue-unit').click();
+      const second = page.getByTestId(/^tenant-issue-unit-option-\d+$/).nth(1);
+      const unit = (await second.innerText()).trim();
+      expect(unit).not.toBe(firstUnit);
+      await second.click();
+      await expect(unitField).toHaveValue(unit);
       await shown(page, 'tenant-issue-title').fill(title);
       await shown(page, 'tenant-issue-description').fill('Water under the kitchen sink.');
       const chooser = page.waitForEvent('filechooser');
@@ -74,6 +113,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       const issueUrl = page.url();
       await expect(shown(page, 'tenant-issue-title')).toHaveText(title);
       await expect(shown(page, 'tenant-issue-status')).toHaveText('Open');
+      await expect(shown(page, 'tenant-issue-unit-value')).toHaveText(unit);
       await expectDrawn(shown(page, 'issue-photo'));
       await page.goBack();
       await expect(page).toHaveURL(/\/t\/issues$/);
@@ -94,6 +134,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await expect(landlord).toHaveURL(/\/issues\/\d+$/);
       await expect(shown(landlord, 'issue-title')).toHaveText(title);
       await expect(shown(landlord, 'issue-tenant-value')).not.toHaveText('—');
+      await expect(shown(landlord, 'issue-unit-value')).toHaveText(unit);
       await expectDrawn(shown(landlord, 'issue-photo'));
       await shown(landlord, 'issue-reply-status').click();
       await landlord.getByTestId('issue-reply-status-option-in_progress').click();
