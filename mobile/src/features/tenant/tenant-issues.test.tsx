@@ -105,13 +105,14 @@ describe('TenantIssueFormScreen', () => {
     expect(categoryLabel(label)).toBe(shown);
   });
 
-  it('sends the trimmed texts and the category; no unit choice and no photo part', async () => {
+  it('sends the trimmed texts and the category on Enter; no unit choice, no photo part', async () => {
     const { sent } = openAt('/t/issues/new', { 'POST /tenant/issues': created });
     expect(await screen.findByText('Complaint')).toBeTruthy();
     expect(screen.queryByTestId('tenant-issue-unit')).toBeNull();
     fireEvent.press(screen.getByTestId('tenant-issue-category-complaint'));
     await fill();
-    await send();
+    // Enter in the title sends the report as the button does.
+    await act(async () => fireEvent(screen.getByTestId('tenant-issue-title'), 'submitEditing'));
     expect(multipartFields(sent('POST', '/tenant/issues')[0])).toEqual([
       ['category', 'complaint'],
       ['title', 'Leaking pipe'],
