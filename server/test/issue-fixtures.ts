@@ -11,7 +11,10 @@ export interface FormFile {
 }
 
 /** A multipart/form-data body as a phone's upload sends it: text fields, then the files. */
-export function multipart(fields: Record<string, string>, files: Record<string, FormFile> = {}) {
+export function multipart(
+  fields: Record<string, string>,
+  files: Record<string, FormFile | FormFile[]> = {},
+) {
   const boundary = `----kavuno${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -21,7 +24,9 @@ export function multipart(fields: Record<string, string>, files: Record<string, 
       ),
     );
   }
-  for (const [name, file] of Object.entries(files)) {
+  for (const [name, file] of Object.entries(files).flatMap(([n, f]) =>
+    (Array.isArray(f) ? f : [f]).map((one) => [n, one] as const),
+  )) {
     chunks.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.name}"\r\n` +
@@ -54,7 +59,7 @@ export function report(
   t: TestApp,
   auth: Auth,
   fields: Record<string, string>,
-  files: Record<string, FormFile> = {},
+  files: Record<string, FormFile | FormFile[]> = {},
 ) {
   const form = multipart(fields, files);
   return t.app.inject({

@@ -103,6 +103,10 @@ describe('issue photos', () => {
       assert.equal(res.statusCode, 422, `${what}: ${res.body}`);
       assert.deepEqual(res.json<Json>().errors, { photo: [message] }, what);
     }
+    const small = { name: 'a.jpg', type: 'image/jpeg', bytes: await cameraJpeg(50, 50) };
+    const two = await report(t, tenant, FIELDS, { photo: [small, small] });
+    assert.equal(two.statusCode, 422);
+    assert.deepEqual(two.json<Json>().errors, { photo: ['Send one photo at most.'] });
     // The photo's refusal comes with the other fields' in one answer.
     const both = await report(
       t,
