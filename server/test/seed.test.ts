@@ -34,6 +34,7 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'tenant-multi',
         'tenant-shared-unit',
         'tenant-issues',
+        'landlord-sms',
       ],
     );
 

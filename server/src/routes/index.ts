@@ -16,6 +16,7 @@ import { dashboardRoutes } from '../features/dashboard/routes';
 import { issueRoutes } from '../features/issues/routes';
 import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
+import { smsRoutes } from '../features/sms/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -36,4 +37,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   issueRoutes,
   tenantIssueRoutes,
   fileRoutes,
+  smsRoutes,
 ];

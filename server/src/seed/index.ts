@@ -10,6 +10,7 @@ import { seedIssues } from './issues';
 import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedSms } from './sms';
 import { seedTenantPortal } from './tenant-portal';
 
 /**
@@ -25,6 +26,7 @@ const STEPS: SeedStep[] = [
   seedMobileMoney,
   seedBooks,
   seedIssues,
+  seedSms,
 ];
 
 export interface SeedOptions {

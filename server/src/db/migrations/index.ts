@@ -10,6 +10,7 @@ import * as m0008 from './0008-tenant-portal';
 import * as m0009 from './0009-mobile-money';
 import * as m0010 from './0010-books';
 import * as m0011 from './0011-issues';
+import * as m0012 from './0012-sms';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0009-mobile-money': m0009,
   '0010-books': m0010,
   '0011-issues': m0011,
+  '0012-sms': m0012,
 };
