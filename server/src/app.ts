@@ -21,6 +21,7 @@ import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
 import { OneTimeCodes } from './services/one-time-codes';
+import { Pusher, pushSenderFor } from './services/push';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -70,6 +71,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
   app.addHook('onClose', async () => {
+    // Notifications still on their way are handed over before the database closes.
+    await app.services.push.idle();
     if (ownsDb) await db.destroy();
   });
 
@@ -86,7 +89,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mobileMoney:
       options.services?.mobileMoney ??
       mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    push:
+      options.services?.push ??
+      new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now),
   });
+
   app.decorateRequest('auth', null);
 
   if (options.jobs !== false) scheduleJobs(app, JOBS);

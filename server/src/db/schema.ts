@@ -27,6 +27,8 @@ export interface Database {
   collections: CollectionsTable;
   sandbox_mobile_money: SandboxMobileMoneyTable;
   books_settings: BooksSettingsTable;
+  device_tokens: DeviceTokensTable;
+  push_messages: PushMessagesTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -437,3 +439,32 @@ export interface BooksSettingsTable {
 }
 
 export type BooksSettings = Selectable<BooksSettingsTable>;
+
+// Push notifications: the devices that receive them, and the sandbox's deliveries.
+
+export type DevicePlatform = 'android' | 'ios';
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  /** The push service's token of the device. */
+  token: string;
+  owner_kind: TokenOwnerKind;
+  owner_id: number;
+  platform: DevicePlatform;
+  /** The sign-in that registered the device; once it ends, the device gets nothing. */
+  access_token_id: number;
+  created_at: CreatedAt;
+  last_seen_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  route: string | null;
+  created_at: CreatedAt;
+}
+
+export type DeviceToken = Selectable<DeviceTokensTable>;
+export type PushMessage = Selectable<PushMessagesTable>;
