@@ -7,6 +7,7 @@ import { postInvoice, postPayment } from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
 import { Pusher, type PushSender } from '../src/services/push';
 import { startPay } from './pay-fixtures';
+import { createEstate, createUnit, leaseForm } from './portfolio-fixtures';
 import { tenancy, tenantTokenFor, twoLandlords } from './tenant-fixtures';
 
 type Auth = { authorization: string };
@@ -287,6 +288,23 @@ describe('push notifications', () => {
         body: `UGX 45,000 received (${number}). Thank you.`,
         route: '/t/payments',
       });
+    });
+
+    test('a lease started for a tenant tells them of its first bills', async () => {
+      const { device, tenant } = await signedInTenant();
+      const estate = await createEstate(t.db, landlords.a.landlordId, { name: 'Ntinda Flats' });
+      const unit = await createUnit(t.db, estate, { status: 'vacant' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/leases',
+        headers: landlords.a.auth,
+        payload: leaseForm(unit.id, tenant.id, { security_deposit: '900000' }),
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      const got = await received(device);
+      assert.equal(got.length, 2);
+      assert.ok(got.every((m) => m.title === 'New bill' && m.route === '/t/bills'));
+      assert.ok(got.some((m) => m.body.includes('Security deposit: UGX 900,000')));
     });
 
     test('the rent job tells the tenant of each rent invoice it raises', async () => {
