@@ -22,6 +22,7 @@ import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
 import { OneTimeCodes } from './services/one-time-codes';
 import { Pusher, pushSenderFor } from './services/push';
+import { SmsService } from './services/sms';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -80,18 +81,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
+  const messenger =
+    options.services?.messenger ??
+    (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger());
+  const push =
+    options.services?.push ??
+    new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);
   app.decorate('services', {
-    messenger:
-      options.services?.messenger ??
-      (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
+    messenger,
+    sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
     mobileMoney:
       options.services?.mobileMoney ??
       mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
-    push:
-      options.services?.push ??
-      new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now),
+    push,
   });
 
   app.decorateRequest('auth', null);

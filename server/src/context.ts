@@ -5,6 +5,7 @@ import type { MobileMoney } from './features/mobile-money/operator';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
 import type { Pusher } from './services/push';
+import type { SmsService } from './services/sms';
 import type { Throttle } from './services/throttle';
 
 /** Outside services, chosen by settings (sandbox or real) and replaceable in tests. */
@@ -16,6 +17,8 @@ export interface Services {
   mobileMoney: MobileMoney;
   /** Push notifications to tenants' and landlords' phones, sent after the change commits. */
   push: Pusher;
+  /** Tenants' SMS: charged to the landlord's SMS credit and kept in the message log. */
+  sms: SmsService;
 }
 
 declare module 'fastify' {

@@ -307,6 +307,29 @@ describe('push notifications', () => {
       assert.ok(got.some((m) => m.body.includes('Security deposit: UGX 900,000')));
     });
 
+    test("the landlord hears once when tenants' SMS take the credit down to the low mark", async () => {
+      const landlordDevice = phoneToken();
+      await register(landlords.b.auth, '/auth/devices', { token: landlordDevice });
+      await t.db
+        .updateTable('landlords')
+        .set({ sms_balance: 21 })
+        .where('id', '=', landlords.b.landlordId)
+        .execute();
+      const ten = await tenancy(t, landlords.b.landlordId, { phone: '+256772000123' });
+      for (const title of ['Water', 'Power', 'Garbage']) {
+        const res = await postInvoice(t, landlords.b.auth, {
+          lease_id: ten.lease.id,
+          title,
+          send_sms: true,
+        });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      const low = (await received(landlordDevice)).filter((m) => m.route === '/sms');
+      assert.equal(low.length, 1, JSON.stringify(low));
+      assert.equal(low[0]?.title, 'SMS credit low');
+      assert.match(low[0]?.body ?? '', /^You have \d+ SMS credits left\./);
+    });
+
     test('the rent job tells the tenant of each rent invoice it raises', async () => {
       const { device, tenant } = await signedInTenant();
       await t.db

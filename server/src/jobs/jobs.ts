@@ -2,6 +2,7 @@ import { todayIn } from '../features/billing/dates';
 import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { settleDueCollections } from '../features/mobile-money/collections';
 import { invoiceRaisedPush } from '../features/notifications/push-texts';
+import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
 import type { Job } from './runner';
 
 const MINUTE = 60 * 1000;
@@ -34,6 +35,14 @@ export const settleJob: Job = {
   },
 };
 
+/** Sends the waiting messages of bulk SMS, a batch at a time. */
+export const broadcastJob: Job = {
+  name: 'send-broadcasts',
+  summary: 'send the waiting bulk SMS messages (the server also does this every 3 s)',
+  intervalMs: 3 * 1000,
+  run: async (ctx) => sendQueuedBroadcasts(ctx),
+};
+
 /** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
 export const codeCleanupJob: Job = {
   name: 'purge-codes',
@@ -52,4 +61,4 @@ export const codeCleanupJob: Job = {
 };
 
 /** Every background job of the server, in the order they first run. */
-export const JOBS: readonly Job[] = [rentJob, settleJob, codeCleanupJob];
+export const JOBS: readonly Job[] = [rentJob, settleJob, broadcastJob, codeCleanupJob];

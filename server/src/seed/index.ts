@@ -9,6 +9,7 @@ import { seedExpenses } from './expenses';
 import { seedMobileMoney } from './mobile-money';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedSms } from './sms';
 import { seedTenantPortal } from './tenant-portal';
 
 /**
@@ -23,6 +24,7 @@ const STEPS: SeedStep[] = [
   seedTenantPortal,
   seedMobileMoney,
   seedBooks,
+  seedSms,
 ];
 
 export interface SeedOptions {

@@ -6,13 +6,14 @@ import type { Collection, CollectionStatus, Payment } from '../../db/schema';
 import { recordPayment, todayIn } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
 import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
+import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
 import { OperatorUnavailableError, type PromptOutcome } from './operator';
 
 /**
  * The collection engine: money asked from a phone by mobile money.
  *
- *   pending ──▶ succeeded   (a payment is recorded, exactly once)
+ *   pending ──▶ succeeded   (a payment is recorded, or an SMS bundle credited, exactly once)
  *          ├──▶ failed      (declined, wrong PIN, not enough money; `message` says which)
  *          └──▶ expired     (no answer within EXPIRES_AFTER_MS)
  *
@@ -45,7 +46,10 @@ export function newReference(): string {
 
 export interface NewCollection {
   landlordId: number;
-  tenantId: number;
+  /** The tenant paying rent; null for an SMS bundle the landlord buys. */
+  tenantId: number | null;
+  /** An SMS bundle purchase: the bundle and the credit it adds once paid. */
+  smsBundle?: { id: number; quantity: number };
   invoiceId: number | null;
   phone: string;
   network: Collection['network'];
@@ -78,6 +82,18 @@ export function openCollection(db: Db, tenantId: number): Promise<Collection | u
     .executeTakeFirst();
 }
 
+/** The payer's collection still waiting: a tenant's rent, or a landlord's SMS bundle. */
+function openFor(db: Db, input: NewCollection): Promise<Collection | undefined> {
+  if (input.tenantId !== null) return openCollection(db, input.tenantId);
+  return db
+    .selectFrom('collections')
+    .where('landlord_id', '=', input.landlordId)
+    .where('kind', '=', 'sms_bundle')
+    .where('status', '=', 'pending')
+    .selectAll()
+    .executeTakeFirst();
+}
+
 /**
  * Stores a pending collection and sends the prompt. A payer has one collection waiting at a time
  * (an index enforces it against requests sent at once): a second throws OpenCollectionError. An
@@ -90,7 +106,7 @@ export async function startCollection(
 ): Promise<Collection> {
   const { db } = ctx;
   // One that has run its course is settled first, so it does not block a new payment.
-  const waiting = await openCollection(db, input.tenantId);
+  const waiting = await openFor(db, input);
   if (waiting) {
     const settled = await settleIfDue(ctx, waiting);
     if (settled.status === 'pending') throw new OpenCollectionError(settled);
@@ -105,7 +121,9 @@ export async function startCollection(
         reference: newReference(),
         landlord_id: input.landlordId,
         tenant_id: input.tenantId,
-        kind: 'rent',
+        kind: input.smsBundle ? 'sms_bundle' : 'rent',
+        sms_bundle_id: input.smsBundle?.id ?? null,
+        sms_quantity: input.smsBundle?.quantity ?? null,
         invoice_id: input.invoiceId,
         phone: input.phone,
         network: input.network,
@@ -125,7 +143,7 @@ export async function startCollection(
       .executeTakeFirstOrThrow();
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const other = await openCollection(db, input.tenantId);
+    const other = await openFor(db, input);
     if (other) throw new OpenCollectionError(other);
     throw err;
   }
@@ -251,9 +269,13 @@ async function finish(
       .returningAll()
       .executeTakeFirst();
     if (!claimed) return { claimed: false, payment: null, tenantName: null };
-    if (claimed.status !== 'succeeded' || claimed.tenant_id === null) {
-      return { claimed: true, payment: null, tenantName: null };
+    const noPayment = { claimed: true, payment: null, tenantName: null };
+    if (claimed.status !== 'succeeded') return noPayment;
+    if (claimed.kind === 'sms_bundle') {
+      await creditBundle(trx, claimed, now);
+      return noPayment;
     }
+    if (claimed.tenant_id === null) return noPayment;
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', claimed.tenant_id)

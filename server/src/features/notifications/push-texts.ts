@@ -56,3 +56,15 @@ export function rentReceivedPush(
     route: `/payments/${payment.id}`,
   };
 }
+
+/** To the landlord's users: the SMS credit has run low. */
+export function creditLowPush(balance: number): PushNotice {
+  return {
+    title: 'SMS credit low',
+    body:
+      balance === 0
+        ? 'You have no SMS credit left. Buy more to keep texting your tenants.'
+        : `You have ${balance} SMS ${balance === 1 ? 'credit' : 'credits'} left. Buy more to keep texting your tenants.`,
+    route: '/sms',
+  };
+}
