@@ -310,6 +310,13 @@ describe('push notifications', () => {
     test("the landlord hears once when tenants' SMS take the credit down to the low mark", async () => {
       const landlordDevice = phoneToken();
       await register(landlords.b.auth, '/auth/devices', { token: landlordDevice });
+      // Only administrators buy SMS, so staff are not told.
+      const { user: staff } = await createUser(t.db, {
+        landlordId: landlords.b.landlordId,
+        isAdmin: false,
+      });
+      const staffDevice = phoneToken();
+      await register(bearer(await tokenFor(t, staff)), '/auth/devices', { token: staffDevice });
       await t.db
         .updateTable('landlords')
         .set({ sms_balance: 21 })
@@ -328,6 +335,7 @@ describe('push notifications', () => {
       assert.equal(low.length, 1, JSON.stringify(low));
       assert.equal(low[0]?.title, 'SMS credit low');
       assert.match(low[0]?.body ?? '', /^You have \d+ SMS credits left\./);
+      assert.deepEqual(await received(staffDevice), []);
     });
 
     test('the rent job tells the tenant of each rent invoice it raises', async () => {

@@ -54,9 +54,14 @@ export class Pusher {
     this.track(() => this.tenantDevices(tenantId), notice, { tenantId });
   }
 
-  /** Notifies every signed-in device of the landlord's users. */
-  toLandlord(landlordId: number, notice: PushNotice): void {
-    this.track(() => this.landlordDevices(landlordId), notice, { landlordId });
+  /**
+   * Notifies every signed-in device of the landlord's users; `adminsOnly` for news about what
+   * only administrators see (SMS credit, payouts).
+   */
+  toLandlord(landlordId: number, notice: PushNotice, options: { adminsOnly?: boolean } = {}): void {
+    this.track(() => this.landlordDevices(landlordId, options.adminsOnly === true), notice, {
+      landlordId,
+    });
   }
 
   /** Resolves once every notification started so far has been handed over (tests, shutdown). */
@@ -122,11 +127,12 @@ export class Pusher {
     return rows.filter((r) => r.subject !== null && subjectOwns(r.subject, tenant));
   }
 
-  private landlordDevices(landlordId: number): Promise<Recipient[]> {
+  private landlordDevices(landlordId: number, adminsOnly: boolean): Promise<Recipient[]> {
     return this.liveDevices('user')
-      .where('device_tokens.owner_id', 'in', (qb) =>
-        qb.selectFrom('users').where('landlord_id', '=', landlordId).select('id'),
-      )
+      .where('device_tokens.owner_id', 'in', (qb) => {
+        const users = qb.selectFrom('users').where('landlord_id', '=', landlordId);
+        return (adminsOnly ? users.where('is_admin', '=', 1) : users).select('id');
+      })
       .select(['device_tokens.id', 'device_tokens.token'])
       .execute();
   }

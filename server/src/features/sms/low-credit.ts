@@ -8,7 +8,7 @@ import { LOW_THRESHOLD } from './data';
 export type Charge = { messageId: number } | { broadcastId: number };
 
 /**
- * Tells the landlord's users, once the charge has committed, that their SMS credit has run low.
+ * Tells the landlord's administrators, once the charge has committed, that their SMS credit has run low.
  * Only the charge that takes the balance from above the low mark to it or below notifies, so a
  * landlord hears of it once, not with every message after. Never throws.
  */
@@ -29,7 +29,9 @@ export async function tellIfCreditRanLow(
     if (!entry) return;
     const before = entry.balance_after - entry.delta;
     if (entry.balance_after > LOW_THRESHOLD || before <= LOW_THRESHOLD) return;
-    deps.push.toLandlord(entry.landlord_id, creditLowPush(entry.balance_after));
+    deps.push.toLandlord(entry.landlord_id, creditLowPush(entry.balance_after), {
+      adminsOnly: true,
+    });
   } catch (err) {
     deps.log.warn({ err }, 'could not check the SMS credit for its low mark');
   }
