@@ -68,3 +68,56 @@ export function creditLowPush(balance: number): PushNotice {
     route: '/sms',
   };
 }
+
+/** To the landlord's users: a tenant reported an issue. */
+export function newIssuePush(issue: {
+  id: number;
+  number: string;
+  title: string;
+  tenantName: string;
+}): PushNotice {
+  return {
+    title: 'New issue',
+    body: `${issue.tenantName} reported ${issue.number}: ${issue.title}`,
+    route: `/issues/${issue.id}`,
+  };
+}
+
+/** To the tenant: the landlord answered their issue with a new status, a note, or both. */
+export function issueUpdatePush(issue: {
+  id: number;
+  number: string;
+  title: string;
+  /** The new status's label, when the status changed. */
+  statusLabel: string | null;
+  note: string | null;
+}): PushNotice {
+  const said = [issue.statusLabel && `Status: ${issue.statusLabel}.`, issue.note]
+    .filter(Boolean)
+    .join(' ');
+  return {
+    title: `Update on ${issue.number}`,
+    body: said ? `${issue.title}. ${said}` : issue.title,
+    route: `/t/issues/${issue.id}`,
+  };
+}
+
+/** To the landlord's administrators: a payout reached its end. */
+export function payoutPush(payout: {
+  amount: number;
+  completed: boolean;
+  /** Why it failed, when it did. */
+  message?: string | null;
+}): PushNotice {
+  return payout.completed
+    ? {
+        title: 'Payout completed',
+        body: `${ugx(payout.amount)} has been sent to your payout account.`,
+        route: '/payouts',
+      }
+    : {
+        title: 'Payout failed',
+        body: `${ugx(payout.amount)} could not be sent. ${payout.message ?? ''}`.trim(),
+        route: '/payouts',
+      };
+}
