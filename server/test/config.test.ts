@@ -12,6 +12,8 @@ describe('settings', () => {
     assert.equal(c.databaseFile, path.join(serverDir, 'data', 'kavuno.sqlite'));
     assert.equal(c.webDir, path.resolve(serverDir, '..', 'mobile', 'dist'));
     assert.equal(c.demoAccountsFile, path.join(serverDir, 'demo-accounts.json'));
+    assert.equal(c.filesDir, path.join(serverDir, 'data', 'files'));
+    assert.equal(c.filesSecret, null);
     assert.deepEqual(c.corsOrigins, ['http://localhost:8081']);
     assert.equal(c.demoPassword, 'kavuno-demo-2026');
     assert.equal(c.logLevel, 'info');
@@ -54,6 +56,12 @@ describe('settings', () => {
     assert.equal(c.sandbox, false);
     assert.equal(c.tokenTtlDays, 7);
     assert.equal(c.databaseFile, '/tmp/elsewhere.sqlite');
+    // Stored files follow the database unless their folder is set.
+    assert.equal(c.filesDir, '/tmp/files');
+    assert.equal(
+      loadConfig({ KAVUNO_FILES_DIR: 'photos' }).filesDir,
+      path.join(serverDir, 'photos'),
+    );
   });
 
   const bad: [Record<string, string>, RegExp][] = [
@@ -77,6 +85,7 @@ describe('settings', () => {
     [{ KAVUNO_PUSH: 'apns' }, /KAVUNO_PUSH: must be fcm, sandbox, off/],
     [{ KAVUNO_PUSH: 'fcm' }, /KAVUNO_PUSH: fcm needs KAVUNO_FCM_SERVICE_ACCOUNT_FILE/],
     [{ KAVUNO_PUSH: 'sandbox', KAVUNO_SANDBOX: 'false' }, /KAVUNO_PUSH: the sandbox pusher/],
+    [{ KAVUNO_FILES_SECRET: 'too-short' }, /KAVUNO_FILES_SECRET: must be at least 32 characters/],
   ];
 
   test('push goes through FCM once a key file is named, else to the sandbox or nowhere', () => {

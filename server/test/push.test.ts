@@ -6,6 +6,7 @@ import { revokeToken, hashToken } from '../src/features/auth/tokens';
 import { postInvoice, postPayment } from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
 import { Pusher, type PushSender } from '../src/services/push';
+import { reportOk } from './issue-fixtures';
 import { startPay } from './pay-fixtures';
 import { createEstate, createUnit, leaseForm } from './portfolio-fixtures';
 import { tenancy, tenantTokenFor, twoLandlords } from './tenant-fixtures';
@@ -336,6 +337,58 @@ describe('push notifications', () => {
       assert.equal(low[0]?.title, 'SMS credit low');
       assert.match(low[0]?.body ?? '', /^You have \d+ SMS credits left\./);
       assert.deepEqual(await received(staffDevice), []);
+    });
+
+    test('a reported issue tells the landlord; an answer with something to say tells the tenant', async () => {
+      const landlordDevice = phoneToken();
+      await register(landlords.a.auth, '/auth/devices', { token: landlordDevice });
+      const { auth, device } = await signedInTenant({ name: 'Brian Reporter' });
+      const id = await reportOk(t, auth, { title: 'Broken window' });
+      const number = (
+        await t.db
+          .selectFrom('issues')
+          .where('id', '=', id)
+          .select('number')
+          .executeTakeFirstOrThrow()
+      ).number;
+      const told = (await received(landlordDevice)).filter((m) => m.route === `/issues/${id}`);
+      assert.deepEqual(told, [
+        {
+          ...told[0],
+          title: 'New issue',
+          body: `Brian Reporter reported ${number}: Broken window`,
+        },
+      ]);
+
+      const respond = (payload: Record<string, unknown>) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/v1/issues/${id}/respond`,
+          headers: landlords.a.auth,
+          payload,
+        });
+      assert.equal(
+        (await respond({ status: 'in_progress', note: 'Glazier on Monday.' })).statusCode,
+        200,
+      );
+      // The same status and no note records nothing, so nothing is sent.
+      assert.equal((await respond({ status: 'in_progress', note: '' })).statusCode, 200);
+      assert.equal(
+        (await respond({ status: 'in_progress', note: 'Glass ordered.' })).statusCode,
+        200,
+      );
+      const updates = await received(device);
+      assert.deepEqual(
+        updates.map((m) => [m.title, m.body, m.route]),
+        [
+          [`Update on ${number}`, 'Broken window. Glass ordered.', `/t/issues/${id}`],
+          [
+            `Update on ${number}`,
+            'Broken window. Status: In progress. Glazier on Monday.',
+            `/t/issues/${id}`,
+          ],
+        ],
+      );
     });
 
     test('the rent job tells the tenant of each rent invoice it raises', async () => {
