@@ -23,6 +23,7 @@ import { sandboxRoutes } from './routes/sandbox';
 import { FileStore } from './services/files';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
 import { OneTimeCodes } from './services/one-time-codes';
+import { Pusher, pushSenderFor } from './services/push';
 import { SmsService } from './services/sms';
 import { Throttle } from './services/throttle';
 
@@ -75,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
   app.addHook('onClose', async () => {
+    // Notifications still on their way are handed over before the database closes.
+    await app.services.push.idle();
     if (ownsDb) await db.destroy();
   });
 
@@ -85,14 +88,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const messenger =
     options.services?.messenger ??
     (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger());
+  const push =
+    options.services?.push ??
+    new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);
   app.decorate('services', {
     messenger,
-    sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log),
+    sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
     mobileMoney:
       options.services?.mobileMoney ??
       mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    push,
     files:
       options.services?.files ??
       new FileStore(
@@ -104,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         `${API_PREFIX}/files`,
       ),
   });
+
   app.decorateRequest('auth', null);
 
   if (options.jobs !== false) scheduleJobs(app, JOBS);

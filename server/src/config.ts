@@ -45,11 +45,19 @@ export interface Config {
   mobileMoney: MobileMoneyChoice;
   /** How long the sandbox operator takes to answer a payment prompt. */
   sandboxMomoDelayMs: number;
+  /** Where push notifications go: FCM, the sandbox table, or nowhere. */
+  push: PushChoice;
+  /** The FCM service-account key file (JSON), when push goes through FCM. */
+  fcmServiceAccountFile: string | null;
   /** The folder stored files (issue photos) are kept in. */
   filesDir: string;
   /** Key that signs file links; null when unset (a random one is made at start). */
   filesSecret: string | null;
 }
+
+/** The push adapters this server has. */
+export const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
+export type PushChoice = (typeof PUSH_CHOICES)[number];
 
 /** The mobile-money adapters this server has; real operators are added to this list. */
 export const MOBILE_MONEY_CHOICES = ['sandbox', 'off'] as const;
@@ -219,6 +227,22 @@ const schema = z.object({
       });
       return z.NEVER;
     }),
+  KAVUNO_PUSH: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx): PushChoice | undefined => {
+      if (!v) return undefined;
+      const lower = v.toLowerCase();
+      if ((PUSH_CHOICES as readonly string[]).includes(lower)) return lower as PushChoice;
+      ctx.addIssue({ code: 'custom', message: `must be ${PUSH_CHOICES.join(', ')} (got "${v}")` });
+      return z.NEVER;
+    }),
+  KAVUNO_FCM_SERVICE_ACCOUNT_FILE: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => v || null),
   KAVUNO_FILES_DIR: z.string().trim().optional(),
   KAVUNO_FILES_SECRET: z
     .string()
@@ -252,6 +276,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'Invalid setting KAVUNO_MOBILE_MONEY: the sandbox operator needs KAVUNO_SANDBOX on.',
     );
   }
+  const fcmFile = s.KAVUNO_FCM_SERVICE_ACCOUNT_FILE
+    ? inServerDir(s.KAVUNO_FCM_SERVICE_ACCOUNT_FILE)
+    : null;
+  const push = s.KAVUNO_PUSH ?? (fcmFile ? 'fcm' : s.KAVUNO_SANDBOX ? 'sandbox' : 'off');
+  if (push === 'fcm' && !fcmFile) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_PUSH: fcm needs KAVUNO_FCM_SERVICE_ACCOUNT_FILE, the service-account key file.',
+    );
+  }
+  if (push === 'sandbox' && !s.KAVUNO_SANDBOX) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_PUSH: the sandbox pusher needs KAVUNO_SANDBOX on.',
+    );
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -277,6 +315,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeSecret: s.KAVUNO_CODE_SECRET || null,
     mobileMoney,
     sandboxMomoDelayMs: s.KAVUNO_SANDBOX_MOMO_DELAY_MS,
+    push,
+    fcmServiceAccountFile: fcmFile,
     // Next to the database unless set, so each database keeps its own files.
     filesDir: s.KAVUNO_FILES_DIR
       ? inServerDir(s.KAVUNO_FILES_DIR)

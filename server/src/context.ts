@@ -5,6 +5,7 @@ import type { MobileMoney } from './features/mobile-money/operator';
 import type { FileStore } from './services/files';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
+import type { Pusher } from './services/push';
 import type { SmsService } from './services/sms';
 import type { Throttle } from './services/throttle';
 
@@ -15,6 +16,8 @@ export interface Services {
   codes: OneTimeCodes;
   /** Takes mobile-money payments (the sandbox operator, or none). */
   mobileMoney: MobileMoney;
+  /** Push notifications to tenants' and landlords' phones, sent after the change commits. */
+  push: Pusher;
   /** Stored files (issue photos) and their signed links. */
   files: FileStore;
   /** Tenants' SMS: charged to the landlord's SMS credit and kept in the message log. */

@@ -82,8 +82,19 @@ describe('settings', () => {
     [{ KAVUNO_LOG_FORMAT: 'xml' }, /KAVUNO_LOG_FORMAT: must be auto, pretty or json/],
     [{ KAVUNO_PUBLIC_URL: 'kavuno.example' }, /KAVUNO_PUBLIC_URL: must be an http\(s\) address/],
     [{ KAVUNO_CODE_SECRET: 'too-short' }, /KAVUNO_CODE_SECRET: must be at least 32 characters/],
+    [{ KAVUNO_PUSH: 'apns' }, /KAVUNO_PUSH: must be fcm, sandbox, off/],
+    [{ KAVUNO_PUSH: 'fcm' }, /KAVUNO_PUSH: fcm needs KAVUNO_FCM_SERVICE_ACCOUNT_FILE/],
+    [{ KAVUNO_PUSH: 'sandbox', KAVUNO_SANDBOX: 'false' }, /KAVUNO_PUSH: the sandbox pusher/],
     [{ KAVUNO_FILES_SECRET: 'too-short' }, /KAVUNO_FILES_SECRET: must be at least 32 characters/],
   ];
+
+  test('push goes through FCM once a key file is named, else to the sandbox or nowhere', () => {
+    const file = { KAVUNO_FCM_SERVICE_ACCOUNT_FILE: '/etc/kavuno/fcm.json' };
+    assert.equal(loadConfig({}).push, 'sandbox');
+    assert.equal(loadConfig({ KAVUNO_SANDBOX: 'false' }).push, 'off');
+    assert.equal(loadConfig(file).push, 'fcm');
+    assert.equal(loadConfig(file).fcmServiceAccountFile, '/etc/kavuno/fcm.json');
+  });
 
   test('the public address follows the port unless set, without a trailing slash', () => {
     assert.equal(loadConfig({}).publicUrl, 'http://127.0.0.1:8787');

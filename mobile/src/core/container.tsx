@@ -7,6 +7,7 @@ import { ApiClient } from './api';
 import { Messenger } from './messenger-store';
 import { PushService } from './push';
 import { createQueryClient } from './query-client';
+import { RouteHandoff } from './route-handoff';
 import { SessionController, SessionStatus, sessionIdentity, type SessionState } from './session';
 import { TokenStore } from './token-store';
 
@@ -17,6 +18,8 @@ export interface AppContainer {
   session: SessionController;
   push: PushService;
   messenger: Messenger;
+  /** Pages asked for by push notifications, opened by the session guard once it has settled. */
+  pushRoutes: RouteHandoff;
   queryClient: QueryClient;
 }
 
@@ -43,14 +46,11 @@ export function createAppContainer(overrides: Partial<AppContainerOverrides> = {
   const queryClient = overrides.queryClient ?? createQueryClient();
   forgetDataOfOthers(session, queryClient);
   session.build();
-  return {
-    tokenStore,
-    api,
-    session,
-    push: overrides.push ?? new PushService(),
-    messenger: new Messenger(),
-    queryClient,
-  };
+  const messenger = new Messenger();
+  const pushRoutes = new RouteHandoff();
+  const push = overrides.push ?? new PushService();
+  push.connect({ session, api, messenger, routes: pushRoutes });
+  return { tokenStore, api, session, push, messenger, pushRoutes, queryClient };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { router, useNavigationContainerRef, usePathname, useUnstableGlobalHref } from 'expo-router';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useSession } from '@/core/container';
+import { useContainer, useSession } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
 
 import { guard } from './guard';
@@ -72,6 +72,9 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   const lastRedirect = useRef<{ session: SessionState; from: string } | null>(null);
   // The pages still to open above a redirect's first page, and where the last one lands.
   const thenPush = useRef<{ at: string; hrefs: string[] } | null>(null);
+  // A page a notification asked for: opened once the guard has nothing left to do.
+  const { pushRoutes } = useContainer();
+  const asked = useSyncExternalStore(pushRoutes.subscribe, pushRoutes.peek, pushRoutes.peek);
 
   const pending = guard(session, pathname) !== null;
 
@@ -84,11 +87,15 @@ export function SessionGuard({ children }: { children: ReactNode }) {
       lastRedirect.current = null;
       const rest = thenPush.current;
       thenPush.current = null;
-      if (rest === null || rest.at !== pathname) return;
-      const [next, ...later] = rest.hrefs;
-      if (next === undefined) return;
-      if (later.length > 0) thenPush.current = { at: pathOf(next), hrefs: later };
-      router.push(next);
+      const [next, ...later] = rest !== null && rest.at === pathname ? rest.hrefs : [];
+      if (next !== undefined) {
+        if (later.length > 0) thenPush.current = { at: pathOf(next), hrefs: later };
+        router.push(next);
+        return;
+      }
+      const open = session.status === SessionStatus.signedIn && asked ? pushRoutes.take() : null;
+      if (open?.mode === 'push') router.push(open.route);
+      else if (open) router.navigate(open.route);
       return;
     }
     // The same redirect from the same place is already on its way.
@@ -108,7 +115,7 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     const [first = target, ...above] = backStack(target);
     thenPush.current = above.length === 0 ? null : { at: pathOf(first), hrefs: above };
     router.replace(first);
-  }, [session, pathname, href, navigation]);
+  }, [session, pathname, href, navigation, asked, pushRoutes]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

@@ -14,6 +14,8 @@ import type { FileStore } from '@/platform/file-types';
 import type { SecureStorage } from '@/platform/secure-storage';
 import { KavunoApp } from '@/main';
 
+import { inertPushClient } from './push';
+
 /** Secure storage in memory that counts how often it is touched. */
 export class FakeSecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
@@ -173,7 +175,7 @@ export function makeTestContainer(options: TestContainerOptions = {}): AppContai
     storage,
     tokenStore,
     api,
-    push: options.push ?? new PushService(),
+    push: options.push ?? new PushService(inertPushClient, null, () => undefined),
     queryClient: options.queryClient ?? createTestQueryClient(),
     deviceName: () => 'test device',
     session:

@@ -34,6 +34,8 @@ export interface Database {
   sms_broadcasts: SmsBroadcastsTable;
   sms_messages: SmsMessagesTable;
   sms_credit_entries: SmsCreditEntriesTable;
+  device_tokens: DeviceTokensTable;
+  push_messages: PushMessagesTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -567,3 +569,32 @@ export interface SmsCreditEntriesTable {
 export type SmsBundle = Selectable<SmsBundlesTable>;
 export type SmsBroadcast = Selectable<SmsBroadcastsTable>;
 export type SmsMessage = Selectable<SmsMessagesTable>;
+
+// Push notifications: the devices that receive them, and the sandbox's deliveries.
+
+export type DevicePlatform = 'android' | 'ios';
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  /** The push service's token of the device. */
+  token: string;
+  owner_kind: TokenOwnerKind;
+  owner_id: number;
+  platform: DevicePlatform;
+  /** The sign-in that registered the device; once it ends, the device gets nothing. */
+  access_token_id: number;
+  created_at: CreatedAt;
+  last_seen_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  route: string | null;
+  created_at: CreatedAt;
+}
+
+export type DeviceToken = Selectable<DeviceTokensTable>;
+export type PushMessage = Selectable<PushMessagesTable>;

@@ -1,6 +1,7 @@
 import { todayIn } from '../features/billing/dates';
 import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { settleDueCollections } from '../features/mobile-money/collections';
+import { invoiceRaisedPush } from '../features/notifications/push-texts';
 import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
 import type { Job } from './runner';
 
@@ -16,6 +17,8 @@ export const rentJob: Job = {
     const { raised, failed } = await raiseDueRentInvoices(ctx.db, todayIn(now), {
       now,
       log: ctx.log,
+      onRaised: (invoice) =>
+        ctx.services.push.toTenant(invoice.tenant_id, invoiceRaisedPush(invoice)),
     });
     return { raised, failed };
   },

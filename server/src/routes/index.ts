@@ -17,6 +17,7 @@ import { issueRoutes } from '../features/issues/routes';
 import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
+import { deviceRoutes } from '../features/devices/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -38,4 +39,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantIssueRoutes,
   fileRoutes,
   smsRoutes,
+  deviceRoutes,
 ];

@@ -6,6 +6,7 @@ import { sandboxMobileMoneyRoutes } from '../features/mobile-money/sandbox-route
 import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
+import { pushMessagesFor } from '../services/push';
 
 export const SANDBOX_KEY_REFUSED =
   'The sandbox endpoints need the sandbox key in the X-Kavuno-Sandbox-Key header.';
@@ -31,6 +32,7 @@ export function sandboxRoutes(key: string): FastifyPluginAsync {
     });
     await app.register(outboxRoutes);
     await app.register(sandboxMobileMoneyRoutes);
+    await app.register(pushRoutes);
   };
 }
 
@@ -47,6 +49,24 @@ async function outboxRoutes(app: FastifyInstance): Promise<void> {
         to: m.to,
         subject: m.subject,
         body: m.body,
+        created_at: m.created_at,
+      })),
+    };
+  });
+}
+
+/** Lets end-to-end tests read the notifications "sent" to a device's push token. */
+async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const query = z.object({ token: requiredText(4096) });
+  app.get('/_sandbox/push', async (request) => {
+    const { token } = parseQuery(query, request);
+    const rows = await pushMessagesFor(app.db, token);
+    return {
+      data: rows.map((m) => ({
+        id: m.id,
+        title: m.title,
+        body: m.body,
+        route: m.route,
         created_at: m.created_at,
       })),
     };

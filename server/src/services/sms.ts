@@ -4,9 +4,11 @@ import { isoNow } from '../db/database';
 import type { SmsMessage, SmsStatus } from '../db/schema';
 import { moneyTransaction } from '../features/billing/money-transaction';
 import { changeCredit } from '../features/sms/credit';
+import { tellIfCreditRanLow } from '../features/sms/low-credit';
 import { smsParts } from '../features/sms/parts';
 import { HttpError } from '../http/errors';
 import type { Messenger } from './messenger';
+import type { Pusher } from './push';
 
 /** An SMS sent to a tenant on the landlord's behalf, paid for from the landlord's SMS credit. */
 export interface TenantSms {
@@ -53,6 +55,8 @@ export class SmsService {
     private readonly messenger: Messenger,
     private readonly now: () => Date,
     private readonly log: FastifyBaseLogger,
+    /** Tells the landlord when the credit runs low; none in tests that do not need it. */
+    private readonly push: Pusher | null = null,
   ) {}
 
   /** Logs, charges and sends one message. Never throws for a gateway failure. */
@@ -124,6 +128,13 @@ export class SmsService {
         .selectAll()
         .executeTakeFirstOrThrow();
       return resultOf(row);
+    }
+    // The charge committed with the message; whoever sends it looks at what it left.
+    if (this.push) {
+      await tellIfCreditRanLow(
+        { db: this.db, push: this.push, log: this.log },
+        { messageId: claimed.id },
+      );
     }
     try {
       await this.messenger.send({ kind: 'sms', to: claimed.phone, body: claimed.body });

@@ -4,6 +4,7 @@ import { ValidationError } from '../../http/errors';
 import { raiseInvoice } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
 import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
+import { invoiceRaisedPush } from '../notifications/push-texts';
 import { invoiceSms } from '../notifications/texts';
 import { invoiceDetail, type InvoiceDetail } from './data';
 import type { InvoiceBody } from './schemas';
@@ -68,6 +69,7 @@ export async function createInvoice(
       paid: raised.paid,
     }),
   );
+  app.services.push.toTenant(raised.invoice.tenant_id, invoiceRaisedPush(raised.invoice));
   const message = savedMessage('Invoice raised.', sms);
   return { ...detail, sms, message };
 }

@@ -99,7 +99,12 @@ export interface RentJobResult {
 export async function raiseDueRentInvoices(
   db: Db,
   today: string,
-  options: { now?: Date; log?: Pick<FastifyBaseLogger, 'error'> } = {},
+  options: {
+    now?: Date;
+    log?: Pick<FastifyBaseLogger, 'error'>;
+    /** Called with each invoice once its transaction has committed. */
+    onRaised?: (invoice: Invoice) => void;
+  } = {},
 ): Promise<RentJobResult> {
   const now = options.now ?? new Date();
   const due = await db
@@ -119,6 +124,7 @@ export async function raiseDueRentInvoices(
           .execute((trx) => raiseNextRentIfDue(trx, id, today, now));
         if (!invoice) break;
         result.raised++;
+        options.onRaised?.(invoice);
       }
     } catch (err) {
       result.failed++;

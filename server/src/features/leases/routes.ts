@@ -1,7 +1,7 @@
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { leaseDetail, listLeases } from './data';
-import { startLease, updateLease } from './rules';
+import { lastInvoiceId, pushNewBills, startLease, updateLease } from './rules';
 import { leaseListQuery, leaseParams, startLeaseBody, updateLeaseBody } from './schemas';
 
 export const leaseRoutes = resourceRoutes((app) => {
@@ -14,6 +14,7 @@ export const leaseRoutes = resourceRoutes((app) => {
   app.post('/leases', { schema: { body: startLeaseBody } }, async (request, reply) => {
     const { landlordId } = landlordAuth(request);
     const id = await startLease(app.db, landlordId, request.body, app.now());
+    await pushNewBills(app, id, 0);
     return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
   });
 
@@ -30,7 +31,10 @@ export const leaseRoutes = resourceRoutes((app) => {
     { schema: { params: leaseParams, body: updateLeaseBody } },
     async (request) => {
       const ref = { landlordId: landlordAuth(request).landlordId, id: request.params.id };
+      const before = await lastInvoiceId(app.db, ref.id);
       const saved = await updateLease(app.db, ref, request.body, app.now());
+      // A longer term may bill periods that have already begun.
+      await pushNewBills(app, saved, before);
       return leaseDetail(app.db, { landlordId: ref.landlordId, id: saved }, app.now());
     },
   );

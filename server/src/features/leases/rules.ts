@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
@@ -7,6 +8,7 @@ import { todayIn } from '../billing/dates';
 import { nextNumber } from '../billing/numbering';
 import { leaseInvoiceCount, raiseInvoice } from '../billing/posting';
 import { moneyTransaction } from '../billing/money-transaction';
+import { invoiceRaisedPush } from '../notifications/push-texts';
 import { nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
 import { findOwned, findOwnedField, type OwnedRef } from '../../db/owned';
@@ -271,4 +273,32 @@ export async function updateLeaseIn(
   // A longer term, or a schedule set before any invoice, may have periods already due.
   if (!ending) await catchUpLease(trx, lease.id, today, now);
   return lease.id;
+}
+
+/** The id of the lease's newest invoice, 0 when it has none: bills above it are new. */
+export async function lastInvoiceId(db: Db, leaseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .where('lease_id', '=', leaseId)
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Tells the tenant of each bill a save raised for the lease, once it has committed. */
+export async function pushNewBills(
+  app: FastifyInstance,
+  leaseId: number,
+  afterInvoiceId: number,
+): Promise<void> {
+  const raised = await app.db
+    .selectFrom('invoices')
+    .where('lease_id', '=', leaseId)
+    .where('id', '>', afterInvoiceId)
+    .selectAll()
+    .orderBy('id')
+    .execute();
+  for (const invoice of raised) {
+    app.services.push.toTenant(invoice.tenant_id, invoiceRaisedPush(invoice));
+  }
 }

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { Collection, CollectionStatus } from '../../db/schema';
+import type { Collection, CollectionStatus, Payment } from '../../db/schema';
 import { recordPayment, todayIn } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
+import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
 import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
 import { OperatorUnavailableError, type PromptOutcome } from './operator';
@@ -165,6 +166,7 @@ export async function startCollection(
     if (!(err instanceof OperatorUnavailableError)) {
       ctx.log.error({ err, reference: row.reference }, 'the mobile-money prompt failed');
     }
+    // The payer hears of this in the answer itself, so no notification follows.
     await finish(ctx, row, { state: 'failed', message: OPERATOR_DOWN });
     throw err instanceof OperatorUnavailableError ? err : new OperatorUnavailableError(String(err));
   }
@@ -217,7 +219,9 @@ export async function settleCollection(
       .execute();
     return reread(ctx.db, row.id);
   }
-  return finish(ctx, row, outcome);
+  const settled = await finish(ctx, row, outcome);
+  notifySettled(ctx, settled);
+  return settled.collection;
 }
 
 const STATUS_OF: Record<Exclude<PromptOutcome['state'], 'pending'>, CollectionStatus> = {
@@ -225,6 +229,15 @@ const STATUS_OF: Record<Exclude<PromptOutcome['state'], 'pending'>, CollectionSt
   failed: 'failed',
   expired: 'expired',
 };
+
+interface Settled {
+  collection: Collection;
+  /** Set only for the caller whose update settled it: the payment it recorded, if any. */
+  payment: Payment | null;
+  /** Whether this call settled it (another may have been first). */
+  claimed: boolean;
+  tenantName: string | null;
+}
 
 /**
  * Moves a pending collection to its final state, and records the payment when it succeeded,
@@ -235,9 +248,9 @@ async function finish(
   ctx: EngineContext,
   row: Collection,
   outcome: Exclude<PromptOutcome, { state: 'pending' }>,
-): Promise<Collection> {
+): Promise<Settled> {
   const now = ctx.now();
-  await moneyTransaction(ctx.db, row.landlord_id, async (trx) => {
+  const done = await moneyTransaction(ctx.db, row.landlord_id, async (trx) => {
     const claimed = await trx
       .updateTable('collections')
       .set({
@@ -255,12 +268,14 @@ async function finish(
       .where('status', '=', 'pending')
       .returningAll()
       .executeTakeFirst();
-    if (!claimed || claimed.status !== 'succeeded') return;
+    if (!claimed) return { claimed: false, payment: null, tenantName: null };
+    const noPayment = { claimed: true, payment: null, tenantName: null };
+    if (claimed.status !== 'succeeded') return noPayment;
     if (claimed.kind === 'sms_bundle') {
       await creditBundle(trx, claimed, now);
-      return;
+      return noPayment;
     }
-    if (claimed.tenant_id === null) return;
+    if (claimed.tenant_id === null) return noPayment;
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', claimed.tenant_id)
@@ -284,8 +299,37 @@ async function finish(
       .set({ payment_id: payment.id })
       .where('id', '=', claimed.id)
       .execute();
+    return { claimed: true, payment, tenantName: tenant.name };
   });
-  return reread(ctx.db, row.id);
+  return { ...done, collection: await reread(ctx.db, row.id) };
+}
+
+/**
+ * Tells the payer what became of a rent payment the operator answered, and the landlord when
+ * rent came in. Sent after the commit, and only by the caller that settled it.
+ */
+function notifySettled(ctx: EngineContext, settled: Settled): void {
+  const { collection, payment } = settled;
+  if (!settled.claimed || collection.kind !== 'rent' || collection.tenant_id === null) return;
+  if (collection.status === 'succeeded' && payment) {
+    ctx.services.push.toTenant(
+      collection.tenant_id,
+      mobileMoneyResultPush({ succeeded: true, payment }),
+    );
+    ctx.services.push.toLandlord(
+      collection.landlord_id,
+      rentReceivedPush(payment, settled.tenantName ?? 'A tenant'),
+    );
+  } else if (collection.status === 'failed' || collection.status === 'expired') {
+    ctx.services.push.toTenant(
+      collection.tenant_id,
+      mobileMoneyResultPush({
+        succeeded: false,
+        amount: collection.charge,
+        message: collection.message,
+      }),
+    );
+  }
 }
 
 function reread(db: Db, id: number): Promise<Collection> {

@@ -3,6 +3,7 @@ import { ValidationError } from '../../http/errors';
 import { findOwnedField } from '../../db/owned';
 import { PAYMENT_METHOD_LABELS, recordPayment, tenantBalance, todayIn } from '../billing/index';
 import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
+import { paymentRecordedPush } from '../notifications/push-texts';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
 import { paymentDetail, type PaymentDetail } from './data';
@@ -76,6 +77,7 @@ export async function createPayment(
       balance: recorded.balance,
     }),
   );
+  app.services.push.toTenant(recorded.tenant.id, paymentRecordedPush(recorded.payment));
   const message = savedMessage('Payment recorded.', sms);
   return { ...detail, sms, message };
 }

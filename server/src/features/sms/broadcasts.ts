@@ -9,6 +9,7 @@ import { ugx } from '../billing/format';
 import { moneyTransaction } from '../billing/money-transaction';
 import { unitLabel } from '../units/occupants';
 import { changeCredit, smsBalance } from './credit';
+import { tellIfCreditRanLow } from './low-credit';
 import { smsParts } from './parts';
 import { MAX_LENGTH, personalise, PLACEHOLDERS, unknownPlaceholders } from './placeholders';
 import type { BroadcastBody } from './schemas';
@@ -197,7 +198,7 @@ export async function sendBroadcast(
   if (Object.keys(errors).length) throw new ValidationError(errors);
 
   const now = app.now();
-  return moneyTransaction(app.db, landlordId, async (trx) => {
+  const created = await moneyTransaction(app.db, landlordId, async (trx) => {
     const audience = await broadcastAudience(trx, landlordId, body);
     if (!audience.recipients.length) throw ValidationError.field('estates', NO_RECIPIENTS);
     const credits = creditsOf(audience.recipients);
@@ -253,6 +254,11 @@ export async function sendBroadcast(
       message: `Sending to ${count} ${count === 1 ? 'tenant' : 'tenants'}.`,
     };
   });
+  await tellIfCreditRanLow(
+    { db: app.db, push: app.services.push, log: app.log },
+    { broadcastId: created.id },
+  );
+  return created;
 }
 
 /** SQL counts of a broadcast's messages: sent, not sent, still waiting, credit kept. */

@@ -5,6 +5,7 @@ import { HttpError, ValidationError } from '../../http/errors';
 import type { WrittenFile } from '../../services/files';
 import { nextNumber } from '../billing/numbering';
 import { addUpdate, issueTransaction, type UpdateOutcome } from '../issues/updates';
+import { newIssuePush } from '../notifications/push-texts';
 import { activeLeases, findTenantIssue } from './data';
 import type { ReportFields } from './schemas';
 
@@ -14,7 +15,7 @@ export const CLOSED_MESSAGE =
 /**
  * Records an issue the tenant reports, with its photo when there is one (already prepared by
  * `preparePhoto`). Without a chosen unit it is about the tenant's first running tenancy, the
- * one the form shows first.
+ * one the form shows first. The landlord's users are told by push once it is saved.
  */
 export async function reportIssue(
   app: FastifyInstance,
@@ -29,8 +30,9 @@ export async function reportIssue(
 
   const files = app.services.files;
   const written: WrittenFile | null = photo ? await files.write(photo, 'image/jpeg') : null;
+  let issue: { id: number; number: string };
   try {
-    return await app.db.transaction().execute(async (trx) => {
+    issue = await app.db.transaction().execute(async (trx) => {
       const photoId = written ? await files.record(trx, tenant.landlord_id, written) : null;
       const at = isoNow(app.now());
       const row = await trx
@@ -48,14 +50,24 @@ export async function reportIssue(
           created_at: at,
           updated_at: at,
         })
-        .returning('id')
+        .returning(['id', 'number'])
         .executeTakeFirstOrThrow();
-      return row.id;
+      return row;
     });
   } catch (err) {
     if (written) await files.discard(written);
     throw err;
   }
+  app.services.push.toLandlord(
+    tenant.landlord_id,
+    newIssuePush({
+      id: issue.id,
+      number: issue.number,
+      title: body.title,
+      tenantName: tenant.name,
+    }),
+  );
+  return issue.id;
 }
 
 /**
