@@ -7,6 +7,7 @@ import { seedBilling } from './billing';
 import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
 import { seedMobileMoney } from './mobile-money';
+import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedTenantPortal } from './tenant-portal';
@@ -23,6 +24,7 @@ const STEPS: SeedStep[] = [
   seedTenantPortal,
   seedMobileMoney,
   seedBooks,
+  seedPayouts,
 ];
 
 export interface SeedOptions {

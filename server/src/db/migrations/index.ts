@@ -9,6 +9,7 @@ import * as m0007 from './0007-expenses';
 import * as m0008 from './0008-tenant-portal';
 import * as m0009 from './0009-mobile-money';
 import * as m0010 from './0010-books';
+import * as m0013 from './0013-payouts';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008-tenant-portal': m0008,
   '0009-mobile-money': m0009,
   '0010-books': m0010,
+  '0013-payouts': m0013,
 };
