@@ -580,6 +580,35 @@ describe('payouts', () => {
     );
   });
 
+  test('a retried request or confirmation with the same Idempotency-Key does it once', async () => {
+    const o = await owner([{ principal: 100_000 }]);
+    const account = await verifiedAccount(o);
+    const keyed = (url: string, payload: object, key: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/v1${url}`,
+        headers: { ...o.headers, 'idempotency-key': key },
+        payload,
+      });
+    const body = { payout_account_id: account, amount: '40000', note: '', password: o.password };
+    const first = await keyed('/payouts/request', body, 'request-1');
+    const code = await codeSentTo(o.user.email);
+    const again = await keyed('/payouts/request', body, 'request-1');
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal(again.body, first.body);
+    assert.equal(await codeSentTo(o.user.email), code, 'no second code');
+
+    const confirmed = await keyed('/payouts/request/confirm', { code }, 'confirm-1');
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
+    const replay = await keyed('/payouts/request/confirm', { code }, 'confirm-1');
+    assert.equal(replay.statusCode, 200);
+    assert.equal(replay.headers['idempotent-replayed'], 'true');
+    assert.deepEqual(
+      (await summary(o)).payouts.map((p) => p.amount),
+      [40_000],
+    );
+  });
+
   test('only administrators, and only of their own landlord', async () => {
     const o = await owner([{ principal: 100_000 }]);
     const account = await verifiedAccount(o);
