@@ -6,7 +6,8 @@ import { deferred } from '@/test-utils/kit';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
 
-import { localDay, NOT_COLLECTING, payoutSubtitle } from './payouts-screen';
+import { localDay, payoutSubtitle } from './payouts-parts';
+import { NOT_COLLECTING } from './payouts-screen';
 
 function account(overrides: JsonMap = {}): JsonMap {
   return {
