@@ -87,9 +87,13 @@ test.describe('payouts', () => {
 
     await expect(shown(page, 'code-sheet').getByText('Confirm your payout')).toBeVisible();
     await confirmWithCode(page, admin.email ?? '', after);
-    await expect(page.getByText('Payout of UGX 10,000 requested to MTN 0782 300400.')).toBeVisible();
     await expect(
-      shown(page, /^payout-\d+$/).filter({ hasText: 'UGX 10,000 → MTN 0782 300400' }).first(),
+      page.getByText('Payout of UGX 10,000 requested to MTN 0782 300400.'),
+    ).toBeVisible();
+    await expect(
+      shown(page, /^payout-\d+$/)
+        .filter({ hasText: 'UGX 10,000 → MTN 0782 300400' })
+        .first(),
     ).toBeVisible();
   });
 
