@@ -108,4 +108,45 @@ test.describe('payouts', () => {
     await expect(row.getByText('Cancelled', { exact: true })).toBeVisible();
     await expect(row.getByText('Cancel', { exact: true })).toHaveCount(0);
   });
+
+  test('a step left open is resumed from the pending card, and withdrawn there', async ({
+    page,
+  }) => {
+    const admin = await openPayouts(page, 'desk');
+    await shown(page, 'payouts-request').click();
+    const sheet = shown(page, 'request-payout-sheet');
+    await sheet.getByTestId('request-payout-amount').fill('15000');
+    await expect(sheet.getByTestId('request-payout-quote')).toBeVisible();
+    await sheet.getByTestId('request-payout-password').fill(admin.password ?? '');
+    await sheet.getByTestId('request-payout-continue').click();
+    await expect(shown(page, 'code-sheet')).toBeVisible();
+    // Closed without an answer, the payout still waits for its code.
+    await page.keyboard.press('Escape');
+    await expect(shown(page, 'code-sheet')).toHaveCount(0);
+    const pending = shown(page, 'payouts-pending-row');
+    await expect(pending).toContainText('Confirm your payout of UGX 15,000');
+    await expect(pending).toContainText('Enter the code sent to m•••@kavuno.test and +256 78•');
+
+    await pending.click();
+    const codeSheet = shown(page, 'code-sheet');
+    await expect(codeSheet.getByText('Confirm your payout')).toBeVisible();
+    await codeSheet.getByTestId('code-sheet-cancel').click();
+    await expect(codeSheet).toHaveCount(0);
+    await expect(shown(page, 'payouts-pending')).toHaveCount(0);
+  });
+
+  test('removes an account after saying yes', async ({ page }) => {
+    await openPayouts(page, 'phone');
+    const row = shown(page, /^payout-account-\d+$/)
+      .filter({ hasText: 'Centenary Bank' })
+      .first();
+    const name = (await row.getByTestId(/-title$/).textContent()) ?? '';
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByTestId('confirm-title')).toHaveText('Remove this account?');
+    await expect(page.getByTestId('confirm-text')).toHaveText(
+      `${name} will no longer receive payouts.`,
+    );
+    await page.getByTestId('confirm-yes').click();
+    await expect(shown(page, /^payout-account-\d+$/).filter({ hasText: name })).toHaveCount(0);
+  });
 });
