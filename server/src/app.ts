@@ -21,6 +21,7 @@ import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
 import { OneTimeCodes } from './services/one-time-codes';
+import { SmsService } from './services/sms';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -77,10 +78,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
+  const messenger =
+    options.services?.messenger ??
+    (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger());
   app.decorate('services', {
-    messenger:
-      options.services?.messenger ??
-      (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger()),
+    messenger,
+    sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
     mobileMoney:

@@ -4,6 +4,7 @@ import type { RequestAuth } from './features/auth/guards';
 import type { MobileMoney } from './features/mobile-money/operator';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
+import type { SmsService } from './services/sms';
 import type { Throttle } from './services/throttle';
 
 /** Outside services, chosen by settings (sandbox or real) and replaceable in tests. */
@@ -13,6 +14,8 @@ export interface Services {
   codes: OneTimeCodes;
   /** Takes mobile-money payments (the sandbox operator, or none). */
   mobileMoney: MobileMoney;
+  /** Tenants' SMS: charged to the landlord's SMS credit and kept in the message log. */
+  sms: SmsService;
 }
 
 declare module 'fastify' {

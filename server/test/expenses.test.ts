@@ -5,10 +5,12 @@ import type { Lease, Tenant, Unit } from '../src/db/schema';
 import { leaseDepositLedger } from '../src/features/deposits/ledger';
 import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
 import { createEstate, createUnit, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
+import { grantSmsCredit } from './sms-fixtures';
 
 let p: Portfolio;
 before(async () => {
   p = await makePortfolioApp();
+  await grantSmsCredit(p.t.db, p.landlordId, 1000);
 });
 after(() => p.t.close());
 

@@ -30,6 +30,8 @@ export interface TestAppOptions {
   /** Extra settings, as environment variables. */
   env?: Record<string, string>;
   captureLogs?: boolean;
+  /** Run the background jobs on their timers (on unless turned off). */
+  jobs?: boolean;
 }
 
 /** A fresh app over its own temporary SQLite file, with a clock the test can move. */
@@ -48,6 +50,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const app = await buildApp({
     config,
     now: clock.now,
+    ...(options.jobs === false ? { jobs: false } : {}),
     ...(options.captureLogs
       ? { logStream: { write: (line: string) => void lines.push(line) } }
       : {}),

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Lease, Tenant } from '../src/db/schema';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
+import { grantSmsCredit } from './sms-fixtures';
 
 // The test clock starts at 2026-03-02 08:00 UTC, 11:00 in Kampala.
 
@@ -221,6 +222,7 @@ describe('invoices', () => {
 
   describe('SMS to the tenant', () => {
     test('queues the text to the tenant phone, saying what the advance already paid', async () => {
+      await grantSmsCredit(p.t.db, p.landlordId);
       const { tenant: sam, lease: theirs } = await createTenancy(p.t, p.landlordId, {
         name: 'Sam Okello',
         phone: '+256701555111',

@@ -11,6 +11,7 @@ import {
 } from './billing-fixtures';
 import { bearer, createUser, makeTestApp, tokenFor } from './helpers';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
+import { grantSmsCredit } from './sms-fixtures';
 
 type Application = { invoice_id: number; number: string; title: string; applied: number };
 
@@ -322,6 +323,7 @@ describe('payment SMS', () => {
   test('queues a receipt text to the tenant; no phone or no gateway still records the payment', async () => {
     const p = await makePortfolioApp();
     try {
+      await grantSmsCredit(p.t.db, p.landlordId);
       const landlord = await p.t.db
         .selectFrom('landlords')
         .where('id', '=', p.landlordId)
@@ -395,6 +397,7 @@ describe('payment SMS', () => {
     try {
       const { user } = await createUser(t.db);
       const auth = bearer(await tokenFor(t, user));
+      await grantSmsCredit(t.db, user.landlord_id);
       const { tenant } = await createTenancy(t, user.landlord_id);
       const res = await postPayment(t, auth, { tenant_id: tenant.id, send_sms: true });
       assert.equal(res.statusCode, 201);

@@ -121,12 +121,14 @@ export function PaymentWaitSheet({
  * (offline, server down) says nothing about the payment but still counts towards giving up, so
  * a tenant whose polls all fail reaches "Still waiting" and its "Done" instead of being held by a
  * sheet that cannot be dismissed. An answer that lands after the beat stopped may still bring
- * the outcome, replacing "Still waiting"; after the sheet is gone it is dropped.
+ * the outcome, replacing "Still waiting"; after the sheet is gone it is dropped. `pending` holds the last answer
+ * that found the payment still open, for a caller that words its own give-up.
  */
-function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
+export function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
   const mountedRef = useMounted();
   const [result, setResult] = useState<JsonMap | null>(null);
   const [timedOut, setTimedOut] = useState(false);
+  const pending = useRef<JsonMap | null>(null);
   const latest = useRef({ statusPath, source });
   useEffect(() => {
     latest.current = { statusPath, source };
@@ -158,6 +160,7 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
           setResult(answer);
         }
       } else {
+        pending.current = answer;
         giveUpAfter(polls);
       }
     };
@@ -165,7 +168,7 @@ function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
     return stop;
   }, [mountedRef]);
 
-  return { result, timedOut };
+  return { result, timedOut, pending };
 }
 
 function Outcome({

@@ -21,6 +21,7 @@ export const palette = {
   clay: '#DAA47E',
   blue: '#2563EB',
   pink: '#FCA5A5',
+  redSoft: '#FEF2F2',
   grey300: '#D1D5DB',
   white: '#FFFFFF',
   black: '#000000',
@@ -70,6 +71,10 @@ export const colors = {
   inProgress: palette.blue,
   /** An overdue amount written on a dark surface (the dark summary card). */
   overdueOnDark: palette.pink,
+  /** A figure running low, written on a dark surface (the SMS credit). */
+  lowOnDark: palette.pink,
+  /** Behind a warning panel: messages not sent, not enough credit. */
+  dangerSoft: palette.redSoft,
   /** Shadows and scrims. */
   shadow: palette.black,
   transparent: 'transparent',

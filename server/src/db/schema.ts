@@ -28,6 +28,10 @@ export interface Database {
   collections: CollectionsTable;
   sandbox_mobile_money: SandboxMobileMoneyTable;
   books_settings: BooksSettingsTable;
+  sms_bundles: SmsBundlesTable;
+  sms_broadcasts: SmsBroadcastsTable;
+  sms_messages: SmsMessagesTable;
+  sms_credit_entries: SmsCreditEntriesTable;
   payout_accounts: PayoutAccountsTable;
   payouts: PayoutsTable;
 }
@@ -43,6 +47,8 @@ export interface LandlordsTable {
   collects_mobile_money: Generated<number>;
   /** 1 when tenants pay the mobile-money fee on top; 0 when the landlord bears it. */
   passes_mobile_money_fee: Generated<number>;
+  /** SMS credit left, in SMS parts; the sum of the landlord's `sms_credit_entries`. */
+  sms_balance: Generated<number>;
   /** 1 when Kavuno collects rent for the landlord and holds it until it is paid out. */
   collects_rent: Generated<number>;
   created_at: CreatedAt;
@@ -405,6 +411,9 @@ export interface CollectionsTable {
   operator_ref: string | null;
   /** The payment a successful collection recorded. */
   payment_id: number | null;
+  /** SMS bundle purchases: the bundle bought and the credit it adds. */
+  sms_bundle_id: Generated<number | null>;
+  sms_quantity: Generated<number | null>;
   settle_at: string;
   created_at: string;
   settled_at: string | null;
@@ -442,6 +451,72 @@ export interface BooksSettingsTable {
 }
 
 export type BooksSettings = Selectable<BooksSettingsTable>;
+
+// SMS: the message log, the credit ledger, bundles on sale and broadcasts.
+
+export type SmsStatus = 'queued' | 'sent' | 'no_credit' | 'failed';
+export type SmsCreditReason = 'message' | 'broadcast' | 'refund' | 'bundle' | 'grant';
+export type BroadcastStatus = 'queued' | 'sending' | 'done';
+
+export interface SmsBundlesTable {
+  id: Generated<number>;
+  name: string;
+  /** Messages (SMS parts) the bundle adds to the credit. */
+  quantity: number;
+  /** UGX. */
+  price: number;
+  on_sale: Generated<number>;
+  position: Generated<number>;
+}
+
+export interface SmsBroadcastsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  user_id: number | null;
+  message: string;
+  audience: string;
+  recipient_count: number;
+  credits_used: number;
+  status: Generated<BroadcastStatus>;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface SmsMessagesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  tenant_id: number | null;
+  phone: string;
+  body: string;
+  parts: number;
+  status: SmsStatus;
+  error: string | null;
+  /** The message this one sends again. */
+  resent_of: number | null;
+  /** 1 once a later message has sent this one again. */
+  resent: Generated<number>;
+  broadcast_id: number | null;
+  claimed_at: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface SmsCreditEntriesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  /** Credit added (> 0) or taken (< 0). */
+  delta: number;
+  balance_after: number;
+  reason: SmsCreditReason;
+  message_id: number | null;
+  broadcast_id: number | null;
+  collection_id: number | null;
+  created_at: string;
+}
+
+export type SmsBundle = Selectable<SmsBundlesTable>;
+export type SmsBroadcast = Selectable<SmsBroadcastsTable>;
+export type SmsMessage = Selectable<SmsMessagesTable>;
 
 // Payouts: the landlord's payout accounts and the payouts made to them.
 

@@ -1,6 +1,7 @@
 import { todayIn } from '../features/billing/dates';
 import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { settleDueCollections } from '../features/mobile-money/collections';
+import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
 import { runPayouts } from '../features/payouts/transfers';
 import type { Job } from './runner';
 
@@ -30,6 +31,14 @@ export const settleJob: Job = {
     const { settled, pending } = await settleDueCollections(ctx);
     return { settled, still_pending: pending };
   },
+};
+
+/** Sends the waiting messages of bulk SMS, a batch at a time. */
+export const broadcastJob: Job = {
+  name: 'send-broadcasts',
+  summary: 'send the waiting bulk SMS messages (the server also does this every 3 s)',
+  intervalMs: 3 * 1000,
+  run: async (ctx) => sendQueuedBroadcasts(ctx),
 };
 
 /** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
@@ -62,4 +71,4 @@ export const payoutsJob: Job = {
 };
 
 /** Every background job of the server, in the order they first run. */
-export const JOBS: readonly Job[] = [rentJob, settleJob, codeCleanupJob, payoutsJob];
+export const JOBS: readonly Job[] = [rentJob, settleJob, broadcastJob, codeCleanupJob, payoutsJob];

@@ -13,6 +13,7 @@ import { paymentRoutes } from '../features/payments/routes';
 import { tenantPayRoutes } from '../features/tenant-pay/routes';
 import { booksRoutes } from '../features/books/routes';
 import { dashboardRoutes } from '../features/dashboard/routes';
+import { smsRoutes } from '../features/sms/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
@@ -31,5 +32,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantPayRoutes,
   booksRoutes,
   dashboardRoutes,
+  smsRoutes,
   payoutRoutes,
 ];

@@ -10,6 +10,7 @@ import { seedMobileMoney } from './mobile-money';
 import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedSms } from './sms';
 import { seedTenantPortal } from './tenant-portal';
 
 /**
@@ -24,6 +25,7 @@ const STEPS: SeedStep[] = [
   seedTenantPortal,
   seedMobileMoney,
   seedBooks,
+  seedSms,
   seedPayouts,
 ];
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
 import type { OutboxKind } from '../db/schema';
-import { ServiceUnavailableError } from '../http/errors';
+import { HttpError, ServiceUnavailableError } from '../http/errors';
 
 export interface OutgoingMessage {
   kind: OutboxKind;
@@ -20,6 +20,22 @@ export interface Messenger {
 }
 
 /**
+ * Sandbox SMS numbers the gateway refuses, by their last four digits, so a test can make a
+ * tenant's SMS fail (and see it logged failed and refunded). E-mails always arrive.
+ */
+export const SANDBOX_FAILING_SMS: Record<string, string> = {
+  '9990': 'The phone network could not deliver the message.',
+};
+
+/** What a gateway answers when it refuses a message. */
+export class DeliveryError extends HttpError {
+  override name = 'DeliveryError';
+  constructor(message: string) {
+    super(502, message);
+  }
+}
+
+/**
  * Delivers into the `outbox` table instead of a real gateway. The outbox holds the full text,
  * codes included, because it is the delivery; logs only ever name the kind and recipient.
  */
@@ -31,6 +47,9 @@ export class SandboxMessenger implements Messenger {
   ) {}
 
   async send(message: OutgoingMessage): Promise<void> {
+    const refused =
+      message.kind === 'sms' ? SANDBOX_FAILING_SMS[message.to.trim().slice(-4)] : null;
+    if (refused) throw new DeliveryError(refused);
     await this.db
       .insertInto('outbox')
       .values({

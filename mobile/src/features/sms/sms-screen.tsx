@@ -1,5 +1,211 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { amount, toNum } from '@/core/format';
+import { mapOf, textOf } from '@/core/records';
+import { useKeyedApi } from './use-keyed-api';
+import { useMounted } from '@/core/ui/use-mounted';
+import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/core/widgets';
+import { buttonProps, cardProps } from '@/theme/theme';
+import { colors, radii, spacing } from '@/theme/tokens';
+
+import { openBuySmsSheet } from './buy-sms-sheet';
+import { resendFailed, smsKeys, smsOverviewProvider } from './sms-queries';
+
+/**
+ * The SMS area: the credit with the bundles to top it up, the messages that failed with a way to
+ * send them all again, and the ways to the broadcasts and the message log.
+ */
 export function SmsScreen() {
-  return <PlaceholderScreen title="SMS" testID="sms-screen" />;
+  const api = useApi();
+  const overview = useQuery(smsOverviewProvider(api));
+  const queryClient = useQueryClient();
+  const sheets = useSheets();
+  const resendAll = useResendAll();
+  const reloadOverview = () => queryClient.invalidateQueries({ queryKey: smsKeys.overview() });
+
+  const buy = async (data: JsonMap) => {
+    await openBuySmsSheet(sheets, data);
+    // However the sheet ended, the credit may have changed.
+    void reloadOverview();
+  };
+
+  return (
+    <View testID="sms-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'SMS' }} />
+      <AsyncBody
+        value={overview}
+        onRefresh={() => overview.refetch()}
+        contentStyle={styles.content}
+        testID="sms-overview"
+        builder={(data) => (
+          <View style={styles.column}>
+            <CreditCard overview={data} onBuy={() => void buy(data)} />
+            <NotSentCard overview={data} resendAll={resendAll} />
+            <SmsLinks />
+          </View>
+        )}
+      />
+    </View>
+  );
 }
+
+/** The balance is low at or below the threshold. */
+export function isLowBalance(overview: JsonMap): boolean {
+  return toNum(overview.balance) <= toNum(overview.low_threshold);
+}
+
+function CreditCard({ overview, onBuy }: { overview: JsonMap; onBuy: () => void }) {
+  const balance = Math.trunc(toNum(overview.balance));
+  return (
+    <View style={styles.creditCard} testID="sms-credit">
+      <Text style={styles.creditLabel}>SMS credit</Text>
+      <Text
+        style={[styles.balance, isLowBalance(overview) && styles.balanceLow]}
+        testID="sms-balance"
+      >
+        {amount(balance)}
+      </Text>
+      <Text style={styles.usage} testID="sms-usage">
+        {`${textOf(overview.used_this_month)} used this month · ${textOf(overview.sent_today)} sent today`}
+      </Text>
+      {overview.can_buy === true ? (
+        <Button
+          {...buttonProps}
+          icon="cart"
+          style={[buttonProps.style, styles.buy]}
+          onPress={onBuy}
+          testID="sms-buy"
+        >
+          Buy SMS
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/** The messages that failed lately, with "Resend all"; nothing when none did. */
+function NotSentCard({
+  overview,
+  resendAll,
+}: {
+  overview: JsonMap;
+  resendAll: ReturnType<typeof useResendAll>;
+}) {
+  const resendable = mapOf(overview.resendable) ?? {};
+  const count = toNum(resendable.count);
+  if (!(count > 0)) return null;
+  return (
+    <View style={styles.notSent} testID="sms-not-sent">
+      <MaterialCommunityIcons name="message-alert-outline" size={26} color={colors.danger} />
+      <View style={styles.notSentText}>
+        <Text style={styles.notSentTitle} testID="sms-not-sent-title">
+          {`${textOf(resendable.count)} SMS not sent`}
+        </Text>
+        <Text style={styles.muted} testID="sms-not-sent-line">
+          {`From the last ${textOf(resendable.days)} days · needs ${textOf(resendable.credits)} credits to resend`}
+        </Text>
+      </View>
+      <Button
+        mode="text"
+        textColor={colors.danger}
+        disabled={resendAll.busy}
+        onPress={() => void resendAll.run()}
+        testID="sms-resend-all"
+      >
+        Resend all
+      </Button>
+    </View>
+  );
+}
+
+/** `_resendAll`: one request; the overview reloads and the server's answer is shown. */
+function useResendAll() {
+  const api = useKeyedApi();
+  const queryClient = useQueryClient();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await resendFailed(api);
+      void queryClient.invalidateQueries({ queryKey: smsKeys.overview() });
+      if (mounted.current) showMessage(textOf(answer.message));
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted.current) showMessage(failure.message, { error: true });
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+function SmsLinks() {
+  const router = useRouter();
+  const openThenRefresh = useOpenThenRefresh();
+  return (
+    <Card {...cardProps} testID="sms-links">
+      <RecordRow
+        title="Bulk SMS"
+        subtitle="One message to all your tenants, personalised"
+        leading={<MaterialCommunityIcons name="bullhorn-outline" size={22} color={colors.accent} />}
+        trailing={<Chevron />}
+        onPress={() => router.push('/sms/broadcasts')}
+        testID="sms-open-broadcasts"
+      />
+      <Divider />
+      <RecordRow
+        title="SMS log"
+        subtitle="Every SMS sent to tenants"
+        leading={
+          <MaterialCommunityIcons name="message-text-outline" size={22} color={colors.accent} />
+        }
+        trailing={<Chevron />}
+        // Resends from the log change the credit and the failed count: reload on return.
+        onPress={() => void openThenRefresh('/sms/logs', smsKeys.overview(), 'always')}
+        testID="sms-open-log"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg },
+  column: { gap: spacing.md },
+  creditCard: {
+    backgroundColor: colors.darkSurface,
+    borderRadius: radii.card,
+    padding: 18,
+    gap: 6,
+  },
+  creditLabel: { color: colors.onDarkMuted },
+  balance: { color: colors.onColor, fontSize: 34, fontWeight: '800' },
+  balanceLow: { color: colors.lowOnDark },
+  usage: { color: colors.onDarkMuted, fontSize: 12 },
+  buy: { marginTop: spacing.sm },
+  notSent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.dangerSoft,
+    borderRadius: radii.card,
+    padding: spacing.lg,
+  },
+  notSentText: { flex: 1, gap: 2 },
+  notSentTitle: { fontWeight: '700', color: colors.text },
+  muted: { color: colors.textMuted, fontSize: 12 },
+});

@@ -9,6 +9,7 @@ import * as m0007 from './0007-expenses';
 import * as m0008 from './0008-tenant-portal';
 import * as m0009 from './0009-mobile-money';
 import * as m0010 from './0010-books';
+import * as m0012 from './0012-sms';
 import * as m0013 from './0013-payouts';
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0008-tenant-portal': m0008,
   '0009-mobile-money': m0009,
   '0010-books': m0010,
+  '0012-sms': m0012,
   '0013-payouts': m0013,
 };

@@ -45,7 +45,10 @@ function summary(e: Counted) {
   };
 }
 
-export async function listEstates(db: Db, landlordId: number, paging: Paging) {
+/** The most properties a list asked for without a page answers in one page. */
+export const ESTATES_AT_ONCE = 200;
+
+export async function listEstates(db: Db, landlordId: number, paging: Paging, perPage?: number) {
   let query = db
     .selectFrom('estates')
     .where('estates.landlord_id', '=', landlordId)
@@ -61,10 +64,13 @@ export async function listEstates(db: Db, landlordId: number, paging: Paging) {
       ]),
     );
   }
-  const page = await paginate(db, query, paging, {
-    by: [['estates.name', 'asc']],
-    id: 'estates.id',
-  });
+  const page = await paginate(
+    db,
+    query,
+    paging,
+    { by: [['estates.name', 'asc']], id: 'estates.id' },
+    perPage,
+  );
   return mapPage(page, summary);
 }
 

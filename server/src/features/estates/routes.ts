@@ -1,15 +1,23 @@
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
-import { estateDetail, listEstates, places } from './data';
+import { ESTATES_AT_ONCE, estateDetail, listEstates, places } from './data';
 import { createEstate, updateEstate } from './rules';
 import { estateBody, estateChanges, estateListQuery, estateParams } from './schemas';
 
 export const estateRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/estates', { schema: { querystring: estateListQuery } }, async (request) =>
-    listEstates(app.db, landlordAuth(request).landlordId, request.query),
-  );
+  // Without `page` the list comes whole (up to ESTATES_AT_ONCE), for choosers that offer every
+  // property at once; with it, in the usual pages.
+  app.get('/estates', { schema: { querystring: estateListQuery } }, async (request) => {
+    const paged = new URLSearchParams(request.url.split('?')[1] ?? '').has('page');
+    return listEstates(
+      app.db,
+      landlordAuth(request).landlordId,
+      request.query,
+      paged ? undefined : ESTATES_AT_ONCE,
+    );
+  });
 
   app.get('/estates/places', async () => places());
 

@@ -91,7 +91,7 @@ function leaseEstateError(lease: { estate_id: number; estate: string }, estateId
 
 /** Who is told about their deposit, and by whom. */
 interface DepositNotice {
-  tenant: Pick<Tenant, 'name' | 'phone' | 'type'>;
+  tenant: Pick<Tenant, 'id' | 'name' | 'phone' | 'type'>;
   landlordName: string;
   reason: string;
   date: string;
@@ -107,7 +107,7 @@ async function noticeFor(
   const tenant = await trx
     .selectFrom('tenants')
     .where('id', '=', movement.tenant_id)
-    .select(['name', 'phone', 'type'])
+    .select(['id', 'name', 'phone', 'type'])
     .executeTakeFirstOrThrow();
   const landlord = await trx
     .selectFrom('landlords')
@@ -172,7 +172,7 @@ export async function createExpense(
     const { notice } = recorded;
     await sendTenantSms(
       app,
-      notice.tenant.phone,
+      { landlordId, tenantId: notice.tenant.id, phone: notice.tenant.phone },
       depositTakenSms({ ...smsInput(notice), amount: recorded.expense.amount }),
     );
   }
@@ -264,7 +264,7 @@ export async function updateExpense(
     const { notice } = saved;
     await sendTenantSms(
       app,
-      notice.tenant.phone,
+      { landlordId, tenantId: notice.tenant.id, phone: notice.tenant.phone },
       depositChangedSms({ ...smsInput(notice), before: notice.before, after: body.amount }),
     );
   }
@@ -289,7 +289,7 @@ export async function deleteExpense(
   if (notice) {
     await sendTenantSms(
       app,
-      notice.tenant.phone,
+      { landlordId, tenantId: notice.tenant.id, phone: notice.tenant.phone },
       depositReturnedSms({ ...smsInput(notice), amount: notice.amount }),
     );
   }

@@ -44,7 +44,7 @@ export async function createInvoice(
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', lease.tenant_id)
-      .select(['name', 'phone'])
+      .select(['id', 'name', 'phone'])
       .executeTakeFirstOrThrow();
     const landlord = await trx
       .selectFrom('landlords')
@@ -56,7 +56,8 @@ export async function createInvoice(
   });
 
   const detail = await invoiceDetail(app.db, { landlordId, id: raised.invoice.id }, now);
-  const sms = await smsIfAsked(app, body.send_sms, raised.tenant.phone, () =>
+  const recipient = { landlordId, tenantId: raised.tenant.id, phone: raised.tenant.phone };
+  const sms = await smsIfAsked(app, body.send_sms, recipient, () =>
     invoiceSms({
       tenantName: raised.tenant.name,
       landlordName: raised.landlord.name,

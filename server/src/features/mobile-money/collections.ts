@@ -5,13 +5,14 @@ import { isoNow } from '../../db/database';
 import type { Collection, CollectionStatus } from '../../db/schema';
 import { recordPayment, todayIn } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
+import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
 import { OperatorUnavailableError, type PromptOutcome } from './operator';
 
 /**
  * The collection engine: money asked from a phone by mobile money.
  *
- *   pending ──▶ succeeded   (a payment is recorded, exactly once)
+ *   pending ──▶ succeeded   (a payment is recorded, or an SMS bundle credited, exactly once)
  *          ├──▶ failed      (declined, wrong PIN, not enough money; `message` says which)
  *          └──▶ expired     (no answer within EXPIRES_AFTER_MS)
  *
@@ -44,7 +45,10 @@ export function newReference(): string {
 
 export interface NewCollection {
   landlordId: number;
-  tenantId: number;
+  /** The tenant paying rent; null for an SMS bundle the landlord buys. */
+  tenantId: number | null;
+  /** An SMS bundle purchase: the bundle and the credit it adds once paid. */
+  smsBundle?: { id: number; quantity: number };
   invoiceId: number | null;
   phone: string;
   network: Collection['network'];
@@ -77,6 +81,18 @@ export function openCollection(db: Db, tenantId: number): Promise<Collection | u
     .executeTakeFirst();
 }
 
+/** The payer's collection still waiting: a tenant's rent, or a landlord's SMS bundle. */
+function openFor(db: Db, input: NewCollection): Promise<Collection | undefined> {
+  if (input.tenantId !== null) return openCollection(db, input.tenantId);
+  return db
+    .selectFrom('collections')
+    .where('landlord_id', '=', input.landlordId)
+    .where('kind', '=', 'sms_bundle')
+    .where('status', '=', 'pending')
+    .selectAll()
+    .executeTakeFirst();
+}
+
 /**
  * Stores a pending collection and sends the prompt. A payer has one collection waiting at a time
  * (an index enforces it against requests sent at once): a second throws OpenCollectionError. An
@@ -89,7 +105,7 @@ export async function startCollection(
 ): Promise<Collection> {
   const { db } = ctx;
   // One that has run its course is settled first, so it does not block a new payment.
-  const waiting = await openCollection(db, input.tenantId);
+  const waiting = await openFor(db, input);
   if (waiting) {
     const settled = await settleIfDue(ctx, waiting);
     if (settled.status === 'pending') throw new OpenCollectionError(settled);
@@ -104,7 +120,9 @@ export async function startCollection(
         reference: newReference(),
         landlord_id: input.landlordId,
         tenant_id: input.tenantId,
-        kind: 'rent',
+        kind: input.smsBundle ? 'sms_bundle' : 'rent',
+        sms_bundle_id: input.smsBundle?.id ?? null,
+        sms_quantity: input.smsBundle?.quantity ?? null,
         invoice_id: input.invoiceId,
         phone: input.phone,
         network: input.network,
@@ -124,7 +142,7 @@ export async function startCollection(
       .executeTakeFirstOrThrow();
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const other = await openCollection(db, input.tenantId);
+    const other = await openFor(db, input);
     if (other) throw new OpenCollectionError(other);
     throw err;
   }
@@ -237,7 +255,12 @@ async function finish(
       .where('status', '=', 'pending')
       .returningAll()
       .executeTakeFirst();
-    if (!claimed || claimed.status !== 'succeeded' || claimed.tenant_id === null) return;
+    if (!claimed || claimed.status !== 'succeeded') return;
+    if (claimed.kind === 'sms_bundle') {
+      await creditBundle(trx, claimed, now);
+      return;
+    }
+    if (claimed.tenant_id === null) return;
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', claimed.tenant_id)

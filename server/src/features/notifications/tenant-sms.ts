@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors';
+import type { SmsResult } from '../../services/sms';
 
 /** What became of an SMS the landlord asked for; the record it concerns is saved either way. */
 export interface SmsOutcome {
@@ -10,26 +10,59 @@ export interface SmsOutcome {
   message: string;
 }
 
+/** The tenant an SMS is for, and whose SMS credit pays for it. */
+export interface SmsRecipient {
+  landlordId: number;
+  tenantId: number | null;
+  phone: string | null;
+}
+
 export const NO_PHONE = 'The SMS was not sent: the tenant has no phone number.';
+export const NO_CREDIT =
+  'The SMS was not sent: your SMS credit has run out. Buy more SMS to text your tenants.';
+
+/** "SMS sent to …", or why the message did not go, for a message the SMS service logged. */
+export function outcomeOf(result: SmsResult): SmsOutcome {
+  const to = result.phone;
+  switch (result.status) {
+    case 'sent':
+    case 'queued':
+      return { sent: true, to, message: `SMS sent to ${to}.` };
+    case 'no_credit':
+      return { sent: false, to, message: NO_CREDIT };
+    case 'failed':
+      return {
+        sent: false,
+        to,
+        message: `The SMS was not sent: ${result.error ?? 'the message service failed.'}`,
+      };
+  }
+}
 
 /**
- * Queues an SMS to a tenant. Never throws: the invoice or payment it is about has already been
- * committed, and a message that could not go out must not turn that into a failure.
+ * Sends an SMS to a tenant through the SMS service (charged to the landlord's credit and
+ * logged). Never throws: the invoice or payment it is about has already been committed, and a
+ * message that could not go out must not turn that into a failure.
  */
 export async function sendTenantSms(
   app: FastifyInstance,
-  phone: string | null,
+  recipient: SmsRecipient,
   body: string,
 ): Promise<SmsOutcome> {
-  const to = phone?.trim() || null;
+  const to = recipient.phone?.trim() || null;
   if (!to) return { sent: false, to: null, message: NO_PHONE };
   try {
-    await app.services.messenger.send({ kind: 'sms', to, body });
-    return { sent: true, to, message: `SMS sent to ${to}.` };
+    return outcomeOf(
+      await app.services.sms.send({
+        landlordId: recipient.landlordId,
+        tenantId: recipient.tenantId,
+        phone: to,
+        body,
+      }),
+    );
   } catch (err) {
     app.log.warn({ err, to }, 'tenant SMS not sent');
-    const reason = err instanceof HttpError ? err.message : 'the message service failed.';
-    return { sent: false, to, message: `The SMS was not sent: ${reason}` };
+    return { sent: false, to, message: 'The SMS was not sent: the message service failed.' };
   }
 }
 
@@ -40,10 +73,10 @@ export async function sendTenantSms(
 export async function smsIfAsked(
   app: FastifyInstance,
   asked: boolean,
-  phone: string | null,
+  recipient: SmsRecipient,
   body: () => string,
 ): Promise<SmsOutcome | null> {
-  return asked ? sendTenantSms(app, phone, body()) : null;
+  return asked ? sendTenantSms(app, recipient, body()) : null;
 }
 
 /** What a save answers: "Invoice raised.", followed by why its SMS did not go when it did not. */

@@ -59,7 +59,12 @@ export async function createPayment(
   });
 
   const detail = await paymentDetail(app.db, { landlordId, id: recorded.payment.id });
-  const sms = await smsIfAsked(app, body.send_sms, recorded.tenant.phone, () =>
+  const recipient = {
+    landlordId,
+    tenantId: recorded.tenant.id,
+    phone: recorded.tenant.phone,
+  };
+  const sms = await smsIfAsked(app, body.send_sms, recipient, () =>
     paymentSms({
       tenantName: recorded.tenant.name,
       landlordName: recorded.landlord.name,

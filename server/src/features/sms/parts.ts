@@ -1,0 +1,12 @@
+import { SegmentedMessage } from 'sms-segments-calculator';
+
+/**
+ * How many SMS parts a text goes out as, which is what it costs in credit: up to 160 plain GSM
+ * characters fit one SMS and 153 each part after that; one character outside GSM (an emoji, a
+ * long dash, most accented letters) makes the whole text Unicode, 70 per SMS and 67 per part.
+ * An empty text costs nothing.
+ */
+export function smsParts(text: string): number {
+  if (text.length === 0) return 0;
+  return Math.max(1, new SegmentedMessage(text).segmentsCount);
+}

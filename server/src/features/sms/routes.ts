@@ -1,0 +1,80 @@
+import { resourceRoutes } from '../../http/typed-routes';
+import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
+import { broadcastDetail, listBroadcasts, previewBroadcast, sendBroadcast } from './broadcasts';
+import { buyBundle, purchaseStatus } from './bundles';
+import { smsLog, smsOverview } from './data';
+import { resendFailed, resendMessage } from './rules';
+import {
+  broadcastBody,
+  broadcastParams,
+  buyBody,
+  logParams,
+  logQuery,
+  referenceParams,
+} from './schemas';
+import { pagingQuery } from '../../http/paging-query';
+
+/**
+ * The landlord's SMS: credit and bundles, the message log with resends, and broadcasts. Only
+ * the account's administrators spend its credit.
+ */
+export const smsRoutes = resourceRoutes((app) => {
+  app.addHook('preValidation', requireLandlordAdmin);
+
+  app.get('/sms', async (request) =>
+    smsOverview(app.db, landlordAuth(request).landlordId, app.services.mobileMoney, app.now()),
+  );
+
+  app.post(
+    '/sms/buy',
+    { schema: { body: buyBody }, config: { idempotent: true } },
+    async (request, reply) =>
+      reply.code(201).send(
+        await buyBundle(app, landlordAuth(request).landlordId, {
+          bundle_id: request.body.bundle_id as number,
+          phone: request.body.phone,
+        }),
+      ),
+  );
+
+  app.get('/payments/status/:reference', { schema: { params: referenceParams } }, async (request) =>
+    purchaseStatus(app, landlordAuth(request).landlordId, request.params.reference),
+  );
+
+  app.get('/sms/logs', { schema: { querystring: logQuery } }, async (request) =>
+    smsLog(app.db, landlordAuth(request).landlordId, request.query),
+  );
+
+  app.post('/sms/logs/resend-failed', { config: { idempotent: true } }, async (request) =>
+    resendFailed(app, landlordAuth(request).landlordId),
+  );
+
+  app.post(
+    '/sms/logs/:id/resend',
+    { schema: { params: logParams }, config: { idempotent: true } },
+    async (request) => resendMessage(app, landlordAuth(request).landlordId, request.params.id),
+  );
+
+  app.get('/sms/broadcasts', { schema: { querystring: pagingQuery } }, async (request) =>
+    listBroadcasts(app.db, landlordAuth(request).landlordId, request.query),
+  );
+
+  app.post('/sms/broadcasts/preview', { schema: { body: broadcastBody } }, async (request) =>
+    previewBroadcast(app.db, landlordAuth(request).landlordId, request.body),
+  );
+
+  app.post(
+    '/sms/broadcasts',
+    { schema: { body: broadcastBody }, config: { idempotent: true } },
+    async (request, reply) => {
+      const auth = landlordAuth(request);
+      return reply
+        .code(201)
+        .send(await sendBroadcast(app, auth.landlordId, auth.user.id, request.body));
+    },
+  );
+
+  app.get('/sms/broadcasts/:id', { schema: { params: broadcastParams } }, async (request) =>
+    broadcastDetail(app.db, landlordAuth(request).landlordId, request.params.id),
+  );
+});
