@@ -128,9 +128,11 @@ export function AccountsSection({
           />
         ))
       )}
-      <Text style={styles.small} testID="payouts-mobile-count">
-        {`Mobile money numbers: ${textOf(summary.mobile_in_use)} of ${textOf(summary.mobile_limit)}`}
-      </Text>
+      {accounts.length > 0 ? (
+        <Text style={styles.small} testID="payouts-mobile-count">
+          {`Mobile money numbers: ${textOf(summary.mobile_in_use)} of ${textOf(summary.mobile_limit)}`}
+        </Text>
+      ) : null}
     </SectionCard>
   );
 }

@@ -109,6 +109,7 @@ describe('PayoutsScreen', () => {
     openPayouts(summary({ accounts: [], payouts: [], reserved: 0 }));
     expect(await screen.findByText('None yet.')).toBeTruthy();
     expect(screen.getByText('No payouts yet.')).toBeTruthy();
+    expect(screen.queryByTestId('payouts-mobile-count')).toBeNull();
     expect(byId('payouts-held')).toHaveTextContent('Held for you UGX 7,520,000', { exact: true });
   });
 
