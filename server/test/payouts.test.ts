@@ -563,9 +563,18 @@ describe('payouts', () => {
     const s = await summary(o);
     assert.deepEqual([s.reserved, s.available], [250_000, 0]);
 
-    const code = await codeSentTo(o.user.email);
+    // Every code sent, each tried twice at once: only the code of the payout still waiting
+    // works, and only once.
+    const sent = await t.db
+      .selectFrom('outbox')
+      .where('to', '=', o.user.email)
+      .orderBy('id', 'desc')
+      .limit(10)
+      .select('body')
+      .execute();
+    const codes = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
     const confirms = await Promise.all(
-      Array.from({ length: 10 }, () => call(o, 'POST', '/payouts/request/confirm', { code })),
+      [...codes, ...codes].map((code) => call(o, 'POST', '/payouts/request/confirm', { code })),
     );
     assert.equal(confirms.filter((r) => r.statusCode === 200).length, 1);
     const rows = await t.db
