@@ -527,6 +527,31 @@ describe('payouts', () => {
     assert.deepEqual(atMin.json(), { amount: 10_000, fee: 1_000, net: 9_000 });
   });
 
+  test('bodies of the wrong shape are refused per field, never a failure', async () => {
+    const o = await owner([{ principal: 100_000 }]);
+    const cases: [string, unknown, string[]][] = [
+      ['/payouts/quote', { payout_account_id: {}, amount: [1] }, ['payout_account_id']],
+      [
+        '/payouts/request',
+        { payout_account_id: 'x', password: 42 },
+        ['payout_account_id', 'password'],
+      ],
+      ['/payouts/accounts', { type: 7, account_name: {} }, ['type', 'password']],
+      ['/payouts/request/confirm', { code: { digits: 1 } }, ['code']],
+      ['/payouts/accounts/confirm', [], []],
+    ];
+    for (const [url, payload, keys] of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/v1${url}`,
+        headers: { ...o.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+      assert.equal(res.statusCode, 422, `${url} ${res.body}`);
+      assert.deepEqual(Object.keys(res.json().errors ?? {}).sort(), keys.sort(), url);
+    }
+  });
+
   test('an abandoned payout step lapses after 30 minutes and frees its money', async () => {
     const o = await owner([{ principal: 100_000 }]);
     const account = await verifiedAccount(o);

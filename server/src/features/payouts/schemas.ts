@@ -50,6 +50,8 @@ export const codeBody = z.object({
   code: z
     .unknown()
     .optional()
-    .transform((raw) => (typeof raw === 'string' ? raw.trim() : ''))
+    .transform((raw) =>
+      typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '',
+    )
     .pipe(z.string().min(1, 'Enter the code we sent you.').max(20, 'Enter the 6-digit code.')),
 });
