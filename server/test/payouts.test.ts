@@ -8,7 +8,8 @@ import { bearer, createLandlord, createUser, makeTestApp, tokenFor, type TestApp
 
 let t: TestApp;
 before(async () => {
-  t = await makeTestApp();
+  // The tests run the payouts job themselves, at the times they choose.
+  t = await makeTestApp({ jobs: false });
 });
 after(() => t.close());
 
@@ -564,6 +565,7 @@ describe('payouts', () => {
     const code = await codeSentTo(o.user.email);
     assert.equal((await summary(o)).available, 0);
     const run = await jobAfter(30 * MINUTE + SECOND);
+    // Steps other tests left open lapse with it.
     assert.ok(run.lapsed >= 1);
     const s = await summary(o);
     assert.deepEqual([s.pending_payout, s.available], [null, 100_000]);
