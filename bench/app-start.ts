@@ -225,6 +225,7 @@ async function main(): Promise<void> {
     if (!process.env.KAVUNO_BENCH_APP_DIR) await exportWeb(appDir, appWeb, "Kavuno");
     if (!process.env.KAVUNO_BENCH_BLANK_DIR) await exportWeb(blankDir, blankWeb, "blank app");
 
+    const loadAtStart = os.loadavg()[0]!;
     const app = await serve(path.resolve(appWeb));
     const blank = await serve(path.resolve(blankWeb));
     const browser = await chromium.launch({
@@ -275,6 +276,11 @@ async function main(): Promise<void> {
     log(
       `  time to usable "Sign in":      Kavuno ${ms(time.app)}   blank ${ms(time.blank)}   ` +
         `ratio ${ratio(time.app / time.blank)}   (per-round ratios ${spread}; goal ≤ ${GOAL}×)`,
+    );
+    // Other work on the machine slows the heavier start more than the lighter one.
+    log(
+      `  machine load (1-minute average): ${loadAtStart.toFixed(1)} at the first round, ` +
+        `${os.loadavg()[0]!.toFixed(1)} at the last, on ${os.cpus().length} cores`,
     );
   } finally {
     rmSync(temp, { recursive: true, force: true });

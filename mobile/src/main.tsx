@@ -5,8 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { ContainerProvider, createAppContainer, type AppContainer } from '@/core/container';
 import { MessageHost } from '@/core/messenger';
 import { isNewIdentity } from '@/core/push';
-import type { SessionState } from '@/core/session';
-import { UiKitHost } from '@/core/widgets';
+import { SessionStatus, type SessionState } from '@/core/session';
+import { UiKitHost } from '@/core/ui/kit-host';
+import { preloadScreens } from '@/navigation/preload-screens';
 import { RootNavigator } from '@/navigation/root-navigator';
 import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
@@ -27,6 +28,7 @@ export function KavunoApp({
   const [container] = useState(() => given ?? createAppContainer());
   const theme = useMemo(() => kavunoTheme(), []);
   usePushOnNewIdentity(container);
+  usePreloadOnceSignedIn(container);
   return (
     <ContainerProvider container={container}>
       <PaperProvider theme={theme}>
@@ -57,6 +59,39 @@ function usePushOnNewIdentity({ session, push }: AppContainer): void {
     if (current !== last.current) handle(current, last.current);
     return session.subscribe(handle);
   }, [session, push]);
+}
+
+/**
+ * Once a session is signed in, fetches the code of the remaining pages while the browser is
+ * idle, so a page the user opens later need not wait for it. The sign-in screens never wait on
+ * this: it starts only after a sign-in (or a restored session).
+ */
+function usePreloadOnceSignedIn({ session }: AppContainer): void {
+  useEffect(() => {
+    let started = false;
+    let cancel: (() => void) | null = null;
+    const start = (state: SessionState) => {
+      if (started || state.status !== SessionStatus.signedIn) return;
+      started = true;
+      cancel = whenIdle(() => void preloadScreens());
+    };
+    start(session.getState());
+    const unsubscribe = session.subscribe((next) => start(next));
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [session]);
+}
+
+/** Runs `task` once the browser has nothing else to do (soon, where it cannot tell). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
 }
 
 /** The router's root layout: the app frame, with the navigator inside the backdrop's drift. */

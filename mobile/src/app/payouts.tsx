@@ -1,1 +1,3 @@
-export { PayoutsScreen as default } from '@/features/payouts/payouts-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/payouts/payouts-screen'), 'PayoutsScreen');

@@ -1,1 +1,3 @@
-export { SetupScreen as default } from '@/features/auth/setup-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/auth/setup-screen'), 'SetupScreen');

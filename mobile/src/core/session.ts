@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { readDeviceNames } from '@/platform/device-names';
+
 import { ApiException, isNoAnswer, type ApiClient, type JsonMap } from './api';
 import { mapOf, textOf } from './records';
 import type { TokenStore } from './token-store';
@@ -84,13 +86,8 @@ export function sessionIdentity(state: SessionState): string {
 
 /** The device label sent with sign-ins: the platform and the phone's own name. */
 export function deviceName(): string {
-  // Read only when signing in: loading the module parses the browser's user agent, which is
-  // wasted work at start-up.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use on purpose
-  const Device = require('expo-device') as typeof import('expo-device');
-  const name = [Device.deviceName, Device.modelName]
-    .map((value) => (value ?? '').trim())
-    .find((value) => value !== '');
+  const { deviceName: own, modelName } = readDeviceNames();
+  const name = [own, modelName].map((value) => (value ?? '').trim()).find((value) => value !== '');
   if (name === undefined) return 'Kavuno app';
   return `${Platform.OS} ${name}`.trim();
 }

@@ -1,1 +1,3 @@
-export { BooksScreen as default } from '@/features/books/books-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/books/books-screen'), 'BooksScreen');

@@ -1,1 +1,6 @@
-export { BooksSettingsScreen as default } from '@/features/books/books-settings-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/books/books-settings-screen'),
+  'BooksSettingsScreen',
+);

@@ -1,1 +1,6 @@
-export { ExpenseFormScreen as default } from '@/features/expenses/expense-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/expenses/expense-form-screen'),
+  'ExpenseFormScreen',
+);

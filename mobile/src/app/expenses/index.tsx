@@ -1,1 +1,3 @@
-export { ExpensesScreen as default } from '@/features/expenses/expenses-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/expenses/expenses-screen'), 'ExpensesScreen');

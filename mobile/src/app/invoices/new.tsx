@@ -1,1 +1,6 @@
-export { InvoiceFormScreen as default } from '@/features/invoices/invoice-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/invoices/invoice-form-screen'),
+  'InvoiceFormScreen',
+);

@@ -1,1 +1,6 @@
-export { IssueDetailScreen as default } from '@/features/issues/issue-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/issues/issue-detail-screen'),
+  'IssueDetailScreen',
+);

@@ -1,1 +1,3 @@
-export { IssuesScreen as default } from '@/features/issues/issues-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/issues/issues-screen'), 'IssuesScreen');

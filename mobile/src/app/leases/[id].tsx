@@ -1,1 +1,6 @@
-export { LeaseDetailScreen as default } from '@/features/leases/lease-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/leases/lease-detail-screen'),
+  'LeaseDetailScreen',
+);

@@ -1,1 +1,3 @@
-export { LeasesScreen as default } from '@/features/leases/leases-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/leases/leases-screen'), 'LeasesScreen');

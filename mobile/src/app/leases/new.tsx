@@ -1,1 +1,3 @@
-export { LeaseFormScreen as default } from '@/features/leases/lease-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/leases/lease-form-screen'), 'LeaseFormScreen');

@@ -1,1 +1,6 @@
-export { PaymentFormScreen as default } from '@/features/payments/payment-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/payments/payment-form-screen'),
+  'PaymentFormScreen',
+);

@@ -1,1 +1,6 @@
-export { PropertiesScreen as default } from '@/features/properties/properties-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/properties/properties-screen'),
+  'PropertiesScreen',
+);

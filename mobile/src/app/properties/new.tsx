@@ -1,1 +1,6 @@
-export { PropertyFormScreen as default } from '@/features/properties/property-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/properties/property-form-screen'),
+  'PropertyFormScreen',
+);

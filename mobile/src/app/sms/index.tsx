@@ -1,1 +1,3 @@
-export { SmsScreen as default } from '@/features/sms/sms-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/sms/sms-screen'), 'SmsScreen');

@@ -1,1 +1,3 @@
-export { SmsLogScreen as default } from '@/features/sms/sms-log-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/sms/sms-log-screen'), 'SmsLogScreen');

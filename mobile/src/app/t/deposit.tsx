@@ -1,1 +1,6 @@
-export { TenantDepositScreen as default } from '@/features/tenant/tenant-deposit-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-deposit-screen'),
+  'TenantDepositScreen',
+);

@@ -1,1 +1,3 @@
-export { TenantPayScreen as default } from '@/features/tenant/tenant-pay-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/tenant/tenant-pay-screen'), 'TenantPayScreen');

@@ -1,1 +1,3 @@
-export { UnitFormScreen as default } from '@/features/properties/unit-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/properties/unit-form-screen'), 'UnitFormScreen');

@@ -106,4 +106,20 @@ describe('SmsLogScreen', () => {
     expect(lists()).toHaveLength(2);
     expect(requestsTo(server.requests, 'POST', '/sms/logs/33/resend')).toHaveLength(2);
   });
+
+  it('reloads after a resend the network refused, since that attempt is logged anew', async () => {
+    const { app, lists } = openLog({
+      'POST /sms/logs/33/resend': () => ({
+        status: 502,
+        body: { message: 'The phone network could not deliver the message.' },
+      }),
+    });
+    await screen.findByTestId('sms-log-entry-2');
+    await act(async () => fireEvent.press(byId('sms-log-entry-2-resend')));
+    await waitFor(() => expect(lists()).toHaveLength(2));
+    expect(app.container.messenger.getCurrent()).toMatchObject({
+      text: 'The phone network could not deliver the message.',
+      error: true,
+    });
+  });
 });

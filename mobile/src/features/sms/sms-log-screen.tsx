@@ -79,6 +79,9 @@ function useResend(reload: () => Promise<void> | undefined) {
       if (mounted.current) showMessage(textOf(answer.message));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
+      // A resend the network refused is logged as a new failed entry and the old one
+      // counts as resent, so the list changes even though the answer is an error.
+      if (failure.kind === 'server') void reload();
       if (mounted.current) showMessage(failure.message, { error: true });
     } finally {
       mark(key, false);

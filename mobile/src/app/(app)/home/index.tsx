@@ -1,1 +1,3 @@
-export { DashboardScreen as default } from '@/features/dashboard/dashboard-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/dashboard/dashboard-screen'), 'DashboardScreen');

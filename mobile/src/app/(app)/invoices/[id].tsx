@@ -1,1 +1,6 @@
-export { InvoiceDetailScreen as default } from '@/features/invoices/invoice-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/invoices/invoice-detail-screen'),
+  'InvoiceDetailScreen',
+);

@@ -1,1 +1,3 @@
-export { InvoicesScreen as default } from '@/features/invoices/invoices-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/invoices/invoices-screen'), 'InvoicesScreen');

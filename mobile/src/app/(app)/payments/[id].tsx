@@ -1,1 +1,6 @@
-export { PaymentDetailScreen as default } from '@/features/payments/payment-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/payments/payment-detail-screen'),
+  'PaymentDetailScreen',
+);

@@ -1,1 +1,3 @@
-export { PaymentsScreen as default } from '@/features/payments/payments-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/payments/payments-screen'), 'PaymentsScreen');

@@ -1,1 +1,6 @@
-export { TenantDetailScreen as default } from '@/features/tenants/tenant-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenants/tenant-detail-screen'),
+  'TenantDetailScreen',
+);

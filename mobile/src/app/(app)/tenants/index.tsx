@@ -1,1 +1,3 @@
-export { TenantsScreen as default } from '@/features/tenants/tenants-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/tenants/tenants-screen'), 'TenantsScreen');

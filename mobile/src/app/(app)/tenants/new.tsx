@@ -1,1 +1,6 @@
-export { TenantFormScreen as default } from '@/features/tenants/tenant-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenants/tenant-form-screen'),
+  'TenantFormScreen',
+);

@@ -1,1 +1,3 @@
-export { ReportScreen as default } from '@/features/books/report-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/books/report-screen'), 'ReportScreen');

@@ -1,1 +1,6 @@
-export { PropertyDetailScreen as default } from '@/features/properties/property-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/properties/property-detail-screen'),
+  'PropertyDetailScreen',
+);

@@ -1,1 +1,6 @@
-export { BroadcastDetailScreen as default } from '@/features/sms/broadcast-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/sms/broadcast-detail-screen'),
+  'BroadcastDetailScreen',
+);

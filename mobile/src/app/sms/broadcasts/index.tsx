@@ -1,1 +1,3 @@
-export { BroadcastsScreen as default } from '@/features/sms/broadcasts-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/sms/broadcasts-screen'), 'BroadcastsScreen');

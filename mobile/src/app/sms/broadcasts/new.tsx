@@ -1,1 +1,6 @@
-export { BroadcastFormScreen as default } from '@/features/sms/broadcast-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/sms/broadcast-form-screen'),
+  'BroadcastFormScreen',
+);

@@ -1,1 +1,6 @@
-export { TenantIssueDetailScreen as default } from '@/features/tenant/tenant-issue-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-issue-detail-screen'),
+  'TenantIssueDetailScreen',
+);

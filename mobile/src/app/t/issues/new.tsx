@@ -1,1 +1,6 @@
-export { TenantIssueFormScreen as default } from '@/features/tenant/tenant-issue-form-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-issue-form-screen'),
+  'TenantIssueFormScreen',
+);

@@ -1,1 +1,6 @@
-export { UnitDetailScreen as default } from '@/features/properties/unit-detail-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/properties/unit-detail-screen'),
+  'UnitDetailScreen',
+);

@@ -1,1 +1,6 @@
-export { TenantAccountScreen as default } from '@/features/tenant/tenant-account-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-account-screen'),
+  'TenantAccountScreen',
+);

@@ -1,1 +1,6 @@
-export { TenantInvoicesScreen as default } from '@/features/tenant/tenant-invoices-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-invoices-screen'),
+  'TenantInvoicesScreen',
+);

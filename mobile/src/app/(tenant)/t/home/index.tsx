@@ -1,1 +1,3 @@
-export { TenantHomeScreen as default } from '@/features/tenant/tenant-home-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(() => import('@/features/tenant/tenant-home-screen'), 'TenantHomeScreen');

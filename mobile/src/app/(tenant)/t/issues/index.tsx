@@ -1,1 +1,6 @@
-export { TenantIssuesScreen as default } from '@/features/tenant/tenant-issues-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-issues-screen'),
+  'TenantIssuesScreen',
+);

@@ -1,1 +1,6 @@
-export { TenantPaymentsScreen as default } from '@/features/tenant/tenant-payments-screen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+export default lazyScreen(
+  () => import('@/features/tenant/tenant-payments-screen'),
+  'TenantPaymentsScreen',
+);
