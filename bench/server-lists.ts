@@ -14,6 +14,14 @@ import { issueToken } from "../server/src/features/auth/tokens.ts";
 
 const INVOICES = 100_000;
 const PAYMENTS = 90_000;
+const EXPENSES = 100_000;
+const EXPENSE_ITEMS = [
+  "Repairs",
+  "Security",
+  "Cleaning",
+  "Water",
+  "Electricity",
+];
 const ESTATES = 250;
 const UNITS_PER_ESTATE = 20;
 const LEASES = ESTATES * UNITS_PER_ESTATE;
@@ -89,6 +97,7 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
       id: number;
       tenantId: number;
       unitId: number;
+      estateId: number;
       name: string;
     }[] = [];
     for (let e = 0; e < ESTATES; e++) {
@@ -124,7 +133,7 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
             at,
           ).lastInsertRowid,
         );
-        leases.push({ id: leaseId, tenantId, unitId, name });
+        leases.push({ id: leaseId, tenantId, unitId, estateId, name });
       }
     }
 
@@ -146,8 +155,8 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
     for (let i = 0; i < INVOICES; i++) {
       const l = leases[i % LEASES]!;
       const period = Math.floor(i / LEASES);
-      // Due dates run up to a few months past today, so some open invoices are not yet due.
-      const due = isoDay(TODAY, -30 * (perLease - period) + 90 + (i % 28));
+      // Due dates run up to weeks past today: about half of the open invoices are overdue.
+      const due = isoDay(TODAY, -30 * (perLease - period) + 45 + (i % 28));
       const invoiceId = Number(
         invoice.run(
           landlordId,
@@ -180,8 +189,34 @@ async function buildLandlord(): Promise<{ token: string; landlordId: number }> {
         application.run(paymentId, invoiceId, at);
       }
     }
+
+    const item = raw.prepare(
+      `insert into expense_items (landlord_id, name, created_at, updated_at) values (?, ?, ?, ?)`,
+    );
+    const itemIds = EXPENSE_ITEMS.map((name) =>
+      Number(item.run(landlordId, name, at, at).lastInsertRowid),
+    );
+    const expense = raw.prepare(
+      `insert into expenses (landlord_id, number, expense_item_id, estate_id, unit_id, amount,
+         date, notes, created_at, updated_at) values (?, ?, ?, ?, ?, 25000, ?, ?, ?, ?)`,
+    );
+    for (let i = 0; i < EXPENSES; i++) {
+      const l = leases[i % LEASES]!;
+      expense.run(
+        landlordId,
+        `EXP-${pad(i + 1)}`,
+        itemIds[i % itemIds.length],
+        l.estateId,
+        i % 3 ? l.unitId : null,
+        isoDay(TODAY, -Math.floor(i / 70)),
+        i % 4 ? null : "Paid at the hardware shop",
+        at,
+        at,
+      );
+    }
   })();
-  raw.exec("analyze");
+  // No ANALYZE: the server never runs one, so its queries are measured as SQLite plans them
+  // on a database without statistics.
   raw.close();
 
   const kysely = openDatabase(file);
@@ -283,12 +318,15 @@ function cases(landlordId: number, overdue: number): Case[] {
     {
       name: "units",
       url: (p) => `/units?page=${p}`,
-      raw: `select units.*, estates.name as estate from units
-          join estates on estates.id = units.estate_id
-        where units.landlord_id = ?
-        order by estates.name collate nocase, units.name collate nocase, units.id
+      raw: `select units.*, estates.name as estate, tenants.id as tenant_id,
+          tenants.name as tenant
+        from units join estates on estates.id = units.estate_id
+          left join leases on leases.unit_id = units.id and leases.status = 'active'
+          left join tenants on tenants.id = leases.tenant_id
+        where units.landlord_id = ? and estates.landlord_id = ?
+        order by estates.name collate nocase, estates.id, units.name collate nocase, units.id
         limit ${PER_PAGE} offset ?`,
-      params: (p) => [landlordId, offset(p)],
+      params: (p) => [landlordId, landlordId, offset(p)],
       rows: LEASES,
     },
     {
@@ -304,6 +342,118 @@ function cases(landlordId: number, overdue: number): Case[] {
       params: (p) => [landlordId, offset(p)],
       rows: ESTATES,
     },
+    {
+      name: "expenses",
+      url: (p) => `/expenses?page=${p}`,
+      raw: `select e.id, e.number, e.amount, e.date, e.notes, e.expense_item_id as item_id,
+          ei.name as item, e.estate_id, es.name as estate, e.unit_id, u.name as unit,
+          e.created_at, e.updated_at, dm.id as movement_id, dm.lease_id as deposit_lease_id,
+          dm.category as deposit_category, t.id as deposit_tenant_id, t.name as deposit_tenant
+        from expenses e join expense_items ei on ei.id = e.expense_item_id
+          join estates es on es.id = e.estate_id left join units u on u.id = e.unit_id
+          left join deposit_movements dm on dm.expense_id = e.id
+          left join tenants t on t.id = dm.tenant_id
+        where e.landlord_id = ? order by e.date desc, e.id desc limit ${PER_PAGE} offset ?`,
+      params: (p) => [landlordId, offset(p)],
+      rows: EXPENSES,
+    },
+  ];
+}
+
+/**
+ * One search per list for a term that finds one record, against the plain query with `LIKE
+ * '%term%'` on the same fields (what the list looked in before it had search indexes).
+ */
+function searches(landlordId: number): Case[] {
+  const like = (term: string) => `%${term}%`;
+  const search = (
+    name: string,
+    term: string,
+    raw: string,
+    likes: number,
+  ): Case => ({
+    name: `${name}?search`,
+    url: () => `/${name}?search=${encodeURIComponent(term)}`,
+    raw,
+    params: () => [
+      landlordId,
+      ...Array.from({ length: likes }, () => like(term)),
+    ],
+    rows: 1,
+  });
+  const invoiceCols = `i.id, i.number, i.type, i.title, i.amount, i.invoice_date, i.due_date,
+    i.notes, i.cancelled_at, i.tenant_id, i.lease_id, i.unit_id, i.paid, t.name as tenant_name,
+    u.name as unit_name, e.name as estate_name`;
+  return [
+    search(
+      "invoices",
+      "INV-042424",
+      `select ${invoiceCols}
+      from invoices i join tenants t on t.id = i.tenant_id
+        left join units u on u.id = i.unit_id left join estates e on e.id = u.estate_id
+      where i.landlord_id = ? and (i.number like ? or i.title like ? or t.name like ?)
+      order by i.due_date desc, i.id desc limit ${PER_PAGE}`,
+      3,
+    ),
+    search(
+      "payments",
+      "PAY-042424",
+      `select p.id, p.number, p.amount, p.paid_on, p.payer, t.name as tenant_name,
+        u.name as unit_name, e.name as estate_name
+      from payments p join tenants t on t.id = p.tenant_id
+        left join leases l on l.id = p.lease_id left join units u on u.id = l.unit_id
+        left join estates e on e.id = u.estate_id
+      where p.landlord_id = ? and (p.number like ? or p.reference like ? or p.payer like ?
+        or t.name like ?)
+      order by p.paid_on desc, p.id desc limit ${PER_PAGE}`,
+      4,
+    ),
+    search(
+      "tenants",
+      "Tenant 004242",
+      `select * from tenants where landlord_id = ? and (name like ? or email like ?
+        or number like ? or phone like ? or secondary_phone like ?)
+      order by name collate nocase, id limit ${PER_PAGE}`,
+      5,
+    ),
+    search(
+      "leases",
+      "LSE-004242",
+      `select l.*, t.name as tenant, u.name as unit_name, e.name as estate
+      from leases l join tenants t on t.id = l.tenant_id join units u on u.id = l.unit_id
+        join estates e on e.id = u.estate_id
+      where l.landlord_id = ? and (l.number like ? or t.name like ? or u.name like ?
+        or u.code like ? or e.name like ?)
+      order by l.start_date desc, l.id desc limit ${PER_PAGE}`,
+      5,
+    ),
+    search(
+      "units",
+      "B004242",
+      `select units.*, estates.name as estate from units
+        join estates on estates.id = units.estate_id
+      where units.landlord_id = ? and (units.name like ? or units.code like ?
+        or estates.name like ?)
+      order by estates.name collate nocase, estates.id, units.name collate nocase, units.id
+      limit ${PER_PAGE}`,
+      3,
+    ),
+    search(
+      "estates",
+      "Estate 000142",
+      `select * from estates where landlord_id = ? and (name like ? or address like ?
+        or district like ?) order by name, id limit ${PER_PAGE}`,
+      3,
+    ),
+    search(
+      "expenses",
+      "EXP-042424",
+      `select e.id, e.number, e.date, ei.name as item from expenses e
+        join expense_items ei on ei.id = e.expense_item_id
+      where e.landlord_id = ? and (e.number like ? or e.notes like ? or ei.name like ?)
+      order by e.date desc, e.id desc limit ${PER_PAGE}`,
+      3,
+    ),
   ];
 }
 
@@ -364,7 +514,8 @@ async function main(): Promise<void> {
   const { token, landlordId } = await buildLandlord();
   console.log(
     `Built a landlord with ${INVOICES.toLocaleString("en")} invoices, ` +
-      `${PAYMENTS.toLocaleString("en")} payments, ${LEASES.toLocaleString("en")} tenants, ` +
+      `${PAYMENTS.toLocaleString("en")} payments, ${EXPENSES.toLocaleString("en")} expenses, ` +
+      `${LEASES.toLocaleString("en")} tenants, ` +
       `units and leases, ${ESTATES} properties in ${(ms(built) / 1000).toFixed(1)} s.`,
   );
 
@@ -434,7 +585,7 @@ async function main(): Promise<void> {
         .pluck()
         .get(landlordId, kampalaToday()),
     );
-    for (const c of cases(landlordId, overdue)) {
+    for (const c of [...cases(landlordId, overdue), ...searches(landlordId)]) {
       const statement = raw.prepare(c.raw);
       const lastPage = Math.max(1, Math.ceil(c.rows / PER_PAGE));
       // Pages 1, 100 and 5,000, or the last page where the list is shorter.
@@ -496,11 +647,7 @@ async function main(): Promise<void> {
     console.log(
       `\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`,
     );
-    for (const url of [
-      "/invoices?page=1",
-      "/invoices?status=open&page=1",
-      "/payments?page=1",
-    ]) {
+    for (const url of cases(landlordId, overdue).map((c) => c.url(1))) {
       const latencies: number[] = [];
       const start = process.hrtime.bigint();
       await Promise.all(

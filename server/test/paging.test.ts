@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { contains, paginate, PER_PAGE } from '../src/db/paging';
+import { contains, paginate, paginateRows, PER_PAGE } from '../src/db/paging';
 import { MAX_PAGE, parsePaging } from '../src/http/paging-query';
 import { createLandlord, makeTestApp, type TestApp } from './helpers';
 
@@ -81,6 +81,27 @@ describe('paginate', () => {
       ['100% Rentals'],
     );
     assert.equal((await list(1, 'estate 1')).total, 15);
+  });
+
+  test('a page built from its ids is the same page, past the end included', async () => {
+    for (const page of [1, 2, 3, 9]) {
+      const ids = t.db
+        .selectFrom('landlords')
+        .where(contains('name', 'Estate'))
+        .select('landlords.id');
+      const built = await paginateRows(
+        t.db,
+        ids,
+        { page },
+        { by: [['landlords.name', 'asc']], id: 'landlords.id' },
+        (pageIds) =>
+          t.db
+            .selectFrom('landlords')
+            .where('landlords.id', 'in', pageIds)
+            .select(['landlords.id', 'landlords.name']),
+      );
+      assert.deepEqual(built, await list(page, 'Estate'), `page ${page}`);
+    }
   });
 
   test('a full last page says no page follows', async () => {

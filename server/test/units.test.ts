@@ -120,6 +120,45 @@ describe('units', () => {
     assert.deepEqual(Object.keys(bad.body.errors), ['status']);
   });
 
+  test('the list runs property by property in name order, each unit with its current tenant', async () => {
+    const q = await makePortfolioApp();
+    try {
+      const db = q.t.db;
+      const baobab = await createEstate(db, q.landlordId, { name: 'Baobab' });
+      const lower = await createEstate(db, q.landlordId, { name: 'acacia' });
+      const upper = await createEstate(db, q.landlordId, { name: 'Acacia' });
+      const z9 = await createUnit(db, lower, { name: 'Z9' });
+      await createUnit(db, upper, { name: 'A1' });
+      const b1 = await createUnit(db, baobab, { name: 'B1' });
+      await createUnit(db, lower, { name: 'a2' });
+      const [now, before] = [
+        await createTenant(db, q.landlordId, { name: 'Current Tenant' }),
+        await createTenant(db, q.landlordId, { name: 'Former Tenant' }),
+      ];
+      assert.equal((await call(q, 'POST', '/leases', leaseForm(z9.id, now.id))).status, 201);
+      const ended = await call(q, 'POST', '/leases', leaseForm(b1.id, before.id));
+      await db
+        .updateTable('leases')
+        .set({ status: 'terminated' })
+        .where('id', '=', ended.body.id)
+        .execute();
+
+      const res = await call(q, 'GET', '/units');
+      assert.deepEqual(
+        res.body.data.map((u: { label: string; tenant: string | null }) => [u.label, u.tenant]),
+        [
+          // Same-named properties (case aside) keep their units together, the older first.
+          ['a2, acacia', null],
+          ['Z9, acacia', 'Current Tenant'],
+          ['A1, Acacia', null],
+          ['B1, Baobab', null],
+        ],
+      );
+    } finally {
+      await q.t.close();
+    }
+  });
+
   test('the detail shows the tenancy with arrears and the lease history, newest first', async () => {
     const unit = await createUnit(p.t.db, estate, { name: 'C1' });
     const [first, second] = [

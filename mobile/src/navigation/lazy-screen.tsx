@@ -1,4 +1,14 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useContext,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Stack } from 'expo-router';
+import { NavigationRouteContext } from 'expo-router/react-navigation';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ErrorView } from '@/core/ui/error-view';
@@ -13,6 +23,20 @@ export function ScreenLoading() {
     <View style={styles.center} testID="screen-loading">
       <ActivityIndicator color={colors.accent} />
     </View>
+  );
+}
+
+/**
+ * A page whose code is still on its way: no title yet rather than the route's file name,
+ * which the header would show until the page names itself.
+ */
+function PageLoading() {
+  const inRoute = useContext(NavigationRouteContext) !== undefined;
+  return (
+    <>
+      {inRoute ? <Stack.Screen options={{ title: '' }} /> : null}
+      <ScreenLoading />
+    </>
   );
 }
 
@@ -104,7 +128,7 @@ export function lazyScreen<K extends string>(
     const [Screen, setScreen] = useState(pick);
     return (
       <LoadGuard onRetry={() => setScreen(pick)}>
-        <Suspense fallback={<ScreenLoading />}>
+        <Suspense fallback={<PageLoading />}>
           <Screen />
         </Suspense>
       </LoadGuard>

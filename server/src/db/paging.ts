@@ -50,8 +50,7 @@ export interface PageOrder<DB, TB extends keyof DB, O> {
 /**
  * Runs one page of `query` (filters applied, no order yet): its rows in `order` and what the
  * page says about the rest of the list (see `Page`). For a list whose rows are costly to build
- * (joins, sums), page a query of ids and load their rows with `withRows`, so rows skipped on the
- * way to a deep page are never built.
+ * (joins, sums), use `paginateRows`, so rows skipped on the way to a deep page are never built.
  */
 export async function paginate<DB, TB extends keyof DB, O>(
   db: Kysely<DB>,
@@ -61,27 +60,78 @@ export async function paginate<DB, TB extends keyof DB, O>(
   /** Rows per page; a list that must arrive whole (a picker's choices) may ask for more. */
   perPage: number = PER_PAGE,
 ): Promise<Page<O>> {
-  let ordered = query.clearOrderBy();
-  for (const [expr, direction] of order.by) ordered = ordered.orderBy(expr, direction ?? 'asc');
-  ordered = ordered.orderBy(order.id, order.idDirection ?? 'asc');
-
   const skipped = (paging.page - 1) * perPage;
-  const rows = (await ordered
-    .limit(perPage + 1)
+  const rows = (await inOrder(query, order)
+    .limit(pageLimit(perPage))
     .offset(skipped)
     .execute()) as O[];
+  return pageOf(db, query, rows, paging.page, perPage);
+}
+
+/**
+ * One page of a list whose rows are costly to build, in one statement: `ids` (the list's ids,
+ * filters applied, no order yet) is walked in `order` to the page, and `rows` builds the rows
+ * of just those ids, given them as a subquery to filter on (`where('invoices.id', 'in', ids)`).
+ * The rows come back in `order`, which must name columns both queries can see.
+ */
+export async function paginateRows<DB, TB extends keyof DB, R>(
+  db: Kysely<DB>,
+  ids: SelectQueryBuilder<DB, TB, { id: number }>,
+  paging: Pick<Paging, 'page'>,
+  order: PageOrder<DB, TB, { id: number }>,
+  rows: (pageIds: SelectQueryBuilder<DB, TB, { id: number }>) => SelectQueryBuilder<DB, TB, R>,
+  /** Rows per page, as for `paginate`. */
+  perPage: number = PER_PAGE,
+): Promise<Page<R>> {
+  const skipped = (paging.page - 1) * perPage;
+  const pageIds = inOrder(ids, order).limit(pageLimit(perPage)).offset(skipped);
+  // The outer query orders by the same column names as the ids; its own tables are others, so
+  // its type is loosened to the ids' for ordering only.
+  const built = inOrder(
+    rows(pageIds) as unknown as SelectQueryBuilder<DB, TB, { id: number }>,
+    order,
+  );
+  const found = (await built.execute()) as unknown as R[];
+  return pageOf(db, ids, found, paging.page, perPage);
+}
+
+/**
+ * A page and the one row past it, written into the SQL: SQLite plans a join for the few rows it
+ * is told it needs (a walk of the indexes in the list's order) only when it can see how few;
+ * given a parameter instead, it may sort every row first.
+ */
+const pageLimit = (perPage: number) => sql.lit(perPage + 1);
+
+function inOrder<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  order: PageOrder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  let ordered = query.clearOrderBy();
+  for (const [expr, direction] of order.by) ordered = ordered.orderBy(expr, direction ?? 'asc');
+  return ordered.orderBy(order.id, order.idDirection ?? 'asc');
+}
+
+/** The page made of `rows` (read one past the page); counts `query` only past the end. */
+async function pageOf<DB, T>(
+  db: Kysely<DB>,
+  query: SelectQueryBuilder<DB, keyof DB, unknown>,
+  rows: T[],
+  current: number,
+  perPage: number,
+): Promise<Page<T>> {
+  const skipped = (current - 1) * perPage;
   const more = rows.length > perPage;
   const data = rows.slice(0, perPage);
-  if (!data.length && paging.page > 1) {
+  if (!data.length && current > 1) {
     const counted = await sql<{
       total: number;
     }>`select count(*) as total from (${query.clearOrderBy()}) as paged`.execute(db);
     const total = Number(counted.rows[0]?.total ?? 0);
-    return page(data, paging.page, Math.max(1, Math.ceil(total / perPage)), total, perPage);
+    return page(data, current, Math.max(1, Math.ceil(total / perPage)), total, perPage);
   }
   return more
-    ? page(data, paging.page, paging.page + 1, skipped + data.length + 1, perPage)
-    : page(data, paging.page, paging.page, skipped + data.length, perPage);
+    ? page(data, current, current + 1, skipped + data.length + 1, perPage)
+    : page(data, current, current, skipped + data.length, perPage);
 }
 
 function page<T>(
@@ -94,44 +144,52 @@ function page<T>(
   return { data, current_page: current, last_page: last, per_page: perPage, total };
 }
 
-/**
- * A page of ids with the rows `load` reads for them, in the page's order. `load` is given at
- * most one page of ids; rows it does not return (removed since) are left out.
- */
-export async function withRows<R extends { id: number }>(
-  ids: Page<{ id: number }>,
-  load: (ids: number[]) => Promise<R[]>,
-): Promise<Page<R>> {
-  const wanted = ids.data.map((row) => row.id);
-  const rows = wanted.length ? await load(wanted) : [];
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const data = wanted.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [row] : [];
-  });
-  return { ...ids, data };
-}
-
 /** Turns each row of a page into the record the client receives. */
 export function mapPage<T, R>(page: Page<T>, fn: (row: T) => R): Page<R> {
   return { ...page, data: page.data.map(fn) };
 }
 
+/** The trigram full-text indexes, each keyed by its table's ids (`invoice_search` by `invoices.id`). */
+export type SearchTable =
+  | 'invoice_search'
+  | 'payment_search'
+  | 'expense_search'
+  | 'tenant_search'
+  | 'unit_search'
+  | 'lease_search';
+
 /**
- * "the row's search document contains term", for a table with a trigram full-text index keyed
- * by its ids (`invoice_search` for `invoices.id`, …): the same case-insensitive substring match
- * as `contains`, found through the index instead of reading every row. The index knows runs of
+ * The full-text query finding `term` as typed (a case-insensitive substring, as `contains`) in
+ * `columns` of a search table, or in any of them when none are named. The index knows runs of
  * three characters, so a shorter term answers null: search the columns with `contains` then.
+ */
+export function textQuery(term: string, columns?: readonly string[]): string | null {
+  if ([...term].length < 3) return null;
+  const phrase = `"${term.replace(/"/g, '""')}"`;
+  return columns ? `{${columns.join(' ')}} : ${phrase}` : phrase;
+}
+
+/** "the row whose id is `id` is found by `query` in `searchTable`" (see `textQuery`). */
+export function matchesQuery(
+  id: string,
+  searchTable: SearchTable,
+  query: string,
+): Expression<SqlBool> {
+  const table = sql.table(searchTable);
+  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${query})`;
+}
+
+/**
+ * "the row's search document contains term", through its table's trigram index instead of
+ * reading every row; null for a term too short for the index (see `textQuery`).
  */
 export function matchesText(
   id: string,
-  searchTable: 'invoice_search' | 'payment_search',
+  searchTable: SearchTable,
   term: string,
 ): Expression<SqlBool> | null {
-  if ([...term].length < 3) return null;
-  const phrase = `"${term.replace(/"/g, '""')}"`;
-  const table = sql.table(searchTable);
-  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${phrase})`;
+  const query = textQuery(term);
+  return query === null ? null : matchesQuery(id, searchTable, query);
 }
 
 /** `%term%` for LIKE, with the wildcard characters of the term itself escaped. */

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema';
 import { ForbiddenError, UnauthenticatedError } from '../../http/errors';
-import { findUserById } from './queries';
-import { findLiveToken } from './tokens';
+import { findLiveUserToken } from './tokens';
 
 export interface LandlordAuth {
   kind: 'landlord';
@@ -64,11 +63,10 @@ export async function requireLandlordSession(request: FastifyRequest): Promise<v
   const token = bearerToken(request);
   if (!token) throw new UnauthenticatedError();
   const { db, now } = request.server;
-  const row = await findLiveToken(db, token, 'user', now());
-  if (!row) throw new UnauthenticatedError();
-  const user = await findUserById(db, row.owner_id);
-  if (!user) throw new UnauthenticatedError();
-  request.auth = { kind: 'landlord', user, landlordId: user.landlord_id, tokenId: row.id };
+  const live = await findLiveUserToken(db, token, now());
+  if (!live) throw new UnauthenticatedError();
+  const { user } = live;
+  request.auth = { kind: 'landlord', user, landlordId: user.landlord_id, tokenId: live.token.id };
 }
 
 /** The landlord caller of a route guarded by `requireLandlordUser`. */

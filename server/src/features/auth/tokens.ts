@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { AccessToken, TokenOwnerKind } from '../../db/schema';
+import type { Tenant, TokenOwnerKind, User } from '../../db/schema';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // last_used_at is a hint for people, not an audit trail; one write a minute per token is enough.
@@ -41,22 +42,82 @@ export async function issueToken(db: Db, input: IssueTokenInput): Promise<string
   return token;
 }
 
-/** The live (not revoked, not expired) token of that kind, marking it as used. */
-export async function findLiveToken(
+/** What a guard keeps of a live token besides its owner. */
+export interface LiveToken {
+  id: number;
+  subject: string | null;
+  signed_in_with: string | null;
+}
+
+/**
+ * A live user token with its user, in one lookup: every signed-in request makes it, so the
+ * token and its owner come back from the same statement. Marks the token as used.
+ */
+export async function findLiveUserToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ token: LiveToken; user: User } | null> {
+  const row = await liveTokenOf<User>(db, token, 'user', now);
+  if (!row) return null;
+  const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...user } = row;
+  const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
+  await markUsed(db, { id: token_id, last_used_at: token_last_used_at }, now);
+  return { token: live, user };
+}
+
+/** As `findLiveUserToken`, for a tenant token and the tenancy it belongs to. */
+export async function findLiveTenantToken(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ token: LiveToken; tenant: Tenant } | null> {
+  const row = await liveTokenOf<Tenant>(db, token, 'tenant', now);
+  if (!row) return null;
+  const { token_id, token_last_used_at, token_subject, token_signed_in_with, ...tenant } = row;
+  const live = { id: token_id, subject: token_subject, signed_in_with: token_signed_in_with };
+  await markUsed(db, { id: token_id, last_used_at: token_last_used_at }, now);
+  return { token: live, tenant };
+}
+
+interface TokenColumns {
+  token_id: number;
+  token_last_used_at: string | null;
+  token_subject: string | null;
+  token_signed_in_with: string | null;
+}
+
+const OWNER_TABLES: Record<TokenOwnerKind, 'users' | 'tenants'> = {
+  user: 'users',
+  tenant: 'tenants',
+};
+
+/**
+ * The token of that kind, if it is neither revoked nor expired, with its owner's row. One SQL
+ * text rather than a built query: every signed-in request runs it, and building the query
+ * would cost more than running it.
+ */
+async function liveTokenOf<Owner>(
   db: Db,
   token: string,
   ownerKind: TokenOwnerKind,
   now: Date,
-): Promise<AccessToken | null> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('owner_kind', '=', ownerKind)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', isoNow(now))
-    .executeTakeFirst();
-  if (!row) return null;
+): Promise<(Owner & TokenColumns) | undefined> {
+  const owners = sql.table(OWNER_TABLES[ownerKind]);
+  const found = await sql<Owner & TokenColumns>`select ${owners}.*, t.id as token_id,
+      t.last_used_at as token_last_used_at, t.subject as token_subject,
+      t.signed_in_with as token_signed_in_with
+    from access_tokens t join ${owners} on ${owners}.id = t.owner_id
+    where t.token_hash = ${hashToken(token)} and t.owner_kind = ${ownerKind}
+      and t.revoked_at is null and t.expires_at > ${isoNow(now)}`.execute(db);
+  return found.rows[0];
+}
+
+async function markUsed(
+  db: Db,
+  row: { id: number; last_used_at: string | null },
+  now: Date,
+): Promise<void> {
   if (!row.last_used_at || now.getTime() - Date.parse(row.last_used_at) > TOUCH_EVERY_MS) {
     await db
       .updateTable('access_tokens')
@@ -64,7 +125,6 @@ export async function findLiveToken(
       .where('id', '=', row.id)
       .execute();
   }
-  return row;
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
+import { contains, mapPage, matchesText, paginateRows, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
@@ -9,8 +9,11 @@ import type { ExpenseListQuery } from './schemas';
 
 /** The reads of the expenses resource: the list, one expense, and the form's choices. */
 
-/** Every expense with its type, property, unit and the deposit that paid it, if one did. */
-function expensesQuery(db: Db, landlordId: number) {
+/**
+ * Expenses with their type, property, unit and the deposit that paid each, if one did; callers
+ * say whose.
+ */
+function expensesQuery(db: Db) {
   return db
     .selectFrom('expenses')
     .innerJoin('expense_items', 'expense_items.id', 'expenses.expense_item_id')
@@ -18,7 +21,6 @@ function expensesQuery(db: Db, landlordId: number) {
     .leftJoin('units', 'units.id', 'expenses.unit_id')
     .leftJoin('deposit_movements', 'deposit_movements.expense_id', 'expenses.id')
     .leftJoin('tenants', 'tenants.id', 'deposit_movements.tenant_id')
-    .where('expenses.landlord_id', '=', landlordId)
     .select([
       'expenses.id',
       'expenses.number',
@@ -58,24 +60,38 @@ function fromDeposit(row: ExpenseRow) {
 /** The landlord's expenses, newest first, in a period and matching a search. */
 export async function listExpenses(db: Db, landlordId: number, filters: ExpenseListQuery) {
   const paging: Paging = filters;
-  let query = expensesQuery(db, landlordId);
-  if (filters.date_from) query = query.where('expenses.date', '>=', filters.date_from);
-  if (filters.date_to) query = query.where('expenses.date', '<=', filters.date_to);
+  let ids = db
+    .selectFrom('expenses')
+    .where('expenses.landlord_id', '=', landlordId)
+    .select('expenses.id');
+  if (filters.date_from) ids = ids.where('expenses.date', '>=', filters.date_from);
+  if (filters.date_to) ids = ids.where('expenses.date', '<=', filters.date_to);
   if (paging.search) {
     const term = paging.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('expense_items.name', term),
-        contains('expenses.number', term),
-        contains('expenses.notes', term),
-      ]),
+    const items = db
+      .selectFrom('expense_items')
+      .where(contains('expense_items.name', term))
+      .select('expense_items.id');
+    ids = ids.where(
+      (eb) =>
+        matchesText('expenses.id', 'expense_search', term) ??
+        eb.or([
+          eb('expenses.expense_item_id', 'in', items),
+          contains('expenses.number', term),
+          contains('expenses.notes', term),
+        ]),
     );
   }
-  const page = await paginate(db, query, paging, {
-    by: [['expenses.date', 'desc']],
-    id: 'expenses.id',
-    idDirection: 'desc',
-  });
+  const page = await paginateRows(
+    db,
+    ids,
+    paging,
+    { by: [['expenses.date', 'desc']], id: 'expenses.id', idDirection: 'desc' },
+    // Only the ids say whose: the page's ids are the landlord's already, and a landlord condition
+    // here would let SQLite, on a database without statistics, walk all of the landlord's
+    // expenses in order instead of fetching the page's by id.
+    (pageIds) => expensesQuery(db).where('expenses.id', 'in', pageIds),
+  );
   return mapPage(page, (row) => ({
     id: row.id,
     number: row.number,
@@ -95,7 +111,8 @@ export async function listExpenses(db: Db, landlordId: number, filters: ExpenseL
 /** One expense as the form reads it; 404 for a missing id or another landlord's. */
 export async function expenseDetail(db: Db, { landlordId, id }: OwnedRef) {
   const expense = await findOwned(db, 'expenses', id, landlordId, 'Expense');
-  const row = await expensesQuery(db, landlordId)
+  const row = await expensesQuery(db)
+    .where('expenses.landlord_id', '=', landlordId)
     .where('expenses.id', '=', expense.id)
     .executeTakeFirstOrThrow();
   return {

@@ -8,19 +8,18 @@ import {
   type InvoiceFilter,
 } from '../billing/index';
 import { orNotFound, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, matchesText, paginate, withRows, type Page } from '../../db/paging';
+import { contains, mapPage, matchesText, paginateRows, type Page } from '../../db/paging';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 import type { InvoiceListQuery } from './schemas';
 
-/** The invoices of one landlord with what the list and detail show of their tenant and unit. */
-function invoiceRows(db: Db, landlordId: number) {
+/** Invoices with what the list and detail show of their tenant and unit; callers say whose. */
+function invoiceRows(db: Db) {
   return db
     .selectFrom('invoices')
     .innerJoin('tenants', 'tenants.id', 'invoices.tenant_id')
     .leftJoin('units', 'units.id', 'invoices.unit_id')
     .leftJoin('estates', 'estates.id', 'units.estate_id')
-    .where('invoices.landlord_id', '=', landlordId)
     .select([
       'invoices.id',
       'invoices.number',
@@ -117,13 +116,15 @@ export async function listInvoices(
         ]),
     );
   }
-  const page = await paginate(db, ids, options, {
-    by: [['invoices.due_date', 'desc']],
-    id: 'invoices.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    invoiceRows(db, landlordId).where('invoices.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    options,
+    { by: [['invoices.due_date', 'desc']], id: 'invoices.id', idDirection: 'desc' },
+    // Only the ids say whose: the page's ids are the landlord's already, and a landlord condition
+    // here would let SQLite, on a database without statistics, walk all of the landlord's
+    // invoices in order instead of fetching the page's by id.
+    (pageIds) => invoiceRows(db).where('invoices.id', 'in', pageIds),
   );
   return mapPage(rows, (row) => toRecord(row, today));
 }
@@ -175,7 +176,10 @@ export async function invoiceDetail(
   now: Date,
 ): Promise<InvoiceDetail> {
   const row = orNotFound(
-    await invoiceRows(db, landlordId).where('invoices.id', '=', id).executeTakeFirst(),
+    await invoiceRows(db)
+      .where('invoices.landlord_id', '=', landlordId)
+      .where('invoices.id', '=', id)
+      .executeTakeFirst(),
     'Invoice not found.',
   );
   const lease =

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/database';
 import type { Lease } from '../../db/schema';
 import { findOwned } from '../../db/owned';
-import { contains, mapPage, paginate, withRows } from '../../db/paging';
+import { contains, mapPage, matchesText, paginateRows } from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { invoiceLines, openTotals } from '../billing/ledger';
 import { tenantsNamed } from '../tenants/data';
+import { unitsMatching } from '../units/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from './cycles';
 import type { OwnedRef } from '../../db/owned';
@@ -68,34 +69,21 @@ export async function listLeases(db: Db, landlordId: number, options: LeaseListQ
   if (options.status === 'terminated') ids = ids.where('leases.status', '!=', 'active');
   const term = options.search;
   if (term) {
-    // The unit's name or code, or its property's name.
-    const units = db
-      .selectFrom('units')
-      .innerJoin('estates', 'estates.id', 'units.estate_id')
-      .where('units.landlord_id', '=', landlordId)
-      .where((eb) =>
-        eb.or([
-          contains('units.name', term),
-          contains('units.code', term),
-          contains('estates.name', term),
-        ]),
-      )
-      .select('units.id');
     ids = ids.where((eb) =>
       eb.or([
-        contains('leases.number', term),
+        matchesText('leases.id', 'lease_search', term) ?? contains('leases.number', term),
         eb('leases.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
-        eb('leases.unit_id', 'in', units),
+        // The unit's name or code, or its property's name.
+        eb('leases.unit_id', 'in', unitsMatching(db, landlordId, term)),
       ]),
     );
   }
-  const page = await paginate(db, ids, options, {
-    by: [['leases.start_date', 'desc']],
-    id: 'leases.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    leaseRows(db).where('leases.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    options,
+    { by: [['leases.start_date', 'desc']], id: 'leases.id', idDirection: 'desc' },
+    (pageIds) => leaseRows(db).where('leases.id', 'in', pageIds),
   );
   return mapPage(rows, summary);
 }

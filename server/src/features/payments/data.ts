@@ -5,8 +5,7 @@ import {
   contains,
   mapPage,
   matchesText,
-  paginate,
-  withRows,
+  paginateRows,
   type Page,
   type Paging,
 } from '../../db/paging';
@@ -14,15 +13,14 @@ import { PAYMENT_METHOD_LABELS, paymentStatus, paymentUnallocatedSql } from '../
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 
-/** The payments of one landlord with their tenant and the unit of the lease they were for. */
-function paymentRows(db: Db, landlordId: number) {
+/** Payments with their tenant and the unit of the lease they were for; callers say whose. */
+function paymentRows(db: Db) {
   return db
     .selectFrom('payments')
     .innerJoin('tenants', 'tenants.id', 'payments.tenant_id')
     .leftJoin('leases', 'leases.id', 'payments.lease_id')
     .leftJoin('units', 'units.id', 'leases.unit_id')
     .leftJoin('estates', 'estates.id', 'units.estate_id')
-    .where('payments.landlord_id', '=', landlordId)
     .select([
       'payments.id',
       'payments.number',
@@ -111,13 +109,15 @@ export async function listPayments(
         ]),
     );
   }
-  const page = await paginate(db, ids, paging, {
-    by: [['payments.paid_on', 'desc']],
-    id: 'payments.id',
-    idDirection: 'desc',
-  });
-  const rows = await withRows(page, (pageIds) =>
-    paymentRows(db, landlordId).where('payments.id', 'in', pageIds).execute(),
+  const rows = await paginateRows(
+    db,
+    ids,
+    paging,
+    { by: [['payments.paid_on', 'desc']], id: 'payments.id', idDirection: 'desc' },
+    // Only the ids say whose: the page's ids are the landlord's already, and a landlord condition
+    // here would let SQLite, on a database without statistics, walk all of the landlord's
+    // payments in order instead of fetching the page's by id.
+    (pageIds) => paymentRows(db).where('payments.id', 'in', pageIds),
   );
   return mapPage(rows, toRecord);
 }
@@ -143,7 +143,10 @@ export interface PaymentDetail extends PaymentRecord {
  */
 export async function paymentDetail(db: Db, { landlordId, id }: OwnedRef): Promise<PaymentDetail> {
   const row = orNotFound(
-    await paymentRows(db, landlordId).where('payments.id', '=', id).executeTakeFirst(),
+    await paymentRows(db)
+      .where('payments.landlord_id', '=', landlordId)
+      .where('payments.id', '=', id)
+      .executeTakeFirst(),
     'Payment not found.',
   );
   const invoices =

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Tenant } from '../../db/schema';
 import { UnauthenticatedError } from '../../http/errors';
 import { bearerToken } from '../auth/guards';
-import { findLiveToken } from '../auth/tokens';
+import { findLiveTenantToken } from '../auth/tokens';
 import { subjectOwns } from './tenancies';
 
 export interface TenantAuth {
@@ -30,20 +30,15 @@ export async function requireTenant(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new UnauthenticatedError();
   const { db, now } = request.server;
-  const row = await findLiveToken(db, token, 'tenant', now());
-  if (!row?.subject) throw new UnauthenticatedError();
-  const tenant = await db
-    .selectFrom('tenants')
-    .selectAll()
-    .where('id', '=', row.owner_id)
-    .executeTakeFirst();
-  if (!tenant || !subjectOwns(row.subject, tenant)) throw new UnauthenticatedError();
+  const live = await findLiveTenantToken(db, token, now());
+  const subject = live?.token.subject;
+  if (!live || !subject || !subjectOwns(subject, live.tenant)) throw new UnauthenticatedError();
   request.auth = {
     kind: 'tenant',
-    tenant,
-    tokenId: row.id,
-    subject: row.subject,
-    signedInWith: row.signed_in_with,
+    tenant: live.tenant,
+    tokenId: live.token.id,
+    subject,
+    signedInWith: live.token.signed_in_with,
   };
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, type Paging } from '../../db/paging';
+import { contains, mapPage, matchesQuery, paginate, textQuery, type Paging } from '../../db/paging';
 import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
 import { depositBalance, invoiceLines, tenantAdvance, openTotals } from '../billing/ledger';
@@ -34,10 +34,13 @@ async function activeUnits(db: Db, tenantIds: number[]) {
 
 /** The ids of the landlord's tenants whose name contains `term`, as a subquery for other lists. */
 export function tenantsNamed(db: Db, landlordId: number, term: string) {
+  const query = textQuery(term, ['name']);
   return db
     .selectFrom('tenants')
     .where('tenants.landlord_id', '=', landlordId)
-    .where(contains('tenants.name', term))
+    .where(
+      query ? matchesQuery('tenants.id', 'tenant_search', query) : contains('tenants.name', term),
+    )
     .select('tenants.id');
 }
 
@@ -46,14 +49,20 @@ export async function listTenants(db: Db, landlordId: number, paging: Paging) {
   if (paging.search) {
     const term = paging.search;
     const digits = phoneSearchDigits(term);
+    // Typed digits are looked for in the phone numbers as stored (+256…), the term elsewhere.
+    const words = textQuery(term, digits ? ['name', 'email', 'number'] : undefined);
+    const phones = digits ? textQuery(digits, ['phone', 'secondary_phone']) : null;
+    const found = words && (phones ? `${words} OR ${phones}` : words);
     query = query.where((eb) =>
-      eb.or([
-        contains('tenants.name', term),
-        contains('tenants.email', term),
-        contains('tenants.number', term),
-        contains('tenants.phone', digits ?? term),
-        contains('tenants.secondary_phone', digits ?? term),
-      ]),
+      found
+        ? matchesQuery('tenants.id', 'tenant_search', found)
+        : eb.or([
+            contains('tenants.name', term),
+            contains('tenants.email', term),
+            contains('tenants.number', term),
+            contains('tenants.phone', digits ?? term),
+            contains('tenants.secondary_phone', digits ?? term),
+          ]),
     );
   }
   const page = await paginate(db, query, paging, {

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate, PER_PAGE } from '../../db/paging';
+import {
+  contains,
+  mapPage,
+  matchesQuery,
+  paginateRows,
+  PER_PAGE,
+  textQuery,
+} from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { occupantsOf, unitLabel } from './occupants';
 import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
@@ -9,21 +16,43 @@ import { UNIT_STATUS_LABELS, type UnitListQuery } from './schemas';
 /** Page size of `GET /units?estate_id=`: every unit of a property at once. */
 export const ESTATE_UNITS_PER_PAGE = 200;
 
-export async function listUnits(db: Db, landlordId: number, options: UnitListQuery, now: Date) {
-  const today = todayIn(now);
-  let query = db
+/**
+ * The ids of the landlord's units whose name, unit ID or property's name contains `term`, as a
+ * subquery for the lists that search units.
+ */
+export function unitsMatching(db: Db, landlordId: number, term: string) {
+  const units = db
+    .selectFrom('units')
+    .where('units.landlord_id', '=', landlordId)
+    .select('units.id');
+  const query = textQuery(term);
+  if (query) return units.where(matchesQuery('units.id', 'unit_search', query));
+  return units
+    .innerJoin('estates', 'estates.id', 'units.estate_id')
+    .where((eb) =>
+      eb.or([
+        contains('units.name', term),
+        contains('units.code', term),
+        contains('estates.name', term),
+      ]),
+    );
+}
+
+export async function listUnits(db: Db, landlordId: number, options: UnitListQuery) {
+  let ids = db
     .selectFrom('units')
     .innerJoin('estates', 'estates.id', 'units.estate_id')
     .where('units.landlord_id', '=', landlordId)
-    .selectAll('units')
-    .select('estates.name as estate');
-  if (options.status) query = query.where('units.status', '=', options.status);
+    // Said of both tables, so the page can be walked property by property (see `by` below).
+    .where('estates.landlord_id', '=', landlordId)
+    .select('units.id');
+  if (options.status) ids = ids.where('units.status', '=', options.status);
   if (typeof options.estate_id === 'number') {
-    query = query.where('units.estate_id', '=', options.estate_id);
+    ids = ids.where('units.estate_id', '=', options.estate_id);
   }
   if (options.status === 'vacant') {
     // A unit being let is never offered as vacant, whatever its stored status says.
-    query = query.where(({ not, exists, selectFrom }) =>
+    ids = ids.where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('leases')
@@ -35,52 +64,51 @@ export async function listUnits(db: Db, landlordId: number, options: UnitListQue
     );
   }
   if (options.search) {
-    const term = options.search;
-    query = query.where((eb) =>
-      eb.or([
-        contains('units.name', term),
-        contains('units.code', term),
-        contains('estates.name', term),
-      ]),
-    );
+    ids = ids.where('units.id', 'in', unitsMatching(db, landlordId, options.search));
   }
   // One property's units fill a drop-down (the expense form's), so they come in one page.
   const perPage = typeof options.estate_id === 'number' ? ESTATE_UNITS_PER_PAGE : PER_PAGE;
-  const page = await paginate(
+  const page = await paginateRows(
     db,
-    query,
+    ids,
     options,
     {
+      // Units of two properties of the same name stay together, property by property.
       by: [
         [sql`estates.name collate nocase`, 'asc'],
+        ['estates.id', 'asc'],
         [sql`units.name collate nocase`, 'asc'],
       ],
       id: 'units.id',
     },
+    (pageIds) =>
+      db
+        .selectFrom('units')
+        .innerJoin('estates', 'estates.id', 'units.estate_id')
+        // The current tenancy, if any: a unit has at most one active lease.
+        .leftJoin('leases', (join) =>
+          join.onRef('leases.unit_id', '=', 'units.id').on('leases.status', '=', 'active'),
+        )
+        .leftJoin('tenants', 'tenants.id', 'leases.tenant_id')
+        .where('units.id', 'in', pageIds)
+        .selectAll('units')
+        .select(['estates.name as estate', 'tenants.id as tenant_id', 'tenants.name as tenant']),
     perPage,
   );
-  const occupants = await occupantsOf(
-    db,
-    page.data.map((u) => u.id),
-    today,
-  );
-  return mapPage(page, (u) => {
-    const occupant = occupants.get(u.id);
-    return {
-      id: u.id,
-      name: u.name,
-      label: unitLabel(u.name, u.estate),
-      code: u.code,
-      status: u.status,
-      status_label: UNIT_STATUS_LABELS[u.status],
-      estate_id: u.estate_id,
-      estate: u.estate,
-      description: u.description,
-      rent_amount: u.rent_amount,
-      tenant: occupant?.tenant ?? null,
-      tenant_id: occupant?.tenant_id ?? null,
-    };
-  });
+  return mapPage(page, (u) => ({
+    id: u.id,
+    name: u.name,
+    label: unitLabel(u.name, u.estate),
+    code: u.code,
+    status: u.status,
+    status_label: UNIT_STATUS_LABELS[u.status],
+    estate_id: u.estate_id,
+    estate: u.estate,
+    description: u.description,
+    rent_amount: u.rent_amount,
+    tenant: u.tenant,
+    tenant_id: u.tenant_id,
+  }));
 }
 
 /** One unit with its current tenancy and every lease it has had, newest first. */

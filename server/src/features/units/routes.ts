@@ -8,7 +8,7 @@ export const unitRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
   app.get('/units', { schema: { querystring: unitListQuery } }, async (request) =>
-    listUnits(app.db, landlordAuth(request).landlordId, request.query, app.now()),
+    listUnits(app.db, landlordAuth(request).landlordId, request.query),
   );
 
   app.post('/units', { schema: { body: unitForm } }, async (request, reply) => {
