@@ -53,6 +53,28 @@ export const UNIT_STATUS_LABELS: Record<UnitStatus, string> = {
   maintenance: 'Under maintenance',
 };
 
+/** A maintenance issue's state, in the order the landlord's reply form offers them. */
+export const ISSUE_STATUSES = ['open', 'in_progress', 'resolved', 'closed'] as const;
+export type IssueStatus = (typeof ISSUE_STATUSES)[number];
+
+export const ISSUE_STATUS_LABELS: Record<IssueStatus, string> = {
+  open: 'Open',
+  in_progress: 'In progress',
+  resolved: 'Resolved',
+  closed: 'Closed',
+};
+
+/** What a tenant reports an issue as. */
+export const ISSUE_CATEGORIES = ['repair', 'complaint', 'request', 'other'] as const;
+export type IssueCategory = (typeof ISSUE_CATEGORIES)[number];
+
+export const ISSUE_CATEGORY_LABELS: Record<IssueCategory, string> = {
+  repair: 'Repair',
+  complaint: 'Complaint',
+  request: 'Request',
+  other: 'Other',
+};
+
 /** The kinds of record that carry a landlord's running number, and their prefixes. */
 export const NUMBER_PREFIXES = {
   invoice: 'INV',
@@ -60,6 +82,7 @@ export const NUMBER_PREFIXES = {
   lease: 'LSE',
   tenant: 'TNT',
   expense: 'EXP',
+  issue: 'ISS',
 } as const;
 export type NumberKind = keyof typeof NUMBER_PREFIXES;
 

@@ -12,6 +12,18 @@ import { RootNavigator } from '@/navigation/root-navigator';
 import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
 
+let shared: AppContainer | undefined;
+
+/**
+ * The app's one container. Held beside the module rather than in the root view's state, so a
+ * remount of the root (the web router can rebuild it on a history step) keeps the session, the
+ * loaded data and the message on show instead of starting over.
+ */
+function appContainer(): AppContainer {
+  shared ??= createAppContainer();
+  return shared;
+}
+
 /**
  * The root view: builds the app's container once, and puts the theme, the UI kit's sheet and
  * form-result hosts, the message bar host and the session → push hook-up around the navigator
@@ -25,7 +37,7 @@ export function KavunoApp({
   /** Tests hand in a container with fakes; the app builds its own. */
   container?: AppContainer;
 }) {
-  const [container] = useState(() => given ?? createAppContainer());
+  const [container] = useState(() => given ?? appContainer());
   const theme = useMemo(() => kavunoTheme(), []);
   usePushOnNewIdentity(container);
   usePreloadOnceSignedIn(container);

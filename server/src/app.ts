@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -19,6 +20,7 @@ import { JOBS } from './jobs/jobs';
 import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
+import { FileStore } from './services/files';
 import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
 import { OneTimeCodes } from './services/one-time-codes';
 import { SmsService } from './services/sms';
@@ -45,6 +47,8 @@ const INVALID_JSON = 'The request body is not valid JSON.';
 /** The largest request body read; photos and other uploads set their own limits. */
 export const BODY_LIMIT = 1024 * 1024;
 export const BODY_TOO_LARGE = 'The request is too large: it may be at most 1 MB.';
+/** The largest uploaded file (a photo) read from a multipart body. */
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** How much of a too-large body is read (and dropped) so the client can still read the answer. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 const DRAIN_MS = 15_000;
@@ -89,6 +93,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mobileMoney:
       options.services?.mobileMoney ??
       mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    files:
+      options.services?.files ??
+      new FileStore(
+        db,
+        config.filesDir,
+        filesSecret(app, config),
+        now,
+        config.publicUrl,
+        `${API_PREFIX}/files`,
+      ),
   });
   app.decorateRequest('auth', null);
 
@@ -105,6 +119,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Content-Disposition', 'Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
+  });
+
+  // Multipart bodies (a reported issue with its photo) are read by the routes that take them,
+  // which give their own limits; these are the ceilings for any other.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+    throwFileSizeLimit: false,
   });
 
   if (config.sandbox && !config.sandboxKey) {
@@ -141,6 +162,20 @@ function codeSecret(app: FastifyInstance, config: Config): Buffer {
   if (!config.sandbox) {
     app.log.warn(
       'KAVUNO_CODE_SECRET is not set: one-time codes will not survive a restart of this server',
+    );
+  }
+  return randomBytes(32);
+}
+
+/**
+ * The key of file links. Without the setting a random one is made, so links handed out before a
+ * restart stop working (they last an hour anyway); servers sharing one database need the same.
+ */
+function filesSecret(app: FastifyInstance, config: Config): Buffer {
+  if (config.filesSecret) return Buffer.from(config.filesSecret, 'utf8');
+  if (!config.sandbox) {
+    app.log.warn(
+      'KAVUNO_FILES_SECRET is not set: photo links will stop working at a restart of this server',
     );
   }
   return randomBytes(32);

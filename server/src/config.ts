@@ -45,6 +45,10 @@ export interface Config {
   mobileMoney: MobileMoneyChoice;
   /** How long the sandbox operator takes to answer a payment prompt. */
   sandboxMomoDelayMs: number;
+  /** The folder stored files (issue photos) are kept in. */
+  filesDir: string;
+  /** Key that signs file links; null when unset (a random one is made at start). */
+  filesSecret: string | null;
 }
 
 /** The mobile-money adapters this server has; real operators are added to this list. */
@@ -215,6 +219,11 @@ const schema = z.object({
       });
       return z.NEVER;
     }),
+  KAVUNO_FILES_DIR: z.string().trim().optional(),
+  KAVUNO_FILES_SECRET: z
+    .string()
+    .optional()
+    .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
   // Below the five minutes after which an unanswered prompt expires.
   KAVUNO_SANDBOX_MOMO_DELAY_MS: wholeNumber(
     5000,
@@ -235,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
   }
   const s = parsed.data;
+  const databaseFile = inServerDir(s.DATABASE_FILE);
   const mobileMoney = s.KAVUNO_MOBILE_MONEY ?? (s.KAVUNO_SANDBOX ? 'sandbox' : 'off');
   // A sandbox operator approves payments nobody made: never on a server that takes real money.
   if (mobileMoney === 'sandbox' && !s.KAVUNO_SANDBOX) {
@@ -245,7 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: s.HOST,
     port: s.PORT,
-    databaseFile: inServerDir(s.DATABASE_FILE),
+    databaseFile,
     corsOrigins: s.KAVUNO_CORS_ORIGINS,
     webDir: inServerDir(s.KAVUNO_WEB_DIR),
     demoPassword: s.KAVUNO_DEMO_PASSWORD,
@@ -267,5 +277,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeSecret: s.KAVUNO_CODE_SECRET || null,
     mobileMoney,
     sandboxMomoDelayMs: s.KAVUNO_SANDBOX_MOMO_DELAY_MS,
+    // Next to the database unless set, so each database keeps its own files.
+    filesDir: s.KAVUNO_FILES_DIR
+      ? inServerDir(s.KAVUNO_FILES_DIR)
+      : path.join(path.dirname(databaseFile), 'files'),
+    filesSecret: s.KAVUNO_FILES_SECRET || null,
   };
 }

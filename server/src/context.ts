@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { RequestAuth } from './features/auth/guards';
 import type { MobileMoney } from './features/mobile-money/operator';
+import type { FileStore } from './services/files';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
 import type { SmsService } from './services/sms';
@@ -14,6 +15,8 @@ export interface Services {
   codes: OneTimeCodes;
   /** Takes mobile-money payments (the sandbox operator, or none). */
   mobileMoney: MobileMoney;
+  /** Stored files (issue photos) and their signed links. */
+  files: FileStore;
   /** Tenants' SMS: charged to the landlord's SMS credit and kept in the message log. */
   sms: SmsService;
 }

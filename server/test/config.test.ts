@@ -12,6 +12,8 @@ describe('settings', () => {
     assert.equal(c.databaseFile, path.join(serverDir, 'data', 'kavuno.sqlite'));
     assert.equal(c.webDir, path.resolve(serverDir, '..', 'mobile', 'dist'));
     assert.equal(c.demoAccountsFile, path.join(serverDir, 'demo-accounts.json'));
+    assert.equal(c.filesDir, path.join(serverDir, 'data', 'files'));
+    assert.equal(c.filesSecret, null);
     assert.deepEqual(c.corsOrigins, ['http://localhost:8081']);
     assert.equal(c.demoPassword, 'kavuno-demo-2026');
     assert.equal(c.logLevel, 'info');
@@ -54,6 +56,12 @@ describe('settings', () => {
     assert.equal(c.sandbox, false);
     assert.equal(c.tokenTtlDays, 7);
     assert.equal(c.databaseFile, '/tmp/elsewhere.sqlite');
+    // Stored files follow the database unless their folder is set.
+    assert.equal(c.filesDir, '/tmp/files');
+    assert.equal(
+      loadConfig({ KAVUNO_FILES_DIR: 'photos' }).filesDir,
+      path.join(serverDir, 'photos'),
+    );
   });
 
   const bad: [Record<string, string>, RegExp][] = [
@@ -74,6 +82,7 @@ describe('settings', () => {
     [{ KAVUNO_LOG_FORMAT: 'xml' }, /KAVUNO_LOG_FORMAT: must be auto, pretty or json/],
     [{ KAVUNO_PUBLIC_URL: 'kavuno.example' }, /KAVUNO_PUBLIC_URL: must be an http\(s\) address/],
     [{ KAVUNO_CODE_SECRET: 'too-short' }, /KAVUNO_CODE_SECRET: must be at least 32 characters/],
+    [{ KAVUNO_FILES_SECRET: 'too-short' }, /KAVUNO_FILES_SECRET: must be at least 32 characters/],
   ];
 
   test('the public address follows the port unless set, without a trailing slash', () => {

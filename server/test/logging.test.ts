@@ -10,6 +10,10 @@ test('safeUrl keeps paths and query keys but masks their values', () => {
     '/api/v1/_sandbox/outbox?to=*',
   );
   assert.equal(safeUrl('/api/v1/health'), '/api/v1/health');
+  assert.equal(
+    safeUrl('/api/v1/files/12.1767225600.q2Xj0V3dJ9jvU9mX0vY2a1b2c3d4e5f6g7h8i9j0k1l?x=1'),
+    '/api/v1/files/12.1767225600.*?x=*',
+  );
 });
 
 test('request logs never hold the Authorization header, passwords, tokens or codes', async () => {

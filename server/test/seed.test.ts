@@ -33,6 +33,7 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'tenant-single',
         'tenant-multi',
         'tenant-shared-unit',
+        'tenant-issues',
         'landlord-sms',
         'landlord-payouts',
       ],

@@ -28,6 +28,9 @@ export interface Database {
   collections: CollectionsTable;
   sandbox_mobile_money: SandboxMobileMoneyTable;
   books_settings: BooksSettingsTable;
+  files: FilesTable;
+  issues: IssuesTable;
+  issue_updates: IssueUpdatesTable;
   sms_bundles: SmsBundlesTable;
   sms_broadcasts: SmsBroadcastsTable;
   sms_messages: SmsMessagesTable;
@@ -452,6 +455,58 @@ export interface BooksSettingsTable {
 
 export type BooksSettings = Selectable<BooksSettingsTable>;
 
+// Stored files (issue photos) and maintenance issues with their history.
+
+export interface FilesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  /** Random name of the file in the files folder; never a name a client chose. */
+  storage_name: string;
+  mime: string;
+  size: number;
+  created_at: CreatedAt;
+}
+
+export type { IssueCategory, IssueStatus } from '@kavuno/common';
+import type { IssueCategory, IssueStatus } from '@kavuno/common';
+
+export interface IssuesTable {
+  id: Generated<number>;
+  landlord_id: number;
+  number: string;
+  /** Null once the tenant's record is removed; the issue stays with the landlord. */
+  tenant_id: number | null;
+  lease_id: number | null;
+  unit_id: number | null;
+  category: IssueCategory;
+  title: string;
+  description: string | null;
+  status: Generated<IssueStatus>;
+  photo_file_id: number | null;
+  created_at: CreatedAt;
+  updated_at: string;
+}
+
+export type IssueAuthorKind = 'tenant' | 'user';
+
+export interface IssueUpdatesTable {
+  id: Generated<number>;
+  issue_id: number;
+  author_kind: IssueAuthorKind;
+  /** The landlord's user who wrote it, or the tenant; null once that record is removed. */
+  user_id: number | null;
+  tenant_id: number | null;
+  /** The writer's name as it was when they wrote. */
+  author_name: string;
+  /** The status this update set; null when it only carries a note. */
+  status: IssueStatus | null;
+  note: string | null;
+  created_at: CreatedAt;
+}
+
+export type StoredFile = Selectable<FilesTable>;
+export type Issue = Selectable<IssuesTable>;
+export type IssueUpdate = Selectable<IssueUpdatesTable>;
 // SMS: the message log, the credit ledger, bundles on sale and broadcasts.
 
 export type SmsStatus = 'queued' | 'sent' | 'no_credit' | 'failed';

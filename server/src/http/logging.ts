@@ -9,16 +9,20 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** The request URL for logs: path and query keys, but no query values that might be secrets. */
+/**
+ * The request URL for logs: path and query keys, but no query values that might be secrets,
+ * and no signature of a file link (the link alone opens the file).
+ */
 export function safeUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/(\/files\/\d+\.\d+\.)[^/]+$/, '$1*');
+  if (q < 0) return path;
   const params = new URLSearchParams(url.slice(q + 1));
   const parts = [...params.entries()].map(
     ([key, value]) =>
       `${encodeURIComponent(key)}=${VISIBLE_QUERY_KEYS.has(key) ? encodeURIComponent(value) : '*'}`,
   );
-  return parts.length ? `${url.slice(0, q)}?${parts.join('&')}` : url.slice(0, q);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
 }
 
 /**

@@ -13,6 +13,9 @@ import { paymentRoutes } from '../features/payments/routes';
 import { tenantPayRoutes } from '../features/tenant-pay/routes';
 import { booksRoutes } from '../features/books/routes';
 import { dashboardRoutes } from '../features/dashboard/routes';
+import { issueRoutes } from '../features/issues/routes';
+import { tenantIssueRoutes } from '../features/tenant-issues/routes';
+import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 
@@ -32,6 +35,9 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantPayRoutes,
   booksRoutes,
   dashboardRoutes,
+  issueRoutes,
+  tenantIssueRoutes,
+  fileRoutes,
   smsRoutes,
   payoutRoutes,
 ];

@@ -4,7 +4,8 @@ import type { Db } from '../db/database';
 export interface DemoAccount {
   /**
    * landlord-admin, landlord-staff, landlord-setup, landlord-terms, landlord-other,
-   * landlord-reset; tenants add their own.
+   * landlord-reset; tenants add their own (tenant-single, tenant-multi, tenant-shared-unit,
+   * tenant-issues).
    */
   role: string;
   name: string;
@@ -25,6 +26,8 @@ export interface SeedContext {
   password: string;
   now: Date;
   accounts: DemoAccount[];
+  /** Where stored files (issue photos) go; without one the seed stores no files. */
+  filesDir?: string;
   refs: {
     landlords: Record<string, number>;
     users: Record<string, number>;

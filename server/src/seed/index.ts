@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
 import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
+import { seedIssues } from './issues';
 import { seedMobileMoney } from './mobile-money';
 import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
@@ -25,6 +26,7 @@ const STEPS: SeedStep[] = [
   seedTenantPortal,
   seedMobileMoney,
   seedBooks,
+  seedIssues,
   seedSms,
   seedPayouts,
 ];
@@ -32,6 +34,8 @@ const STEPS: SeedStep[] = [
 export interface SeedOptions {
   password: string;
   now?: Date;
+  /** Where the seed's stored files (issue photos) go; without one it stores none. */
+  filesDir?: string;
 }
 
 /** Writes the demo records into an empty, migrated database, all or nothing. */
@@ -42,6 +46,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<DemoAccoun
       password: options.password,
       now: options.now ?? new Date(),
       accounts: [],
+      ...(options.filesDir ? { filesDir: options.filesDir } : {}),
       refs: { landlords: {}, users: {} },
     };
     for (const step of STEPS) await step(ctx);
@@ -56,7 +61,10 @@ export async function runSeed(config: Config): Promise<DemoAccount[]> {
   const db = openDatabase(config.databaseFile);
   try {
     await migrateToLatest(db);
-    const accounts = await seedDemo(db, { password: config.demoPassword });
+    const accounts = await seedDemo(db, {
+      password: config.demoPassword,
+      filesDir: config.filesDir,
+    });
     fs.mkdirSync(path.dirname(config.demoAccountsFile), { recursive: true });
     fs.writeFileSync(config.demoAccountsFile, `${JSON.stringify(accounts, null, 2)}\n`);
     return accounts;

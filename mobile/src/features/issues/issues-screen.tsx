@@ -1,5 +1,108 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Stack } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { when } from '@/core/format';
+import { PagedList } from '@/core/paged';
+import { present, recordId, textOf } from '@/core/records';
+import { ChoiceChips } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { IssueStatusChip } from './issue-parts';
+import { ISSUE_FILTERS, issueCategoryIcon, type IssueFilter } from './issue-status';
+import { issueKeys, issueList } from './issues-queries';
+
+/** The issues tenants reported, by state and searchable; there is no way to add one here. */
 export function IssuesScreen() {
-  return <PlaceholderScreen title="Issues & repairs" testID="issues-screen" />;
+  const [filter, setFilter] = useState<IssueFilter>('active');
+  const openThenRefresh = useOpenThenRefresh();
+  // Back from a detail the list loads again, so a state changed there shows here.
+  const open = (id: number) => openThenRefresh(`/issues/${id}`, issueKeys.list(filter), 'always');
+
+  return (
+    <View style={styles.screen} testID="issues-screen">
+      <Stack.Screen options={{ title: 'Issues & repairs' }} />
+      <PagedList
+        {...issueList(filter)}
+        searchHint="Search title, number or tenant"
+        emptyIcon="hammer-wrench"
+        emptyText="No issues here. Tenants report them from their portal."
+        header={
+          <ChoiceChips
+            options={ISSUE_FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="issues-filter"
+          />
+        }
+        itemBuilder={(issue, index) => (
+          <IssueTile issue={issue} index={index} onOpen={(id) => void open(id)} />
+        )}
+        testID="issues-list"
+      />
+    </View>
+  );
 }
+
+/** "Aisha Nabirye · A1, Acacia Court": the tenant, then the unit when there is one. */
+export function issueWhoLine(issue: JsonMap): string {
+  const tenant = present(issue.tenant) ? textOf(issue.tenant) : '';
+  return present(issue.unit) ? `${tenant} · ${textOf(issue.unit)}` : tenant;
+}
+
+function IssueTile({
+  issue,
+  index,
+  onOpen,
+}: {
+  issue: JsonMap;
+  index: number;
+  onOpen: (id: number) => void;
+}) {
+  const id = recordId(issue.id);
+  const testID = `issue-tile-${index}`;
+  return (
+    <Card {...cardProps} onPress={id === null ? undefined : () => onOpen(id)} testID={testID}>
+      <View style={styles.tile}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons
+            name={issueCategoryIcon(issue.category)}
+            size={20}
+            color={colors.accent}
+          />
+        </View>
+        <View style={styles.main}>
+          <Text style={styles.title}>{textOf(issue.title)}</Text>
+          <Text style={styles.muted} numberOfLines={1} testID={`${testID}-who`}>
+            {issueWhoLine(issue)}
+          </Text>
+          <Text style={styles.muted} numberOfLines={1} testID={`${testID}-ref`}>
+            {`${textOf(issue.number)} · ${when(issue.created_at)}`}
+          </Text>
+        </View>
+        <IssueStatusChip status={issue.status} testID={`${testID}-status`} />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.selection,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  main: { flex: 1, gap: 2 },
+  title: { fontWeight: '600', fontSize: 15 },
+  muted: { color: colors.textMuted },
+});

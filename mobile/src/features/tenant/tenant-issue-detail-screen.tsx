@@ -1,5 +1,157 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { when } from '@/core/format';
+import { useShowMessage } from '@/core/messenger';
+import { mapsOf, present, textOf } from '@/core/records';
+import { useMounted } from '@/core/ui/use-mounted';
+import { AsyncBody, InfoRow, SectionCard, TextField } from '@/core/widgets';
+import { IssuePhoto, IssueUpdates, optionalText } from '@/features/issues/issue-parts';
+import { useIdParam } from '@/navigation/params';
+import { usePageTitle } from '@/navigation/page-title';
+import { buttonProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { tenantIssueChip } from './tenant-parts';
+import { addIssueNote, tenantIssueProvider } from './tenant-issues-queries';
+
+/** One of the tenant's issues with its history, and a note to add while it is not closed. */
 export function TenantIssueDetailScreen() {
-  return <PlaceholderScreen title="Issue" testID="tenant-issue-detail-screen" />;
+  const id = useIdParam();
+  return (
+    <View testID="tenant-issue-detail-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Issue' }} />
+      {/* The route only opens for an integer id; anything else is the not-found page. */}
+      {id !== null ? <IssueBody id={id} /> : null}
+    </View>
+  );
 }
+
+function IssueBody({ id }: { id: number }) {
+  const api = useApi();
+  const issue = useQuery(tenantIssueProvider(api, id));
+  return (
+    <AsyncBody
+      value={issue}
+      onRefresh={() => issue.refetch()}
+      contentStyle={styles.content}
+      testID="tenant-issue-detail"
+      builder={(record) => (
+        <View style={styles.column}>
+          <IssueFacts issue={record} />
+          <IssueUpdates updates={mapsOf(record.updates)} byTenant={(u) => u.mine === true} />
+          {record.can_comment === true ? (
+            <NoteCard id={id} resolved={record.status === 'resolved'} />
+          ) : (
+            <Text style={styles.muted} testID="tenant-issue-closed">
+              This issue is closed. If something is still wrong, please report a new one.
+            </Text>
+          )}
+        </View>
+      )}
+    />
+  );
+}
+
+function IssueFacts({ issue }: { issue: JsonMap }) {
+  usePageTitle(optionalText(issue.number) ?? textOf(issue.title));
+  const photo = optionalText(issue.photo_url);
+  const description = optionalText(issue.description);
+  return (
+    <>
+      <View>
+        <View style={styles.heading}>
+          <Text style={styles.title} testID="tenant-issue-title">
+            {textOf(issue.title)}
+          </Text>
+          {tenantIssueChip(issue, 'tenant-issue-status')}
+        </View>
+        <Text style={styles.muted} testID="tenant-issue-reference">
+          {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
+        </Text>
+      </View>
+      <SectionCard testID="tenant-issue-facts">
+        {present(issue.unit) ? (
+          <InfoRow label="Unit" value={textOf(issue.unit)} testID="tenant-issue-unit" />
+        ) : null}
+        {description !== null ? (
+          <Text style={styles.description} testID="tenant-issue-description">
+            {description}
+          </Text>
+        ) : null}
+        {photo !== null ? <IssuePhoto url={photo} /> : null}
+      </SectionCard>
+    </>
+  );
+}
+
+function NoteCard({ id, resolved }: { id: number; resolved: boolean }) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const _send = async () => {
+    const text = note.trim();
+    if (text === '' || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await addIssueNote(api, id, text);
+      if (mounted.current) setNote('');
+      void queryClient.invalidateQueries(tenantIssueProvider(api, id));
+      if (mounted.current) showMessage(textOf(answer.message));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (mounted.current) showMessage(error.message, { error: true });
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SectionCard title="Add a note" testID="tenant-issue-note-card">
+      <View style={styles.form}>
+        <TextField
+          label=""
+          placeholder={
+            resolved ? 'Not fixed? Say so and the issue re-opens.' : 'e.g. Still leaking'
+          }
+          value={note}
+          onChangeText={setNote}
+          lines={3}
+          testID="tenant-issue-note"
+        />
+        <Button
+          {...buttonProps}
+          onPress={() => void _send()}
+          disabled={busy}
+          loading={busy}
+          testID="tenant-issue-note-send"
+        >
+          Send
+        </Button>
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  column: { gap: spacing.md },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  title: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: colors.text },
+  muted: { color: colors.textMuted },
+  description: { paddingVertical: spacing.sm },
+  form: { gap: spacing.md, paddingBottom: spacing.sm },
+});

@@ -1,5 +1,226 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, Stack } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { useShowMessage } from '@/core/messenger';
+import { mapsOf, recordId, textOf } from '@/core/records';
+import { FormScope, useSubmitOnEnter } from '@/core/ui/form-scope';
+import { useMounted } from '@/core/ui/use-mounted';
+import { AsyncBody, DropdownField, SegmentedChoice, TextField, type Choice } from '@/core/widgets';
+import { pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/photo-picker';
+import { buttonProps } from '@/theme/theme';
+import { colors, layout, spacing } from '@/theme/tokens';
+
+import { categoryLabel, issueOptionsProvider, reportIssue } from './tenant-issues-queries';
+import { tenantDashboardProvider } from './tenant-queries';
+
+/** Reporting a problem to the landlord, with a category, what is wrong and maybe a photo. */
 export function TenantIssueFormScreen() {
-  return <PlaceholderScreen title="Report an issue" testID="tenant-issue-form-screen" />;
+  const api = useApi();
+  const options = useQuery(issueOptionsProvider(api));
+  return (
+    <View testID="tenant-issue-form-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Report an issue' }} />
+      <AsyncBody
+        value={options}
+        onRefresh={() => options.refetch()}
+        contentStyle={styles.content}
+        testID="tenant-issue-form"
+        builder={(data) => (
+          <FormScope>
+            <IssueForm options={data} />
+          </FormScope>
+        )}
+      />
+    </View>
+  );
 }
+
+function IssueForm({ options }: { options: JsonMap }) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [category, setCategory] = useState('repair');
+  const [leaseId, setLeaseId] = useState<number | null>(null);
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
+  const [generalError, setGeneralError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second tap before the redraw must not send the report twice.
+  const busyRef = useRef(false);
+
+  const categories: Choice[] = mapsOf(options.categories).map((c) => ({
+    value: textOf(c.key),
+    label: categoryLabel(textOf(c.label)),
+  }));
+  const leases: Choice[] = mapsOf(options.leases).flatMap((lease) => {
+    const id = recordId(lease.id);
+    return id === null ? [] : [{ value: String(id), label: textOf(lease.unit) }];
+  });
+
+  const _pickPhoto = async (source: PhotoSource) => {
+    try {
+      const picked = await pickPhoto(source);
+      if (picked !== null && mounted.current) setPhoto(picked);
+    } catch {
+      if (mounted.current) showMessage(`Couldn't open the ${source}.`, { error: true });
+    }
+  };
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setFieldErrors({});
+    setGeneralError(null);
+    try {
+      const answer = await reportIssue(api, { category, title, description, leaseId, photo });
+      void queryClient.invalidateQueries(tenantDashboardProvider(api));
+      if (!mounted.current) return;
+      showMessage(textOf(answer.message));
+      const id = recordId(answer.id);
+      // Back from the new issue leads to where the form was opened from, not to the form.
+      if (id !== null) router.replace(`/t/issues/${id}`);
+      else if (router.canGoBack()) router.back();
+      else router.replace('/t/issues');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!mounted.current) return;
+      setFieldErrors(error.fieldErrors);
+      setGeneralError(Object.keys(error.fieldErrors).length === 0 ? error.message : null);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const submit = () => void _submit();
+  useSubmitOnEnter(submit, busy);
+
+  return (
+    <View style={styles.form}>
+      <SegmentedChoice
+        options={categories}
+        value={category}
+        onChange={setCategory}
+        testID="tenant-issue-category"
+      />
+      {leases.length > 1 ? (
+        <DropdownField
+          label="Unit"
+          value={leaseId === null ? leases[0]!.value : String(leaseId)}
+          options={leases}
+          onChange={(value) => setLeaseId(Number(value))}
+          testID="tenant-issue-unit"
+        />
+      ) : null}
+      <TextField
+        label="Title"
+        placeholder="e.g. Leaking kitchen pipe"
+        value={title}
+        onChangeText={setTitle}
+        errorText={fieldErrors.title}
+        testID="tenant-issue-title"
+      />
+      <TextField
+        label="What is wrong?"
+        value={description}
+        onChangeText={setDescription}
+        lines={5}
+        errorText={fieldErrors.description}
+        testID="tenant-issue-description"
+      />
+      <PhotoRow
+        photo={photo}
+        onPick={(source) => void _pickPhoto(source)}
+        onRemove={() => setPhoto(null)}
+      />
+      {fieldErrors.photo !== undefined ? (
+        <Text style={styles.error} testID="tenant-issue-photo-error">
+          {fieldErrors.photo}
+        </Text>
+      ) : null}
+      {generalError !== null ? (
+        <Text style={styles.error} testID="tenant-issue-error">
+          {generalError}
+        </Text>
+      ) : null}
+      <Button
+        {...buttonProps}
+        contentStyle={styles.sendContent}
+        onPress={submit}
+        disabled={busy}
+        loading={busy}
+        testID="tenant-issue-send"
+      >
+        Send to landlord
+      </Button>
+    </View>
+  );
+}
+
+function PhotoRow({
+  photo,
+  onPick,
+  onRemove,
+}: {
+  photo: PickedPhoto | null;
+  onPick: (source: PhotoSource) => void;
+  onRemove: () => void;
+}) {
+  if (photo === null) {
+    return (
+      <View style={styles.photoButtons}>
+        <Button
+          mode="outlined"
+          icon="camera"
+          onPress={() => onPick('camera')}
+          testID="tenant-issue-camera"
+        >
+          Take photo
+        </Button>
+        <Button
+          mode="text"
+          icon="image-multiple"
+          onPress={() => onPick('gallery')}
+          testID="tenant-issue-gallery"
+        >
+          Gallery
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.photoRow} testID="tenant-issue-photo">
+      <MaterialCommunityIcons name="image" size={22} color={colors.accent} />
+      <Text style={styles.photoName} numberOfLines={1} testID="tenant-issue-photo-name">
+        {photo.name}
+      </Text>
+      <IconButton
+        icon="close"
+        size={20}
+        accessibilityLabel="Remove photo"
+        onPress={onRemove}
+        testID="tenant-issue-photo-remove"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl, alignItems: 'center' },
+  form: { gap: spacing.md, width: '100%', maxWidth: layout.formWidth },
+  photoButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  photoName: { flex: 1 },
+  error: { color: colors.danger },
+  sendContent: { minHeight: 50 },
+});

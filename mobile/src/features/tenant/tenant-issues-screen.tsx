@@ -1,5 +1,89 @@
-import { PlaceholderScreen } from '@/features/shell/placeholder-screen';
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
+import type { JsonMap } from '@/core/api';
+import { useOpenThenRefresh } from '@/core/form-result';
+import { date } from '@/core/format';
+import { PagedList } from '@/core/paged';
+import { present, recordId, textOf } from '@/core/records';
+import { AccentFab } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
+import { colors, spacing } from '@/theme/tokens';
+
+import { tenantIssueChip } from './tenant-parts';
+import { tenantIssueKeys, tenantIssueList } from './tenant-issues-queries';
+
+/** The tenant's issues; back from one, or from reporting a new one, the list loads again. */
 export function TenantIssuesScreen() {
-  return <PlaceholderScreen title="Issues" testID="tenant-issues-screen" />;
+  const openThenRefresh = useOpenThenRefresh();
+  const openAndReload = (href: '/t/issues/new' | `/t/issues/${number}`) =>
+    void openThenRefresh(href, tenantIssueKeys.list(), 'always');
+  const _new = () => openAndReload('/t/issues/new');
+
+  return (
+    <View testID="tenant-issues-screen" style={styles.screen}>
+      <Stack.Screen options={{ title: 'Issues' }} />
+      <PagedList
+        {...tenantIssueList()}
+        emptyIcon="wrench"
+        emptyText="Something broken, or need something? Report it and your landlord is told straight away."
+        fabClearance
+        itemBuilder={(issue, index) => (
+          <IssueCard
+            issue={issue}
+            index={index}
+            onOpen={(id) => openAndReload(`/t/issues/${id}`)}
+          />
+        )}
+        testID="tenant-issues-list"
+      />
+      <AccentFab
+        icon="plus"
+        label="Report"
+        accessibilityLabel="Report an issue"
+        onPress={_new}
+        testID="tenant-issues-report"
+      />
+    </View>
+  );
 }
+
+function IssueCard({
+  issue,
+  index,
+  onOpen,
+}: {
+  issue: JsonMap;
+  index: number;
+  onOpen: (id: number) => void;
+}) {
+  const id = recordId(issue.id);
+  const testID = `tenant-issues-${index}`;
+  return (
+    <Card {...cardProps} onPress={id === null ? undefined : () => onOpen(id)} testID={testID}>
+      <View style={styles.tile}>
+        <View style={styles.main}>
+          <Text style={styles.title}>{textOf(issue.title)}</Text>
+          <Text style={styles.muted} testID={`${testID}-subtitle`}>
+            {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${date(issue.created_at)}`}
+          </Text>
+          {present(issue.unit) ? (
+            <Text style={styles.muted} testID={`${testID}-unit`}>
+              {textOf(issue.unit)}
+            </Text>
+          ) : null}
+        </View>
+        {tenantIssueChip(issue, `${testID}-status`)}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
+  main: { flex: 1, gap: 2 },
+  title: { fontWeight: '600', fontSize: 15 },
+  muted: { color: colors.textMuted },
+});

@@ -14,6 +14,7 @@ import { useApi, useSession } from '@/core/container';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
+import { issueStatus } from '@/features/issues/issue-status';
 import { StatusChip } from '@/core/widgets';
 import { openFile } from '@/platform/files';
 import { cardProps } from '@/theme/theme';
@@ -56,19 +57,15 @@ export function _HeaderLink({
   );
 }
 
-const ISSUE_COLORS: Readonly<Record<string, string>> = {
-  open: colors.accent,
-  in_progress: colors.inProgress,
-  resolved: colors.success,
-};
-
 /** An issue's status as the server words it, in the colour of its state. */
 export function tenantIssueChip(issue: JsonMap, testID?: string) {
-  const status = textOf(issue.status);
-  const color = Object.prototype.hasOwnProperty.call(ISSUE_COLORS, status)
-    ? ISSUE_COLORS[status]!
-    : colors.textMuted;
-  return <StatusChip label={textOf(issue.status_label)} color={color} testID={testID} />;
+  return (
+    <StatusChip
+      label={textOf(issue.status_label)}
+      color={issueStatus(issue.status).color}
+      testID={testID}
+    />
+  );
 }
 
 /** What opening a document or an attachment needs from the screen that asks for it. */

@@ -9,6 +9,7 @@ import * as m0007 from './0007-expenses';
 import * as m0008 from './0008-tenant-portal';
 import * as m0009 from './0009-mobile-money';
 import * as m0010 from './0010-books';
+import * as m0011 from './0011-issues';
 import * as m0012 from './0012-sms';
 import * as m0013 from './0013-payouts';
 import * as m0015 from './0015-list-search';
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0008-tenant-portal': m0008,
   '0009-mobile-money': m0009,
   '0010-books': m0010,
+  '0011-issues': m0011,
   '0012-sms': m0012,
   '0013-payouts': m0013,
   '0015-list-search': m0015,

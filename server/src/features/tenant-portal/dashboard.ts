@@ -3,6 +3,7 @@ import type { BillingCycle, LeaseStatus } from '../../db/schema';
 import { orNotFound, parseId } from '../../db/owned';
 import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billing/index';
 import { unitLabel } from '../units/occupants';
+import { recentTenantIssues } from '../tenant-issues/data';
 import { awaitingApproval } from '../tenant-pay/data';
 import { recentTenantPayments, type TenantPayment } from './bills';
 import { depositHeld, tenantDeposits } from './deposits';
@@ -93,7 +94,10 @@ export interface TenantDashboard {
 
 const RECENT = 5;
 
-/** The tenant's home: what is owed and when, the tenancies, the deposit, recent payments. */
+/**
+ * The tenant's home: what is owed and when, the tenancies, the deposit, recent payments and
+ * recent issues.
+ */
 export async function tenantDashboard(
   db: Db,
   tenantId: number,
@@ -144,7 +148,6 @@ export async function tenantDashboard(
       for: p.for,
       amount: p.amount,
     })),
-    // Maintenance issues are not recorded by this server yet.
-    issues: [],
+    issues: await recentTenantIssues(db, tenantId, RECENT),
   };
 }

@@ -1,0 +1,78 @@
+// The tenant's issues: the list, the form's choices, one issue with its history, reporting one
+// (with a photo) and adding a note.
+
+import { queryOptions } from '@tanstack/react-query';
+
+import type { ApiClient, JsonMap } from '@/core/api';
+import type { PickedPhoto } from '@/platform/photo-picker';
+
+import { tenantKeys } from './tenant-queries';
+
+export const tenantIssueKeys = {
+  all: [...tenantKeys.all, 'issues'] as const,
+  list: () => [...tenantIssueKeys.all, 'list'] as const,
+  options: () => [...tenantIssueKeys.all, 'options'] as const,
+  detail: (id: number) => [...tenantIssueKeys.all, 'detail', id] as const,
+};
+
+/** The tenant's issues, as `PagedList` takes them: no filter, no search. */
+export function tenantIssueList() {
+  return { path: '/tenant/issues', queryKey: tenantIssueKeys.list() };
+}
+
+/** The form's categories and the tenant's leases, loaded while the form is open. */
+export function issueOptionsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: tenantIssueKeys.options(),
+    queryFn: () => api.get('/tenant/issues/options'),
+  });
+}
+
+/** One of the tenant's issues with its updates, loaded once per id while a screen watches it. */
+export function tenantIssueProvider(api: Pick<ApiClient, 'get'>, id: number) {
+  return queryOptions({
+    queryKey: tenantIssueKeys.detail(id),
+    queryFn: () => api.get(`/tenant/issues/${id}`),
+  });
+}
+
+/** "Repair / something is broken" is offered as "Repair". */
+export function categoryLabel(label: string): string {
+  const cut = label.indexOf(' /');
+  return cut < 0 ? label : label.slice(0, cut);
+}
+
+/** What the report form sends. */
+export interface IssueReport {
+  category: string;
+  title: string;
+  description: string;
+  /** Only when the tenant picked a unit. */
+  leaseId: number | null;
+  photo: PickedPhoto | null;
+}
+
+/** The multipart body of a report: typed texts trimmed, the unit and photo only when chosen. */
+export function issueReportForm(report: IssueReport): FormData {
+  const form = new FormData();
+  form.append('category', report.category);
+  form.append('title', report.title.trim());
+  form.append('description', report.description.trim());
+  if (report.leaseId !== null) form.append('lease_id', String(report.leaseId));
+  if (report.photo !== null) report.photo.appendTo(form, 'photo');
+  return form;
+}
+
+/** Reports an issue; answers the new issue's `id` and a `message` to show. */
+export function reportIssue(api: Pick<ApiClient, 'post'>, report: IssueReport): Promise<JsonMap> {
+  return api.post('/tenant/issues', issueReportForm(report));
+}
+
+/** Adds the tenant's note to an issue; answers a `message` to show. */
+export function addIssueNote(
+  api: Pick<ApiClient, 'post'>,
+  id: number,
+  note: string,
+): Promise<JsonMap> {
+  return api.post(`/tenant/issues/${id}/notes`, { note });
+}

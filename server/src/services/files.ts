@@ -1,0 +1,140 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/database';
+import { isoNow } from '../db/database';
+
+/** How long a file link works after it was handed out. */
+export const FILE_LINK_LIFE_SECONDS = 60 * 60;
+/**
+ * Link expiries are rounded up to this step, so a screen that reloads a record within it gets
+ * the same link again and the image it shows is not fetched anew.
+ */
+const EXPIRY_STEP_SECONDS = 5 * 60;
+
+/** A file written to the folder but not yet recorded (see `FileStore.write`). */
+export interface WrittenFile {
+  storageName: string;
+  mime: string;
+  size: number;
+}
+
+export type LinkCheck = { ok: true; id: number } | { ok: false; expired: boolean };
+
+/** Writes `bytes` into `dir` under a new random name (the folder is made when missing). */
+export async function writeStoredFile(
+  dir: string,
+  bytes: Buffer,
+  mime: string,
+): Promise<WrittenFile> {
+  await fs.mkdir(dir, { recursive: true });
+  const storageName = randomBytes(16).toString('hex');
+  await fs.writeFile(path.join(dir, storageName), bytes, { flag: 'wx', mode: 0o600 });
+  return { storageName, mime, size: bytes.length };
+}
+
+/** The `files` row of a written file, owned by the landlord; returns its id. */
+export async function recordStoredFile(
+  trx: Db,
+  landlordId: number,
+  file: WrittenFile,
+  now: Date,
+): Promise<number> {
+  const row = await trx
+    .insertInto('files')
+    .values({
+      landlord_id: landlordId,
+      storage_name: file.storageName,
+      mime: file.mime,
+      size: file.size,
+      created_at: isoNow(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Files kept on disk under random names, with a row each in `files`. They are read back
+ * through signed links (`/files/<id>.<expiry>.<signature>`) because images are loaded by the
+ * browser or an image view, which send no bearer token: the link itself is the permission, and
+ * it stops working after an hour.
+ */
+export class FileStore {
+  constructor(
+    private readonly db: Db,
+    readonly dir: string,
+    private readonly secret: Buffer,
+    private readonly now: () => Date,
+    /** Where clients reach this server, e.g. `https://kavuno.example` (no trailing slash). */
+    private readonly publicUrl: string,
+    /** The path the links are served under, e.g. `/api/v1/files`. */
+    private readonly routePath: string,
+  ) {}
+
+  /**
+   * Writes the bytes under a new random name. Record it with `record` in the transaction of
+   * the row that refers to it, and `discard` it when that transaction fails.
+   */
+  write(bytes: Buffer, mime: string): Promise<WrittenFile> {
+    return writeStoredFile(this.dir, bytes, mime);
+  }
+
+  /** The row of a written file; returns its id. */
+  record(trx: Db, landlordId: number, file: WrittenFile): Promise<number> {
+    return recordStoredFile(trx, landlordId, file, this.now());
+  }
+
+  /** Removes a written file that ended up unrecorded; a file already gone is fine. */
+  async discard(file: WrittenFile): Promise<void> {
+    await fs.rm(this.pathOf(file.storageName), { force: true });
+  }
+
+  /** An absolute link to the file that works for `FILE_LINK_LIFE_SECONDS`. */
+  signedUrl(id: number): string {
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    const expires =
+      Math.ceil((nowSeconds + FILE_LINK_LIFE_SECONDS) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+    return `${this.publicUrl}${this.routePath}/${id}.${expires}.${this.signature(id, expires)}`;
+  }
+
+  /** Whether the last segment of a link is one this server signed, and still live. */
+  check(signed: string): LinkCheck {
+    const match = /^(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(signed);
+    if (!match) return { ok: false, expired: false };
+    const id = Number(match[1]);
+    const expires = Number(match[2]);
+    const given = Buffer.from(match[3]!, 'utf8');
+    const expected = Buffer.from(this.signature(id, expires), 'utf8');
+    if (!timingSafeEqual(given, expected)) {
+      return { ok: false, expired: false };
+    }
+    if (expires * 1000 <= this.now().getTime()) return { ok: false, expired: true };
+    return { ok: true, id };
+  }
+
+  /** The stored file with that id, or null when its row or its bytes are gone. */
+  async read(id: number): Promise<{ mime: string; bytes: Buffer } | null> {
+    const row = await this.db
+      .selectFrom('files')
+      .select(['storage_name', 'mime'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return null;
+    try {
+      return { mime: row.mime, bytes: await fs.readFile(this.pathOf(row.storage_name)) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  private signature(id: number, expires: number): string {
+    return createHmac('sha256', this.secret).update(`file:${id}.${expires}`).digest('base64url');
+  }
+
+  private pathOf(storageName: string): string {
+    // Storage names are made here (hex), so they cannot leave the folder.
+    return path.join(this.dir, storageName);
+  }
+}
