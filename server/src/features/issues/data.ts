@@ -1,9 +1,10 @@
 import { ISSUE_CATEGORY_LABELS, ISSUE_STATUS_LABELS } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import { orNotFound, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, paginate } from '../../db/paging';
+import { contains, mapPage, paginateRows } from '../../db/paging';
 import type { IssueStatus } from '../../db/schema';
 import type { FileStore } from '../../services/files';
+import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
 import type { IssueListQuery } from './schemas';
 
@@ -72,24 +73,30 @@ const FILTER_STATUSES: Record<IssueListQuery['status'], IssueStatus[] | null> = 
 
 /** The landlord's issues in a state, newest first, matching a title, number or tenant. */
 export async function listIssues(db: Db, landlordId: number, filters: IssueListQuery) {
-  let query = issuesQuery(db).where('issues.landlord_id', '=', landlordId);
+  let ids = db
+    .selectFrom('issues')
+    .where('issues.landlord_id', '=', landlordId)
+    .select('issues.id');
   const statuses = FILTER_STATUSES[filters.status];
-  if (statuses) query = query.where('issues.status', 'in', statuses);
+  if (statuses) ids = ids.where('issues.status', 'in', statuses);
   if (filters.search) {
     const term = filters.search;
-    query = query.where((eb) =>
+    ids = ids.where((eb) =>
       eb.or([
         contains('issues.title', term),
         contains('issues.number', term),
-        contains('tenants.name', term),
+        eb('issues.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
       ]),
     );
   }
-  const page = await paginate(db, query, filters, {
-    by: [['issues.created_at', 'desc']],
-    id: 'issues.id',
-    idDirection: 'desc',
-  });
+  const page = await paginateRows(
+    db,
+    ids,
+    filters,
+    { by: [['issues.created_at', 'desc']], id: 'issues.id', idDirection: 'desc' },
+    // Only the ids say whose, as in the other long lists: the page's rows are fetched by id.
+    (pageIds) => issuesQuery(db).where('issues.id', 'in', pageIds),
+  );
   return mapPage(page, (row) => ({ ...issueBase(row), ...optional('tenant', row.tenant) }));
 }
 
