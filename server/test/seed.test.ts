@@ -35,6 +35,7 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'tenant-shared-unit',
         'tenant-issues',
         'landlord-sms',
+        'landlord-payouts',
       ],
     );
 

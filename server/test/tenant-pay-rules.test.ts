@@ -260,14 +260,13 @@ describe('tenant pay rules', () => {
       now: t.clock.now,
       jobs: false,
       services: {
-        mobileMoney: {
+        mobileMoney: Object.assign(new NoMobileMoney(), {
           name: 'down',
           available: () => true,
           requestPayment: async () => {
             throw new Error('connection refused');
           },
-          paymentStatus: async () => ({ state: 'pending' }),
-        },
+        }),
       },
     });
     try {

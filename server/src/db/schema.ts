@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PayoutAccountStatus, PayoutAccountType, PayoutStatus } from '@kavuno/common';
 
 /**
  * Row types of every table. Times are ISO-8601 UTC texts, flags are 0/1 integers and money is
@@ -36,6 +37,8 @@ export interface Database {
   sms_credit_entries: SmsCreditEntriesTable;
   device_tokens: DeviceTokensTable;
   push_messages: PushMessagesTable;
+  payout_accounts: PayoutAccountsTable;
+  payouts: PayoutsTable;
 }
 
 type CreatedAt = ColumnType<string, string | undefined, never>;
@@ -51,6 +54,8 @@ export interface LandlordsTable {
   passes_mobile_money_fee: Generated<number>;
   /** SMS credit left, in SMS parts; the sum of the landlord's `sms_credit_entries`. */
   sms_balance: Generated<number>;
+  /** 1 when Kavuno collects rent for the landlord and holds it until it is paid out. */
+  collects_rent: Generated<number>;
   created_at: CreatedAt;
   updated_at: string;
 }
@@ -598,3 +603,63 @@ export interface PushMessagesTable {
 
 export type DeviceToken = Selectable<DeviceTokensTable>;
 export type PushMessage = Selectable<PushMessagesTable>;
+
+// Payouts: the landlord's payout accounts and the payouts made to them.
+
+export interface PayoutAccountsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  type: PayoutAccountType;
+  account_name: string;
+  /** Mobile money: +256XXXXXXXXX. */
+  msisdn: string | null;
+  network: MobileNetwork | null;
+  bank_name: string | null;
+  bank_branch: string | null;
+  account_number: string | null;
+  swift_code: string | null;
+  status: PayoutAccountStatus;
+  /** Why the account was rejected. */
+  status_message: string | null;
+  /** When the operator is next asked about an account being verified. */
+  check_at: string | null;
+  /** When a step still waiting for its code lapses. */
+  step_expires_at: string | null;
+  /** The one-time code that confirms a step waiting for it. */
+  code_id: number | null;
+  created_by: number | null;
+  confirmed_at: string | null;
+  removed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  reference: string;
+  landlord_id: number;
+  payout_account_id: number;
+  /** Taken from the money held, whole UGX. */
+  amount: number;
+  /** The transfer charge. */
+  fee: number;
+  /** What reaches the account: amount - fee. */
+  net: number;
+  note: string | null;
+  status: PayoutStatus;
+  status_message: string | null;
+  operator_ref: string | null;
+  process_at: string | null;
+  step_expires_at: string | null;
+  code_id: number | null;
+  requested_by: number | null;
+  requested_at: string | null;
+  finished_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type PayoutAccount = Selectable<PayoutAccountsTable>;
+export type Payout = Selectable<PayoutsTable>;
+export type NewPayoutAccount = Insertable<PayoutAccountsTable>;
+export type NewPayout = Insertable<PayoutsTable>;

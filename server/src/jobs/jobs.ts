@@ -3,6 +3,7 @@ import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { settleDueCollections } from '../features/mobile-money/collections';
 import { invoiceRaisedPush } from '../features/notifications/push-texts';
 import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
+import { runPayouts } from '../features/payouts/transfers';
 import type { Job } from './runner';
 
 const MINUTE = 60 * 1000;
@@ -60,5 +61,17 @@ export const codeCleanupJob: Job = {
   },
 };
 
+/**
+ * Payouts: withdraws steps that waited for their code over 30 minutes, verifies new payout
+ * accounts, and sends requested payouts and follows them until they arrive.
+ */
+export const payoutsJob: Job = {
+  name: 'process-payouts',
+  summary:
+    'withdraw lapsed payout steps, verify payout accounts and send requested payouts (the server also does this every 5 s)',
+  intervalMs: 5 * 1000,
+  run: async (ctx) => ({ ...(await runPayouts(ctx)) }),
+};
+
 /** Every background job of the server, in the order they first run. */
-export const JOBS: readonly Job[] = [rentJob, settleJob, broadcastJob, codeCleanupJob];
+export const JOBS: readonly Job[] = [rentJob, settleJob, broadcastJob, codeCleanupJob, payoutsJob];

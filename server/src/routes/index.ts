@@ -18,6 +18,7 @@ import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
 import { deviceRoutes } from '../features/devices/routes';
+import { payoutRoutes } from '../features/payouts/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -40,4 +41,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   fileRoutes,
   smsRoutes,
   deviceRoutes,
+  payoutRoutes,
 ];

@@ -8,6 +8,7 @@ import { seedBooks } from './books';
 import { seedExpenses } from './expenses';
 import { seedIssues } from './issues';
 import { seedMobileMoney } from './mobile-money';
+import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
 import { seedSms } from './sms';
@@ -27,6 +28,7 @@ const STEPS: SeedStep[] = [
   seedBooks,
   seedIssues,
   seedSms,
+  seedPayouts,
 ];
 
 export interface SeedOptions {

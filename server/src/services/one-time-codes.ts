@@ -152,14 +152,17 @@ export interface IssueInput {
   field?: string;
 }
 
-export interface ResendInput {
+export type ResendInput = {
   purpose: CodePurpose;
-  ticket: string;
   ip: string;
   step?: string;
   /** Body field the ticket came in, for a refused ticket and a 429. */
   field?: string;
-}
+} & (
+  | { ticket: string }
+  // Flows that give the user no ticket: the subject's newest live code.
+  | { subject: string }
+);
 
 /** Finds the code by its ticket, or (when the flow gives the user no ticket) by its subject. */
 export type CodeLookup =
@@ -317,16 +320,19 @@ export class OneTimeCodes {
     const now = this.now();
     const code = newCode();
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx
+      let query = trx
         .selectFrom('one_time_codes')
         .selectAll()
-        .where('ticket_hash', '=', hashTicket(input.ticket))
         .where('purpose', '=', input.purpose)
         .where('step', '=', input.step ?? 'code')
         .where('used_at', 'is', null)
         .where('code_hash', 'is not', null)
-        .where('ticket_expires_at', '>', isoNow(now))
-        .executeTakeFirst();
+        .where('ticket_expires_at', '>', isoNow(now));
+      query =
+        'ticket' in input
+          ? query.where('ticket_hash', '=', hashTicket(input.ticket))
+          : query.where('subject', '=', input.subject).orderBy('id', 'desc').limit(1);
+      const row = await query.executeTakeFirst();
       if (!row) throw new TicketRefusedError(field);
       if (row.resends >= rules.maxResends) throw tooMany(TOO_MANY_RESENDS, rules.codeLifeMs, field);
       const sentAt = row.last_sent_at ? Date.parse(row.last_sent_at) : 0;
@@ -357,7 +363,7 @@ export class OneTimeCodes {
       return {
         id: row.id,
         code,
-        ticket: input.ticket,
+        ticket: 'ticket' in input ? input.ticket : '',
         expiresAt: capped,
         ticketExpiresAt: row.ticket_expires_at,
       };

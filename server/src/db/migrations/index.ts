@@ -11,6 +11,7 @@ import * as m0009 from './0009-mobile-money';
 import * as m0010 from './0010-books';
 import * as m0011 from './0011-issues';
 import * as m0012 from './0012-sms';
+import * as m0013 from './0013-payouts';
 import * as m0014 from './0014-push';
 import * as m0015 from './0015-list-search';
 
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0010-books': m0010,
   '0011-issues': m0011,
   '0012-sms': m0012,
+  '0013-payouts': m0013,
   '0014-push': m0014,
   '0015-list-search': m0015,
 };

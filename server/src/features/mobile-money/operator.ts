@@ -14,6 +14,47 @@ export interface MobileMoney {
   requestPayment(prompt: PaymentPrompt): Promise<PromptAccepted>;
   /** What became of a prompt. */
   paymentStatus(prompt: { reference: string; operatorRef: string | null }): Promise<PromptOutcome>;
+  /**
+   * Asks the operator (or bank) whether the account exists under the name given, before any
+   * money is sent to it; asking twice with one reference is one check.
+   */
+  checkAccount(check: AccountCheck): Promise<PromptAccepted>;
+  /** What the check found. */
+  accountStatus(check: { reference: string }): Promise<AccountOutcome>;
+  /** Sends money out to an account; sending twice with one reference sends once. */
+  sendTransfer(transfer: Transfer): Promise<PromptAccepted>;
+  /** What became of a transfer. */
+  transferStatus(transfer: {
+    reference: string;
+    operatorRef: string | null;
+  }): Promise<PromptOutcome>;
+}
+
+/** A payout account as the operator is asked about it. */
+export interface PayoutDestination {
+  type: 'mobile_money' | 'bank';
+  /** The +256 number, or the bank account number. */
+  number: string;
+  name: string;
+  network: MobileNetwork | null;
+  bankName: string | null;
+}
+
+export interface AccountCheck extends PayoutDestination {
+  reference: string;
+}
+
+export type AccountOutcome =
+  | { state: 'pending'; checkAt?: Date }
+  | { state: 'verified' }
+  | { state: 'rejected'; message: string };
+
+export interface Transfer {
+  reference: string;
+  to: PayoutDestination;
+  /** What reaches the account, whole UGX. */
+  amount: number;
+  description: string;
 }
 
 export interface PaymentPrompt {
@@ -55,6 +96,18 @@ export class NoMobileMoney implements MobileMoney {
     throw new OperatorUnavailableError('no mobile-money operator is configured');
   }
   async paymentStatus(): Promise<PromptOutcome> {
+    return { state: 'pending' };
+  }
+  async checkAccount(): Promise<PromptAccepted> {
+    throw new OperatorUnavailableError('no mobile-money operator is configured');
+  }
+  async accountStatus(): Promise<AccountOutcome> {
+    return { state: 'pending' };
+  }
+  async sendTransfer(): Promise<PromptAccepted> {
+    throw new OperatorUnavailableError('no mobile-money operator is configured');
+  }
+  async transferStatus(): Promise<PromptOutcome> {
     return { state: 'pending' };
   }
 }

@@ -1,7 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { MobileMoney, PaymentPrompt, PromptAccepted, PromptOutcome } from './operator';
+import type {
+  AccountCheck,
+  AccountOutcome,
+  MobileMoney,
+  PaymentPrompt,
+  PromptAccepted,
+  PromptOutcome,
+  Transfer,
+} from './operator';
 
 /** How a sandbox prompt ends, when a test decides it instead of the number. */
 export const SANDBOX_OUTCOMES = [
@@ -29,6 +37,23 @@ export const SANDBOX_NUMBERS: Record<string, SandboxOutcome | 'never'> = {
   '0003': 'wrong_pin',
   '0004': 'declined',
 };
+
+/**
+ * The sandbox's test accounts for payouts, by the last four digits of the mobile number or bank
+ * account number; every other account is verified and receives its transfers.
+ */
+export const SANDBOX_PAYOUT_ACCOUNTS: Record<string, 'rejected' | 'transfer_fails'> = {
+  '0005': 'rejected',
+  '0006': 'transfer_fails',
+};
+
+export const SANDBOX_PAYOUT_MESSAGES = {
+  rejected: 'The account could not be found under this name.',
+  transfer_fails: 'The receiving account could not take the money.',
+} as const;
+
+const payoutTestCase = (number: string) =>
+  SANDBOX_PAYOUT_ACCOUNTS[number.replace(/\D/g, '').slice(-4)];
 
 function outcomeOf(outcome: SandboxOutcome, operatorRef: string): PromptOutcome {
   switch (outcome) {
@@ -111,5 +136,68 @@ export class SandboxMobileMoney implements MobileMoney {
       .where('reference', '=', reference)
       .executeTakeFirst();
     return Number(done.numUpdatedRows) > 0;
+  }
+
+  async checkAccount(check: AccountCheck): Promise<PromptAccepted> {
+    return this.startAnswer(check.reference, check.number, 0);
+  }
+
+  async accountStatus(check: { reference: string }): Promise<AccountOutcome> {
+    const row = await this.answerRow(check.reference);
+    if (!row) return { state: 'rejected', message: 'The operator has no record of this check.' };
+    if (this.now().getTime() < Date.parse(row.answer_at)) {
+      return { state: 'pending', checkAt: new Date(row.answer_at) };
+    }
+    return payoutTestCase(row.phone) === 'rejected'
+      ? { state: 'rejected', message: SANDBOX_PAYOUT_MESSAGES.rejected }
+      : { state: 'verified' };
+  }
+
+  async sendTransfer(transfer: Transfer): Promise<PromptAccepted> {
+    return this.startAnswer(transfer.reference, transfer.to.number, transfer.amount);
+  }
+
+  async transferStatus(transfer: { reference: string }): Promise<PromptOutcome> {
+    const row = await this.answerRow(transfer.reference);
+    if (!row) return { state: 'failed', message: 'The operator has no record of this transfer.' };
+    if (this.now().getTime() < Date.parse(row.answer_at)) {
+      return { state: 'pending', checkAt: new Date(row.answer_at) };
+    }
+    return payoutTestCase(row.phone) === 'transfer_fails'
+      ? { state: 'failed', message: SANDBOX_PAYOUT_MESSAGES.transfer_fails }
+      : { state: 'succeeded', operatorRef: row.operator_ref };
+  }
+
+  /** Records a request the sandbox answers after its delay; one reference is one request. */
+  private async startAnswer(
+    reference: string,
+    to: string,
+    amount: number,
+  ): Promise<PromptAccepted> {
+    const now = this.now();
+    await this.db
+      .insertInto('sandbox_mobile_money')
+      .values({
+        reference,
+        operator_ref: `SBXOUT${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e3)).padStart(3, '0')}`,
+        phone: to,
+        amount,
+        answer_at: isoNow(new Date(now.getTime() + this.delayMs)),
+        outcome: null,
+        created_at: isoNow(now),
+      })
+      .onConflict((oc) => oc.column('reference').doNothing())
+      .execute();
+    const row = await this.answerRow(reference);
+    if (!row) throw new Error(`sandbox request ${reference} vanished`);
+    return { operatorRef: row.operator_ref, checkAt: new Date(row.answer_at) };
+  }
+
+  private answerRow(reference: string) {
+    return this.db
+      .selectFrom('sandbox_mobile_money')
+      .where('reference', '=', reference)
+      .selectAll()
+      .executeTakeFirst();
   }
 }

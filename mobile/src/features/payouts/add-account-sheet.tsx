@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { toNum } from '@/core/format';
+import { mapOf, textOf } from '@/core/records';
+import { FormScope } from '@/core/ui/form-scope';
+import { useMounted } from '@/core/ui/use-mounted';
+import { SegmentedChoice, TextField, type SheetPresenter } from '@/core/widgets';
+import { buttonProps } from '@/theme/theme';
+
+import { openCodeSheet } from './code-sheet';
+import {
+  ACCOUNT_KEYS,
+  accountBody,
+  addPayoutAccount,
+  CodeKind,
+  type AccountKey,
+  type AccountType,
+} from './payouts-queries';
+import { ErrorLine, PasswordField, sheetStyles, SubmitOnEnter } from './sheet-parts';
+
+const ACCOUNT_TYPES = [
+  { value: 'mobile_money', label: 'Mobile money' },
+  { value: 'bank', label: 'Bank account' },
+] as const;
+
+const NO_INPUTS = Object.fromEntries(ACCOUNT_KEYS.map((key) => [key, ''])) as Record<
+  AccountKey,
+  string
+>;
+
+export function AddAccountSheet({
+  summary,
+  close,
+  sheets,
+}: {
+  summary: JsonMap;
+  close: () => void;
+  sheets: SheetPresenter;
+}) {
+  const api = useApi();
+  const mounted = useMounted();
+  const [type, setType] = useState<AccountType>('mobile_money');
+  const [inputs, setInputs] = useState(NO_INPUTS);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const set = (key: AccountKey) => (text: string) => setInputs((old) => ({ ...old, [key]: text }));
+  const limit = toNum(summary.mobile_limit);
+  const atLimit = type === 'mobile_money' && !(toNum(summary.mobile_in_use) < limit);
+
+  const _submit = async () => {
+    setBusy(true);
+    setFieldErrors({});
+    setError(null);
+    try {
+      const answer = await addPayoutAccount(api, accountBody(type, inputs));
+      if (!mounted.current) return;
+      close();
+      openCodeSheet(
+        sheets,
+        CodeKind.account,
+        textOf(mapOf(answer.pending)?.summary),
+        textOf(summary.code_destinations),
+      );
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!mounted.current) return;
+      const fields = failure.fieldErrors;
+      if (Object.keys(fields).length > 0 && !('request' in fields)) setFieldErrors(fields);
+      else setError(failure.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const field = (key: AccountKey, label: string, extra: { phone?: boolean } = {}) => (
+    <TextField
+      label={label}
+      value={inputs[key]}
+      onChangeText={set(key)}
+      errorText={fieldErrors[key]}
+      keyboardType={extra.phone === true ? 'phone-pad' : undefined}
+      testID={`add-account-${key}`}
+    />
+  );
+
+  return (
+    <FormScope>
+      <SubmitOnEnter action={() => void _submit()} enabled={!busy} />
+      <View style={sheetStyles.sheet}>
+        <Text style={sheetStyles.heading}>Add a payout account</Text>
+        <SegmentedChoice
+          options={ACCOUNT_TYPES}
+          value={type}
+          onChange={setType}
+          testID="add-account-type"
+        />
+        {atLimit ? (
+          <Text style={sheetStyles.error} testID="add-account-limit">
+            {`You already have ${textOf(summary.mobile_limit)} mobile money numbers. Remove one first.`}
+          </Text>
+        ) : null}
+        {field('account_name', 'Name on the account')}
+        {type === 'mobile_money' ? (
+          field('msisdn', 'MTN or Airtel number', { phone: true })
+        ) : (
+          <>
+            {field('bank_name', 'Bank')}
+            {field('bank_branch', 'Branch (optional)')}
+            {field('account_number', 'Account number')}
+            {field('swift_code', 'SWIFT code (optional)')}
+          </>
+        )}
+        <PasswordField
+          value={inputs.password}
+          onChange={set('password')}
+          errorText={fieldErrors.password}
+          testID="add-account-password"
+        />
+        <ErrorLine text={error} testID="add-account-error" />
+        <Button
+          {...buttonProps}
+          disabled={busy}
+          loading={busy}
+          onPress={() => void _submit()}
+          testID="add-account-continue"
+        >
+          Continue
+        </Button>
+      </View>
+    </FormScope>
+  );
+}

@@ -1,0 +1,153 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '@/core/api';
+import { useApi } from '@/core/container';
+import { textOf } from '@/core/records';
+import { keyedApi, SaveKeys } from '@/core/save-keys';
+import { FormScope } from '@/core/ui/form-scope';
+import { useMounted } from '@/core/ui/use-mounted';
+import { useShowMessage, type SheetPresenter } from '@/core/widgets';
+import { buttonProps, inputProps } from '@/theme/theme';
+import { colors } from '@/theme/tokens';
+
+import {
+  cancelCodeStep,
+  CodeKind,
+  confirmCode,
+  payoutsProvider,
+  resendCode,
+} from './payouts-queries';
+import { ErrorLine, sheetStyles, SubmitOnEnter } from './sheet-parts';
+
+/** Opens the code sheet that follows a first step, without reloading when it closes. */
+export function openCodeSheet(
+  sheets: SheetPresenter,
+  kind: CodeKind,
+  summary: string,
+  destinations: string,
+): void {
+  void sheets.present<void>({
+    render: (close) => (
+      <CodeSheet
+        kind={kind}
+        summary={summary}
+        destinations={destinations}
+        close={() => close(undefined)}
+      />
+    ),
+    dismissValue: undefined,
+    testID: 'code-sheet',
+  });
+}
+
+export function CodeSheet({
+  kind,
+  summary,
+  destinations,
+  close,
+}: {
+  kind: CodeKind;
+  summary: string;
+  destinations: string;
+  close: () => void;
+}) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [saveKeys] = useState(() => new SaveKeys());
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const reload = () => queryClient.invalidateQueries(payoutsProvider(api));
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted.current) setError(failure.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _confirm = () =>
+    _run(async () => {
+      const answer = await confirmCode(keyedApi(api, saveKeys), kind, code.trim());
+      void reload();
+      if (!mounted.current) return;
+      close();
+      showMessage(textOf(answer.message));
+    });
+
+  const _resend = () =>
+    _run(async () => {
+      const answer = await resendCode(api, kind);
+      if (mounted.current) showMessage(textOf(answer.message));
+    });
+
+  const _cancel = () =>
+    _run(async () => {
+      await cancelCodeStep(api, kind);
+      void reload();
+      if (mounted.current) close();
+    });
+
+  return (
+    <FormScope>
+      <SubmitOnEnter action={() => void _confirm()} enabled={!busy} />
+      <View style={sheetStyles.sheet} testID={`code-sheet-${kind}`}>
+        <Text style={sheetStyles.heading}>
+          {kind === CodeKind.payout ? 'Confirm your payout' : 'Confirm the new account'}
+        </Text>
+        <Text style={sheetStyles.muted} testID="code-sheet-summary">
+          {`${summary}\nWe sent a code to ${destinations}.`}
+        </Text>
+        <TextInput
+          {...inputProps}
+          autoFocus
+          value={code}
+          onChangeText={setCode}
+          onSubmitEditing={() => {
+            if (!busy) void _confirm();
+          }}
+          keyboardType="number-pad"
+          placeholder="······"
+          maxLength={6}
+          style={[inputProps.style, sheetStyles.code]}
+          contentStyle={sheetStyles.codeContent}
+          testID="code-sheet-code"
+        />
+        <ErrorLine text={error} testID="code-sheet-error" />
+        <Button
+          {...buttonProps}
+          disabled={busy}
+          loading={busy}
+          onPress={() => void _confirm()}
+          testID="code-sheet-confirm"
+        >
+          Confirm
+        </Button>
+        <View style={sheetStyles.codeActions}>
+          <Button disabled={busy} onPress={() => void _resend()} testID="code-sheet-resend">
+            Send a new code
+          </Button>
+          <Button
+            disabled={busy}
+            textColor={colors.danger}
+            onPress={() => void _cancel()}
+            testID="code-sheet-cancel"
+          >
+            Cancel
+          </Button>
+        </View>
+      </View>
+    </FormScope>
+  );
+}
