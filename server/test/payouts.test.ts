@@ -449,6 +449,12 @@ describe('payouts', () => {
 
   test('a cancelled or failed payout gives its money back', async () => {
     const o = await owner([{ principal: 1_000_000 }]);
+    const device = `payout-phone-${'x'.repeat(40)}`;
+    const registered = await call(o, 'POST', '/auth/devices', {
+      token: device,
+      platform: 'android',
+    });
+    assert.equal(registered.statusCode, 200, registered.body);
     const good = await verifiedAccount(o);
     const failing = await verifiedAccount(o, '0772 100006');
     assert.equal((await requestPayout(o, good, '200000')).statusCode, 200);
@@ -470,6 +476,14 @@ describe('payouts', () => {
       ],
     );
     assert.deepEqual([s.owed, s.reserved, s.available], [1_000_000, 0, 1_000_000]);
+    // The administrator's phone hears of the failed payout, and leads to the payouts.
+    await t.app.services.push.idle();
+    const pushed = await t.db
+      .selectFrom('push_messages')
+      .where('token', '=', device)
+      .select(['title', 'route'])
+      .execute();
+    assert.deepEqual(pushed, [{ title: 'Payout failed', route: '/payouts' }]);
   });
 
   test('quotes and requests refuse amounts and accounts that cannot be paid', async () => {

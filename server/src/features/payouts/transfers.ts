@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../../db/database';
 import type { Payout } from '../../db/schema';
 import { moneyTransaction } from '../billing/money-transaction';
+import { payoutPush } from '../notifications/push-texts';
 import { destinationOf } from './accounts';
 import { dropLapsedSteps } from './data';
 
@@ -202,5 +203,12 @@ async function settle(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
       .executeTakeFirst();
     return Number(done.numUpdatedRows) === 1;
   });
-  if (moved) run[completed ? 'completed' : 'failed']++;
+  if (!moved) return;
+  run[completed ? 'completed' : 'failed']++;
+  // Only administrators can act on a payout, so only they hear of its end.
+  ctx.services.push.toLandlord(
+    payout.landlord_id,
+    payoutPush({ amount: payout.amount, completed, message }),
+    { adminsOnly: true },
+  );
 }
