@@ -7,7 +7,6 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { when } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
@@ -17,7 +16,13 @@ import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { IssuePhoto, IssueStatusChip, IssueUpdates, optionalText } from './issue-parts';
+import {
+  IssueHeading,
+  IssueStatusChip,
+  IssueStory,
+  IssueUpdates,
+  optionalText,
+} from './issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
 import { issueProvider, respondToIssue } from './issues-queries';
 
@@ -121,32 +126,20 @@ function IssueBody({ id }: { id: number }) {
 
 function IssueFacts({ issue }: { issue: JsonMap }) {
   usePageTitle(textOf(issue.number));
-  const description = optionalText(issue.description);
-  const photo = optionalText(issue.photo_url);
   const phone = optionalText(issue.tenant_phone);
   const tenantId = recordId(issue.tenant_id);
   return (
     <>
-      <View>
-        <View style={styles.heading}>
-          <Text style={styles.title} testID="issue-title">
-            {textOf(issue.title)}
-          </Text>
-          <IssueStatusChip status={issue.status} />
-        </View>
-        <Text style={styles.muted} testID="issue-reference">
-          {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
-        </Text>
-      </View>
+      <IssueHeading
+        issue={issue}
+        chip={<IssueStatusChip status={issue.status} />}
+        idPrefix="issue"
+        titleSize={20}
+      />
       <SectionCard testID="issue-facts">
         <InfoRow label="Tenant" value={textOf(issue.tenant)} testID="issue-tenant" />
         <InfoRow label="Unit" value={textOf(issue.unit)} testID="issue-unit" />
-        {description !== null ? (
-          <Text style={styles.description} testID="issue-description">
-            {description}
-          </Text>
-        ) : null}
-        {photo !== null ? <IssuePhoto url={photo} /> : null}
+        <IssueStory issue={issue} idPrefix="issue" />
         <View style={styles.actions} testID="issue-actions">
           {phone !== null ? (
             <Button
@@ -180,10 +173,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   muted: { color: colors.textMuted },
-  description: { paddingVertical: spacing.sm },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
   form: { gap: spacing.md, paddingBottom: spacing.sm },
   // The line sits 8 pixels under the reply card, nearer than the gap between cards.

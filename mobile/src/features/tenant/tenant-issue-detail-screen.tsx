@@ -6,12 +6,16 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { when } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, TextField } from '@/core/widgets';
-import { IssuePhoto, IssueUpdates, optionalText } from '@/features/issues/issue-parts';
+import {
+  IssueHeading,
+  IssueStory,
+  IssueUpdates,
+  optionalText,
+} from '@/features/issues/issue-parts';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -60,31 +64,19 @@ function IssueBody({ id }: { id: number }) {
 
 function IssueFacts({ issue }: { issue: JsonMap }) {
   usePageTitle(optionalText(issue.number) ?? textOf(issue.title));
-  const photo = optionalText(issue.photo_url);
-  const description = optionalText(issue.description);
   return (
     <>
-      <View>
-        <View style={styles.heading}>
-          <Text style={styles.title} testID="tenant-issue-title">
-            {textOf(issue.title)}
-          </Text>
-          {tenantIssueChip(issue, 'tenant-issue-status')}
-        </View>
-        <Text style={styles.muted} testID="tenant-issue-reference">
-          {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
-        </Text>
-      </View>
+      <IssueHeading
+        issue={issue}
+        chip={tenantIssueChip(issue, 'tenant-issue-status')}
+        idPrefix="tenant-issue"
+        titleSize={22}
+      />
       <SectionCard testID="tenant-issue-facts">
         {present(issue.unit) ? (
           <InfoRow label="Unit" value={textOf(issue.unit)} testID="tenant-issue-unit" />
         ) : null}
-        {description !== null ? (
-          <Text style={styles.description} testID="tenant-issue-description">
-            {description}
-          </Text>
-        ) : null}
-        {photo !== null ? <IssuePhoto url={photo} /> : null}
+        <IssueStory issue={issue} idPrefix="tenant-issue" />
       </SectionCard>
     </>
   );
@@ -149,9 +141,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: colors.text },
   muted: { color: colors.textMuted },
-  description: { paddingVertical: spacing.sm },
   form: { gap: spacing.md, paddingBottom: spacing.sm },
 });
