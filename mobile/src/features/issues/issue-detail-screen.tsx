@@ -1,15 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -25,6 +24,7 @@ import {
 } from './issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
 import { issueProvider, respondToIssue } from './issues-queries';
+import { useIssueSend } from './use-issue-send';
 
 /** One issue, its history, and the landlord's reply with a new status and a note. */
 export function IssueDetailScreen() {
@@ -42,36 +42,23 @@ function IssueBody({ id }: { id: number }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const issue = useQuery(issueProvider(api, id));
   const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
-  // A second tap before the redraw must not send the reply twice.
-  const sendingRef = useRef(false);
+  const { sending, send } = useIssueSend();
   // The landlord's pick outlives reloads of the record; until the first record it is none.
   const [chosen, setChosen] = useState<string | null>(null);
   if (chosen === null && issue.data !== undefined) setChosen(textOf(issue.data.status));
 
-  const respond = async (record: JsonMap) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
+  const respond = (record: JsonMap) =>
+    send(async (isShown) => {
       await respondToIssue(api, id, {
         status: chosen ?? textOf(record.status),
         note: note.trim(),
       });
       setNote('');
       void queryClient.invalidateQueries(issueProvider(api, id));
-      if (mounted.current) showMessage('Sent. The tenant sees it in their portal.');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+      if (isShown()) showMessage('Sent. The tenant sees it in their portal.');
+    });
 
   return (
     <AsyncBody

@@ -1,14 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, TextField } from '@/core/widgets';
 import {
   IssueHeading,
@@ -16,6 +15,7 @@ import {
   IssueUpdates,
   optionalText,
 } from '@/features/issues/issue-parts';
+import { useIssueSend } from '@/features/issues/use-issue-send';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -86,28 +86,18 @@ function NoteCard({ id, resolved }: { id: number; resolved: boolean }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { sending: busy, send } = useIssueSend();
 
   const _send = async () => {
     const text = note.trim();
-    if (text === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (text === '') return;
+    await send(async (isShown) => {
       const answer = await addIssueNote(api, id, text);
-      if (mounted.current) setNote('');
+      if (isShown()) setNote('');
       void queryClient.invalidateQueries(tenantIssueProvider(api, id));
-      if (mounted.current) showMessage(textOf(answer.message));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (isShown()) showMessage(textOf(answer.message));
+    });
   };
 
   return (
