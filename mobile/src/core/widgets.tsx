@@ -42,6 +42,8 @@ export { TappableField } from './ui/tappable-field';
 export type { TappableFieldProps } from './ui/tappable-field';
 export { TextField } from './ui/text-field';
 export type { TextFieldProps } from './ui/text-field';
+export { RadioRow } from './ui/radio-row';
+export type { RadioRowProps } from './ui/radio-row';
 export { SwitchRow } from './ui/switch-row';
 export type { SwitchRowProps } from './ui/switch-row';
 export { FormScroll } from './ui/form-scroll';

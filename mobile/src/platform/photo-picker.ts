@@ -1,24 +1,17 @@
 // The image picker on the phone: the camera or the gallery, then scaled to the width the server
 // keeps. The photo is sent as a file part the native networking reads from disk.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
   lastPathSegment,
   MAX_PHOTO_WIDTH,
-  PHOTO_QUALITY,
   type PhotoSource,
   type PickedPhoto,
 } from './photo-picker-types';
+import { PICKER_OPTIONS, scaledJpeg } from './photo-scaling';
 
 export type { PhotoSource, PickedPhoto } from './photo-picker-types';
-
-const OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: PHOTO_QUALITY,
-  cameraType: ImagePicker.CameraType.back,
-};
 
 /** Asks for one image; null when the user cancels. Rejects when the picker cannot open. */
 export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
@@ -26,9 +19,9 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
   if (source === 'camera') {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('The camera may not be used.');
-    result = await ImagePicker.launchCameraAsync(OPTIONS);
+    result = await ImagePicker.launchCameraAsync(PICKER_OPTIONS);
   } else {
-    result = await ImagePicker.launchImageLibraryAsync(OPTIONS);
+    result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   }
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
@@ -36,11 +29,7 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
   let uri = asset.uri;
   let type = asset.mimeType ?? 'image/jpeg';
   if (asset.width > MAX_PHOTO_WIDTH) {
-    const context = ImageManipulator.manipulate(asset.uri);
-    context.resize({ width: MAX_PHOTO_WIDTH });
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
-    uri = saved.uri;
+    uri = await scaledJpeg(asset.uri);
     type = 'image/jpeg';
   }
   const name = lastPathSegment(uri);

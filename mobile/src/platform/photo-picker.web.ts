@@ -1,31 +1,20 @@
 // The image picker in a browser: a file chooser (with the camera where the device offers one),
 // then scaled to the width the server keeps. The photo is sent as the chosen file itself.
 
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import {
-  MAX_PHOTO_WIDTH,
-  PHOTO_QUALITY,
-  type PhotoSource,
-  type PickedPhoto,
-} from './photo-picker-types';
+import { MAX_PHOTO_WIDTH, type PhotoSource, type PickedPhoto } from './photo-picker-types';
+import { PICKER_OPTIONS, scaledJpeg } from './photo-scaling';
 
 export type { PhotoSource, PickedPhoto } from './photo-picker-types';
-
-const OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: PHOTO_QUALITY,
-  cameraType: ImagePicker.CameraType.back,
-};
 
 /** Asks for one image; null when the user cancels. Rejects when the picker cannot open. */
 export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
   // No wait before the picker: the browser opens a file chooser only straight after a tap.
   const result =
     source === 'camera'
-      ? await ImagePicker.launchCameraAsync(OPTIONS)
-      : await ImagePicker.launchImageLibraryAsync(OPTIONS);
+      ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
+      : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset?.file === undefined) return null;
 
@@ -40,14 +29,11 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
 }
 
 async function scaled(uri: string, name: string): Promise<File> {
-  const context = ImageManipulator.manipulate(uri);
-  context.resize({ width: MAX_PHOTO_WIDTH });
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
+  const saved = await scaledJpeg(uri);
   try {
-    const blob = await (await fetch(saved.uri)).blob();
+    const blob = await (await fetch(saved)).blob();
     return new File([blob], name, { type: 'image/jpeg' });
   } finally {
-    URL.revokeObjectURL(saved.uri);
+    URL.revokeObjectURL(saved);
   }
 }

@@ -1,11 +1,11 @@
 import { isoNow } from '../db/database';
 import type { MobileNetwork, NewPayoutAccount, NewPayout } from '../db/schema';
-import { hashPassword } from '../features/auth/passwords';
 import { newReference } from '../features/mobile-money/collections';
 import { quote } from '../features/mobile-money/fees';
 import { networkOf } from '../features/mobile-money/networks';
 import { payoutFee } from '../features/payouts/fees';
 import { ref, type SeedContext } from './context';
+import { seedDemoAdmin } from './demo-admin';
 import type { Db } from '../db/database';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -261,29 +261,11 @@ async function seedPayoutsLandlord(ctx: SeedContext): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   ctx.refs.landlords.wasswa = landlord.id;
-  const email = 'moses@kavuno.test';
-  const user = await ctx.db
-    .insertInto('users')
-    .values({
-      landlord_id: landlord.id,
-      name: 'Moses Wasswa',
-      email,
-      password_hash: await hashPassword(ctx.password),
-      is_admin: 1,
-      must_change_password: 0,
-      terms_accepted_at: at,
-      email_verified_at: at,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ctx.refs.users.moses = user.id;
-  ctx.accounts.push({
+  const userId = await seedDemoAdmin(ctx, landlord.id, {
+    key: 'moses',
     role: 'landlord-payouts',
     name: 'Moses Wasswa',
-    email,
-    password: ctx.password,
+    email: 'moses@kavuno.test',
   });
 
   // Rent collected for it; its tenants and books are not part of the demo.
@@ -307,10 +289,10 @@ async function seedPayoutsLandlord(ctx: SeedContext): Promise<void> {
     account_name: 'Moses Wasswa',
     msisdn: '+256782300400',
     network: 'mtn',
-    created_by: user.id,
+    created_by: userId,
     daysAgo: 30,
   });
-  await payout(ctx, landlord.id, user.id, mobile, {
+  await payout(ctx, landlord.id, userId, mobile, {
     amount: 300_000,
     daysAgo: 0,
     status: 'requested',

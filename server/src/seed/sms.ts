@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
-import { hashPassword } from '../features/auth/passwords';
 import { addDays, addMonths, todayIn } from '../features/billing/dates';
 import { createEstate } from '../features/estates/rules';
 import { catchUpLease } from '../features/leases/rent-job';
@@ -14,6 +13,7 @@ import { createTenantIn } from '../features/tenants/rules';
 import { UNIT_CODE_ALPHABET, UNIT_CODE_LENGTH } from '../features/units/codes';
 import { createUnit } from '../features/units/rules';
 import { ref, type SeedContext } from './context';
+import { seedDemoAdmin } from './demo-admin';
 
 /**
  * SMS: Nakato Properties bought a bundle and has credit left, a message log with sent and
@@ -324,28 +324,11 @@ async function seedSmsLandlord(ctx: SeedContext, clock: Clock): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   ctx.refs.landlords.namusoke = landlord.id;
-  const user = await db
-    .insertInto('users')
-    .values({
-      landlord_id: landlord.id,
-      name: 'Mary Namusoke',
-      email: 'mary@kavuno.test',
-      password_hash: await hashPassword(ctx.password),
-      is_admin: 1,
-      must_change_password: 0,
-      terms_accepted_at: at,
-      email_verified_at: at,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ctx.refs.users.mary = user.id;
-  ctx.accounts.push({
+  await seedDemoAdmin(ctx, landlord.id, {
+    key: 'mary',
     role: 'landlord-sms',
     name: 'Mary Namusoke',
     email: 'mary@kavuno.test',
-    password: ctx.password,
   });
 
   const estateId = await createEstate(

@@ -1,25 +1,30 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { when } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/core/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { IssuePhoto, IssueStatusChip, IssueUpdates, optionalText } from './issue-parts';
+import {
+  IssueHeading,
+  IssueStatusChip,
+  IssueStory,
+  IssueUpdates,
+  optionalText,
+} from './issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
 import { issueProvider, respondToIssue } from './issues-queries';
+import { useIssueSend } from './use-issue-send';
 
 /** One issue, its history, and the landlord's reply with a new status and a note. */
 export function IssueDetailScreen() {
@@ -37,36 +42,23 @@ function IssueBody({ id }: { id: number }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const issue = useQuery(issueProvider(api, id));
   const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
-  // A second tap before the redraw must not send the reply twice.
-  const sendingRef = useRef(false);
+  const { sending, send } = useIssueSend();
   // The landlord's pick outlives reloads of the record; until the first record it is none.
   const [chosen, setChosen] = useState<string | null>(null);
   if (chosen === null && issue.data !== undefined) setChosen(textOf(issue.data.status));
 
-  const respond = async (record: JsonMap) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
+  const respond = (record: JsonMap) =>
+    send(async (isShown) => {
       await respondToIssue(api, id, {
         status: chosen ?? textOf(record.status),
         note: note.trim(),
       });
       setNote('');
       void queryClient.invalidateQueries(issueProvider(api, id));
-      if (mounted.current) showMessage('Sent. The tenant sees it in their portal.');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+      if (isShown()) showMessage('Sent. The tenant sees it in their portal.');
+    });
 
   return (
     <AsyncBody
@@ -121,32 +113,20 @@ function IssueBody({ id }: { id: number }) {
 
 function IssueFacts({ issue }: { issue: JsonMap }) {
   usePageTitle(textOf(issue.number));
-  const description = optionalText(issue.description);
-  const photo = optionalText(issue.photo_url);
   const phone = optionalText(issue.tenant_phone);
   const tenantId = recordId(issue.tenant_id);
   return (
     <>
-      <View>
-        <View style={styles.heading}>
-          <Text style={styles.title} testID="issue-title">
-            {textOf(issue.title)}
-          </Text>
-          <IssueStatusChip status={issue.status} />
-        </View>
-        <Text style={styles.muted} testID="issue-reference">
-          {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
-        </Text>
-      </View>
+      <IssueHeading
+        issue={issue}
+        chip={<IssueStatusChip status={issue.status} />}
+        idPrefix="issue"
+        titleSize={20}
+      />
       <SectionCard testID="issue-facts">
         <InfoRow label="Tenant" value={textOf(issue.tenant)} testID="issue-tenant" />
         <InfoRow label="Unit" value={textOf(issue.unit)} testID="issue-unit" />
-        {description !== null ? (
-          <Text style={styles.description} testID="issue-description">
-            {description}
-          </Text>
-        ) : null}
-        {photo !== null ? <IssuePhoto url={photo} /> : null}
+        <IssueStory issue={issue} idPrefix="issue" />
         <View style={styles.actions} testID="issue-actions">
           {phone !== null ? (
             <Button
@@ -180,10 +160,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   muted: { color: colors.textMuted },
-  description: { paddingVertical: spacing.sm },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
   form: { gap: spacing.md, paddingBottom: spacing.sm },
   // The line sits 8 pixels under the reply card, nearer than the gap between cards.

@@ -1,15 +1,16 @@
-// Pieces both sides' issue screens share: the state chip, the reported photo and the history
-// of updates.
+// Pieces both sides' issue screens share: the state chip, the heading, the reported photo and
+// the history of updates.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { when } from '@/core/format';
-import { present, textOf } from '@/core/records';
+import { present, recordId, textOf } from '@/core/records';
 import { SectionCard, StatusChip } from '@/core/widgets';
+import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { issueStatus } from './issue-status';
@@ -18,6 +19,86 @@ import { issueStatus } from './issue-status';
 export function IssueStatusChip({ status, testID }: { status: unknown; testID?: string }) {
   const look = issueStatus(status);
   return <StatusChip label={look.label} color={look.color} testID={testID ?? 'issue-status'} />;
+}
+
+/**
+ * One issue in a list: an optional badge, the title over the screen's own lines, and the state
+ * chip at the end. Tapping opens the issue when it has an id.
+ */
+export function IssueTile({
+  issue,
+  testID,
+  onOpen,
+  badge,
+  chip,
+  children,
+}: {
+  issue: JsonMap;
+  testID: string;
+  onOpen: (id: number) => void;
+  badge?: ReactNode;
+  chip: ReactNode;
+  children: ReactNode;
+}) {
+  const id = recordId(issue.id);
+  return (
+    <Card {...cardProps} onPress={id === null ? undefined : () => onOpen(id)} testID={testID}>
+      <View style={styles.tile}>
+        {badge}
+        <View style={styles.tileMain}>
+          <Text style={styles.tileTitle}>{textOf(issue.title)}</Text>
+          {children}
+        </View>
+        {chip}
+      </View>
+    </Card>
+  );
+}
+
+/**
+ * The issue's title beside its state chip, and its number, category and report time below.
+ * `idPrefix` starts the testIDs of the title and the reference line.
+ */
+export function IssueHeading({
+  issue,
+  chip,
+  idPrefix,
+  titleSize,
+}: {
+  issue: JsonMap;
+  chip: ReactNode;
+  idPrefix: string;
+  titleSize: number;
+}) {
+  return (
+    <View>
+      <View style={styles.heading}>
+        <Text style={[styles.title, { fontSize: titleSize }]} testID={`${idPrefix}-title`}>
+          {textOf(issue.title)}
+        </Text>
+        {chip}
+      </View>
+      <Text style={styles.muted} testID={`${idPrefix}-reference`}>
+        {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The tenant's description and photo inside the facts card; each only when there is one. */
+export function IssueStory({ issue, idPrefix }: { issue: JsonMap; idPrefix: string }) {
+  const description = optionalText(issue.description);
+  const photo = optionalText(issue.photo_url);
+  return (
+    <>
+      {description !== null ? (
+        <Text style={styles.description} testID={`${idPrefix}-description`}>
+          {description}
+        </Text>
+      ) : null}
+      {photo !== null ? <IssuePhoto url={photo} /> : null}
+    </>
+  );
 }
 
 /** The photo the tenant took, across the card; a text in its place when it does not load. */
@@ -102,6 +183,12 @@ export function IssueUpdates({
 }
 
 const styles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
+  tileMain: { flex: 1, gap: 2 },
+  tileTitle: { fontWeight: '600', fontSize: 15 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  title: { flexShrink: 1, fontWeight: '800', color: colors.text },
+  description: { paddingVertical: spacing.sm },
   photo: { width: '100%', height: 200, borderRadius: 12, marginTop: spacing.sm },
   muted: { color: colors.textMuted },
   entry: { flexDirection: 'row', gap: spacing.sm, paddingVertical: spacing.sm },

@@ -2,18 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/core/form-result';
 import { when } from '@/core/format';
 import { PagedList } from '@/core/paged';
-import { present, recordId, textOf } from '@/core/records';
+import { present, textOf } from '@/core/records';
 import { ChoiceChips } from '@/core/widgets';
-import { cardProps } from '@/theme/theme';
-import { colors, spacing } from '@/theme/tokens';
+import { colors } from '@/theme/tokens';
 
-import { IssueStatusChip } from './issue-parts';
+import { IssueStatusChip, IssueTile } from './issue-parts';
 import { ISSUE_FILTERS, issueCategoryIcon, type IssueFilter } from './issue-status';
 import { issueKeys, issueList } from './issues-queries';
 
@@ -41,7 +40,7 @@ export function IssuesScreen() {
           />
         }
         itemBuilder={(issue, index) => (
-          <IssueTile issue={issue} index={index} onOpen={(id) => void open(id)} />
+          <IssueRow issue={issue} index={index} onOpen={(id) => void open(id)} />
         )}
         testID="issues-list"
       />
@@ -55,7 +54,7 @@ export function issueWhoLine(issue: JsonMap): string {
   return present(issue.unit) ? `${tenant} · ${textOf(issue.unit)}` : tenant;
 }
 
-function IssueTile({
+function IssueRow({
   issue,
   index,
   onOpen,
@@ -64,11 +63,13 @@ function IssueTile({
   index: number;
   onOpen: (id: number) => void;
 }) {
-  const id = recordId(issue.id);
   const testID = `issue-tile-${index}`;
   return (
-    <Card {...cardProps} onPress={id === null ? undefined : () => onOpen(id)} testID={testID}>
-      <View style={styles.tile}>
+    <IssueTile
+      issue={issue}
+      testID={testID}
+      onOpen={onOpen}
+      badge={
         <View style={styles.badge}>
           <MaterialCommunityIcons
             name={issueCategoryIcon(issue.category)}
@@ -76,24 +77,21 @@ function IssueTile({
             color={colors.accent}
           />
         </View>
-        <View style={styles.main}>
-          <Text style={styles.title}>{textOf(issue.title)}</Text>
-          <Text style={styles.muted} numberOfLines={1} testID={`${testID}-who`}>
-            {issueWhoLine(issue)}
-          </Text>
-          <Text style={styles.muted} numberOfLines={1} testID={`${testID}-ref`}>
-            {`${textOf(issue.number)} · ${when(issue.created_at)}`}
-          </Text>
-        </View>
-        <IssueStatusChip status={issue.status} testID={`${testID}-status`} />
-      </View>
-    </Card>
+      }
+      chip={<IssueStatusChip status={issue.status} testID={`${testID}-status`} />}
+    >
+      <Text style={styles.muted} numberOfLines={1} testID={`${testID}-who`}>
+        {issueWhoLine(issue)}
+      </Text>
+      <Text style={styles.muted} numberOfLines={1} testID={`${testID}-ref`}>
+        {`${textOf(issue.number)} · ${when(issue.created_at)}`}
+      </Text>
+    </IssueTile>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   badge: {
     width: 40,
     height: 40,
@@ -102,7 +100,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  main: { flex: 1, gap: 2 },
-  title: { fontWeight: '600', fontSize: 15 },
   muted: { color: colors.textMuted },
 });

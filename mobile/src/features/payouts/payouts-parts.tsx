@@ -213,11 +213,6 @@ function Empty({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: spacing.lg },
-  body: { gap: spacing.lg },
-  notCollecting: { alignItems: 'center', gap: spacing.md, padding: spacing.xl },
-  notCollectingText: { textAlign: 'center', color: colors.textMuted },
   muted: { color: colors.textMuted },
   available: { fontSize: 30, fontWeight: '700', color: colors.text, marginVertical: spacing.xs },
   requestButton: { marginTop: spacing.md, marginBottom: spacing.sm },

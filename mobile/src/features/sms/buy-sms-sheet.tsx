@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, RadioButton, Text } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
@@ -8,7 +8,7 @@ import { amount, toNum, ugx } from '@/core/format';
 import { usePaymentPolling, WAITING_TEXT } from '@/core/payment-wait';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { useMounted } from '@/core/ui/use-mounted';
-import { type SheetPresenter, TextField, useShowMessage } from '@/core/widgets';
+import { RadioRow, type SheetPresenter, TextField, useShowMessage } from '@/core/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -147,19 +147,7 @@ function BundleRow({
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      aria-checked={selected}
-      style={styles.bundle}
-      testID={testID}
-    >
-      <RadioButton.Android
-        value={testID}
-        status={selected ? 'checked' : 'unchecked'}
-        color={colors.accent}
-        onPress={onPress}
-      />
+    <RadioRow selected={selected} onPress={onPress} testID={testID}>
       <View style={styles.bundleText}>
         <Text style={styles.bundleTitle} testID={`${testID}-title`}>
           {`${textOf(bundle.name)} · ${amount(toNum(bundle.quantity))} SMS`}
@@ -168,7 +156,7 @@ function BundleRow({
           {ugx(toNum(bundle.price))}
         </Text>
       </View>
-    </Pressable>
+    </RadioRow>
   );
 }
 
@@ -208,7 +196,6 @@ function PurchaseWait({ waiting, onClose }: { waiting: Waiting; onClose: () => v
 const styles = StyleSheet.create({
   form: { gap: spacing.md },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  bundle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   bundleText: { flex: 1 },
   bundleTitle: { fontWeight: '600', color: colors.text },
   muted: { color: colors.textMuted },

@@ -1,17 +1,21 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { when } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, InfoRow, SectionCard, TextField } from '@/core/widgets';
-import { IssuePhoto, IssueUpdates, optionalText } from '@/features/issues/issue-parts';
+import {
+  IssueHeading,
+  IssueStory,
+  IssueUpdates,
+  optionalText,
+} from '@/features/issues/issue-parts';
+import { useIssueSend } from '@/features/issues/use-issue-send';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -60,31 +64,19 @@ function IssueBody({ id }: { id: number }) {
 
 function IssueFacts({ issue }: { issue: JsonMap }) {
   usePageTitle(optionalText(issue.number) ?? textOf(issue.title));
-  const photo = optionalText(issue.photo_url);
-  const description = optionalText(issue.description);
   return (
     <>
-      <View>
-        <View style={styles.heading}>
-          <Text style={styles.title} testID="tenant-issue-title">
-            {textOf(issue.title)}
-          </Text>
-          {tenantIssueChip(issue, 'tenant-issue-status')}
-        </View>
-        <Text style={styles.muted} testID="tenant-issue-reference">
-          {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${when(issue.created_at)}`}
-        </Text>
-      </View>
+      <IssueHeading
+        issue={issue}
+        chip={tenantIssueChip(issue, 'tenant-issue-status')}
+        idPrefix="tenant-issue"
+        titleSize={22}
+      />
       <SectionCard testID="tenant-issue-facts">
         {present(issue.unit) ? (
           <InfoRow label="Unit" value={textOf(issue.unit)} testID="tenant-issue-unit" />
         ) : null}
-        {description !== null ? (
-          <Text style={styles.description} testID="tenant-issue-description">
-            {description}
-          </Text>
-        ) : null}
-        {photo !== null ? <IssuePhoto url={photo} /> : null}
+        <IssueStory issue={issue} idPrefix="tenant-issue" />
       </SectionCard>
     </>
   );
@@ -94,28 +86,18 @@ function NoteCard({ id, resolved }: { id: number; resolved: boolean }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { sending: busy, send } = useIssueSend();
 
   const _send = async () => {
     const text = note.trim();
-    if (text === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (text === '') return;
+    await send(async (isShown) => {
       const answer = await addIssueNote(api, id, text);
-      if (mounted.current) setNote('');
+      if (isShown()) setNote('');
       void queryClient.invalidateQueries(tenantIssueProvider(api, id));
-      if (mounted.current) showMessage(textOf(answer.message));
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (isShown()) showMessage(textOf(answer.message));
+    });
   };
 
   return (
@@ -149,9 +131,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { gap: spacing.md },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { flexShrink: 1, fontSize: 22, fontWeight: '800', color: colors.text },
   muted: { color: colors.textMuted },
-  description: { paddingVertical: spacing.sm },
   form: { gap: spacing.md, paddingBottom: spacing.sm },
 });

@@ -1,15 +1,15 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/core/form-result';
 import { date } from '@/core/format';
 import { PagedList } from '@/core/paged';
-import { present, recordId, textOf } from '@/core/records';
+import { present, textOf } from '@/core/records';
 import { AccentFab } from '@/core/widgets';
-import { cardProps } from '@/theme/theme';
-import { colors, spacing } from '@/theme/tokens';
+import { IssueTile } from '@/features/issues/issue-parts';
+import { colors } from '@/theme/tokens';
 
 import { tenantIssueChip } from './tenant-parts';
 import { tenantIssueKeys, tenantIssueList } from './tenant-issues-queries';
@@ -58,32 +58,27 @@ function IssueCard({
   index: number;
   onOpen: (id: number) => void;
 }) {
-  const id = recordId(issue.id);
   const testID = `tenant-issues-${index}`;
   return (
-    <Card {...cardProps} onPress={id === null ? undefined : () => onOpen(id)} testID={testID}>
-      <View style={styles.tile}>
-        <View style={styles.main}>
-          <Text style={styles.title}>{textOf(issue.title)}</Text>
-          <Text style={styles.muted} testID={`${testID}-subtitle`}>
-            {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${date(issue.created_at)}`}
-          </Text>
-          {present(issue.unit) ? (
-            <Text style={styles.muted} testID={`${testID}-unit`}>
-              {textOf(issue.unit)}
-            </Text>
-          ) : null}
-        </View>
-        {tenantIssueChip(issue, `${testID}-status`)}
-      </View>
-    </Card>
+    <IssueTile
+      issue={issue}
+      testID={testID}
+      onOpen={onOpen}
+      chip={tenantIssueChip(issue, `${testID}-status`)}
+    >
+      <Text style={styles.muted} testID={`${testID}-subtitle`}>
+        {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${date(issue.created_at)}`}
+      </Text>
+      {present(issue.unit) ? (
+        <Text style={styles.muted} testID={`${testID}-unit`}>
+          {textOf(issue.unit)}
+        </Text>
+      ) : null}
+    </IssueTile>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
-  main: { flex: 1, gap: 2 },
-  title: { fontWeight: '600', fontSize: 15 },
   muted: { color: colors.textMuted },
 });

@@ -3,15 +3,15 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { RadioButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
 import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
 import { newIdempotencyKey } from '@/core/save-keys';
 import { useMounted } from '@/core/ui/use-mounted';
-import { InfoRow, SectionCard } from '@/core/widgets';
+import { InfoRow, RadioRow, SectionCard } from '@/core/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { UnitIdCard } from './tenant-parts';
@@ -163,19 +163,7 @@ function ChoiceRow({
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="radio"
-      aria-checked={selected}
-      style={styles.choice}
-      testID={testID}
-    >
-      <RadioButton.Android
-        value={testID}
-        status={selected ? 'checked' : 'unchecked'}
-        color={colors.accent}
-        onPress={onPress}
-      />
+    <RadioRow selected={selected} onPress={onPress} testID={testID}>
       <View style={styles.choiceText}>
         <Text style={styles.choiceTitle} testID={`${testID}-title`}>
           {title}
@@ -184,7 +172,7 @@ function ChoiceRow({
           {subtitle}
         </Text>
       </View>
-    </Pressable>
+    </RadioRow>
   );
 }
 
@@ -221,7 +209,6 @@ export function PayUnavailable({ reason }: { reason: unknown }) {
 
 const styles = StyleSheet.create({
   heading: { fontWeight: '700', fontSize: 15, marginBottom: spacing.xs },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   choiceText: { flex: 1, gap: 2, paddingRight: spacing.sm },
   choiceTitle: { fontSize: 15 },
   muted: { color: colors.textMuted, fontSize: 13 },

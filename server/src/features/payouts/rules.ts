@@ -203,6 +203,36 @@ async function deliverCode(
 }
 
 /**
+ * Issues the code for a new step of `kind`, lets `store` write the step under the code's id,
+ * and sends the code once it is stored. When storing fails the code is taken back, so no live
+ * code is left without a step.
+ */
+async function storeWithCode<T>(
+  app: App,
+  auth: LandlordAuth,
+  kind: Kind,
+  request: { ip: string; field: string },
+  store: (codeId: number) => Promise<T>,
+  what: (stored: T) => string,
+): Promise<T> {
+  const issued = await app.services.codes.issue({
+    purpose: PURPOSE[kind],
+    subject: subjectOf(auth.landlordId),
+    ...request,
+  });
+  let stored: T;
+  try {
+    stored = await store(issued.id);
+  } catch (err) {
+    await app.services.codes.cancel(issued.id);
+    throw err;
+  }
+  const landlord = await landlordOf(app.db, auth.landlordId);
+  await deliverCode(app, auth.user, landlord, issued.code, what(stored));
+  return stored;
+}
+
+/**
  * Checks a code against the landlord's step of `kind`, without spending it. Too many wrong codes
  * end the step, which must then be started again.
  */
@@ -372,48 +402,37 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
         );
   }
 
-  const issued = await app.services.codes.issue({
-    purpose: PURPOSE.account,
-    subject: subjectOf(auth.landlordId),
-    ip,
-    field: 'request',
-  });
-  const now = app.now();
-  let account: PayoutAccount;
-  try {
-    account = await db.transaction().execute(async (trx) => {
-      const old = await dropPendingAccount(trx, auth.landlordId);
-      for (const id of old) await app.services.codes.spend(id, trx);
-      return trx
-        .insertInto('payout_accounts')
-        .values({
-          landlord_id: auth.landlordId,
-          ...fields,
-          status: 'pending_code',
-          status_message: null,
-          check_at: null,
-          step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
-          code_id: issued.id,
-          created_by: auth.user.id,
-          confirmed_at: null,
-          removed_at: null,
-          created_at: isoNow(now),
-          updated_at: isoNow(now),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-  } catch (err) {
-    await app.services.codes.cancel(issued.id);
-    throw err;
-  }
-  const landlord = await landlordOf(db, auth.landlordId);
-  await deliverCode(
+  const account = await storeWithCode(
     app,
-    auth.user,
-    landlord,
-    issued.code,
-    `the new payout account ${accountSummary(account)}`,
+    auth,
+    'account',
+    { ip, field: 'request' },
+    (codeId) => {
+      const now = app.now();
+      return db.transaction().execute(async (trx) => {
+        const old = await dropPendingAccount(trx, auth.landlordId);
+        for (const id of old) await app.services.codes.spend(id, trx);
+        return trx
+          .insertInto('payout_accounts')
+          .values({
+            landlord_id: auth.landlordId,
+            ...fields,
+            status: 'pending_code',
+            status_message: null,
+            check_at: null,
+            step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
+            code_id: codeId,
+            created_by: auth.user.id,
+            confirmed_at: null,
+            removed_at: null,
+            created_at: isoNow(now),
+            updated_at: isoNow(now),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    },
+    (stored) => `the new payout account ${accountSummary(stored)}`,
   );
   return { pending: { summary: accountSummary(account) } };
 }
@@ -610,62 +629,51 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
     before.available,
   );
 
-  const issued = await app.services.codes.issue({
-    purpose: PURPOSE.payout,
-    subject: subjectOf(auth.landlordId),
-    ip,
-    field: 'amount',
-  });
-  const now = app.now();
-  let payout: Payout;
-  try {
-    payout = await moneyTransaction(db, auth.landlordId, async (trx) => {
-      const old = await dropPendingPayout(trx, auth.landlordId);
-      for (const id of old) await app.services.codes.spend(id, trx);
-      const balance = await balanceOf(trx, auth.landlordId, now);
-      const priced = await price(
-        trx,
-        auth.landlordId,
-        first.account.id,
-        String(first.amount),
-        balance.available,
-      );
-      return trx
-        .insertInto('payouts')
-        .values({
-          reference: payoutReference(),
-          landlord_id: auth.landlordId,
-          payout_account_id: priced.account.id,
-          amount: priced.amount,
-          fee: priced.fee,
-          net: priced.net,
-          note: body.note || null,
-          status: 'pending_code',
-          status_message: null,
-          operator_ref: null,
-          process_at: null,
-          step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
-          code_id: issued.id,
-          requested_by: auth.user.id,
-          requested_at: null,
-          finished_at: null,
-          created_at: isoNow(now),
-          updated_at: isoNow(now),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-  } catch (err) {
-    await app.services.codes.cancel(issued.id);
-    throw err;
-  }
-  const landlord = await landlordOf(db, auth.landlordId);
-  await deliverCode(
+  const payout = await storeWithCode(
     app,
-    auth.user,
-    landlord,
-    issued.code,
-    payoutWhat(payout.amount, first.account),
+    auth,
+    'payout',
+    { ip, field: 'amount' },
+    (codeId) => {
+      const now = app.now();
+      return moneyTransaction(db, auth.landlordId, async (trx) => {
+        const old = await dropPendingPayout(trx, auth.landlordId);
+        for (const id of old) await app.services.codes.spend(id, trx);
+        const balance = await balanceOf(trx, auth.landlordId, now);
+        const priced = await price(
+          trx,
+          auth.landlordId,
+          first.account.id,
+          String(first.amount),
+          balance.available,
+        );
+        return trx
+          .insertInto('payouts')
+          .values({
+            reference: payoutReference(),
+            landlord_id: auth.landlordId,
+            payout_account_id: priced.account.id,
+            amount: priced.amount,
+            fee: priced.fee,
+            net: priced.net,
+            note: body.note || null,
+            status: 'pending_code',
+            status_message: null,
+            operator_ref: null,
+            process_at: null,
+            step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
+            code_id: codeId,
+            requested_by: auth.user.id,
+            requested_at: null,
+            finished_at: null,
+            created_at: isoNow(now),
+            updated_at: isoNow(now),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    },
+    (stored) => payoutWhat(stored.amount, first.account),
   );
   return {
     pending: {
