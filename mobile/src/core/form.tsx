@@ -4,10 +4,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from './api';
-import { useApi } from './container';
 import { useCloseWithResult } from './form-result';
 import { useShowMessage } from './messenger';
-import { keyedApi, type SaveApi, SaveKeys } from './save-keys';
+import type { SaveApi } from './save-keys';
+import { useKeyedApi } from './use-keyed-api';
 import { useSubmitOnEnter } from './ui/form-scope';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -52,8 +52,7 @@ export function useApiForm(options: ApiFormOptions = {}): ApiForm {
   const showMessage = useShowMessage();
   const closeRoute = useCloseWithResult();
   const close = options.close ?? closeRoute;
-  const api = useApi();
-  const [keyed] = useState(() => keyedApi(api, new SaveKeys()));
+  const keyed = useKeyedApi();
   const save = useMutation({ mutationFn: (action: SaveAction) => action(keyed) });
   // State redraws; the ref stops a second tap that lands before the redraw from sending again.
   const busyRef = useRef(false);

@@ -6,7 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
 import { textOf } from '@/core/records';
-import { keyedApi, SaveKeys } from '@/core/save-keys';
+import { useKeyedApi } from '@/core/use-keyed-api';
 import { FormScope } from '@/core/ui/form-scope';
 import { useMounted } from '@/core/ui/use-mounted';
 import { useShowMessage, type SheetPresenter } from '@/core/widgets';
@@ -58,7 +58,7 @@ export function CodeSheet({
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
   const mounted = useMounted();
-  const [saveKeys] = useState(() => new SaveKeys());
+  const keyed = useKeyedApi();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -79,7 +79,7 @@ export function CodeSheet({
 
   const _confirm = () =>
     _run(async () => {
-      const answer = await confirmCode(keyedApi(api, saveKeys), kind, code.trim());
+      const answer = await confirmCode(keyed, kind, code.trim());
       void reload();
       if (!mounted.current) return;
       close();

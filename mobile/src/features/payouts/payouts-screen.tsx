@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,7 +8,7 @@ import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
-import { keyedApi, SaveKeys } from '@/core/save-keys';
+import { useKeyedApi } from '@/core/use-keyed-api';
 import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/core/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -37,7 +36,7 @@ export function PayoutsScreen() {
   const sheets = useSheets();
   const { confirm, dialog } = useConfirm();
   const showMessage = useShowMessage();
-  const [saveKeys] = useState(() => new SaveKeys());
+  const keyed = useKeyedApi();
   const reload = () => queryClient.invalidateQueries(payoutsProvider(api));
 
   /** Shows a sheet until it closes, however it closes, then reloads the summary. */
@@ -74,7 +73,7 @@ export function PayoutsScreen() {
 
   const cancel = (payout: JsonMap) => {
     const id = recordId(payout.id);
-    if (id !== null) void act(() => cancelPayoutRequest(keyedApi(api, saveKeys), id));
+    if (id !== null) void act(() => cancelPayoutRequest(keyed, id));
   };
 
   const actions: PayoutActions = {

@@ -6,7 +6,7 @@ import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
-import { keyedApi, SaveKeys } from '@/core/save-keys';
+import { useKeyedApi } from '@/core/use-keyed-api';
 import { FormScope } from '@/core/ui/form-scope';
 import { useMounted } from '@/core/ui/use-mounted';
 import { DropdownField, TextField, type SheetPresenter } from '@/core/widgets';
@@ -32,7 +32,7 @@ export function RequestPayoutSheet({
 }) {
   const api = useApi();
   const mounted = useMounted();
-  const [saveKeys] = useState(() => new SaveKeys());
+  const keyed = useKeyedApi();
   const [selected, setSelected] = useState<number | null>(() => recordId(accounts[0]?.id));
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
@@ -100,10 +100,7 @@ export function RequestPayoutSheet({
     setBusy(true);
     setError(null);
     try {
-      await requestPayout(
-        keyedApi(api, saveKeys),
-        requestBody(selected ?? 0, amountText, note, password),
-      );
+      await requestPayout(keyed, requestBody(selected ?? 0, amountText, note, password));
       if (!mounted.current) return;
       const account = accounts.find((a) => recordId(a.id) === selected);
       close();

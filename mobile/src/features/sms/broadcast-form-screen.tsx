@@ -30,7 +30,7 @@ import {
   sendBroadcast,
   smsOverviewProvider,
 } from './sms-queries';
-import { useKeyedApi } from './use-keyed-api';
+import { useKeyedApi } from '@/core/use-keyed-api';
 
 /** A preview is asked for this long after the last change of message or audience. */
 export const PREVIEW_DELAY_MS = 500;

@@ -13,7 +13,7 @@ import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { buyBundle, paymentStatusPath } from './sms-queries';
-import { useKeyedApi } from './use-keyed-api';
+import { useKeyedApi } from '@/core/use-keyed-api';
 
 export const NO_BUNDLES_TEXT = 'No bundles are on sale right now. Contact Kavuno.';
 export const BUY_FAILED_TEXT = 'The payment did not go through.';

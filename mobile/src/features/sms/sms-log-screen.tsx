@@ -12,7 +12,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { resendMessage, SMS_LOG_FILTERS, smsLogList, type SmsLogFilter } from './sms-queries';
-import { useKeyedApi } from './use-keyed-api';
+import { useKeyedApi } from '@/core/use-keyed-api';
 import { failureReason, smsAt, smsMessageStatus } from './sms-status';
 
 /** "+256 772 418 230 · 5 Mar, 14:07" */

@@ -10,7 +10,7 @@ import { useApi } from '@/core/container';
 import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
-import { useKeyedApi } from './use-keyed-api';
+import { useKeyedApi } from '@/core/use-keyed-api';
 import { useMounted } from '@/core/ui/use-mounted';
 import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/core/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
