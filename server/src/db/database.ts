@@ -39,6 +39,11 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => void sqlite.close(),
+    // Kysely reads it around each statement to learn whether a failing one ended the
+    // transaction, so that it does not roll back (and fail again) on top of the first error.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       const cached = cache.get(text);
       if (cached && !cached.busy) {
