@@ -4,7 +4,7 @@
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,14 +28,35 @@ const LEASES = ESTATES * UNITS_PER_ESTATE;
 const PER_PAGE = 20;
 const ROUNDS = Number(process.env.KAVUNO_BENCH_ROUNDS ?? 5);
 const SAMPLES_PER_ROUND = 40;
+/**
+ * First pages (and the floors) take more: a p99 of 200 samples is their second slowest, one
+ * hiccup of the machine away from another figure; of 1,000 it is the tenth.
+ */
+const FIRST_PAGE_SAMPLES_PER_ROUND = Number(
+  process.env.KAVUNO_BENCH_FIRST_PAGE_SAMPLES ?? 200,
+);
 const CLIENTS = 10;
 const REQUESTS_PER_CLIENT = Number(process.env.KAVUNO_BENCH_REQUESTS ?? 300);
 /** The server's clock is the machine's; invoices are dated around it. */
 const TODAY = new Date().toISOString().slice(0, 10);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-lists-"));
-const file = path.join(dir, "bench.sqlite");
+/** A database file to keep and reuse between runs (built when missing); else a temporary one. */
+const keptFile = process.env.KAVUNO_BENCH_DB
+  ? path.resolve(process.env.KAVUNO_BENCH_DB)
+  : null;
+const dir = keptFile
+  ? path.dirname(keptFile)
+  : fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-lists-"));
+const file = keptFile ?? path.join(dir, "bench.sqlite");
+/** The server to measure: this checkout's, or another checkout's `bench/server-lists-server.ts`. */
+const serverScript = path.resolve(
+  process.env.KAVUNO_BENCH_SERVER ?? path.join(here, "server-lists-server.ts"),
+);
+/** Extra node options for the server process only (e.g. `--cpu-prof`). */
+const serverNodeArgs = (process.env.KAVUNO_BENCH_SERVER_ARGS ?? "")
+  .split(" ")
+  .filter(Boolean);
 
 // ---------------------------------------------------------------------------------------------
 // The landlord
@@ -465,36 +486,76 @@ function kampalaToday(): string {
 // ---------------------------------------------------------------------------------------------
 // Measuring
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+/**
+ * One keep-alive HTTP/1.1 connection to the server, one request at a time: it writes the request
+ * bytes and reads the answer's headers and `Content-Length` bytes of body. Leaner than Node's
+ * `http` client (no parser objects, streams or events per request), so less of the client's own
+ * work and garbage lands in the times of either side.
+ */
+class Connection {
+  private readonly socket: net.Socket;
+  private buffer: Buffer = Buffer.alloc(0);
+  private waiting: {
+    resolve: (answer: { status: number; body: Buffer }) => void;
+    reject: (err: Error) => void;
+  } | null = null;
+  private readonly ready: Promise<void>;
 
-function get(
-  port: number,
-  token: string,
-  url: string,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      {
-        host: "127.0.0.1",
-        port,
-        path: `/api/v1${url}`,
-        agent,
-        headers: { authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-  });
+  constructor(port: number) {
+    this.socket = net.connect({ host: "127.0.0.1", port, noDelay: true });
+    this.ready = new Promise((resolve, reject) => {
+      this.socket.once("connect", resolve);
+      this.socket.once("error", reject);
+    });
+    this.socket.on("data", (chunk: Buffer) => this.read(chunk));
+    this.socket.on("error", (err) => this.fail(err));
+    this.socket.on("close", () => this.fail(new Error("connection closed")));
+  }
+
+  async get(
+    url: string,
+    token: string,
+  ): Promise<{ status: number; body: Buffer }> {
+    await this.ready;
+    if (this.waiting) throw new Error("one request at a time per connection");
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.socket.write(
+        `GET /api/v1${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+        "latin1",
+      );
+    });
+  }
+
+  private read(chunk: Buffer): void {
+    this.buffer = this.buffer.length
+      ? Buffer.concat([this.buffer, chunk])
+      : chunk;
+    const end = this.buffer.indexOf("\r\n\r\n");
+    if (end < 0) return;
+    const head = this.buffer.toString("latin1", 0, end);
+    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+    if (!length)
+      return this.fail(new Error(`an answer without Content-Length: ${head}`));
+    const total = end + 4 + Number(length[1]);
+    if (this.buffer.length < total) return;
+    const body = this.buffer.subarray(end + 4, total);
+    this.buffer = this.buffer.subarray(total);
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.resolve({ status: Number(head.slice(9, 12)), body });
+  }
+
+  private fail(err: Error): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(err);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
 }
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -509,20 +570,56 @@ function quantile(values: number[], q: number): number {
 const fmt = (n: number) =>
   n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 
+/** A new token for the landlord of a database built earlier (`KAVUNO_BENCH_DB`). */
+async function reuseLandlord(): Promise<{ token: string; landlordId: number }> {
+  const raw = new SQLite(file, { readonly: true });
+  const user = raw
+    .prepare(
+      `select id, landlord_id from users where email = 'bench@kavuno.test'`,
+    )
+    .get() as { id: number; landlord_id: number } | undefined;
+  raw.close();
+  if (!user) throw new Error(`${file} holds no bench landlord`);
+  const kysely = openDatabase(file);
+  const token = await issueToken(kysely, {
+    ownerKind: "user",
+    ownerId: user.id,
+    deviceName: "bench",
+    ttlDays: 30,
+    now: new Date(),
+  });
+  await kysely.destroy();
+  return { token, landlordId: user.landlord_id };
+}
+
 async function main(): Promise<void> {
   const built = process.hrtime.bigint();
-  const { token, landlordId } = await buildLandlord();
+  const reuse = keptFile !== null && fs.existsSync(keptFile);
+  const { token, landlordId } = reuse
+    ? await reuseLandlord()
+    : await buildLandlord();
   console.log(
-    `Built a landlord with ${INVOICES.toLocaleString("en")} invoices, ` +
+    `${reuse ? `Reused ${file}:` : "Built"} a landlord with ` +
+      `${INVOICES.toLocaleString("en")} invoices, ` +
       `${PAYMENTS.toLocaleString("en")} payments, ${EXPENSES.toLocaleString("en")} expenses, ` +
       `${LEASES.toLocaleString("en")} tenants, ` +
       `units and leases, ${ESTATES} properties in ${(ms(built) / 1000).toFixed(1)} s.`,
   );
 
+  // The server runs with the node options of its real start command (`npm start -w server`,
+  // see server/README.md), plus any asked for here.
   const server = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(here, "server-lists-server.ts"), file],
+    [
+      "--max-semi-space-size=64",
+      ...serverNodeArgs,
+      "--import",
+      "tsx",
+      serverScript,
+      file,
+    ],
     {
+      cwd: path.dirname(serverScript),
       stdio: ["pipe", "pipe", "inherit"],
     },
   );
@@ -536,10 +633,14 @@ async function main(): Promise<void> {
   });
 
   const raw = new SQLite(file, { readonly: true });
+  const connection = new Connection(port);
+  // Made when needed: the server lets a connection idle for a minute or more go.
+  let clients: Connection[] = [];
   try {
     console.log(
       `\nEach list, page by page: the endpoint over HTTP on 127.0.0.1 against the raw query for ` +
-        `the same rows\n(${ROUNDS} rounds × ${SAMPLES_PER_ROUND} samples of each, interleaved; ms).\n`,
+        `the same rows\n(${ROUNDS} rounds × ${SAMPLES_PER_ROUND} samples of each, ` +
+        `${FIRST_PAGE_SAMPLES_PER_ROUND} on first pages and floors, interleaved; ms).\n`,
     );
     console.log(
       [
@@ -559,10 +660,10 @@ async function main(): Promise<void> {
     // What every request costs before any list: the HTTP round trip alone, and with sign-in.
     for (const url of ["/health", "/auth/me"]) {
       const times: number[] = [];
-      for (let i = 0; i < 10; i++) await get(port, token, url);
-      for (let i = 0; i < ROUNDS * SAMPLES_PER_ROUND; i++) {
+      for (let i = 0; i < 10; i++) await connection.get(url, token);
+      for (let i = 0; i < ROUNDS * FIRST_PAGE_SAMPLES_PER_ROUND; i++) {
         const t = process.hrtime.bigint();
-        await get(port, token, url);
+        await connection.get(url, token);
         times.push(ms(t));
       }
       console.log(
@@ -597,12 +698,12 @@ async function main(): Promise<void> {
           ? String(page)
           : `${page} (last)`;
         // The same rows both ways, or the comparison means nothing.
-        const answer = await get(port, token, c.url(page));
+        const answer = await connection.get(c.url(page), token);
         if (answer.status !== 200)
           throw new Error(`${c.url(page)} answered ${answer.status}`);
-        const apiIds = (JSON.parse(answer.body).data as { id: number }[]).map(
-          (r) => r.id,
-        );
+        const apiIds = (
+          JSON.parse(answer.body.toString("utf8")).data as { id: number }[]
+        ).map((r) => r.id);
         const rawIds = (
           statement.all(...c.params(page)) as { id: number }[]
         ).map((r) => r.id);
@@ -611,13 +712,15 @@ async function main(): Promise<void> {
         const api: number[] = [];
         const base: number[] = [];
         for (let i = 0; i < 10; i++) {
-          await get(port, token, c.url(page));
+          await connection.get(c.url(page), token);
           statement.all(...c.params(page));
         }
         for (let round = 0; round < ROUNDS; round++) {
-          for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
+          const samples =
+            page === 1 ? FIRST_PAGE_SAMPLES_PER_ROUND : SAMPLES_PER_ROUND;
+          for (let i = 0; i < samples; i++) {
             let t = process.hrtime.bigint();
-            await get(port, token, c.url(page));
+            await connection.get(c.url(page), token);
             api.push(ms(t));
             t = process.hrtime.bigint();
             statement.all(...c.params(page));
@@ -647,14 +750,15 @@ async function main(): Promise<void> {
     console.log(
       `\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`,
     );
+    clients = Array.from({ length: CLIENTS }, () => new Connection(port));
     for (const url of cases(landlordId, overdue).map((c) => c.url(1))) {
       const latencies: number[] = [];
       const start = process.hrtime.bigint();
       await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
+        clients.map(async (client) => {
           for (let i = 0; i < REQUESTS_PER_CLIENT; i++) {
             const t = process.hrtime.bigint();
-            const res = await get(port, token, url);
+            const res = await client.get(url, token);
             if (res.status !== 200)
               throw new Error(`${url} answered ${res.status}`);
             latencies.push(ms(t));
@@ -669,10 +773,10 @@ async function main(): Promise<void> {
     }
   } finally {
     raw.close();
-    agent.destroy();
+    for (const c of [connection, ...clients]) c.close();
     server.stdin.end();
     await new Promise((resolve) => server.once("exit", resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!keptFile) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -64,7 +64,9 @@ if (!existsSync(databaseFile)) {
 }
 if (webExportIsStale()) await exportWeb();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// The node options of `npm start -w server` (see server/README.md).
+const nodeOptions = ['--max-semi-space-size=64'];
+const server = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   env: {
     ...serverEnv,

@@ -75,8 +75,12 @@ export function loggerOptions(
   };
 }
 
+const QUIETER_THAN_INFO = new Set(['fatal', 'error', 'warn', 'silent']);
+
 /** One line per answered request: method, masked URL, status and time taken. */
 export function logRequests(app: FastifyInstance): void {
+  // With request lines switched off (a quieter level) the hook would only spend time.
+  if (QUIETER_THAN_INFO.has(app.log.level)) return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

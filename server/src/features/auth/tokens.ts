@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { Tenant, TokenOwnerKind, User } from '../../db/schema';
@@ -92,10 +92,13 @@ const OWNER_TABLES: Record<TokenOwnerKind, 'users' | 'tenants'> = {
   tenant: 'tenants',
 };
 
+/** The lookup's SQL text for each kind, written once: it is the same for every request. */
+const liveTokenSql = new Map<TokenOwnerKind, string>();
+
 /**
  * The token of that kind, if it is neither revoked nor expired, with its owner's row. One SQL
- * text rather than a built query: every signed-in request runs it, and building the query
- * would cost more than running it.
+ * text rather than a built query, and compiled once: every signed-in request runs it, and
+ * building the query would cost more than running it.
  */
 async function liveTokenOf<Owner>(
   db: Db,
@@ -103,13 +106,21 @@ async function liveTokenOf<Owner>(
   ownerKind: TokenOwnerKind,
   now: Date,
 ): Promise<(Owner & TokenColumns) | undefined> {
-  const owners = sql.table(OWNER_TABLES[ownerKind]);
-  const found = await sql<Owner & TokenColumns>`select ${owners}.*, t.id as token_id,
-      t.last_used_at as token_last_used_at, t.subject as token_subject,
-      t.signed_in_with as token_signed_in_with
-    from access_tokens t join ${owners} on ${owners}.id = t.owner_id
-    where t.token_hash = ${hashToken(token)} and t.owner_kind = ${ownerKind}
-      and t.revoked_at is null and t.expires_at > ${isoNow(now)}`.execute(db);
+  // The parameters, in the order the text below takes them.
+  const parameters = [hashToken(token), ownerKind, isoNow(now)];
+  let text = liveTokenSql.get(ownerKind);
+  if (text === undefined) {
+    const owners = sql.table(OWNER_TABLES[ownerKind]);
+    const [hash, kind, at] = parameters;
+    text = sql`select ${owners}.*, t.id as token_id,
+        t.last_used_at as token_last_used_at, t.subject as token_subject,
+        t.signed_in_with as token_signed_in_with
+      from access_tokens t join ${owners} on ${owners}.id = t.owner_id
+      where t.token_hash = ${hash} and t.owner_kind = ${kind}
+        and t.revoked_at is null and t.expires_at > ${at}`.compile(db).sql;
+    liveTokenSql.set(ownerKind, text);
+  }
+  const found = await db.executeQuery<Owner & TokenColumns>(CompiledQuery.raw(text, parameters));
   return found.rows[0];
 }
 
