@@ -29,7 +29,7 @@ const PER_PAGE = 20;
 const ROUNDS = Number(process.env.KAVUNO_BENCH_ROUNDS ?? 5);
 const SAMPLES_PER_ROUND = 40;
 /**
- * First pages (and the floors) take more: a p99 of 200 samples is their second slowest, one
+ * First pages of the lists (and the floors) take more: a p99 of 200 samples is their second slowest, one
  * hiccup of the machine away from another figure; of 1,000 it is the tenth.
  */
 const FIRST_PAGE_SAMPLES_PER_ROUND = Number(
@@ -55,6 +55,16 @@ const serverScript = path.resolve(
 );
 /** Extra node options for the server process only (e.g. `--cpu-prof`). */
 const serverNodeArgs = (process.env.KAVUNO_BENCH_SERVER_ARGS ?? "")
+  .split(" ")
+  .filter(Boolean);
+/**
+ * Another checkout's `bench/server-lists-server.ts` to measure in the same run, its requests
+ * interleaved with this server's, with its own node options (`KAVUNO_BENCH_COMPARE_ARGS`).
+ */
+const compareScript = process.env.KAVUNO_BENCH_COMPARE
+  ? path.resolve(process.env.KAVUNO_BENCH_COMPARE)
+  : null;
+const compareNodeArgs = (process.env.KAVUNO_BENCH_COMPARE_ARGS ?? "")
   .split(" ")
   .filter(Boolean);
 
@@ -507,6 +517,8 @@ class Connection {
       this.socket.once("connect", resolve);
       this.socket.once("error", reject);
     });
+    // A failed connect is reported by the first request; until then it is not unhandled.
+    this.ready.catch(() => {});
     this.socket.on("data", (chunk: Buffer) => this.read(chunk));
     this.socket.on("error", (err) => this.fail(err));
     this.socket.on("close", () => this.fail(new Error("connection closed")));
@@ -570,6 +582,34 @@ function quantile(values: number[], q: number): number {
 const fmt = (n: number) =>
   n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2);
 
+/**
+ * Starts a server over the database in its own process, with the node options of the server's
+ * real start command (`npm start -w server`, see server/README.md) and any asked for here.
+ */
+async function startServer(
+  script: string,
+  nodeArgs: string[],
+): Promise<{ port: number; stop: () => Promise<unknown> }> {
+  const child = spawn(
+    process.execPath,
+    ["--max-semi-space-size=64", ...nodeArgs, "--import", "tsx", script, file],
+    { cwd: path.dirname(script), stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once("data", (line: Buffer) =>
+      resolve(JSON.parse(line.toString()).port as number),
+    );
+    child.once("exit", (code) =>
+      reject(new Error(`server exited with ${code}`)),
+    );
+  });
+  const stop = () => {
+    child.stdin.end();
+    return new Promise((resolve) => child.once("exit", resolve));
+  };
+  return { port, stop };
+}
+
 /** A new token for the landlord of a database built earlier (`KAVUNO_BENCH_DB`). */
 async function reuseLandlord(): Promise<{ token: string; landlordId: number }> {
   const raw = new SQLite(file, { readonly: true });
@@ -606,41 +646,48 @@ async function main(): Promise<void> {
       `units and leases, ${ESTATES} properties in ${(ms(built) / 1000).toFixed(1)} s.`,
   );
 
-  // The server runs with the node options of its real start command (`npm start -w server`,
-  // see server/README.md), plus any asked for here.
-  const server = spawn(
-    process.execPath,
-    [
-      "--max-semi-space-size=64",
-      ...serverNodeArgs,
-      "--import",
-      "tsx",
-      serverScript,
-      file,
-    ],
-    {
-      cwd: path.dirname(serverScript),
-      stdio: ["pipe", "pipe", "inherit"],
-    },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    server.stdout.once("data", (line: Buffer) =>
-      resolve(JSON.parse(line.toString()).port as number),
-    );
-    server.once("exit", (code) =>
-      reject(new Error(`server exited with ${code}`)),
-    );
-  });
+  const server = await startServer(serverScript, serverNodeArgs);
+  const other = compareScript
+    ? await startServer(compareScript, compareNodeArgs)
+    : null;
 
   const raw = new SQLite(file, { readonly: true });
-  const connection = new Connection(port);
-  // Made when needed: the server lets a connection idle for a minute or more go.
+  const connection = new Connection(server.port);
+  const otherConnection = other ? new Connection(other.port) : null;
+  /** Times one request to each server, which goes first alternating with `i`. */
+  const timeEach = async (
+    i: number,
+    url: string,
+    mine: number[],
+    theirs: number[],
+  ) => {
+    const runs: [Connection | null, number[]][] = [
+      [connection, mine],
+      [otherConnection, theirs],
+    ];
+    for (const [on, times] of i % 2 ? runs.reverse() : runs) {
+      if (!on) continue;
+      const t = process.hrtime.bigint();
+      await on.get(url, token);
+      times.push(ms(t));
+    }
+  };
+  /** The other server's figures, as extra columns, when there is one. */
+  const otherColumns = (times: number[], base?: number[]) =>
+    otherConnection
+      ? [quantile(times, 0.5), quantile(times, 0.99)].flatMap((n, i) => [
+          fmt(n).padStart(8),
+          base
+            ? `${fmt(n / quantile(base, i ? 0.99 : 0.5))}×`.padStart(8)
+            : "".padStart(8),
+        ])
+      : [];
   let clients: Connection[] = [];
   try {
     console.log(
       `\nEach list, page by page: the endpoint over HTTP on 127.0.0.1 against the raw query for ` +
         `the same rows\n(${ROUNDS} rounds × ${SAMPLES_PER_ROUND} samples of each, ` +
-        `${FIRST_PAGE_SAMPLES_PER_ROUND} on first pages and floors, interleaved; ms).\n`,
+        `${FIRST_PAGE_SAMPLES_PER_ROUND} on lists' first pages and floors, interleaved; ms).\n`,
     );
     console.log(
       [
@@ -653,6 +700,7 @@ async function main(): Promise<void> {
         "raw p99",
         "ratio",
         "rows ok",
+        ...(other ? ["othr p50", "ratio", "othr p99", "ratio"] : []),
       ]
         .map((h, i) => (i < 2 ? h.padEnd(i ? 12 : 24) : h.padStart(8)))
         .join(" "),
@@ -660,11 +708,13 @@ async function main(): Promise<void> {
     // What every request costs before any list: the HTTP round trip alone, and with sign-in.
     for (const url of ["/health", "/auth/me"]) {
       const times: number[] = [];
-      for (let i = 0; i < 10; i++) await connection.get(url, token);
-      for (let i = 0; i < ROUNDS * FIRST_PAGE_SAMPLES_PER_ROUND; i++) {
-        const t = process.hrtime.bigint();
+      const otherTimes: number[] = [];
+      for (let i = 0; i < 10; i++) {
         await connection.get(url, token);
-        times.push(ms(t));
+        await otherConnection?.get(url, token);
+      }
+      for (let i = 0; i < ROUNDS * FIRST_PAGE_SAMPLES_PER_ROUND; i++) {
+        await timeEach(i, url, times, otherTimes);
       }
       console.log(
         [
@@ -674,6 +724,10 @@ async function main(): Promise<void> {
           "-".padStart(8),
           "".padStart(8),
           fmt(quantile(times, 0.99)).padStart(8),
+          ...(otherConnection
+            ? ["".padStart(8), "".padStart(8), "".padStart(8)]
+            : []),
+          ...otherColumns(otherTimes),
         ].join(" "),
       );
     }
@@ -707,22 +761,36 @@ async function main(): Promise<void> {
         const rawIds = (
           statement.all(...c.params(page)) as { id: number }[]
         ).map((r) => r.id);
-        const same = JSON.stringify(apiIds) === JSON.stringify(rawIds);
+        let same = JSON.stringify(apiIds) === JSON.stringify(rawIds);
+        if (otherConnection) {
+          const theirs = await otherConnection.get(c.url(page), token);
+          same &&=
+            theirs.status === 200 &&
+            JSON.stringify(
+              (
+                JSON.parse(theirs.body.toString("utf8")).data as {
+                  id: number;
+                }[]
+              ).map((r) => r.id),
+            ) === JSON.stringify(rawIds);
+        }
 
         const api: number[] = [];
         const base: number[] = [];
+        const otherApi: number[] = [];
         for (let i = 0; i < 10; i++) {
           await connection.get(c.url(page), token);
+          await otherConnection?.get(c.url(page), token);
           statement.all(...c.params(page));
         }
         for (let round = 0; round < ROUNDS; round++) {
           const samples =
-            page === 1 ? FIRST_PAGE_SAMPLES_PER_ROUND : SAMPLES_PER_ROUND;
+            page === 1 && !c.name.endsWith("?search")
+              ? FIRST_PAGE_SAMPLES_PER_ROUND
+              : SAMPLES_PER_ROUND;
           for (let i = 0; i < samples; i++) {
-            let t = process.hrtime.bigint();
-            await connection.get(c.url(page), token);
-            api.push(ms(t));
-            t = process.hrtime.bigint();
+            await timeEach(i, c.url(page), api, otherApi);
+            const t = process.hrtime.bigint();
             statement.all(...c.params(page));
             base.push(ms(t));
           }
@@ -742,6 +810,7 @@ async function main(): Promise<void> {
             ...[a99, b99].map((n) => fmt(n).padStart(8)),
             `${fmt(a99 / b99)}×`.padStart(8),
             (same ? "yes" : "NO").padStart(8),
+            ...otherColumns(otherApi, base),
           ].join(" "),
         );
       }
@@ -750,32 +819,40 @@ async function main(): Promise<void> {
     console.log(
       `\n${CLIENTS} concurrent clients, ${REQUESTS_PER_CLIENT} requests each:\n`,
     );
-    clients = Array.from({ length: CLIENTS }, () => new Connection(port));
+    const servers = [
+      { name: "", port: server.port },
+      ...(other ? [{ name: "(other) ", port: other.port }] : []),
+    ];
     for (const url of cases(landlordId, overdue).map((c) => c.url(1))) {
-      const latencies: number[] = [];
-      const start = process.hrtime.bigint();
-      await Promise.all(
-        clients.map(async (client) => {
-          for (let i = 0; i < REQUESTS_PER_CLIENT; i++) {
-            const t = process.hrtime.bigint();
-            const res = await client.get(url, token);
-            if (res.status !== 200)
-              throw new Error(`${url} answered ${res.status}`);
-            latencies.push(ms(t));
-          }
-        }),
-      );
-      const seconds = ms(start) / 1000;
-      console.log(
-        `${url.padEnd(32)} ${fmt(latencies.length / seconds).padStart(8)} requests/s   ` +
-          `p50 ${fmt(quantile(latencies, 0.5))} ms   p99 ${fmt(quantile(latencies, 0.99))} ms`,
-      );
+      for (const { name, port } of servers) {
+        // New connections each time: the server lets one idle for a minute or more go.
+        clients = Array.from({ length: CLIENTS }, () => new Connection(port));
+        const latencies: number[] = [];
+        const start = process.hrtime.bigint();
+        await Promise.all(
+          clients.map(async (client) => {
+            for (let i = 0; i < REQUESTS_PER_CLIENT; i++) {
+              const t = process.hrtime.bigint();
+              const res = await client.get(url, token);
+              if (res.status !== 200)
+                throw new Error(`${url} answered ${res.status}`);
+              latencies.push(ms(t));
+            }
+          }),
+        );
+        const seconds = ms(start) / 1000;
+        console.log(
+          `${(name + url).padEnd(40)} ${fmt(latencies.length / seconds).padStart(8)} requests/s   ` +
+            `p50 ${fmt(quantile(latencies, 0.5))} ms   p99 ${fmt(quantile(latencies, 0.99))} ms`,
+        );
+        for (const c of clients) c.close();
+        clients = [];
+      }
     }
   } finally {
     raw.close();
-    for (const c of [connection, ...clients]) c.close();
-    server.stdin.end();
-    await new Promise((resolve) => server.once("exit", resolve));
+    for (const c of [connection, otherConnection, ...clients]) c?.close();
+    await Promise.all([server, other].map((s) => s?.stop()));
     if (!keptFile) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
