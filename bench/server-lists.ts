@@ -586,15 +586,41 @@ const fmt = (n: number) =>
  * Starts a server over the database in its own process, with the node options of the server's
  * real start command (`npm start -w server`, see server/README.md) and any asked for here.
  */
-async function startServer(
-  script: string,
-  nodeArgs: string[],
-): Promise<{ port: number; stop: () => Promise<unknown> }> {
-  const child = spawn(
-    process.execPath,
-    ["--max-semi-space-size=64", ...nodeArgs, "--import", "tsx", script, file],
-    { cwd: path.dirname(script), stdio: ["pipe", "pipe", "inherit"] },
+function startServer(script: string, nodeArgs: string[]) {
+  return startProcess(
+    [...nodeArgs, "--import", "tsx", script, file],
+    path.dirname(script),
   );
+}
+
+/**
+ * An HTTP server that does nothing but answer `/health`'s body, in its own process started the
+ * same way: what the round trip alone costs, with no framework, sign-in or database.
+ */
+const BARE_SERVER = `
+  const http = require("node:http");
+  const body = JSON.stringify({ status: "ok" });
+  const server = http.createServer((request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+    });
+    response.end(body);
+  });
+  server.listen(0, "127.0.0.1", () =>
+    process.stdout.write(JSON.stringify({ port: server.address().port }) + "\\n"));
+  process.stdin.resume();
+  process.stdin.on("end", () => process.exit(0));`;
+
+/** A child that prints `{"port": N}` once listening and stops when its stdin closes. */
+async function startProcess(
+  args: string[],
+  cwd: string,
+): Promise<{ port: number; stop: () => Promise<unknown> }> {
+  const child = spawn(process.execPath, ["--max-semi-space-size=64", ...args], {
+    cwd,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.once("data", (line: Buffer) =>
       resolve(JSON.parse(line.toString()).port as number),
@@ -647,6 +673,7 @@ async function main(): Promise<void> {
   );
 
   const server = await startServer(serverScript, serverNodeArgs);
+  const bare = await startProcess(["-e", BARE_SERVER], here);
   const other = compareScript
     ? await startServer(compareScript, compareNodeArgs)
     : null;
@@ -654,6 +681,7 @@ async function main(): Promise<void> {
   const raw = new SQLite(file, { readonly: true });
   const connection = new Connection(server.port);
   const otherConnection = other ? new Connection(other.port) : null;
+  const bareConnection = new Connection(bare.port);
   /** Times one request to each server, which goes first alternating with `i`. */
   const timeEach = async (
     i: number,
@@ -706,15 +734,34 @@ async function main(): Promise<void> {
         .join(" "),
     );
     // What every request costs before any list: the HTTP round trip alone, and with sign-in.
+    // The first, a server with nothing in it, is timed with the app's `/health`, sample by sample.
+    const bareTimes: number[] = [];
     for (const url of ["/health", "/auth/me"]) {
       const times: number[] = [];
       const otherTimes: number[] = [];
       for (let i = 0; i < 10; i++) {
         await connection.get(url, token);
         await otherConnection?.get(url, token);
+        if (url === "/health") await bareConnection.get(url, token);
       }
       for (let i = 0; i < ROUNDS * FIRST_PAGE_SAMPLES_PER_ROUND; i++) {
         await timeEach(i, url, times, otherTimes);
+        if (url !== "/health") continue;
+        const t = process.hrtime.bigint();
+        await bareConnection.get(url, token);
+        bareTimes.push(ms(t));
+      }
+      if (url === "/health") {
+        console.log(
+          [
+            "(floor) bare node:http".padEnd(24),
+            "".padEnd(12),
+            fmt(quantile(bareTimes, 0.5)).padStart(8),
+            "-".padStart(8),
+            "".padStart(8),
+            fmt(quantile(bareTimes, 0.99)).padStart(8),
+          ].join(" "),
+        );
       }
       console.log(
         [
@@ -851,8 +898,9 @@ async function main(): Promise<void> {
     }
   } finally {
     raw.close();
-    for (const c of [connection, otherConnection, ...clients]) c?.close();
-    await Promise.all([server, other].map((s) => s?.stop()));
+    for (const c of [connection, otherConnection, bareConnection, ...clients])
+      c?.close();
+    await Promise.all([server, other, bare].map((s) => s?.stop()));
     if (!keptFile) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
