@@ -16,7 +16,8 @@ test('the unit form keeps the keyboard in the name while it opens, and Enter add
 
   // Typed at a person's pace from the moment the field shows: every key lands in the name,
   // none in the status field below it (where a space or Enter would open its menu).
-  const name = `K${Date.now()}`.slice(0, 9);
+  // A name no other run on the same database has used.
+  const name = `K${`${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8)}`;
   await shown(page, 'unit-name-input').click();
   await page.keyboard.type(name, { delay: 40 });
   await expect(shown(page, 'unit-name-input')).toHaveValue(name);
