@@ -151,6 +151,27 @@ describe('DashboardScreen', () => {
     await waitForPath(app, path);
   });
 
+  it('shrinks a long figure to the width of a phone tile, and leaves a short one at 20', async () => {
+    openDashboard({ body: dashboardRecord({ pending_invoices: { amount: 10356000, count: 19 } }) });
+    await screen.findByTestId('dashboard-unpaid');
+    const fontSize = (testID: string) => {
+      const style = [screen.getByTestId(testID).props.style].flat(Infinity) as JsonMap[];
+      return Object.assign({}, ...style).fontSize as number;
+    };
+    // Two tiles side by side in a 390-pixel window leave about 145 pixels for the figure.
+    for (const tile of ['dashboard-unpaid', 'dashboard-occupancy']) {
+      await act(async () =>
+        fireEvent(screen.getByTestId(tile), 'layout', { nativeEvent: { layout: { width: 173 } } }),
+      );
+    }
+    const long = fontSize('dashboard-unpaid-value');
+    expect(screen.getByTestId('dashboard-unpaid-value')).toHaveTextContent('UGX 10,356,000');
+    expect(long).toBeLessThan(20);
+    // "UGX 10,356,000" is 14 characters of about 0.62 em each.
+    expect(14 * 0.62 * long).toBeLessThanOrEqual(145);
+    expect(fontSize('dashboard-occupancy-value')).toBe(20);
+  });
+
   it('for staff the net income card does not open the books', async () => {
     const { app } = openDashboard(
       { body: dashboardRecord() },
