@@ -2,7 +2,13 @@
 // the monthly chart of income against expenses (plain views, no chart library).
 
 import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
@@ -40,7 +46,11 @@ export function statValueSize(value: string, width: number | null): number {
 }
 
 /** A figure tile: label at the top, the figure (shrunk to fit, never wrapped), caption at the foot. */
-export function _Stat({ label, value, caption, valueColor, onPress, testID }: StatProps) {
+export function _Stat(props: StatProps) {
+  return <StatTile {...props} />;
+}
+
+function StatTile({ label, value, caption, valueColor, onPress, testID }: StatProps) {
   const [width, setWidth] = useState<number | null>(null);
   const measure = (event: LayoutChangeEvent) =>
     // Inside the padding and the 1-pixel border.

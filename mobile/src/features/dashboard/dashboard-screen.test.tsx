@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { router } from 'expo-router';
+
 import type { JsonMap } from '@/core/api';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
@@ -149,6 +151,21 @@ describe('DashboardScreen', () => {
     await screen.findByTestId('dashboard-net-income');
     await act(async () => fireEvent.press(screen.getByTestId(testID)));
     await waitForPath(app, path);
+  });
+
+  it('opens a recent payment over the payments list, so back leads to the list', async () => {
+    const server = fakeServer({
+      'GET /dashboard': { body: dashboardRecord() },
+      'GET /payments/9': { body: { id: 9, number: 'PAY-000009', amount: 150000, invoices: [] } },
+      'GET /payments': { body: { data: [], next_page_url: null } },
+    });
+    const app = renderApp('/home', { session: landlordSession(), fetch: server.fetch });
+    await screen.findByTestId('dashboard-payment-0');
+    await act(async () => fireEvent.press(screen.getByTestId('dashboard-payment-0')));
+    await waitForPath(app, '/payments/9');
+    expect(router.canGoBack()).toBe(true);
+    await act(async () => router.back());
+    await waitForPath(app, '/payments');
   });
 
   it('shrinks a long figure to the width of a phone tile, and leaves a short one at 20', async () => {
