@@ -112,3 +112,35 @@ test('a payment waiting for approval holds "Pay now" and a second prompt until i
   await expect(page.getByTestId('tenant-pay')).toBeEnabled();
   await expect(page.getByTestId('tenant-outstanding')).toHaveText(ugx(100_000));
 });
+
+test.describe('at a desk', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the tenant rail holds the five tabs; a bill opens the pay screen, whose back returns to the bills', async ({
+    page,
+  }) => {
+    const tenant = await newPayingTenant(page.request, { rent: 90_000 });
+    await signInByPhone(page, tenant.phone);
+    const rail = page.getByTestId('navigation-rail');
+    await expect(rail).toBeVisible();
+    const labels = await rail
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+    expect(labels).toEqual(['Home', 'Bills', 'Payments', 'Issues', 'Account']);
+
+    await page.getByTestId('tab-t-bills').click();
+    await expect(page).toHaveURL(/\/t\/bills$/);
+    await page.getByTestId('tenant-invoice-0').click();
+    const sheet = page.getByTestId('tenant-invoice-sheet');
+    await expect(sheet.getByText('Still due')).toBeVisible();
+    await expect(page.getByTestId('tenant-invoice-pay')).toHaveText(`Pay ${ugx(90_000)}`);
+    await page.getByTestId('tenant-invoice-pay').click();
+    await expect(page).toHaveURL(/\/t\/pay\?invoice=\d+$/);
+    await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('90000');
+    await expect(page.getByTestId('tenant-pay-submit')).toBeInViewport();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/t\/bills$/);
+    await expect(page.getByTestId('tenant-invoice-0')).toBeVisible();
+  });
+});
