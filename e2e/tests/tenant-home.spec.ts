@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 
 import { test, expect, demoAccount } from '../support/fixtures';
-import { newPayingTenant, sameNetworkNumber, settlePayment, signInByPhone } from '../support/pay';
+import {
+  newPayingTenant,
+  sameNetworkNumber,
+  sendPrompt,
+  settlePayment,
+  signInByPhone,
+} from '../support/pay';
 import { lastOutboxId, latestCode } from '../support/sandbox';
 
 const ugx = (value: number) => `UGX ${value.toLocaleString('en-US')}`;
@@ -111,6 +117,35 @@ test('a payment waiting for approval holds "Pay now" and a second prompt until i
   await expect(awaiting).toHaveCount(0);
   await expect(page.getByTestId('tenant-pay')).toBeEnabled();
   await expect(page.getByTestId('tenant-outstanding')).toHaveText(ugx(100_000));
+});
+
+test('a number on another network is priced for that network: the button asks what the prompt asks', async ({
+  page,
+}) => {
+  const tenant = await newPayingTenant(page.request, { rent: 100_000 });
+  await signInByPhone(page, tenant.phone);
+  await page.getByTestId('tenant-pay').click();
+  await expect(page).toHaveURL(/\/t\/pay$/);
+  const button = page.getByTestId('tenant-pay-submit');
+  await expect(button).toHaveText(/^Pay UGX [\d,]+$/);
+  const mtn = await button.innerText();
+
+  // An Airtel number of the tenant's: its own fee, asked for once typing stops.
+  const airtel = `0752${tenant.phone.slice(-6)}`;
+  const quoted = page.waitForRequest(
+    (r) => r.url().includes('/api/v1/tenant/pay/quote') && r.url().includes('phone='),
+  );
+  await page.getByTestId('tenant-pay-phone').fill(airtel);
+  expect(new URL((await quoted).url()).searchParams.get('phone')).toBe(airtel);
+  await expect(button).not.toHaveText(mtn);
+  const charge = (await button.innerText()).replace(/^Pay /, '');
+
+  await sendPrompt(page);
+  const sheet = page.getByTestId('payment-wait-sheet');
+  await expect(sheet.getByText(`Approve ${charge} on`)).toBeVisible();
+  await expect(sheet.getByText('Payment received')).toBeVisible({ timeout: 30_000 });
+  await sheet.getByTestId('payment-wait-done').click();
+  await expect(page).toHaveURL(/\/t\/home$/);
 });
 
 test.describe('at a desk', () => {
