@@ -217,6 +217,11 @@ describe('TextField', () => {
     );
     expect(screen.getByTestId('field').props).toMatchObject(expected);
   });
+
+  it('names the input by its label, so it can be found by that name', () => {
+    renderKit(<TextField label="Amount (UGX)" value="" onChangeText={jest.fn()} testID="amount" />);
+    expect(screen.getByLabelText('Amount (UGX)')).toBe(screen.getByTestId('amount'));
+  });
 });
 
 describe('SwitchRow', () => {
