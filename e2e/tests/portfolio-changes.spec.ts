@@ -103,7 +103,10 @@ test('a property and one of its units are edited, and each detail shows what was
   await expect(shown(page, 'unit-tenant')).toHaveCount(0);
 
   // Back on the property, the tile reads the new status.
-  await page.getByLabel(/(^Go back|, back)$/).filter({ visible: true }).click();
+  await page
+    .getByLabel(/(^Go back|, back)$/)
+    .filter({ visible: true })
+    .click();
   await expect(shown(page, 'unit-tile-0')).toContainText('Under maintenance');
 });
 
@@ -161,7 +164,9 @@ test('a lease started from the tenant is found under "Active", evicted, and then
   const list = shown(page, 'leases-list-search');
   await list.fill(tenantName);
   await list.press('Enter');
-  await expect(shown(page, 'lease-0')).toContainText(`K1, Kira Flats ${suffix} · UGX 400,000 monthly`);
+  await expect(shown(page, 'lease-0')).toContainText(
+    `K1, Kira Flats ${suffix} · UGX 400,000 monthly`,
+  );
   await expect(shown(page, 'lease-0-status')).toHaveText('Active');
   await shown(page, 'lease-0').click();
   await expect(page).toHaveURL(/\/leases\/\d+$/);
@@ -180,7 +185,10 @@ test('a lease started from the tenant is found under "Active", evicted, and then
   await expect(shown(page, 'lease-next-invoice')).toHaveCount(0);
 
   // The list reloads on return: the lease has left "Active" and is found under the others.
-  await page.getByLabel(/(^Go back|, back)$/).filter({ visible: true }).click();
+  await page
+    .getByLabel(/(^Go back|, back)$/)
+    .filter({ visible: true })
+    .click();
   await expect(page).toHaveURL(/\/leases$/);
   await expect(page.getByText('No leases here.').filter({ visible: true })).toBeVisible();
   for (const [chip, status] of [
