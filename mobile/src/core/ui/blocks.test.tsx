@@ -69,6 +69,11 @@ describe('AutocompleteField', () => {
     expect(screen.getByTestId('district').props.value).toBe('Wakiso');
     expect(screen.queryByTestId('district-suggestions')).toBeNull();
   });
+
+  it('names its input by its label', () => {
+    renderKit(<District />);
+    expect(screen.getByLabelText('District')).toBe(screen.getByTestId('district'));
+  });
 });
 
 describe('ChooseField', () => {
