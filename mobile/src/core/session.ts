@@ -123,12 +123,18 @@ export class SessionController {
     private readonly deviceNameOf: () => string = deviceName,
   ) {}
 
-  /** Installs the sign-out hook and schedules `restore`; later calls only answer the state. */
+  /**
+   * Installs the sign-out hook and schedules `restore`; later calls only answer the state.
+   * Where the token store can tell at once that no token is stored (a browser's storage), there
+   * is nothing to restore: the session is signed out from the start, with no request sent.
+   */
   build(): SessionState {
     if (!this.built) {
       this.built = true;
       this.api.onUnauthorized = () => this.signedOut();
-      void Promise.resolve().then(() => this.restore());
+      const token = this.tokenStore.readNow();
+      if (token === null || token === '') this.setState(SessionState.signedOut);
+      else void Promise.resolve().then(() => this.restore());
     }
     return this.state;
   }
