@@ -2,8 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appContainer } from '@/core/app-container';
-import { ContainerProvider, type AppContainer } from '@/core/container';
+import { ContainerProvider, createAppContainer, type AppContainer } from '@/core/container';
 import { MessageHost } from '@/core/messenger';
 import { isNewIdentity } from '@/core/push';
 import { SessionStatus, type SessionState } from '@/core/session';
@@ -12,6 +11,18 @@ import { preloadScreens } from '@/navigation/preload-screens';
 import { RootNavigator } from '@/navigation/root-navigator';
 import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
+
+let shared: AppContainer | undefined;
+
+/**
+ * The app's one container. Held beside the module rather than in the root view's state, so a
+ * remount of the root (the web router can rebuild it on a history step) keeps the session, the
+ * loaded data and the message on show instead of starting over.
+ */
+function appContainer(): AppContainer {
+  shared ??= createAppContainer();
+  return shared;
+}
 
 /**
  * The root view: builds the app's container once, and puts the theme, the UI kit's sheet and

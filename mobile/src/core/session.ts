@@ -109,6 +109,15 @@ function tokenOf(answer: JsonMap): string {
 }
 
 /**
+ * True when the token store can tell at once that no token is stored, so a start has no
+ * session to restore; false when a token is stored or only an asynchronous read can tell.
+ */
+export function nothingToRestore(tokenStore: TokenStore): boolean {
+  const token = tokenStore.readNow();
+  return token === null || token === '';
+}
+
+/**
  * Owns the session: restores it at start, signs in and out, and replaces its `SessionState` on
  * every change. It never navigates; the route guard reacts to the new state.
  */
@@ -132,8 +141,7 @@ export class SessionController {
     if (!this.built) {
       this.built = true;
       this.api.onUnauthorized = () => this.signedOut();
-      const token = this.tokenStore.readNow();
-      if (token === null || token === '') this.setState(SessionState.signedOut);
+      if (nothingToRestore(this.tokenStore)) this.setState(SessionState.signedOut);
       else void Promise.resolve().then(() => this.restore());
     }
     return this.state;

@@ -80,10 +80,11 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   const pending = guard(session, pathname) !== null;
 
   useEffect(() => {
-    // The state as it is now, which may be ahead of the one rendered: a start without a stored
-    // token is signed out before the first frame is on screen, and goes straight to sign-in
-    // rather than by way of the splash.
-    const current = controller.getState();
+    // A signed-out state is acted on as soon as it holds, even before it is drawn: a start
+    // without a stored token is signed out from the first moment, and goes straight to sign-in
+    // rather than by way of the splash. Any other state is taken as rendered.
+    const live = controller.getState();
+    const current = live.status === SessionStatus.signedOut ? live : session;
     const loading = current.status === SessionStatus.loading;
     if (start.current === undefined) start.current = loading ? startLocation(pathname, href) : null;
     const target = redirectTarget(current, pathname, loading ? null : start.current);
@@ -120,8 +121,6 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     const [first = target, ...above] = backStack(target);
     thenPush.current = above.length === 0 ? null : { at: pathOf(first), hrefs: above };
     router.replace(first);
-    // `session` is read through the controller above; it stays a dependency so every change of
-    // the state runs the guard again.
   }, [controller, session, pathname, href, navigation, asked, pushRoutes]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
