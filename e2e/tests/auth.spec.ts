@@ -33,6 +33,33 @@ test.describe('signed out', () => {
     await expect(page.getByTestId('login-email')).toHaveValue(admin.email ?? '');
     await expect(page.getByTestId('login-password')).toHaveValue('not-the-password');
   });
+
+  test('the inputs answer to their labels; the eye shows the password and keeps the error', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
+    const password = page.getByLabel('Password', { exact: true });
+    await email.fill('nobody@kavuno.test');
+    await password.fill('not-the-password');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByTestId('login-error')).toHaveText(
+      'These credentials do not match our records.',
+    );
+    await page.getByTestId('login-toggle-password').click();
+    await expect(password).not.toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue('not-the-password');
+    await expect(page.getByTestId('login-error')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('textbox', { name: 'Your email' })).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: "I'm a tenant" }).click();
+    await expect(
+      page.getByRole('textbox', { name: 'Phone number, email or unit ID' }),
+    ).toBeVisible();
+  });
 });
 
 test.describe('landlord session', () => {

@@ -105,9 +105,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await expect(page).toHaveTitle(`${propertyName} · Kavuno`);
       await shown(page, 'property-add-unit').click();
       await shown(page, 'unit-name-input').fill('B1');
-      // Enter saves the tenant form above; here the button does, since Enter right after this
-      // form opens has been seen to open the status menu instead (not yet understood).
-      await shown(page, 'unit-form-screen').getByRole('button', { name: 'Add unit' }).click();
+      await shown(page, 'unit-name-input').press('Enter');
       await expect(page.getByText('Unit added.')).toBeVisible();
 
       // The unit let to the tenant.

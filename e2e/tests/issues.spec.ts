@@ -174,3 +174,34 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     });
   });
 }
+
+test('a report from the tenant home opens the new issue; its back arrow returns to the home', async ({
+  page,
+}) => {
+  test.slow();
+  await page.setViewportSize(SIZES.phone);
+  const title = `Door hinge loose ${Date.now()}`;
+  // The other reports sign in by phone and e-mail: this one by the unit ID.
+  await signInAsTenant(page, REPORTER, { by: 'unit' });
+  await shown(page, 'tenant-issue-report').click();
+  await expect(page).toHaveURL(/\/t\/issues\/new$/);
+  await shown(page, 'tenant-issue-category-complaint').click();
+  await shown(page, 'tenant-issue-title').fill(title);
+  const reported = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/tenant/issues') && r.request().method() === 'POST',
+  );
+  await shown(page, 'tenant-issue-send').click();
+  expect((await reported).status()).toBe(201);
+  await expect(page).toHaveURL(/\/t\/issues\/\d+$/);
+  await expect(page.getByTestId('message-bar')).toContainText('Issue reported.');
+  await expect(shown(page, 'tenant-issue-title')).toHaveText(title);
+  await expect(shown(page, 'tenant-issue-reference')).toContainText('Complaint');
+
+  // The form is gone from the way back, and the home shows the new issue.
+  await page
+    .getByLabel(/(^Go back|, back)$/)
+    .filter({ visible: true })
+    .click();
+  await expect(page).toHaveURL(/\/t\/home$/);
+  await expect(shown(page, 'tenant-recent-issues').getByText(title)).toBeVisible();
+});

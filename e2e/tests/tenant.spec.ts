@@ -103,18 +103,35 @@ test('the two-tenancy tenant chooses an account, then switches: every tab shows 
   await expect(page.getByText('You owe · Kato Estates')).toBeVisible();
   await expect(page.getByText('You owe · Nakato Properties')).toHaveCount(0);
 
+  // This landlord takes no mobile money in the app: no way to pay from the home or a bill.
+  await expect(page.getByTestId('tenant-pay')).toHaveCount(0);
   await page.getByTestId('tab-t-bills').click();
   const units = await textsOf(billUnits(page));
   for (const unit of units) {
     expect(katoRow).toContain(unit);
     expect(nakatoUnits.has(unit)).toBe(false);
   }
+  await page.getByTestId('tenant-invoice-0').click();
+  await expect(page.getByTestId('tenant-invoice-balance-value')).toHaveText(/^UGX [1-9]/);
+  await expect(page.getByTestId('tenant-invoice-pdf')).toBeVisible();
+  await expect(page.getByTestId('tenant-invoice-pay')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('tenant-invoice-sheet')).toHaveCount(0);
   await page.getByTestId('tab-t-payments').click();
   await expect(page.getByText('No payments yet.')).toBeVisible();
   await expect(page.getByTestId('tenant-payment-0')).toHaveCount(0);
 
   await page.getByTestId('tab-t-account').click();
   await expect(page.getByTestId('tenant-landlord-name-value')).toHaveText('Kato Estates');
+
+  // Opened by its address, the pay screen says why paying here is not possible.
+  await page.goto('/t/pay');
+  await expect(page.getByTestId('tenant-pay-unavailable')).toBeVisible();
+  await expect(page.getByTestId('tenant-pay-reason')).not.toBeEmpty();
+  await expect(
+    page.getByTestId('tenant-pay-unavailable').getByTestId('unit-id-card'),
+  ).toBeVisible();
+  await expect(page.getByTestId('tenant-pay-submit')).toHaveCount(0);
 });
 
 test('a unit ID shared by two tenants offers masked choices of where the code goes', async ({

@@ -1,10 +1,11 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig } from './config';
 import { exposureRefusal } from './http/listen-guard';
 
-function settings(): Config {
+/** A bad setting ends the start with its one-line message and exit code 1, not a stack trace. */
+async function orRefuse<T>(step: () => T | Promise<T>): Promise<T> {
   try {
-    return loadConfig();
+    return await step();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);
@@ -14,8 +15,8 @@ function settings(): Config {
   }
 }
 
-const config = settings();
-const app = await buildApp({ config });
+const config = await orRefuse(() => loadConfig());
+const app = await orRefuse(() => buildApp({ config }));
 
 const refusal = await exposureRefusal(config, app.db);
 if (refusal) {

@@ -82,6 +82,22 @@ describe('POST /auth/forgot-password', () => {
     assert.ok(blocked.headers['retry-after']);
     assert.deepEqual(Object.keys(blocked.json().errors), ['email']);
   });
+
+  test('with the sandbox endpoints open, a test set-up may ask again and again', async () => {
+    const sandbox = await makeTestApp({ env: { KAVUNO_SANDBOX_KEY: 'k'.repeat(32) } });
+    try {
+      for (let i = 0; i < 8; i++) {
+        const res = await sandbox.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/forgot-password',
+          payload: { email: 'x@kavuno.test' },
+        });
+        assert.equal(res.statusCode, 200);
+      }
+    } finally {
+      await sandbox.close();
+    }
+  });
 });
 
 describe('POST /auth/reset-password', () => {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig, serverDir } from '../src/config';
@@ -123,5 +125,32 @@ describe('settings', () => {
     });
     assert.equal(run.status, 1);
     assert.match(run.stderr, /Invalid setting PORT: must be a port number/);
+  });
+
+  test('a service-account file that cannot be used stops the start with one line naming it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-fcm-start-'));
+    try {
+      const file = path.join(dir, 'fcm.json');
+      fs.writeFileSync(file, '{"type": "service_account",');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          DATABASE_FILE: path.join(dir, 'kavuno.sqlite'),
+          KAVUNO_PUSH: 'fcm',
+          KAVUNO_FCM_SERVICE_ACCOUNT_FILE: file,
+          PORT: '0',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1);
+      assert.equal(
+        run.stderr.trim(),
+        `Invalid setting KAVUNO_FCM_SERVICE_ACCOUNT_FILE: the FCM service-account file ${file} is not valid JSON.`,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -134,10 +134,33 @@ describe('FCM sender', () => {
         privateKey: account.privateKey,
         tokenUri: 'https://oauth2.googleapis.com/token',
       });
-      const bad = path.join(dir, 'bad.json');
-      fs.writeFileSync(bad, JSON.stringify({ project_id: 'p1' }));
-      assert.throws(() => readServiceAccount(bad), ServiceAccountError);
-      assert.throws(() => readServiceAccount(path.join(dir, 'none.json')), /cannot read/);
+      const key = account.privateKey;
+      const cases: [string, string | null, RegExp][] = [
+        ['none.json', null, /none\.json cannot be read \(ENOENT\)$/],
+        ['half.json', `{"private_key": "${key.slice(0, 60)}`, /half\.json is not valid JSON$/],
+        ['list.json', '[]', /does not hold a JSON object$/],
+        ['bare.json', JSON.stringify({ project_id: 'p1' }), /has no "client_email"$/],
+        [
+          'key.json',
+          JSON.stringify({ project_id: 'p1', client_email: 'a@p1', private_key: 'not a key' }),
+          /has a "private_key" that is not a private key$/,
+        ],
+      ];
+      for (const [name, content, message] of cases) {
+        const file = path.join(dir, name);
+        if (content !== null) fs.writeFileSync(file, content);
+        assert.throws(
+          () => readServiceAccount(file),
+          (err: Error) =>
+            err instanceof ServiceAccountError &&
+            message.test(err.message) &&
+            err.message.includes(file) &&
+            // The file holds a private key: none of it is quoted back.
+            !err.message.includes('PRIVATE KEY') &&
+            !err.message.includes('\n'),
+          name,
+        );
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -389,6 +389,28 @@ describe('push notifications', () => {
           ],
         ],
       );
+
+      // The tenant's notes reach the landlord's phones; one on a resolved issue opens it again.
+      const note = (text: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/v1/tenant/issues/${id}/notes`,
+          headers: auth,
+          payload: { note: text },
+        });
+      assert.equal((await note('  Still draughty.  ')).statusCode, 200);
+      assert.equal((await respond({ status: 'resolved', note: '' })).statusCode, 200);
+      assert.equal((await note('Not fixed, the glass rattles.')).statusCode, 200);
+      const notes = (await received(landlordDevice)).filter(
+        (m) => m.route === `/issues/${id}` && m.title !== 'New issue',
+      );
+      assert.deepEqual(
+        notes.map((m) => [m.title, m.body]),
+        [
+          [`${number} is open again`, 'Brian Reporter: Not fixed, the glass rattles.'],
+          [`Note on ${number}`, 'Brian Reporter: Still draughty.'],
+        ],
+      );
     });
 
     test('the rent job tells the tenant of each rent invoice it raises', async () => {

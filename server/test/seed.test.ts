@@ -14,12 +14,27 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'accounts.json'),
     KAVUNO_DEMO_PASSWORD: 'another-demo-pass',
     KAVUNO_WEB_DIR: path.join(dir, 'none'),
+    KAVUNO_FILES_DIR: path.join(dir, 'files'),
     KAVUNO_LOG_LEVEL: 'silent',
   });
+  const files = () => fs.readdirSync(config.filesDir).sort();
   try {
     await runSeed(config);
-    // Seeding again starts over instead of failing on the existing rows.
+    const firstPhotos = files();
+    assert.equal(firstPhotos.length, 1);
+    // Files the database does not record are someone else's, even when named like its own.
+    const strangers = ['notes.txt', 'ab'.repeat(16)];
+    for (const name of strangers) fs.writeFileSync(path.join(config.filesDir, name), 'x');
+    // Seeding again starts over instead of failing on the existing rows, and takes its old
+    // photos with the old database.
     const accounts = await runSeed(config);
+    const photos = files().filter((name) => !strangers.includes(name));
+    assert.equal(photos.length, 1);
+    assert.notEqual(photos[0], firstPhotos[0]);
+    assert.deepEqual(
+      files().filter((name) => strangers.includes(name)),
+      [...strangers].sort(),
+    );
     assert.deepEqual(JSON.parse(fs.readFileSync(config.demoAccountsFile, 'utf8')), accounts);
     assert.deepEqual(
       accounts.map((a) => a.role),

@@ -310,6 +310,7 @@ describe('tenant portal', () => {
     const bad = await post(auth, { tenant_id: 'x' });
     assert.equal(bad.statusCode, 422);
     assert.deepEqual(Object.keys(bad.json().errors), ['tenant_id']);
+    assert.deepEqual((await post(auth, {})).json().errors, { tenant_id: ['Choose an account.'] });
 
     const res = await post(auth, { tenant_id: aminaAtB.tenant.id });
     assert.equal(res.statusCode, 200);

@@ -276,3 +276,41 @@ describe('tenant sign-in', () => {
     assert.ok(Number(blocked.headers['retry-after']) > 0);
   });
 });
+
+describe('sign-in limits while the sandbox endpoints are open', () => {
+  test('a test set-up reading codes from the outbox is not locked out by the usual limits; a wrong code still counts', async () => {
+    const t = await makeTestApp({ env: { KAVUNO_SANDBOX_KEY: 'k'.repeat(32) } });
+    try {
+      const { a } = await twoLandlords(t);
+      await tenancy(t, a.landlordId, { name: 'Demo Tenant', phone: '+256772000333' });
+      const lookup = (identifier: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/v1/tenant/auth/lookup',
+          payload: { identifier },
+          remoteAddress: '10.1.1.1',
+        });
+      // Beyond 5 codes to one number and 30 lookups from one address.
+      for (let i = 0; i < 8; i++) assert.equal((await lookup('+256772000333')).statusCode, 200);
+      for (let i = 0; i < 30; i++)
+        assert.equal((await lookup(`07720${10000 + i}`)).statusCode, 422);
+      const last = await lookup('+256772000333');
+      assert.equal(last.statusCode, 200);
+
+      const ticket = last.json().login_ticket as string;
+      const [message] = await outboxFor(t.db, '+256772000333', 1);
+      const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1] ?? '';
+      const verify = (typed: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/v1/tenant/auth/verify',
+          payload: { login_ticket: ticket, code: typed, device_name: 'test' },
+        });
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) assert.equal((await verify(wrong)).statusCode, 422);
+      assert.equal((await verify(code)).statusCode, 422, 'dead after five wrong tries');
+    } finally {
+      await t.close();
+    }
+  });
+});

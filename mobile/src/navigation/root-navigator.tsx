@@ -9,6 +9,8 @@ import { rootScreenLayout } from './screen-layout';
 import { SessionGuard } from './session-guard';
 
 const bare = { headerShown: false } as const;
+// A shell has no app bar of its own; its title is what the back arrow of a page above it says.
+const shell = { ...bare, title: 'Back' } as const;
 
 // Every page is drawn on the glow backdrop, except the shells, whose tab stacks draw their own.
 const rootStack = GlowPageTransitionsBuilder({
@@ -27,8 +29,8 @@ export function RootNavigator() {
       <SessionGuard>
         <DocumentTitle>
           <Stack {...rootStack}>
-            <Stack.Screen name="(app)" options={bare} />
-            <Stack.Screen name="(tenant)/t" options={bare} />
+            <Stack.Screen name="(app)" options={shell} />
+            <Stack.Screen name="(tenant)/t" options={shell} />
             <Stack.Screen name="index" options={bare} />
             <Stack.Screen name="splash" options={{ ...bare, animation: 'none' }} />
             {/* Pages without an app bar still name themselves in the browser's title. */}

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { Config } from '../config';
 import { migrateToLatest, openDatabase, type Db } from '../db/database';
+import { isStoredFileName } from '../services/files';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
 import { seedBooks } from './books';
@@ -54,10 +56,38 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<DemoAccoun
   });
 }
 
-/** Replaces the database file with a fresh demo database and writes the accounts file. */
+/**
+ * The names of the stored files (issue photos) that the database in `file` records. A missing
+ * database, or one that cannot be read or has no files yet, records none.
+ */
+function recordedFiles(file: string): string[] {
+  if (!fs.existsSync(file)) return [];
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file, { fileMustExist: true });
+    const rows = sqlite.prepare('SELECT storage_name FROM files').all() as {
+      storage_name: unknown;
+    }[];
+    return rows
+      .map((row) => row.storage_name)
+      .filter((name): name is string => typeof name === 'string' && isStoredFileName(name));
+  } catch {
+    return [];
+  } finally {
+    sqlite?.close();
+  }
+}
+
+/**
+ * Replaces the database file with a fresh demo database and writes the accounts file. The
+ * stored files the old database recorded go with it; nothing else in the files folder is
+ * touched.
+ */
 export async function runSeed(config: Config): Promise<DemoAccount[]> {
+  const oldFiles = recordedFiles(config.databaseFile);
   for (const suffix of ['', '-wal', '-shm'])
     fs.rmSync(config.databaseFile + suffix, { force: true });
+  for (const name of oldFiles) fs.rmSync(path.join(config.filesDir, name), { force: true });
   const db = openDatabase(config.databaseFile);
   try {
     await migrateToLatest(db);

@@ -1,4 +1,4 @@
-import { createSign } from 'node:crypto';
+import { createPrivateKey, createSign } from 'node:crypto';
 import fs from 'node:fs';
 import type { DeliveryResult, PushNotice, PushSender } from './push';
 
@@ -28,34 +28,50 @@ const TIMEOUT_MS = 10_000;
 /** An access token is renewed this long before Google says it runs out. */
 const RENEW_EARLY_MS = 5 * 60 * 1000;
 
-/** Reads the service-account key file downloaded from the Firebase console. */
+/**
+ * Reads the service-account key file downloaded from the Firebase console. A file that cannot
+ * be used fails with one line naming it and what is wrong; nothing of its content is quoted,
+ * as it holds a private key.
+ */
 export function readServiceAccount(file: string): ServiceAccount {
+  const bad = (what: string) =>
+    new ServiceAccountError(`the FCM service-account file ${file} ${what}`);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw bad(`cannot be read (${code ?? (err as Error).message})`);
+  }
   let raw: unknown;
   try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new ServiceAccountError(
-      `cannot read the FCM service-account file ${file}: ${(err as Error).message}`,
-    );
+    raw = JSON.parse(text);
+  } catch {
+    throw bad('is not valid JSON');
   }
-  const json = (raw ?? {}) as Record<string, unknown>;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw bad('does not hold a JSON object');
+  }
+  const json = raw as Record<string, unknown>;
   const field = (name: string): string => {
     const value = json[name];
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new ServiceAccountError(`the FCM service-account file ${file} has no "${name}"`);
-    }
+    if (typeof value !== 'string' || value.trim() === '') throw bad(`has no "${name}"`);
     return value;
   };
   const tokenUri = typeof json.token_uri === 'string' ? json.token_uri : DEFAULT_TOKEN_URI;
-  if (!/^https:\/\//.test(tokenUri)) {
-    throw new ServiceAccountError(`the FCM service-account file ${file} has a bad "token_uri"`);
-  }
-  return {
+  if (!/^https:\/\//.test(tokenUri)) throw bad('has a bad "token_uri"');
+  const account = {
     projectId: field('project_id'),
     clientEmail: field('client_email'),
     privateKey: field('private_key'),
     tokenUri,
   };
+  try {
+    createPrivateKey(account.privateKey);
+  } catch {
+    throw bad('has a "private_key" that is not a private key');
+  }
+  return account;
 }
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');

@@ -21,6 +21,11 @@ export interface WrittenFile {
 
 export type LinkCheck = { ok: true; id: number } | { ok: false; expired: boolean };
 
+/** The names `writeStoredFile` gives: 32 hexadecimal digits, nothing that can leave the folder. */
+export function isStoredFileName(name: string): boolean {
+  return /^[0-9a-f]{32}$/.test(name);
+}
+
 /** Writes `bytes` into `dir` under a new random name (the folder is made when missing). */
 export async function writeStoredFile(
   dir: string,

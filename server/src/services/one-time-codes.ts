@@ -150,6 +150,8 @@ export interface IssueInput {
   replacePrevious?: boolean;
   /** Body field a 429 names (e.g. "email"); none when omitted. */
   field?: string;
+  /** Multiplies the purpose's send limits (see `sandboxLimitScale`); 1 unless told. */
+  limitScale?: number;
 }
 
 export type ResendInput = {
@@ -158,6 +160,8 @@ export type ResendInput = {
   step?: string;
   /** Body field the ticket came in, for a refused ticket and a 429. */
   field?: string;
+  /** Multiplies the purpose's send limits (see `sandboxLimitScale`); 1 unless told. */
+  limitScale?: number;
 } & (
   | { ticket: string }
   // Flows that give the user no ticket: the subject's newest live code.
@@ -273,7 +277,10 @@ export class OneTimeCodes {
     const expiresAt = later(now, rules.codeLifeMs);
     const ticketExpiresAt = later(now, Math.max(rules.ticketLifeMs, rules.codeLifeMs));
     const id = await this.db.transaction().execute(async (trx) => {
-      await this.countSend(trx, input.purpose, input.subject, input.ip, now, input.field);
+      await this.countSend(trx, input.purpose, input.subject, input.ip, now, {
+        field: input.field,
+        scale: input.limitScale,
+      });
       if (replace) {
         await trx
           .updateTable('one_time_codes')
@@ -345,7 +352,10 @@ export class OneTimeCodes {
           field,
         );
       }
-      await this.countSend(trx, input.purpose, row.subject, input.ip, now, field);
+      await this.countSend(trx, input.purpose, row.subject, input.ip, now, {
+        field,
+        scale: input.limitScale,
+      });
       const expiresAt = later(now, rules.codeLifeMs);
       // The code may not outlive its ticket.
       const capped = expiresAt < row.ticket_expires_at ? expiresAt : row.ticket_expires_at;
@@ -528,10 +538,10 @@ export class OneTimeCodes {
     subject: string,
     ip: string,
     now: Date,
-    field?: string,
+    { field, scale = 1 }: { field?: string; scale?: number } = {},
   ): Promise<void> {
     const buckets = this.rules[purpose].sendLimits.map((rule) => ({
-      rule,
+      rule: { ...rule, limit: rule.limit * scale },
       bucket: sendBucket(purpose, rule.scope, subject, ip),
     }));
     const state = await takeAttempt(trx, buckets, now);
@@ -543,6 +553,16 @@ export class OneTimeCodes {
       );
     }
   }
+}
+
+/**
+ * How much roomier the sign-in and reset limits are: 20 times while the sandbox endpoints are
+ * open, else 1. Then no code leaves the machine and a test or demo set-up reads every code from
+ * the sandbox outbox, all from one address and a handful of demo accounts, so the usual limits
+ * would lock it out for up to an hour. Wrong tries per code and the gap between resends stay.
+ */
+export function sandboxLimitScale(config: { sandbox: boolean; sandboxKey: string | null }): number {
+  return config.sandbox && config.sandboxKey !== null ? 20 : 1;
 }
 
 function sendBucket(purpose: CodePurpose, scope: SendScope, subject: string, ip: string): string {

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
-import type { Config } from '../config';
+import { ConfigError, type Config } from '../config';
 import type { TokenOwnerKind } from '../db/schema';
 import { subjectOwns } from '../features/tenant-portal/tenancies';
-import { FcmPushSender, readServiceAccount } from './fcm';
+import { FcmPushSender, readServiceAccount, ServiceAccountError } from './fcm';
 
 /** What a notification says, and the app page a tap on it opens. */
 export interface PushNotice {
@@ -188,8 +188,13 @@ export function pushSenderFor(
     case 'sandbox':
       return new SandboxPushSender(deps.db, deps.now);
     case 'fcm':
-      // The settings make sure the file is named; a file that cannot be read stops the start.
-      return new FcmPushSender(readServiceAccount(config.fcmServiceAccountFile ?? ''));
+      // The settings make sure the file is named; a file that cannot be used stops the start.
+      try {
+        return new FcmPushSender(readServiceAccount(config.fcmServiceAccountFile ?? ''));
+      } catch (err) {
+        if (!(err instanceof ServiceAccountError)) throw err;
+        throw new ConfigError(`Invalid setting KAVUNO_FCM_SERVICE_ACCOUNT_FILE: ${err.message}.`);
+      }
     case 'off':
       deps.log.info(
         'push notifications are off: set KAVUNO_FCM_SERVICE_ACCOUNT_FILE to send them by FCM',

@@ -84,6 +84,7 @@ export function AutocompleteField({
         ref={input}
         outlineStyle={inputOutlineStyle(focused)}
         label={label}
+        accessibilityLabel={label}
         placeholder={placeholder}
         value={value}
         onChangeText={(text) => {

@@ -69,6 +69,11 @@ describe('AutocompleteField', () => {
     expect(screen.getByTestId('district').props.value).toBe('Wakiso');
     expect(screen.queryByTestId('district-suggestions')).toBeNull();
   });
+
+  it('names its input by its label', () => {
+    renderKit(<District />);
+    expect(screen.getByLabelText('District')).toBe(screen.getByTestId('district'));
+  });
 });
 
 describe('ChooseField', () => {
@@ -216,6 +221,11 @@ describe('TextField', () => {
       <TextField label="Field" value="" onChangeText={jest.fn()} testID="field" {...props} />,
     );
     expect(screen.getByTestId('field').props).toMatchObject(expected);
+  });
+
+  it('names the input by its label, so it can be found by that name', () => {
+    renderKit(<TextField label="Amount (UGX)" value="" onChangeText={jest.fn()} testID="amount" />);
+    expect(screen.getByLabelText('Amount (UGX)')).toBe(screen.getByTestId('amount'));
   });
 });
 

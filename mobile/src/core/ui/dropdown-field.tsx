@@ -38,6 +38,20 @@ export function DropdownField<V extends string>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = options.find((option) => option.value === value);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const field = (
+    <TappableField
+      label={label}
+      text={chosen?.label ?? ''}
+      icon={open ? 'menu-up' : 'menu-down'}
+      errorText={errorText}
+      disabled={disabled}
+      onPress={openMenu}
+      testID={testID}
+    />
+  );
+  // Until its first opening the field stands alone: a menu mounted closed gives its anchor the
+  // keyboard when that closing animation ends, which would take it from the input being typed in.
+  if (openings === 0) return <View onLayout={onLayout}>{field}</View>;
   return (
     <View onLayout={onLayout}>
       <Menu
@@ -47,17 +61,7 @@ export function DropdownField<V extends string>({
         anchorPosition="bottom"
         contentStyle={width !== undefined ? { width } : undefined}
         style={width !== undefined ? { width } : undefined}
-        anchor={
-          <TappableField
-            label={label}
-            text={chosen?.label ?? ''}
-            icon={open ? 'menu-up' : 'menu-down'}
-            errorText={errorText}
-            disabled={disabled}
-            onPress={openMenu}
-            testID={testID}
-          />
-        }
+        anchor={field}
       >
         {options.map((option) => (
           <Menu.Item

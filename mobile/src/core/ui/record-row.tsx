@@ -29,14 +29,8 @@ export function RecordRow({
   inset = true,
   testID,
 }: RecordRowProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      accessibilityRole={onPress ? 'button' : undefined}
-      style={({ pressed }) => [styles.row, !inset && styles.flush, pressed && styles.pressed]}
-      testID={testID}
-    >
+  const content = (
+    <>
       {leading}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} testID={testID ? `${testID}-title` : undefined}>
@@ -53,6 +47,25 @@ export function RecordRow({
         ) : null}
       </View>
       {trailing}
+    </>
+  );
+  // A row that opens nothing is a plain view: a disabled pressable would mark the buttons in
+  // it disabled too (on the web the whole subtree is aria-disabled).
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.row, !inset && styles.flush]} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, !inset && styles.flush, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import type { Choice } from './choice';
@@ -8,6 +9,11 @@ export interface SegmentedChoiceProps<V extends string> {
   onChange: (value: V) => void;
   /** Each segment is `${testID}-${value}`. */
   testID?: string;
+  /**
+   * Segments as wide as their labels need (the rest shared out), rather than all alike: four
+   * labels of different lengths then fit a phone's width without one being cut.
+   */
+  fitLabels?: boolean;
 }
 
 /** A single choice among a few segments, e.g. "Individual" / "Company". */
@@ -16,6 +22,7 @@ export function SegmentedChoice<V extends string>({
   value,
   onChange,
   testID = 'segmented',
+  fitLabels = false,
 }: SegmentedChoiceProps<V>) {
   return (
     <SegmentedButtons
@@ -28,7 +35,12 @@ export function SegmentedChoice<V extends string>({
         value: option.value,
         label: option.label,
         testID: `${testID}-${option.value}`,
+        style: fitLabels ? styles.fitted : undefined,
       }))}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fitted: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+});

@@ -61,6 +61,8 @@ export function TextField({
         ref={input}
         outlineStyle={inputOutlineStyle(focused)}
         label={label}
+        // The floating label is drawn beside the input; this names the input itself.
+        accessibilityLabel={label}
         placeholder={placeholder}
         value={value}
         onChangeText={changeCallback(onChange, onChangeText)}

@@ -45,6 +45,7 @@ export function AccountField({
         {...inputProps}
         outlineStyle={inputOutlineStyle(focused)}
         label={label}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}

@@ -104,6 +104,7 @@ function SignInCard({ form }: { form: LoginForm }) {
         {...inputProps}
         testID="login-email"
         label="Email"
+        accessibilityLabel="Email"
         value={form.email}
         onChangeText={form.setEmail}
         keyboardType="email-address"
@@ -119,6 +120,7 @@ function SignInCard({ form }: { form: LoginForm }) {
         ref={passwordInput}
         testID="login-password"
         label="Password"
+        accessibilityLabel="Password"
         value={form.password}
         onChangeText={form.setPassword}
         secureTextEntry={form.obscured}
@@ -134,7 +136,8 @@ function SignInCard({ form }: { form: LoginForm }) {
             testID="login-toggle-password"
             icon={form.obscured ? 'eye' : 'eye-off'}
             onPress={form.toggleObscured}
-            accessibilityLabel={form.obscured ? 'Show password' : 'Hide password'}
+            // Not "… password": the input alone answers to that name.
+            accessibilityLabel={form.obscured ? 'Show the text' : 'Hide the text'}
           />
         }
       />

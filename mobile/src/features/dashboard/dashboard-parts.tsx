@@ -1,7 +1,14 @@
 // The small views the dashboard is drawn from: figure tiles, the net income card's figures, and
 // the monthly chart of income against expenses (plain views, no chart library).
 
-import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
@@ -20,13 +27,40 @@ export interface StatProps {
   testID: string;
 }
 
+/** The figure's own size; a long figure in a narrow tile is drawn smaller. */
+export const STAT_VALUE_SIZE = 20;
+const STAT_VALUE_MIN_SIZE = 11;
+/** About how wide a character of the figure is, in ems (bold digits, "UGX", commas). */
+const STAT_CHAR_EMS = 0.62;
+const TILE_PADDING = 14;
+
+/**
+ * The font size at which `value` fits on one line of `width` pixels. The web has no
+ * shrink-to-fit of its own, so the figure's size follows the tile's width on every platform.
+ */
+export function statValueSize(value: string, width: number | null): number {
+  const chars = Array.from(value).length;
+  if (width === null || width <= 0 || chars === 0) return STAT_VALUE_SIZE;
+  const fitting = Math.floor((width / (chars * STAT_CHAR_EMS)) * 2) / 2;
+  return Math.max(STAT_VALUE_MIN_SIZE, Math.min(STAT_VALUE_SIZE, fitting));
+}
+
 /** A figure tile: label at the top, the figure (shrunk to fit, never wrapped), caption at the foot. */
-export function _Stat({ label, value, caption, valueColor, onPress, testID }: StatProps) {
+export function _Stat(props: StatProps) {
+  return <StatTile {...props} />;
+}
+
+function StatTile({ label, value, caption, valueColor, onPress, testID }: StatProps) {
+  const [width, setWidth] = useState<number | null>(null);
+  const measure = (event: LayoutChangeEvent) =>
+    // Inside the padding and the 1-pixel border.
+    setWidth(event.nativeEvent.layout.width - 2 * (TILE_PADDING + 1));
   return (
     <Pressable
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole={onPress === undefined ? undefined : 'button'}
+      onLayout={measure}
       style={styles.tile}
       testID={testID}
     >
@@ -34,7 +68,10 @@ export function _Stat({ label, value, caption, valueColor, onPress, testID }: St
         {label}
       </Text>
       <Text
-        style={[styles.tileValue, { color: valueColor ?? colors.text }]}
+        style={[
+          styles.tileValue,
+          { color: valueColor ?? colors.text, fontSize: statValueSize(value, width) },
+        ]}
         numberOfLines={1}
         adjustsFontSizeToFit
         testID={`${testID}-value`}
@@ -128,14 +165,14 @@ const styles = StyleSheet.create({
     flex: 1,
     aspectRatio: 1.55,
     justifyContent: 'space-between',
-    padding: 14,
+    padding: TILE_PADDING,
     backgroundColor: colors.surface,
     borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.border,
   },
   tileLabel: { fontSize: 12, color: colors.textMuted },
-  tileValue: { fontSize: 20, fontWeight: '800' },
+  tileValue: { fontSize: STAT_VALUE_SIZE, fontWeight: '800' },
   tileCaption: { fontSize: 12, color: colors.textMuted },
   mini: { flex: 1 },
   miniLabel: { fontSize: 12, color: colors.onDarkMuted },

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { router } from 'expo-router';
+
 import type { JsonMap } from '@/core/api';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
@@ -149,6 +151,42 @@ describe('DashboardScreen', () => {
     await screen.findByTestId('dashboard-net-income');
     await act(async () => fireEvent.press(screen.getByTestId(testID)));
     await waitForPath(app, path);
+  });
+
+  it('opens a recent payment over the payments list, so back leads to the list', async () => {
+    const server = fakeServer({
+      'GET /dashboard': { body: dashboardRecord() },
+      'GET /payments/9': { body: { id: 9, number: 'PAY-000009', amount: 150000, invoices: [] } },
+      'GET /payments': { body: { data: [], next_page_url: null } },
+    });
+    const app = renderApp('/home', { session: landlordSession(), fetch: server.fetch });
+    await screen.findByTestId('dashboard-payment-0');
+    await act(async () => fireEvent.press(screen.getByTestId('dashboard-payment-0')));
+    await waitForPath(app, '/payments/9');
+    expect(router.canGoBack()).toBe(true);
+    await act(async () => router.back());
+    await waitForPath(app, '/payments');
+  });
+
+  it('shrinks a long figure to the width of a phone tile, and leaves a short one at 20', async () => {
+    openDashboard({ body: dashboardRecord({ pending_invoices: { amount: 10356000, count: 19 } }) });
+    await screen.findByTestId('dashboard-unpaid');
+    const fontSize = (testID: string) => {
+      const style = [screen.getByTestId(testID).props.style].flat(Infinity) as JsonMap[];
+      return Object.assign({}, ...style).fontSize as number;
+    };
+    // Two tiles side by side in a 390-pixel window leave about 145 pixels for the figure.
+    for (const tile of ['dashboard-unpaid', 'dashboard-occupancy']) {
+      await act(async () =>
+        fireEvent(screen.getByTestId(tile), 'layout', { nativeEvent: { layout: { width: 173 } } }),
+      );
+    }
+    const long = fontSize('dashboard-unpaid-value');
+    expect(screen.getByTestId('dashboard-unpaid-value')).toHaveTextContent('UGX 10,356,000');
+    expect(long).toBeLessThan(20);
+    // "UGX 10,356,000" is 14 characters of about 0.62 em each.
+    expect(14 * 0.62 * long).toBeLessThanOrEqual(145);
+    expect(fontSize('dashboard-occupancy-value')).toBe(20);
   });
 
   it('for staff the net income card does not open the books', async () => {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { router, Stack } from 'expo-router';
+import { router, Stack, useNavigationContainerRef } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -159,6 +159,7 @@ function Tiles({ data }: { data: JsonMap }) {
 }
 
 function RecentPayments({ payments }: { payments: JsonMap[] }) {
+  const openPayment = useOpenPayment();
   return (
     <SectionCard
       title="Recent payments"
@@ -185,7 +186,7 @@ function RecentPayments({ payments }: { payments: JsonMap[] }) {
               title={textOf(payment.payer)}
               description={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
               right={() => <Text style={styles.trailingBold}>{amount(toNum(payment.amount))}</Text>}
-              onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
+              onPress={id === null ? undefined : () => openPayment(id)}
               style={styles.row}
               contentStyle={styles.rowContent}
               testID={`dashboard-payment-${index}`}
@@ -195,6 +196,27 @@ function RecentPayments({ payments }: { payments: JsonMap[] }) {
       )}
     </SectionCard>
   );
+}
+
+/**
+ * A payment opens in the Payments tab on top of the payments list, so that its back arrow leads
+ * somewhere: pushed straight from here it would be the only page of a tab opened for it. The
+ * tab comes to the front first; the payment is pushed once the navigation has taken that in.
+ */
+function useOpenPayment(): (id: number) => void {
+  const navigation = useNavigationContainerRef();
+  return (id) => {
+    const href = `/payments/${id}` as const;
+    if (!navigation.isReady()) {
+      router.push(href);
+      return;
+    }
+    const stop = navigation.addListener('state', () => {
+      stop();
+      router.push(href);
+    });
+    router.navigate('/payments');
+  };
 }
 
 function ExpiringLeases({ leases }: { leases: JsonMap[] }) {

@@ -16,10 +16,18 @@ export interface InvoiceLineProps {
   figure: string;
   /** The row; its caption is `${testID}-subtitle`, chip `-status`, figure `-amount`. */
   testID: string;
+  /** How the invoice is opened; a plain push unless the card lies in another tab. */
+  open?: (href: `/${string}`) => void;
 }
 
 /** An invoice inside a detail screen's card: title, caption and status chip, a figure; opens it. */
-export function InvoiceLine({ invoice, caption, figure, testID }: InvoiceLineProps) {
+export function InvoiceLine({
+  invoice,
+  caption,
+  figure,
+  testID,
+  open = (href) => router.push(href),
+}: InvoiceLineProps) {
   const id = recordId(invoice.id);
   return (
     <RecordRow
@@ -38,7 +46,7 @@ export function InvoiceLine({ invoice, caption, figure, testID }: InvoiceLinePro
           {figure}
         </Text>
       }
-      onPress={id === null ? undefined : () => router.push(`/invoices/${id}`)}
+      onPress={id === null ? undefined : () => open(`/invoices/${id}`)}
       testID={testID}
     />
   );

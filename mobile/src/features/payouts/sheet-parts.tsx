@@ -36,6 +36,7 @@ export function PasswordField({
       <TextInput
         {...inputProps}
         label="Your password"
+        accessibilityLabel="Your password"
         value={value}
         onChangeText={onChange}
         secureTextEntry

@@ -73,6 +73,7 @@ export function MessageInput({
         {...inputProps}
         outlineStyle={inputOutlineStyle(focused)}
         label="Message"
+        accessibilityLabel="Message"
         placeholder={MESSAGE_HINT}
         value={value}
         onChangeText={onChangeText}

@@ -110,6 +110,7 @@ function IssueForm({ options }: { options: JsonMap }) {
         options={categories}
         value={category}
         onChange={setCategory}
+        fitLabels
         testID="tenant-issue-category"
       />
       {leases.length > 1 ? (

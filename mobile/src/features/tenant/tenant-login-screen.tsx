@@ -99,6 +99,7 @@ function IdentifyStep({ flow }: { flow: TenantLoginFlow }) {
           {...inputProps}
           testID="tenant-login-identifier"
           label="Phone number, email or unit ID"
+          accessibilityLabel="Phone number, email or unit ID"
           value={flow.identifier}
           onChangeText={flow.setIdentifier}
           keyboardType="email-address"

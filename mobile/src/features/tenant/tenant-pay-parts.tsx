@@ -67,7 +67,17 @@ export function typedAmount(text: string): number {
 }
 
 /**
- * The quote for the typed amount, asked for once typing has paused. Answers may come back out
+ * The number a quote must be priced for: none while it is the number the server offered (the
+ * server prices that one by itself), else the typed number. Spaces do not make another number.
+ */
+export function quotePhone(typed: string, offered: string): string | undefined {
+  const digits = (text: string) => text.replace(/\s+/g, '');
+  const number = typed.trim();
+  return number === '' || digits(number) === digits(offered) ? undefined : number;
+}
+
+/**
+ * The quote for the typed amount (and number), asked for once typing has paused. Answers may come back out
  * of order, so each change numbers its request and only the answer to the newest one is shown:
  * an older answer would put a charge for an amount no longer typed on the pay button.
  */
@@ -84,7 +94,7 @@ export function usePayQuote(api: Pick<ApiClient, 'get'>) {
   useEffect(() => cancel, [cancel]);
 
   const requote = useCallback(
-    (amountText: string) => {
+    (amountText: string, phone?: string) => {
       cancel();
       const request = ++newest.current;
       const value = typedAmount(amountText);
@@ -94,7 +104,7 @@ export function usePayQuote(api: Pick<ApiClient, 'get'>) {
       }
       timer.current = setTimeout(() => {
         timer.current = null;
-        loadPayQuote(api, value).then(
+        loadPayQuote(api, value, phone).then(
           (answer) => {
             if (mounted.current && request === newest.current) setQuote(answer);
           },

@@ -184,6 +184,36 @@ describe('TenantPayScreen', () => {
     ]);
   });
 
+  it('prices another number typed: the quote is asked again for it, and the button follows', async () => {
+    // Airtel's fee for this amount is lower than the offered MTN number's.
+    const byNetwork = (request: FakeRequest): FakeAnswer => {
+      const query = queryOf(request);
+      const principal = Number(query.amount);
+      const fee = query.phone === undefined ? 3500 : 3300;
+      return { body: { principal, fee, charge: principal + fee } };
+    };
+    const { sent } = await openPayScreen('/t/pay', { 'GET /tenant/pay/quote': byNetwork });
+    const quotes = () => sent('GET', '/tenant/pay/quote').map(queryOf);
+    expect(quotes()).toEqual([{ amount: '300000' }]);
+    expect(byId('tenant-pay-submit')).toHaveTextContent('Pay UGX 303,500');
+
+    await act(async () => fireEvent.changeText(byId('tenant-pay-phone'), '0752 418230'));
+    await settle(399);
+    expect(quotes()).toHaveLength(1);
+    await settle(1);
+    expect(quotes()[1]).toEqual({ amount: '300000', phone: '0752 418230' });
+    expect(byId('tenant-pay-submit')).toHaveTextContent('Pay UGX 303,300');
+    await typeAmount('1000');
+    await settle(400);
+    expect(quotes()[2]).toEqual({ amount: '1000', phone: '0752 418230' });
+
+    // The offered number again, spaced differently: priced as the server offers it.
+    await act(async () => fireEvent.changeText(byId('tenant-pay-phone'), '0772418230'));
+    await settle(400);
+    expect(quotes()[3]).toEqual({ amount: '1000' });
+    expect(byId('tenant-pay-submit')).toHaveTextContent('Pay UGX 4,500');
+  });
+
   it.each([[''], ['0'], ['abc'], ['  ']])(
     'removes the quote at once for the amount %j',
     async (typed) => {

@@ -25,6 +25,7 @@ import {
   openBills,
   PaymentStartKey,
   PayUnavailable,
+  quotePhone,
   usePayQuote,
 } from './tenant-pay-parts';
 import {
@@ -89,11 +90,14 @@ function usePayForm(invoiceId: number | null) {
   const [target, setTarget] = useState(ADVANCE);
   const [amountText, setAmountText] = useState('');
   const [phone, setPhone] = useState<string | null>(null);
+  // The number the server offered; the quote is priced for another only once one is typed.
+  const offered = useRef('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [startKey] = useState(() => new PaymentStartKey());
   const initialized = useRef(false);
   const busyRef = useRef(false);
+  const phoneRef = useRef('');
 
   const pick = useCallback(
     (bill: JsonMap | null, advance: boolean) => {
@@ -101,7 +105,7 @@ function usePayForm(invoiceId: number | null) {
       const text = id === null || bill === null ? '' : balanceText(bill);
       setTarget(id ?? ADVANCE);
       setAmountText(text);
-      requote(text);
+      requote(text, quotePhone(phoneRef.current, offered.current));
     },
     [requote],
   );
@@ -110,7 +114,9 @@ function usePayForm(invoiceId: number | null) {
     (options: JsonMap) => {
       if (initialized.current) return;
       initialized.current = true;
-      setPhone(textOf(options.default_phone));
+      offered.current = textOf(options.default_phone);
+      phoneRef.current = offered.current;
+      setPhone(offered.current);
       const bills = openBills(options);
       const chosen = bills.find((bill) => recordId(bill.id) === invoiceId) ?? bills[0] ?? null;
       pick(chosen, bills.length === 0);
@@ -126,7 +132,17 @@ function usePayForm(invoiceId: number | null) {
 
   const changeAmount = (text: string) => {
     setAmountText(text);
-    requote(text);
+    requote(text, quotePhone(phoneRef.current, offered.current));
+  };
+
+  // Another network has other fees: a quote for the old number would put the wrong charge on
+  // the pay button.
+  const changePhone = (text: string) => {
+    const before = quotePhone(phoneRef.current, offered.current);
+    phoneRef.current = text;
+    setPhone(text);
+    const after = quotePhone(text, offered.current);
+    if (after !== before) requote(amountText, after);
   };
 
   const pay = async () => {
@@ -175,7 +191,7 @@ function usePayForm(invoiceId: number | null) {
     target,
     amountText,
     phone,
-    setPhone,
+    changePhone,
     quote,
     error,
     busy,
@@ -211,7 +227,7 @@ function PayForm({ options, form }: { options: JsonMap; form: PayFormState }) {
       <TextField
         label="Pay from (MTN or Airtel number)"
         value={form.phone ?? ''}
-        onChangeText={form.setPhone}
+        onChangeText={form.changePhone}
         keyboardType="phone-pad"
         testID="tenant-pay-phone"
       />

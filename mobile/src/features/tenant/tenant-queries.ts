@@ -98,9 +98,17 @@ export function payOptionsProvider(api: Pick<ApiClient, 'get'>) {
   });
 }
 
-/** What paying `amount` costs: `principal` (reaches the landlord), `fee` and `charge`. */
-export function loadPayQuote(api: Pick<ApiClient, 'get'>, amount: number): Promise<JsonMap> {
-  return api.get('/tenant/pay/quote', { amount });
+/**
+ * What paying `amount` costs: `principal` (reaches the landlord), `fee` and `charge`. The fee
+ * depends on the paying number's network; without `phone` the server prices the number it
+ * offers the tenant.
+ */
+export function loadPayQuote(
+  api: Pick<ApiClient, 'get'>,
+  amount: number,
+  phone?: string,
+): Promise<JsonMap> {
+  return api.get('/tenant/pay/quote', phone === undefined ? { amount } : { amount, phone });
 }
 
 /** The body of a mobile-money payment start. */

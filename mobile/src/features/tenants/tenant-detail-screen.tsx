@@ -11,6 +11,7 @@ import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { recordScreenStyles } from '@/core/ui/record-row';
+import { useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
@@ -26,13 +27,14 @@ export function TenantDetailScreen() {
   const api = useApi();
   const tenant = useQuery(tenantProvider(api, id));
   const openThenRefresh = useOpenThenRefresh();
+  const headerLeft = useBackAcrossTabs();
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
   const openForResult = (href: `/${string}`) => openThenRefresh(href, tenantKeys.detail(id));
 
   return (
     <View style={recordScreenStyles.screen} testID="tenant-detail-screen">
-      <Stack.Screen options={{ title: 'Tenant' }} />
+      <Stack.Screen options={{ title: 'Tenant', headerLeft }} />
       <AsyncBody
         value={tenant}
         onRefresh={() => tenant.refetch()}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { CodeRefusedError } from '../../services/one-time-codes';
+import { CodeRefusedError, sandboxLimitScale } from '../../services/one-time-codes';
 import type { forgotPasswordBody, ResetPasswordInput } from './schemas';
 import type { BackgroundMail } from './mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
@@ -31,6 +31,7 @@ export async function forgotPassword(
     subject,
     ip,
     field: 'email',
+    limitScale: sandboxLimitScale(app.config),
   });
   const user = await findUserByEmail(app.db, subject);
   if (user) {

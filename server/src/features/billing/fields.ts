@@ -143,7 +143,10 @@ export function recordId(label: string, required = true): z.ZodType<number | nul
     .transform((raw, ctx): number | null => {
       const text = typeof raw === 'string' ? raw.trim() : raw;
       if (text === undefined || text === null || text === '') {
-        return required ? fail(ctx, `Choose a ${label}.`) : null;
+        // "an account", but "a unit": the sound, not the letter, decides; no label here starts
+        // with a vowel sound other than a, e, i or o.
+        const article = /^[aeio]/i.test(label) ? 'an' : 'a';
+        return required ? fail(ctx, `Choose ${article} ${label}.`) : null;
       }
       const value =
         typeof text === 'number'

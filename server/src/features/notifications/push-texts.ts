@@ -102,6 +102,21 @@ export function issueUpdatePush(issue: {
   };
 }
 
+/** To the landlord's users: a tenant added a note to their issue (and maybe opened it again). */
+export function tenantNotePush(issue: {
+  id: number;
+  number: string;
+  tenantName: string;
+  note: string;
+  reopened: boolean;
+}): PushNotice {
+  return {
+    title: issue.reopened ? `${issue.number} is open again` : `Note on ${issue.number}`,
+    body: `${issue.tenantName}: ${issue.note}`,
+    route: `/issues/${issue.id}`,
+  };
+}
+
 /** To the landlord's administrators: a payout reached its end. */
 export function payoutPush(payout: {
   amount: number;

@@ -5,7 +5,7 @@ import { HttpError, ValidationError } from '../../http/errors';
 import type { WrittenFile } from '../../services/files';
 import { nextNumber } from '../billing/numbering';
 import { addUpdate, issueTransaction, type UpdateOutcome } from '../issues/updates';
-import { newIssuePush } from '../notifications/push-texts';
+import { newIssuePush, tenantNotePush } from '../notifications/push-texts';
 import { activeLeases, findTenantIssue } from './data';
 import type { ReportFields } from './schemas';
 
@@ -81,7 +81,7 @@ export async function addTenantNote(
   note: string,
 ): Promise<UpdateOutcome> {
   const issue = await findTenantIssue(app.db, tenant.id, id);
-  return issueTransaction(app.db, issue.id, async (trx) => {
+  const outcome = await issueTransaction(app.db, issue.id, async (trx) => {
     const current = await trx
       .selectFrom('issues')
       .select('status')
@@ -99,4 +99,18 @@ export async function addTenantNote(
       app.now(),
     );
   });
+  // The landlord's side follows issues by push as well: a note may say it is not fixed.
+  if (outcome.recorded) {
+    app.services.push.toLandlord(
+      tenant.landlord_id,
+      tenantNotePush({
+        id: issue.id,
+        number: issue.number,
+        tenantName: tenant.name,
+        note,
+        reopened: outcome.statusChanged,
+      }),
+    );
+  }
+  return outcome;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { OutgoingMessage } from '../../services/messenger';
-import { TicketRefusedError } from '../../services/one-time-codes';
+import { sandboxLimitScale, TicketRefusedError } from '../../services/one-time-codes';
 import { TooManyRequestsError, ValidationError } from '../../http/errors';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
 import type { chooseBody, lookupBody, resendBody, selectBody, verifyBody } from './schemas';
@@ -80,14 +80,18 @@ function codeMessage(destination: string, code: string): OutgoingMessage {
 
 async function countLookup(app: FastifyInstance, ip: string): Promise<void> {
   const bucket = `tenant-lookup-ip:${ip}`;
-  const state = await app.services.throttle.check(bucket, LOOKUPS_PER_ADDRESS);
+  const rule = {
+    ...LOOKUPS_PER_ADDRESS,
+    limit: LOOKUPS_PER_ADDRESS.limit * sandboxLimitScale(app.config),
+  };
+  const state = await app.services.throttle.check(bucket, rule);
   if (state.blocked) {
     const message = `Too many sign-in attempts. Try again in ${minutesText(state.retryAfterMs)}.`;
     throw new TooManyRequestsError(message, Math.ceil(state.retryAfterMs / 1000), {
       identifier: [message],
     });
   }
-  await app.services.throttle.hit(bucket, LOOKUPS_PER_ADDRESS);
+  await app.services.throttle.hit(bucket, rule);
 }
 
 /**
@@ -107,6 +111,7 @@ async function sendCode(
     ip,
     payload,
     field,
+    limitScale: sandboxLimitScale(app.config),
   });
   await app.services.messenger.send(codeMessage(destination, issued.code));
   return {
@@ -199,6 +204,7 @@ export async function resend(
     ticket: input.login_ticket,
     ip,
     field: 'login_ticket',
+    limitScale: sandboxLimitScale(app.config),
   });
   await app.services.messenger.send(codeMessage(record.subject, issued.code));
   const sentTo = record.payload.sentTo ?? maskDestination(record.subject);

@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signInAsLandlord } from '../support/fixtures';
+
+/** A phone and a laptop at a desk. */
+const SIZES = {
+  phone: { width: 390, height: 844 },
+  desk: { width: 1280, height: 800 },
+} as const;
+
+/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
+function shown(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+/** The app bar's back arrow of the screen on top. */
+function backArrow(page: Page): Locator {
+  return page.getByLabel(/(^Go back|, back)$/).filter({ visible: true });
+}
+
+async function home(page: Page): Promise<void> {
+  await shown(page, 'tab-home').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shown(page, 'dashboard-net-income-value')).toBeVisible();
+}
+
+for (const [size, viewport] of Object.entries(SIZES)) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test(`${size}: each figure leads to the screen that explains it, with a way back`, async ({
+      page,
+    }) => {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'));
+      await signInAsLandlord(page);
+      const dashboard = (await (await answer).json()) as {
+        recent_payments: { id: number; payer: string }[];
+      };
+      const latest = dashboard.recent_payments[0];
+      expect(latest).toBeDefined();
+
+      // Pushed over the dashboard: back returns to it.
+      for (const [control, url] of [
+        ['dashboard-occupancy', /\/properties$/],
+        ['dashboard-record-payment', /\/payments\/new$/],
+        ['dashboard-net-income', /\/books$/],
+      ] as const) {
+        await shown(page, control).click();
+        await expect(page).toHaveURL(url);
+        await backArrow(page).click();
+        await expect(page).toHaveURL(/\/home$/);
+      }
+
+      // A recent payment opens in the Payments tab, with the payments list beneath it.
+      await shown(page, 'dashboard-payment-0').click();
+      await expect(page).toHaveURL(new RegExp(`/payments/${latest!.id}$`));
+      await expect(shown(page, 'payment-detail-screen').getByText(latest!.payer)).toBeVisible();
+      await backArrow(page).click();
+      await expect(page).toHaveURL(/\/payments$/);
+      await home(page);
+
+      // The tab figures switch to their tab.
+      for (const [control, url, screen] of [
+        ['dashboard-tenants', /\/tenants$/, 'tenants-screen'],
+        ['dashboard-unpaid', /\/invoices$/, 'invoices-screen'],
+        ['dashboard-payments-all', /\/payments$/, 'payments-screen'],
+      ] as const) {
+        await shown(page, control).click();
+        await expect(page).toHaveURL(url);
+        await expect(shown(page, screen)).toBeVisible();
+        // A tab's first screen: nothing beneath it to go back to.
+        await expect(backArrow(page)).toHaveCount(0);
+        await home(page);
+      }
+    });
+  });
+}
+
+test('for staff the net income card leads nowhere', async ({ page }) => {
+  await signInAsLandlord(page, 'landlord-staff');
+  const card = shown(page, 'dashboard-net-income');
+  await expect(card).toBeVisible();
+  await card.click();
+  // Nothing to wait for but the absence of a move: the tiles stay on screen and so does the URL.
+  await expect(shown(page, 'dashboard-occupancy')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('books-screen')).toHaveCount(0);
+});
