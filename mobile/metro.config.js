@@ -15,7 +15,16 @@ const gallery = process.env.EXPO_PUBLIC_KAVUNO_GALLERY === '1';
 
 const config = getDefaultConfig(__dirname);
 
-config.cacheVersion = `kavuno-gallery-${gallery ? 'on' : 'off'}`;
+// The web builds' import plugin (babel/) rewrites imports from the component library by that
+// library's own index: a change to either must not reuse transforms made before it.
+const importPlugin = require('node:crypto')
+  .createHash('sha1')
+  .update(require('node:fs').readFileSync(path.join(__dirname, 'babel', 'paper-direct-imports.js')))
+  .update(require('react-native-paper/package.json').version)
+  .digest('hex')
+  .slice(0, 12);
+
+config.cacheVersion = `kavuno-gallery-${gallery ? 'on' : 'off'}-imports-${importPlugin}`;
 const cacheDir = path.join(__dirname, '.expo', 'metro-cache');
 config.cacheStores = [new FileStore({ root: cacheDir })];
 

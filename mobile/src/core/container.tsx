@@ -8,7 +8,7 @@ import { Messenger } from './messenger-store';
 import { PushService } from './push';
 import { createQueryClient } from './query-client';
 import { RouteHandoff } from './route-handoff';
-import { SessionController, SessionStatus, sessionIdentity, type SessionState } from './session';
+import { SessionController, SessionState, SessionStatus, sessionIdentity } from './session';
 import { TokenStore } from './token-store';
 
 /** The shared objects of the app, built once at start and handed down through context. */
@@ -98,10 +98,16 @@ export function useSessionController(): SessionController {
   return useContainer().session;
 }
 
+/**
+ * The web build's pages are rendered ahead of time with the session still loading; a page
+ * coming to life in the browser starts from that same state, then takes the current one.
+ */
+const prerenderedSession = (): SessionState => SessionState.loading;
+
 /** The current session state; the component re-renders on every change. */
 export function useSession(): SessionState {
   const session = useSessionController();
-  return useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  return useSyncExternalStore(session.subscribe, session.getState, prerenderedSession);
 }
 
 export function useMessenger(): Messenger {

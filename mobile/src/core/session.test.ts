@@ -42,16 +42,27 @@ function setup(routes: Record<string, FakeRoute> = {}, storage = new FakeSecureS
   return { server, storage, tokenStore, api, session, changes };
 }
 
-/** Builds the controller and waits for its restore to leave `loading`. */
-async function started(routes: Record<string, FakeRoute>, storage?: FakeSecureStorage) {
-  const context = setup(routes, storage);
-  expect(context.session.build()).toBe(SessionState.loading);
-  await new Promise<void>((resolve) => {
-    const stop = context.session.subscribe(() => {
+/** A storage that, like a browser's, can also answer a read without waiting. */
+class InstantStorage extends FakeSecureStorage {
+  getItemNow(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+}
+
+function waitForChange(session: SessionController): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = session.subscribe(() => {
       stop();
       resolve();
     });
   });
+}
+
+/** Builds the controller and waits for its restore to leave `loading`. */
+async function started(routes: Record<string, FakeRoute>, storage?: FakeSecureStorage) {
+  const context = setup(routes, storage);
+  expect(context.session.build()).toBe(SessionState.loading);
+  await waitForChange(context.session);
   return context;
 }
 
@@ -113,6 +124,22 @@ describe('restore', () => {
     session.build();
     expect(session.getState()).toBe(SessionState.loading);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('with storage that answers at once, is signed out from build when no token is stored', () => {
+    const { session, server, changes } = setup({}, new InstantStorage());
+    expect(session.build()).toBe(SessionState.signedOut);
+    expect(changes).toEqual([SessionState.signedOut]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with storage that answers at once, still restores a stored token by asking the server', async () => {
+    const storage = new InstantStorage({ kavuno_token: 'tok', kavuno_role: 'landlord' });
+    const { session, server } = setup({ 'GET /auth/me': { body: landlordMe } }, storage);
+    expect(session.build()).toBe(SessionState.loading);
+    await waitForChange(session);
+    expect(session.getState().data).toEqual(landlordMe);
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
   });
 
   it.each([

@@ -109,6 +109,15 @@ function tokenOf(answer: JsonMap): string {
 }
 
 /**
+ * True when the token store can tell at once that no token is stored, so a start has no
+ * session to restore; false when a token is stored or only an asynchronous read can tell.
+ */
+export function nothingToRestore(tokenStore: TokenStore): boolean {
+  const token = tokenStore.readNow();
+  return token === null || token === '';
+}
+
+/**
  * Owns the session: restores it at start, signs in and out, and replaces its `SessionState` on
  * every change. It never navigates; the route guard reacts to the new state.
  */
@@ -123,12 +132,17 @@ export class SessionController {
     private readonly deviceNameOf: () => string = deviceName,
   ) {}
 
-  /** Installs the sign-out hook and schedules `restore`; later calls only answer the state. */
+  /**
+   * Installs the sign-out hook and schedules `restore`; later calls only answer the state.
+   * Where the token store can tell at once that no token is stored (a browser's storage), there
+   * is nothing to restore: the session is signed out from the start, with no request sent.
+   */
   build(): SessionState {
     if (!this.built) {
       this.built = true;
       this.api.onUnauthorized = () => this.signedOut();
-      void Promise.resolve().then(() => this.restore());
+      if (nothingToRestore(this.tokenStore)) this.setState(SessionState.signedOut);
+      else void Promise.resolve().then(() => this.restore());
     }
     return this.state;
   }

@@ -33,6 +33,25 @@ describe('TokenStore', () => {
     );
   });
 
+  it('answers at once only where storage can, and caches that answer', async () => {
+    const waiting = new TokenStore(new FakeSecureStorage({ kavuno_token: 'stored' }));
+    expect(waiting.readNow()).toBeUndefined();
+    expect(await waiting.read()).toBe('stored');
+    expect(waiting.readNow()).toBe('stored');
+
+    const storage = new FakeSecureStorage({ kavuno_token: 'stored' });
+    const instant = Object.assign(storage, {
+      getItemNow: (key: string) => storage.values.get(key) ?? null,
+    });
+    const store = new TokenStore(instant);
+    expect(store.readNow()).toBe('stored');
+    expect(await store.read()).toBe('stored');
+    expect(storage.reads).toBe(0);
+    expect(
+      new TokenStore(Object.assign(new FakeSecureStorage(), { getItemNow: () => null })).readNow(),
+    ).toBeNull();
+  });
+
   it('stores a token written without a role as a landlord token', async () => {
     const storage = new FakeSecureStorage({ kavuno_role: 'tenant' });
     await new TokenStore(storage).write('l-1');

@@ -28,6 +28,20 @@ export class TokenStore {
     return this.cached;
   }
 
+  /**
+   * The token, when it can be known without waiting (already read, or a storage that answers
+   * at once); undefined when only `read` can tell.
+   */
+  readNow(): string | null | undefined {
+    if (!this.loaded) {
+      const token = this.storage.getItemNow?.(TOKEN_KEY);
+      if (token === undefined) return undefined;
+      this.cached = token;
+      this.loaded = true;
+    }
+    return this.cached;
+  }
+
   async write(token: string, role: TokenRole = 'landlord'): Promise<void> {
     // The cache first, so requests made from now on carry the new token even if storage fails.
     this.cached = token;

@@ -1,7 +1,7 @@
 import { router, useNavigationContainerRef, usePathname, useUnstableGlobalHref } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useContainer, useSession } from '@/core/container';
+import { useContainer, useSession, useSessionController } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
 
 import { guard } from './guard';
@@ -63,6 +63,7 @@ function appStack(root: NavState | undefined): { key: string; index: number } | 
  * redirects. Each guard target is a place where the same state stays, so this never loops.
  */
 export function SessionGuard({ children }: { children: ReactNode }) {
+  const controller = useSessionController();
   const session = useSession();
   const pathname = usePathname();
   const href = useUnstableGlobalHref();
@@ -79,9 +80,14 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   const pending = guard(session, pathname) !== null;
 
   useEffect(() => {
-    const loading = session.status === SessionStatus.loading;
+    // A signed-out state is acted on as soon as it holds, even before it is drawn: a start
+    // without a stored token is signed out from the first moment, and goes straight to sign-in
+    // rather than by way of the splash. Any other state is taken as rendered.
+    const live = controller.getState();
+    const current = live.status === SessionStatus.signedOut ? live : session;
+    const loading = current.status === SessionStatus.loading;
     if (start.current === undefined) start.current = loading ? startLocation(pathname, href) : null;
-    const target = redirectTarget(session, pathname, loading ? null : start.current);
+    const target = redirectTarget(current, pathname, loading ? null : start.current);
     if (!loading) start.current = null;
     if (target === null) {
       lastRedirect.current = null;
@@ -93,15 +99,15 @@ export function SessionGuard({ children }: { children: ReactNode }) {
         router.push(next);
         return;
       }
-      const open = session.status === SessionStatus.signedIn && asked ? pushRoutes.take() : null;
+      const open = current.status === SessionStatus.signedIn && asked ? pushRoutes.take() : null;
       if (open?.mode === 'push') router.push(open.route);
       else if (open) router.navigate(open.route);
       return;
     }
     // The same redirect from the same place is already on its way.
     const last = lastRedirect.current;
-    if (last !== null && last.session === session && last.from === pathname) return;
-    lastRedirect.current = { session, from: pathname };
+    if (last !== null && last.session === current && last.from === pathname) return;
+    lastRedirect.current = { session: current, from: pathname };
     // A redirect always leaves one area for another, so nothing of the area being left may
     // stay beneath the target: the screens of a signed-out user, or of another account, would
     // still be mounted and one "back" away.
@@ -115,7 +121,7 @@ export function SessionGuard({ children }: { children: ReactNode }) {
     const [first = target, ...above] = backStack(target);
     thenPush.current = above.length === 0 ? null : { at: pathOf(first), hrefs: above };
     router.replace(first);
-  }, [session, pathname, href, navigation, asked, pushRoutes]);
+  }, [controller, session, pathname, href, navigation, asked, pushRoutes]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

@@ -52,4 +52,27 @@ describe('secure storage on the web', () => {
     expect(await webStorage.getItem('kavuno_token')).toBeNull();
     await expect(webStorage.setItem('kavuno_token', 'x')).resolves.toBeUndefined();
   });
+
+  it('reads without waiting in a browser', () => {
+    const values = new Map([['kavuno_token', 'abc']]);
+    globals.window = { localStorage: { getItem: (key: string) => values.get(key) ?? null } };
+    expect(webStorage.getItemNow?.('kavuno_token')).toBe('abc');
+    expect(webStorage.getItemNow?.('kavuno_role')).toBeNull();
+  });
+
+  it.each([
+    ['no window', undefined],
+    ['a window without storage (rendering ahead of time)', {}],
+    [
+      'a browser that refuses the page its storage',
+      Object.defineProperty({}, 'localStorage', {
+        get() {
+          throw new Error('SecurityError');
+        },
+      }),
+    ],
+  ])('cannot tell without waiting with %s', (_, window) => {
+    if (window !== undefined) globals.window = window;
+    expect(webStorage.getItemNow?.('kavuno_token')).toBeUndefined();
+  });
 });

@@ -5,6 +5,11 @@ export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * The stored value without waiting, where the storage can answer at once (a browser's);
+   * undefined where it cannot tell without an asynchronous read.
+   */
+  getItemNow?(key: string): string | null | undefined;
 }
 
 // Readable while the device is unlocked, and never behind a biometric or passcode prompt:

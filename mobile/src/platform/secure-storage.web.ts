@@ -18,4 +18,14 @@ export const deviceSecureStorage: SecureStorage = {
   async deleteItem(key) {
     storage()?.removeItem(key);
   },
+  getItemNow(key) {
+    // Nothing can be known yet while the pages are rendered ahead of time; a browser that
+    // refuses storage to the page is left to `getItem`, whose failure the caller handles.
+    try {
+      const local = storage();
+      return local ? local.getItem(key) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
 };

@@ -1,0 +1,11 @@
+// The app's entry. The Expo runtime comes first; then, before the router reads the address, a
+// start that is plainly signed out is moved to the sign-in page; then the router's own entry.
+import '@expo/metro-runtime';
+
+import { startSignedOutAtSignIn } from '@/navigation/signed-out-start';
+
+startSignedOutAtSignIn();
+
+// A require rather than an import, so it runs after the step above instead of being hoisted.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo-router/entry');
