@@ -242,6 +242,11 @@ test.describe('at a desk', () => {
     await expect(shown(page, 'lease-status')).toHaveText('Active');
     await shown(page, 'lease-end').click();
     await expect(page.getByTestId('confirm-title')).toHaveText('End this lease?');
+    // A dialog keeps to a readable width in the middle of a wide window.
+    const dialog = await page.getByTestId('confirm-dialog-surface').boundingBox();
+    expect(dialog).not.toBeNull();
+    expect(dialog!.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(dialog!.x + dialog!.width / 2 - SIZES.desk.width / 2)).toBeLessThanOrEqual(2);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('confirm-title')).toHaveCount(0);
     await expect(shown(page, 'lease-status')).toHaveText('Active');

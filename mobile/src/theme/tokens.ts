@@ -109,4 +109,10 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as cons
  * Wide windows (a laptop at a desk): content keeps to a readable column in the middle, forms
  * to a narrower one, and from `railMinWidth` on the tabs move to a navigation rail at the side.
  */
-export const layout = { columnWidth: 720, formWidth: 560, railMinWidth: 1024 } as const;
+export const layout = {
+  columnWidth: 720,
+  formWidth: 560,
+  /** The widest a dialog grows on a wide window; on a phone it keeps its side margins. */
+  dialogWidth: 560,
+  railMinWidth: 1024,
+} as const;

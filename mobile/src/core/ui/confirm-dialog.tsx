@@ -1,9 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useEscape } from './use-escape';
 import { buttonLabelStyle } from '@/theme/theme';
-import { colors, radii } from '@/theme/tokens';
+import { colors, layout, radii } from '@/theme/tokens';
+
+/** The space the dialog keeps on each side of a narrow window. */
+const DIALOG_SIDE_MARGIN = 26;
+
+/**
+ * A dialog as wide as a phone allows, but no wider than a readable line on a wide window, where
+ * it would otherwise stretch from edge to edge.
+ */
+function dialogWidth(windowWidth: number): number {
+  return Math.min(layout.dialogWidth, windowWidth - 2 * DIALOG_SIDE_MARGIN);
+}
 
 export interface ConfirmQuestion {
   title: string;
@@ -21,6 +33,7 @@ export interface ConfirmQuestion {
  */
 export function useConfirm() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
+  const { width: windowWidth } = useWindowDimensions();
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
   const close = useCallback((yes: boolean) => {
@@ -47,7 +60,12 @@ export function useConfirm() {
 
   const dialog = (
     <Portal>
-      <Dialog visible={question !== null} onDismiss={() => close(false)} testID="confirm-dialog">
+      <Dialog
+        visible={question !== null}
+        onDismiss={() => close(false)}
+        style={{ alignSelf: 'center', width: dialogWidth(windowWidth) }}
+        testID="confirm-dialog"
+      >
         <Dialog.Title testID="confirm-title">{question?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text testID="confirm-text">{question?.text ?? ''}</Text>
