@@ -86,6 +86,11 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await expect(page.getByText('Tenant added.')).toBeVisible();
       await expect(shown(page, 'tenants-screen')).toBeVisible();
       if (size === 'desk') await expectReadableColumn(page, viewport.width);
+      // The message bar keeps to the column too, in the middle of the window.
+      const bar = await page.getByTestId('message-bar').boundingBox();
+      expect(bar).not.toBeNull();
+      expect(bar!.width).toBeLessThanOrEqual(Math.min(MAX_COLUMN, viewport.width));
+      expect(Math.abs(bar!.x + bar!.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
 
       // A property with one unit.
       await page.getByTestId('tab-more').click();
