@@ -1,10 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect, demoAccount, signInAsLandlord } from '../support/fixtures';
-
-/** Screens stay mounted beneath the one on top: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 /** Names no other test (nor an earlier run on the same database) uses. */
 function unique(): { suffix: string; phone: string } {
