@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAsLandlord, signInAsTenant } from '../support/fixtures';
+import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { newPayingTenant, signInByPhone } from '../support/pay';
 
 /** A phone and a laptop at a desk. */
 const SIZES = {
@@ -79,8 +80,11 @@ for (const [size, viewport] of Object.entries(SIZES)) {
 test.describe('a tenant', () => {
   test('landlord places and the sign-in pages lead to the tenant home, offline too', async ({
     page,
+    request,
   }) => {
-    await signInAsTenant(page, 'tenant-shared-unit');
+    // A tenant of its own, so no other test's sign-in code is sent to the same phone.
+    const tenant = await newPayingTenant(request);
+    await signInByPhone(page, tenant.phone);
     await expectEachLandsOn(
       page,
       ['/home', '/invoices/5', '/setup', ...SIGN_IN_PAGES],
