@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
 import { newPayingTenant, signInByPhone } from '../support/pay';
+import { shown } from '../support/screen';
 
 /** A phone and a laptop at a desk. */
 const SIZES = {
@@ -9,10 +10,6 @@ const SIZES = {
 } as const;
 
 const SIGN_IN_PAGES = ['/login', '/forgot-password', '/tenant-login'];
-
-function shown(page: Page, testID: string) {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** Each location, opened as a fresh page load, must end at `expected`. */
 async function expectEachLandsOn(page: Page, locations: string[], expected: RegExp) {
