@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  desk: { width: 1366, height: 860 },
-} as const;
-
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown, SIZES } from '../support/screen';
 
 /** The app bar's back arrow on screen, whatever it is called (a link on the web). */
 function backArrows(page: Page): Locator {

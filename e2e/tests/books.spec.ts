@@ -1,11 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 /** "UGX 1,250,000", as the app writes money. */
 const ugx = (value: number) => `UGX ${Math.round(value).toLocaleString('en-US')}`;

@@ -1,21 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { backArrow, shown } from '../support/screen';
 
 /** A phone and a laptop at a desk. */
 const SIZES = {
   phone: { width: 390, height: 844 },
   desk: { width: 1280, height: 800 },
 } as const;
-
-/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
-
-/** The app bar's back arrow of the screen on top. */
-function backArrow(page: Page): Locator {
-  return page.getByLabel(/(^Go back|, back)$/).filter({ visible: true });
-}
 
 async function home(page: Page): Promise<void> {
   await shown(page, 'tab-home').click();

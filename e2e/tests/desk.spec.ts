@@ -1,23 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-/** A phone and a laptop at a desk. */
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  desk: { width: 1366, height: 860 },
-} as const;
+import { shown, SIZES } from '../support/screen';
 
 /** The widest a page's content may be at a desk. */
 const MAX_COLUMN = 760;
-
-/**
- * Screens stay mounted beneath the one on top (a stack keeps them, and so do the other tabs),
- * so a test id can match several elements: only the one on screen is meant.
- */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** Names no other test (nor an earlier run on the same database) uses. */
 function unique(): { suffix: string; phone: string } {

@@ -1,16 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
 import { lastOutboxId, readOutbox } from '../support/sandbox';
+import { shown } from '../support/screen';
 
 // Tenants whose deposits nothing else in the suite touches: Esther's pays an expense here,
 // Christine's is only asked for more than it holds.
 const DEPOSIT_TENANT = { name: 'Esther Akello', phone: '+256774903266' };
 const SHORT_TENANT = 'Christine Namutebi';
-
-/** Only the element on screen: the stack keeps the screens below mounted. */
-function shown(page: Page, testID: string | RegExp): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** Notes no other test (nor an earlier run on the same database) writes. */
 const unique = (what: string) =>

@@ -1,9 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 test('the unit form keeps the keyboard in the name while it opens, and Enter adds the unit', async ({
   page,

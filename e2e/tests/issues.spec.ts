@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator } from '@playwright/test';
 import { test, expect, signInAsLandlord, signInAsTenant } from '../support/fixtures';
+import { shown, SIZES } from '../support/screen';
 
 /** A photo wider than the app sends, so the picked file is scaled down on its way. */
 const PHOTO = path.join(
@@ -12,17 +13,6 @@ const PHOTO = path.join(
 
 /** The tenant who reports issues here; no other suite reads or changes their issues. */
 const REPORTER = 'tenant-issues';
-
-/** A phone and a laptop at a desk. */
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  desk: { width: 1366, height: 860 },
-} as const;
-
-/** Screens stay mounted beneath the one on top: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function newPage(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({ viewport });

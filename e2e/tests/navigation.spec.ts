@@ -1,15 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
-
-/** The app bar's back arrow of the screen on top. */
-function backArrow(page: Page): Locator {
-  return page.getByLabel(/(^Go back|, back)$/).filter({ visible: true });
-}
+import { backArrow, shown } from '../support/screen';
 
 // Christine owes part of a water bill in the demo data, and no other test pays her.
 const TENANT = 'Christine Namutebi';

@@ -1,12 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { shown } from '../support/screen';
 
 // The web build fetches a page's code (a script of its own) when the page is first needed, or
 // while the browser is idle after a sign-in.
-
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 const EXPENSES_CODE = /\/_expo\/static\/js\/web\/expenses-screen-[^/]*\.js$/;
 const PAGE_CODE = /\/_expo\/static\/js\/web\/(?!entry-|__common-|__expo-metro-runtime-)[^/]+\.js$/;

@@ -1,20 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord, type DemoAccount } from '../support/fixtures';
 import { lastOutboxId, latestCode } from '../support/sandbox';
+import { shown, SIZES } from '../support/screen';
 
 // Wasswa Homes' administrator is kept for these flows: nothing else adds its accounts or asks
 // for its money. The flows share its one pending step, so they run one after the other.
 const ROLE = 'landlord-payouts';
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  desk: { width: 1366, height: 860 },
-} as const;
-
-/** Only the element on screen: the stack keeps the screens below mounted. */
-function shown(page: Page, testID: string | RegExp): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
-
 async function openPayouts(page: Page, size: keyof typeof SIZES): Promise<DemoAccount> {
   await page.setViewportSize(SIZES[size]);
   const account = await signInAsLandlord(page, ROLE);

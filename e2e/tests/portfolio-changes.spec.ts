@@ -1,10 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect, demoAccount, signInAsLandlord } from '../support/fixtures';
-
-/** Screens stay mounted beneath the one on top: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 /** Names no other test (nor an earlier run on the same database) uses. */
 function unique(): { suffix: string; phone: string } {
@@ -28,20 +24,28 @@ async function landlordApi(request: APIRequestContext) {
   };
 }
 
+type Post = Awaited<ReturnType<typeof landlordApi>>;
+
+/** A property in Wakiso with one vacant unit. */
+async function propertyWithUnit(post: Post, name: string, unit: string): Promise<{ id: number }> {
+  const property = await post('/estates', {
+    name,
+    country: 'Uganda',
+    district: 'Wakiso',
+    address: '',
+    description: '',
+  });
+  await post('/units', { name: unit, estate_id: property.id, status: 'vacant', description: '' });
+  return property;
+}
+
 test('a property and one of its units are edited, and each detail shows what was saved', async ({
   page,
   request,
 }) => {
   const { suffix } = unique();
   const post = await landlordApi(request);
-  const property = await post('/estates', {
-    name: `Palm Gardens ${suffix}`,
-    country: 'Uganda',
-    district: 'Wakiso',
-    address: '',
-    description: '',
-  });
-  await post('/units', { name: 'G1', estate_id: property.id, status: 'vacant', description: '' });
+  const property = await propertyWithUnit(post, `Palm Gardens ${suffix}`, 'G1');
 
   await signInAsLandlord(page);
   await page.goto(`/properties/${property.id}`);
@@ -118,14 +122,7 @@ test('a lease started from the tenant is found under "Active", evicted, and then
   const { suffix, phone } = unique();
   const tenantName = `Opolot Grace ${suffix}`;
   const post = await landlordApi(request);
-  const property = await post('/estates', {
-    name: `Kira Flats ${suffix}`,
-    country: 'Uganda',
-    district: 'Wakiso',
-    address: '',
-    description: '',
-  });
-  await post('/units', { name: 'K1', estate_id: property.id, status: 'vacant', description: '' });
+  await propertyWithUnit(post, `Kira Flats ${suffix}`, 'K1');
   const tenant = await post('/tenants', {
     name: tenantName,
     primary_phone: phone,

@@ -1,13 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-/**
- * Screens stay mounted beneath the one on top (a stack keeps them, and so do the other tabs),
- * so a test id can match several elements: only the one on screen is meant.
- */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 /** Names no other test (nor an earlier run on the same database) uses. */
 function unique(): { suffix: string; phone: string } {

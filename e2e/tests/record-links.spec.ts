@@ -1,10 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-
-/** Screens beneath the one on top stay mounted: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
+import { shown } from '../support/screen';
 
 /**
  * The app bar's back arrow of the record in front. A tab in the background keeps its own app

@@ -1,20 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { shown, SIZES } from '../support/screen';
 
 // Reading runs on Nakato Properties' seeded SMS; buying, resending and sending run on Namusoke
 // Homes (`landlord-sms`), an account of their own, one after the other: a landlord has one
 // bundle payment waiting at a time, and a message is resent once.
-
-/** A phone and a laptop at a desk. */
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  desk: { width: 1366, height: 860 },
-} as const;
-
-/** Screens stay mounted beneath the one on top: only the one on screen is meant. */
-function shown(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function openSms(page: Page): Promise<void> {
   await page.getByTestId('tab-more').click();
