@@ -69,6 +69,13 @@ describe('HTTP conventions', () => {
       payload: { name: ' Flat 1 ', rent: '450000', extra: 'dropped' },
     });
     assert.deepEqual(ok.json(), { name: 'Flat 1', rent: 450000 });
+    // A list where a text belongs is named by its type only, not by checks that ran on a list.
+    const list = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/_test/echo',
+      payload: { name: [], rent: '1' },
+    });
+    assert.deepEqual(list.json().errors, { name: ['The name must be text.'] });
   });
 
   test('a rejected query is keyed by the query name', async () => {

@@ -55,12 +55,24 @@ function defaultMessage(issue: Issue): string {
   }
 }
 
-/** Groups zod's issues by field (dotted path for nested ones), in the schema's key order. */
+/**
+ * Groups zod's issues by field (dotted path for nested ones), in the schema's key order. A value
+ * of the wrong type (a list where a text belongs) still runs the field's other checks, whose
+ * messages would then speak of a list ("Choose at least 1 …"): such a field names only its type
+ * error. A message is said once per field.
+ */
 export function toFieldErrors(error: z.ZodError): FieldErrors {
+  const keyOf = (issue: z.core.$ZodIssue) =>
+    issue.path.length ? issue.path.map(String).join('.') : 'body';
+  const wrongType = new Set(
+    error.issues.filter((issue) => issue.code === 'invalid_type').map(keyOf),
+  );
   const errors: FieldErrors = {};
   for (const issue of error.issues) {
-    const key = issue.path.length ? issue.path.map(String).join('.') : 'body';
-    (errors[key] ??= []).push(issue.message);
+    const key = keyOf(issue);
+    if (wrongType.has(key) && issue.code !== 'invalid_type') continue;
+    const messages = (errors[key] ??= []);
+    if (!messages.includes(issue.message)) messages.push(issue.message);
   }
   return errors;
 }
