@@ -247,7 +247,20 @@ describe('payout accounts', () => {
       [
         'nothing',
         {},
-        { type: ['Choose mobile money or a bank account.'], password: ['Enter your password.'] },
+        {
+          type: ['Choose mobile money or a bank account.'],
+          account_name: ['Enter the name on the account.'],
+          password: ['Enter your password.'],
+        },
+      ],
+      [
+        'no password and fields to mend: every field is named at once',
+        { ...mobileBody(o, ''), account_name: ' ', password: '' },
+        {
+          account_name: ['Enter the name on the account.'],
+          msisdn: ['Enter the MTN or Airtel number.'],
+          password: ['Enter your password.'],
+        },
       ],
       [
         'mobile without a number or name',
@@ -551,7 +564,7 @@ describe('payouts', () => {
         { payout_account_id: 'x', password: 42 },
         ['payout_account_id', 'password'],
       ],
-      ['/payouts/accounts', { type: 7, account_name: {} }, ['type', 'password']],
+      ['/payouts/accounts', { type: 7, account_name: {} }, ['type', 'account_name', 'password']],
       ['/payouts/request/confirm', { code: { digits: 1 } }, ['code']],
       ['/payouts/accounts/confirm', [], []],
     ];

@@ -37,7 +37,7 @@ import {
   pendingPayout,
 } from './data';
 import { MOBILE_PAYOUT_MAX, payoutFee } from './fees';
-import type { AddAccountBody, QuoteBody, RequestBody } from './schemas';
+import { ENTER_PASSWORD, type AddAccountBody, type QuoteBody, type RequestBody } from './schemas';
 
 type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log' | 'config'>;
 
@@ -332,9 +332,11 @@ interface AccountFields {
 function accountFields(body: AddAccountBody): AccountFields {
   const errors: FieldErrors = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
+  const type = body.type ?? 'mobile_money';
+  if (body.type === null) add('type', 'Choose mobile money or a bank account.');
   if (body.account_name.length < 2) add('account_name', 'Enter the name on the account.');
   let fields: AccountFields = {
-    type: body.type,
+    type,
     account_name: body.account_name,
     msisdn: null,
     network: null,
@@ -343,7 +345,9 @@ function accountFields(body: AddAccountBody): AccountFields {
     account_number: null,
     swift_code: null,
   };
-  if (body.type === 'mobile_money') {
+  if (body.type === null) {
+    // Nothing more to check until the kind of account is known.
+  } else if (body.type === 'mobile_money') {
     const number = body.msisdn ? moneyNumber(body.msisdn) : null;
     if (!body.msisdn) add('msisdn', 'Enter the MTN or Airtel number.');
     else if (!number) add('msisdn', NOT_A_MONEY_NUMBER);
@@ -367,6 +371,7 @@ function accountFields(body: AddAccountBody): AccountFields {
       swift_code: swift || null,
     };
   }
+  if (!body.password) add('password', ENTER_PASSWORD);
   if (Object.keys(errors).length) throw new ValidationError(errors);
   return fields;
 }

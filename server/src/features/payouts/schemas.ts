@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { PAYOUT_ACCOUNT_TYPES } from '@kavuno/common';
+import { PAYOUT_ACCOUNT_TYPES, type PayoutAccountType } from '@kavuno/common';
 import { recordId } from '../billing/fields';
 
 /** Bodies of the payout endpoints. Amounts come as texts and are read by the rules. */
@@ -22,15 +22,30 @@ const password = z
   .transform((raw) => (typeof raw === 'string' ? raw : ''))
   .pipe(z.string().min(1, ENTER_PASSWORD).max(200, 'This password is too long.'));
 
+/**
+ * A new account's type and password are checked with its other fields (in the rules), so that
+ * one answer names every field that needs a change.
+ */
 export const addAccountBody = z.object({
-  type: z.enum(PAYOUT_ACCOUNT_TYPES, { error: 'Choose mobile money or a bank account.' }),
+  type: z
+    .unknown()
+    .optional()
+    .transform((raw) =>
+      (PAYOUT_ACCOUNT_TYPES as readonly unknown[]).includes(raw)
+        ? (raw as PayoutAccountType)
+        : null,
+    ),
   account_name: text(100),
   msisdn: text(40),
   bank_name: text(100),
   bank_branch: text(100),
   account_number: text(40),
   swift_code: text(20),
-  password,
+  password: z
+    .unknown()
+    .optional()
+    .transform((raw) => (typeof raw === 'string' ? raw : ''))
+    .pipe(z.string().max(200, 'This password is too long.')),
 });
 export type AddAccountBody = z.output<typeof addAccountBody>;
 
