@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { readState } from './paths';
 import { lastOutboxId, latestCode } from './sandbox';
@@ -21,6 +21,29 @@ export function demoAccount(role: string): DemoAccount {
   const account = demoAccounts().find((a) => a.role === role);
   if (!account) throw new Error(`No demo account with the role ${role}.`);
   return account;
+}
+
+/** Names no other test (nor an earlier run on the same database) uses. */
+export function unique(): { suffix: string; phone: string } {
+  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
+  return { suffix: digits, phone: `07${digits}` };
+}
+
+/** An amount as the app writes it: "UGX 1,250,000". */
+export const ugx = (value: number) => `UGX ${Math.round(value).toLocaleString('en-US')}`;
+
+/** The headers of a fresh API session of a demo landlord, for setting up rows a flow needs. */
+export async function landlordHeaders(
+  request: APIRequestContext,
+  role = 'landlord-admin',
+): Promise<Record<string, string>> {
+  const account = demoAccount(role);
+  const answer = await request.post('/api/v1/auth/login', {
+    data: { email: account.email, password: account.password, device_name: 'e2e set-up' },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+  const { token } = (await answer.json()) as { token: string };
+  return { Authorization: `Bearer ${token}`, Accept: 'application/json' };
 }
 
 export function serverLog(): string {

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-import { demoAccount } from './fixtures';
+import { landlordHeaders } from './fixtures';
 import { lastOutboxId, latestCode, sandboxHeaders } from './sandbox';
 
 /** A tenant of Nakato Properties (which takes mobile money) made for one test. */
@@ -30,16 +30,6 @@ export function freshPhone(): string {
 /** The local way of writing a number ending in `lastFour` on the same network as `phone`. */
 export function sameNetworkNumber(phone: string, lastFour: string): string {
   return `0${phone.slice(4, 9)}${lastFour}`;
-}
-
-async function landlordHeaders(request: APIRequestContext): Promise<Record<string, string>> {
-  const admin = demoAccount('landlord-admin');
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { email: admin.email, password: admin.password, device_name: 'e2e pay set-up' },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  const { token } = (await answer.json()) as { token: string };
-  return { Authorization: `Bearer ${token}`, Accept: 'application/json' };
 }
 
 async function created(

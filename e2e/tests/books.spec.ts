@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, ugx } from '../support/fixtures';
 import { shown } from '../support/screen';
 
 /** "UGX 1,250,000", as the app writes money. */
-const ugx = (value: number) => `UGX ${Math.round(value).toLocaleString('en-US')}`;
-
 /** The first bytes of a file the browser downloaded. */
 async function head(download: Download, length: number): Promise<string> {
   return (await readFile(await download.path())).subarray(0, length).toString('latin1');

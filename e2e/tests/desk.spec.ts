@@ -1,16 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, unique } from '../support/fixtures';
 import { shown, SIZES } from '../support/screen';
 
 /** The widest a page's content may be at a desk. */
 const MAX_COLUMN = 760;
-
-/** Names no other test (nor an earlier run on the same database) uses. */
-function unique(): { suffix: string; phone: string } {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  return { suffix: digits, phone: `07${digits}` };
-}
 
 /** Searches a picker sheet's list and picks the row showing `text`. */
 async function pick(page: Page, picker: string, text: string): Promise<void> {

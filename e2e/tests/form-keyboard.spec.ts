@@ -1,4 +1,4 @@
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, unique } from '../support/fixtures';
 import { shown } from '../support/screen';
 
 test('the unit form keeps the keyboard in the name while it opens, and Enter adds the unit', async ({
@@ -13,7 +13,7 @@ test('the unit form keeps the keyboard in the name while it opens, and Enter add
   // Typed at a person's pace from the moment the field shows: every key lands in the name,
   // none in the status field below it (where a space or Enter would open its menu).
   // A name no other run on the same database has used.
-  const name = `K${`${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8)}`;
+  const name = `K${unique().suffix}`;
   await shown(page, 'unit-name-input').click();
   await page.keyboard.type(name, { delay: 40 });
   await expect(shown(page, 'unit-name-input')).toHaveValue(name);

@@ -1,22 +1,10 @@
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, demoAccount, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, unique, landlordHeaders } from '../support/fixtures';
 import { shown } from '../support/screen';
-
-/** Names no other test (nor an earlier run on the same database) uses. */
-function unique(): { suffix: string; phone: string } {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  return { suffix: digits, phone: `07${digits}` };
-}
 
 /** The administrator's API, for setting up rows a flow needs without walking every form. */
 async function landlordApi(request: APIRequestContext) {
-  const account = demoAccount('landlord-admin');
-  const login = await request.post('/api/v1/auth/login', {
-    data: { email: account.email, password: account.password, device_name: 'e2e set-up' },
-  });
-  expect(login.ok()).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+  const headers = await landlordHeaders(request);
   return async (path: string, data: object): Promise<{ id: number }> => {
     const answer = await request.post(`/api/v1${path}`, { headers, data });
     expect(answer.ok(), await answer.text()).toBe(true);

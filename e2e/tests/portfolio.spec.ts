@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, unique } from '../support/fixtures';
 import { shown } from '../support/screen';
-
-/** Names no other test (nor an earlier run on the same database) uses. */
-function unique(): { suffix: string; phone: string } {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  return { suffix: digits, phone: `07${digits}` };
-}
 
 async function openProperties(page: Page): Promise<void> {
   await page.getByTestId('tab-more').click();

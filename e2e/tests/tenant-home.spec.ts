@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { test, expect, demoAccount } from '../support/fixtures';
+import { test, expect, demoAccount, ugx } from '../support/fixtures';
 import {
   newPayingTenant,
   sameNetworkNumber,
@@ -9,8 +9,6 @@ import {
   signInByPhone,
 } from '../support/pay';
 import { lastOutboxId, latestCode } from '../support/sandbox';
-
-const ugx = (value: number) => `UGX ${value.toLocaleString('en-US')}`;
 
 test('a tenant signs in by e-mail; a new code asked for too soon is refused and the digits stay', async ({
   page,

@@ -1,4 +1,4 @@
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, signInAsLandlord, ugx } from '../support/fixtures';
 import {
   newPayingTenant,
   sameNetworkNumber,
@@ -9,8 +9,6 @@ import {
 
 // Each test pays as a tenant of its own, let a unit through the landlord's API just before, so
 // the money it moves shows nowhere else and tests can run side by side on the shared database.
-
-const ugx = (value: number) => `UGX ${value.toLocaleString('en-US')}`;
 
 test('a tenant pays a bill from its sheet: fee shown, prompt approved, bill paid, payment listed for both sides', async ({
   page,
