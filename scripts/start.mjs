@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { expoEnv, root, run, runSummarised, seconds } from './lib.mjs';
+import { MOBILE_MONEY_EMULATORS, mobileMoneyEmulatorEnv, startEmulators } from './emulators.mjs';
 
 const serverDir = path.join(root, 'server');
 const mobileDir = path.join(root, 'mobile');
@@ -37,8 +38,17 @@ function sandboxKey() {
   writeFileSync(sandboxKeyFile, `${key}\n`, { mode: 0o600 });
   return key;
 }
-const serverEnv = { ...process.env, KAVUNO_WEB_DIR: webDir };
+let serverEnv = { ...process.env, KAVUNO_WEB_DIR: webDir };
 if (sandboxOn) serverEnv.KAVUNO_SANDBOX_KEY = sandboxKey();
+// In sandbox mode the real mobile-money adapters talk to local emulators of the operators.
+const momoSandbox =
+  sandboxOn && ['', 'sandbox'].includes((process.env.KAVUNO_MOBILE_MONEY ?? '').trim().toLowerCase());
+if (momoSandbox) {
+  const serverUrl =
+    process.env.KAVUNO_PUBLIC_URL?.trim().replace(/\/+$/, '') ||
+    `http://127.0.0.1:${process.env.PORT || 8787}`;
+  serverEnv = { ...serverEnv, ...mobileMoneyEmulatorEnv(serverEnv, serverUrl) };
+}
 
 function newestMtime(p) {
   const st = statSync(p);
@@ -64,6 +74,13 @@ if (!existsSync(databaseFile)) {
 }
 if (webExportIsStale()) await exportWeb();
 
+const { stop: stopEmulators } = momoSandbox
+  ? await startEmulators(MOBILE_MONEY_EMULATORS, serverEnv).catch((err) => {
+      console.error(`Could not start the operator emulators: ${err.message}`);
+      process.exit(1);
+    })
+  : { stop: () => {} };
+
 // The node options of `npm start -w server` (see server/README.md).
 const nodeOptions = ['--max-semi-space-size=64'];
 const server = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
@@ -82,7 +99,10 @@ server.stdout.on('data', (chunk) => {
   if (match) printWelcome(match[1]);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  stopEmulators();
+  process.exit(code ?? 0);
+});
 
 function printWelcome(url) {
   console.log(`\nKavuno is running: open ${url}/ in a browser.`);
@@ -100,6 +120,7 @@ function printWelcome(url) {
 function printSandboxBanner(url) {
   const lines = [
     'SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.',
+    'Mobile money goes to local MTN and Airtel emulators (numbers ending 0001-0006 fail).',
     'Messages go to the sandbox outbox; to read it, send the sandbox key:',
     `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
     `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,

@@ -4,6 +4,11 @@ import { mkdtempSync, openSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  MOBILE_MONEY_EMULATORS,
+  mobileMoneyEmulatorEnv,
+  startEmulators,
+} from '../../scripts/emulators.mjs';
 import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
 
 function freePort(): Promise<number> {
@@ -79,6 +84,16 @@ export default async function globalSetup(): Promise<void> {
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
+  // The operator emulators, on ports of their own, answering prompts after the sandbox delay.
+  const momoEnv = mobileMoneyEmulatorEnv(
+    {
+      KAVUNO_MTN_EMULATOR_PORT: String(await freePort()),
+      KAVUNO_AIRTEL_EMULATOR_PORT: String(await freePort()),
+    },
+    baseURL,
+  );
+  Object.assign(env, momoEnv);
+  const emulators = await startEmulators(MOBILE_MONEY_EMULATORS, env);
   const log = openSync(serverLog, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -102,6 +117,9 @@ export default async function globalSetup(): Promise<void> {
     accountsFile,
     sandboxKey: env.KAVUNO_SANDBOX_KEY ?? '',
     pid: child.pid ?? 0,
+    emulatorPids: emulators.pids,
+    mtnUrl: momoEnv.KAVUNO_MTN_BASE_URL ?? '',
+    airtelUrl: momoEnv.KAVUNO_AIRTEL_BASE_URL ?? '',
   };
   process.env[STATE_ENV] = JSON.stringify(state);
 }

@@ -18,6 +18,10 @@ export interface E2eState {
   /** Sent in X-Kavuno-Sandbox-Key to read the sandbox endpoints (outbox, …). */
   sandboxKey: string;
   pid: number;
+  /** The operator emulators' processes and addresses. */
+  emulatorPids: number[];
+  mtnUrl: string;
+  airtelUrl: string;
 }
 
 export const STATE_ENV = 'KAVUNO_E2E_STATE';

@@ -8,6 +8,7 @@ import { isoNow, type Db } from '../src/db/database';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
 import { issueToken } from '../src/features/auth/tokens';
+import { startMobileMoneyEmulators, type MobileMoneyEmulators } from '../emulators/index';
 
 export interface TestClock {
   now: () => Date;
@@ -19,6 +20,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   clock: TestClock;
+  /** The operator emulators the app's mobile-money adapters talk to (sandbox mode). */
+  emulators: MobileMoneyEmulators | null;
   /** Every log line written, parsed; only filled with `captureLogs`. */
   logs: Record<string, unknown>[];
   /** Raw log text, for "never contains" checks. */
@@ -32,12 +35,19 @@ export interface TestAppOptions {
   captureLogs?: boolean;
   /** Run the background jobs on their timers (on unless turned off). */
   jobs?: boolean;
+  /** Options of the operator emulators (started unless mobile money is off). */
+  emulators?: { delayMs?: number; airtelCallbackKey?: string | null };
 }
 
 /** A fresh app over its own temporary SQLite file, with a clock the test can move. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-test-'));
+  const momoOff =
+    options.env?.KAVUNO_MOBILE_MONEY === 'off' ||
+    /^(0|false|no|off)$/i.test(options.env?.KAVUNO_SANDBOX ?? '');
+  const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
   const config = loadConfig({
+    ...emulators?.env,
     DATABASE_FILE: path.join(dir, 'test.sqlite'),
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
@@ -60,12 +70,14 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     db: app.db,
     config,
     clock,
+    emulators,
     get logs() {
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     },
     logText: () => lines.join(''),
     close: async () => {
       await app.close();
+      await emulators?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
