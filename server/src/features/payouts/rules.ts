@@ -9,12 +9,7 @@ import {
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { Payout, PayoutAccount, User } from '../../db/schema';
-import {
-  HttpError,
-  NotFoundError,
-  ValidationError,
-  type FieldErrors,
-} from '../../http/errors';
+import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
 import { CodeRefusedError, type CodePurpose } from '../../services/one-time-codes';
 import type { ThrottleRule } from '../../services/throttle';
 import type { LandlordAuth } from '../auth/guards';
