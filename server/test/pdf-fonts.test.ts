@@ -38,7 +38,7 @@ const documents: [string, () => Promise<Buffer>][] = [
     () =>
       renderInvoice({
         landlord,
-        tenant: { name: TENANT, phone: null, number: 'TNT-000001' },
+        tenant: { name: TENANT, phone: '+256772123456', number: 'TNT-000001' },
         invoice: {
           number: 'INV-000101',
           title: 'Rent Feb 2026',
@@ -60,7 +60,7 @@ const documents: [string, () => Promise<Buffer>][] = [
     () =>
       renderAgreement({
         landlord,
-        tenant: { name: TENANT, phone: null, email: null, number: 'TNT-000001' },
+        tenant: { name: TENANT, phone: '+256772123456', email: null, number: 'TNT-000001' },
         lease: {
           number: 'LSE-000001',
           status: 'active',
