@@ -600,6 +600,7 @@ test('only administrators reach the SMS endpoints', async () => {
       low_threshold: 20,
       used_this_month: 0,
       sent_today: 0,
+      delivered_today: 0,
       can_buy: true,
       bundles: 3,
       resendable: { count: 0, days: 7, credits: 0 },
