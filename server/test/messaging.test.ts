@@ -184,14 +184,24 @@ describe('delivery reports', () => {
 
   test('the gateway reports a message delivered; the log and overview say so', async () => {
     const landlordId = await landlordWithCredit();
+    const { user } = await createUser(t.db, { landlordId });
+    const headers = bearer(await tokenFor(t, user));
     const sent = await t.app.services.sms.send({
       landlordId,
       tenantId: null,
       phone: phone(),
       body: 'Hi',
     });
+    const log = async () =>
+      (await t.app.inject({ url: '/api/v1/sms/logs', headers })).json().data[0].status;
+    assert.equal(await log(), 'sent');
     await t.local.sms.reportsSettled();
     assert.ok((await row(sent.id)).delivered_at);
+    assert.equal(await log(), 'delivered');
+    const sentFilter = await t.app.inject({ url: '/api/v1/sms/logs?status=sent', headers });
+    assert.equal(sentFilter.json().data.length, 1, 'delivered is among the sent');
+    const overview = (await t.app.inject({ url: '/api/v1/sms', headers })).json();
+    assert.deepEqual([overview.sent_today, overview.delivered_today], [1, 1]);
   });
 
   test('a later failure turns the message failed with the reason and refunds it once, however often reported', async () => {

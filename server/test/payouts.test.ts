@@ -604,9 +604,7 @@ describe('payouts', () => {
   });
 
   test('eight right-password requests at once: all answered alike, one code sent', async () => {
-    const mails = async (o: Owner) =>
-      (await t.db.selectFrom('outbox').where('to', '=', o.user.email).select('id').execute())
-        .length;
+    const mails = async (o: Owner) => (await outboxOf(t, o.user.email)).length;
     const steps: [string, (o: Owner) => Promise<Record<string, unknown>>][] = [
       [
         '/payouts/request',
