@@ -1,6 +1,9 @@
-export function mobileMoneyEmulatorEnv(
-  env: NodeJS.ProcessEnv,
+export const EMULATORS: string[];
+export function startEmulators(
+  env?: Record<string, string>,
+  names?: string[],
+): Promise<{ env: Record<string, string>; pids: number[]; stop: () => void }>;
+export function mobileMoneySecrets(
   serverUrl: string,
+  env?: NodeJS.ProcessEnv,
 ): Record<string, string>;
-export function startEmulators(names: string[], env: NodeJS.ProcessEnv): Promise<{ stop: () => void; pids: number[] }>;
-export const MOBILE_MONEY_EMULATORS: string[];

@@ -4,11 +4,7 @@ import { mkdtempSync, openSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  MOBILE_MONEY_EMULATORS,
-  mobileMoneyEmulatorEnv,
-  startEmulators,
-} from '../../scripts/emulators.mjs';
+import { mobileMoneySecrets, startEmulators } from '../../scripts/emulators.mjs';
 import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
 
 function freePort(): Promise<number> {
@@ -84,16 +80,15 @@ export default async function globalSetup(): Promise<void> {
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  // The operator emulators, on ports of their own, answering prompts after the sandbox delay.
-  const momoEnv = mobileMoneyEmulatorEnv(
-    {
-      KAVUNO_MTN_EMULATOR_PORT: String(await freePort()),
-      KAVUNO_AIRTEL_EMULATOR_PORT: String(await freePort()),
-    },
-    baseURL,
-  );
-  Object.assign(env, momoEnv);
-  const emulators = await startEmulators(MOBILE_MONEY_EMULATORS, env);
+  // The real SMS and mail adapters talk to local emulators; delivery reports come back here.
+  const callbackSecret = randomBytes(24).toString('base64url');
+  const momoSecrets = mobileMoneySecrets(baseURL, {});
+  const emulators = await startEmulators({
+    SMS_EMULATOR_CALLBACK_URL: `${baseURL}/api/v1/sms/delivery-reports?key=${callbackSecret}`,
+    SMS_EMULATOR_REPORT_DELAY_MS: '1500',
+    // The operators call back and notify here, at addresses with these secrets.
+    ...momoSecrets,
+  });
   const log = openSync(serverLog, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -103,10 +98,20 @@ export default async function globalSetup(): Promise<void> {
       PORT: String(port),
       KAVUNO_WEB_DIR: webDir,
       KAVUNO_PUBLIC_URL: baseURL,
+      ...emulators.env,
+      KAVUNO_SMS_CALLBACK_SECRET: callbackSecret,
+      KAVUNO_AIRTEL_CALLBACK_SECRET: momoSecrets.KAVUNO_AIRTEL_CALLBACK_SECRET ?? '',
+      KAVUNO_MOMO_NOTIFY_SECRET: momoSecrets.KAVUNO_MOMO_NOTIFY_SECRET ?? '',
     },
     stdio: ['ignore', log, log],
   });
-  await waitForHealth(baseURL, child);
+  try {
+    await waitForHealth(baseURL, child);
+  } catch (err) {
+    child.kill('SIGTERM');
+    emulators.stop();
+    throw err;
+  }
   console.log(`[e2e] server at ${baseURL}, log ${serverLog}`);
 
   const state: E2eState = {
@@ -118,8 +123,9 @@ export default async function globalSetup(): Promise<void> {
     sandboxKey: env.KAVUNO_SANDBOX_KEY ?? '',
     pid: child.pid ?? 0,
     emulatorPids: emulators.pids,
-    mtnUrl: momoEnv.KAVUNO_MTN_BASE_URL ?? '',
-    airtelUrl: momoEnv.KAVUNO_AIRTEL_BASE_URL ?? '',
+    smsGatewayUrl: emulators.env.KAVUNO_SMS_GATEWAY_URL ?? '',
+    mtnUrl: emulators.env.KAVUNO_MTN_BASE_URL ?? '',
+    airtelUrl: emulators.env.KAVUNO_AIRTEL_BASE_URL ?? '',
   };
   process.env[STATE_ENV] = JSON.stringify(state);
 }

@@ -1,6 +1,48 @@
 import { randomBytes } from 'node:crypto';
-import { newAirtelKeys, startAirtelEmulator, type AirtelEmulator } from './airtel/index';
-import { newMtnKeys, startMtnEmulator, type MtnEmulator } from './mtn/index';
+import { airtelEnv, newAirtelKeys, startAirtelEmulator, type AirtelEmulator } from './airtel/index';
+import { mtnEnv, newMtnKeys, startMtnEmulator, type MtnEmulator } from './mtn/index';
+import {
+  smsGatewayEnv,
+  startSmsGatewayEmulator,
+  type SmsGatewayEmulator,
+} from './sms-gateway/index';
+import { smtpEnv, startSmtpEmulator, type SmtpEmulator } from './smtp/index';
+
+/**
+ * The local stand-ins for outside services, started together: each gives the server settings
+ * that point its adapter at it, and the capture endpoint the sandbox outbox reads.
+ */
+export interface LocalServices {
+  sms: SmsGatewayEmulator;
+  smtp: SmtpEmulator;
+  /** Settings for the server, as environment variables. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startLocalServices(
+  options: { callbackUrl?: string | null; reportDelayMs?: number } = {},
+): Promise<LocalServices> {
+  const [sms, smtp] = await Promise.all([
+    startSmsGatewayEmulator({
+      callbackUrl: options.callbackUrl ?? null,
+      ...(options.reportDelayMs !== undefined ? { reportDelayMs: options.reportDelayMs } : {}),
+    }),
+    startSmtpEmulator(),
+  ]);
+  return {
+    sms,
+    smtp,
+    env: {
+      ...smsGatewayEnv(sms),
+      ...smtpEnv(smtp),
+      KAVUNO_SANDBOX_OUTBOX_URLS: [sms.outboxUrl, smtp.outboxUrl].join(','),
+    },
+    close: async () => {
+      await Promise.all([sms.close(), smtp.close()]);
+    },
+  };
+}
 
 /**
  * Starts the mobile-money operator emulators on free ports with credentials made up for this
@@ -32,19 +74,9 @@ export async function startMobileMoneyEmulators(
     delayMs: options.delayMs ?? 0,
   });
   const env: Record<string, string> = {
-    KAVUNO_MTN_BASE_URL: mtn.url,
-    KAVUNO_MTN_TARGET_ENVIRONMENT: 'sandbox',
-    KAVUNO_MTN_COLLECTION_USER_ID: collection.userId,
-    KAVUNO_MTN_COLLECTION_API_KEY: collection.apiKey,
-    KAVUNO_MTN_COLLECTION_SUBSCRIPTION_KEY: collection.subscriptionKey,
-    KAVUNO_MTN_DISBURSEMENT_USER_ID: disbursement.userId,
-    KAVUNO_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
-    KAVUNO_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
+    ...mtnEnv(mtn),
+    ...airtelEnv(airtel),
     KAVUNO_MTN_CALLBACK_SECRET: randomBytes(24).toString('base64url'),
-    KAVUNO_AIRTEL_BASE_URL: airtel.url,
-    KAVUNO_AIRTEL_CLIENT_ID: airtelKeys.clientId,
-    KAVUNO_AIRTEL_CLIENT_SECRET: airtelKeys.clientSecret,
-    KAVUNO_AIRTEL_DISBURSEMENT_PIN: airtelKeys.pin,
     KAVUNO_AIRTEL_CALLBACK_SECRET: randomBytes(24).toString('base64url'),
     KAVUNO_MOMO_NOTIFY_SECRET: randomBytes(24).toString('base64url'),
   };

@@ -1,35 +1,29 @@
-// Runs the Airtel Money emulator on its own: `tsx emulators/airtel/cli.ts [--port 8792]`, with
-// the credentials from the same KAVUNO_AIRTEL_* settings the server reads (see server/README.md).
+// Runs the Airtel Money emulator on its own: `node --import tsx emulators/airtel/cli.ts`.
+// Settings: AIRTEL_EMULATOR_PORT (0 = any free port), KAVUNO_SANDBOX_MOMO_DELAY_MS (default
+// 5000), MOMO_EMULATOR_SERVER_URL with KAVUNO_AIRTEL_CALLBACK_SECRET (the callback URL, as one
+// registers it with Airtel) and KAVUNO_MOMO_NOTIFY_SECRET (payment notifications), and
+// KAVUNO_AIRTEL_CALLBACK_KEY to sign callbacks. Makes up its credentials, prints one JSON line
+// with the server settings that point at it, then serves.
 import { cliNumber } from '../operator-kit';
-import { startAirtelEmulator } from './index';
+import { airtelEnv, newAirtelKeys, startAirtelEmulator } from './index';
 
 const env = process.env;
-const portArg = process.argv.indexOf('--port');
-const port = cliNumber(
-  portArg > 0 ? process.argv[portArg + 1] : env.KAVUNO_AIRTEL_EMULATOR_PORT,
-  8792,
-);
-const need = (name: string): string => {
-  const value = env[name]?.trim();
-  if (!value) {
-    console.error(`The Airtel emulator needs ${name}.`);
-    process.exit(2);
-  }
-  return value;
-};
-
+const server = env.MOMO_EMULATOR_SERVER_URL?.replace(/\/+$/, '');
 const emulator = await startAirtelEmulator({
-  host: env.KAVUNO_EMULATOR_HOST || '127.0.0.1',
-  port,
-  clientId: need('KAVUNO_AIRTEL_CLIENT_ID'),
-  clientSecret: need('KAVUNO_AIRTEL_CLIENT_SECRET'),
-  pin: need('KAVUNO_AIRTEL_DISBURSEMENT_PIN'),
-  callbackUrl: env.KAVUNO_EMULATOR_AIRTEL_CALLBACK_URL || null,
+  ...newAirtelKeys(),
+  port: cliNumber(env.AIRTEL_EMULATOR_PORT, 0),
+  callbackUrl:
+    server && env.KAVUNO_AIRTEL_CALLBACK_SECRET
+      ? `${server}/api/v1/mobile-money/callbacks/airtel/${env.KAVUNO_AIRTEL_CALLBACK_SECRET}`
+      : null,
   callbackKey: env.KAVUNO_AIRTEL_CALLBACK_KEY || null,
   delayMs: cliNumber(env.KAVUNO_SANDBOX_MOMO_DELAY_MS, 5000),
-  notifyUrl: env.KAVUNO_EMULATOR_NOTIFY_URL || null,
+  notifyUrl:
+    server && env.KAVUNO_MOMO_NOTIFY_SECRET
+      ? `${server}/api/v1/mobile-money/notifications/${env.KAVUNO_MOMO_NOTIFY_SECRET}`
+      : null,
 });
-console.log(`Airtel Money emulator listening on ${emulator.url}`);
+console.log(JSON.stringify({ emulator: 'airtel', url: emulator.url, env: airtelEnv(emulator) }));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void emulator.close().then(() => process.exit(0)));
 }

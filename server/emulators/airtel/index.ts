@@ -43,6 +43,7 @@ export interface AirtelEmulatorOptions {
 }
 
 export interface AirtelEmulator extends RunningEmulator {
+  options: AirtelEmulatorOptions;
   requests: { method: string; path: string; headers: JsonRequest['headers']; body: unknown }[];
 }
 
@@ -382,6 +383,7 @@ export async function startAirtelEmulator(options: AirtelEmulatorOptions): Promi
   );
   return {
     url: running.url,
+    options,
     requests,
     close: async () => {
       clearInterval(timer);
@@ -395,5 +397,16 @@ export function newAirtelKeys(): { clientId: string; clientSecret: string; pin: 
     clientId: randomBytes(12).toString('hex'),
     clientSecret: randomBytes(16).toString('hex'),
     pin: randomBytes(32).toString('base64'),
+  };
+}
+
+/** The server settings that point the Airtel adapter at this emulator. */
+export function airtelEnv(emulator: AirtelEmulator): Record<string, string> {
+  const { clientId, clientSecret, pin } = emulator.options;
+  return {
+    KAVUNO_AIRTEL_BASE_URL: emulator.url,
+    KAVUNO_AIRTEL_CLIENT_ID: clientId,
+    KAVUNO_AIRTEL_CLIENT_SECRET: clientSecret,
+    KAVUNO_AIRTEL_DISBURSEMENT_PIN: pin,
   };
 }

@@ -1,41 +1,25 @@
-// Runs the MTN MoMo emulator on its own: `tsx emulators/mtn/cli.ts [--port 8791]`, with the
-// credentials from the same KAVUNO_MTN_* settings the server reads (see server/README.md).
+// Runs the MTN MoMo emulator on its own: `node --import tsx emulators/mtn/cli.ts`.
+// Settings: MTN_EMULATOR_PORT (0 = any free port), KAVUNO_SANDBOX_MOMO_DELAY_MS (how long a
+// prompt or transfer stays pending, default 5000), MOMO_EMULATOR_SERVER_URL and
+// KAVUNO_MOMO_NOTIFY_SECRET (where payments made from a phone's menu are notified). Makes up its
+// credentials, prints one JSON line with the server settings that point at it, then serves.
 import { cliNumber } from '../operator-kit';
-import { startMtnEmulator } from './index';
+import { mtnEnv, newMtnKeys, startMtnEmulator } from './index';
 
 const env = process.env;
-const portArg = process.argv.indexOf('--port');
-const port = cliNumber(
-  portArg > 0 ? process.argv[portArg + 1] : env.KAVUNO_MTN_EMULATOR_PORT,
-  8791,
-);
-const need = (name: string): string => {
-  const value = env[name]?.trim();
-  if (!value) {
-    console.error(`The MTN emulator needs ${name}.`);
-    process.exit(2);
-  }
-  return value;
-};
-
+const server = env.MOMO_EMULATOR_SERVER_URL?.replace(/\/+$/, '');
 const emulator = await startMtnEmulator({
-  host: env.KAVUNO_EMULATOR_HOST || '127.0.0.1',
-  port,
-  targetEnvironment: env.KAVUNO_MTN_TARGET_ENVIRONMENT || 'sandbox',
-  collection: {
-    userId: need('KAVUNO_MTN_COLLECTION_USER_ID'),
-    apiKey: need('KAVUNO_MTN_COLLECTION_API_KEY'),
-    subscriptionKey: need('KAVUNO_MTN_COLLECTION_SUBSCRIPTION_KEY'),
-  },
-  disbursement: {
-    userId: need('KAVUNO_MTN_DISBURSEMENT_USER_ID'),
-    apiKey: need('KAVUNO_MTN_DISBURSEMENT_API_KEY'),
-    subscriptionKey: need('KAVUNO_MTN_DISBURSEMENT_SUBSCRIPTION_KEY'),
-  },
+  port: cliNumber(env.MTN_EMULATOR_PORT, 0),
+  targetEnvironment: 'sandbox',
+  collection: newMtnKeys(),
+  disbursement: newMtnKeys(),
   delayMs: cliNumber(env.KAVUNO_SANDBOX_MOMO_DELAY_MS, 5000),
-  notifyUrl: env.KAVUNO_EMULATOR_NOTIFY_URL || null,
+  notifyUrl:
+    server && env.KAVUNO_MOMO_NOTIFY_SECRET
+      ? `${server}/api/v1/mobile-money/notifications/${env.KAVUNO_MOMO_NOTIFY_SECRET}`
+      : null,
 });
-console.log(`MTN MoMo emulator listening on ${emulator.url}`);
+console.log(JSON.stringify({ emulator: 'mtn', url: emulator.url, env: mtnEnv(emulator) }));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void emulator.close().then(() => process.exit(0)));
 }

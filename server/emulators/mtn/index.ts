@@ -46,6 +46,7 @@ export interface MtnEmulatorOptions {
 }
 
 export interface MtnEmulator extends RunningEmulator {
+  options: MtnEmulatorOptions;
   /** The last request bodies and headers, for tests that read what was sent. */
   requests: { method: string; path: string; headers: JsonRequest['headers']; body: unknown }[];
 }
@@ -334,6 +335,7 @@ export async function startMtnEmulator(options: MtnEmulatorOptions): Promise<Mtn
   );
   return {
     url: running.url,
+    options,
     requests,
     close: async () => {
       clearInterval(timer);
@@ -348,5 +350,20 @@ export function newMtnKeys(): MtnProductKeys {
     userId: randomUUID(),
     apiKey: randomBytes(16).toString('hex'),
     subscriptionKey: randomBytes(16).toString('hex'),
+  };
+}
+
+/** The server settings that point the MTN adapter at this emulator. */
+export function mtnEnv(emulator: MtnEmulator): Record<string, string> {
+  const { collection, disbursement, targetEnvironment } = emulator.options;
+  return {
+    KAVUNO_MTN_BASE_URL: emulator.url,
+    KAVUNO_MTN_TARGET_ENVIRONMENT: targetEnvironment,
+    KAVUNO_MTN_COLLECTION_USER_ID: collection.userId,
+    KAVUNO_MTN_COLLECTION_API_KEY: collection.apiKey,
+    KAVUNO_MTN_COLLECTION_SUBSCRIPTION_KEY: collection.subscriptionKey,
+    KAVUNO_MTN_DISBURSEMENT_USER_ID: disbursement.userId,
+    KAVUNO_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
+    KAVUNO_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
   };
 }
