@@ -42,7 +42,8 @@ export const tenantPageAnswer = pageOf(tenantAnswer);
 export const tenantLeaseAnswer = z.object({
   id: id(),
   number: z.string(),
-  status: z.enum(LEASE_STATUSES),
+  // A state the app does not know is no running lease.
+  status: z.enum(LEASE_STATUSES).catch('terminated'),
   unit: z.string(),
   unit_id: id(),
   rent_amount: ugxAmount(),

@@ -15,7 +15,12 @@ export interface ListScreenProps<Row = JsonMap> extends PagedListProps<Row> {
 }
 
 /** A record list screen: its title, one `PagedList` filling it, and the floating add button. */
-export function ListScreen<Row = JsonMap>({ title, screenTestID, add, ...list }: ListScreenProps<Row>) {
+export function ListScreen<Row = JsonMap>({
+  title,
+  screenTestID,
+  add,
+  ...list
+}: ListScreenProps<Row>) {
   return (
     <View style={styles.screen} testID={screenTestID}>
       <Stack.Screen options={{ title }} />
