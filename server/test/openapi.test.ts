@@ -10,7 +10,11 @@ import { makeTestApp, type TestApp } from './helpers';
 describe('the API document', () => {
   it('in the repository is the one the routes give (run `npm run openapi -w server` after a change)', async () => {
     const written = fs.existsSync(OPENAPI_FILE) ? fs.readFileSync(OPENAPI_FILE, 'utf8') : '';
-    assert.equal(written, await currentOpenApiText());
+    // The document is long: a mismatch says what to do rather than printing both.
+    assert.ok(
+      written === (await currentOpenApiText()),
+      'server/openapi.json is not the document the routes give: run `npm run openapi -w server`',
+    );
   });
 
   describe('served by a development server', () => {
