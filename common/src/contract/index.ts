@@ -6,3 +6,4 @@ export * from './page';
 export * from './invoices';
 export * from './payments';
 export * from './tenants';
+export * from './unmatched-payments';

@@ -21,6 +21,7 @@ import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 import { callbackRoutes } from '../features/mobile-money/callback-routes';
+import { unitPaymentRoutes, unmatchedPaymentRoutes } from '../features/unit-payments/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -46,4 +47,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   deviceRoutes,
   payoutRoutes,
   callbackRoutes,
+  unitPaymentRoutes,
+  unmatchedPaymentRoutes,
 ];
