@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,7 +10,6 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { useShowMessage } from '@/core/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { downloadNotice, openFile } from '@/platform/files';
@@ -22,10 +21,9 @@ import { downloadReceipt, paymentProvider } from './payments-queries';
 /** One payment: what it paid towards, what it left as advance, and its receipt. */
 export function PaymentDetailScreen() {
   const id = useIdParam();
-  const headerLeft = useBackAcrossTabs();
   return (
     <View testID="payment-detail-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Payment', headerLeft }} />
+      <Stack.Screen options={{ title: 'Payment' }} />
       {/* The route only opens for an integer id; anything else is the not-found page. */}
       {id !== null ? <PaymentBody id={id} /> : null}
     </View>
@@ -150,9 +148,7 @@ function PaidTowards({ applications }: { applications: JsonMap[] }) {
               title={textOf(application.title)}
               description={textOf(application.number)}
               right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
-              onPress={
-                invoiceId === null ? undefined : () => pushAcrossTabs(`/invoices/${invoiceId}`)
-              }
+              onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
               style={styles.row}
               contentStyle={styles.rowContent}
               testID={`payment-invoice-${index}`}

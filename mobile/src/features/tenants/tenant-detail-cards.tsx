@@ -8,7 +8,6 @@ import { amount, date, toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
 import { InfoRow, SectionCard } from '@/core/widgets';
 import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { pushAcrossTabs } from '@/navigation/back-across-tabs';
 import { Chevron, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
 
 export function LeaseCard({
@@ -72,7 +71,7 @@ export function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
             invoice={invoice}
             caption={`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
             figure={amount(balance > 0 ? balance : toNum(invoice.amount))}
-            open={pushAcrossTabs}
+            open={(href) => router.push(href)}
             testID={`tenant-invoice-${index}`}
           />
         );
@@ -94,7 +93,7 @@ export function PaymentsCard({ payments }: { payments: JsonMap[] }) {
             title={ugx(toNum(payment.amount))}
             subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
             trailing={<Chevron />}
-            onPress={id === null ? undefined : () => pushAcrossTabs(`/payments/${id}`)}
+            onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
             testID={`tenant-payment-${index}`}
           />
         );

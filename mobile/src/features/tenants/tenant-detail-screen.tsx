@@ -11,7 +11,6 @@ import { useOpenThenRefresh } from '@/core/form-result';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
 import { recordScreenStyles } from '@/core/ui/record-row';
-import { useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
@@ -27,14 +26,13 @@ export function TenantDetailScreen() {
   const api = useApi();
   const tenant = useQuery(tenantProvider(api, id));
   const openThenRefresh = useOpenThenRefresh();
-  const headerLeft = useBackAcrossTabs();
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
   const openForResult = (href: `/${string}`) => openThenRefresh(href, tenantKeys.detail(id));
 
   return (
     <View style={recordScreenStyles.screen} testID="tenant-detail-screen">
-      <Stack.Screen options={{ title: 'Tenant', headerLeft }} />
+      <Stack.Screen options={{ title: 'Tenant' }} />
       <AsyncBody
         value={tenant}
         onRefresh={() => tenant.refetch()}
