@@ -4,7 +4,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import type { EventArg } from 'expo-router/react-navigation';
 import { Platform, useWindowDimensions } from 'react-native';
 
-import { KavunoMark } from '@/core/logo';
+import { KavunoMark } from '@/kit/logo';
 import { KavunoNavigationRail, KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
 import { layout } from '@/theme/tokens';
 
