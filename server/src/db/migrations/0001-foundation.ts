@@ -1,7 +1,15 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../engine';
 
 // Migrations take Kysely<unknown>: they must not depend on today's row types.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    // What SQLite has built in: `collate nocase` (here ICU's case-insensitive order, which keeps
+    // LIKE working on such columns) and trigram search (pg_trgm's GIN indexes).
+    await sql`create collation if not exists nocase
+      (provider = icu, locale = 'und-u-ks-level2', deterministic = true)`.execute(db);
+    await sql`create extension if not exists pg_trgm`.execute(db);
+  }
   await db.schema
     .createTable('landlords')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -1,3 +1,4 @@
+import { daysBetween } from '../../db/engine';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus, UnitStatus } from '../../db/schema';
@@ -269,7 +270,7 @@ export async function arrears(db: Db, landlordId: number, today: string): Promis
     b3: number;
   }>`with overdue as materialized (
       select i.tenant_id, ${invoiceBalanceSql('i')} as balance,
-        cast(julianday(${today}) - julianday(i.due_date) as integer) as age
+        ${daysBetween(db, sql`i.due_date`, sql`${today}`)} as age
       from invoices i
       where i.landlord_id = ${landlordId} and ${invoiceFilterSql('overdue', today, 'i')}
     )
