@@ -52,7 +52,9 @@ function runAs(): { uid: number; gid: number } | null {
       // No such user; try the next.
     }
   }
-  throw new Error('Running as root, and neither a postgres nor a nobody user exists to run PostgreSQL.');
+  throw new Error(
+    'Running as root, and neither a postgres nor a nobody user exists to run PostgreSQL.',
+  );
 }
 
 async function freePort(): Promise<number> {
@@ -88,7 +90,11 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-pg-'));
   const data = path.join(dir, 'data');
   if (user) fs.chownSync(dir, user.uid, user.gid);
-  const as: SpawnOptions = { ...(user ?? {}), cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8' } };
+  const as: SpawnOptions = {
+    ...(user ?? {}),
+    cwd: dir,
+    env: { ...process.env, LC_ALL: 'C.UTF-8' },
+  };
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     await run(

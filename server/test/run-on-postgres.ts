@@ -23,7 +23,9 @@ const tests = files.length
       .sort()
       .map((f) => path.join('test', f));
 // Each file's apps open their own databases; a few files at a time keep the machine shared.
-const concurrency = process.env.KAVUNO_PG_TEST_CONCURRENCY ?? String(Math.max(2, Math.min(6, os.availableParallelism() >> 1)));
+const concurrency =
+  process.env.KAVUNO_PG_TEST_CONCURRENCY ??
+  String(Math.max(2, Math.min(6, os.availableParallelism() >> 1)));
 
 const cluster = await startCluster();
 let code = 1;

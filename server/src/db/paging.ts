@@ -185,7 +185,9 @@ export function textQuery(term: string, columns?: readonly string[]): TextQuery 
 }
 
 /** Rows either query finds. */
-export const eitherQuery = (a: TextQuery, b: TextQuery): TextQuery => ({ any: [...a.any, ...b.any] });
+export const eitherQuery = (a: TextQuery, b: TextQuery): TextQuery => ({
+  any: [...a.any, ...b.any],
+});
 
 /** "the row whose id is `id` is found by `query` in `searchTable`" (see `textQuery`). */
 export function matchesQuery(

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
+import { lockKey } from '../db/locks';
 
 export interface ThrottleRule {
   /** Failures allowed inside the window before the bucket is blocked. */
@@ -83,18 +84,23 @@ export class Throttle {
   async take(bucket: string, rule: ThrottleRule): Promise<ThrottleTake> {
     const now = this.now();
     const since = isoNow(new Date(now.getTime() - rule.windowMs));
-    await this.db
-      .deleteFrom('throttle_hits')
-      .where('bucket', '=', bucket)
-      .where('hit_at', '<=', since)
-      .execute();
-    const inserted = await sql<{ id: number }>`
-      insert into throttle_hits (bucket, hit_at)
-      select ${bucket}, ${isoNow(now)}
-      where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
-        < ${rule.limit}
-      returning id`.execute(this.db);
-    const row = inserted.rows[0];
+    const row = await this.db.transaction().execute(async (trx) => {
+      // On PostgreSQL the count below would not see a concurrent request's uncommitted hit:
+      // takes of one bucket wait for each other instead.
+      await lockKey(trx, `throttle:${bucket}`);
+      await trx
+        .deleteFrom('throttle_hits')
+        .where('bucket', '=', bucket)
+        .where('hit_at', '<=', since)
+        .execute();
+      const inserted = await sql<{ id: number }>`
+        insert into throttle_hits (bucket, hit_at)
+        select ${bucket}, ${isoNow(now)}
+        where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
+          < ${rule.limit}
+        returning id`.execute(trx);
+      return inserted.rows[0];
+    });
     if (row) return { blocked: false, hitId: row.id };
     const state = await this.check(bucket, rule);
     return { blocked: true, retryAfterMs: Math.max(1000, state.retryAfterMs) };

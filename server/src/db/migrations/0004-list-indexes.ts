@@ -225,7 +225,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
-    await sql.raw(`drop table payment_search, invoice_search;
+    await sql
+      .raw(
+        `drop table payment_search, invoice_search;
       drop trigger tenant_search_after_rename on tenants;
       drop trigger invoice_search_after_insert on invoices;
       drop trigger invoice_search_after_update on invoices;
@@ -243,7 +245,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
         invoices_landlord_due;
       create index invoices_landlord_due on invoices (landlord_id, due_date);
       alter table invoices drop column balance;
-      alter table invoices drop column paid`).execute(db);
+      alter table invoices drop column paid`,
+      )
+      .execute(db);
     return;
   }
   const drops = [

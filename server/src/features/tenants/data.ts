@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, eitherQuery, mapPage, matchesQuery, paginate, textQuery, type Paging } from '../../db/paging';
+import {
+  contains,
+  eitherQuery,
+  mapPage,
+  matchesQuery,
+  paginate,
+  textQuery,
+  type Paging,
+} from '../../db/paging';
 import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
 import { depositBalance, invoiceLines, tenantAdvance, openTotals } from '../billing/ledger';
@@ -39,7 +47,9 @@ export function tenantsNamed(db: Db, landlordId: number, term: string) {
     .selectFrom('tenants')
     .where('tenants.landlord_id', '=', landlordId)
     .where(
-      query ? matchesQuery(db, 'tenants.id', 'tenant_search', query) : contains('tenants.name', term),
+      query
+        ? matchesQuery(db, 'tenants.id', 'tenant_search', query)
+        : contains('tenants.name', term),
     )
     .select('tenants.id');
 }
