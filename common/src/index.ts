@@ -1,3 +1,4 @@
 export * from './format';
 export * from './vocabulary';
 export * from './payouts';
+export * from './phones';

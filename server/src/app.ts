@@ -14,6 +14,7 @@ import type { Services } from './context';
 import { mobileMoneyFor } from './features/mobile-money/adapters';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
+import { MULTIPART_REFUSED, strayMultipart } from './http/multipart';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
 import { JOBS } from './jobs/jobs';
@@ -119,6 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logRequests(app);
   registerIdempotency(app);
   acceptJsonBodies(app);
+  refuseStrayMultipart(app);
   app.setErrorHandler(handleError);
 
   await app.register(fastifyCors, {
@@ -202,6 +204,15 @@ function acceptJsonBodies(app: FastifyInstance): void {
     parseJson(request, text, (err, parsed) =>
       err ? done(new HttpError(422, INVALID_JSON, {}), undefined) : done(null, parsed),
     );
+  });
+}
+
+/** 415 for a multipart body sent to a route that takes no files, read to its end first. */
+function refuseStrayMultipart(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (!strayMultipart(request)) return;
+    await drain(request);
+    return reply.code(415).send({ message: MULTIPART_REFUSED });
   });
 }
 

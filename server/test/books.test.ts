@@ -367,7 +367,7 @@ describe('books and dashboard over the demo', () => {
       pdf.headers['content-disposition'],
       'attachment; filename="income-statement-2025.pdf"',
     );
-    const text = pdfText(pdf.rawPayload);
+    const text = await pdfText(pdf.rawPayload);
     for (const expected of [
       'Nakato Properties',
       'INCOME AND EXPENSES',
@@ -418,7 +418,7 @@ describe('books and dashboard over the demo', () => {
     const res = await get(t, admin, '/books/pack?year=2024');
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-disposition'], 'attachment; filename="tax-pack-2024.pdf"');
-    const text = pdfText(res.rawPayload);
+    const text = await pdfText(res.rawPayload);
     const last = figures.year(2024);
     for (const expected of [
       'Tax pack',

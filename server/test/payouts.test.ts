@@ -599,6 +599,38 @@ describe('payouts', () => {
     assert.equal((await call(o, 'POST', '/payouts/request/confirm', { code })).statusCode, 404);
   });
 
+  test('eight right-password requests at once: all answered alike, one code sent', async () => {
+    const mails = async (o: Owner) =>
+      (await t.db.selectFrom('outbox').where('to', '=', o.user.email).select('id').execute())
+        .length;
+    const steps: [string, (o: Owner) => Promise<Record<string, unknown>>][] = [
+      [
+        '/payouts/request',
+        async (o) => ({
+          payout_account_id: await verifiedAccount(o),
+          amount: '50000',
+          note: 'June rent',
+          password: o.password,
+        }),
+      ],
+      ['/payouts/accounts', async (o) => mobileBody(o, '0701 234567')],
+    ];
+    for (const [url, bodyFor] of steps) {
+      const o = await owner([{ principal: 100_000 }]);
+      const body = await bodyFor(o);
+      const sentBefore = await mails(o);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(o, 'POST', url, body)),
+      );
+      for (const res of answers) assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+      assert.equal(new Set(answers.map((res) => res.body)).size, 1, url);
+      assert.equal((await mails(o)) - sentBefore, 1, `${url}: one code`);
+      // Right passwords used up none of the tries: a wrong one is still just wrong.
+      const wrong = await call(o, 'POST', url, { ...body, password: 'nope' });
+      assert.equal(wrong.statusCode, 422, `${url}: ${wrong.body}`);
+    }
+  });
+
   test('requests and confirmations racing never pay out more than is held', async () => {
     const o = await owner([{ principal: 250_000 }]);
     const account = await verifiedAccount(o);

@@ -10,6 +10,7 @@ export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   throttle_hits: ThrottleHitsTable;
+  sign_in_addresses: SignInAddressesTable;
   outbox: OutboxTable;
   estates: EstatesTable;
   units: UnitsTable;
@@ -99,6 +100,15 @@ export interface ThrottleHitsTable {
   id: Generated<number>;
   bucket: string;
   hit_at: string;
+  /** 1: a counted failure; 0: a try still being checked (see `Throttle.begin`). */
+  settled: Generated<number>;
+}
+
+/** Where a user last proved their password (a sign-in, a payout or password change). */
+export interface SignInAddressesTable {
+  user_id: number;
+  ip: string;
+  last_at: string;
 }
 
 export type OutboxKind = 'sms' | 'email';
