@@ -22,7 +22,9 @@ import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { FileStore } from './services/files';
-import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
+import { Mailer } from './services/mailer';
+import { GatewayMessenger } from './services/messenger';
+import { SmsGateway } from './services/sms-gateway';
 import { OneTimeCodes } from './services/one-time-codes';
 import { Pusher, pushSenderFor } from './services/push';
 import { SmsService } from './services/sms';
@@ -86,9 +88,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
+  const mailer = config.smtp ? new Mailer(config.smtp, app.log) : null;
+  if (mailer) app.addHook('onClose', async () => mailer.close());
   const messenger =
     options.services?.messenger ??
-    (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger());
+    new GatewayMessenger(
+      config.smsGateway ? new SmsGateway(config.smsGateway) : null,
+      mailer,
+      app.log,
+    );
   const push =
     options.services?.push ??
     new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);

@@ -4,7 +4,15 @@ import { isoNow } from '../src/db/database';
 import type { User } from '../src/db/schema';
 import { newReference } from '../src/features/mobile-money/collections';
 import { runPayouts } from '../src/features/payouts/transfers';
-import { bearer, createLandlord, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
+import {
+  bearer,
+  createLandlord,
+  createUser,
+  makeTestApp,
+  tokenFor,
+  type TestApp,
+  outboxOf,
+} from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -111,12 +119,8 @@ async function summary(o: Owner) {
 
 /** The code in the newest message to `to`. */
 async function codeSentTo(to: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('outbox')
-    .where('to', '=', to)
-    .orderBy('id', 'desc')
-    .select('body')
-    .executeTakeFirstOrThrow();
+  const [row] = await outboxOf(t, to, 1);
+  assert.ok(row, `a message to ${to}`);
   const code = /\b(\d{6})\b/.exec(row.body)?.[1];
   assert.ok(code, row.body);
   return code;
@@ -600,9 +604,7 @@ describe('payouts', () => {
   });
 
   test('eight right-password requests at once: all answered alike, one code sent', async () => {
-    const mails = async (o: Owner) =>
-      (await t.db.selectFrom('outbox').where('to', '=', o.user.email).select('id').execute())
-        .length;
+    const mails = async (o: Owner) => (await outboxOf(t, o.user.email)).length;
     const steps: [string, (o: Owner) => Promise<Record<string, unknown>>][] = [
       [
         '/payouts/request',
@@ -658,13 +660,7 @@ describe('payouts', () => {
       password: o.password,
     });
     assert.equal(last.statusCode, 200, last.body);
-    const sent = await t.db
-      .selectFrom('outbox')
-      .where('to', '=', o.user.email)
-      .orderBy('id', 'desc')
-      .limit(3)
-      .select('body')
-      .execute();
+    const sent = await outboxOf(t, o.user.email, 3);
     const [code, ...replaced] = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
     // Its code twice at once, with codes of replaced requests (fewer than the wrong tries
     // allowed): it works, and only once.
