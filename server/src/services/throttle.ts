@@ -131,7 +131,9 @@ export class Throttle {
         .where('settled', '=', 0)
         .where('hit_at', '>', isoNow(new Date(this.now().getTime() - IN_FLIGHT_MS)))
         .executeTakeFirst();
-      if (!inFlight) return taken;
+      // None in flight: either the bucket is full of failures, or the tries that filled it have
+      // just finished (and may have been given back since the take above): take once more.
+      if (!inFlight) return this.take(bucket, rule, 0);
       await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS));
     }
   }
