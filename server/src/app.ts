@@ -15,6 +15,7 @@ import { mobileMoneyFor } from './features/mobile-money/adapters';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
 import { MULTIPART_REFUSED, strayMultipart } from './http/multipart';
+import { catalogueRoutes, openApiDocument } from './http/openapi';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
 import { JOBS } from './jobs/jobs';
@@ -153,9 +154,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const web = await registerWeb(app, config.webDir);
   if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
 
+  const catalogue = catalogueRoutes(app, API_PREFIX);
+  app.decorate('apiDocument', () => openApiDocument(catalogue, API_PREFIX));
   await app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes);
+      // The API document, for other clients' developers: served by development servers.
+      if (config.sandbox) api.get('/openapi.json', async () => app.apiDocument());
       if (config.sandbox && config.sandboxKey) {
         await api.register(sandboxRoutes(config.sandboxKey));
       }
