@@ -106,9 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
-    mobileMoney:
-      options.services?.mobileMoney ??
-      mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    mobileMoney: options.services?.mobileMoney ?? mobileMoneyFor(config, { now, log: app.log }),
     push,
     files:
       options.services?.files ??

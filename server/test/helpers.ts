@@ -10,7 +10,12 @@ import type { Engine } from '../src/db/engine';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
 import { outboxFor, type CapturedMessage } from '../src/services/messenger';
-import { startLocalServices, type LocalServices } from '../emulators/index';
+import {
+  startLocalServices,
+  startMobileMoneyEmulators,
+  type LocalServices,
+  type MobileMoneyEmulators,
+} from '../emulators/index';
 import { issueToken } from '../src/features/auth/tokens';
 
 export interface TestClock {
@@ -23,6 +28,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   clock: TestClock;
+  /** The operator emulators the app's mobile-money adapters talk to (sandbox mode). */
+  emulators: MobileMoneyEmulators | null;
   /** Every log line written, parsed; only filled with `captureLogs`. */
   logs: Record<string, unknown>[];
   /** Raw log text, for "never contains" checks. */
@@ -50,6 +57,8 @@ export interface TestAppOptions {
   captureLogs?: boolean;
   /** Run the background jobs on their timers (on unless turned off). */
   jobs?: boolean;
+  /** Options of the operator emulators (started unless mobile money is off). */
+  emulators?: { delayMs?: number; airtelCallbackKey?: string | null };
 }
 
 /**
@@ -101,7 +110,11 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const local = await startLocalServices();
   const sandboxOff = /^(0|false|no|off)$/i.test(options.env?.KAVUNO_SANDBOX ?? '');
   const { KAVUNO_SANDBOX_OUTBOX_URLS, ...localEnv } = local.env;
+  // And its own MTN and Airtel emulators, which its mobile-money adapters talk to.
+  const momoOff = options.env?.KAVUNO_MOBILE_MONEY === 'off' || sandboxOff;
+  const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
   const config = loadConfig({
+    ...emulators?.env,
     ...database.env,
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
@@ -128,6 +141,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     db: app.db,
     config,
     clock,
+    emulators,
     get logs() {
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     },
@@ -137,6 +151,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       await app.close();
       await database.drop();
       await local.close();
+      await emulators?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

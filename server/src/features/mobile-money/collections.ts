@@ -9,7 +9,7 @@ import { moneyTransaction } from '../billing/money-transaction';
 import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
 import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
-import { OperatorUnavailableError, type PromptOutcome } from './operator';
+import { OperatorUnavailableError, OutcomeUnknownError, type PromptOutcome } from './operator';
 
 /**
  * The collection engine: money asked from a phone by mobile money.
@@ -159,6 +159,11 @@ export async function startCollection(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
+    if (err instanceof OutcomeUnknownError) {
+      // The prompt may have reached the phone: it stays pending and the job asks about it.
+      ctx.log.warn({ err, reference: row.reference }, 'no clear answer to a prompt; asking later');
+      return reread(db, row.id);
+    }
     if (!(err instanceof OperatorUnavailableError)) {
       ctx.log.error({ err, reference: row.reference }, 'the mobile-money prompt failed');
     }
@@ -195,6 +200,7 @@ export async function settleCollection(
     outcome = await ctx.services.mobileMoney.paymentStatus({
       reference: row.reference,
       operatorRef: row.operator_ref,
+      network: row.network,
     });
   } catch (err) {
     ctx.log.warn({ err, reference }, 'could not ask the operator about a payment; asking again');
