@@ -20,6 +20,7 @@ import { smsRoutes } from '../features/sms/routes';
 import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
+import { callbackRoutes } from '../features/mobile-money/callback-routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -44,4 +45,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   deliveryReportRoutes,
   deviceRoutes,
   payoutRoutes,
+  callbackRoutes,
 ];

@@ -1,16 +1,17 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { PaymentDetailAnswer } from '@kavuno/common';
+
+import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
-import { useShowMessage } from '@/core/messenger';
-import { mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
+import { amount, date, ugx } from '@/core/format';
+import { useShowMessage } from '@/kit/messenger';
+import { recordId } from '@/core/records';
+import { AsyncBody, InfoRow, SectionCard } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { downloadNotice, openFile } from '@/platform/files';
@@ -22,10 +23,9 @@ import { downloadReceipt, paymentProvider } from './payments-queries';
 /** One payment: what it paid towards, what it left as advance, and its receipt. */
 export function PaymentDetailScreen() {
   const id = useIdParam();
-  const headerLeft = useBackAcrossTabs();
   return (
     <View testID="payment-detail-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Payment', headerLeft }} />
+      <Stack.Screen options={{ title: 'Payment' }} />
       {/* The route only opens for an integer id; anything else is the not-found page. */}
       {id !== null ? <PaymentBody id={id} /> : null}
     </View>
@@ -45,7 +45,7 @@ function PaymentBody({ id }: { id: number }) {
       builder={(data) => (
         <View style={styles.column}>
           <PaymentFacts payment={data} />
-          <PaidTowards applications={mapsOf(data.invoices)} />
+          <PaidTowards applications={data.invoices} />
           <Button
             {...buttonProps}
             icon="file-pdf-box"
@@ -74,7 +74,7 @@ function useReceipt(id: number) {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const download = useMutation({
-    mutationFn: async (payment: JsonMap) => {
+    mutationFn: async (payment: PaymentDetailAnswer) => {
       const file = await downloadReceipt(api, id, payment);
       // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
       await openFile(file, 'application/pdf').catch(() => undefined);
@@ -82,7 +82,7 @@ function useReceipt(id: number) {
     },
   });
 
-  const fetch = (payment: JsonMap) => {
+  const fetch = (payment: PaymentDetailAnswer) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -105,24 +105,24 @@ function useReceipt(id: number) {
   return { busy, fetch };
 }
 
-function PaymentFacts({ payment }: { payment: JsonMap }) {
-  usePageTitle(textOf(payment.number));
-  const unallocated = toNum(payment.unallocated);
+function PaymentFacts({ payment }: { payment: PaymentDetailAnswer }) {
+  usePageTitle(payment.number);
+  const unallocated = payment.unallocated;
   return (
     <>
       <View>
         <Text style={styles.amount} testID="payment-amount">
-          {ugx(toNum(payment.amount))}
+          {ugx(payment.amount)}
         </Text>
         <Text style={styles.muted} testID="payment-heading">
-          {`${textOf(payment.number)} · from ${textOf(payment.payer)}`}
+          {`${payment.number} · from ${payment.payer}`}
         </Text>
       </View>
       <SectionCard testID="payment-facts">
         <InfoRow label="Date" value={date(payment.payment_date)} />
-        <InfoRow label="Method" value={textOf(payment.method_label)} />
-        <InfoRow label="Reference" value={textOf(payment.reference)} testID="payment-reference" />
-        <InfoRow label="Status" value={textOf(payment.status)} testID="payment-status" />
+        <InfoRow label="Method" value={payment.method_label} />
+        <InfoRow label="Reference" value={payment.reference ?? ''} testID="payment-reference" />
+        <InfoRow label="Status" value={payment.status} testID="payment-status" />
         {unallocated > 0 ? (
           <InfoRow
             label="Kept as advance payment"
@@ -136,7 +136,7 @@ function PaymentFacts({ payment }: { payment: JsonMap }) {
   );
 }
 
-function PaidTowards({ applications }: { applications: JsonMap[] }) {
+function PaidTowards({ applications }: { applications: PaymentDetailAnswer['invoices'] }) {
   return (
     <SectionCard title="Paid towards" testID="payment-invoices">
       {applications.length === 0 ? (
@@ -147,12 +147,10 @@ function PaidTowards({ applications }: { applications: JsonMap[] }) {
           return (
             <List.Item
               key={index}
-              title={textOf(application.title)}
-              description={textOf(application.number)}
-              right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
-              onPress={
-                invoiceId === null ? undefined : () => pushAcrossTabs(`/invoices/${invoiceId}`)
-              }
+              title={application.title}
+              description={application.number}
+              right={() => <Text style={styles.applied}>{amount(application.applied)}</Text>}
+              onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
               style={styles.row}
               contentStyle={styles.rowContent}
               testID={`payment-invoice-${index}`}

@@ -7,7 +7,7 @@ import type { ApiClient, JsonMap } from '@/core/api';
 import { toNum, when } from '@/core/format';
 import { mapsOf, textOf } from '@/core/records';
 import type { SaveApi } from '@/core/save-keys';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The log's filter chips: what each asks the server for. */
 export type SmsLogFilter = 'all' | 'failed' | 'sent';
