@@ -6,9 +6,9 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useApiForm } from '@/core/form';
+import { useApiForm } from '@/kit/form';
 import { mapsOf, textOf } from '@/core/records';
-import { errorMessage, ErrorView, FormScroll, SwitchRow, TextField } from '@/core/widgets';
+import { errorMessage, ErrorView, FormScroll, SwitchRow, TextField } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import {
