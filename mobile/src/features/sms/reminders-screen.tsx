@@ -9,7 +9,7 @@ import { useApi } from '@/core/container';
 import { useApiForm } from '@/kit/form';
 import { mapsOf, textOf } from '@/core/records';
 import { errorMessage, ErrorView, FormScroll, SwitchRow, TextField } from '@/kit/widgets';
-import { colors, spacing } from '@/theme/tokens';
+import { colors } from '@/theme/tokens';
 
 import {
   nextRemindersLine,
