@@ -44,7 +44,8 @@ export interface Database {
   payouts: PayoutsTable;
 }
 
-type CreatedAt = ColumnType<string, string | undefined, never>;
+/** Set by every insert (the column has no default); never updated. */
+type CreatedAt = ColumnType<string, string, never>;
 
 export interface LandlordsTable {
   id: Generated<number>;
