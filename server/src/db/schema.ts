@@ -175,8 +175,8 @@ export interface TenantsTable {
   updated_at: string;
 }
 
-export type BillingCycle = 'monthly' | 'quarterly' | 'yearly' | 'weekly' | 'fortnightly' | 'daily';
-export type LeaseStatus = 'active' | 'terminated' | 'evicted';
+export type { BillingCycle, LeaseStatus } from '@kavuno/common';
+import type { BillingCycle, LeaseStatus } from '@kavuno/common';
 
 export interface LeasesTable {
   id: Generated<number>;
