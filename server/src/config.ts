@@ -26,6 +26,9 @@ export interface Config {
   host: string;
   port: number;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set; may carry a password, never logged. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   corsOrigins: string[];
   webDir: string;
   demoPassword: string;
@@ -238,6 +241,16 @@ const schema = z.object({
   HOST: text('127.0.0.1'),
   PORT: wholeNumber(8787, 0, 65535, 'a port number between 0 and 65535'),
   DATABASE_FILE: text('data/kavuno.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => v || null)
+    // The value is never repeated in the message: it may carry a password.
+    .refine((v) => v === null || /^postgres(ql)?:\/\/\S+$/.test(v), {
+      message: 'must be a PostgreSQL address such as postgres://user:password@host:5432/kavuno',
+    }),
+  KAVUNO_DATABASE_POOL_SIZE: wholeNumber(10, 1, 200, 'a number of connections between 1 and 200'),
   KAVUNO_CORS_ORIGINS: origins,
   KAVUNO_WEB_DIR: text('../mobile/dist'),
   KAVUNO_DEMO_PASSWORD: z
@@ -531,6 +544,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: s.HOST,
     port: s.PORT,
     databaseFile,
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.KAVUNO_DATABASE_POOL_SIZE,
     corsOrigins: s.KAVUNO_CORS_ORIGINS,
     webDir: inServerDir(s.KAVUNO_WEB_DIR),
     demoPassword: s.KAVUNO_DEMO_PASSWORD,

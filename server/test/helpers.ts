@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { isoNow, type Db } from '../src/db/database';
+import { sql } from 'kysely';
+import { isoNow, openPostgres, type Db } from '../src/db/database';
+import type { Engine } from '../src/db/engine';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
 import { outboxFor, type CapturedMessage } from '../src/services/messenger';
@@ -59,9 +61,51 @@ export interface TestAppOptions {
   emulators?: { delayMs?: number; airtelCallbackKey?: string | null };
 }
 
-/** A fresh app over its own temporary SQLite file, with a clock the test can move. */
+/**
+ * The PostgreSQL cluster the suite runs on (`test/run-on-postgres.ts` sets it), as an address
+ * without a database name; unset, the tests run on SQLite files.
+ */
+const postgresBase = process.env.KAVUNO_TEST_POSTGRES ?? null;
+export const testEngine: Engine = postgresBase ? 'postgres' : 'sqlite';
+/** `{ skip }` for a test that is about one engine only. */
+export const onlyOn = (engine: Engine) =>
+  testEngine === engine ? {} : { skip: `on ${engine} only` };
+
+let admin: Db | undefined;
+let databases = 0;
+
+/**
+ * A fresh database for one test app: a new SQLite file in `dir`, or on PostgreSQL a copy of the
+ * migrated template database. Answers its settings and how to remove it.
+ */
+export async function freshDatabase(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!postgresBase) {
+    return { env: { DATABASE_FILE: path.join(dir, 'test.sqlite') }, drop: async () => undefined };
+  }
+  admin ??= openPostgres(`${postgresBase}/postgres`, 2);
+  const name = `test_${process.pid}_${++databases}`;
+  await sql`create database ${sql.id(name)} template kavuno_template`.execute(admin);
+  const on = admin;
+  return {
+    env: { DATABASE_URL: `${postgresBase}/${name}` },
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(on);
+    },
+  };
+}
+
+/** Closes what `freshDatabase` kept open, once a test file is done with its databases. */
+export async function closeTestDatabases(): Promise<void> {
+  await admin?.destroy();
+  admin = undefined;
+}
+
+/** A fresh app over its own database, with a clock the test can move. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-test-'));
+  const database = await freshDatabase(dir);
   // Every app sends through its own local SMS gateway and mail server, over their protocols.
   const local = await startLocalServices();
   const sandboxOff = /^(0|false|no|off)$/i.test(options.env?.KAVUNO_SANDBOX ?? '');
@@ -71,7 +115,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
   const config = loadConfig({
     ...emulators?.env,
-    DATABASE_FILE: path.join(dir, 'test.sqlite'),
+    ...database.env,
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
     KAVUNO_LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
@@ -105,6 +149,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     local,
     close: async () => {
       await app.close();
+      await database.drop();
       await local.close();
       await emulators?.close();
       fs.rmSync(dir, { recursive: true, force: true });

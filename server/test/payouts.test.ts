@@ -652,12 +652,23 @@ describe('payouts', () => {
     const s = await summary(o);
     assert.deepEqual([s.reserved, s.available], [250_000, 0]);
 
-    // Every code sent, each tried twice at once: only the code of the payout still waiting
-    // works, and only once.
-    const sent = await outboxOf(t, o.user.email, 10);
-    const codes = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
+    // Which of the racing requests was stored last is up to the database; one more request,
+    // alone, replaces it, so the newest code sent is the waiting payout's.
+    const last = await call(o, 'POST', '/payouts/request', {
+      payout_account_id: account,
+      amount: '250000',
+      note: '',
+      password: o.password,
+    });
+    assert.equal(last.statusCode, 200, last.body);
+    const sent = await outboxOf(t, o.user.email, 3);
+    const [code, ...replaced] = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
+    // Its code twice at once, with codes of replaced requests (fewer than the wrong tries
+    // allowed): it works, and only once.
     const confirms = await Promise.all(
-      [...codes, ...codes].map((code) => call(o, 'POST', '/payouts/request/confirm', { code })),
+      [code, ...replaced, code].map((c) =>
+        call(o, 'POST', '/payouts/request/confirm', { code: c }),
+      ),
     );
     assert.equal(confirms.filter((r) => r.statusCode === 200).length, 1);
     const rows = await t.db

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/errors';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
@@ -66,11 +67,6 @@ export class OpenCollectionError extends Error {
     super('a collection is already waiting for this payer');
   }
 }
-
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error &&
-  'code' in err &&
-  (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** The payer's collection still waiting, if any. */
 export function openCollection(db: Db, tenantId: number): Promise<Collection | undefined> {
