@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import ts from 'typescript';
-import { makeTestApp, type TestApp } from './helpers';
+import { makeTestApp, onlyOn, type TestApp } from './helpers';
 
 /** A column as `db/schema.ts` types it: whether it may be null, whether inserts may leave it out. */
 interface TypedColumn {
@@ -77,7 +77,8 @@ interface TableInfoRow {
   type: string;
 }
 
-describe('db/schema.ts', () => {
+// Read from SQLite's own catalogue; the PostgreSQL migrations create the same tables and columns.
+describe('db/schema.ts', onlyOn('sqlite'), () => {
   let t: TestApp;
   const typed = typedTables();
   before(async () => {
