@@ -19,6 +19,7 @@ import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
+import { depositRoutes } from '../features/deposits/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -42,4 +43,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   smsRoutes,
   deviceRoutes,
   payoutRoutes,
+  depositRoutes,
 ];

@@ -14,6 +14,7 @@ import * as m0012 from './0012-sms';
 import * as m0013 from './0013-payouts';
 import * as m0014 from './0014-push';
 import * as m0015 from './0015-list-search';
+import * as m0016 from './0016-money-answers';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0013-payouts': m0013,
   '0014-push': m0014,
   '0015-list-search': m0015,
+  '0016-money-answers': m0016,
 };

@@ -18,7 +18,7 @@ export interface DepositSmsInput {
 }
 
 /** A person is greeted by their first name, a company by its name. */
-function greeting(input: Pick<DepositSmsInput, 'tenantName' | 'tenantType'>): string {
+export function greeting(input: Pick<DepositSmsInput, 'tenantName' | 'tenantType'>): string {
   const name = input.tenantName.trim();
   const first = input.tenantType === 'individual' ? name.split(/\s+/)[0] : name;
   return `Dear ${first || name},`;

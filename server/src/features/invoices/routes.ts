@@ -1,4 +1,5 @@
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { invoiceDetail, listInvoices } from './data';
 import { createInvoice } from './rules';
@@ -12,7 +13,8 @@ export const invoiceRoutes = resourceRoutes((app) => {
   );
 
   app.post('/invoices', { schema: { body: invoiceBody } }, async (request, reply) => {
-    const created = await createInvoice(app, landlordAuth(request).landlordId, request.body);
+    const { landlordId } = landlordAuth(request);
+    const created = await createInvoice(app, landlordId, request.body, idempotencyClaim(request));
     return reply.code(201).send(created);
   });
 

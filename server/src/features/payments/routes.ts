@@ -1,7 +1,9 @@
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { listPayments, paymentDetail } from './data';
 import { paymentReceipt } from './receipt-file';
+import { cancelPayment } from './cancel';
 import { createPayment } from './rules';
 import { paymentBody, paymentListQuery, paymentParams } from './schemas';
 
@@ -13,9 +15,15 @@ export const paymentRoutes = resourceRoutes((app) => {
   );
 
   app.post('/payments', { schema: { body: paymentBody } }, async (request, reply) => {
-    const created = await createPayment(app, landlordAuth(request).landlordId, request.body);
+    const { landlordId } = landlordAuth(request);
+    const created = await createPayment(app, landlordId, request.body, idempotencyClaim(request));
     return reply.code(201).send(created);
   });
+
+  // A payment recorded by mistake; refused when it would leave a deposit holding less than 0.
+  app.post('/payments/:id/cancel', { schema: { params: paymentParams } }, async (request) =>
+    cancelPayment(app, landlordAuth(request).landlordId, request.params.id),
+  );
 
   app.get('/payments/:id', { schema: { params: paymentParams } }, async (request) =>
     paymentDetail(app.db, { landlordId: landlordAuth(request).landlordId, id: request.params.id }),
