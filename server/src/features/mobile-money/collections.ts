@@ -105,6 +105,10 @@ export async function startCollection(
   input: NewCollection,
 ): Promise<Collection> {
   const { db } = ctx;
+  // Rent that succeeds is recorded as the tenant's payment, so it can't be taken for nobody.
+  if (!input.smsBundle && input.tenantId === null) {
+    throw new Error('a collection of rent needs a tenant to record its payment for');
+  }
   // One that has run its course is settled first, so it does not block a new payment.
   const waiting = await openFor(db, input);
   if (waiting) {
@@ -275,7 +279,10 @@ async function finish(
       await creditBundle(trx, claimed, now);
       return noPayment;
     }
-    if (claimed.tenant_id === null) return noPayment;
+    // Rent always has its tenant (see startCollection): it succeeds only with its payment.
+    if (claimed.tenant_id === null) {
+      throw new Error(`collection ${claimed.id} of rent has no tenant to record its payment for`);
+    }
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', claimed.tenant_id)
