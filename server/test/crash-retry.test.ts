@@ -40,6 +40,8 @@ function startServer(crash: boolean): Promise<Server> {
       KAVUNO_DEMO_ACCOUNTS_FILE: `${dir}/demo-accounts.json`,
       KAVUNO_LOG_LEVEL: 'error',
       KAVUNO_LOG_FORMAT: 'json',
+      // The mobile-money prompt stays waiting for the whole test.
+      KAVUNO_SANDBOX_MOMO_DELAY_MS: '120000',
       KAVUNO_TEST_CRASH_BEFORE_ANSWER: crash ? 'true' : 'false',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,11 +65,15 @@ function startServer(crash: boolean): Promise<Server> {
   });
 }
 
-async function post(server: Server, path: string, key: string, body: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
+async function post(server: Server, c: Case) {
+  const res = await fetch(`${server.url}/api/v1${c.path}`, {
     method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': key },
-    body: JSON.stringify(body),
+    headers: {
+      ...(c.auth ?? auth),
+      'content-type': 'application/json',
+      'idempotency-key': `crash-${c.path}`,
+    },
+    body: JSON.stringify(c.body),
   });
   return {
     status: res.status,
@@ -106,11 +112,22 @@ interface Case {
   body: Record<string, unknown>;
   /** Rows of what the request records, counted before and after. */
   count: () => Promise<number>;
+  /** The landlord's user unless given. */
+  auth?: Record<string, string>;
 }
 
 const requests: Case[] = [];
 
-const rows = async (table: 'payments' | 'invoices' | 'expenses' | 'leases' | 'deposit_movements') =>
+const rows = async (
+  table:
+    | 'payments'
+    | 'invoices'
+    | 'expenses'
+    | 'leases'
+    | 'deposit_movements'
+    | 'sms_broadcasts'
+    | 'collections',
+) =>
   Number(
     (
       await t.db
@@ -130,6 +147,20 @@ async function setUp(landlordId: number): Promise<Case[]> {
   const leavingLease = await createLeaseRow(t.db, await createUnit(t.db, estate), leaving, {
     next_invoice_date: null,
     security_deposit: 300_000,
+  });
+  await t.db
+    .updateTable('landlords')
+    .set({ collects_mobile_money: 1 })
+    .where('id', '=', landlordId)
+    .execute();
+  const payer = await issueToken(t.db, {
+    ownerKind: 'tenant',
+    ownerId: billed.tenant.id,
+    deviceName: 'crash test',
+    ttlDays: 1,
+    now: new Date(),
+    subject: billed.tenant.phone,
+    signedInWith: billed.tenant.phone,
   });
   const item = await t.db
     .insertInto('expense_items')
@@ -178,7 +209,14 @@ async function setUp(landlordId: number): Promise<Case[]> {
         apply_to_invoices: true,
         send_sms: true,
       },
-      count: () => rows('payments'),
+      count: async () =>
+        (
+          await t.db
+            .selectFrom('payments')
+            .where('tenant_id', '=', leaving.id)
+            .select('id')
+            .execute()
+        ).length,
     },
     {
       name: 'deposit settlement',
@@ -213,6 +251,19 @@ async function setUp(landlordId: number): Promise<Case[]> {
       },
       count: () => rows('leases'),
     },
+    {
+      name: 'broadcast',
+      path: '/sms/broadcasts',
+      body: { message: 'The water is off on Saturday morning.', estates: [billed.unit.estate_id] },
+      count: () => rows('sms_broadcasts'),
+    },
+    {
+      name: 'mobile-money payment',
+      path: '/tenant/pay',
+      body: { invoice_id: null, amount: '20000', phone: '0772123456' },
+      auth: { authorization: `Bearer ${payer}` },
+      count: () => rows('collections'),
+    },
   ];
 }
 
@@ -236,7 +287,7 @@ describe('a retry after the server died between the money change and its answer'
     // in order, each on the records the one before it made (the payment pays the invoice).
     for (const c of requests) {
       const server = await startServer(true);
-      const answer = await post(server, c.path, `crash-${c.path}`, c.body).catch(() => null);
+      const answer = await post(server, c).catch(() => null);
       assert.equal(answer, null, `${c.name} answered: ${JSON.stringify(answer)}`);
       assert.equal(await server.exited, 'SIGKILL', c.name);
       assert.equal(await c.count(), (before.get(c.name) ?? 0) + 1, `${c.name} was not recorded`);
@@ -245,9 +296,7 @@ describe('a retry after the server died between the money change and its answer'
 
     const server = await startServer(false);
     try {
-      const retries = await Promise.all(
-        requests.map((c) => post(server, c.path, `crash-${c.path}`, c.body)),
-      );
+      const retries = await Promise.all(requests.map((c) => post(server, c)));
       for (const [i, c] of requests.entries()) {
         const retry = retries[i];
         assert.equal(retry?.status, 201, `${c.name}: ${JSON.stringify(retry?.body)}`);

@@ -245,25 +245,28 @@ function remember(app: FastifyInstance): onSendHookHandler {
     if (id === undefined) return payload;
     delete (request as ClaimedRequest)[claimed];
     if (app.config.testCrashBeforeAnswer) await crashIfCommitted(app, id);
-    // A failure on our side is not an answer to keep: the client's retry should run again,
-    // unless the money change committed (its saved answer then stays the answer).
-    const keep =
-      reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload));
-    if (keep) {
+    // What the answer sent replaces. An unexpected failure (500) is no answer to keep: the
+    // client's retry runs again, or, when the money change committed, gets the answer saved
+    // with it. A refusal (4xx) is kept only when nothing was committed. A deliberate failure
+    // after the commit (502, 503: a message that did not go) is kept over the saved answer.
+    const text = typeof payload === 'string' || Buffer.isBuffer(payload);
+    const status = reply.statusCode;
+    if (text && status !== 500) {
       const contentType = reply.getHeader('content-type');
       let update = app.db
         .updateTable('idempotency_keys')
         .set({
-          status: reply.statusCode,
+          status,
           content_type: typeof contentType === 'string' ? contentType : null,
           body: typeof payload === 'string' ? payload : payload.toString('utf8'),
           provisional: 0,
         })
         .where('id', '=', id);
-      // A refusal never replaces the answer of a money change that committed.
-      if (reply.statusCode >= 400) update = update.where('status', 'is', null);
+      if (status >= 500) update = update.where('provisional', '=', 1);
+      else if (status >= 400) update = update.where('status', 'is', null);
       await update.execute();
-    } else {
+    }
+    if (!text || status >= 500) {
       await app.db
         .deleteFrom('idempotency_keys')
         .where('id', '=', id)
