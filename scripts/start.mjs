@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { startEmulators } from './emulators.mjs';
 import { expoEnv, root, run, runSummarised, seconds } from './lib.mjs';
 
 const serverDir = path.join(root, 'server');
@@ -64,6 +65,27 @@ if (!existsSync(databaseFile)) {
 }
 if (webExportIsStale()) await exportWeb();
 
+// In the sandbox, SMS and e-mail go through the real adapters to a local SMS gateway and mail
+// server, unless real ones are configured; the gateway posts its delivery reports back here.
+let emulators = null;
+if (sandboxOn) {
+  const names = [
+    ...(process.env.KAVUNO_SMS_GATEWAY_URL ? [] : ['sms-gateway']),
+    ...(process.env.KAVUNO_SMTP_HOST ? [] : ['smtp']),
+  ];
+  if (names.length) {
+    const secret = process.env.KAVUNO_SMS_CALLBACK_SECRET || randomBytes(24).toString('base64url');
+    const port = process.env.PORT || '8787';
+    emulators = await startEmulators(
+      {
+        SMS_EMULATOR_CALLBACK_URL: `http://127.0.0.1:${port}/api/v1/sms/delivery-reports?key=${secret}`,
+      },
+      names,
+    );
+    Object.assign(serverEnv, emulators.env, { KAVUNO_SMS_CALLBACK_SECRET: secret });
+  }
+}
+
 // The node options of `npm start -w server` (see server/README.md).
 const nodeOptions = ['--max-semi-space-size=64'];
 const server = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
@@ -82,7 +104,10 @@ server.stdout.on('data', (chunk) => {
   if (match) printWelcome(match[1]);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  emulators?.stop();
+  process.exit(code ?? 0);
+});
 
 function printWelcome(url) {
   console.log(`\nKavuno is running: open ${url}/ in a browser.`);
@@ -100,7 +125,7 @@ function printWelcome(url) {
 function printSandboxBanner(url) {
   const lines = [
     'SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.',
-    'Messages go to the sandbox outbox; to read it, send the sandbox key:',
+    'SMS and e-mail go to a local SMS gateway and mail server; to read them, send the sandbox key:',
     `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
     `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
     'Set KAVUNO_SANDBOX=false and configure real services before real people use it.',

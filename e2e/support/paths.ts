@@ -18,6 +18,10 @@ export interface E2eState {
   /** Sent in X-Kavuno-Sandbox-Key to read the sandbox endpoints (outbox, …). */
   sandboxKey: string;
   pid: number;
+  /** The local SMS gateway and mail server the server sends through. */
+  emulatorPids: number[];
+  /** The local SMS gateway's address (its fault switches are at /_emulator/faults). */
+  smsGatewayUrl: string;
 }
 
 export const STATE_ENV = 'KAVUNO_E2E_STATE';

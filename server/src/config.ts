@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { SmtpSettings } from './services/mailer';
+import type { SmsGatewaySettings } from './services/sms-gateway';
 
 /** The server folder: relative paths in settings are resolved against it, not the shell's cwd. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +61,19 @@ export interface Config {
    * Allowed only with the sandbox on.
    */
   testCrashBeforeAnswer: boolean;
+  /** The HTTP SMS gateway; null when none is configured (then no SMS can be sent). */
+  smsGateway: SmsGatewaySettings | null;
+  /** The secret in the delivery-report callback's address; null leaves the callback closed. */
+  smsCallbackSecret: string | null;
+  /** The mail server; null when none is configured (then no e-mail can be sent). */
+  smtp: SmtpSettings | null;
+  /** The capture endpoints of the local gateway and mail server, read by the sandbox outbox. */
+  sandboxOutboxUrls: string[];
 }
+
+/** How the connection to the mail server is secured: TLS from the start, upgraded, or plain. */
+export const SMTP_TLS_MODES = ['starttls', 'tls', 'none'] as const;
+export type SmtpTlsMode = (typeof SMTP_TLS_MODES)[number];
 
 /** The push adapters this server has. */
 export const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
@@ -264,6 +278,132 @@ const schema = z.object({
   ),
 });
 
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, { message: `must be at most ${max} characters long` })
+    .optional()
+    .transform((v) => v || null);
+
+const baseUrl = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v.replace(/\/+$/, '') : null))
+  .refine((v) => v === null || /^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(v), {
+    message: 'must be an http(s) address such as https://api.africastalking.com',
+  });
+
+const secret = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => v || null)
+  .refine((v) => v === null || /^[A-Za-z0-9_-]{24,256}$/.test(v), {
+    message: 'must be 24 to 256 letters, digits, "-" or "_"',
+  });
+
+const messagingSchema = z.object({
+  KAVUNO_SMS_GATEWAY_URL: baseUrl,
+  KAVUNO_SMS_USERNAME: optionalText(100),
+  KAVUNO_SMS_API_KEY: optionalText(500),
+  KAVUNO_SMS_SENDER_ID: optionalText(11).refine((v) => v === null || /^[A-Za-z0-9 ]+$/.test(v), {
+    message: 'must be up to 11 letters, digits or spaces',
+  }),
+  KAVUNO_SMS_TIMEOUT_MS: wholeNumber(
+    10_000,
+    100,
+    120_000,
+    'a number of milliseconds between 100 and 120000',
+  ),
+  KAVUNO_SMS_CALLBACK_SECRET: secret,
+  KAVUNO_SMTP_HOST: optionalText(255),
+  KAVUNO_SMTP_PORT: wholeNumber(0, 1, 65535, 'a port number between 1 and 65535'),
+  KAVUNO_SMTP_TLS: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v ? v.toLowerCase() : 'starttls'))
+    .refine((v): v is SmtpTlsMode => (SMTP_TLS_MODES as readonly string[]).includes(v), {
+      message: `must be ${SMTP_TLS_MODES.join(', ')}`,
+    }),
+  KAVUNO_SMTP_USER: optionalText(255),
+  KAVUNO_SMTP_PASSWORD: z
+    .string()
+    .optional()
+    .transform((v) => v || null),
+  KAVUNO_MAIL_FROM: text('Kavuno <no-reply@kavuno.example>').refine(
+    (v) => /^[^<>@\s]+@[^<>@\s]+$|^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(v),
+    { message: 'must be an e-mail address, or a name and <address>' },
+  ),
+  KAVUNO_SANDBOX_OUTBOX_URLS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const list = (v ?? '')
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean);
+      if (list.some((u) => !/^https?:\/\/\S+$/.test(u))) {
+        ctx.addIssue({
+          code: 'custom',
+          message: 'must list http(s) addresses, separated by commas',
+        });
+        return z.NEVER;
+      }
+      return list;
+    }),
+});
+
+/** The SMS gateway and mail server settings, which need each other's parts or none. */
+function messagingSettings(env: NodeJS.ProcessEnv, sandbox: boolean) {
+  const parsed = messagingSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = String(issue?.path[0] ?? 'settings');
+    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
+  }
+  const s = parsed.data;
+  let smsGateway: SmsGatewaySettings | null = null;
+  if (s.KAVUNO_SMS_GATEWAY_URL) {
+    if (!s.KAVUNO_SMS_USERNAME || !s.KAVUNO_SMS_API_KEY) {
+      throw new ConfigError(
+        'Invalid setting KAVUNO_SMS_GATEWAY_URL: the gateway also needs KAVUNO_SMS_USERNAME and KAVUNO_SMS_API_KEY.',
+      );
+    }
+    smsGateway = {
+      url: s.KAVUNO_SMS_GATEWAY_URL,
+      username: s.KAVUNO_SMS_USERNAME,
+      apiKey: s.KAVUNO_SMS_API_KEY,
+      senderId: s.KAVUNO_SMS_SENDER_ID,
+      timeoutMs: s.KAVUNO_SMS_TIMEOUT_MS,
+    };
+  }
+  const tls = s.KAVUNO_SMTP_TLS as SmtpTlsMode;
+  const smtp: SmtpSettings | null = s.KAVUNO_SMTP_HOST
+    ? {
+        host: s.KAVUNO_SMTP_HOST,
+        port: s.KAVUNO_SMTP_PORT || (tls === 'tls' ? 465 : tls === 'starttls' ? 587 : 25),
+        tls,
+        user: s.KAVUNO_SMTP_USER,
+        password: s.KAVUNO_SMTP_PASSWORD,
+        from: s.KAVUNO_MAIL_FROM,
+      }
+    : null;
+  if (s.KAVUNO_SANDBOX_OUTBOX_URLS.length && !sandbox) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_SANDBOX_OUTBOX_URLS: the sandbox outbox needs KAVUNO_SANDBOX on.',
+    );
+  }
+  return {
+    smsGateway,
+    smsCallbackSecret: s.KAVUNO_SMS_CALLBACK_SECRET,
+    smtp,
+    sandboxOutboxUrls: s.KAVUNO_SANDBOX_OUTBOX_URLS,
+  };
+}
+
 const inServerDir = (p: string) => path.resolve(serverDir, p);
 
 /** Reads the settings from the environment; throws ConfigError naming the first bad one. */
@@ -335,5 +475,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : path.join(path.dirname(databaseFile), 'files'),
     filesSecret: s.KAVUNO_FILES_SECRET || null,
     testCrashBeforeAnswer: s.KAVUNO_TEST_CRASH_BEFORE_ANSWER,
+    ...messagingSettings(env, s.KAVUNO_SANDBOX),
   };
 }

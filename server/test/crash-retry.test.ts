@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { serverDir } from '../src/config';
 import { issueToken } from '../src/features/auth/tokens';
 import { createTenancy } from './billing-fixtures';
-import { createUser, makeTestApp, type TestApp } from './helpers';
+import { createUser, makeTestApp, outboxOf, type TestApp } from './helpers';
 import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
 import { grantSmsCredit } from './sms-fixtures';
 
@@ -25,6 +25,7 @@ interface Server {
 let t: TestApp;
 let dir: string;
 let auth: Record<string, string>;
+let smsPhone = '';
 /** Every server started, so none outlives a failed test. */
 const children: ChildProcess[] = [];
 
@@ -33,6 +34,8 @@ function startServer(crash: boolean): Promise<Server> {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
+      // The same local SMS gateway and mail server as the test's own app.
+      ...t.local.env,
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_FILE: t.config.databaseFile,
@@ -144,6 +147,7 @@ async function setUp(landlordId: number): Promise<Case[]> {
   const newcomer = await createTenant(t.db, landlordId);
   // A deposit that is held, for a settlement.
   const leaving = await createTenant(t.db, landlordId);
+  smsPhone = leaving.phone;
   const leavingLease = await createLeaseRow(t.db, await createUnit(t.db, estate), leaving, {
     next_invoice_date: null,
     security_deposit: 300_000,
@@ -267,15 +271,8 @@ async function setUp(landlordId: number): Promise<Case[]> {
   ];
 }
 
-const outbox = async () =>
-  Number(
-    (
-      await t.db
-        .selectFrom('outbox')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+/** The SMS the tenant whose deposit is settled was sent (invoice, receipt, settlement). */
+const outbox = async () => (await outboxOf(t, smsPhone)).length;
 
 describe('a retry after the server died between the money change and its answer', () => {
   test('answers the first answer and records nothing twice, for every money save', async () => {

@@ -5,6 +5,7 @@ import { leaseDepositLedger } from '../src/features/deposits/ledger';
 import { NOTHING_HELD } from '../src/features/deposits/settlement';
 import { ALREADY_CANCELLED } from '../src/features/payments/cancel';
 import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
+import { outboxOf } from './helpers';
 import { call, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 import { grantSmsCredit } from './sms-fixtures';
 import { tenantTokenFor } from './tenant-fixtures';
@@ -48,8 +49,7 @@ const settle = (tenancy: Tenancy, body: Record<string, unknown>, auth = p.auth) 
 const held = async (tenancy: Tenancy) =>
   (await leaseDepositLedger(p.t.db, tenancy.lease.id))?.balance;
 
-const smsTo = (phone: string) =>
-  p.t.db.selectFrom('outbox').where('to', '=', phone).orderBy('id').select('body').execute();
+const smsTo = async (phone: string) => (await outboxOf(p.t, phone)).reverse();
 
 describe('settling a security deposit', () => {
   test('refunds and keeps in one go: ledger, lease, tenant, books and an SMS follow', async () => {

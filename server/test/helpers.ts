@@ -7,6 +7,8 @@ import { loadConfig, type Config } from '../src/config';
 import { isoNow, type Db } from '../src/db/database';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
+import { outboxFor, type CapturedMessage } from '../src/services/messenger';
+import { startLocalServices, type LocalServices } from '../emulators/index';
 import { issueToken } from '../src/features/auth/tokens';
 
 export interface TestClock {
@@ -23,7 +25,21 @@ export interface TestApp {
   logs: Record<string, unknown>[];
   /** Raw log text, for "never contains" checks. */
   logText: () => string;
+  /** The local SMS gateway and mail server this app sends through. */
+  local: LocalServices;
   close: () => Promise<void>;
+}
+
+/** The secret of the delivery-report callback in test apps. */
+export const TEST_CALLBACK_SECRET = 'test-callback-secret-0123456789';
+
+/** What the app's local SMS gateway and mail server captured for one recipient, newest first. */
+export function outboxOf(
+  t: Pick<TestApp, 'local'>,
+  to: string,
+  limit = 50,
+): Promise<CapturedMessage[]> {
+  return outboxFor([t.local.sms.outboxUrl, t.local.smtp.outboxUrl], to, limit);
 }
 
 export interface TestAppOptions {
@@ -37,11 +53,19 @@ export interface TestAppOptions {
 /** A fresh app over its own temporary SQLite file, with a clock the test can move. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-test-'));
+  // Every app sends through its own local SMS gateway and mail server, over their protocols.
+  const local = await startLocalServices();
+  const sandboxOff = /^(0|false|no|off)$/i.test(options.env?.KAVUNO_SANDBOX ?? '');
+  const { KAVUNO_SANDBOX_OUTBOX_URLS, ...localEnv } = local.env;
   const config = loadConfig({
     DATABASE_FILE: path.join(dir, 'test.sqlite'),
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
     KAVUNO_LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    KAVUNO_SMS_TIMEOUT_MS: '400',
+    KAVUNO_SMS_CALLBACK_SECRET: TEST_CALLBACK_SECRET,
+    ...localEnv,
+    ...(sandboxOff ? {} : { KAVUNO_SANDBOX_OUTBOX_URLS }),
     ...options.env,
   });
   let time = Date.parse('2026-03-02T08:00:00.000Z');
@@ -64,8 +88,10 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     },
     logText: () => lines.join(''),
+    local,
     close: async () => {
       await app.close();
+      await local.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

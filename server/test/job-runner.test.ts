@@ -131,7 +131,14 @@ test('the server runs its jobs when ready; every job is also a command', async (
   for (const job of JOBS) assert.ok(commands[job.name], job.name);
   assert.deepEqual(
     JOBS.map((j) => j.name),
-    ['raise-invoices', 'settle-payments', 'send-broadcasts', 'purge-codes', 'process-payouts'],
+    [
+      'raise-invoices',
+      'settle-payments',
+      'send-broadcasts',
+      'retry-sms',
+      'purge-codes',
+      'process-payouts',
+    ],
   );
 });
 

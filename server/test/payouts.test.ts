@@ -4,7 +4,15 @@ import { isoNow } from '../src/db/database';
 import type { User } from '../src/db/schema';
 import { newReference } from '../src/features/mobile-money/collections';
 import { runPayouts } from '../src/features/payouts/transfers';
-import { bearer, createLandlord, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
+import {
+  bearer,
+  createLandlord,
+  createUser,
+  makeTestApp,
+  tokenFor,
+  type TestApp,
+  outboxOf,
+} from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -111,12 +119,8 @@ async function summary(o: Owner) {
 
 /** The code in the newest message to `to`. */
 async function codeSentTo(to: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('outbox')
-    .where('to', '=', to)
-    .orderBy('id', 'desc')
-    .select('body')
-    .executeTakeFirstOrThrow();
+  const [row] = await outboxOf(t, to, 1);
+  assert.ok(row, `a message to ${to}`);
   const code = /\b(\d{6})\b/.exec(row.body)?.[1];
   assert.ok(code, row.body);
   return code;
@@ -599,6 +603,36 @@ describe('payouts', () => {
     assert.equal((await call(o, 'POST', '/payouts/request/confirm', { code })).statusCode, 404);
   });
 
+  test('eight right-password requests at once: all answered alike, one code sent', async () => {
+    const mails = async (o: Owner) => (await outboxOf(t, o.user.email)).length;
+    const steps: [string, (o: Owner) => Promise<Record<string, unknown>>][] = [
+      [
+        '/payouts/request',
+        async (o) => ({
+          payout_account_id: await verifiedAccount(o),
+          amount: '50000',
+          note: 'June rent',
+          password: o.password,
+        }),
+      ],
+      ['/payouts/accounts', async (o) => mobileBody(o, '0701 234567')],
+    ];
+    for (const [url, bodyFor] of steps) {
+      const o = await owner([{ principal: 100_000 }]);
+      const body = await bodyFor(o);
+      const sentBefore = await mails(o);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(o, 'POST', url, body)),
+      );
+      for (const res of answers) assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+      assert.equal(new Set(answers.map((res) => res.body)).size, 1, url);
+      assert.equal((await mails(o)) - sentBefore, 1, `${url}: one code`);
+      // Right passwords used up none of the tries: a wrong one is still just wrong.
+      const wrong = await call(o, 'POST', url, { ...body, password: 'nope' });
+      assert.equal(wrong.statusCode, 422, `${url}: ${wrong.body}`);
+    }
+  });
+
   test('requests and confirmations racing never pay out more than is held', async () => {
     const o = await owner([{ principal: 250_000 }]);
     const account = await verifiedAccount(o);
@@ -619,13 +653,7 @@ describe('payouts', () => {
 
     // Every code sent, each tried twice at once: only the code of the payout still waiting
     // works, and only once.
-    const sent = await t.db
-      .selectFrom('outbox')
-      .where('to', '=', o.user.email)
-      .orderBy('id', 'desc')
-      .limit(10)
-      .select('body')
-      .execute();
+    const sent = await outboxOf(t, o.user.email, 10);
     const codes = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
     const confirms = await Promise.all(
       [...codes, ...codes].map((code) => call(o, 'POST', '/payouts/request/confirm', { code })),

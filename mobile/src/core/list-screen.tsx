@@ -1,10 +1,11 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import type { JsonMap } from './api';
 import { PagedList, type PagedListProps } from './paged';
 import { AccentFab, type AccentFabProps } from './ui/accent-fab';
 
-export interface ListScreenProps extends PagedListProps {
+export interface ListScreenProps<Row = JsonMap> extends PagedListProps<Row> {
   /** The app bar's title. */
   title: string;
   /** The screen's root; the list keeps its own `testID`. */
@@ -14,7 +15,12 @@ export interface ListScreenProps extends PagedListProps {
 }
 
 /** A record list screen: its title, one `PagedList` filling it, and the floating add button. */
-export function ListScreen({ title, screenTestID, add, ...list }: ListScreenProps) {
+export function ListScreen<Row = JsonMap>({
+  title,
+  screenTestID,
+  add,
+  ...list
+}: ListScreenProps<Row>) {
   return (
     <View style={styles.screen} testID={screenTestID}>
       <Stack.Screen options={{ title }} />

@@ -22,6 +22,8 @@ import {
   View,
 } from 'react-native';
 import { Searchbar } from 'react-native-paper';
+import { readAnswer } from '@kavuno/common';
+import type { z } from 'zod';
 
 import { ApiException, type ApiClient, type JsonMap } from './api';
 import { useApi } from './container';
@@ -41,13 +43,18 @@ export interface PagedListHandle {
   reload(): Promise<void>;
 }
 
-export interface PagedListProps {
+export interface PagedListProps<Row = JsonMap> {
   /** The list endpoint, e.g. `/invoices`. A new path alone does not reload the list. */
   path: string;
   /** Fixed query keys, e.g. a status filter; the list reloads when their JSON text changes. */
   query?: JsonMap;
+  /**
+   * The row's schema from `@kavuno/common`: each record is read through it (a missing or wrong
+   * field reads as its default) and reaches `itemBuilder` typed. Without one, rows are `JsonMap`s.
+   */
+  row?: z.ZodType<Row>;
   /** Renders one record; rows are built lazily as they scroll into view. */
-  itemBuilder: (item: JsonMap, index: number) => ReactElement;
+  itemBuilder: (item: Row, index: number) => ReactElement;
   /** When given, a search field with this hint sits above the list. */
   searchHint?: string;
   emptyIcon: IconName;
@@ -112,7 +119,18 @@ export const PAGED_WINDOW_SIZE = 4;
  * The app's one list view: pages through a list endpoint as the user scrolls, with optional
  * search, loading, error and empty states, and pull-to-refresh.
  */
-export function PagedList({ ref, ...props }: PagedListProps & { ref?: Ref<PagedListHandle> }) {
+export function PagedList<Row = JsonMap>({
+  ref,
+  row,
+  itemBuilder,
+  ...rest
+}: PagedListProps<Row> & { ref?: Ref<PagedListHandle> }) {
+  const build = useCallback(
+    (item: JsonMap, index: number) =>
+      itemBuilder(row === undefined ? (item as Row) : readAnswer(row, item), index),
+    [row, itemBuilder],
+  );
+  const props: PagedListProps = { ...rest, itemBuilder: build };
   const { searchHint, header, testID = 'paged-list' } = props;
   const list = usePagedLoader(props);
   useImperativeHandle(ref, () => ({ reload: list.reload }), [list.reload]);

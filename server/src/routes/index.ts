@@ -17,6 +17,7 @@ import { issueRoutes } from '../features/issues/routes';
 import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
+import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 import { depositRoutes } from '../features/deposits/routes';
@@ -41,6 +42,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantIssueRoutes,
   fileRoutes,
   smsRoutes,
+  deliveryReportRoutes,
   deviceRoutes,
   payoutRoutes,
   depositRoutes,

@@ -3,13 +3,17 @@
 import {
   PAYMENT_METHOD_LABELS,
   PAYMENT_METHODS as METHODS,
+  paymentAnswer,
+  paymentCreatedAnswer,
+  paymentDetailAnswer,
+  type PaymentCreatedAnswer,
   type PaymentMethod,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
-import { moneyText, textOf } from '@/core/records';
+import { moneyText } from '@/core/records';
 import type { Choice } from '@/core/widgets';
 
 /** The query keys of payments: invalidating one reloads what watches it, and nothing else. */
@@ -23,14 +27,14 @@ export const paymentKeys = {
 
 /** Every payment received, cancelled ones included, as `PagedList` takes it. */
 export function paymentList() {
-  return { path: '/payments', queryKey: paymentKeys.list() };
+  return { path: '/payments', queryKey: paymentKeys.list(), row: paymentAnswer };
 }
 
 /** One payment, `GET /payments/<id>`, loaded once per id while a screen watches it. */
-export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function paymentProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: paymentKeys.detail(id),
-    queryFn: () => api.get(`/payments/${id}`),
+    queryFn: () => api.getRecord(paymentDetailAnswer, `/payments/${id}`),
   });
 }
 
@@ -69,13 +73,16 @@ export function paymentBody(draft: PaymentDraft): JsonMap {
   };
 }
 
-export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft): Promise<JsonMap> {
-  return api.post('/payments', paymentBody(draft));
+export function recordPayment(
+  api: Pick<ApiClient, 'postAs'>,
+  draft: PaymentDraft,
+): Promise<PaymentCreatedAnswer> {
+  return api.postAs(paymentCreatedAnswer, '/payments', paymentBody(draft));
 }
 
 /** "receipt-PAY-000042.pdf", named after the payment's number, or its id when it has none. */
-export function receiptFileName(payment: JsonMap, id: number): string {
-  const number = textOf(payment.number);
+export function receiptFileName(payment: { number: string }, id: number): string {
+  const number = payment.number;
   return `receipt-${number === '' ? id : number}.pdf`;
 }
 
@@ -83,7 +90,7 @@ export function receiptFileName(payment: JsonMap, id: number): string {
 export function downloadReceipt(
   api: Pick<ApiClient, 'download'>,
   id: number,
-  payment: JsonMap,
+  payment: { number: string },
 ): Promise<DownloadedFile> {
   return api.download(`/payments/${id}/receipt`, receiptFileName(payment, id));
 }

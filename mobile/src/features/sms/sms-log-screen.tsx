@@ -108,6 +108,11 @@ function LogEntry({ entry, index, resend }: { entry: JsonMap; index: number; res
         <Text style={styles.line} testID={`${testID}-line`}>
           {smsLine(entry)}
         </Text>
+        {entry.kind === 'reminder' ? (
+          <Text style={styles.line} testID={`${testID}-kind`}>
+            Rent reminder
+          </Text>
+        ) : null}
         <Text style={styles.message} testID={`${testID}-message`}>
           {textOf(entry.message)}
         </Text>

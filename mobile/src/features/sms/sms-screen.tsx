@@ -74,7 +74,11 @@ function CreditCard({ overview, onBuy }: { overview: JsonMap; onBuy: () => void 
         {amount(balance)}
       </Text>
       <Text style={styles.usage} testID="sms-usage">
-        {`${textOf(overview.used_this_month)} used this month · ${textOf(overview.sent_today)} sent today`}
+        {`${textOf(overview.used_this_month)} used this month · ${textOf(overview.sent_today)} sent today${
+          toNum(overview.delivered_today) > 0
+            ? ` · ${textOf(overview.delivered_today)} delivered`
+            : ''
+        }`}
       </Text>
       {overview.can_buy === true ? (
         <Button

@@ -15,6 +15,8 @@ import * as m0013 from './0013-payouts';
 import * as m0014 from './0014-push';
 import * as m0015 from './0015-list-search';
 import * as m0016 from './0016-money-answers';
+import * as m0017 from './0017-password-tries';
+import * as m0019 from './0019-messaging';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -37,4 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0014-push': m0014,
   '0015-list-search': m0015,
   '0016-money-answers': m0016,
+  '0017-password-tries': m0017,
+  '0019-messaging': m0019,
 };

@@ -111,7 +111,7 @@ export interface InvoiceLine {
   amount: number;
   paid: number;
   balance: number;
-  status: string;
+  status: InvoiceStatus;
   overdue: boolean;
   /** In a tenant's list only: the lease the invoice is under. */
   lease_id?: number | null;

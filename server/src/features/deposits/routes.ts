@@ -1,3 +1,4 @@
+import { depositSettledAnswer } from '@kavuno/common';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
@@ -12,7 +13,11 @@ export const depositRoutes = resourceRoutes((app) => {
   app.post(
     '/leases/:id/deposit/settle',
     {
-      schema: { params: depositLeaseParams, body: settleDepositBody },
+      schema: {
+        params: depositLeaseParams,
+        body: settleDepositBody,
+        response: { 201: depositSettledAnswer },
+      },
       config: { idempotent: true },
     },
     async (request, reply) => {

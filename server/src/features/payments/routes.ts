@@ -1,3 +1,9 @@
+import {
+  paymentCancelledAnswer,
+  paymentCreatedAnswer,
+  paymentDetailAnswer,
+  paymentPageAnswer,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
@@ -10,23 +16,38 @@ import { paymentBody, paymentListQuery, paymentParams } from './schemas';
 export const paymentRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/payments', { schema: { querystring: paymentListQuery } }, async (request) =>
-    listPayments(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/payments',
+    { schema: { querystring: paymentListQuery, response: { 200: paymentPageAnswer } } },
+    async (request) => listPayments(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.post('/payments', { schema: { body: paymentBody } }, async (request, reply) => {
-    const { landlordId } = landlordAuth(request);
-    const created = await createPayment(app, landlordId, request.body, idempotencyClaim(request));
-    return reply.code(201).send(created);
-  });
+  app.post(
+    '/payments',
+    { schema: { body: paymentBody, response: { 201: paymentCreatedAnswer } } },
+    async (request, reply) => {
+      const { landlordId } = landlordAuth(request);
+      const claim = idempotencyClaim(request);
+      const created = await createPayment(app, landlordId, request.body, claim);
+      return reply.code(201).send(created);
+    },
+  );
 
   // A payment recorded by mistake; refused when it would leave a deposit holding less than 0.
-  app.post('/payments/:id/cancel', { schema: { params: paymentParams } }, async (request) =>
-    cancelPayment(app, landlordAuth(request).landlordId, request.params.id),
+  app.post(
+    '/payments/:id/cancel',
+    { schema: { params: paymentParams, response: { 200: paymentCancelledAnswer } } },
+    async (request) => cancelPayment(app, landlordAuth(request).landlordId, request.params.id),
   );
 
-  app.get('/payments/:id', { schema: { params: paymentParams } }, async (request) =>
-    paymentDetail(app.db, { landlordId: landlordAuth(request).landlordId, id: request.params.id }),
+  app.get(
+    '/payments/:id',
+    { schema: { params: paymentParams, response: { 200: paymentDetailAnswer } } },
+    async (request) =>
+      paymentDetail(app.db, {
+        landlordId: landlordAuth(request).landlordId,
+        id: request.params.id,
+      }),
   );
 
   app.get(

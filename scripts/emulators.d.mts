@@ -1,0 +1,5 @@
+export const EMULATORS: string[];
+export function startEmulators(
+  env?: Record<string, string>,
+  names?: string[],
+): Promise<{ env: Record<string, string>; pids: number[]; stop: () => void }>;
