@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { migrateToLatest, openConfiguredDatabase, type Db } from './db/database';
 import type { Services } from './context';
 import { mobileMoneyFor } from './features/mobile-money/adapters';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
@@ -35,7 +35,7 @@ export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; when absent the app opens `config.databaseFile` and closes it on close. */
+  /** An open database; when absent the app opens the configured one and closes it on close. */
   db?: Db;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
@@ -72,7 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(config.databaseFile);
+  const db = options.db ?? openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -106,9 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
-    mobileMoney:
-      options.services?.mobileMoney ??
-      mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    mobileMoney: options.services?.mobileMoney ?? mobileMoneyFor(config, { now, log: app.log }),
     push,
     files:
       options.services?.files ??

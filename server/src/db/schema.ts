@@ -26,7 +26,8 @@ export interface Database {
   expenses: ExpensesTable;
   deposit_movements: DepositMovementsTable;
   collections: CollectionsTable;
-  sandbox_mobile_money: SandboxMobileMoneyTable;
+  received_payments: ReceivedPaymentsTable;
+  statement_formats: StatementFormatsTable;
   books_settings: BooksSettingsTable;
   files: FilesTable;
   issues: IssuesTable;
@@ -430,17 +431,38 @@ export interface CollectionsTable {
   settled_at: string | null;
 }
 
-export interface SandboxMobileMoneyTable {
+export type ReceivedPaymentStatus =
+  'recorded' | 'unmatched' | 'refunding' | 'refunded' | 'refund_failed';
+
+/** Money sent to Kavuno's collection account from a phone's own menu. */
+export interface ReceivedPaymentsTable {
   id: Generated<number>;
-  reference: string;
-  operator_ref: string;
-  phone: string;
+  network: MobileNetwork;
+  transaction_id: string;
   amount: number;
-  answer_at: string;
-  /** Set by a test through the sandbox endpoint; otherwise the number decides. */
-  outcome: string | null;
+  payer_phone: string | null;
+  reference_text: string | null;
+  paid_at: string;
+  source: 'notification' | 'statement';
+  status: ReceivedPaymentStatus;
+  unmatched_reason: string | null;
+  landlord_id: number | null;
+  tenant_id: number | null;
+  payment_id: number | null;
+  refund_reference: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StatementFormatsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  network: MobileNetwork;
+  columns: string;
   created_at: string;
 }
+
+export type ReceivedPayment = Selectable<ReceivedPaymentsTable>;
 
 export type Collection = Selectable<CollectionsTable>;
 // Books: each landlord's tax settings.

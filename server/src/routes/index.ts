@@ -21,6 +21,7 @@ import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 import { depositRoutes } from '../features/deposits/routes';
+import { callbackRoutes } from '../features/mobile-money/callback-routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -46,4 +47,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   deviceRoutes,
   payoutRoutes,
   depositRoutes,
+  callbackRoutes,
 ];

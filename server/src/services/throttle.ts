@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
+import { lockKey } from '../db/locks';
 
 export interface ThrottleRule {
   /** Failures allowed inside the window before the bucket is blocked. */
@@ -88,18 +89,23 @@ export class Throttle {
   async take(bucket: string, rule: ThrottleRule, settled: 0 | 1 = 1): Promise<ThrottleTake> {
     const now = this.now();
     const since = isoNow(new Date(now.getTime() - rule.windowMs));
-    await this.db
-      .deleteFrom('throttle_hits')
-      .where('bucket', '=', bucket)
-      .where('hit_at', '<=', since)
-      .execute();
-    const inserted = await sql<{ id: number }>`
-      insert into throttle_hits (bucket, hit_at, settled)
-      select ${bucket}, ${isoNow(now)}, ${settled}
-      where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
-        < ${rule.limit}
-      returning id`.execute(this.db);
-    const row = inserted.rows[0];
+    const row = await this.db.transaction().execute(async (trx) => {
+      // On PostgreSQL the count below would not see a concurrent request's uncommitted hit:
+      // takes of one bucket wait for each other instead.
+      await lockKey(trx, `throttle:${bucket}`);
+      await trx
+        .deleteFrom('throttle_hits')
+        .where('bucket', '=', bucket)
+        .where('hit_at', '<=', since)
+        .execute();
+      const inserted = await sql<{ id: number }>`
+        insert into throttle_hits (bucket, hit_at, settled)
+        select ${bucket}, ${isoNow(now)}, ${settled}
+        where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
+          < ${rule.limit}
+        returning id`.execute(trx);
+      return inserted.rows[0];
+    });
     if (row) return { blocked: false, hitId: row.id };
     const state = await this.check(bucket, rule);
     return { blocked: true, retryAfterMs: Math.max(1000, state.retryAfterMs) };
@@ -125,7 +131,9 @@ export class Throttle {
         .where('settled', '=', 0)
         .where('hit_at', '>', isoNow(new Date(this.now().getTime() - IN_FLIGHT_MS)))
         .executeTakeFirst();
-      if (!inFlight) return taken;
+      // None in flight: either the bucket is full of failures, or the tries that filled it have
+      // just finished (and may have been given back since the take above): take once more.
+      if (!inFlight) return this.take(bucket, rule, 0);
       await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS));
     }
   }
@@ -149,8 +157,13 @@ export class Throttle {
     await this.db.transaction().execute((trx) => countHit(trx, bucket, rule, now));
   }
 
+  /** Forgets the bucket's counted failures; tries still being checked keep their count. */
   async clear(bucket: string): Promise<void> {
-    await this.db.deleteFrom('throttle_hits').where('bucket', '=', bucket).execute();
+    await this.db
+      .deleteFrom('throttle_hits')
+      .where('bucket', '=', bucket)
+      .where('settled', '=', 1)
+      .execute();
   }
 }
 

@@ -5,7 +5,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, JsonMap } from '@/core/api';
 import { amount, date, isoDate, toNum } from '@/core/format';
 import { mapOf, mapsOf, moneyText, recordId, textOf } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** Query keys of the resource, so a refresh can name exactly what it reloads. */
 export const expenseKeys = {

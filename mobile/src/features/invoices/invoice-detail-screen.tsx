@@ -5,10 +5,10 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { InvoiceDetailAnswer } from '@kavuno/common';
 import { useApi } from '@/core/container';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { date, ugx } from '@/core/format';
 import { recordId } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';

@@ -4,9 +4,9 @@ import { useState } from 'react';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { bindDraft } from '@/core/draft-binding';
-import { type ApiForm, useApiForm } from '@/core/form';
-import { usePickRecord } from '@/core/picker';
+import { bindDraft } from '@/kit/draft-binding';
+import { type ApiForm, useApiForm } from '@/kit/form';
+import { usePickRecord } from '@/kit/picker';
 import { textOf } from '@/core/records';
 import {
   ChooseField,
@@ -15,7 +15,7 @@ import {
   FormScroll,
   SwitchRow,
   TextField,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 
 import { activeLeasePickerList, leaseProvider } from '@/features/leases/leases-queries';

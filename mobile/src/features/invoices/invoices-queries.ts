@@ -13,7 +13,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
 import { moneyText, textOf } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The list's status chips; `all` sends no status at all. */
 export type InvoiceFilter = 'open' | 'overdue' | 'paid' | 'all';

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date } from '@/core/format';
-import { ListScreen } from '@/core/list-screen';
-import { ChoiceChips, StatusChip } from '@/core/widgets';
+import { ListScreen } from '@/kit/list-screen';
+import { ChoiceChips, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

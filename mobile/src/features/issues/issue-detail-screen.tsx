@@ -7,9 +7,9 @@ import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/core/widgets';
+import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -21,7 +21,7 @@ import {
   IssueStory,
   IssueUpdates,
   optionalText,
-} from './issue-parts';
+} from '@/kit/issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
 import { issueProvider, respondToIssue } from './issues-queries';
 import { useIssueSend } from './use-issue-send';

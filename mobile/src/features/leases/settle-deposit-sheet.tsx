@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FormFooter, useApiForm } from '@/core/form';
+import { FormFooter, useApiForm } from '@/kit/form';
 import { ugx } from '@/core/format';
 import type { SaveApi } from '@/core/save-keys';
-import { DropdownField, FormScope, TextField, type SheetPresenter } from '@/core/widgets';
+import { DropdownField, FormScope, TextField, type SheetPresenter } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 /** How a deposit is paid back, in the order the drop-down offers them. */

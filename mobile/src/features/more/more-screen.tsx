@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useSession, useSessionController } from '@/core/container';
-import type { IconName } from '@/core/widgets';
-import { Chevron } from '@/core/ui/record-row';
+import type { IconName } from '@/kit/widgets';
+import { Chevron } from '@/kit/ui/record-row';
 import { cardStyle } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

@@ -14,7 +14,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
 import { moneyText } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The query keys of payments: invalidating one reloads what watches it, and nothing else. */
 export const paymentKeys = {

@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date } from '@/core/format';
-import { ListScreen } from '@/core/list-screen';
+import { ListScreen } from '@/kit/list-screen';
 import { recordId } from '@/core/records';
 
 import { cardProps } from '@/theme/theme';

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList, type PagedListHandle } from '@/kit/paged';
 import { textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
-import { ChoiceChips, StatusChip, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { ChoiceChips, StatusChip, useShowMessage } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

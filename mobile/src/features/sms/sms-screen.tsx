@@ -7,12 +7,12 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { useMounted } from '@/core/ui/use-mounted';
-import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

@@ -4,7 +4,7 @@
 import type { JsonMap } from '@/core/api';
 import { when } from '@/core/format';
 import { textOf } from '@/core/records';
-import type { StatusLook } from '@/core/widgets';
+import type { StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 /** A recipient's or message's outcome, first match wins; a status the app does not know failed. */

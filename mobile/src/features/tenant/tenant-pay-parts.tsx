@@ -11,8 +11,8 @@ import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
 import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
 import { newIdempotencyKey } from '@/core/save-keys';
-import { useMounted } from '@/core/ui/use-mounted';
-import { InfoRow, RadioRow, SectionCard } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { InfoRow, RadioRow, SectionCard } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { UnitIdCard } from './tenant-parts';

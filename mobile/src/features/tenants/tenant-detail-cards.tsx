@@ -6,10 +6,10 @@ import { Button, Text } from 'react-native-paper';
 import type { TenantDetailAnswer } from '@kavuno/common';
 import { amount, date, ugx } from '@/core/format';
 import { recordId } from '@/core/records';
-import { InfoRow, SectionCard } from '@/core/widgets';
-import { InvoiceLine } from '@/features/invoices/invoice-line';
+import { InfoRow, SectionCard } from '@/kit/widgets';
+import { InvoiceLine } from '@/kit/invoice-line';
 import { pushAcrossTabs } from '@/navigation/back-across-tabs';
-import { Chevron, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { Chevron, RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 
 export function LeaseCard({
   lease,

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useApiForm } from '@/core/form';
-import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/core/widgets';
+import { useApiForm } from '@/kit/form';
+import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 import { addTenant } from './tenants-queries';

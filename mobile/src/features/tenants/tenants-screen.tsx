@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { TenantAnswer } from '@kavuno/common';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { ListScreen } from '@/core/list-screen';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { ListScreen } from '@/kit/list-screen';
 import { recordId, textOf } from '@/core/records';
 
-import { Chevron, RecordRow } from '@/core/ui/record-row';
+import { Chevron, RecordRow } from '@/kit/ui/record-row';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 

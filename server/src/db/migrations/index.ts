@@ -16,6 +16,7 @@ import * as m0014 from './0014-push';
 import * as m0015 from './0015-list-search';
 import * as m0016 from './0016-money-answers';
 import * as m0017 from './0017-password-tries';
+import * as m0018 from './0018-operator-payments';
 import * as m0019 from './0019-messaging';
 
 /**
@@ -40,5 +41,6 @@ export const migrations: Record<string, Migration> = {
   '0015-list-search': m0015,
   '0016-money-answers': m0016,
   '0017-password-tries': m0017,
+  '0018-operator-payments': m0018,
   '0019-messaging': m0019,
 };

@@ -90,7 +90,7 @@ export async function listInvoices(
   if (term) {
     ids = ids.where(
       (eb) =>
-        matchesText('invoices.id', 'invoice_search', term) ??
+        matchesText(db, 'invoices.id', 'invoice_search', term) ??
         eb.or([
           contains('invoices.number', term),
           contains('invoices.title', term),

@@ -273,13 +273,11 @@ async function checkStepCode(
   codeId: number | null,
   code: string,
 ): Promise<number> {
+  if (codeId === null) throw new CodeRefusedError('wrong', 'code');
   try {
-    const record = await app.services.codes.check({
-      purpose: PURPOSE[kind],
-      subject: subjectOf(landlordId),
-      code,
-    });
-    if (record.id !== codeId) throw new CodeRefusedError('wrong', 'code');
+    // The step's own code: when two requests raced, the newest code of the landlord may belong
+    // to the step that lost and was replaced.
+    const record = await app.services.codes.check({ purpose: PURPOSE[kind], id: codeId, code });
     return record.id;
   } catch (err) {
     if (err instanceof CodeRefusedError && err.reason === 'dead') {
@@ -667,12 +665,10 @@ export async function startPayout(
 ) {
   const { db } = app;
   await checkPassword(app, auth.user, body.password, { ip, blockedKey: 'password' });
-  // A payout waiting before is replaced, so its amount is free for this one.
-  const before = await balanceOf(
-    db,
-    auth.landlordId,
-    app.now(),
-    await waitingId(db, auth.landlordId),
+  // A payout waiting before is replaced, so its amount is free for this one. Read under the
+  // money lock: a request racing this one replaces its waiting payout all at once or not yet.
+  const before = await moneyTransaction(db, auth.landlordId, async (trx) =>
+    balanceOf(trx, auth.landlordId, app.now(), await waitingId(trx, auth.landlordId)),
   );
   const first = await price(
     db,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { FormResultProvider, useHasFormResults } from '../form-result';
+import { FormResultProvider, useHasFormResults } from '@/kit/form-result';
 import { SheetHost, useHasSheetHost } from './sheet-host';
 import { EscapeHost } from './use-escape';
 

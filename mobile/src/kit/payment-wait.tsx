@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { ApiClient, JsonMap } from './api';
-import { useApi } from './container';
-import type { IconName } from './ui/icon';
-import { type SheetPresenter, useSheets } from './ui/sheet-host';
-import { useMounted } from './ui/use-mounted';
+import type { ApiClient, JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import type { IconName } from '@/kit/ui/icon';
+import { type SheetPresenter, useSheets } from '@/kit/ui/sheet-host';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
 

@@ -6,11 +6,11 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { KavunoApp } from '@/main';
 import { fakeServer, landlordSession, makeTestContainer, type FakeRoute } from '@/test-utils';
 
-import type { AppContainer } from './container';
-import { useApi } from './container';
+import type { AppContainer } from '@/core/container';
+import { useApi } from '@/core/container';
 import { CHECK_FIELDS_MESSAGE, useApiForm } from './form';
 import { ResultChannel, targetPath, usePushForResult } from './form-result';
-import { UiKitHost } from './ui/kit-host';
+import { UiKitHost } from '@/kit/ui/kit-host';
 import { deferred } from '@/test-utils/kit';
 
 let container: AppContainer;

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeServer, landlordSession, makeTestContainer } from '@/test-utils';
 
-import type { JsonMap } from './api';
+import type { JsonMap } from '@/core/api';
 import { usePickRecord } from './picker';
 import { renderKit } from '@/test-utils/kit';
 

@@ -25,13 +25,13 @@ import { Searchbar } from 'react-native-paper';
 import { readAnswer } from '@kavuno/common';
 import type { z } from 'zod';
 
-import { ApiException, type ApiClient, type JsonMap } from './api';
-import { useApi } from './container';
-import { mapsOf } from './records';
-import { FAB_CLEARANCE } from './ui/accent-fab';
-import { EmptyState } from './ui/empty-state';
-import { ErrorView } from './ui/error-view';
-import type { IconName } from './ui/icon';
+import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
+import { useApi } from '@/core/container';
+import { mapsOf } from '@/core/records';
+import { FAB_CLEARANCE } from '@/kit/ui/accent-fab';
+import { EmptyState } from '@/kit/ui/empty-state';
+import { ErrorView } from '@/kit/ui/error-view';
+import type { IconName } from '@/kit/ui/icon';
 import { colors, spacing } from '@/theme/tokens';
 
 /** Where pages come from: the app's API client, or a stand-in (the gallery's demo data). */

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { recordId, textOf } from '@/core/records';
-import { StatusChip } from '@/core/widgets';
-import { RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { StatusChip } from './widgets';
+import { RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 import { colors } from '@/theme/tokens';
 
 export interface InvoiceLineProps {

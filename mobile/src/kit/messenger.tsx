@@ -4,11 +4,11 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { colors, layout } from '@/theme/tokens';
 
-import { useMessenger } from './container';
-import type { Messenger } from './messenger-store';
+import { useMessenger } from '@/core/container';
+import type { Messenger } from '@/core/messenger-store';
 
-export { MESSAGE_DURATION_MS, Messenger } from './messenger-store';
-export type { Message, MessageAction, MessageOptions } from './messenger-store';
+export { MESSAGE_DURATION_MS, Messenger } from '@/core/messenger-store';
+export type { Message, MessageAction, MessageOptions } from '@/core/messenger-store';
 
 export function showMessage(messenger: Messenger, text: string, opts?: { error?: boolean }): void {
   messenger.show(text, { error: opts?.error === true });

@@ -10,7 +10,7 @@ import {
   type FakeRequest,
 } from '@/test-utils';
 
-import type { JsonMap } from './api';
+import type { JsonMap } from '@/core/api';
 import { PagedList, type PagedListHandle } from './paged';
 import { deferred, type Deferred, renderKit } from '@/test-utils/kit';
 

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { KavunoApp } from '@/main';
 import { fakeServer, landlordSession, makeTestContainer, type FakeRoute } from '@/test-utils';
 
-import type { AppContainer } from '../container';
-import { useApi } from '../container';
-import { useApiForm } from '../form';
+import type { AppContainer } from '@/core/container';
+import { useApi } from '@/core/container';
+import { useApiForm } from '@/kit/form';
 import { DateField } from './date-field';
 import { FormScroll } from './form-scroll';
 import { TextField } from './text-field';

@@ -9,11 +9,11 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { when } from '@/core/format';
 import { present, recordId, textOf } from '@/core/records';
-import { SectionCard, StatusChip } from '@/core/widgets';
+import { SectionCard, StatusChip } from './widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { issueStatus } from './issue-status';
+import { issueStatus } from '@/features/issues/issue-status';
 
 /** An issue's state in the app's own words and colour. */
 export function IssueStatusChip({ status, testID }: { status: unknown; testID?: string }) {

@@ -1,9 +1,9 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonMap } from './api';
+import type { JsonMap } from '@/core/api';
 import { PagedList, type PagedListProps } from './paged';
-import { AccentFab, type AccentFabProps } from './ui/accent-fab';
+import { AccentFab, type AccentFabProps } from '@/kit/ui/accent-fab';
 
 export interface ListScreenProps<Row = JsonMap> extends PagedListProps<Row> {
   /** The app bar's title. */

@@ -3,9 +3,9 @@ import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
-import type { JsonMap } from './api';
+import type { JsonMap } from '@/core/api';
 import { type PageSource, PagedList } from './paged';
-import { type SheetPresenter, useSheets } from './ui/sheet-host';
+import { type SheetPresenter, useSheets } from '@/kit/ui/sheet-host';
 import { cardProps } from '@/theme/theme';
 
 export interface PickRecordOptions {

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeServer, landlordSession, makeTestContainer } from '@/test-utils';
 
-import { ApiException, type JsonMap } from './api';
+import { ApiException, type JsonMap } from '@/core/api';
 import { FAILED_FALLBACK, STILL_WAITING_TEXT, usePaymentWait, WAITING_TEXT } from './payment-wait';
 import { deferred, kitContainer, renderKit } from '@/test-utils/kit';
 

@@ -3,12 +3,12 @@ import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from './api';
+import { ApiException } from '@/core/api';
 import { useCloseWithResult } from './form-result';
 import { useShowMessage } from './messenger';
-import type { SaveApi } from './save-keys';
-import { useKeyedApi } from './use-keyed-api';
-import { useSubmitOnEnter } from './ui/form-scope';
+import type { SaveApi } from '@/core/save-keys';
+import { useKeyedApi } from '@/core/use-keyed-api';
+import { useSubmitOnEnter } from '@/kit/ui/form-scope';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
