@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { serverDir } from '../src/config';
 import { issueToken } from '../src/features/auth/tokens';
@@ -38,13 +40,15 @@ function startServer(crash: boolean): Promise<Server> {
       ...t.local.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DATABASE_FILE: t.config.databaseFile,
+      ...(t.config.databaseUrl
+        ? { DATABASE_URL: t.config.databaseUrl }
+        : { DATABASE_FILE: t.config.databaseFile }),
+      // The test's own operator emulators too.
+      ...t.emulators?.env,
       KAVUNO_WEB_DIR: `${dir}/no-web`,
       KAVUNO_DEMO_ACCOUNTS_FILE: `${dir}/demo-accounts.json`,
       KAVUNO_LOG_LEVEL: 'error',
       KAVUNO_LOG_FORMAT: 'json',
-      // The mobile-money prompt stays waiting for the whole test.
-      KAVUNO_SANDBOX_MOMO_DELAY_MS: '120000',
       KAVUNO_TEST_CRASH_BEFORE_ANSWER: crash ? 'true' : 'false',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,8 +91,9 @@ async function post(server: Server, c: Case) {
 }
 
 before(async () => {
-  t = await makeTestApp({ jobs: false });
-  dir = fs.mkdtempSync(`${t.config.databaseFile}-servers-`);
+  // The mobile-money prompt stays waiting for the whole test.
+  t = await makeTestApp({ jobs: false, emulators: { delayMs: 120_000 } });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-crash-'));
   const { user } = await createUser(t.db);
   await grantSmsCredit(t.db, user.landlord_id, 1000);
   // The child servers run on the real clock, so the token must be live by it.

@@ -20,7 +20,7 @@ async function unpaidCollections(db: Db) {
         when p.id is null then 'payment gone'
         when p.cancelled_at is not null then 'payment cancelled'
         when p.amount <> c.principal then 'another amount'
-        when p.tenant_id is not c.tenant_id then 'another tenant'
+        when p.tenant_id is distinct from c.tenant_id then 'another tenant'
         when (select count(*) from collections o where o.payment_id = c.payment_id) > 1
           then 'payment shared'
       end as problem
