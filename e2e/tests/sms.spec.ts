@@ -38,7 +38,9 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await signInAsLandlord(page);
       await openSms(page);
       await expect(shown(page, 'sms-credit').getByText('SMS credit')).toBeVisible();
-      await expect(shown(page, 'sms-usage')).toHaveText(/^\d+ used this month · \d+ sent today$/);
+      await expect(shown(page, 'sms-usage')).toHaveText(
+        /^\d+ used this month · \d+ sent today( · \d+ delivered)?$/,
+      );
       await expect(shown(page, 'sms-buy')).toBeVisible();
       await expect(shown(page, 'sms-not-sent-title')).toHaveText(/^\d+ SMS not sent$/);
       await expect(shown(page, 'sms-not-sent-line')).toHaveText(
