@@ -6,7 +6,7 @@ import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { todayIn } from '../billing/dates';
 import { displayDate, ugx } from '../billing/format';
 import { moneyTransaction } from '../billing/money-transaction';
-import { greeting } from '../expenses/sms';
+import { greeting } from '../notifications/texts';
 import { savedMessage, sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
 import { unitLabel } from '../units/occupants';
 import {
