@@ -4,6 +4,7 @@ import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { broadcastDetail, listBroadcasts, previewBroadcast, sendBroadcast } from './broadcasts';
 import { buyBundle, purchaseStatus } from './bundles';
 import { smsLog, smsOverview } from './data';
+import { reminderSettings, saveReminders } from './reminder-rules';
 import { resendFailed, resendMessage } from './rules';
 import {
   broadcastBody,
@@ -12,6 +13,7 @@ import {
   logParams,
   logQuery,
   referenceParams,
+  reminderBody,
 } from './schemas';
 import { pagingQuery } from '../../http/paging-query';
 
@@ -64,6 +66,14 @@ export const smsRoutes = resourceRoutes((app) => {
         request.params.id,
         idempotencyClaim(request),
       ),
+  );
+
+  app.get('/sms/reminders', async (request) =>
+    reminderSettings(app.db, landlordAuth(request).landlordId, app.now()),
+  );
+
+  app.put('/sms/reminders', { schema: { body: reminderBody } }, async (request) =>
+    saveReminders(app.db, landlordAuth(request).landlordId, request.body, app.now()),
   );
 
   app.get('/sms/broadcasts', { schema: { querystring: pagingQuery } }, async (request) =>
