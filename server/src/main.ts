@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { exposureRefusal } from './http/listen-guard';
+import { exposureRefusal } from './listen-guard';
 
 /** A bad setting ends the start with its one-line message and exit code 1, not a stack trace. */
 async function orRefuse<T>(step: () => T | Promise<T>): Promise<T> {

@@ -157,8 +157,13 @@ export class Throttle {
     await this.db.transaction().execute((trx) => countHit(trx, bucket, rule, now));
   }
 
+  /** Forgets the bucket's counted failures; tries still being checked keep their count. */
   async clear(bucket: string): Promise<void> {
-    await this.db.deleteFrom('throttle_hits').where('bucket', '=', bucket).execute();
+    await this.db
+      .deleteFrom('throttle_hits')
+      .where('bucket', '=', bucket)
+      .where('settled', '=', 1)
+      .execute();
   }
 }
 
