@@ -7,7 +7,7 @@
 import { Cluster } from '../cluster/supervisor';
 import { ConfigError, loadConfig } from '../config';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database';
-import { exposureRefusal } from '../http/listen-guard';
+import { exposureRefusal } from '../listen-guard';
 
 function fail(message: string): never {
   console.error(message);
