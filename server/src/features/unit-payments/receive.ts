@@ -125,6 +125,7 @@ export async function recordReceived(
       apply_to_invoices: true,
       send_sms: true,
     },
+    null,
     {
       alsoInTransaction: async (trx, payment) => {
         const claimed = await trx
