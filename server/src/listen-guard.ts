@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { DEFAULT_DEMO_PASSWORD, type Config } from '../config';
-import type { Db } from '../db/database';
-import { verifyPassword } from '../features/auth/passwords';
+import { DEFAULT_DEMO_PASSWORD, type Config } from './config';
+import type { Db } from './db/database';
+import { verifyPassword } from './features/auth/passwords';
 
 /** The seed's accounts all use this reserved domain, which no real mailbox can have. */
 const DEMO_EMAIL_DOMAIN = '@kavuno.test';
