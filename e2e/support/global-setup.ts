@@ -75,6 +75,14 @@ export default async function globalSetup(): Promise<void> {
       mobileDir,
       { ...env, EXPO_PUBLIC_KAVUNO_GALLERY: '1', CI: '1' },
     );
+    // Served as a deployment serves it: brotli and gzip copies beside each file.
+    run(
+      'web precompress',
+      process.execPath,
+      [path.join(mobileDir, '..', 'scripts', 'precompress.mjs'), webDir],
+      mobileDir,
+      env,
+    );
   }
   run('seed', process.execPath, ['--import', 'tsx', 'src/cli/seed.ts'], serverDir, env);
 
