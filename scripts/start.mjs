@@ -118,23 +118,21 @@ if (sandboxOn) {
   }
 }
 
-// The node options of `npm start -w server` (see server/README.md).
-const nodeOptions = ["--max-semi-space-size=64"];
-const server = spawn(
-  process.execPath,
-  [...nodeOptions, "--import", "tsx", "src/main.ts"],
-  {
-    cwd: serverDir,
-    env: {
-      ...serverEnv,
-      // The server's output comes through a pipe, so it cannot see the terminal itself.
-      KAVUNO_LOG_FORMAT:
-        process.env.KAVUNO_LOG_FORMAT ??
-        (process.stdout.isTTY ? "pretty" : "json"),
-    },
-    stdio: ["inherit", "pipe", "inherit"],
+// The server runs as JavaScript built ahead, with the node options of `npm start -w server`
+// (see server/README.md).
+await buildServer();
+const nodeOptions = ["--max-semi-space-size=64", "--enable-source-maps"];
+const server = spawn(process.execPath, [...nodeOptions, "dist/main.js"], {
+  cwd: serverDir,
+  env: {
+    ...serverEnv,
+    // The server's output comes through a pipe, so it cannot see the terminal itself.
+    KAVUNO_LOG_FORMAT:
+      process.env.KAVUNO_LOG_FORMAT ??
+      (process.stdout.isTTY ? "pretty" : "json"),
   },
-);
+  stdio: ["inherit", "pipe", "inherit"],
+});
 server.stdout.on("data", (chunk) => {
   process.stdout.write(chunk);
   const text = chunk.toString();

@@ -98,7 +98,9 @@ export default async function globalSetup(): Promise<void> {
     ...momoSecrets,
   });
   const log = openSync(serverLog, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The server as production runs it: JavaScript built ahead.
+  run('server build', process.execPath, ['scripts/build.mjs'], serverDir, env);
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...env,
