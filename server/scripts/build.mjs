@@ -1,5 +1,5 @@
 // Builds the server ahead of its start: src/main.ts and everything it imports (@kavuno/common's
-// TypeScript too) into one ES module, dist/main.js, so production runs plain JavaScript with no
+// TypeScript too) into one ES module, dist/main.js (and the cluster's supervisor, dist/cluster.js), so production runs plain JavaScript with no
 // transpiler. Installed packages stay outside the bundle and load from node_modules as usual.
 // Skips the build when dist/main.js is newer than every source file; `--force` builds anyway.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -37,8 +37,11 @@ export async function buildServer({ force = false } = {}) {
   const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
   const external = Object.keys(pkg.dependencies ?? {}).filter((name) => name !== '@kavuno/common');
   await build({
-    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile: outFile,
+    entryPoints: {
+      main: path.join(serverDir, 'src', 'main.ts'),
+      cluster: path.join(serverDir, 'src', 'cli', 'cluster.ts'),
+    },
+    outdir: path.dirname(outFile),
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -15,6 +15,7 @@ import { seedMobileMoney } from './mobile-money';
 import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedReminders } from './reminders';
 import { seedSms } from './sms';
 import { seedTenantPortal } from './tenant-portal';
 
@@ -33,6 +34,7 @@ const STEPS: SeedStep[] = [
   seedIssues,
   seedSms,
   seedPayouts,
+  seedReminders,
 ];
 
 export interface SeedOptions {
