@@ -98,6 +98,7 @@ describe('monthly money counts', () => {
     const items = (options.json() as { items: { id: number; name: string }[] }).items;
     assert.ok(items.length > 2);
 
+    let paidFromDeposit = 0;
     const money = async (work: Parameters<typeof moneyTransaction>[2]) =>
       moneyTransaction(t.db, landlordId, work);
 
@@ -119,14 +120,13 @@ describe('monthly money counts', () => {
           .select('id')
           .execute();
         if (live.length === 0) return;
-        const { id } = pick(live);
-        await money((trx) =>
-          trx
-            .updateTable('payments')
-            .set({ cancelled_at: t.clock.now().toISOString() })
-            .where('id', '=', id)
-            .execute(),
-        );
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api/v1/payments/${pick(live).id}/cancel`,
+          headers: auth,
+        });
+        // Refused while deposit money it paid in has left the deposit.
+        assert.ok(res.statusCode < 300 || res.statusCode === 409, res.body);
       },
       async cancelInvoice() {
         const live = await t.db
@@ -168,6 +168,7 @@ describe('monthly money counts', () => {
               : {}),
           },
         });
+        if (fromDeposit && res.statusCode === 201) paidFromDeposit++;
         // Paying from a deposit that holds too little is refused; nothing is written then.
         assert.ok(res.statusCode === 201 || res.statusCode === 422, res.body);
       },
@@ -211,7 +212,23 @@ describe('monthly money counts', () => {
       // A deposit settled: part kept by the landlord (income), part refunded (not income).
       async settleDeposit() {
         const tenancy = pick(tenancies);
-        const kind = rnd() < 0.5 ? 'kept' : 'refunded';
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api/v1/leases/${tenancy.lease.id}/deposit/settle`,
+          headers: auth,
+          payload: {
+            refund_amount: String(Math.floor(rnd() * 4) * 10_000),
+            refund_method: 'cash',
+            kept_amount: String(5_000 + Math.floor(rnd() * 4) * 10_000),
+            kept_reason: 'Cleaning',
+          },
+        });
+        // More than the deposit holds, or an empty deposit, is refused.
+        assert.ok([201, 409, 422].includes(res.statusCode), res.body);
+      },
+      // Deposit money kept on another day, written as the settlement writes it.
+      async keepDeposit() {
+        const tenancy = pick(tenancies);
         const at = t.clock.now().toISOString();
         await money((trx) =>
           trx
@@ -220,9 +237,9 @@ describe('monthly money counts', () => {
               landlord_id: landlordId,
               lease_id: tenancy.lease.id,
               tenant_id: tenancy.tenant.id,
-              kind,
-              category: kind === 'kept' ? 'unpaid_bills' : null,
-              amount: 5_000 + Math.floor(rnd() * 10) * 1_000,
+              kind: 'kept',
+              category: 'unpaid_bills',
+              amount: 1_000 + Math.floor(rnd() * 10) * 1_000,
               date: pastDay(),
               notes: null,
               expense_id: null,
@@ -257,6 +274,23 @@ describe('monthly money counts', () => {
       .select('month')
       .execute();
     assert.ok(counted.length >= 5, 'the replay spread money over several months');
+    const kinds = await t.db
+      .selectFrom('deposit_movements')
+      .where('landlord_id', '=', landlordId)
+      .select('kind')
+      .distinct()
+      .execute();
+    assert.ok(
+      ['kept', 'refunded'].every((k) => kinds.some((m) => m.kind === k)),
+      'the replay kept and refunded deposit money',
+    );
+    assert.ok(paidFromDeposit > 0, 'the replay paid expenses from deposits');
+    const cancelled = await t.db
+      .selectFrom('payments')
+      .where('cancelled_at', 'is not', null)
+      .select('id')
+      .execute();
+    assert.ok(cancelled.length > 0, 'the replay cancelled payments');
 
     // The dashboard and the books read the counts and agree with the sums over the records.
     const dashboard = (await get(t, auth, '/dashboard')).json() as {
