@@ -151,9 +151,12 @@ async function main(): Promise<void> {
     const browser = await puppeteer.connect({
       browserURL: `http://127.0.0.1:${chrome.port}`,
     });
-    const page = await browser.newPage();
-
-    const audit = async (url: string, signedIn: boolean): Promise<Figures> => {
+    // Each run on a page of its own: Lighthouse leaves its throttling on the page it ran on.
+    const audit = async (
+      url: string,
+      signedIn: boolean,
+      page: Awaited<ReturnType<typeof browser.newPage>>,
+    ): Promise<Figures> => {
       const result = await lighthouse(
         url,
         {
@@ -165,7 +168,7 @@ async function main(): Promise<void> {
           disableStorageReset: signedIn,
         },
         undefined,
-        signedIn ? page : undefined,
+        page,
       );
       const lhr = result!.lhr;
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -206,8 +209,9 @@ async function main(): Promise<void> {
     );
     for (let round = 0; round < ROUNDS; round++) {
       for (const [label, url, signedIn] of pages) {
+        const page = await browser.newPage();
         if (signedIn) {
-          await page.goto(`${base}/login`, { waitUntil: "networkidle0" });
+          await page.goto(`${base}/login`, { waitUntil: "load" });
           const email = await page.waitForSelector(
             '[data-testid="login-email"]',
           );
@@ -224,7 +228,8 @@ async function main(): Promise<void> {
             },
           );
         }
-        results.get(label)!.push(await audit(url, signedIn));
+        results.get(label)!.push(await audit(url, signedIn, page));
+        await page.close();
       }
     }
     await browser.disconnect();
