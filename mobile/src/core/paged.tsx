@@ -1,11 +1,15 @@
-import { type QueryKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  onlineManager,
+  type QueryKey,
+  useInfiniteQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import {
   type ReactElement,
   type ReactNode,
   type Ref,
   useCallback,
   useEffect,
-  useId,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -25,10 +29,12 @@ import { Searchbar } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from './api';
 import { useApi } from './container';
+import { useOfflineView } from './offline-view';
 import { mapsOf } from './records';
 import { FAB_CLEARANCE } from './ui/accent-fab';
 import { EmptyState } from './ui/empty-state';
 import { ErrorView } from './ui/error-view';
+import { OfflineNotice } from './ui/offline-notice';
 import type { IconName } from './ui/icon';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -133,6 +139,9 @@ export function PagedList({ ref, ...props }: PagedListProps & { ref?: Ref<PagedL
         />
       ) : null}
       {header}
+      {list.offline.kind === 'offline' ? (
+        <OfflineNotice loadedAt={list.offline.loadedAt} testID={`${testID}-offline`} />
+      ) : null}
       <PagedBody {...props} testID={testID} list={list} />
     </View>
   );
@@ -156,7 +165,7 @@ function PagedBody({
       <ErrorView message={state.error} onRetry={() => void reload()} testID={`${testID}-error`} />
     );
   }
-  if (state.items.length === 0 && state.loading) {
+  if ((state.items.length === 0 && state.loading) || list.offline.kind === 'loading') {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
         <ActivityIndicator color={colors.accent} />
@@ -215,8 +224,9 @@ function RowGap() {
 }
 
 /**
- * The paging state, kept in a TanStack infinite query under `[...listKey, { query, search }, id]`
- * so that invalidating the resource's list key reloads the list. Rules it keeps on top:
+ * The paging state, kept in a TanStack infinite query under `[...listKey, { query, search }]`
+ * so that invalidating the resource's list key reloads the list (and the rows loaded last time
+ * can be shown offline). Rules it keeps on top:
  * - One page request at a time per list: a request waits for the one before it to end, also
  *   across a new search or query, and one whose list has moved on meanwhile is never sent.
  * - An answer of an older search or query lands in that query's cache entry, which nobody
@@ -228,7 +238,6 @@ function RowGap() {
 function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const instance = useId();
   const [search, setSearch] = useState('');
   const [initialPath] = useState(path);
   const latest = useRef({ path, source: source ?? api });
@@ -241,8 +250,8 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
   const baseKey: QueryKey = queryKey ?? ['list', initialPath];
   const baseText = JSON.stringify(baseKey);
   const key = useMemo(
-    () => [...(JSON.parse(baseText) as unknown[]), { query: queryText, search }, instance],
-    [baseText, queryText, search, instance],
+    () => [...(JSON.parse(baseText) as unknown[]), { query: queryText, search }],
+    [baseText, queryText, search],
   );
   const keyText = JSON.stringify(key);
   const currentKey = useRef(keyText);
@@ -330,6 +339,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
 
   const reload = useCallback(async (): Promise<void> => {
     setError(null);
+    // Offline, the rows on show stay until page 1 can be loaded again.
+    if (!onlineManager.isOnline() && queryClient.getQueryData(key) !== undefined) {
+      await queryClient.refetchQueries({ queryKey: key, exact: true }).catch(() => undefined);
+      return;
+    }
     await queryClient.resetQueries({ queryKey: key, exact: true }).catch(() => undefined);
   }, [key, queryClient]);
 
@@ -340,11 +354,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
       if (next === search) return reload();
       setError(null);
       // Whatever an earlier visit to this search left behind is not shown again.
-      const nextKey = [...key.slice(0, -2), { query: queryText, search: next }, instance];
+      const nextKey = [...key.slice(0, -1), { query: queryText, search: next }];
       queryClient.removeQueries({ queryKey: nextKey, exact: true });
       setSearch(next);
     },
-    [instance, key, queryClient, queryText, reload, search],
+    [key, queryClient, queryText, reload, search],
   );
 
   const [refreshing, setRefreshing] = useState(false);
@@ -359,8 +373,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
 
   const { onScroll, onContentSizeChange, onLayout } = useNearEnd(loadMore);
 
+  const offline = useOfflineView(result);
+
   return {
     state,
+    offline,
     reload,
     search: searchFor,
     refreshing,
