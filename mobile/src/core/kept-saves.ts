@@ -6,6 +6,7 @@
 
 import {
   type Mutation,
+  onlineManager,
   type QueryClient,
   type QueryKey,
   useMutationState,
@@ -48,8 +49,6 @@ export interface KeptSave {
 }
 
 export const KEPT_SAVE_KEY = ['kept-save'] as const;
-
-export const keptSaveKey = (kind: KeptSaveKind) => [...KEPT_SAVE_KEY, kind] as const;
 
 export const KEPT_MESSAGE = 'Saved on this phone · will be sent when online';
 
@@ -118,7 +117,8 @@ export function installKeptSaves(
     },
     networkMode: 'online',
     retry: (_count, error) => isNoAnswer(error),
-    retryDelay: RETRY_DELAY_MS,
+    // Offline it pauses at once (and the form says the save is kept); online it waits a little.
+    retryDelay: () => (onlineManager.isOnline() ? RETRY_DELAY_MS : 0),
     scope: { id: 'kept-saves' },
     gcTime: Infinity,
   });
@@ -168,8 +168,12 @@ function viewOf(mutation: AnyMutation): KeptSaveView | null {
 export function useKeptSaves(kind?: KeptSaveKind): KeptSaveView[] {
   const states = useMutationState({
     filters: {
-      mutationKey: kind === undefined ? KEPT_SAVE_KEY : keptSaveKey(kind),
-      predicate: (m) => m.state.status === 'pending' || m.state.status === 'error',
+      mutationKey: KEPT_SAVE_KEY,
+      // A save being sent for the first time is its form's business until it has to wait.
+      predicate: (m) =>
+        (m.state.status === 'error' ||
+          (m.state.status === 'pending' && (m.state.isPaused || m.state.failureCount > 0))) &&
+        (kind === undefined || keptSaveOf(m)?.kind === kind),
     },
     select: (mutation) => viewOf(mutation),
   });

@@ -8,6 +8,7 @@ import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { ListScreen } from '@/core/list-screen';
 import { recordId, textOf } from '@/core/records';
+import { KeptSaveRows } from '@/core/ui/kept-rows';
 
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -32,6 +33,7 @@ export function PaymentsScreen() {
       }}
       {...paymentList()}
       searchHint="Search number, reference or payer"
+      header={<KeptSaveRows kind="payment" />}
       emptyIcon="cash-multiple"
       emptyText="No payments recorded yet."
       itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}
