@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { ApiException, type JsonMap } from './api';
 import { useContainer } from './container';
 import { useCloseWithResult } from './form-result';
-import { KEPT_MESSAGE, KEPT_SAVE_KEY, type KeptSave } from './kept-saves';
+import { answeredByItsForm, KEPT_MESSAGE, KEPT_SAVE_KEY, type KeptSave } from './kept-saves';
 import { useShowMessage } from './messenger';
 import { newIdempotencyKey, type SaveApi } from './save-keys';
 import { useKeyedApi } from './use-keyed-api';
@@ -212,6 +212,7 @@ function useKeptSubmit({ busyRef, setBusy, setFieldErrors, setFormError, close }
           onSuccess: () => {
             if (done.current) return;
             done.current = true;
+            answeredByItsForm(save);
             keys.current.delete(signature);
             dropReplaced();
             showMessage(successMessage);

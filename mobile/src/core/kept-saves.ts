@@ -100,6 +100,16 @@ function appendPhoto(form: FormData, photo: KeptPhoto): void {
 }
 
 /**
+ * Saves whose answer their form took while still open: the form closes with true and its opener
+ * reloads what its refresh rule names, so nothing more is reloaded here.
+ */
+const answeredInForm = new WeakSet<object>();
+
+export function answeredByItsForm(save: KeptSave): void {
+  answeredInForm.add(save);
+}
+
+/**
  * Sends kept saves through `api`: one at a time, in the order they were made, each retried
  * with its own key while no answer comes, and paused while the connection is down. Once sent,
  * it leaves the list of waiting saves and what it changed loads again.
@@ -129,6 +139,7 @@ export function installKeptSaves(
     const save = mutation === undefined ? undefined : keptSaveOf(mutation);
     if (mutation === undefined || save === undefined) return;
     cache.remove(mutation);
+    if (answeredInForm.has(save)) return;
     for (const queryKey of save.refresh) {
       void client.invalidateQueries({ queryKey });
     }

@@ -7,10 +7,14 @@ import { colors } from '@/theme/tokens';
 
 /** Under a form opened from a refused kept save: forget it instead of correcting it. */
 export function DiscardKeptSave({ keptId }: { keptId: number | null }) {
+  // Only a form opened for a kept save has one: the form's own close claims its opener's result.
+  return keptId === null ? null : <DiscardButton keptId={keptId} />;
+}
+
+function DiscardButton({ keptId }: { keptId: number }) {
   const discard = useDiscardKeptSave();
   const close = useCloseWithResult();
   const showMessage = useShowMessage();
-  if (keptId === null) return null;
   return (
     <Button
       mode="text"
