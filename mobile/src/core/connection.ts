@@ -18,7 +18,11 @@ export class ConnectionWatch {
     /** A request whose outcome reaches `reached`/`unreachable` through the API client. */
     private readonly probe: () => Promise<unknown>,
     private readonly intervalMs = PROBE_INTERVAL_MS,
-  ) {}
+  ) {
+    // A browser that starts offline says so; TanStack's own listener only hears later changes.
+    const browser = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+    if (browser?.onLine === false) onlineManager.setOnline(false);
+  }
 
   /** Hands the API client's outcomes to the watch. */
   attach(api: { onReachability?: (reached: boolean) => void }): void {

@@ -55,13 +55,13 @@ export function createQueryClient({ keepLoaded = false }: QueryClientOptions = {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
-  if (keepLoaded) reloadWhenWatchedAgain(client);
+  reloadWhenWatchedAgain(client);
   return client;
 }
 
 /**
  * Data that no screen watches any more is out of date: the next screen to watch it loads it
- * afresh, as if it had been dropped. Providers kept for the whole run (`gcTime: Infinity`)
+ * afresh, as if it had been dropped (also in the moment before a dropped one is collected). Providers kept for the whole run (`gcTime: Infinity`)
  * keep their data as it is.
  */
 function reloadWhenWatchedAgain(client: QueryClient): void {
