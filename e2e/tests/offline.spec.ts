@@ -4,6 +4,28 @@ import { newPayingTenant } from '../support/pay';
 
 const KEPT = 'Saved on this phone · will be sent when online';
 
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the app has written what it loaded to the browser's storage, `text` included. */
+async function stored(page: Page, text: string) {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kavuno');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('offline')) return resolve(false);
+          const read = db.transaction('offline').objectStore('offline').get('kavuno-query-cache');
+          read.onsuccess = () =>
+            resolve(typeof read.result === 'string' && read.result.includes(wanted));
+          read.onerror = () => resolve(false);
+        };
+      }),
+    text,
+  );
+}
+
 /** Waits until the service worker controls the page and has kept the files it loaded. */
 async function workerReady(page: Page) {
   await page.waitForFunction(async () => {
@@ -45,6 +67,7 @@ test('lists and a record loaded before stay readable offline, also after a reloa
   await expect(page.getByTestId('payment-detail-screen')).toBeVisible();
   const detailUrl = page.url();
   await workerReady(page);
+  await stored(page, `"payments","detail",${detailUrl.split('/').pop()}`);
 
   await context.setOffline(true);
   await page.reload();

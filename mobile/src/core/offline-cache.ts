@@ -237,9 +237,17 @@ export class OfflineCache {
     const onChange = () => this.schedule();
     const offQueries = this.client.getQueryCache().subscribe(onChange);
     const offMutations = this.client.getMutationCache().subscribe(onChange);
+    // A page closed or reloaded before the next write still leaves what it had.
+    const target = globalThis as {
+      addEventListener?: (type: string, listener: () => void) => void;
+      removeEventListener?: (type: string, listener: () => void) => void;
+    };
+    const onLeave = () => void this.flush();
+    target.addEventListener?.('pagehide', onLeave);
     this.stopListening = () => {
       offQueries();
       offMutations();
+      target.removeEventListener?.('pagehide', onLeave);
     };
   }
 

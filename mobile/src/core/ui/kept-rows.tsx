@@ -18,12 +18,17 @@ import { colors, spacing } from '@/theme/tokens';
  */
 export function KeptSaveRows({
   kind,
+  formPath,
   testID = 'kept-saves',
 }: {
   kind: KeptSaveKind;
+  /** Only the saves of this page (e.g. the notes of one issue). */
+  formPath?: string;
   testID?: string;
 }) {
-  const saves = useKeptSaves(kind);
+  const saves = useKeptSaves(kind).filter(
+    (view) => formPath === undefined || view.save.formPath === formPath,
+  );
   if (saves.length === 0) return null;
   return (
     <View style={styles.column} testID={testID}>

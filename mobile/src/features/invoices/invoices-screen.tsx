@@ -7,6 +7,7 @@ import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/core/form-result';
 import { amount, date, toNum } from '@/core/format';
 import { ListScreen } from '@/core/list-screen';
+import { KeptSaveRows } from '@/core/ui/kept-rows';
 import { recordId, textOf } from '@/core/records';
 import { ChoiceChips, StatusChip } from '@/core/widgets';
 import { cardProps } from '@/theme/theme';
@@ -41,12 +42,15 @@ export function InvoicesScreen() {
       emptyIcon="receipt-text-outline"
       emptyText="No invoices here."
       header={
-        <ChoiceChips
-          options={INVOICE_FILTERS}
-          value={filter}
-          onChange={setFilter}
-          testID="invoices-filter"
-        />
+        <>
+          <ChoiceChips
+            options={INVOICE_FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="invoices-filter"
+          />
+          <KeptSaveRows kind="invoice" />
+        </>
       }
       itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
       testID="invoices-list"

@@ -82,7 +82,8 @@ export function keptPayment(draft: PaymentDraft): KeepableSave {
     draft: { ...draft, paymentDate: isoDate(draft.paymentDate) },
     summary: `Payment of ${ugx(toNum(amountTyped))} from ${who}`,
     formPath: '/payments/new',
-    refresh: [paymentKeys.all],
+    // Sent perhaps long after its form closed: what it changes elsewhere loads again too.
+    refresh: [paymentKeys.all, ['invoices'], ['tenants'], ['leases']],
   };
 }
 
