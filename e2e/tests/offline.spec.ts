@@ -26,12 +26,17 @@ async function stored(page: Page, text: string) {
   );
 }
 
-/** Waits until the service worker controls the page and has kept the files it loaded. */
+/** Waits until the service worker controls the page and has kept every code file it loaded. */
 async function workerReady(page: Page) {
   await page.waitForFunction(async () => {
     if (!navigator.serviceWorker.controller) return false;
     const cache = await caches.open('kavuno-app-1');
-    return (await cache.keys()).some((r) => new URL(r.url).pathname.startsWith('/_expo/static/'));
+    const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+    const code = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith('/_expo/static/'));
+    return code.length > 0 && code.every((url) => kept.has(url.pathname));
   });
 }
 

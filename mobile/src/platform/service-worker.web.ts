@@ -25,19 +25,23 @@ export function registerServiceWorker(): void {
 }
 
 /**
- * The files this page loaded before the worker was there to see them (the first visit's
- * code), and the page itself, go into the worker's cache, so the next start offline finds them.
+ * The files this page loads go into the worker's cache, also those it loaded before the worker
+ * was there to see them (the first visit's code, pages' code fetched while idle), and the page
+ * itself, so the next start offline finds them.
  */
 async function keepFilesOfThisPage(): Promise<void> {
-  if (typeof caches === 'undefined') return;
+  if (typeof caches === 'undefined' || typeof PerformanceObserver === 'undefined') return;
   const cache = await caches.open(APP_CACHE);
-  const own = performance
-    .getEntriesByType('resource')
-    .map((entry) => new URL(entry.name))
-    .filter((url) => url.origin === location.origin && APP_FILE.test(url.pathname))
-    .map((url) => url.pathname + url.search);
-  const missing: string[] = [];
-  for (const file of new Set(own)) if ((await cache.match(file)) === undefined) missing.push(file);
-  await Promise.all(missing.map((file) => cache.add(file).catch(() => undefined)));
+  const keep = async (entries: PerformanceEntryList) => {
+    const own = entries
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && APP_FILE.test(url.pathname))
+      .map((url) => url.pathname + url.search);
+    for (const file of new Set(own)) {
+      if ((await cache.match(file)) === undefined) await cache.add(file).catch(() => undefined);
+    }
+  };
+  new PerformanceObserver((list) => void keep(list.getEntries())).observe({ type: 'resource' });
+  await keep(performance.getEntriesByType('resource'));
   await cache.add(location.pathname).catch(() => undefined);
 }
