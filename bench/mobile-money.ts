@@ -1,4 +1,4 @@
-// Mobile-money benchmark: starts 200 tenant payments at once against the sandbox operator and
+// Mobile-money benchmark: starts 200 tenant payments at once against the operator emulators and
 // measures how long until every one has settled, against the operator's own answer delay, and
 // checks that none settled twice. Prints its figures; never fails on one.
 //
@@ -14,6 +14,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 
+import { startMobileMoneyEmulators } from "../server/emulators/index.ts";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { isoNow } from "../server/src/db/database.ts";
@@ -162,7 +163,10 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-momo-"));
+  // The real adapters, against the operators' emulators (separate servers, over HTTP).
+  const emulators = await startMobileMoneyEmulators({ delayMs: DELAY_MS });
   const config = loadConfig({
+    ...emulators.env,
     HOST: "127.0.0.1",
     DATABASE_FILE: path.join(dir, "bench.sqlite"),
     KAVUNO_WEB_DIR: path.join(dir, "no-web"),
@@ -311,6 +315,7 @@ async function main(): Promise<void> {
     console.log(`left pending                     ${stillOpen} (must be 0)`);
   } finally {
     await app.close();
+    await emulators.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

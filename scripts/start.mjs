@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { mobileMoneySecrets, startEmulators } from './emulators.mjs';
 import { expoEnv, root, run, runSummarised, seconds } from './lib.mjs';
 
 const serverDir = path.join(root, 'server');
@@ -39,6 +40,12 @@ function sandboxKey() {
 }
 const serverEnv = { ...process.env, KAVUNO_WEB_DIR: webDir };
 if (sandboxOn) serverEnv.KAVUNO_SANDBOX_KEY = sandboxKey();
+// In sandbox mode the real mobile-money adapters talk to local emulators of the operators.
+const momoSandbox =
+  sandboxOn && ['', 'sandbox'].includes((process.env.KAVUNO_MOBILE_MONEY ?? '').trim().toLowerCase());
+const momoServerUrl =
+  process.env.KAVUNO_PUBLIC_URL?.trim().replace(/\/+$/, '') ||
+  `http://127.0.0.1:${process.env.PORT || 8787}`;
 
 function newestMtime(p) {
   const st = statSync(p);
@@ -64,6 +71,31 @@ if (!existsSync(databaseFile)) {
 }
 if (webExportIsStale()) await exportWeb();
 
+// In the sandbox, SMS and e-mail go through the real adapters to a local SMS gateway and mail
+// server, unless real ones are configured; the gateway posts its delivery reports back here.
+let emulators = null;
+if (sandboxOn) {
+  const names = [
+    ...(process.env.KAVUNO_SMS_GATEWAY_URL ? [] : ['sms-gateway']),
+    ...(process.env.KAVUNO_SMTP_HOST ? [] : ['smtp']),
+    ...(momoSandbox ? ['mtn', 'airtel'] : []),
+  ];
+  if (names.length) {
+    const secret = process.env.KAVUNO_SMS_CALLBACK_SECRET || randomBytes(24).toString('base64url');
+    const port = process.env.PORT || '8787';
+    const momoSecrets = momoSandbox ? mobileMoneySecrets(momoServerUrl) : {};
+    emulators = await startEmulators(
+      {
+        SMS_EMULATOR_CALLBACK_URL: `http://127.0.0.1:${port}/api/v1/sms/delivery-reports?key=${secret}`,
+        ...momoSecrets,
+      },
+      names,
+    );
+    const { MOMO_EMULATOR_SERVER_URL: _url, ...momoServerEnv } = momoSecrets;
+    Object.assign(serverEnv, emulators.env, momoServerEnv, { KAVUNO_SMS_CALLBACK_SECRET: secret });
+  }
+}
+
 // The node options of `npm start -w server` (see server/README.md).
 const nodeOptions = ['--max-semi-space-size=64'];
 const server = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'src/main.ts'], {
@@ -82,7 +114,10 @@ server.stdout.on('data', (chunk) => {
   if (match) printWelcome(match[1]);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  emulators?.stop();
+  process.exit(code ?? 0);
+});
 
 function printWelcome(url) {
   console.log(`\nKavuno is running: open ${url}/ in a browser.`);
@@ -100,7 +135,8 @@ function printWelcome(url) {
 function printSandboxBanner(url) {
   const lines = [
     'SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.',
-    'Messages go to the sandbox outbox; to read it, send the sandbox key:',
+    'Mobile money goes to local MTN and Airtel emulators (numbers ending 0001-0006 fail).',
+    'SMS and e-mail go to a local SMS gateway and mail server; to read them, send the sandbox key:',
     `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
     `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
     'Set KAVUNO_SANDBOX=false and configure real services before real people use it.',

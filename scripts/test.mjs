@@ -9,6 +9,8 @@ const stages = [
   // Proves the native bundle still builds; the web bundle is built by the end-to-end set-up.
   ['android bundle', 'npm', ['run', 'export:android', '-w', 'mobile']],
   ['server tests', 'npm', ['test', '-w', 'server']],
+  // The same suite on a throw-away PostgreSQL cluster (Debian's postgresql package).
+  ['server tests on PostgreSQL', 'npm', ['run', 'test:postgres', '-w', 'server']],
   ['end-to-end tests', 'npm', ['test', '-w', 'e2e']],
   // After the end-to-end set-up's gallery build, so a transform cached for that build that
   // leaked into this one would show here.

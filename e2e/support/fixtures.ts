@@ -26,7 +26,8 @@ export function demoAccount(role: string): DemoAccount {
 /** Names no other test (nor an earlier run on the same database) uses. */
 export function unique(): { suffix: string; phone: string } {
   const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  return { suffix: digits, phone: `07${digits}` };
+  // An MTN range, so the number is one a Ugandan network issues (077 and seven digits).
+  return { suffix: digits, phone: `077${digits.slice(1)}` };
 }
 
 /** An amount as the app writes it: "UGX 1,250,000". */

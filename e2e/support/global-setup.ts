@@ -4,6 +4,7 @@ import { mkdtempSync, openSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { mobileMoneySecrets, startEmulators } from '../../scripts/emulators.mjs';
 import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
 
 function freePort(): Promise<number> {
@@ -79,6 +80,15 @@ export default async function globalSetup(): Promise<void> {
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
+  // The real SMS and mail adapters talk to local emulators; delivery reports come back here.
+  const callbackSecret = randomBytes(24).toString('base64url');
+  const momoSecrets = mobileMoneySecrets(baseURL, {});
+  const emulators = await startEmulators({
+    SMS_EMULATOR_CALLBACK_URL: `${baseURL}/api/v1/sms/delivery-reports?key=${callbackSecret}`,
+    SMS_EMULATOR_REPORT_DELAY_MS: '1500',
+    // The operators call back and notify here, at addresses with these secrets.
+    ...momoSecrets,
+  });
   const log = openSync(serverLog, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -88,10 +98,20 @@ export default async function globalSetup(): Promise<void> {
       PORT: String(port),
       KAVUNO_WEB_DIR: webDir,
       KAVUNO_PUBLIC_URL: baseURL,
+      ...emulators.env,
+      KAVUNO_SMS_CALLBACK_SECRET: callbackSecret,
+      KAVUNO_AIRTEL_CALLBACK_SECRET: momoSecrets.KAVUNO_AIRTEL_CALLBACK_SECRET ?? '',
+      KAVUNO_MOMO_NOTIFY_SECRET: momoSecrets.KAVUNO_MOMO_NOTIFY_SECRET ?? '',
     },
     stdio: ['ignore', log, log],
   });
-  await waitForHealth(baseURL, child);
+  try {
+    await waitForHealth(baseURL, child);
+  } catch (err) {
+    child.kill('SIGTERM');
+    emulators.stop();
+    throw err;
+  }
   console.log(`[e2e] server at ${baseURL}, log ${serverLog}`);
 
   const state: E2eState = {
@@ -102,6 +122,10 @@ export default async function globalSetup(): Promise<void> {
     accountsFile,
     sandboxKey: env.KAVUNO_SANDBOX_KEY ?? '',
     pid: child.pid ?? 0,
+    emulatorPids: emulators.pids,
+    smsGatewayUrl: emulators.env.KAVUNO_SMS_GATEWAY_URL ?? '',
+    mtnUrl: emulators.env.KAVUNO_MTN_BASE_URL ?? '',
+    airtelUrl: emulators.env.KAVUNO_AIRTEL_BASE_URL ?? '',
   };
   process.env[STATE_ENV] = JSON.stringify(state);
 }

@@ -18,6 +18,13 @@ export interface E2eState {
   /** Sent in X-Kavuno-Sandbox-Key to read the sandbox endpoints (outbox, …). */
   sandboxKey: string;
   pid: number;
+  /** The local SMS gateway, mail server and operator emulators the server talks to. */
+  emulatorPids: number[];
+  /** The local SMS gateway's address (its fault switches are at /_emulator/faults). */
+  smsGatewayUrl: string;
+  /** The MTN and Airtel emulators' addresses (control endpoints under /_emulator/). */
+  mtnUrl: string;
+  airtelUrl: string;
 }
 
 export const STATE_ENV = 'KAVUNO_E2E_STATE';

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import { readState } from './paths';
 
-/** One SMS or e-mail the server "sent" through its sandbox messenger. */
+/** One SMS or e-mail the local SMS gateway or mail server received from the server. */
 export interface OutboxMessage {
   id: number;
   kind: 'sms' | 'email';

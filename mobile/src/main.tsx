@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ContainerProvider, createAppContainer, type AppContainer } from '@/core/container';
-import { MessageHost } from '@/core/messenger';
+import { MessageHost } from '@/kit/messenger';
 import { isNewIdentity } from '@/core/push';
 import { SessionStatus, type SessionState } from '@/core/session';
-import { UiKitHost } from '@/core/ui/kit-host';
+import { UiKitHost } from '@/kit/ui/kit-host';
 import { preloadScreens } from '@/navigation/preload-screens';
 import { RootNavigator } from '@/navigation/root-navigator';
 import { KavunoBackground } from '@/theme/background';

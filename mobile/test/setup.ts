@@ -4,7 +4,7 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Jest has no `import()` without experimental flags; the date picker loads by `require` here.
-jest.mock('@/core/ui/load-date-picker', () => ({
+jest.mock('@/kit/ui/load-date-picker', () => ({
   loadDatePickerModule: () => Promise.resolve(require('react-native-paper-dates')),
 }));
 

@@ -9,11 +9,13 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config';
-import { migrateToLatest, openDatabase, type Db } from './db/database';
+import { migrateToLatest, openConfiguredDatabase, type Db } from './db/database';
 import type { Services } from './context';
 import { mobileMoneyFor } from './features/mobile-money/adapters';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
+import { MULTIPART_REFUSED, strayMultipart } from './http/multipart';
+import { catalogueRoutes, openApiDocument } from './http/openapi';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
 import { JOBS } from './jobs/jobs';
@@ -21,7 +23,9 @@ import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
 import { FileStore } from './services/files';
-import { SandboxMessenger, UnconfiguredMessenger } from './services/messenger';
+import { Mailer } from './services/mailer';
+import { GatewayMessenger } from './services/messenger';
+import { SmsGateway } from './services/sms-gateway';
 import { OneTimeCodes } from './services/one-time-codes';
 import { Pusher, pushSenderFor } from './services/push';
 import { SmsService } from './services/sms';
@@ -31,7 +35,7 @@ export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   config: Config;
-  /** An open database; when absent the app opens `config.databaseFile` and closes it on close. */
+  /** An open database; when absent the app opens the configured one and closes it on close. */
   db?: Db;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
@@ -68,7 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(config.databaseFile);
+  const db = options.db ?? openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -85,9 +89,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
+  const mailer = config.smtp ? new Mailer(config.smtp, app.log) : null;
+  if (mailer) app.addHook('onClose', async () => mailer.close());
   const messenger =
     options.services?.messenger ??
-    (config.sandbox ? new SandboxMessenger(db, app.log, now) : new UnconfiguredMessenger());
+    new GatewayMessenger(
+      config.smsGateway ? new SmsGateway(config.smsGateway) : null,
+      mailer,
+      app.log,
+    );
   const push =
     options.services?.push ??
     new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);
@@ -96,9 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
     throttle: options.services?.throttle ?? new Throttle(db, now),
     codes: options.services?.codes ?? new OneTimeCodes(db, codeSecret(app, config), now),
-    mobileMoney:
-      options.services?.mobileMoney ??
-      mobileMoneyFor(config.mobileMoney, { db, now, sandboxDelayMs: config.sandboxMomoDelayMs }),
+    mobileMoney: options.services?.mobileMoney ?? mobileMoneyFor(config, { now, log: app.log }),
     push,
     files:
       options.services?.files ??
@@ -119,6 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logRequests(app);
   registerIdempotency(app);
   acceptJsonBodies(app);
+  refuseStrayMultipart(app);
   app.setErrorHandler(handleError);
 
   await app.register(fastifyCors, {
@@ -143,9 +152,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const web = await registerWeb(app, config.webDir);
   if (!web) app.log.info({ webDir: config.webDir }, 'no exported web app; serving the API only');
 
+  const catalogue = catalogueRoutes(app, API_PREFIX);
+  app.decorate('apiDocument', () => openApiDocument(catalogue, API_PREFIX));
   await app.register(
     async (api) => {
       for (const routes of apiRoutes) await api.register(routes);
+      // The API document, for other clients' developers: served by development servers.
+      if (config.sandbox) api.get('/openapi.json', async () => app.apiDocument());
       if (config.sandbox && config.sandboxKey) {
         await api.register(sandboxRoutes(config.sandboxKey));
       }
@@ -202,6 +215,15 @@ function acceptJsonBodies(app: FastifyInstance): void {
     parseJson(request, text, (err, parsed) =>
       err ? done(new HttpError(422, INVALID_JSON, {}), undefined) : done(null, parsed),
     );
+  });
+}
+
+/** 415 for a multipart body sent to a route that takes no files, read to its end first. */
+function refuseStrayMultipart(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (!strayMultipart(request)) return;
+    await drain(request);
+    return reply.code(415).send({ message: MULTIPART_REFUSED });
   });
 }
 

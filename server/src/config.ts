@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { SmtpSettings } from './services/mailer';
+import type { SmsGatewaySettings } from './services/sms-gateway';
 
 /** The server folder: relative paths in settings are resolved against it, not the shell's cwd. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +26,9 @@ export interface Config {
   host: string;
   port: number;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file when set; may carry a password, never logged. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   corsOrigins: string[];
   webDir: string;
   demoPassword: string;
@@ -41,9 +47,13 @@ export interface Config {
   publicUrl: string;
   /** Key of the one-time code hashes; null when unset (a random one is made at start). */
   codeSecret: string | null;
-  /** Which mobile-money operator takes payments: the sandbox, or none. */
+  /**
+   * Which mobile-money operators take payments: `sandbox` (the real adapters against the local
+   * emulators), `operators` (the networks in `momo.networks`, at their real endpoints), or none.
+   */
   mobileMoney: MobileMoneyChoice;
-  /** How long the sandbox operator takes to answer a payment prompt. */
+  momo: MobileMoneySettings;
+  /** How long the operator emulators take to answer a prompt (read by the emulators). */
   sandboxMomoDelayMs: number;
   /** Where push notifications go: FCM, the sandbox table, or nowhere. */
   push: PushChoice;
@@ -53,15 +63,64 @@ export interface Config {
   filesDir: string;
   /** Key that signs file links; null when unset (a random one is made at start). */
   filesSecret: string | null;
+  /** The HTTP SMS gateway; null when none is configured (then no SMS can be sent). */
+  smsGateway: SmsGatewaySettings | null;
+  /** The secret in the delivery-report callback's address; null leaves the callback closed. */
+  smsCallbackSecret: string | null;
+  /** The mail server; null when none is configured (then no e-mail can be sent). */
+  smtp: SmtpSettings | null;
+  /** The capture endpoints of the local gateway and mail server, read by the sandbox outbox. */
+  sandboxOutboxUrls: string[];
 }
+
+/** How the connection to the mail server is secured: TLS from the start, upgraded, or plain. */
+export const SMTP_TLS_MODES = ['starttls', 'tls', 'none'] as const;
+export type SmtpTlsMode = (typeof SMTP_TLS_MODES)[number];
 
 /** The push adapters this server has. */
 export const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
 export type PushChoice = (typeof PUSH_CHOICES)[number];
 
-/** The mobile-money adapters this server has; real operators are added to this list. */
-export const MOBILE_MONEY_CHOICES = ['sandbox', 'off'] as const;
-export type MobileMoneyChoice = (typeof MOBILE_MONEY_CHOICES)[number];
+export type MobileMoneyChoice = 'sandbox' | 'operators' | 'off';
+export const MOBILE_MONEY_NETWORKS = ['mtn', 'airtel'] as const;
+export type MomoNetwork = (typeof MOBILE_MONEY_NETWORKS)[number];
+
+export interface MtnProductKeys {
+  userId: string;
+  apiKey: string;
+  subscriptionKey: string;
+}
+
+/** The operators' endpoints, credentials and secrets (never logged or answered). */
+export interface MobileMoneySettings {
+  networks: MomoNetwork[];
+  timeoutMs: number;
+  /** How soon after a prompt or transfer its status is first asked for. */
+  checkAfterMs: number;
+  mtn: {
+    baseUrl: string;
+    targetEnvironment: string;
+    currency: string;
+    collection: MtnProductKeys;
+    disbursement: MtnProductKeys;
+    /** The secret in the callback URL MTN is given with each request. */
+    callbackSecret: string;
+  };
+  airtel: {
+    baseUrl: string;
+    clientId: string;
+    clientSecret: string;
+    disbursementPin: string;
+    /** The secret in the callback URL registered with Airtel. */
+    callbackSecret: string;
+    /** Key of the callbacks' `hash` when Airtel signs them; null when it does not. */
+    callbackKey: string | null;
+  };
+  /** The secret in the address payment notifications are sent to. */
+  notifySecret: string;
+  /** Kavuno's collection account per network (merchant code or pay-bill), shown to tenants. */
+  collectionAccounts: Record<MomoNetwork, string | null>;
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -112,6 +171,14 @@ const sandboxKey = z
   .transform((v) => v || null)
   .refine((v) => v === null || /^[A-Za-z0-9_-]{24,256}$/.test(v), {
     message: 'must be 24 to 256 letters, digits, "-" or "_"',
+  });
+
+const callbackSecret = z
+  .string()
+  .trim()
+  .optional()
+  .refine((v) => !v || /^[A-Za-z0-9_-]{24,128}$/.test(v), {
+    message: 'must be 24 to 128 letters, digits, "-" or "_"',
   });
 
 const trustProxy = z
@@ -174,6 +241,16 @@ const schema = z.object({
   HOST: text('127.0.0.1'),
   PORT: wholeNumber(8787, 0, 65535, 'a port number between 0 and 65535'),
   DATABASE_FILE: text('data/kavuno.sqlite'),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => v || null)
+    // The value is never repeated in the message: it may carry a password.
+    .refine((v) => v === null || /^postgres(ql)?:\/\/\S+$/.test(v), {
+      message: 'must be a PostgreSQL address such as postgres://user:password@host:5432/kavuno',
+    }),
+  KAVUNO_DATABASE_POOL_SIZE: wholeNumber(10, 1, 200, 'a number of connections between 1 and 200'),
   KAVUNO_CORS_ORIGINS: origins,
   KAVUNO_WEB_DIR: text('../mobile/dist'),
   KAVUNO_DEMO_PASSWORD: z
@@ -215,18 +292,59 @@ const schema = z.object({
     .string()
     .trim()
     .optional()
-    .transform((v, ctx): MobileMoneyChoice | undefined => {
+    .transform((v, ctx): { choice: MobileMoneyChoice; networks: MomoNetwork[] } | undefined => {
       if (!v) return undefined;
       const lower = v.toLowerCase();
-      if ((MOBILE_MONEY_CHOICES as readonly string[]).includes(lower)) {
-        return lower as MobileMoneyChoice;
+      if (lower === 'sandbox') return { choice: 'sandbox', networks: [...MOBILE_MONEY_NETWORKS] };
+      if (lower === 'off') return { choice: 'off', networks: [] };
+      const list = lower.split(',').map((n) => n.trim());
+      if (
+        list.length &&
+        list.every((n) => (MOBILE_MONEY_NETWORKS as readonly string[]).includes(n))
+      ) {
+        return { choice: 'operators', networks: [...new Set(list)] as MomoNetwork[] };
       }
       ctx.addIssue({
         code: 'custom',
-        message: `must be ${MOBILE_MONEY_CHOICES.join(' or ')} (got "${v}"); adapters for real operators such as MTN and Airtel are not part of this server yet`,
+        message: `must be sandbox, off, or the operators to use: mtn, airtel or mtn,airtel (got "${v}")`,
       });
       return z.NEVER;
     }),
+  KAVUNO_MOMO_TIMEOUT_MS: wholeNumber(
+    20_000,
+    1000,
+    120_000,
+    'a number of milliseconds between 1000 and 120000',
+  ),
+  KAVUNO_MOMO_CHECK_AFTER_MS: wholeNumber(
+    -1,
+    0,
+    120_000,
+    'a number of milliseconds between 0 and 120000',
+  ),
+  KAVUNO_MTN_BASE_URL: z.string().trim().optional(),
+  KAVUNO_MTN_TARGET_ENVIRONMENT: z.string().trim().optional(),
+  KAVUNO_MTN_CURRENCY: z
+    .string()
+    .trim()
+    .optional()
+    .refine((v) => !v || /^[A-Z]{3}$/.test(v), { message: 'must be a currency code such as UGX' }),
+  KAVUNO_MTN_COLLECTION_USER_ID: z.string().trim().optional(),
+  KAVUNO_MTN_COLLECTION_API_KEY: z.string().trim().optional(),
+  KAVUNO_MTN_COLLECTION_SUBSCRIPTION_KEY: z.string().trim().optional(),
+  KAVUNO_MTN_DISBURSEMENT_USER_ID: z.string().trim().optional(),
+  KAVUNO_MTN_DISBURSEMENT_API_KEY: z.string().trim().optional(),
+  KAVUNO_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: z.string().trim().optional(),
+  KAVUNO_MTN_CALLBACK_SECRET: callbackSecret,
+  KAVUNO_AIRTEL_BASE_URL: z.string().trim().optional(),
+  KAVUNO_AIRTEL_CLIENT_ID: z.string().trim().optional(),
+  KAVUNO_AIRTEL_CLIENT_SECRET: z.string().trim().optional(),
+  KAVUNO_AIRTEL_DISBURSEMENT_PIN: z.string().trim().optional(),
+  KAVUNO_AIRTEL_CALLBACK_SECRET: callbackSecret,
+  KAVUNO_AIRTEL_CALLBACK_KEY: z.string().trim().optional(),
+  KAVUNO_MOMO_NOTIFY_SECRET: callbackSecret,
+  KAVUNO_MTN_COLLECTION_ACCOUNT: z.string().trim().max(40).optional(),
+  KAVUNO_AIRTEL_COLLECTION_ACCOUNT: z.string().trim().max(40).optional(),
   KAVUNO_PUSH: z
     .string()
     .trim()
@@ -257,6 +375,132 @@ const schema = z.object({
   ),
 });
 
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, { message: `must be at most ${max} characters long` })
+    .optional()
+    .transform((v) => v || null);
+
+const baseUrl = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v.replace(/\/+$/, '') : null))
+  .refine((v) => v === null || /^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(v), {
+    message: 'must be an http(s) address such as https://api.africastalking.com',
+  });
+
+const secret = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => v || null)
+  .refine((v) => v === null || /^[A-Za-z0-9_-]{24,256}$/.test(v), {
+    message: 'must be 24 to 256 letters, digits, "-" or "_"',
+  });
+
+const messagingSchema = z.object({
+  KAVUNO_SMS_GATEWAY_URL: baseUrl,
+  KAVUNO_SMS_USERNAME: optionalText(100),
+  KAVUNO_SMS_API_KEY: optionalText(500),
+  KAVUNO_SMS_SENDER_ID: optionalText(11).refine((v) => v === null || /^[A-Za-z0-9 ]+$/.test(v), {
+    message: 'must be up to 11 letters, digits or spaces',
+  }),
+  KAVUNO_SMS_TIMEOUT_MS: wholeNumber(
+    10_000,
+    100,
+    120_000,
+    'a number of milliseconds between 100 and 120000',
+  ),
+  KAVUNO_SMS_CALLBACK_SECRET: secret,
+  KAVUNO_SMTP_HOST: optionalText(255),
+  KAVUNO_SMTP_PORT: wholeNumber(0, 1, 65535, 'a port number between 1 and 65535'),
+  KAVUNO_SMTP_TLS: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => (v ? v.toLowerCase() : 'starttls'))
+    .refine((v): v is SmtpTlsMode => (SMTP_TLS_MODES as readonly string[]).includes(v), {
+      message: `must be ${SMTP_TLS_MODES.join(', ')}`,
+    }),
+  KAVUNO_SMTP_USER: optionalText(255),
+  KAVUNO_SMTP_PASSWORD: z
+    .string()
+    .optional()
+    .transform((v) => v || null),
+  KAVUNO_MAIL_FROM: text('Kavuno <no-reply@kavuno.example>').refine(
+    (v) => /^[^<>@\s]+@[^<>@\s]+$|^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(v),
+    { message: 'must be an e-mail address, or a name and <address>' },
+  ),
+  KAVUNO_SANDBOX_OUTBOX_URLS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const list = (v ?? '')
+        .split(',')
+        .map((u) => u.trim())
+        .filter(Boolean);
+      if (list.some((u) => !/^https?:\/\/\S+$/.test(u))) {
+        ctx.addIssue({
+          code: 'custom',
+          message: 'must list http(s) addresses, separated by commas',
+        });
+        return z.NEVER;
+      }
+      return list;
+    }),
+});
+
+/** The SMS gateway and mail server settings, which need each other's parts or none. */
+function messagingSettings(env: NodeJS.ProcessEnv, sandbox: boolean) {
+  const parsed = messagingSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = String(issue?.path[0] ?? 'settings');
+    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
+  }
+  const s = parsed.data;
+  let smsGateway: SmsGatewaySettings | null = null;
+  if (s.KAVUNO_SMS_GATEWAY_URL) {
+    if (!s.KAVUNO_SMS_USERNAME || !s.KAVUNO_SMS_API_KEY) {
+      throw new ConfigError(
+        'Invalid setting KAVUNO_SMS_GATEWAY_URL: the gateway also needs KAVUNO_SMS_USERNAME and KAVUNO_SMS_API_KEY.',
+      );
+    }
+    smsGateway = {
+      url: s.KAVUNO_SMS_GATEWAY_URL,
+      username: s.KAVUNO_SMS_USERNAME,
+      apiKey: s.KAVUNO_SMS_API_KEY,
+      senderId: s.KAVUNO_SMS_SENDER_ID,
+      timeoutMs: s.KAVUNO_SMS_TIMEOUT_MS,
+    };
+  }
+  const tls = s.KAVUNO_SMTP_TLS as SmtpTlsMode;
+  const smtp: SmtpSettings | null = s.KAVUNO_SMTP_HOST
+    ? {
+        host: s.KAVUNO_SMTP_HOST,
+        port: s.KAVUNO_SMTP_PORT || (tls === 'tls' ? 465 : tls === 'starttls' ? 587 : 25),
+        tls,
+        user: s.KAVUNO_SMTP_USER,
+        password: s.KAVUNO_SMTP_PASSWORD,
+        from: s.KAVUNO_MAIL_FROM,
+      }
+    : null;
+  if (s.KAVUNO_SANDBOX_OUTBOX_URLS.length && !sandbox) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_SANDBOX_OUTBOX_URLS: the sandbox outbox needs KAVUNO_SANDBOX on.',
+    );
+  }
+  return {
+    smsGateway,
+    smsCallbackSecret: s.KAVUNO_SMS_CALLBACK_SECRET,
+    smtp,
+    sandboxOutboxUrls: s.KAVUNO_SANDBOX_OUTBOX_URLS,
+  };
+}
+
 const inServerDir = (p: string) => path.resolve(serverDir, p);
 
 /** Reads the settings from the environment; throws ConfigError naming the first bad one. */
@@ -269,13 +513,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const s = parsed.data;
   const databaseFile = inServerDir(s.DATABASE_FILE);
-  const mobileMoney = s.KAVUNO_MOBILE_MONEY ?? (s.KAVUNO_SANDBOX ? 'sandbox' : 'off');
-  // A sandbox operator approves payments nobody made: never on a server that takes real money.
+  const momoChoice =
+    s.KAVUNO_MOBILE_MONEY ??
+    (s.KAVUNO_SANDBOX
+      ? { choice: 'sandbox' as const, networks: [...MOBILE_MONEY_NETWORKS] }
+      : { choice: 'off' as const, networks: [] });
+  const mobileMoney = momoChoice.choice;
+  // The emulators approve payments nobody made: never on a server that takes real money.
   if (mobileMoney === 'sandbox' && !s.KAVUNO_SANDBOX) {
     throw new ConfigError(
       'Invalid setting KAVUNO_MOBILE_MONEY: the sandbox operator needs KAVUNO_SANDBOX on.',
     );
   }
+  const momo = momoSettings(s, momoChoice.networks, mobileMoney === 'sandbox');
   const fcmFile = s.KAVUNO_FCM_SERVICE_ACCOUNT_FILE
     ? inServerDir(s.KAVUNO_FCM_SERVICE_ACCOUNT_FILE)
     : null;
@@ -294,6 +544,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: s.HOST,
     port: s.PORT,
     databaseFile,
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.KAVUNO_DATABASE_POOL_SIZE,
     corsOrigins: s.KAVUNO_CORS_ORIGINS,
     webDir: inServerDir(s.KAVUNO_WEB_DIR),
     demoPassword: s.KAVUNO_DEMO_PASSWORD,
@@ -314,6 +566,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (s.KAVUNO_PUBLIC_URL || `http://127.0.0.1:${s.PORT || 8787}`).replace(/\/+$/, ''),
     codeSecret: s.KAVUNO_CODE_SECRET || null,
     mobileMoney,
+    momo,
     sandboxMomoDelayMs: s.KAVUNO_SANDBOX_MOMO_DELAY_MS,
     push,
     fcmServiceAccountFile: fcmFile,
@@ -322,5 +575,89 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? inServerDir(s.KAVUNO_FILES_DIR)
       : path.join(path.dirname(databaseFile), 'files'),
     filesSecret: s.KAVUNO_FILES_SECRET || null,
+    ...messagingSettings(env, s.KAVUNO_SANDBOX),
+  };
+}
+
+type Parsed = z.infer<typeof schema>;
+
+/** Where the local emulators listen unless told otherwise (`npm start` in sandbox mode). */
+export const EMULATOR_URLS: Record<MomoNetwork, string> = {
+  mtn: 'http://127.0.0.1:8791',
+  airtel: 'http://127.0.0.1:8792',
+};
+
+/**
+ * The operators' settings. With real operators each one used needs its endpoint, credentials
+ * and callback secret; in sandbox mode the emulators' addresses are the default, and a secret
+ * not given is made at start (the emulators are told the addresses by whoever starts them).
+ */
+function momoSettings(s: Parsed, networks: MomoNetwork[], sandbox: boolean): MobileMoneySettings {
+  const need = (name: keyof Parsed, network: MomoNetwork): string => {
+    const value = s[name];
+    if (typeof value === 'string' && value) return value;
+    if (sandbox || !networks.includes(network)) return '';
+    throw new ConfigError(
+      `Invalid setting ${String(name)}: needed to use ${network === 'mtn' ? 'MTN MoMo' : 'Airtel Money'}.`,
+    );
+  };
+  const secret = (name: keyof Parsed, network: MomoNetwork | null): string => {
+    const value = s[name];
+    if (typeof value === 'string' && value) return value;
+    if (network && !sandbox && networks.includes(network)) {
+      throw new ConfigError(
+        `Invalid setting ${String(name)}: needed to use ${network === 'mtn' ? 'MTN MoMo' : 'Airtel Money'}.`,
+      );
+    }
+    return randomBytes(24).toString('base64url');
+  };
+  const baseUrl = (
+    name: 'KAVUNO_MTN_BASE_URL' | 'KAVUNO_AIRTEL_BASE_URL',
+    network: MomoNetwork,
+  ) => {
+    const value = s[name] || (sandbox ? EMULATOR_URLS[network] : need(name, network));
+    if (value && !/^https?:\/\/[^\s]+$/.test(value)) {
+      throw new ConfigError(`Invalid setting ${name}: must be an http(s) address.`);
+    }
+    return value.replace(/\/+$/, '');
+  };
+  const product = (p: 'COLLECTION' | 'DISBURSEMENT'): MtnProductKeys => ({
+    userId: need(`KAVUNO_MTN_${p}_USER_ID`, 'mtn'),
+    apiKey: need(`KAVUNO_MTN_${p}_API_KEY`, 'mtn'),
+    subscriptionKey: need(`KAVUNO_MTN_${p}_SUBSCRIPTION_KEY`, 'mtn'),
+  });
+  return {
+    networks,
+    timeoutMs: s.KAVUNO_MOMO_TIMEOUT_MS,
+    // In sandbox mode the emulators answer after the sandbox delay: that is when to ask first.
+    checkAfterMs:
+      s.KAVUNO_MOMO_CHECK_AFTER_MS >= 0
+        ? s.KAVUNO_MOMO_CHECK_AFTER_MS
+        : sandbox
+          ? s.KAVUNO_SANDBOX_MOMO_DELAY_MS
+          : 5000,
+    mtn: {
+      baseUrl: baseUrl('KAVUNO_MTN_BASE_URL', 'mtn'),
+      targetEnvironment:
+        s.KAVUNO_MTN_TARGET_ENVIRONMENT ||
+        (sandbox ? 'sandbox' : need('KAVUNO_MTN_TARGET_ENVIRONMENT', 'mtn')),
+      currency: s.KAVUNO_MTN_CURRENCY || 'UGX',
+      collection: product('COLLECTION'),
+      disbursement: product('DISBURSEMENT'),
+      callbackSecret: secret('KAVUNO_MTN_CALLBACK_SECRET', 'mtn'),
+    },
+    airtel: {
+      baseUrl: baseUrl('KAVUNO_AIRTEL_BASE_URL', 'airtel'),
+      clientId: need('KAVUNO_AIRTEL_CLIENT_ID', 'airtel'),
+      clientSecret: need('KAVUNO_AIRTEL_CLIENT_SECRET', 'airtel'),
+      disbursementPin: need('KAVUNO_AIRTEL_DISBURSEMENT_PIN', 'airtel'),
+      callbackSecret: secret('KAVUNO_AIRTEL_CALLBACK_SECRET', 'airtel'),
+      callbackKey: s.KAVUNO_AIRTEL_CALLBACK_KEY || null,
+    },
+    notifySecret: secret('KAVUNO_MOMO_NOTIFY_SECRET', null),
+    collectionAccounts: {
+      mtn: s.KAVUNO_MTN_COLLECTION_ACCOUNT || null,
+      airtel: s.KAVUNO_AIRTEL_COLLECTION_ACCOUNT || null,
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/database';
+import type { OpenApiDocument } from './http/openapi';
 import type { RequestAuth } from './features/auth/guards';
 import type { MobileMoney } from './features/mobile-money/operator';
 import type { FileStore } from './services/files';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     services: Services;
     /** The clock every rule reads, so tests can move time. */
     now: () => Date;
+    /** The OpenAPI document of every route under the API prefix, from their schemas. */
+    apiDocument: () => OpenApiDocument;
   }
   interface FastifyRequest {
     /** Set by the auth preHandlers; null on public routes. */

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { outboxFor } from '../src/services/messenger';
 import { DEAD_CODE, WRONG_CODE } from '../src/services/one-time-codes';
-import { bearer, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
+import { bearer, createUser, makeTestApp, tokenFor, type TestApp, outboxOf } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -28,7 +27,7 @@ const signIn = (email: string, password: string) =>
 /** The newest message to `to`, waiting for messages sent in the background. */
 async function mailTo(to: string, count = 1): Promise<string> {
   for (let i = 0; i < 200; i++) {
-    const rows = await outboxFor(t.db, to);
+    const rows = await outboxOf(t, to);
     if (rows.length >= count) return rows[0]!.body;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -59,7 +58,7 @@ describe('POST /auth/forgot-password', () => {
       'nobody@kavuno.test',
     ]);
     assert.match(await mailTo('grace@kavuno.test'), /Your Kavuno password reset code is \d{6}\./);
-    assert.equal((await outboxFor(t.db, 'nobody@kavuno.test')).length, 0);
+    assert.equal((await outboxOf(t, 'nobody@kavuno.test')).length, 0);
   });
 
   test('refuses a missing or malformed address, and a sixth request in 15 minutes', async () => {
@@ -111,7 +110,7 @@ describe('POST /auth/reset-password', () => {
   });
 
   async function askCode(): Promise<string> {
-    const before = (await outboxFor(t.db, email)).length;
+    const before = (await outboxOf(t, email)).length;
     await post('/auth/forgot-password', { email });
     return codeIn(await mailTo(email, before + 1));
   }

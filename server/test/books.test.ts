@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
+import * as XLSX from 'xlsx';
+import { displayDate } from '../src/features/billing/format';
 import { fiscalYear, fiscalYearOf } from '../src/features/books/fiscal-year';
 import { rentalIncomeTax, taxLines } from '../src/features/books/tax-rules';
 import { seedDemo } from '../src/seed/index';
@@ -367,7 +369,7 @@ describe('books and dashboard over the demo', () => {
       pdf.headers['content-disposition'],
       'attachment; filename="income-statement-2025.pdf"',
     );
-    const text = pdfText(pdf.rawPayload);
+    const text = await pdfText(pdf.rawPayload);
     for (const expected of [
       'Nakato Properties',
       'INCOME AND EXPENSES',
@@ -414,11 +416,70 @@ describe('books and dashboard over the demo', () => {
     assert.equal(total?.bold, true);
   });
 
+  test('the rent roll spreadsheet gives lease days cells of their own, typed as dates', async () => {
+    const json = await report('/books/reports/rent-roll');
+    type Line = { name: string; values: number[]; dates?: (string | null)[] };
+    const leased = json.blocks
+      .flatMap((b) => (b.rows ?? []) as Line[])
+      .filter((r) => r.dates?.[0]) as Required<Line>[];
+    assert.ok(
+      leased.length > 2 && leased.some((r) => r.dates[1]),
+      'the demo has leases, some ending',
+    );
+    const file = await t.app.inject({
+      url: '/api/v1/books/reports/rent-roll?format=xlsx',
+      headers: admin,
+    });
+    assert.equal(file.statusCode, 200);
+
+    // SheetJS, a reader of its own: the cells are numbers formatted as days, shown as the app
+    // shows days, and read as dates.
+    const sheetjs = XLSX.read(file.rawPayload, { type: 'buffer', cellDates: true, cellNF: true });
+    const sheet = sheetjs.Sheets[sheetjs.SheetNames[0]!]!;
+    const lines = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: false });
+    assert.deepEqual(
+      lines.find((l) => l[1] === 'Lease start'),
+      ['', 'Lease start', 'Lease end', 'Rent', 'Owed'],
+    );
+    const range = XLSX.utils.decode_range(sheet['!ref']!);
+    const rowOf = (name: string) => {
+      for (let r = range.s.r; r <= range.e.r; r++) {
+        const cell = sheet[XLSX.utils.encode_cell({ r, c: 0 })];
+        if (typeof cell?.v === 'string' && cell.v.startsWith(name)) return r;
+      }
+      return assert.fail(`no line for ${name}`);
+    };
+    // ExcelJS reading back, for the cells' own type and format.
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+    const excel = book.worksheets[0]!;
+    for (const line of leased) {
+      const r = rowOf(line.name);
+      const label = sheet[XLSX.utils.encode_cell({ r, c: 0 })]!.v as string;
+      assert.doesNotMatch(label, /\d{4}/, `${label}: no day inside the text`);
+      for (const [c, day] of line.dates.entries()) {
+        const cell = sheet[XLSX.utils.encode_cell({ r, c: c + 1 })];
+        if (day === null) {
+          assert.equal(cell, undefined, `${line.name}: no end`);
+          continue;
+        }
+        assert.equal(cell?.t, 'd', `${line.name}: a date cell`);
+        assert.equal(cell?.z, 'd mmm yyyy');
+        assert.equal(cell?.w, displayDate(day));
+        assert.equal((cell?.v as Date).toISOString().slice(0, 10), day);
+        const ex = excel.getRow(r + 1).getCell(c + 2);
+        assert.equal(ex.type, ExcelJS.ValueType.Date);
+        assert.equal(ex.numFmt, 'd mmm yyyy');
+      }
+      assert.equal(sheet[XLSX.utils.encode_cell({ r, c: 3 })]?.v, line.values[0]);
+    }
+  });
+
   test('the tax pack is one PDF with the cover, summary, taxes, yearly reports and the note', async () => {
     const res = await get(t, admin, '/books/pack?year=2024');
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-disposition'], 'attachment; filename="tax-pack-2024.pdf"');
-    const text = pdfText(res.rawPayload);
+    const text = await pdfText(res.rawPayload);
     const last = figures.year(2024);
     for (const expected of [
       'Tax pack',

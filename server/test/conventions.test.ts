@@ -211,7 +211,10 @@ describe('sandbox outbox', () => {
 
   test('is readable only in the sandbox, with the key, and holds the full message', async () => {
     const sandbox = await makeTestApp({ env: { KAVUNO_SANDBOX_KEY: key } });
-    const live = await makeTestApp({ env: { KAVUNO_SANDBOX: 'false', KAVUNO_SANDBOX_KEY: key } });
+    // A live server without a gateway configured refuses to pretend a message went.
+    const live = await makeTestApp({
+      env: { KAVUNO_SANDBOX: 'false', KAVUNO_SANDBOX_KEY: key, KAVUNO_SMS_GATEWAY_URL: '' },
+    });
     try {
       await sandbox.app.services.messenger.send({
         kind: 'sms',

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/database';
+import { onlyOn } from './helpers';
 
 // The connection reuses each SQL text's compiled statement; these are the ways a reused
 // statement could go wrong.
-describe('reused statements', () => {
+describe('reused statements', onlyOn('sqlite'), () => {
   let dir: string;
   let db: Db;
 

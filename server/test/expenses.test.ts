@@ -5,6 +5,7 @@ import type { Lease, Tenant, Unit } from '../src/db/schema';
 import { leaseDepositLedger } from '../src/features/deposits/ledger';
 import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
 import { createEstate, createUnit, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
+import { outboxOf } from './helpers';
 import { grantSmsCredit } from './sms-fixtures';
 
 let p: Portfolio;
@@ -88,8 +89,7 @@ const fromDeposit = (tenancy: Tenancy, overrides: Record<string, unknown> = {}) 
 const depositHeld = async (tenancy: Tenancy) =>
   (await api('GET', `/tenants/${tenancy.tenant.id}`)).body.deposit_balance;
 
-const smsTo = (phone: string) =>
-  p.t.db.selectFrom('outbox').where('to', '=', phone).orderBy('id').select('body').execute();
+const smsTo = async (phone: string) => (await outboxOf(p.t, phone)).reverse();
 
 describe('an expense paid from a deposit', () => {
   test('takes from the deposit, tells the tenant, moves the difference on edit and gives it back on delete', async () => {

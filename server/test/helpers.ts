@@ -4,9 +4,18 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { isoNow, type Db } from '../src/db/database';
+import { sql } from 'kysely';
+import { isoNow, openPostgres, type Db } from '../src/db/database';
+import type { Engine } from '../src/db/engine';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
+import { outboxFor, type CapturedMessage } from '../src/services/messenger';
+import {
+  startLocalServices,
+  startMobileMoneyEmulators,
+  type LocalServices,
+  type MobileMoneyEmulators,
+} from '../emulators/index';
 import { issueToken } from '../src/features/auth/tokens';
 
 export interface TestClock {
@@ -19,11 +28,27 @@ export interface TestApp {
   db: Db;
   config: Config;
   clock: TestClock;
+  /** The operator emulators the app's mobile-money adapters talk to (sandbox mode). */
+  emulators: MobileMoneyEmulators | null;
   /** Every log line written, parsed; only filled with `captureLogs`. */
   logs: Record<string, unknown>[];
   /** Raw log text, for "never contains" checks. */
   logText: () => string;
+  /** The local SMS gateway and mail server this app sends through. */
+  local: LocalServices;
   close: () => Promise<void>;
+}
+
+/** The secret of the delivery-report callback in test apps. */
+export const TEST_CALLBACK_SECRET = 'test-callback-secret-0123456789';
+
+/** What the app's local SMS gateway and mail server captured for one recipient, newest first. */
+export function outboxOf(
+  t: Pick<TestApp, 'local'>,
+  to: string,
+  limit = 50,
+): Promise<CapturedMessage[]> {
+  return outboxFor([t.local.sms.outboxUrl, t.local.smtp.outboxUrl], to, limit);
 }
 
 export interface TestAppOptions {
@@ -32,16 +57,72 @@ export interface TestAppOptions {
   captureLogs?: boolean;
   /** Run the background jobs on their timers (on unless turned off). */
   jobs?: boolean;
+  /** Options of the operator emulators (started unless mobile money is off). */
+  emulators?: { delayMs?: number; airtelCallbackKey?: string | null };
 }
 
-/** A fresh app over its own temporary SQLite file, with a clock the test can move. */
+/**
+ * The PostgreSQL cluster the suite runs on (`test/run-on-postgres.ts` sets it), as an address
+ * without a database name; unset, the tests run on SQLite files.
+ */
+const postgresBase = process.env.KAVUNO_TEST_POSTGRES ?? null;
+export const testEngine: Engine = postgresBase ? 'postgres' : 'sqlite';
+/** `{ skip }` for a test that is about one engine only. */
+export const onlyOn = (engine: Engine) =>
+  testEngine === engine ? {} : { skip: `on ${engine} only` };
+
+let admin: Db | undefined;
+let databases = 0;
+
+/**
+ * A fresh database for one test app: a new SQLite file in `dir`, or on PostgreSQL a copy of the
+ * migrated template database. Answers its settings and how to remove it.
+ */
+export async function freshDatabase(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!postgresBase) {
+    return { env: { DATABASE_FILE: path.join(dir, 'test.sqlite') }, drop: async () => undefined };
+  }
+  admin ??= openPostgres(`${postgresBase}/postgres`, 2);
+  const name = `test_${process.pid}_${++databases}`;
+  await sql`create database ${sql.id(name)} template kavuno_template`.execute(admin);
+  const on = admin;
+  return {
+    env: { DATABASE_URL: `${postgresBase}/${name}` },
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(on);
+    },
+  };
+}
+
+/** Closes what `freshDatabase` kept open, once a test file is done with its databases. */
+export async function closeTestDatabases(): Promise<void> {
+  await admin?.destroy();
+  admin = undefined;
+}
+
+/** A fresh app over its own database, with a clock the test can move. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-test-'));
+  const database = await freshDatabase(dir);
+  // Every app sends through its own local SMS gateway and mail server, over their protocols.
+  const local = await startLocalServices();
+  const sandboxOff = /^(0|false|no|off)$/i.test(options.env?.KAVUNO_SANDBOX ?? '');
+  const { KAVUNO_SANDBOX_OUTBOX_URLS, ...localEnv } = local.env;
+  // And its own MTN and Airtel emulators, which its mobile-money adapters talk to.
+  const momoOff = options.env?.KAVUNO_MOBILE_MONEY === 'off' || sandboxOff;
+  const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
   const config = loadConfig({
-    DATABASE_FILE: path.join(dir, 'test.sqlite'),
+    ...emulators?.env,
+    ...database.env,
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
     KAVUNO_LOG_LEVEL: options.captureLogs ? 'debug' : 'silent',
+    KAVUNO_SMS_TIMEOUT_MS: '400',
+    KAVUNO_SMS_CALLBACK_SECRET: TEST_CALLBACK_SECRET,
+    ...localEnv,
+    ...(sandboxOff ? {} : { KAVUNO_SANDBOX_OUTBOX_URLS }),
     ...options.env,
   });
   let time = Date.parse('2026-03-02T08:00:00.000Z');
@@ -60,12 +141,17 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     db: app.db,
     config,
     clock,
+    emulators,
     get logs() {
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     },
     logText: () => lines.join(''),
+    local,
     close: async () => {
       await app.close();
+      await database.drop();
+      await local.close();
+      await emulators?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { outboxOf } from './helpers';
 import { after, before, describe, test } from 'node:test';
 import type { Lease, Tenant } from '../src/db/schema';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
@@ -247,11 +248,7 @@ describe('invoices', () => {
         to: '+256701555111',
         message: 'SMS sent to +256701555111.',
       });
-      const outbox = await p.t.db
-        .selectFrom('outbox')
-        .where('to', '=', '+256701555111')
-        .selectAll()
-        .execute();
+      const outbox = await outboxOf(p.t, '+256701555111');
       assert.equal(outbox.length, 1);
       const landlord = await p.t.db
         .selectFrom('landlords')
@@ -269,7 +266,7 @@ describe('invoices', () => {
 
     test('a tenant without a phone still gets the invoice; the answer says no SMS went', async () => {
       const { lease: theirs } = await createTenancy(p.t, p.landlordId, { phone: '' });
-      const count = async () => (await p.t.db.selectFrom('outbox').select('id').execute()).length;
+      const count = async () => p.t.local.sms.messages.length;
       const sent = await count();
       const res = await postInvoice(p.t, p.auth, { lease_id: theirs.id, send_sms: true });
       assert.equal(res.statusCode, 201);

@@ -6,7 +6,8 @@ import { test } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { runSeed } from '../src/seed/index';
-import { outboxFor } from '../src/services/messenger';
+import { startLocalServices } from '../emulators/index';
+import { outboxOf } from './helpers';
 
 // Answers are JSON objects this test reads freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,7 +15,9 @@ type Json = any;
 
 test('the demo landlord has issues in every state, one with a photo, and a tenant who reports', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-issue-seed-'));
+  const local = await startLocalServices();
   const config = loadConfig({
+    ...local.env,
     DATABASE_FILE: path.join(dir, 'demo.sqlite'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'accounts.json'),
     KAVUNO_WEB_DIR: path.join(dir, 'none'),
@@ -64,7 +67,7 @@ test('the demo landlord has issues in every state, one with a photo, and a tenan
       url: '/api/v1/tenant/auth/lookup',
       payload: { identifier: reporter.phone },
     });
-    const code = /\b(\d{6})\b/.exec((await outboxFor(app.db, reporter.phone, 1))[0]!.body)![1];
+    const code = /\b(\d{6})\b/.exec((await outboxOf({ local }, reporter.phone, 1))[0]!.body)![1];
     const session = await app.inject({
       method: 'POST',
       url: '/api/v1/tenant/auth/verify',
@@ -84,6 +87,7 @@ test('the demo landlord has issues in every state, one with a photo, and a tenan
     }
   } finally {
     await app.close();
+    await local.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -105,18 +105,14 @@ test('the server runs its jobs when ready; every job is also a command', async (
         settled_at: null,
       })
       .execute();
-    await t.db
-      .insertInto('sandbox_mobile_money')
-      .values({
-        reference: 'KVSTARTUPSETTLE0001',
-        operator_ref: 'SBXMTN1',
-        phone: '+256772123456',
-        amount: 10000,
-        answer_at: at,
-        outcome: null,
-        created_at: at,
-      })
-      .execute();
+    // The prompt itself went out before the stop: the emulator has it and approves it.
+    await t.app.services.mobileMoney.requestPayment({
+      reference: 'KVSTARTUPSETTLE0001',
+      phone: '+256772123456',
+      network: 'mtn',
+      amount: 10000,
+      description: 'Rent',
+    });
     await t.app.ready();
     const row = await t.db
       .selectFrom('collections')
@@ -131,19 +127,32 @@ test('the server runs its jobs when ready; every job is also a command', async (
   for (const job of JOBS) assert.ok(commands[job.name], job.name);
   assert.deepEqual(
     JOBS.map((j) => j.name),
-    ['raise-invoices', 'settle-payments', 'send-broadcasts', 'purge-codes', 'process-payouts'],
+    [
+      'raise-invoices',
+      'settle-payments',
+      'send-broadcasts',
+      'retry-sms',
+      'purge-codes',
+      'process-payouts',
+    ],
   );
 });
 
-test('the mobile-money setting refuses what this server does not have', () => {
+test('the mobile-money setting takes sandbox, off or a list of operators', () => {
   assert.equal(loadConfig({}).mobileMoney, 'sandbox');
+  assert.deepEqual(loadConfig({}).momo.networks, ['mtn', 'airtel']);
   assert.equal(
     loadConfig({ KAVUNO_SANDBOX: 'off', KAVUNO_DEMO_PASSWORD: 'x'.repeat(12) }).mobileMoney,
     'off',
   );
   assert.throws(
+    () => loadConfig({ KAVUNO_MOBILE_MONEY: 'mtn,orange' }),
+    /KAVUNO_MOBILE_MONEY: must be sandbox, off, or the operators to use/,
+  );
+  // A real operator needs its endpoint and credentials, and callback secrets of its own.
+  assert.throws(
     () => loadConfig({ KAVUNO_MOBILE_MONEY: 'mtn' }),
-    /KAVUNO_MOBILE_MONEY: must be sandbox or off \(got "mtn"\); adapters for real operators/,
+    /Invalid setting KAVUNO_MTN_BASE_URL: needed to use MTN MoMo/,
   );
   assert.throws(
     () => loadConfig({ KAVUNO_SANDBOX: 'off', KAVUNO_MOBILE_MONEY: 'sandbox' }),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Estate } from '../src/db/schema';
+import { testEngine } from './helpers';
 import {
   call,
   createEstate,
@@ -268,10 +269,16 @@ describe('leases', () => {
         ).n,
       );
     const before = { leases: await count('leases'), invoices: await count('invoices') };
-    await sql`create trigger refuse_deposits before insert on invoices
-      when new.type = 'security_deposit' begin select raise(abort, 'deposit refused'); end`.execute(
-      p.t.db,
-    );
+    const refusal =
+      testEngine === 'postgres'
+        ? sql`create function refuse_deposits() returns trigger language plpgsql as $$ begin
+            if new.type = 'security_deposit' then raise exception 'deposit refused'; end if;
+            return new; end $$;
+          create trigger refuse_deposits before insert on invoices
+            for each row execute function refuse_deposits()`
+        : sql`create trigger refuse_deposits before insert on invoices
+            when new.type = 'security_deposit' begin select raise(abort, 'deposit refused'); end`;
+    await refusal.execute(p.t.db);
     try {
       const res = await call(
         p,
@@ -281,7 +288,11 @@ describe('leases', () => {
       );
       assert.equal(res.status, 500);
     } finally {
-      await sql`drop trigger refuse_deposits`.execute(p.t.db);
+      await (
+        testEngine === 'postgres'
+          ? sql`drop trigger refuse_deposits on invoices; drop function refuse_deposits`
+          : sql`drop trigger refuse_deposits`
+      ).execute(p.t.db);
     }
     assert.deepEqual({ leases: await count('leases'), invoices: await count('invoices') }, before);
     assert.equal((await call(p, 'GET', `/units/${unit.id}`)).body.status, 'vacant');

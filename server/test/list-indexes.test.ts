@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import { onlyOn, testEngine } from './helpers';
 import type { Database } from '../src/db/schema';
 import { listExpenses } from '../src/features/expenses/data';
 import { expenseListQuery } from '../src/features/expenses/schemas';
@@ -28,71 +29,75 @@ import {
   makePortfolioApp,
 } from './portfolio-fixtures';
 
-test('upgrading a database with money in it fills in what each invoice has been paid', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
-  const db = openDatabase(path.join(dir, 'old.sqlite'));
-  try {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    assert.equal((await migrator.migrateTo('0003-billing')).error, undefined);
-    const at = '2026-03-01T08:00:00.000Z';
-    for (const statement of [
-      `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
-      `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
+test(
+  'upgrading a database with money in it fills in what each invoice has been paid',
+  onlyOn('sqlite'),
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
+    const db = openDatabase(path.join(dir, 'old.sqlite'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      assert.equal((await migrator.migrateTo('0003-billing')).error, undefined);
+      const at = '2026-03-01T08:00:00.000Z';
+      for (const statement of [
+        `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
+        `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
         values (1, 1, 'TNT-000001', 'individual', 'Amina Nalubega', '+256772000001', '${at}', '${at}')`,
-      ...[
-        [1, 'INV-000001', 100000, null],
-        [2, 'INV-000002', 50000, null],
-        [3, 'INV-000003', 70000, at],
-      ].map(
-        ([id, number, amount, cancelled]) =>
-          `insert into invoices (id, landlord_id, tenant_id, number, type, title, amount,
+        ...[
+          [1, 'INV-000001', 100000, null],
+          [2, 'INV-000002', 50000, null],
+          [3, 'INV-000003', 70000, at],
+        ].map(
+          ([id, number, amount, cancelled]) =>
+            `insert into invoices (id, landlord_id, tenant_id, number, type, title, amount,
             invoice_date, due_date, cancelled_at, created_at, updated_at)
           values (${id}, 1, 1, '${number}', 'utility', 'Water', ${amount}, '2026-02-01',
             '2026-02-08', ${cancelled ? `'${cancelled}'` : 'null'}, '${at}', '${at}')`,
-      ),
-      ...[
-        [1, 'PAY-000001', 60000, null],
-        [2, 'PAY-000002', 30000, at],
-      ].map(
-        ([id, number, amount, cancelled]) =>
-          `insert into payments (id, landlord_id, tenant_id, number, amount, method, paid_on,
+        ),
+        ...[
+          [1, 'PAY-000001', 60000, null],
+          [2, 'PAY-000002', 30000, at],
+        ].map(
+          ([id, number, amount, cancelled]) =>
+            `insert into payments (id, landlord_id, tenant_id, number, amount, method, paid_on,
             payer, cancelled_at, created_at, updated_at)
           values (${id}, 1, 1, '${number}', ${amount}, 'cash', '2026-02-10', 'Amina Nalubega',
             ${cancelled ? `'${cancelled}'` : 'null'}, '${at}', '${at}')`,
-      ),
-      // 60,000 to invoice 1 (live); 30,000 from a cancelled payment to invoice 2.
-      `insert into payment_applications (payment_id, invoice_id, amount, created_at)
+        ),
+        // 60,000 to invoice 1 (live); 30,000 from a cancelled payment to invoice 2.
+        `insert into payment_applications (payment_id, invoice_id, amount, created_at)
         values (1, 1, 60000, '${at}'), (2, 2, 30000, '${at}')`,
-    ]) {
-      await sql.raw(statement).execute(db);
-    }
+      ]) {
+        await sql.raw(statement).execute(db);
+      }
 
-    await migrateToLatest(db);
-    const rows = await db
-      .selectFrom('invoices')
-      .select(['id', 'paid', 'balance'])
-      .orderBy('id')
-      .execute();
-    assert.deepEqual(rows, [
-      { id: 1, paid: 60000, balance: 40000 },
-      { id: 2, paid: 0, balance: 50000 },
-      { id: 3, paid: 0, balance: 0 },
-    ]);
-    // Old rows are searchable, by the tenant's name inside the word too.
-    const found = await sql<{
-      rowid: number;
-    }>`select rowid from invoice_search where invoice_search match '"nalubega"' order by rowid`.execute(
-      db,
-    );
-    assert.deepEqual(
-      found.rows.map((r) => r.rowid),
-      [1, 2, 3],
-    );
-  } finally {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+      await migrateToLatest(db);
+      const rows = await db
+        .selectFrom('invoices')
+        .select(['id', 'paid', 'balance'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(rows, [
+        { id: 1, paid: 60000, balance: 40000 },
+        { id: 2, paid: 0, balance: 50000 },
+        { id: 3, paid: 0, balance: 0 },
+      ]);
+      // Old rows are searchable, by the tenant's name inside the word too.
+      const found = await sql<{
+        rowid: number;
+      }>`select rowid from invoice_search where invoice_search match '"nalubega"' order by rowid`.execute(
+        db,
+      );
+      assert.deepEqual(
+        found.rows.map((r) => r.rowid),
+        [1, 2, 3],
+      );
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 test('invoice and payment search: short terms, long terms and a renamed tenant', async () => {
   const p = await makePortfolioApp();
@@ -206,7 +211,9 @@ test('expense and tenant search: short and long terms, edits, renames, deletes',
     await db.deleteFrom('expenses').where('id', '=', made.body.id).execute();
     await db.deleteFrom('tenants').where('id', '=', tenant.id).execute();
     const left = await sql<{ n: number }>`select (select count(*) from expense_search) +
-      (select count(*) from tenant_search where tenant_search match '"otieno"') as n`.execute(db);
+      (select count(*) from tenant_search where ${
+        testEngine === 'postgres' ? sql`name ilike '%otieno%'` : sql`tenant_search match '"otieno"'`
+      }) as n`.execute(db);
     assert.equal(left.rows[0]?.n, 0);
   } finally {
     await p.t.close();
@@ -261,77 +268,89 @@ test('unit and lease search: unit IDs, names, renamed properties and units, leas
   }
 });
 
-test('upgrading a database indexes its expenses and tenants for search', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
-  const db = openDatabase(path.join(dir, 'old.sqlite'));
-  try {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    assert.equal((await migrator.migrateTo('0010-books')).error, undefined);
-    const at = '2026-03-01T08:00:00.000Z';
-    for (const statement of [
-      `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
-      `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
+test(
+  'upgrading a database indexes its expenses and tenants for search',
+  onlyOn('sqlite'),
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-upgrade-'));
+    const db = openDatabase(path.join(dir, 'old.sqlite'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      assert.equal((await migrator.migrateTo('0010-books')).error, undefined);
+      const at = '2026-03-01T08:00:00.000Z';
+      for (const statement of [
+        `insert into landlords (id, name, created_at, updated_at) values (1, 'L', '${at}', '${at}')`,
+        `insert into tenants (id, landlord_id, number, type, name, phone, created_at, updated_at)
         values (1, 1, 'TNT-000001', 'individual', 'Amina Nalubega', '+256772000001', '${at}', '${at}')`,
-      `insert into estates (id, landlord_id, name, district, country, created_at, updated_at)
+        `insert into estates (id, landlord_id, name, district, country, created_at, updated_at)
         values (1, 1, 'Ntinda Flats', 'Kampala', 'Uganda', '${at}', '${at}')`,
-      `insert into expense_items (id, landlord_id, name, created_at, updated_at)
+        `insert into expense_items (id, landlord_id, name, created_at, updated_at)
         values (1, 1, 'Security', '${at}', '${at}')`,
-      `insert into expenses (id, landlord_id, number, expense_item_id, estate_id, amount, date,
+        `insert into expenses (id, landlord_id, number, expense_item_id, estate_id, amount, date,
           notes, created_at, updated_at)
         values (1, 1, 'EXP-000001', 1, 1, 30000, '2026-02-01', 'Night guard', '${at}', '${at}')`,
-    ]) {
-      await sql.raw(statement).execute(db);
-    }
-    await migrateToLatest(db);
-    const found = await sql<{ tenant: number; expense: number }>`select
+      ]) {
+        await sql.raw(statement).execute(db);
+      }
+      await migrateToLatest(db);
+      const found = await sql<{ tenant: number; expense: number }>`select
       (select rowid from tenant_search where tenant_search match '"nalubega"') as tenant,
       (select rowid from expense_search where expense_search match '"guard"') as expense`.execute(
-      db,
-    );
-    assert.deepEqual(found.rows, [{ tenant: 1, expense: 1 }]);
-  } finally {
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-test('list pages fetch their rows by id even where the database has no statistics', async () => {
-  // A fresh database has never been analysed, so SQLite plans by its rules of thumb alone.
-  const p = await makePortfolioApp();
-  const raw = new SQLite(p.t.config.databaseFile, { readonly: true });
-  const ran: { sql: string; parameters: readonly unknown[] }[] = [];
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SQLite(p.t.config.databaseFile) }),
-    log: (event) => void (event.level === 'query' && ran.push(event.query)),
-  });
-  try {
-    const now = p.t.clock.now();
-    const lists: [string, () => Promise<unknown>][] = [
-      ['invoices', () => listInvoices(db, p.landlordId, invoiceListQuery.parse({}), now)],
-      ['payments', () => listPayments(db, p.landlordId, paymentListQuery.parse({}))],
-      ['expenses', () => listExpenses(db, p.landlordId, expenseListQuery.parse({}))],
-      ['leases', () => listLeases(db, p.landlordId, leaseListQuery.parse({}))],
-      ['units', () => listUnits(db, p.landlordId, unitListQuery.parse({}))],
-    ];
-    for (const [table, list] of lists) {
-      ran.length = 0;
-      await list();
-      const page = ran.find((q) => q.sql.includes(`"${table}"."id" in (select`));
-      assert.ok(page, `${table}: one statement for the page`);
-      const plan = raw.prepare(`explain query plan ${page.sql}`).all(...page.parameters) as {
-        parent: number;
-        detail: string;
-      }[];
-      // The outer query reads the table by id; only the ids walk an index in the list's order.
-      const outer = plan.find((step) => step.parent === 0 && step.detail.includes(` ${table} `));
-      assert.match(outer?.detail ?? '', /USING INTEGER PRIMARY KEY/, `${table}: ${outer?.detail}`);
-      // The ids are walked in order, not sorted: no sort inside the ids subquery.
-      const sorts = plan.filter((step) => step.parent !== 0 && /TEMP B-TREE/.test(step.detail));
-      assert.deepEqual(sorts, [], table);
+        db,
+      );
+      assert.deepEqual(found.rows, [{ tenant: 1, expense: 1 }]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    await db.destroy();
-    raw.close();
-    await p.t.close();
-  }
-});
+  },
+);
+
+test(
+  'list pages fetch their rows by id even where the database has no statistics',
+  onlyOn('sqlite'),
+  async () => {
+    // A fresh database has never been analysed, so SQLite plans by its rules of thumb alone.
+    const p = await makePortfolioApp();
+    const raw = new SQLite(p.t.config.databaseFile, { readonly: true });
+    const ran: { sql: string; parameters: readonly unknown[] }[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(p.t.config.databaseFile) }),
+      log: (event) => void (event.level === 'query' && ran.push(event.query)),
+    });
+    try {
+      const now = p.t.clock.now();
+      const lists: [string, () => Promise<unknown>][] = [
+        ['invoices', () => listInvoices(db, p.landlordId, invoiceListQuery.parse({}), now)],
+        ['payments', () => listPayments(db, p.landlordId, paymentListQuery.parse({}))],
+        ['expenses', () => listExpenses(db, p.landlordId, expenseListQuery.parse({}))],
+        ['leases', () => listLeases(db, p.landlordId, leaseListQuery.parse({}))],
+        ['units', () => listUnits(db, p.landlordId, unitListQuery.parse({}))],
+      ];
+      for (const [table, list] of lists) {
+        ran.length = 0;
+        await list();
+        const page = ran.find((q) => q.sql.includes(`"${table}"."id" in (select`));
+        assert.ok(page, `${table}: one statement for the page`);
+        const plan = raw.prepare(`explain query plan ${page.sql}`).all(...page.parameters) as {
+          parent: number;
+          detail: string;
+        }[];
+        // The outer query reads the table by id; only the ids walk an index in the list's order.
+        const outer = plan.find((step) => step.parent === 0 && step.detail.includes(` ${table} `));
+        assert.match(
+          outer?.detail ?? '',
+          /USING INTEGER PRIMARY KEY/,
+          `${table}: ${outer?.detail}`,
+        );
+        // The ids are walked in order, not sorted: no sort inside the ids subquery.
+        const sorts = plan.filter((step) => step.parent !== 0 && /TEMP B-TREE/.test(step.detail));
+        assert.deepEqual(sorts, [], table);
+      }
+    } finally {
+      await db.destroy();
+      raw.close();
+      await p.t.close();
+    }
+  },
+);

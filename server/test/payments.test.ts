@@ -9,7 +9,7 @@ import {
   postInvoice,
   postPayment,
 } from './billing-fixtures';
-import { bearer, createUser, makeTestApp, tokenFor } from './helpers';
+import { bearer, createUser, makeTestApp, tokenFor, outboxOf } from './helpers';
 import { makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 import { grantSmsCredit } from './sms-fixtures';
 
@@ -348,11 +348,7 @@ describe('payment SMS', () => {
       });
       assert.equal(res.statusCode, 201);
       assert.equal(res.json().sms.sent, true);
-      const [sms] = await p.t.db
-        .selectFrom('outbox')
-        .where('to', '=', tenant.phone)
-        .selectAll()
-        .execute();
+      const [sms] = await outboxOf(p.t, tenant.phone);
       assert.equal(
         sms?.body,
         `Dear Sam Okello, we have received UGX 120,000 by Airtel Money on 1 Mar 2026, receipt ` +
@@ -364,12 +360,7 @@ describe('payment SMS', () => {
         amount: '50000',
         send_sms: true,
       });
-      const [, second] = await p.t.db
-        .selectFrom('outbox')
-        .where('to', '=', tenant.phone)
-        .select('body')
-        .orderBy('id')
-        .execute();
+      const [, second] = (await outboxOf(p.t, tenant.phone)).reverse();
       assert.match(
         second?.body ?? '',
         new RegExp(
@@ -393,7 +384,7 @@ describe('payment SMS', () => {
     }
 
     // Outside the sandbox with no gateway set up, sending fails; the payment is kept.
-    const t = await makeTestApp({ env: { KAVUNO_SANDBOX: 'false' } });
+    const t = await makeTestApp({ env: { KAVUNO_SANDBOX: 'false', KAVUNO_SMS_GATEWAY_URL: '' } });
     try {
       const { user } = await createUser(t.db);
       const auth = bearer(await tokenFor(t, user));

@@ -4,7 +4,15 @@ import { isoNow } from '../src/db/database';
 import type { User } from '../src/db/schema';
 import { newReference } from '../src/features/mobile-money/collections';
 import { runPayouts } from '../src/features/payouts/transfers';
-import { bearer, createLandlord, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
+import {
+  bearer,
+  createLandlord,
+  createUser,
+  makeTestApp,
+  tokenFor,
+  type TestApp,
+  outboxOf,
+} from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -111,12 +119,8 @@ async function summary(o: Owner) {
 
 /** The code in the newest message to `to`. */
 async function codeSentTo(to: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('outbox')
-    .where('to', '=', to)
-    .orderBy('id', 'desc')
-    .select('body')
-    .executeTakeFirstOrThrow();
+  const [row] = await outboxOf(t, to, 1);
+  assert.ok(row, `a message to ${to}`);
   const code = /\b(\d{6})\b/.exec(row.body)?.[1];
   assert.ok(code, row.body);
   return code;
@@ -153,7 +157,7 @@ async function jobAfter(ms: number) {
 
 async function verifiedAccount(o: Owner, msisdn = '0772 123456'): Promise<number> {
   const id = await addAccount(o, mobileBody(o, msisdn));
-  await jobAfter(t.config.sandboxMomoDelayMs + SECOND);
+  await jobAfter(t.config.momo.checkAfterMs + SECOND);
   return id;
 }
 
@@ -204,7 +208,7 @@ describe('payout accounts', () => {
     assert.equal(s.mobile_in_use, 1);
     assert.equal(s.mobile_limit, 2);
 
-    await jobAfter(t.config.sandboxMomoDelayMs + SECOND);
+    await jobAfter(t.config.momo.checkAfterMs + SECOND);
     s = await summary(o);
     assert.deepEqual(
       s.accounts.map((a) => [a.status_label, a.usable]),
@@ -217,7 +221,7 @@ describe('payout accounts', () => {
     assert.equal((await call(o, 'DELETE', `/payouts/accounts/${id}`)).statusCode, 404);
   });
 
-  test('the sandbox rejects its test account, and a bank account is named without its full number', async () => {
+  test('the operator rejects its test account; a bank account, named without its full number, waits for a bank rail', async () => {
     const o = await owner();
     await addAccount(o, mobileBody(o, '0772 100005'));
     await addAccount(o, {
@@ -228,13 +232,14 @@ describe('payout accounts', () => {
       account_number: '9030 0123 45678',
       swift_code: 'sbicugkx',
     });
-    await jobAfter(t.config.sandboxMomoDelayMs + SECOND);
+    await jobAfter(t.config.momo.checkAfterMs + SECOND);
     const s = await summary(o);
     assert.deepEqual(
       s.accounts.map((a) => [a.type, a.summary, a.status_label, a.usable]),
       [
         ['mobile_money', 'MTN 0772 100005', 'Rejected', false],
-        ['bank', 'Stanbic Bank ••••5678', 'Verified', true],
+        // Neither operator pays into banks: the account waits until a bank transfer service is set up.
+        ['bank', 'Stanbic Bank ••••5678', 'Being verified', false],
       ],
     );
     // A rejected number does not count towards the limit.
@@ -443,7 +448,7 @@ describe('payouts', () => {
     assert.match(s.payouts[0]!.reference, /^PO-[A-Z0-9]{8}$/);
 
     // Sent after the hold, then paid: it leaves what is owed.
-    await jobAfter(2 * t.config.sandboxMomoDelayMs + SECOND);
+    await jobAfter(2 * t.config.momo.checkAfterMs + SECOND);
     s = await summary(o);
     assert.deepEqual(
       s.payouts.map((p) => [p.status_label, p.can_cancel]),
@@ -451,7 +456,7 @@ describe('payouts', () => {
     );
     assert.equal((await call(o, 'POST', `/payouts/${s.payouts[0]!.id}/cancel`)).statusCode, 409);
     assert.equal((await call(o, 'DELETE', `/payouts/accounts/${account}`)).statusCode, 409);
-    await jobAfter(t.config.sandboxMomoDelayMs + SECOND);
+    await jobAfter(t.config.momo.checkAfterMs + SECOND);
     s = await summary(o);
     assert.deepEqual(
       s.payouts.map((p) => p.status_label),
@@ -478,8 +483,8 @@ describe('payouts', () => {
 
     t.clock.advance(61 * SECOND);
     assert.equal((await requestPayout(o, failing, '300000')).statusCode, 200);
-    await jobAfter(2 * t.config.sandboxMomoDelayMs + SECOND);
-    await jobAfter(t.config.sandboxMomoDelayMs + SECOND);
+    await jobAfter(2 * t.config.momo.checkAfterMs + SECOND);
+    await jobAfter(t.config.momo.checkAfterMs + SECOND);
     s = await summary(o);
     assert.deepEqual(
       s.payouts.map((p) => [p.amount, p.status_label]),
@@ -599,6 +604,36 @@ describe('payouts', () => {
     assert.equal((await call(o, 'POST', '/payouts/request/confirm', { code })).statusCode, 404);
   });
 
+  test('eight right-password requests at once: all answered alike, one code sent', async () => {
+    const mails = async (o: Owner) => (await outboxOf(t, o.user.email)).length;
+    const steps: [string, (o: Owner) => Promise<Record<string, unknown>>][] = [
+      [
+        '/payouts/request',
+        async (o) => ({
+          payout_account_id: await verifiedAccount(o),
+          amount: '50000',
+          note: 'June rent',
+          password: o.password,
+        }),
+      ],
+      ['/payouts/accounts', async (o) => mobileBody(o, '0701 234567')],
+    ];
+    for (const [url, bodyFor] of steps) {
+      const o = await owner([{ principal: 100_000 }]);
+      const body = await bodyFor(o);
+      const sentBefore = await mails(o);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(o, 'POST', url, body)),
+      );
+      for (const res of answers) assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+      assert.equal(new Set(answers.map((res) => res.body)).size, 1, url);
+      assert.equal((await mails(o)) - sentBefore, 1, `${url}: one code`);
+      // Right passwords used up none of the tries: a wrong one is still just wrong.
+      const wrong = await call(o, 'POST', url, { ...body, password: 'nope' });
+      assert.equal(wrong.statusCode, 422, `${url}: ${wrong.body}`);
+    }
+  });
+
   test('requests and confirmations racing never pay out more than is held', async () => {
     const o = await owner([{ principal: 250_000 }]);
     const account = await verifiedAccount(o);
@@ -617,18 +652,23 @@ describe('payouts', () => {
     const s = await summary(o);
     assert.deepEqual([s.reserved, s.available], [250_000, 0]);
 
-    // Every code sent, each tried twice at once: only the code of the payout still waiting
-    // works, and only once.
-    const sent = await t.db
-      .selectFrom('outbox')
-      .where('to', '=', o.user.email)
-      .orderBy('id', 'desc')
-      .limit(10)
-      .select('body')
-      .execute();
-    const codes = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
+    // Which of the racing requests was stored last is up to the database; one more request,
+    // alone, replaces it, so the newest code sent is the waiting payout's.
+    const last = await call(o, 'POST', '/payouts/request', {
+      payout_account_id: account,
+      amount: '250000',
+      note: '',
+      password: o.password,
+    });
+    assert.equal(last.statusCode, 200, last.body);
+    const sent = await outboxOf(t, o.user.email, 3);
+    const [code, ...replaced] = sent.map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
+    // Its code twice at once, with codes of replaced requests (fewer than the wrong tries
+    // allowed): it works, and only once.
     const confirms = await Promise.all(
-      [...codes, ...codes].map((code) => call(o, 'POST', '/payouts/request/confirm', { code })),
+      [code, ...replaced, code].map((c) =>
+        call(o, 'POST', '/payouts/request/confirm', { code: c }),
+      ),
     );
     assert.equal(confirms.filter((r) => r.statusCode === 200).length, 1);
     const rows = await t.db

@@ -194,14 +194,14 @@ describe('the rent job', () => {
     const leases = await Promise.all(
       Array.from({ length: 24 }, () => leaseFrom('2025-09-08', 'weekly')),
     );
-    // Other processes on the same file, as a CLI run next to the server would be.
+    // Other processes on the same database, as a CLI run next to the server would be.
     const job = pathToFileURL(path.resolve('src/features/leases/rent-job.ts')).href;
     const database = pathToFileURL(path.resolve('src/db/database.ts')).href;
     // Each waits, loaded and connected, for the word to start, so that all runs overlap.
     const script = `
       const { raiseDueRentInvoices } = await import(${JSON.stringify(job)});
-      const { openDatabase } = await import(${JSON.stringify(database)});
-      const db = openDatabase(${JSON.stringify(p.t.config.databaseFile)});
+      const { openConfiguredDatabase } = await import(${JSON.stringify(database)});
+      const db = openConfiguredDatabase(${JSON.stringify(p.t.config)});
       process.stdout.write('ready\\n');
       process.stdin.once('data', async () => {
         const result = await raiseDueRentInvoices(db, '2026-03-02');

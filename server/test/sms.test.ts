@@ -7,7 +7,7 @@ import { sendQueuedBroadcasts } from '../src/features/sms/broadcasts';
 import { smsParts } from '../src/features/sms/parts';
 import { NOT_APPROVED_YET } from '../src/features/sms/bundles';
 import { createTenancy, postInvoice } from './billing-fixtures';
-import { bearer, createUser, makeTestApp, tokenFor, type TestApp } from './helpers';
+import { bearer, createUser, makeTestApp, tokenFor, type TestApp, outboxOf } from './helpers';
 import { createEstate, createUnit, createTenant, createLeaseRow } from './portfolio-fixtures';
 import { grantSmsCredit } from './sms-fixtures';
 
@@ -79,8 +79,7 @@ async function assertLedger(landlordId: number) {
   assert.equal(Number(sum.sum), await balanceOf(landlordId), 'balance = sum of the ledger');
 }
 
-const outboxTo = (phone: string) =>
-  t.db.selectFrom('outbox').where('to', '=', phone).select('body').execute();
+const outboxTo = async (phone: string) => (await outboxOf(t, phone)).reverse();
 
 const send = (landlordId: number, tenant: Tenant | null, phone: string, body: string) =>
   t.app.services.sms.send({ landlordId, tenantId: tenant?.id ?? null, phone, body });
@@ -601,6 +600,7 @@ test('only administrators reach the SMS endpoints', async () => {
       low_threshold: 20,
       used_this_month: 0,
       sent_today: 0,
+      delivered_today: 0,
       can_buy: true,
       bundles: 3,
       resendable: { count: 0, days: 7, credits: 0 },

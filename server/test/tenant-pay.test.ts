@@ -74,7 +74,7 @@ describe('tenant pay', () => {
         assert.equal(payment?.method, 'mtn_mobile_money');
         assert.equal(payment?.amount, 50000);
         assert.equal(payment?.paid_on, '2026-03-02');
-        assert.match(payment?.reference ?? '', /^SBX/);
+        assert.match(payment?.reference ?? '', /^\d{9,}$/);
       } else {
         assert.equal(body.receipt, undefined);
         assert.deepEqual(recorded, [], `${c.phone} recorded nothing`);

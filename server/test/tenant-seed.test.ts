@@ -6,7 +6,8 @@ import { test } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { runSeed } from '../src/seed/index';
-import { outboxFor } from '../src/services/messenger';
+import { startLocalServices } from '../emulators/index';
+import { outboxOf } from './helpers';
 
 // Answers are JSON objects this test reads freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,7 +15,9 @@ type Json = any;
 
 test('the demo tenants sign in with a code and find their situation', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavuno-tenant-seed-'));
+  const local = await startLocalServices();
   const config = loadConfig({
+    ...local.env,
     DATABASE_FILE: path.join(dir, 'demo.sqlite'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'accounts.json'),
     KAVUNO_WEB_DIR: path.join(dir, 'none'),
@@ -33,7 +36,7 @@ test('the demo tenants sign in with a code and find their situation', async () =
         await app.inject({ url: `/api/v1${url}`, headers: { authorization: `Bearer ${token}` } })
       ).json<Json>();
     const codeFor = async (to: string) =>
-      /\b(\d{6})\b/.exec((await outboxFor(app.db, to, 1))[0]!.body)![1]!;
+      /\b(\d{6})\b/.exec((await outboxOf({ local }, to, 1))[0]!.body)![1]!;
     const role = (r: string) => {
       const a = accounts.find((x) => x.role === r);
       assert.ok(a?.phone && a.unit_id, r);
@@ -99,6 +102,7 @@ test('the demo tenants sign in with a code and find their situation', async () =
     assert.equal(entered.signed_in_with, shared.unit_id);
   } finally {
     await app.close();
+    await local.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { outboxFor } from '../src/services/messenger';
-import { bearer, type TestApp } from './helpers';
+import { bearer, type TestApp, outboxOf } from './helpers';
 import { makeTestApp, tenancy, twoLandlords, type Tenancy } from './tenant-fixtures';
 
 const PHONE = '+256772000111';
@@ -46,7 +45,7 @@ describe('tenant sign-in', () => {
     return { status: res.statusCode, body: res.json(), headers: res.headers };
   };
   const lastCode = async (to: string): Promise<string> => {
-    const [message] = await outboxFor(t.db, to, 1);
+    const [message] = await outboxOf(t, to, 1);
     const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1];
     if (!code) throw new Error(`no code sent to ${to}`);
     return code;
@@ -61,7 +60,7 @@ describe('tenant sign-in', () => {
     assert.equal(looked.body.sent_to, '+256 772 000 111');
     assert.equal(looked.body.message, 'We sent a 6-digit code to +256 772 000 111.');
     const code = await lastCode(PHONE);
-    const [sms] = await outboxFor(t.db, PHONE, 1);
+    const [sms] = await outboxOf(t, PHONE, 1);
     assert.equal(sms!.kind, 'sms');
 
     const verified = await post('verify', {
@@ -102,7 +101,7 @@ describe('tenant sign-in', () => {
     const looked = await post('lookup', { identifier: 'Amina@Mail.test' }, ip());
     assert.equal(looked.status, 200);
     assert.equal(looked.body.sent_to, 'amina@mail.test');
-    const [mail] = await outboxFor(t.db, 'amina@mail.test', 1);
+    const [mail] = await outboxOf(t, 'amina@mail.test', 1);
     assert.equal(mail!.kind, 'email');
     assert.equal(mail!.subject, 'Your Kavuno sign-in code');
   });
@@ -298,7 +297,7 @@ describe('sign-in limits while the sandbox endpoints are open', () => {
       assert.equal(last.statusCode, 200);
 
       const ticket = last.json().login_ticket as string;
-      const [message] = await outboxFor(t.db, '+256772000333', 1);
+      const [message] = await outboxOf(t, '+256772000333', 1);
       const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1] ?? '';
       const verify = (typed: string) =>
         t.app.inject({

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isoNow } from '../src/db/database';
 import { applyPayment, nextNumber } from '../src/features/billing/index';
-import { normalizeUgandaPhone, phoneSearchDigits } from '../src/features/tenants/phones';
+import { normalizeUgandaPhone } from '@kavuno/common';
+import { moneyNumber } from '../src/features/mobile-money/networks';
+import { phoneSearchDigits } from '../src/features/tenants/phones';
 import {
   call,
   createEstate,
@@ -26,15 +28,41 @@ describe('Ugandan phone numbers', () => {
       ['0414123456', null], // a landline: no SMS, no mobile money
       ['077212345', null],
       ['07721234567', null],
-      ['+254712345678', null],
-      ['+2560772123456', null],
+      ['+256 (0) 772 123456', '+256772123456'],
+      ['+256(0)772123456', '+256772123456'],
+      ['+2560772123456', '+256772123456'],
+      ['256 0772 123456', '+256772123456'],
+      ['00256 772 123456', '+256772123456'],
+      ['0772 123 456', '+256772123456'],
+      ['+256 392 123456', null], // a landline range
+      ['0200 123456', null],
+      ['+254712345678', null], // Kenya
+      ['+1 202 555 0143', null],
       ['0772 12345a', null],
+      ['0772 123456 ext. 5', null],
+      ['tel:+256772123456', null],
       ['', null],
     ];
     for (const [typed, stored] of cases) assert.equal(normalizeUgandaPhone(typed), stored, typed);
     assert.equal(phoneSearchDigits('0772 12'), '25677212');
     assert.equal(phoneSearchDigits('+256 772'), '256772');
     assert.equal(phoneSearchDigits('Aisha'), null);
+  });
+
+  test('the network is read from the normalised number however it was written', () => {
+    const cases: [string, string | null][] = [
+      ['+256 (0) 772 123456', 'mtn'],
+      ['+2560782123456', 'mtn'],
+      ['0761 123456', 'mtn'],
+      ['256701234567', 'airtel'],
+      ['+256 (0) 752 123456', 'airtel'],
+      ['744123456', 'airtel'],
+      ['0712 345678', null], // a mobile number, but not one either network takes money on
+      ['+256 392 123456', null],
+    ];
+    for (const [typed, network] of cases) {
+      assert.equal(moneyNumber(typed)?.network ?? null, network, typed);
+    }
   });
 });
 
@@ -167,7 +195,7 @@ describe('tenants', () => {
       p,
       'POST',
       '/tenants',
-      form({ name: 'P. Ssali', primary_phone: '+256788555111' }),
+      form({ name: 'P. Ssali', primary_phone: '+256 (0) 788 555111' }),
     );
     assert.equal(again.status, 422);
     assert.match(

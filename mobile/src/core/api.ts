@@ -1,4 +1,6 @@
+import { readAnswer, readRecord } from '@kavuno/common';
 import { Platform } from 'react-native';
+import type { z } from 'zod';
 
 import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
 
@@ -209,8 +211,10 @@ function toApiException(error: NoAnswer | ErrorAnswer): ApiException {
 }
 
 /**
- * The app's only door to the server: adds `Accept` and the bearer token, turns every answer into
- * a `JsonMap` and every transport failure into an `ApiException`.
+ * The app's only door to the server: adds `Accept` and the bearer token, reads every answer
+ * through its schema from `@kavuno/common` (`getAs`, `getRecord`, `postAs`, `putAs`; `get`,
+ * `post`, `put` and `delete` still hand back an untyped `JsonMap` for the screens not yet read
+ * through a schema), and turns every transport failure into an `ApiException`.
  */
 export class ApiClient {
   /** The session's local sign-out; started (not awaited) on every 401 of an ordinary request. */
@@ -260,6 +264,70 @@ export class ApiClient {
     return this.send({ method: 'DELETE', path, accept: 'application/json' });
   }
 
+  /**
+   * `GET path`, read through the answer's schema from `@kavuno/common`: a missing or wrongly
+   * typed field reads as its default (see `readAnswer`), so the caller gets the typed answer.
+   */
+  async getAs<S extends z.ZodType>(
+    schema: S,
+    path: string,
+    query?: Record<string, unknown> | null,
+  ): Promise<z.output<S>> {
+    const body = await this.sendRaw({
+      method: 'GET',
+      path,
+      query: cleanQuery(query),
+      accept: 'application/json',
+    });
+    return readAnswer(schema, body);
+  }
+
+  /**
+   * One record, `GET path`, through its schema. An answer that is no record (nothing, a list, a
+   * text, a number) or carries no record id is unreadable: it fails with the "could not read"
+   * error instead of showing as a record of blanks.
+   */
+  async getRecord<S extends z.ZodType>(schema: S, path: string): Promise<z.output<S>> {
+    const body = await this.sendRaw({ method: 'GET', path, accept: 'application/json' });
+    const record = readRecord(schema, body);
+    if (record === null) throw new ApiException(BAD_ANSWER_MESSAGE, { kind: 'bad_answer' });
+    return record;
+  }
+
+  /** `POST path` with a JSON body; the answer read through `schema` as `getAs` reads it. */
+  async postAs<S extends z.ZodType>(
+    schema: S,
+    path: string,
+    data?: JsonMap | null,
+    options: WriteOptions = {},
+  ): Promise<z.output<S>> {
+    const body = await this.sendRaw({
+      method: 'POST',
+      path,
+      body: data,
+      accept: 'application/json',
+      ...options,
+    });
+    return readAnswer(schema, body);
+  }
+
+  /** `PUT path` with a JSON body; the answer read through `schema` as `getAs` reads it. */
+  async putAs<S extends z.ZodType>(
+    schema: S,
+    path: string,
+    data: JsonMap,
+    options: WriteOptions = {},
+  ): Promise<z.output<S>> {
+    const body = await this.sendRaw({
+      method: 'PUT',
+      path,
+      body: data,
+      accept: 'application/json',
+      ...options,
+    });
+    return readAnswer(schema, body);
+  }
+
   /** Saves the answer under `fileName` in the temporary directory. Never signs the user out. */
   async download(path: string, fileName: string): Promise<DownloadedFile> {
     const exchange: Exchange = { method: 'GET', path, accept: 'application/pdf' };
@@ -280,8 +348,14 @@ export class ApiClient {
   }
 
   private async send(exchange: Exchange): Promise<JsonMap> {
+    const body = await this.sendRaw(exchange);
+    return isJsonMap(body) ? body : { data: body };
+  }
+
+  /** The decoded JSON of a 2xx answer, whatever its shape; empty is null. */
+  private async sendRaw(exchange: Exchange): Promise<unknown> {
     try {
-      const body = await this.run(exchange, async (response, readBody) => {
+      return await this.run(exchange, async (response, readBody) => {
         const chunks: Uint8Array[] = [];
         await readBody((chunk) => {
           chunks.push(chunk);
@@ -292,7 +366,6 @@ export class ApiClient {
         if (decoded instanceof NotJson) throw new UnreadableAnswer(response.status);
         return decoded;
       });
-      return isJsonMap(body) ? body : { data: body };
     } catch (error) {
       throw await this.convert(error, true);
     }

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import type { JsonMap } from './api';
-import type { ApiForm } from './form';
+import type { ApiForm } from '@/kit/form';
 import { findKeptSave, type KeptSaveView } from './kept-saves';
 import { useOptionalIntParam } from '@/navigation/params';
 

@@ -10,7 +10,7 @@ import type { JsonMap } from './api';
 import { type AppContainer, useApi } from './container';
 import { CACHE_ENTRY, CACHE_VERSION, KEPT_ENTRY, MAX_AGE_MS, ownerOf } from './offline-cache';
 import { SessionStatus } from './session';
-import { AsyncBody } from './ui/async-body';
+import { AsyncBody } from '@/kit/ui/async-body';
 
 const invoice = { id: 5, number: 'INV-000005', total: '450000' };
 

@@ -38,7 +38,7 @@ export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** The newest records kept; enough for every screen of a working week, small enough to store. */
 const MAX_QUERIES = 400;
 
-const SAVE_DELAY_MS = 300;
+const SAVE_DELAY_MS = 100;
 
 /**
  * Whose cache it is: a digest of the bearer token, so a tenancy switch or another sign-in (each
@@ -262,7 +262,7 @@ export class OfflineCache {
   flush(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.writing = this.writing.then(() => this.write());
+    this.writing = this.writing.then(() => this.write()).catch(() => undefined);
     return this.writing;
   }
 
@@ -285,6 +285,15 @@ export class OfflineCache {
   }
 
   private async write(): Promise<void> {
+    try {
+      await this.writeNow();
+    } catch {
+      // A full or failing storage, or data that cannot be written as JSON: the app keeps
+      // working, only the offline copy falls behind.
+    }
+  }
+
+  private async writeNow(): Promise<void> {
     const owner = this.owner;
     if (owner === null) return;
     const oldest = this.now() - MAX_AGE_MS;
@@ -306,13 +315,9 @@ export class OfflineCache {
       owner,
       mutations: mutations as DehydratedMutation[],
     };
-    try {
-      await this.store.set(CACHE_ENTRY, JSON.stringify(cache));
-      if (mutations.length > 0) await this.store.set(KEPT_ENTRY, JSON.stringify(kept));
-      else await this.store.remove(KEPT_ENTRY);
-    } catch {
-      // A full or failing storage keeps the app working; only the offline copy falls behind.
-    }
+    await this.store.set(CACHE_ENTRY, JSON.stringify(cache));
+    if (mutations.length > 0) await this.store.set(KEPT_ENTRY, JSON.stringify(kept));
+    else await this.store.remove(KEPT_ENTRY);
   }
 }
 

@@ -5,7 +5,10 @@
 import { ApiException, type ApiClient, type JsonMap } from './api';
 
 /** The client a form's save sends through: writes carry an `Idempotency-Key`. */
-export type SaveApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
+export type SaveApi = Pick<
+  ApiClient,
+  'get' | 'post' | 'put' | 'delete' | 'getAs' | 'getRecord' | 'postAs' | 'putAs'
+>;
 
 /** A fresh random key (a version 4 UUID). */
 export function newIdempotencyKey(): string {
@@ -50,18 +53,16 @@ function signatureOf(method: string, path: string, body: JsonMap | FormData | nu
 
 /** `api` with every POST and PUT keyed through `keys`. */
 export function keyedApi(api: ApiClient, keys: SaveKeys): SaveApi {
-  async function send(
+  async function send<T>(
     method: 'POST' | 'PUT',
     path: string,
     body: JsonMap | FormData | null | undefined,
-  ): Promise<JsonMap> {
+    write: (idempotencyKey: string) => Promise<T>,
+  ): Promise<T> {
     const signature = signatureOf(method, path, body);
     const idempotencyKey = keys.keyFor(signature);
     try {
-      const answer =
-        method === 'POST'
-          ? await api.post(path, body, { idempotencyKey })
-          : await api.put(path, (body ?? {}) as JsonMap, { idempotencyKey });
+      const answer = await write(idempotencyKey);
       keys.succeeded(signature);
       return answer;
     } catch (error) {
@@ -76,7 +77,19 @@ export function keyedApi(api: ApiClient, keys: SaveKeys): SaveApi {
   return {
     get: (path, query) => api.get(path, query),
     delete: (path) => api.delete(path),
-    post: (path, data) => send('POST', path, data),
-    put: (path, data) => send('PUT', path, data),
+    getAs: (schema, path, query) => api.getAs(schema, path, query),
+    getRecord: (schema, path) => api.getRecord(schema, path),
+    post: (path, data) =>
+      send('POST', path, data, (idempotencyKey) => api.post(path, data, { idempotencyKey })),
+    put: (path, data) =>
+      send('PUT', path, data, (idempotencyKey) => api.put(path, data, { idempotencyKey })),
+    postAs: (schema, path, data) =>
+      send('POST', path, data, (idempotencyKey) =>
+        api.postAs(schema, path, data, { idempotencyKey }),
+      ),
+    putAs: (schema, path, data) =>
+      send('PUT', path, data, (idempotencyKey) =>
+        api.putAs(schema, path, data, { idempotencyKey }),
+      ),
   };
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { JsonMap } from './api';
 import { useContainer } from './container';
-import type { KeepableSave } from './form';
+import type { KeepableSave } from '@/kit/form';
 import { answeredByItsForm, KEPT_SAVE_KEY, type KeptSave } from './kept-saves';
 import { newIdempotencyKey } from './save-keys';
 

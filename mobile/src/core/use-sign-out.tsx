@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { useSessionController } from './container';
 import { useKeptSaves } from './kept-saves';
-import { useConfirm } from './ui/confirm-dialog';
+import { useConfirm } from '@/kit/ui/confirm-dialog';
 
 /** "1 save is" / "3 saves are". */
 function savesWaiting(count: number): string {

@@ -11,7 +11,7 @@ import { Stack } from 'expo-router';
 import { NavigationRouteContext } from 'expo-router/react-navigation';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ErrorView } from '@/core/ui/error-view';
+import { ErrorView } from '@/kit/ui/error-view';
 import { colors } from '@/theme/tokens';
 
 /** Shown when a page's code could not be fetched (on the web, a file of its own). */

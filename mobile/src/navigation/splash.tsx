@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { KavunoMark } from '@/core/logo';
+import { KavunoMark } from '@/kit/logo';
 import { colors } from '@/theme/tokens';
 
 /** What the app shows while the session is restored, and while a redirect is under way. */

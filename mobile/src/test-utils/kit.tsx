@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { AppContainer } from '@/core/container';
 import { landlordSession, makeTestContainer, renderWithContainer } from '@/test-utils';
 
-import { UiKitHost } from '@/core/ui/kit-host';
+import { UiKitHost } from '@/kit/ui/kit-host';
 
 /** A container whose session is settled, so no sign-out clears the query cache mid-test. */
 export function kitContainer(): AppContainer {

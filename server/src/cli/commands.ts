@@ -1,5 +1,5 @@
 import { loadConfig } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
+import { migrateToLatest, openConfiguredDatabase } from '../db/database';
 import { buildApp } from '../app';
 import { JOBS } from '../jobs/jobs';
 import type { Job } from '../jobs/runner';
@@ -16,7 +16,7 @@ export const commands: Record<string, Command> = {
     summary: 'bring the database schema up to date',
     run: async () => {
       const config = loadConfig();
-      const db = openDatabase(config.databaseFile);
+      const db = openConfiguredDatabase(config);
       try {
         const { results = [] } = await migrateToLatest(db);
         if (!results.length) console.log('The database is up to date.');
@@ -31,7 +31,9 @@ export const commands: Record<string, Command> = {
     run: async () => {
       const config = loadConfig();
       const accounts = await runSeed(config);
-      console.log(`Seeded a demo database at ${config.databaseFile}`);
+      console.log(
+        `Seeded a demo database ${config.databaseUrl ? 'on PostgreSQL' : `at ${config.databaseFile}`}`,
+      );
       console.log(`Demo sign-ins (also in ${config.demoAccountsFile}):`);
       for (const a of accounts) {
         const who = ((a.unit_id ? a.phone : a.email) ?? a.phone ?? '').padEnd(24);

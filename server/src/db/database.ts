@@ -4,14 +4,58 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteDialect,
   type MigrationResultSet,
   type SqliteDatabase,
 } from 'kysely';
+import pg from 'pg';
+import { isPostgres, PostgresSchemaPlugin } from './engine';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/** Where the data lives: a PostgreSQL address when set, else the SQLite file. */
+export interface DatabaseTarget {
+  databaseFile: string;
+  databaseUrl: string | null;
+  databasePoolSize?: number;
+}
+
+/** Opens the configured database: PostgreSQL with `databaseUrl`, else the SQLite file. */
+export function openConfiguredDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, target.databasePoolSize)
+    : openDatabase(target.databaseFile);
+}
+
+const { types } = pg;
+/**
+ * Counts and sums come back from PostgreSQL as 64-bit integers and numerics, which `pg` hands
+ * over as text; every figure here (UGX, counts, ids) is a whole number well inside a JavaScript
+ * number, as SQLite gives them.
+ */
+const numbers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
+    return types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** A pool of connections to the PostgreSQL database at `url` (`postgres://user:pass@host/db`). */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numbers,
+    // Idle connections alone never keep a process (a CLI command, a test) running.
+    allowExitOnIdle: true,
+  });
+  // An idle connection the server dropped must not take the process down with it.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
 
 /** Opens (creating if needed) the SQLite file with the pragmas the server relies on. */
 export function openDatabase(file: string): Db {
@@ -65,7 +109,9 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   const migrator = new Migrator({
-    db,
+    // Several processes starting at once take turns: Kysely holds an advisory lock on PostgreSQL
+    // (and SQLite has one writer) while migrating.
+    db: isPostgres(db) ? db.withPlugin(new PostgresSchemaPlugin()) : db,
     provider: { getMigrations: async () => migrations },
     // Work merged side by side can land a migration numbered below one a database has already
     // run; it still runs, once.

@@ -7,6 +7,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
+import { isPostgres, type AnyDb } from './engine';
 
 /** Every list endpoint answers pages of this size; the client never chooses one. */
 export const PER_PAGE = 20;
@@ -158,25 +159,60 @@ export type SearchTable =
   | 'unit_search'
   | 'lease_search';
 
+/** The fields of each search table (on PostgreSQL, each has a trigram index). */
+const SEARCH_COLUMNS: Record<SearchTable, readonly string[]> = {
+  invoice_search: ['body'],
+  payment_search: ['body'],
+  expense_search: ['number', 'notes', 'item'],
+  tenant_search: ['name', 'email', 'number', 'phone', 'secondary_phone'],
+  unit_search: ['name', 'code', 'estate'],
+  lease_search: ['number'],
+};
+
+/** A search through a search table: rows where any of the terms is found in its columns. */
+export interface TextQuery {
+  readonly any: readonly { term: string; columns?: readonly string[] }[];
+}
+
 /**
  * The full-text query finding `term` as typed (a case-insensitive substring, as `contains`) in
  * `columns` of a search table, or in any of them when none are named. The index knows runs of
  * three characters, so a shorter term answers null: search the columns with `contains` then.
  */
-export function textQuery(term: string, columns?: readonly string[]): string | null {
+export function textQuery(term: string, columns?: readonly string[]): TextQuery | null {
   if ([...term].length < 3) return null;
-  const phrase = `"${term.replace(/"/g, '""')}"`;
-  return columns ? `{${columns.join(' ')}} : ${phrase}` : phrase;
+  return { any: [columns ? { term, columns } : { term }] };
 }
+
+/** Rows either query finds. */
+export const eitherQuery = (a: TextQuery, b: TextQuery): TextQuery => ({
+  any: [...a.any, ...b.any],
+});
 
 /** "the row whose id is `id` is found by `query` in `searchTable`" (see `textQuery`). */
 export function matchesQuery(
+  db: AnyDb,
   id: string,
   searchTable: SearchTable,
-  query: string,
+  query: TextQuery,
 ): Expression<SqlBool> {
   const table = sql.table(searchTable);
-  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${query})`;
+  if (isPostgres(db)) {
+    // A trigram GIN index per search table answers ILIKE '%term%' on any of its columns.
+    const found = query.any.flatMap(({ term, columns }) =>
+      (columns ?? SEARCH_COLUMNS[searchTable]).map(
+        (column) => sql`${sql.ref(column)} ilike ${containsPattern(term)}`,
+      ),
+    );
+    return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${sql.join(found, sql` or `)})`;
+  }
+  const match = query.any
+    .map(({ term, columns }) => {
+      const phrase = `"${term.replace(/"/g, '""')}"`;
+      return columns ? `{${columns.join(' ')}} : ${phrase}` : phrase;
+    })
+    .join(' OR ');
+  return sql<SqlBool>`${sql.ref(id)} in (select rowid from ${table} where ${table} match ${match})`;
 }
 
 /**
@@ -184,12 +220,13 @@ export function matchesQuery(
  * reading every row; null for a term too short for the index (see `textQuery`).
  */
 export function matchesText(
+  db: AnyDb,
   id: string,
   searchTable: SearchTable,
   term: string,
 ): Expression<SqlBool> | null {
   const query = textQuery(term);
-  return query === null ? null : matchesQuery(id, searchTable, query);
+  return query === null ? null : matchesQuery(db, id, searchTable, query);
 }
 
 /** `%term%` for LIKE, with the wildcard characters of the term itself escaped. */
@@ -198,10 +235,10 @@ export function containsPattern(term: string): string {
 }
 
 /**
- * "column contains term", case-insensitive for ASCII (SQLite's LIKE). Combine several with
- * `eb.or([...])` for a search over more than one column.
+ * "column contains term", case-insensitive (for ASCII at least: SQLite folds no other letters).
+ * Combine several with `eb.or([...])` for a search over more than one column.
  */
 export function contains(column: Expression<unknown> | string, term: string): Expression<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column;
-  return sql<SqlBool>`${ref} like ${containsPattern(term)} escape '\\'`;
+  return sql<SqlBool>`lower(${ref}) like lower(${containsPattern(term)}) escape '\\'`;
 }

@@ -10,7 +10,7 @@ export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   throttle_hits: ThrottleHitsTable;
-  outbox: OutboxTable;
+  sign_in_addresses: SignInAddressesTable;
   estates: EstatesTable;
   units: UnitsTable;
   tenants: TenantsTable;
@@ -26,7 +26,8 @@ export interface Database {
   expenses: ExpensesTable;
   deposit_movements: DepositMovementsTable;
   collections: CollectionsTable;
-  sandbox_mobile_money: SandboxMobileMoneyTable;
+  received_payments: ReceivedPaymentsTable;
+  statement_formats: StatementFormatsTable;
   books_settings: BooksSettingsTable;
   files: FilesTable;
   issues: IssuesTable;
@@ -35,6 +36,8 @@ export interface Database {
   sms_broadcasts: SmsBroadcastsTable;
   sms_messages: SmsMessagesTable;
   sms_credit_entries: SmsCreditEntriesTable;
+  reminder_settings: ReminderSettingsTable;
+  rent_reminders: RentRemindersTable;
   device_tokens: DeviceTokensTable;
   push_messages: PushMessagesTable;
   payout_accounts: PayoutAccountsTable;
@@ -99,17 +102,15 @@ export interface ThrottleHitsTable {
   id: Generated<number>;
   bucket: string;
   hit_at: string;
+  /** 1: a counted failure; 0: a try still being checked (see `Throttle.begin`). */
+  settled: Generated<number>;
 }
 
-export type OutboxKind = 'sms' | 'email';
-
-export interface OutboxTable {
-  id: Generated<number>;
-  kind: OutboxKind;
-  to: string;
-  subject: string | null;
-  body: string;
-  created_at: CreatedAt;
+/** Where a user last proved their password (a sign-in, a payout or password change). */
+export interface SignInAddressesTable {
+  user_id: number;
+  ip: string;
+  last_at: string;
 }
 
 export type Landlord = Selectable<LandlordsTable>;
@@ -117,7 +118,6 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type AccessToken = Selectable<AccessTokensTable>;
-export type OutboxMessage = Selectable<OutboxTable>;
 
 // Portfolio: properties (estates), units, tenants, leases.
 
@@ -424,17 +424,38 @@ export interface CollectionsTable {
   settled_at: string | null;
 }
 
-export interface SandboxMobileMoneyTable {
+export type ReceivedPaymentStatus =
+  'recorded' | 'unmatched' | 'refunding' | 'refunded' | 'refund_failed';
+
+/** Money sent to Kavuno's collection account from a phone's own menu. */
+export interface ReceivedPaymentsTable {
   id: Generated<number>;
-  reference: string;
-  operator_ref: string;
-  phone: string;
+  network: MobileNetwork;
+  transaction_id: string;
   amount: number;
-  answer_at: string;
-  /** Set by a test through the sandbox endpoint; otherwise the number decides. */
-  outcome: string | null;
+  payer_phone: string | null;
+  reference_text: string | null;
+  paid_at: string;
+  source: 'notification' | 'statement';
+  status: ReceivedPaymentStatus;
+  unmatched_reason: string | null;
+  landlord_id: number | null;
+  tenant_id: number | null;
+  payment_id: number | null;
+  refund_reference: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StatementFormatsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  network: MobileNetwork;
+  columns: string;
   created_at: string;
 }
+
+export type ReceivedPayment = Selectable<ReceivedPaymentsTable>;
 
 export type Collection = Selectable<CollectionsTable>;
 // Books: each landlord's tax settings.
@@ -556,7 +577,50 @@ export interface SmsMessagesTable {
   claimed_at: string | null;
   created_at: string;
   sent_at: string | null;
+  /** A rent reminder the server sent by itself, or any other message. */
+  kind: Generated<SmsKind>;
+  /** Attempts made at the gateway so far; the next attempt's id is this plus one. */
+  attempts: Generated<number>;
+  /** When a message the gateway could not take yet is tried again. */
+  next_attempt_at: string | null;
+  /** The gateway's id of the message, which its delivery reports name. */
+  gateway_id: string | null;
+  /** What the gateway said the message cost ("UGX 25.0000"). */
+  cost: string | null;
+  /** When the gateway reported the message delivered to the phone. */
+  delivered_at: string | null;
 }
+
+export type SmsKind = 'message' | 'reminder';
+export type ReminderStep = 'before' | 'due' | 'after_first' | 'after_second';
+export type ReminderOutcome = 'queued' | 'no_credit' | 'no_phone';
+
+export interface ReminderSettingsTable {
+  landlord_id: number;
+  enabled: Generated<number>;
+  /** Null leaves the step out. */
+  days_before: number | null;
+  on_due: Generated<number>;
+  days_after_first: number | null;
+  days_after_second: number | null;
+  text_before: string;
+  text_due: string;
+  text_after: string;
+  updated_at: string;
+}
+
+/** One reminder per invoice and step (unique), whatever became of it. */
+export interface RentRemindersTable {
+  id: Generated<number>;
+  landlord_id: number;
+  invoice_id: number;
+  step: ReminderStep;
+  outcome: ReminderOutcome;
+  sms_message_id: number | null;
+  created_at: string;
+}
+
+export type ReminderSettings = Selectable<ReminderSettingsTable>;
 
 export interface SmsCreditEntriesTable {
   id: Generated<number>;

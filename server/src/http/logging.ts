@@ -15,7 +15,10 @@ export interface LogStream {
  */
 export function safeUrl(url: string): string {
   const q = url.indexOf('?');
-  const path = (q < 0 ? url : url.slice(0, q)).replace(/(\/files\/\d+\.\d+\.)[^/]+$/, '$1*');
+  const path = (q < 0 ? url : url.slice(0, q))
+    .replace(/(\/files\/\d+\.\d+\.)[^/]+$/, '$1*')
+    // The secrets in the operators' callback and notification addresses.
+    .replace(/(\/mobile-money\/(?:callbacks\/[^/]+|notifications))\/[^/]+/, '$1/*');
   if (q < 0) return path;
   const params = new URLSearchParams(url.slice(q + 1));
   const parts = [...params.entries()].map(

@@ -81,3 +81,25 @@ export function throwFormErrors(...groups: FieldErrors[]): void {
   }
   if (Object.keys(errors).length) throw new ValidationError(errors);
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart form with a file (see `readMultipartForm`). */
+    takesFiles?: boolean;
+  }
+}
+
+/** Route options of a route that takes a file: `app.post(url, TAKES_FILES, handler)`. */
+export const TAKES_FILES = { config: { takesFiles: true } } as const;
+
+export const MULTIPART_REFUSED =
+  'This request takes no files: send it as JSON (Content-Type: application/json).';
+
+/**
+ * Whether a multipart body came to a route that takes no files. Such a body is never parsed
+ * into `request.body`, so the route would see an empty form and answer as if nothing was sent.
+ */
+export function strayMultipart(request: FastifyRequest): boolean {
+  if (!request.routeOptions.url || request.routeOptions.config.takesFiles) return false;
+  return request.isMultipart();
+}

@@ -3,6 +3,7 @@ import type {
   FastifyInstance,
   FastifyPluginAsync,
   FastifySchemaCompiler,
+  FastifySerializerCompiler,
   FastifyTypeProvider,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -24,6 +25,10 @@ import { parseWith } from './validation';
  *
  * Failures answer like every other refusal: a body or query string that does not fit is a 422
  * with `errors` per field; a route param that names no record (see `idParams`) is a 404.
+ *
+ * A `response` schema per status (from `@kavuno/common`) types what the handler may return and
+ * is what the answer is serialised through (see `zodSerializer`); the API document is written
+ * from the same schemas (`http/openapi.ts`).
  *
  * Our own provider rather than fastify-type-provider-zod: that package requires @fastify/swagger
  * and openapi-types as peers, which nothing here uses, and its validator answers 400 with zod's
@@ -73,12 +78,40 @@ const zodValidator: FastifySchemaCompiler<z.ZodType> =
     return outcome(() => parseWith(schema, data ?? {}));
   };
 
+/**
+ * Answers leave through their declared schema: the handler's value is parsed by it, so a field
+ * the contract does not name (an internal column, a joined row's extra) never reaches a client.
+ * A value that does not fit is a fault of ours: it is logged with what did not fit, and the
+ * client gets the generic 500.
+ */
+const zodSerializer: FastifySerializerCompiler<z.ZodType> =
+  ({ schema, method, url }) =>
+  (data: unknown) => {
+    const parsed = schema.safeParse(data);
+    if (!parsed.success) {
+      throw new AnswerContractError(`${method} ${url}`, parsed.error);
+    }
+    return JSON.stringify(parsed.data);
+  };
+
+/** An answer that does not fit its route's declared schema. */
+export class AnswerContractError extends Error {
+  constructor(
+    readonly route: string,
+    readonly issues: z.ZodError,
+  ) {
+    super(`The answer of ${route} does not fit its schema: ${z.prettifyError(issues)}`);
+    this.name = 'AnswerContractError';
+  }
+}
+
 /** A resource's routes as a plugin for the route list, with zod schemas on its routes. */
 export function resourceRoutes(
   register: (app: ResourceApp) => Promise<void> | void,
 ): FastifyPluginAsync {
   return async (app) => {
     app.setValidatorCompiler(zodValidator);
+    app.setSerializerCompiler(zodSerializer);
     await register(app.withTypeProvider<ZodTypeProvider>());
   };
 }

@@ -44,6 +44,15 @@ export const broadcastJob: Job = {
   run: async (ctx) => sendQueuedBroadcasts(ctx),
 };
 
+/** Tries again the SMS the gateway could not take yet, with a growing delay, up to an hour. */
+export const smsRetryJob: Job = {
+  name: 'retry-sms',
+  summary:
+    'send again the SMS the gateway could not take yet (the server also does this every 5 s)',
+  intervalMs: 5 * 1000,
+  run: async (ctx) => ctx.services.sms.retryDue(),
+};
+
 /** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
 export const codeCleanupJob: Job = {
   name: 'purge-codes',
@@ -74,4 +83,11 @@ export const payoutsJob: Job = {
 };
 
 /** Every background job of the server, in the order they first run. */
-export const JOBS: readonly Job[] = [rentJob, settleJob, broadcastJob, codeCleanupJob, payoutsJob];
+export const JOBS: readonly Job[] = [
+  rentJob,
+  settleJob,
+  broadcastJob,
+  smsRetryJob,
+  codeCleanupJob,
+  payoutsJob,
+];

@@ -17,8 +17,10 @@ import { issueRoutes } from '../features/issues/routes';
 import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
 import { smsRoutes } from '../features/sms/routes';
+import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
+import { callbackRoutes } from '../features/mobile-money/callback-routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -40,6 +42,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   tenantIssueRoutes,
   fileRoutes,
   smsRoutes,
+  deliveryReportRoutes,
   deviceRoutes,
   payoutRoutes,
+  callbackRoutes,
 ];

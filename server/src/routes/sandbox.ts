@@ -36,12 +36,12 @@ export function sandboxRoutes(key: string): FastifyPluginAsync {
   };
 }
 
-/** Lets end-to-end tests read what was "sent" by SMS and e-mail. */
+/** Lets end-to-end tests read what the local SMS gateway and mail server were sent. */
 async function outboxRoutes(app: FastifyInstance): Promise<void> {
   const query = z.object({ to: requiredText(255) });
   app.get('/_sandbox/outbox', async (request) => {
     const { to } = parseQuery(query, request);
-    const rows = await outboxFor(app.db, to);
+    const rows = await outboxFor(app.config.sandboxOutboxUrls, to);
     return {
       data: rows.map((m) => ({
         id: m.id,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config';
-import { migrateToLatest, openDatabase, type Db } from '../db/database';
+import { sql } from 'kysely';
+import { migrateToLatest, openDatabase, openPostgres, type Db } from '../db/database';
 import { isStoredFileName } from '../services/files';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
@@ -79,16 +80,40 @@ function recordedFiles(file: string): string[] {
 }
 
 /**
+ * Empties a PostgreSQL database (every table, the migrations' record too) and answers the names
+ * of the stored files it recorded.
+ */
+async function emptyPostgres(db: Db): Promise<string[]> {
+  let names: string[] = [];
+  try {
+    const rows = await db.selectFrom('files').select('storage_name').execute();
+    names = rows.map((row) => row.storage_name).filter(isStoredFileName);
+  } catch {
+    // Not migrated yet: no files recorded.
+  }
+  await sql`drop schema public cascade`.execute(db);
+  await sql`create schema public`.execute(db);
+  return names;
+}
+
+/**
  * Replaces the database file with a fresh demo database and writes the accounts file. The
  * stored files the old database recorded go with it; nothing else in the files folder is
  * touched.
  */
 export async function runSeed(config: Config): Promise<DemoAccount[]> {
-  const oldFiles = recordedFiles(config.databaseFile);
-  for (const suffix of ['', '-wal', '-shm'])
-    fs.rmSync(config.databaseFile + suffix, { force: true });
+  let db: Db;
+  let oldFiles: string[];
+  if (config.databaseUrl) {
+    db = openPostgres(config.databaseUrl);
+    oldFiles = await emptyPostgres(db);
+  } else {
+    oldFiles = recordedFiles(config.databaseFile);
+    for (const suffix of ['', '-wal', '-shm'])
+      fs.rmSync(config.databaseFile + suffix, { force: true });
+    db = openDatabase(config.databaseFile);
+  }
   for (const name of oldFiles) fs.rmSync(path.join(config.filesDir, name), { force: true });
-  const db = openDatabase(config.databaseFile);
   try {
     await migrateToLatest(db);
     const accounts = await seedDemo(db, {

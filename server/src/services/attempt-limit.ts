@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { lockKey } from '../db/locks';
 import { bucketState, countHit, type ThrottleRule, type ThrottleState } from './throttle';
 
 /**
@@ -12,6 +13,10 @@ export async function takeAttempt(
   now: Date,
 ): Promise<ThrottleState> {
   const run = async (trx: Db): Promise<ThrottleState> => {
+    // On PostgreSQL other transactions' hits are unseen until they commit: each bucket is
+    // locked first (in one order, so two takes never wait on each other in a circle).
+    const keys = [...new Set(buckets.map((b) => b.bucket))].sort();
+    for (const key of keys) await lockKey(trx, `throttle:${key}`);
     for (const { bucket, rule } of buckets) {
       const state = await bucketState(trx, bucket, rule, now);
       if (state.blocked) return state;

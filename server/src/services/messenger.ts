@@ -1,12 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from '../db/database';
-import { isoNow } from '../db/database';
-import type { OutboxKind } from '../db/schema';
 import { HttpError, ServiceUnavailableError } from '../http/errors';
+import type { Mailer } from './mailer';
+import {
+  GatewayRefused,
+  GatewayUnavailable,
+  type RecipientOutcome,
+  type SmsGateway,
+} from './sms-gateway';
+
+export type MessageKind = 'sms' | 'email';
 
 export interface OutgoingMessage {
-  kind: OutboxKind;
+  kind: MessageKind;
   /** A phone number (sms) or an e-mail address (email). */
   to: string;
   /** E-mail subject; ignored for SMS. */
@@ -16,16 +21,15 @@ export interface OutgoingMessage {
 
 /** Sends SMS and e-mail to people the server already knows (codes, links, notices). */
 export interface Messenger {
+  /** One code, link or notice; throws an HttpError when it could not go. */
   send(message: OutgoingMessage): Promise<void>;
+  /**
+   * One text to one or more numbers through the SMS gateway, saying what became of each.
+   * Throws GatewayUnavailable when the gateway took none of them for now (try again later),
+   * GatewayRefused when it refused the request.
+   */
+  sendSms(to: readonly string[], body: string): Promise<RecipientOutcome[]>;
 }
-
-/**
- * Sandbox SMS numbers the gateway refuses, by their last four digits, so a test can make a
- * tenant's SMS fail (and see it logged failed and refunded). E-mails always arrive.
- */
-export const SANDBOX_FAILING_SMS: Record<string, string> = {
-  '9990': 'The phone network could not deliver the message.',
-};
 
 /** What a gateway answers when it refuses a message. */
 export class DeliveryError extends HttpError {
@@ -35,51 +39,93 @@ export class DeliveryError extends HttpError {
   }
 }
 
+const NO_SMS_GATEWAY = 'SMS cannot be sent right now: no SMS gateway is configured.';
+const NO_MAIL_SERVER = 'E-mail cannot be sent right now: no mail server is configured.';
+
 /**
- * Delivers into the `outbox` table instead of a real gateway. The outbox holds the full text,
- * codes included, because it is the delivery; logs only ever name the kind and recipient.
+ * Sends SMS through the SMS gateway and e-mail through the mail server, each when configured;
+ * without one, its messages are refused clearly rather than pretended sent. Logs only ever name
+ * the kind and recipient, never the text (it may hold a code).
  */
-export class SandboxMessenger implements Messenger {
+export class GatewayMessenger implements Messenger {
   constructor(
-    private readonly db: Db,
+    private readonly gateway: SmsGateway | null,
+    private readonly mailer: Mailer | null,
     private readonly log: FastifyBaseLogger,
-    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async send(message: OutgoingMessage): Promise<void> {
-    const refused =
-      message.kind === 'sms' ? SANDBOX_FAILING_SMS[message.to.trim().slice(-4)] : null;
-    if (refused) throw new DeliveryError(refused);
-    await this.db
-      .insertInto('outbox')
-      .values({
-        kind: message.kind,
-        to: message.to.trim(),
-        subject: message.kind === 'email' ? (message.subject ?? null) : null,
-        body: message.body,
-        created_at: isoNow(this.now()),
-      })
-      .execute();
-    this.log.debug({ kind: message.kind, to: message.to }, 'sandbox message delivered');
+    if (message.kind === 'email') {
+      if (!this.mailer) throw new ServiceUnavailableError(NO_MAIL_SERVER);
+      try {
+        await this.mailer.send({
+          to: message.to.trim(),
+          subject: message.subject ?? 'Kavuno',
+          text: message.body,
+        });
+      } catch {
+        throw new ServiceUnavailableError('The e-mail could not be sent. Try again in a moment.');
+      }
+      this.log.debug({ kind: 'email', to: message.to }, 'message sent');
+      return;
+    }
+    let outcome: RecipientOutcome | undefined;
+    try {
+      [outcome] = await this.sendSms([message.to.trim()], message.body);
+    } catch (err) {
+      if (err instanceof GatewayUnavailable) {
+        throw new ServiceUnavailableError('The SMS could not be sent. Try again in a moment.');
+      }
+      if (err instanceof ServiceUnavailableError) throw err;
+      if (err instanceof GatewayRefused || err instanceof HttpError) {
+        throw new DeliveryError(
+          err instanceof GatewayRefused ? 'The message service failed.' : err.message,
+        );
+      }
+      throw err;
+    }
+    if (!outcome || outcome.outcome === 'retry') {
+      throw new ServiceUnavailableError('The SMS could not be sent. Try again in a moment.');
+    }
+    if (outcome.outcome === 'refused') throw new DeliveryError(outcome.reason);
+    this.log.debug({ kind: 'sms', to: message.to }, 'message sent');
+  }
+
+  async sendSms(to: readonly string[], body: string): Promise<RecipientOutcome[]> {
+    if (!this.gateway) throw new ServiceUnavailableError(NO_SMS_GATEWAY);
+    return this.gateway.send(to, body);
   }
 }
 
-/** Used outside the sandbox until a gateway is configured: refuses clearly rather than pretend. */
-export class UnconfiguredMessenger implements Messenger {
-  async send(): Promise<void> {
-    throw new ServiceUnavailableError(
-      'Messages cannot be sent right now: no SMS or e-mail gateway is configured.',
-    );
-  }
+/** One message a local emulator captured, as the sandbox outbox lists it. */
+export interface CapturedMessage {
+  id: number;
+  kind: MessageKind;
+  to: string;
+  subject: string | null;
+  body: string;
+  created_at: string;
 }
 
-/** The newest sandbox messages for one recipient, for end-to-end tests reading codes. */
-export async function outboxFor(db: Db, to: string, limit = 50) {
-  return db
-    .selectFrom('outbox')
-    .selectAll()
-    .where(sql`lower(${sql.ref('to')})`, '=', to.trim().toLowerCase())
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+/**
+ * The newest messages the local SMS gateway and mail server captured for one recipient, newest
+ * first, read from their capture endpoints (`GET <url>?to=`).
+ */
+export async function outboxFor(
+  sources: readonly string[],
+  to: string,
+  limit = 50,
+): Promise<CapturedMessage[]> {
+  const all: CapturedMessage[] = [];
+  for (const source of sources) {
+    const url = new URL(source);
+    url.searchParams.set('to', to.trim());
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    if (!res.ok) throw new Error(`the capture endpoint ${url.origin} answered ${res.status}`);
+    const { data } = (await res.json()) as { data: CapturedMessage[] };
+    all.push(...data);
+  }
+  return all
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+    .slice(0, limit);
 }

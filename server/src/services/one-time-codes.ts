@@ -171,7 +171,9 @@ export type ResendInput = {
 /** Finds the code by its ticket, or (when the flow gives the user no ticket) by its subject. */
 export type CodeLookup =
   | { purpose: CodePurpose; ticket: string; step?: string }
-  | { purpose: CodePurpose; subject: string; step?: string };
+  | { purpose: CodePurpose; subject: string; step?: string }
+  /** The code row a step was stored with (its id), whichever code of the subject is newest. */
+  | { purpose: CodePurpose; id: number; step?: string };
 
 export type CheckInput = CodeLookup & {
   code: string;
@@ -524,6 +526,8 @@ export class OneTimeCodes {
       .where('step', '=', lookup.step ?? 'code');
     if ('ticket' in lookup) {
       query = query.where('ticket_hash', '=', hashTicket(lookup.ticket));
+    } else if ('id' in lookup) {
+      query = query.where('id', '=', lookup.id);
     } else {
       // The newest code of the subject decides: an older one was replaced or has lapsed.
       query = query.where('subject', '=', lookup.subject).orderBy('id', 'desc').limit(1);

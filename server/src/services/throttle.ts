@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
+import { lockKey } from '../db/locks';
 
 export interface ThrottleRule {
   /** Failures allowed inside the window before the bucket is blocked. */
@@ -17,6 +18,11 @@ export interface ThrottleState {
   /** Until the oldest counted failure leaves the window; 0 when not blocked. */
   retryAfterMs: number;
 }
+
+/** How long a try being checked is waited for by others, and how often they look again. */
+const IN_FLIGHT_MS = 30_000;
+const IN_FLIGHT_WAIT_MS = 10_000;
+const IN_FLIGHT_POLL_MS = 20;
 
 /** Whether `bucket` is full as of `now`: `limit` or more hits inside the window. */
 export async function bucketState(
@@ -80,24 +86,65 @@ export class Throttle {
    * written while fewer than `limit` are inside the window, so requests that arrive together
    * cannot all pass a check made before any of them was counted.
    */
-  async take(bucket: string, rule: ThrottleRule): Promise<ThrottleTake> {
+  async take(bucket: string, rule: ThrottleRule, settled: 0 | 1 = 1): Promise<ThrottleTake> {
     const now = this.now();
     const since = isoNow(new Date(now.getTime() - rule.windowMs));
-    await this.db
-      .deleteFrom('throttle_hits')
-      .where('bucket', '=', bucket)
-      .where('hit_at', '<=', since)
-      .execute();
-    const inserted = await sql<{ id: number }>`
-      insert into throttle_hits (bucket, hit_at)
-      select ${bucket}, ${isoNow(now)}
-      where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
-        < ${rule.limit}
-      returning id`.execute(this.db);
-    const row = inserted.rows[0];
+    const row = await this.db.transaction().execute(async (trx) => {
+      // On PostgreSQL the count below would not see a concurrent request's uncommitted hit:
+      // takes of one bucket wait for each other instead.
+      await lockKey(trx, `throttle:${bucket}`);
+      await trx
+        .deleteFrom('throttle_hits')
+        .where('bucket', '=', bucket)
+        .where('hit_at', '<=', since)
+        .execute();
+      const inserted = await sql<{ id: number }>`
+        insert into throttle_hits (bucket, hit_at, settled)
+        select ${bucket}, ${isoNow(now)}, ${settled}
+        where (select count(*) from throttle_hits where bucket = ${bucket} and hit_at > ${since})
+          < ${rule.limit}
+        returning id`.execute(trx);
+      return inserted.rows[0];
+    });
     if (row) return { blocked: false, hitId: row.id };
     const state = await this.check(bucket, rule);
     return { blocked: true, retryAfterMs: Math.max(1000, state.retryAfterMs) };
+  }
+
+  /**
+   * Counts one try that is still being checked (a password, say) and says whether it may go
+   * ahead, like `take`. While the bucket is full only because of other tries still being
+   * checked, it waits for them, up to `IN_FLIGHT_WAIT_MS`: those that turn out right are given
+   * back (`release`), so right answers sent at once are never refused, while wrong ones
+   * (`settle`) still fill the bucket. A try left unsettled (its process died) stops being waited
+   * for after `IN_FLIGHT_MS` and counts as a failure until it leaves the window.
+   */
+  async begin(bucket: string, rule: ThrottleRule): Promise<ThrottleTake> {
+    const deadline = Date.now() + IN_FLIGHT_WAIT_MS;
+    for (;;) {
+      const taken = await this.take(bucket, rule, 0);
+      if (!taken.blocked || Date.now() >= deadline) return taken;
+      const inFlight = await this.db
+        .selectFrom('throttle_hits')
+        .select('id')
+        .where('bucket', '=', bucket)
+        .where('settled', '=', 0)
+        .where('hit_at', '>', isoNow(new Date(this.now().getTime() - IN_FLIGHT_MS)))
+        .executeTakeFirst();
+      // None in flight: either the bucket is full of failures, or the tries that filled it have
+      // just finished (and may have been given back since the take above): take once more.
+      if (!inFlight) return this.take(bucket, rule, 0);
+      await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS));
+    }
+  }
+
+  /** Turns a try counted by `begin` into a failure. */
+  async settle(hitId: number): Promise<void> {
+    await this.db
+      .updateTable('throttle_hits')
+      .set({ settled: 1 })
+      .where('id', '=', hitId)
+      .execute();
   }
 
   /** Takes back one attempt counted by `take`, e.g. one that turned out to be a success. */
@@ -110,8 +157,13 @@ export class Throttle {
     await this.db.transaction().execute((trx) => countHit(trx, bucket, rule, now));
   }
 
+  /** Forgets the bucket's counted failures; tries still being checked keep their count. */
   async clear(bucket: string): Promise<void> {
-    await this.db.deleteFrom('throttle_hits').where('bucket', '=', bucket).execute();
+    await this.db
+      .deleteFrom('throttle_hits')
+      .where('bucket', '=', bucket)
+      .where('settled', '=', 1)
+      .execute();
   }
 }
 

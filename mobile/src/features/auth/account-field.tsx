@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FieldUnder } from '@/core/ui/text-field';
+import { FieldUnder } from '@/kit/ui/text-field';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 
 export interface AccountFieldProps {

@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useShowMessage } from '@/kit/messenger';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api';
 import { useSessionController } from '@/core/container';
-import { KavunoLogo } from '@/core/logo';
-import { useMounted } from '@/core/ui/use-mounted';
+import { KavunoLogo } from '@/kit/logo';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

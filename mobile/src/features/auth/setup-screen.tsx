@@ -4,10 +4,10 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { useSession, useSessionController } from '@/core/container';
-import { KavunoLogo } from '@/core/logo';
-import { useShowMessage } from '@/core/messenger';
+import { KavunoLogo } from '@/kit/logo';
+import { useShowMessage } from '@/kit/messenger';
 import type { SessionState } from '@/core/session';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

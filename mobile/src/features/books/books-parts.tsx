@@ -6,9 +6,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
-import { useMounted } from '@/core/ui/use-mounted';
-import { ErrorView } from '@/core/widgets';
+import { useShowMessage } from '@/kit/messenger';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { ErrorView } from '@/kit/widgets';
 
 import { openReportFile } from './books-queries';
 

@@ -6,10 +6,10 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, textOf } from '@/core/records';
-import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/core/widgets';
+import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 

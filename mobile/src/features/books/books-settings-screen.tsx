@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useApiForm } from '@/core/form';
+import { useApiForm } from '@/kit/form';
 import {
   errorMessage,
   ErrorView,
@@ -14,7 +14,7 @@ import {
   SegmentedChoice,
   SwitchRow,
   TextField,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { AdminOnly } from './books-parts';

@@ -6,7 +6,7 @@ import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useApi } from '@/core/container';
 import { amount } from '@/core/format';
-import { AsyncBody } from '@/core/widgets';
+import { AsyncBody } from '@/kit/widgets';
 import { useOptionalIntParam, useTextParam } from '@/navigation/params';
 import { cardProps } from '@/theme/theme';
 import { colors, radii, readableWidth, spacing } from '@/theme/tokens';

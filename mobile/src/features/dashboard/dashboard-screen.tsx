@@ -6,9 +6,9 @@ import { Button, List, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
-import { KavunoMark } from '@/core/logo';
+import { KavunoMark } from '@/kit/logo';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
-import { AccentFab, AsyncBody, SectionCard } from '@/core/widgets';
+import { AccentFab, AsyncBody, SectionCard } from '@/kit/widgets';
 import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 
 import { _Mini, _MonthlyChart, _Stat } from './dashboard-parts';

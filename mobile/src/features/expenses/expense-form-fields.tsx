@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import type { ApiForm } from '@/core/form';
+import type { ApiForm } from '@/kit/form';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
-import { type Choice, DateField, DropdownField, SwitchRow, TextField } from '@/core/widgets';
+import { type Choice, DateField, DropdownField, SwitchRow, TextField } from '@/kit/widgets';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import { type ExpenseDraft, namedChoices } from './expenses-queries';

@@ -6,11 +6,11 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useApiForm } from '@/core/form';
+import { useApiForm } from '@/kit/form';
 import { useKeptDraft } from '@/core/kept-form';
-import { DiscardKeptSave } from '@/core/ui/discard-kept';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
 import { mapOf, recordId, textOf } from '@/core/records';
-import { errorMessage, ErrorView, FormScroll, useConfirm } from '@/core/widgets';
+import { errorMessage, ErrorView, FormScroll, useConfirm } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 

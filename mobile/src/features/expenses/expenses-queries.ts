@@ -3,11 +3,11 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import type { KeepableSave } from '@/core/form';
+import type { KeepableSave } from '@/kit/form';
 import { amount, date, isoDate, toNum, ugx } from '@/core/format';
 import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
 import { mapOf, mapsOf, moneyText, recordId, textOf } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** Query keys of the resource, so a refresh can name exactly what it reloads. */
 export const expenseKeys = {

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { ListScreen } from '@/core/list-screen';
-import { KeptSaveRows } from '@/core/ui/kept-rows';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { ListScreen } from '@/kit/list-screen';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { recordId } from '@/core/records';
-import { ChoiceChips } from '@/core/widgets';
+import { ChoiceChips } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

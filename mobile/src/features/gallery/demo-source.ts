@@ -1,7 +1,7 @@
 // In-memory stand-ins for the server, so the gallery shows lists, pickers and payments
 // without one. They follow the same paging protocol and answer after a short delay.
 import { ApiException, type JsonMap } from '@/core/api';
-import type { PageSource } from '@/core/paged';
+import type { PageSource } from '@/kit/paged';
 
 const NAMES = [
   'Acacia Court',

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { usePaymentWait } from '@/core/payment-wait';
-import { usePickRecord } from '@/core/picker';
+import { usePaymentWait } from '@/kit/payment-wait';
+import { usePickRecord } from '@/kit/picker';
 import {
   AutocompleteField,
   BottomSheet,
@@ -13,7 +13,7 @@ import {
   DateField,
   DropdownField,
   SegmentedChoice,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { spacing } from '@/theme/tokens';
 
 import { demoPages, demoPayment } from './demo-source';

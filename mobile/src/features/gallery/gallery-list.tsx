@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, List } from 'react-native-paper';
 
-import { PagedList, type PagedListHandle } from '@/core/paged';
-import { ChoiceChips, StatusChip } from '@/core/widgets';
+import { PagedList, type PagedListHandle } from '@/kit/paged';
+import { ChoiceChips, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { spacing } from '@/theme/tokens';
 

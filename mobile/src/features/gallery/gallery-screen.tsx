@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SegmentedChoice, UiKitHost } from '@/core/widgets';
+import { SegmentedChoice, UiKitHost } from '@/kit/widgets';
 import { spacing } from '@/theme/tokens';
 
 import { GalleryFields } from './gallery-fields';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
-import { FormFooter } from '@/core/form';
+import { FormFooter } from '@/kit/form';
 import {
   AsyncBody,
   type AsyncValue,
@@ -11,7 +11,7 @@ import {
   InfoRow,
   SectionCard,
   StatusChip,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { GalleryBox, GallerySection } from './gallery-section';

@@ -13,7 +13,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { ApiClient, apiBaseUrl, type JsonMap } from '@/core/api';
 import { ugx, toNum } from '@/core/format';
-import { PAGED_WINDOW_SIZE, PagedList, useNearEnd } from '@/core/paged';
+import { PAGED_WINDOW_SIZE, PagedList, useNearEnd } from '@/kit/paged';
 import { TokenStore } from '@/core/token-store';
 import type { SecureStorage } from '@/platform/secure-storage';
 import { cardProps } from '@/theme/theme';

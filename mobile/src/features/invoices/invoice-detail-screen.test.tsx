@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import type { JsonMap } from '@/core/api';
+import { invoiceDetailAnswer } from '@kavuno/common';
+
+import { BAD_ANSWER_MESSAGE, type JsonMap } from '@/core/api';
+import { withField } from '@/test-utils/contract';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
@@ -112,6 +115,31 @@ describe('InvoiceDetailScreen', () => {
     await waitFor(() => expect(app.getPathname()).not.toBe('/payments/new'));
     expect(loads()).toHaveLength(1);
   });
+
+  it.each<[string, FakeRoute]>([
+    ['an empty body', { body: undefined }],
+    ['no content', { status: 204 }],
+    ['null', { body: null }],
+    ['a list', { body: [invoiceRecord()] }],
+    ['a text', { body: 'INV-000005' }],
+    ['a number', { body: 5 }],
+    ['a record without an id', { body: invoiceRecord({ id: undefined }) }],
+  ])('shows %s as an answer it could not read, never as a blank invoice', async (_name, answer) => {
+    openInvoice(answer);
+    expect(await screen.findByTestId('invoice-detail-error-message')).toHaveTextContent(
+      BAD_ANSWER_MESSAGE,
+    );
+    expect(screen.queryByTestId('invoice-number')).toBeNull();
+    expect(screen.queryByText('Nothing paid yet.')).toBeNull();
+  });
+
+  it.each(Object.keys(invoiceDetailAnswer.shape).filter((field) => field !== 'id'))(
+    'shows the invoice when its %s is of the wrong type',
+    async (field) => {
+      openInvoice({ body: withField(invoiceRecord(), [field], [{ broken: true }]) });
+      expect(await screen.findByTestId('invoice-facts')).toBeTruthy();
+    },
+  );
 
   it('shows a failed load with "Try again", which loads again', async () => {
     let calls = 0;

@@ -3,12 +3,12 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { InvoiceDetailAnswer } from '@kavuno/common';
 import { useApi } from '@/core/container';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { date, toNum, ugx } from '@/core/format';
-import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { date, ugx } from '@/core/format';
+import { recordId } from '@/core/records';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -51,7 +51,7 @@ function InvoiceBody({ id }: { id: number }) {
 }
 
 /** Where "Record a payment" goes: the form for the invoice's tenant. */
-function paymentFormHref(lease: JsonMap): Href {
+function paymentFormHref(lease: NonNullable<InvoiceDetailAnswer['lease']>): Href {
   const tenant = recordId(lease.tenant_id);
   return tenant === null ? '/payments/new' : `/payments/new?tenant=${tenant}`;
 }
@@ -60,23 +60,23 @@ function InvoiceView({
   invoice,
   onRecordPayment,
 }: {
-  invoice: JsonMap;
+  invoice: InvoiceDetailAnswer;
   onRecordPayment: (href: Href) => void;
 }) {
-  usePageTitle(textOf(invoice.number));
-  const lease = mapOf(invoice.lease);
-  const notes = invoice.notes === null ? '' : textOf(invoice.notes);
-  const canRecord = toNum(invoice.balance) > 0 && lease !== null;
+  usePageTitle(invoice.number);
+  const lease = invoice.lease;
+  const notes = invoice.notes ?? '';
+  const canRecord = invoice.balance > 0 && lease !== null;
   return (
     <View style={styles.column}>
       <View>
         <View style={styles.heading}>
           <Text style={styles.number} testID="invoice-number">
-            {textOf(invoice.number)}
+            {invoice.number}
           </Text>
           {StatusChip.invoice(invoice)}
         </View>
-        <Text style={styles.muted}>{textOf(invoice.title)}</Text>
+        <Text style={styles.muted}>{invoice.title}</Text>
       </View>
       <InvoiceFacts invoice={invoice} />
       {notes !== '' ? (
@@ -84,7 +84,7 @@ function InvoiceView({
           <Text style={styles.notes}>{notes}</Text>
         </SectionCard>
       ) : null}
-      <InvoicePayments payments={mapsOf(invoice.payments)} />
+      <InvoicePayments payments={invoice.payments} />
       {canRecord ? (
         <Button
           {...buttonProps}
@@ -99,23 +99,23 @@ function InvoiceView({
   );
 }
 
-function InvoiceFacts({ invoice }: { invoice: JsonMap }) {
-  const hasUnit = invoice.unit !== undefined && invoice.unit !== null;
+function InvoiceFacts({ invoice }: { invoice: InvoiceDetailAnswer }) {
+  const hasUnit = invoice.unit !== null;
   return (
     <SectionCard testID="invoice-facts">
-      <InfoRow label="Billed to" value={textOf(invoice.payer)} testID="invoice-payer" />
-      {hasUnit ? <InfoRow label="Unit" value={textOf(invoice.unit)} testID="invoice-unit" /> : null}
+      <InfoRow label="Billed to" value={invoice.payer} testID="invoice-payer" />
+      {hasUnit ? <InfoRow label="Unit" value={invoice.unit} testID="invoice-unit" /> : null}
       <InfoRow label="Invoice date" value={date(invoice.invoice_date)} />
       <InfoRow label="Due" value={date(invoice.due_date)} />
       <Divider style={styles.divider} />
-      <InfoRow label="Amount" value={ugx(toNum(invoice.amount))} testID="invoice-amount" />
-      <InfoRow label="Paid" value={ugx(toNum(invoice.paid))} testID="invoice-paid" />
-      <InfoRow label="Balance" value={ugx(toNum(invoice.balance))} bold testID="invoice-balance" />
+      <InfoRow label="Amount" value={ugx(invoice.amount)} testID="invoice-amount" />
+      <InfoRow label="Paid" value={ugx(invoice.paid)} testID="invoice-paid" />
+      <InfoRow label="Balance" value={ugx(invoice.balance)} bold testID="invoice-balance" />
     </SectionCard>
   );
 }
 
-function InvoicePayments({ payments }: { payments: JsonMap[] }) {
+function InvoicePayments({ payments }: { payments: InvoiceDetailAnswer['payments'] }) {
   return (
     <SectionCard title="Payments" testID="invoice-payments">
       {payments.length === 0 ? (
@@ -126,9 +126,9 @@ function InvoicePayments({ payments }: { payments: JsonMap[] }) {
           return (
             <List.Item
               key={index}
-              title={`${ugx(toNum(payment.applied))} applied`}
+              title={`${ugx(payment.applied)} applied`}
               // The date and method read as the server sent them.
-              description={`${textOf(payment.number)} · ${textOf(payment.date)} · ${textOf(payment.method)}`}
+              description={`${payment.number} · ${payment.date} · ${payment.method}`}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
               onPress={id === null ? undefined : () => pushAcrossTabs(`/payments/${id}`)}
               style={styles.row}

@@ -4,11 +4,11 @@ import { useState } from 'react';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { bindDraft } from '@/core/draft-binding';
-import { type ApiForm, useApiForm } from '@/core/form';
+import { bindDraft } from '@/kit/draft-binding';
+import { type ApiForm, useApiForm } from '@/kit/form';
 import { useKeptDraft } from '@/core/kept-form';
-import { DiscardKeptSave } from '@/core/ui/discard-kept';
-import { usePickRecord } from '@/core/picker';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
+import { usePickRecord } from '@/kit/picker';
 import { textOf } from '@/core/records';
 import {
   ChooseField,
@@ -17,7 +17,7 @@ import {
   FormScroll,
   SwitchRow,
   TextField,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 
 import { activeLeasePickerList, leaseProvider } from '@/features/leases/leases-queries';

@@ -1,14 +1,22 @@
 // The invoice resource: the list's filters, the record provider, and raising an invoice.
 
-import { INVOICE_STATE_LABELS, INVOICE_TYPES as TYPES } from '@kavuno/common';
+import {
+  INVOICE_STATE_LABELS,
+  INVOICE_TYPES as TYPES,
+  invoiceAnswer,
+  invoiceCreatedAnswer,
+  invoiceDetailAnswer,
+  type InvoiceAnswer,
+  type InvoiceCreatedAnswer,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import type { KeepableSave } from '@/core/form';
+import type { KeepableSave } from '@/kit/form';
 import { isoDate, toNum, ugx } from '@/core/format';
 import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
 import { mapOf, moneyText, textOf } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The list's status chips; `all` sends no status at all. */
 export type InvoiceFilter = 'open' | 'overdue' | 'paid' | 'all';
@@ -36,14 +44,19 @@ export function invoiceListQuery(filter: InvoiceFilter): JsonMap {
 
 /** The invoices list for one filter, as `PagedList` takes it. */
 export function invoiceList(filter: InvoiceFilter) {
-  return { path: '/invoices', query: invoiceListQuery(filter), queryKey: invoiceKeys.list(filter) };
+  return {
+    path: '/invoices',
+    query: invoiceListQuery(filter),
+    queryKey: invoiceKeys.list(filter),
+    row: invoiceAnswer,
+  };
 }
 
 /** One invoice, `GET /invoices/<id>`, loaded once per id while a screen watches it. */
-export function invoiceProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function invoiceProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: invoiceKeys.detail(id),
-    queryFn: () => api.get(`/invoices/${id}`),
+    queryFn: () => api.getRecord(invoiceDetailAnswer, `/invoices/${id}`),
   });
 }
 
@@ -116,8 +129,11 @@ export function invoiceDraftOf(kept: JsonMap): InvoiceDraft {
   };
 }
 
-export function raiseInvoice(api: Pick<ApiClient, 'post'>, draft: InvoiceDraft): Promise<JsonMap> {
-  return api.post('/invoices', invoiceBody(draft));
+export function raiseInvoice(
+  api: Pick<ApiClient, 'postAs'>,
+  draft: InvoiceDraft,
+): Promise<InvoiceCreatedAnswer> {
+  return api.postAs(invoiceCreatedAnswer, '/invoices', invoiceBody(draft));
 }
 
 /** How a chosen lease reads in the form: "Okello John · A2 · Kisaasi Court". */
@@ -126,7 +142,6 @@ export function leaseLabel(lease: JsonMap): string {
 }
 
 /** Paid in part: something is left, but less than was billed. */
-export function isPartlyPaid(invoice: JsonMap): boolean {
-  const balance = toNum(invoice.balance);
-  return balance > 0 && balance < toNum(invoice.amount);
+export function isPartlyPaid(invoice: Pick<InvoiceAnswer, 'balance' | 'amount'>): boolean {
+  return invoice.balance > 0 && invoice.balance < invoice.amount;
 }

@@ -1,15 +1,14 @@
+import type { InvoiceAnswer } from '@kavuno/common';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { amount, date, toNum } from '@/core/format';
-import { ListScreen } from '@/core/list-screen';
-import { KeptSaveRows } from '@/core/ui/kept-rows';
-import { recordId, textOf } from '@/core/records';
-import { ChoiceChips, StatusChip } from '@/core/widgets';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { amount, date } from '@/core/format';
+import { ListScreen } from '@/kit/list-screen';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
+import { ChoiceChips, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -58,8 +57,8 @@ export function InvoicesScreen() {
   );
 }
 
-function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
-  const id = recordId(invoice.id);
+function InvoiceTile({ invoice, index }: { invoice: InvoiceAnswer; index: number }) {
+  const id = invoice.id > 0 ? invoice.id : null;
   const testID = `invoice-tile-${index}`;
   return (
     <Card
@@ -71,9 +70,9 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
       <View style={styles.tile}>
         <View style={styles.main}>
           <Text style={styles.payer} testID={`${testID}-payer`}>
-            {textOf(invoice.payer)}
+            {invoice.payer}
           </Text>
-          <Text style={styles.muted}>{textOf(invoice.title)}</Text>
+          <Text style={styles.muted}>{invoice.title}</Text>
           <View style={styles.dueRow}>
             <Text style={styles.muted} testID={`${testID}-due`}>
               {`Due ${date(invoice.due_date)}  `}
@@ -83,11 +82,11 @@ function InvoiceTile({ invoice, index }: { invoice: JsonMap; index: number }) {
         </View>
         <View style={styles.amounts}>
           <Text style={styles.amount} testID={`${testID}-amount`}>
-            {amount(toNum(invoice.amount))}
+            {amount(invoice.amount)}
           </Text>
           {isPartlyPaid(invoice) ? (
             <Text style={styles.left} testID={`${testID}-left`}>
-              {`${amount(toNum(invoice.balance))} left`}
+              {`${amount(invoice.balance)} left`}
             </Text>
           ) : null}
         </View>

@@ -9,11 +9,11 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
 import { KEPT_MESSAGE } from '@/core/kept-saves';
-import { useShowMessage } from '@/core/messenger';
-import { KeptSaveRows } from '@/core/ui/kept-rows';
+import { useShowMessage } from '@/kit/messenger';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { useKeptSend } from '@/core/use-kept-send';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/core/widgets';
+import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -25,7 +25,7 @@ import {
   IssueStory,
   IssueUpdates,
   optionalText,
-} from './issue-parts';
+} from '@/kit/issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
 import { issueProvider, keptReply } from './issues-queries';
 import { useIssueSend } from './use-issue-send';

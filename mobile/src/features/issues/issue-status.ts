@@ -3,7 +3,7 @@
 
 import { ISSUE_STATUS_LABELS, ISSUE_STATUSES, type IssueStatus } from '@kavuno/common';
 
-import type { Choice, IconName, StatusLook } from '@/core/widgets';
+import type { Choice, IconName, StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 export { ISSUE_STATUSES, type IssueStatus };

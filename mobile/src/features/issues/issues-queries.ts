@@ -3,7 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import type { KeepableSave } from '@/core/form';
+import type { KeepableSave } from '@/kit/form';
 
 import type { IssueFilter } from './issue-status';
 

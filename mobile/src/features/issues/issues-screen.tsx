@@ -5,14 +5,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { when } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { PagedList } from '@/kit/paged';
 import { present, textOf } from '@/core/records';
-import { ChoiceChips } from '@/core/widgets';
+import { ChoiceChips } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
-import { IssueStatusChip, IssueTile } from './issue-parts';
+import { IssueStatusChip, IssueTile } from '@/kit/issue-parts';
 import { ISSUE_FILTERS, issueCategoryIcon, type IssueFilter } from './issue-status';
 import { issueKeys, issueList } from './issues-queries';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 
 import { ApiException } from '@/core/api';
-import { useShowMessage } from '@/core/messenger';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useShowMessage } from '@/kit/messenger';
+import { useMounted } from '@/kit/ui/use-mounted';
 
 /**
  * Sends one update to an issue at a time: a second tap before the redraw sends nothing, and a

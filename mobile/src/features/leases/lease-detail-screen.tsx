@@ -6,8 +6,8 @@ import { Button, Text } from 'react-native-paper';
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
-import { useShowMessage } from '@/core/messenger';
+import { usePushForResult } from '@/kit/form-result';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
 import {
   AsyncBody,
@@ -16,9 +16,9 @@ import {
   SectionCard,
   StatusChip,
   useConfirm,
-} from '@/core/widgets';
-import { InvoiceLine } from '@/features/invoices/invoice-line';
-import { recordScreenStyles } from '@/core/ui/record-row';
+} from '@/kit/widgets';
+import { InvoiceLine } from '@/kit/invoice-line';
+import { recordScreenStyles } from '@/kit/ui/record-row';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { colors, spacing } from '@/theme/tokens';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { date, isoDate } from '@/core/format';
-import { pickerFirstDate } from '@/core/widgets';
+import { pickerFirstDate } from '@/kit/widgets';
 import { page, tenantRecord, unitRecord } from '@/test-utils/portfolio';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';

@@ -7,8 +7,8 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, isoDate } from '@/core/format';
-import { useApiForm } from '@/core/form';
-import { usePickRecord } from '@/core/picker';
+import { useApiForm } from '@/kit/form';
+import { usePickRecord } from '@/kit/picker';
 import { moneyText, textOf } from '@/core/records';
 import {
   ChooseField,
@@ -19,7 +19,7 @@ import {
   pickerLastDate,
   TappableField,
   TextField,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { unitProvider, vacantUnitPickerList } from '@/features/properties/units-queries';
 import { tenantPickerList, tenantProvider } from '@/features/tenants/tenants-queries';
 import { useOptionalIntParam } from '@/navigation/params';

@@ -1,4 +1,4 @@
-import type { Choice, StatusLook } from '@/core/widgets';
+import type { Choice, StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 /** How often rent is billed, in the order the lease form offers them. */

@@ -3,11 +3,11 @@ import { Card } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum, ugx } from '@/core/format';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { ListScreen } from '@/core/list-screen';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { ListScreen } from '@/kit/list-screen';
 import { recordId, textOf } from '@/core/records';
-import { type Choice, ChoiceChips, StatusChip } from '@/core/widgets';
-import { RecordRow } from '@/core/ui/record-row';
+import { type Choice, ChoiceChips, StatusChip } from '@/kit/widgets';
+import { RecordRow } from '@/kit/ui/record-row';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';

@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { useSession } from '@/core/container';
 import { useSignOut } from '@/core/use-sign-out';
-import type { IconName } from '@/core/widgets';
-import { Chevron } from '@/core/ui/record-row';
+import type { IconName } from '@/kit/widgets';
+import { Chevron } from '@/kit/ui/record-row';
 import { cardStyle } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

@@ -4,12 +4,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { PaymentDetailAnswer } from '@kavuno/common';
+
+import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
-import { useShowMessage } from '@/core/messenger';
-import { mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
+import { amount, date, ugx } from '@/core/format';
+import { useShowMessage } from '@/kit/messenger';
+import { recordId } from '@/core/records';
+import { AsyncBody, InfoRow, SectionCard } from '@/kit/widgets';
 import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -45,7 +47,7 @@ function PaymentBody({ id }: { id: number }) {
       builder={(data) => (
         <View style={styles.column}>
           <PaymentFacts payment={data} />
-          <PaidTowards applications={mapsOf(data.invoices)} />
+          <PaidTowards applications={data.invoices} />
           <Button
             {...buttonProps}
             icon="file-pdf-box"
@@ -74,7 +76,7 @@ function useReceipt(id: number) {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const download = useMutation({
-    mutationFn: async (payment: JsonMap) => {
+    mutationFn: async (payment: PaymentDetailAnswer) => {
       const file = await downloadReceipt(api, id, payment);
       // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
       await openFile(file, 'application/pdf').catch(() => undefined);
@@ -82,7 +84,7 @@ function useReceipt(id: number) {
     },
   });
 
-  const fetch = (payment: JsonMap) => {
+  const fetch = (payment: PaymentDetailAnswer) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -105,24 +107,24 @@ function useReceipt(id: number) {
   return { busy, fetch };
 }
 
-function PaymentFacts({ payment }: { payment: JsonMap }) {
-  usePageTitle(textOf(payment.number));
-  const unallocated = toNum(payment.unallocated);
+function PaymentFacts({ payment }: { payment: PaymentDetailAnswer }) {
+  usePageTitle(payment.number);
+  const unallocated = payment.unallocated;
   return (
     <>
       <View>
         <Text style={styles.amount} testID="payment-amount">
-          {ugx(toNum(payment.amount))}
+          {ugx(payment.amount)}
         </Text>
         <Text style={styles.muted} testID="payment-heading">
-          {`${textOf(payment.number)} · from ${textOf(payment.payer)}`}
+          {`${payment.number} · from ${payment.payer}`}
         </Text>
       </View>
       <SectionCard testID="payment-facts">
         <InfoRow label="Date" value={date(payment.payment_date)} />
-        <InfoRow label="Method" value={textOf(payment.method_label)} />
-        <InfoRow label="Reference" value={textOf(payment.reference)} testID="payment-reference" />
-        <InfoRow label="Status" value={textOf(payment.status)} testID="payment-status" />
+        <InfoRow label="Method" value={payment.method_label} />
+        <InfoRow label="Reference" value={payment.reference ?? ''} testID="payment-reference" />
+        <InfoRow label="Status" value={payment.status} testID="payment-status" />
         {unallocated > 0 ? (
           <InfoRow
             label="Kept as advance payment"
@@ -136,7 +138,7 @@ function PaymentFacts({ payment }: { payment: JsonMap }) {
   );
 }
 
-function PaidTowards({ applications }: { applications: JsonMap[] }) {
+function PaidTowards({ applications }: { applications: PaymentDetailAnswer['invoices'] }) {
   return (
     <SectionCard title="Paid towards" testID="payment-invoices">
       {applications.length === 0 ? (
@@ -147,9 +149,9 @@ function PaidTowards({ applications }: { applications: JsonMap[] }) {
           return (
             <List.Item
               key={index}
-              title={textOf(application.title)}
-              description={textOf(application.number)}
-              right={() => <Text style={styles.applied}>{amount(toNum(application.applied))}</Text>}
+              title={application.title}
+              description={application.number}
+              right={() => <Text style={styles.applied}>{amount(application.applied)}</Text>}
               onPress={
                 invoiceId === null ? undefined : () => pushAcrossTabs(`/invoices/${invoiceId}`)
               }

@@ -6,12 +6,12 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { bindDraft } from '@/core/draft-binding';
-import { type ApiForm, useApiForm } from '@/core/form';
+import { bindDraft } from '@/kit/draft-binding';
+import { type ApiForm, useApiForm } from '@/kit/form';
 import { useKeptDraft } from '@/core/kept-form';
-import { DiscardKeptSave } from '@/core/ui/discard-kept';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
 import { toNum, ugx } from '@/core/format';
-import { usePickRecord } from '@/core/picker';
+import { usePickRecord } from '@/kit/picker';
 import { recordId, textOf } from '@/core/records';
 import {
   ChooseField,
@@ -20,7 +20,7 @@ import {
   FormScroll,
   SwitchRow,
   TextField,
-} from '@/core/widgets';
+} from '@/kit/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 

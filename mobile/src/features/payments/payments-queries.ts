@@ -3,16 +3,20 @@
 import {
   PAYMENT_METHOD_LABELS,
   PAYMENT_METHODS as METHODS,
+  paymentAnswer,
+  paymentCreatedAnswer,
+  paymentDetailAnswer,
+  type PaymentCreatedAnswer,
   type PaymentMethod,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
-import type { KeepableSave } from '@/core/form';
+import type { KeepableSave } from '@/kit/form';
 import { isoDate, toNum, ugx } from '@/core/format';
 import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
 import { mapOf, moneyText, textOf } from '@/core/records';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The query keys of payments: invalidating one reloads what watches it, and nothing else. */
 export const paymentKeys = {
@@ -25,14 +29,14 @@ export const paymentKeys = {
 
 /** Every payment received, cancelled ones included, as `PagedList` takes it. */
 export function paymentList() {
-  return { path: '/payments', queryKey: paymentKeys.list() };
+  return { path: '/payments', queryKey: paymentKeys.list(), row: paymentAnswer };
 }
 
 /** One payment, `GET /payments/<id>`, loaded once per id while a screen watches it. */
-export function paymentProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function paymentProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: paymentKeys.detail(id),
-    queryFn: () => api.get(`/payments/${id}`),
+    queryFn: () => api.getRecord(paymentDetailAnswer, `/payments/${id}`),
   });
 }
 
@@ -102,13 +106,16 @@ export function paymentDraftOf(kept: JsonMap): PaymentDraft {
   };
 }
 
-export function recordPayment(api: Pick<ApiClient, 'post'>, draft: PaymentDraft): Promise<JsonMap> {
-  return api.post('/payments', paymentBody(draft));
+export function recordPayment(
+  api: Pick<ApiClient, 'postAs'>,
+  draft: PaymentDraft,
+): Promise<PaymentCreatedAnswer> {
+  return api.postAs(paymentCreatedAnswer, '/payments', paymentBody(draft));
 }
 
 /** "receipt-PAY-000042.pdf", named after the payment's number, or its id when it has none. */
-export function receiptFileName(payment: JsonMap, id: number): string {
-  const number = textOf(payment.number);
+export function receiptFileName(payment: { number: string }, id: number): string {
+  const number = payment.number;
   return `receipt-${number === '' ? id : number}.pdf`;
 }
 
@@ -116,7 +123,7 @@ export function receiptFileName(payment: JsonMap, id: number): string {
 export function downloadReceipt(
   api: Pick<ApiClient, 'download'>,
   id: number,
-  payment: JsonMap,
+  payment: { number: string },
 ): Promise<DownloadedFile> {
   return api.download(`/payments/${id}/receipt`, receiptFileName(payment, id));
 }

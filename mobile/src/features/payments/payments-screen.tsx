@@ -1,14 +1,14 @@
+import type { PaymentAnswer } from '@kavuno/common';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { amount, date, toNum } from '@/core/format';
-import { ListScreen } from '@/core/list-screen';
-import { recordId, textOf } from '@/core/records';
-import { KeptSaveRows } from '@/core/ui/kept-rows';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { amount, date } from '@/core/format';
+import { ListScreen } from '@/kit/list-screen';
+import { recordId } from '@/core/records';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -42,7 +42,7 @@ export function PaymentsScreen() {
   );
 }
 
-function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
+function PaymentTile({ payment, index }: { payment: PaymentAnswer; index: number }) {
   const id = recordId(payment.id);
   const cancelled = payment.status === 'cancelled';
   const testID = `payment-tile-${index}`;
@@ -58,13 +58,13 @@ function PaymentTile({ payment, index }: { payment: JsonMap; index: number }) {
           <MaterialCommunityIcons name="arrow-bottom-left" size={20} color={colors.success} />
         </View>
         <View style={styles.main}>
-          <Text style={styles.payer}>{textOf(payment.payer)}</Text>
+          <Text style={styles.payer}>{payment.payer}</Text>
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
-            {`${date(payment.payment_date)} · ${textOf(payment.method_label)}${cancelled ? ' · cancelled' : ''}`}
+            {`${date(payment.payment_date)} · ${payment.method_label}${cancelled ? ' · cancelled' : ''}`}
           </Text>
         </View>
         <Text style={[styles.amount, cancelled && styles.struck]} testID={`${testID}-amount`}>
-          {amount(toNum(payment.amount))}
+          {amount(payment.amount)}
         </Text>
       </View>
     </Card>

@@ -6,9 +6,9 @@ import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
-import { FormScope } from '@/core/ui/form-scope';
-import { useMounted } from '@/core/ui/use-mounted';
-import { SegmentedChoice, TextField, type SheetPresenter } from '@/core/widgets';
+import { FormScope } from '@/kit/ui/form-scope';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { SegmentedChoice, TextField, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 
 import { openCodeSheet } from './code-sheet';

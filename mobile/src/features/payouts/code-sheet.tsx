@@ -7,9 +7,9 @@ import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
 import { textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { FormScope } from '@/core/ui/form-scope';
-import { useMounted } from '@/core/ui/use-mounted';
-import { useShowMessage, type SheetPresenter } from '@/core/widgets';
+import { FormScope } from '@/kit/ui/form-scope';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { useShowMessage, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps, inputProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 

@@ -9,7 +9,7 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { amount, date, isoDate, toNum, ugx, when } from '@/core/format';
 import { mapOf, mapsOf, textOf } from '@/core/records';
-import { Chevron, RecordRow, SectionCard, StatusChip } from '@/core/widgets';
+import { Chevron, RecordRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

@@ -9,7 +9,7 @@ import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/core/widgets';
+import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { AddAccountSheet } from './add-account-sheet';

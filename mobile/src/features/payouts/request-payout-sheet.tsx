@@ -7,9 +7,9 @@ import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { FormScope } from '@/core/ui/form-scope';
-import { useMounted } from '@/core/ui/use-mounted';
-import { DropdownField, TextField, type SheetPresenter } from '@/core/widgets';
+import { FormScope } from '@/kit/ui/form-scope';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { DropdownField, TextField, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 
 import { openCodeSheet } from './code-sheet';

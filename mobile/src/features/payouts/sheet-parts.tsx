@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { useSubmitOnEnter } from '@/core/ui/form-scope';
-import type { SheetPresenter } from '@/core/widgets';
+import { useSubmitOnEnter } from '@/kit/ui/form-scope';
+import type { SheetPresenter } from '@/kit/widgets';
 import { inputProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

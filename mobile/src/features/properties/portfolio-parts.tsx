@@ -1,5 +1,5 @@
 // Pieces of the portfolio screens (properties, units): address lines. The list rows, chevron,
-// edit action and screen styles live in the shared kit (`@/core/widgets`).
+// edit action and screen styles live in the shared kit (`@/kit/widgets`).
 import { present, textOf } from '@/core/records';
 
 /** Parts of an address in order, leaving out what is missing or empty, joined by ", ". */

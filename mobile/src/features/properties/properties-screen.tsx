@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { ListScreen } from '@/core/list-screen';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { ListScreen } from '@/kit/list-screen';
 import { present, recordId, textOf } from '@/core/records';
 
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { Chevron } from '@/core/ui/record-row';
+import { Chevron } from '@/kit/ui/record-row';
 import { locationLine } from './portfolio-parts';
 import { propertyKeys, propertyList } from './properties-queries';
 

@@ -7,15 +7,15 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
-import { usePushForResult } from '@/core/form-result';
+import { usePushForResult } from '@/kit/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
-import { AccentFab, AsyncBody, withAlpha } from '@/core/widgets';
+import { AccentFab, AsyncBody, withAlpha } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { Chevron, EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { Chevron, EditAction, RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 import { locationLine } from './portfolio-parts';
 import { propertyKeys, propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';

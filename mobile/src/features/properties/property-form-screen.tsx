@@ -5,13 +5,13 @@ import { ActivityIndicator, View } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useApiForm } from '@/core/form';
+import { useApiForm } from '@/kit/form';
 import { present, textOf } from '@/core/records';
-import { AutocompleteField, DropdownField, FormScroll, TextField } from '@/core/widgets';
+import { AutocompleteField, DropdownField, FormScroll, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { recordScreenStyles } from '@/core/ui/record-row';
+import { recordScreenStyles } from '@/kit/ui/record-row';
 import { placesProvider, propertyProvider, saveProperty } from './properties-queries';
 
 const HOME_COUNTRY = 'Uganda';

@@ -6,15 +6,15 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { EditAction, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { EditAction, RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 import { unitKeys, unitProvider } from './units-queries';
 import { unitStatus } from './unit-status';
 

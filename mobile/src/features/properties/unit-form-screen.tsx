@@ -7,13 +7,13 @@ import { Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
-import { useApiForm } from '@/core/form';
+import { useApiForm } from '@/kit/form';
 import { present, textOf } from '@/core/records';
-import { DropdownField, FormScroll, TextField } from '@/core/widgets';
+import { DropdownField, FormScroll, TextField } from '@/kit/widgets';
 import { useIdParam, useOptionalIntParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
 
-import { recordScreenStyles } from '@/core/ui/record-row';
+import { recordScreenStyles } from '@/kit/ui/record-row';
 import { saveUnit, unitProvider } from './units-queries';
 import { UNIT_STATUS_CHOICES } from './unit-status';
 

@@ -1,6 +1,6 @@
 import { UNIT_STATUS_LABELS, UNIT_STATUSES } from '@kavuno/common';
 
-import type { Choice, StatusLook } from '@/core/widgets';
+import type { Choice, StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 /** How a unit's status reads; any value but the two named ones is a vacant unit. */

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { EventArg } from 'expo-router/react-navigation';
 import { Platform, useWindowDimensions } from 'react-native';
 
-import { KavunoMark } from '@/core/logo';
+import { KavunoMark } from '@/kit/logo';
 import { KavunoNavigationRail, KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
 import { layout } from '@/theme/tokens';
 

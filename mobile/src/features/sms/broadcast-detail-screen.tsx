@@ -7,7 +7,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapsOf, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, RecordRow, SectionCard, StatusChip } from '@/core/widgets';
+import { AsyncBody, InfoRow, RecordRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
 

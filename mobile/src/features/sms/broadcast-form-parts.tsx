@@ -8,7 +8,7 @@ import { Chip, Text, TextInput, Tooltip } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { toNum } from '@/core/format';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { FieldUnder } from '@/core/ui/text-field';
+import { FieldUnder } from '@/kit/ui/text-field';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

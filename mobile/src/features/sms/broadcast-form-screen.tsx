@@ -6,11 +6,11 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useCloseWithResult } from '@/core/form-result';
+import { useCloseWithResult } from '@/kit/form-result';
 import { toNum } from '@/core/format';
 import { textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
-import { FormScroll, SwitchRow, useConfirm, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { FormScroll, SwitchRow, useConfirm, useShowMessage } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

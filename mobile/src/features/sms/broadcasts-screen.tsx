@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { toNum } from '@/core/format';
-import { ListScreen } from '@/core/list-screen';
+import { ListScreen } from '@/kit/list-screen';
 import { recordId, textOf } from '@/core/records';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';

@@ -5,10 +5,10 @@ import { Button, Text } from 'react-native-paper';
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
-import { usePaymentPolling, WAITING_TEXT } from '@/core/payment-wait';
+import { usePaymentPolling, WAITING_TEXT } from '@/kit/payment-wait';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
-import { RadioRow, type SheetPresenter, TextField, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { RadioRow, type SheetPresenter, TextField, useShowMessage } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

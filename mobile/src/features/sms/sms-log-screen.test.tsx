@@ -22,6 +22,8 @@ const entries = [
   logEntry({ id: 34, status: 'queued_somewhere', at: 'yesterday' }),
   // A sent message never shows an error, whatever the record holds.
   logEntry({ id: 35, error: 'stale note' }),
+  // A rent reminder the gateway reported delivered.
+  logEntry({ id: 36, status: 'delivered', kind: 'reminder', error: 'stale note' }),
 ];
 
 function openLog(routes: Record<string, FakeRoute> = {}) {
@@ -36,13 +38,14 @@ const byId = (testID: string) => screen.getByTestId(testID);
 describe('SmsLogScreen', () => {
   it('reads each entry: who, its status, where and when, the text and why it failed', async () => {
     openLog();
-    await screen.findByTestId('sms-log-entry-4');
+    await screen.findByTestId('sms-log-entry-5');
     const status = (index: number) => byId(`sms-log-entry-${index}-status`);
     for (const [index, label, color] of [
       [0, 'Sent', colors.success],
       [1, 'Resent', colors.textMuted],
       [2, 'No credit', colors.warning],
       [3, 'Failed', colors.danger],
+      [5, 'Delivered', colors.success],
     ] as const) {
       expect(status(index)).toHaveTextContent(label);
       expect(within(status(index)).getByText(label).props.style).toContainEqual({ color });
@@ -56,6 +59,9 @@ describe('SmsLogScreen', () => {
     expect(byId('sms-log-entry-3-line').props.children).toBe('+256772418230 · ');
     expect(byId('sms-log-entry-2-error')).toHaveTextContent('No SMS credit left.');
     expect(screen.queryByTestId('sms-log-entry-4-error')).toBeNull();
+    expect(screen.queryByTestId('sms-log-entry-5-error')).toBeNull();
+    expect(byId('sms-log-entry-5-kind')).toHaveTextContent('Rent reminder');
+    expect(screen.queryByTestId('sms-log-entry-0-kind')).toBeNull();
   });
 
   it('starts at "All" without a status; "Not sent" asks for failed, "Sent" for sent', async () => {

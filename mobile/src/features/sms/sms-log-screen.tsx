@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
-import { PagedList, type PagedListHandle } from '@/core/paged';
+import { PagedList, type PagedListHandle } from '@/kit/paged';
 import { textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
-import { ChoiceChips, StatusChip, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { ChoiceChips, StatusChip, useShowMessage } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -108,6 +108,11 @@ function LogEntry({ entry, index, resend }: { entry: JsonMap; index: number; res
         <Text style={styles.line} testID={`${testID}-line`}>
           {smsLine(entry)}
         </Text>
+        {entry.kind === 'reminder' ? (
+          <Text style={styles.line} testID={`${testID}-kind`}>
+            Rent reminder
+          </Text>
+        ) : null}
         <Text style={styles.message} testID={`${testID}-message`}>
           {textOf(entry.message)}
         </Text>

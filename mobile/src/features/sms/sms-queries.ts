@@ -6,7 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient, JsonMap } from '@/core/api';
 import { mapsOf } from '@/core/records';
 import type { SaveApi } from '@/core/save-keys';
-import type { Choice } from '@/core/widgets';
+import type { Choice } from '@/kit/widgets';
 
 /** The log's filter chips: what each asks the server for. */
 export type SmsLogFilter = 'all' | 'failed' | 'sent';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
-import { MAX_PENDING_POLLS, POLL_INTERVAL_MS } from '@/core/payment-wait';
+import { MAX_PENDING_POLLS, POLL_INTERVAL_MS } from '@/kit/payment-wait';
 import { requestsTo } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';

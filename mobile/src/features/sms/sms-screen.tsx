@@ -7,12 +7,12 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { useMounted } from '@/core/ui/use-mounted';
-import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -74,7 +74,11 @@ function CreditCard({ overview, onBuy }: { overview: JsonMap; onBuy: () => void 
         {amount(balance)}
       </Text>
       <Text style={styles.usage} testID="sms-usage">
-        {`${textOf(overview.used_this_month)} used this month · ${textOf(overview.sent_today)} sent today`}
+        {`${textOf(overview.used_this_month)} used this month · ${textOf(overview.sent_today)} sent today${
+          toNum(overview.delivered_today) > 0
+            ? ` · ${textOf(overview.delivered_today)} delivered`
+            : ''
+        }`}
       </Text>
       {overview.can_buy === true ? (
         <Button

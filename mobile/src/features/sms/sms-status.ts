@@ -4,7 +4,7 @@
 import type { JsonMap } from '@/core/api';
 import { when } from '@/core/format';
 import { textOf } from '@/core/records';
-import type { StatusLook } from '@/core/widgets';
+import type { StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 /** A recipient's or message's outcome, first match wins; a status the app does not know failed. */
@@ -12,6 +12,8 @@ export function smsOutcome(status: unknown): StatusLook {
   switch (status) {
     case 'sent':
       return { label: 'Sent', color: colors.success };
+    case 'delivered':
+      return { label: 'Delivered', color: colors.success };
     case 'no_credit':
       return { label: 'No credit', color: colors.warning };
     default:
@@ -27,7 +29,7 @@ export function smsMessageStatus(entry: JsonMap): StatusLook {
 
 /** Why sending failed, for a message that was not sent; an empty text otherwise. */
 export function failureReason(entry: JsonMap): string {
-  if (entry.status === 'sent') return '';
+  if (entry.status === 'sent' || entry.status === 'delivered') return '';
   return textOf(entry.error);
 }
 

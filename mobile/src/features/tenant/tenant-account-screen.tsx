@@ -7,11 +7,11 @@ import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi, useSession, useSessionController } from '@/core/container';
 import { toNum } from '@/core/format';
-import { useShowMessage } from '@/core/messenger';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { useSignOut } from '@/core/use-sign-out';
-import { InfoRow, SectionCard, useSheets } from '@/core/widgets';
+import { InfoRow, SectionCard, useSheets } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

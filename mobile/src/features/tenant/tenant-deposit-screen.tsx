@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, present, textOf } from '@/core/records';
-import { AsyncBody, EmptyState, InfoRow, SectionCard } from '@/core/widgets';
+import { AsyncBody, EmptyState, InfoRow, SectionCard } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

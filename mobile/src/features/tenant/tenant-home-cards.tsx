@@ -9,7 +9,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
-import { InfoRow, SectionCard, StatusChip } from '@/core/widgets';
+import { InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
 import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
-import { AsyncBody, withAlpha } from '@/core/widgets';
+import { AsyncBody, withAlpha } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 

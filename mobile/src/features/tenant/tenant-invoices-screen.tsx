@@ -5,9 +5,9 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useSession } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { PagedList } from '@/kit/paged';
 import { recordId, textOf } from '@/core/records';
-import { InfoRow, StatusChip, useSheets, type StatusLook } from '@/core/widgets';
+import { InfoRow, StatusChip, useSheets, type StatusLook } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
 

@@ -6,15 +6,10 @@ import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, present, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard, TextField } from '@/core/widgets';
-import {
-  IssueHeading,
-  IssueStory,
-  IssueUpdates,
-  optionalText,
-} from '@/features/issues/issue-parts';
+import { AsyncBody, InfoRow, SectionCard, TextField } from '@/kit/widgets';
+import { IssueHeading, IssueStory, IssueUpdates, optionalText } from '@/kit/issue-parts';
 import { useIssueSend } from '@/features/issues/use-issue-send';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';

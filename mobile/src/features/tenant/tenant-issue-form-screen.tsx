@@ -7,11 +7,11 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { FormScope, useSubmitOnEnter } from '@/core/ui/form-scope';
-import { useMounted } from '@/core/ui/use-mounted';
-import { AsyncBody, DropdownField, SegmentedChoice, TextField, type Choice } from '@/core/widgets';
+import { FormScope, useSubmitOnEnter } from '@/kit/ui/form-scope';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { AsyncBody, DropdownField, SegmentedChoice, TextField, type Choice } from '@/kit/widgets';
 import { pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/photo-picker';
 import { buttonProps } from '@/theme/theme';
 import { colors, layout, spacing } from '@/theme/tokens';

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
+import { useOpenThenRefresh } from '@/kit/form-result';
 import { date } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { PagedList } from '@/kit/paged';
 import { present, textOf } from '@/core/records';
-import { AccentFab } from '@/core/widgets';
-import { IssueTile } from '@/features/issues/issue-parts';
+import { AccentFab } from '@/kit/widgets';
+import { IssueTile } from '@/kit/issue-parts';
 import { colors } from '@/theme/tokens';
 
 import { tenantIssueChip } from './tenant-parts';

@@ -6,7 +6,7 @@ import { ApiException, type JsonMap } from '@/core/api';
 import { useApi, useSessionController } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useMounted } from '@/kit/ui/use-mounted';
 
 /** The steps of the sign-in, in order. */
 export const _Step = {

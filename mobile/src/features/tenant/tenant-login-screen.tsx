@@ -4,7 +4,7 @@ import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-nativ
 import { Appbar, Button, List, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KavunoLogo } from '@/core/logo';
+import { KavunoLogo } from '@/kit/logo';
 import { useLeaveForLogin } from '@/features/auth/leave-for-login';
 import { SignInButton } from '@/features/auth/sign-in-button';
 import { inputProps } from '@/theme/theme';

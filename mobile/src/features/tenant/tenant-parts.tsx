@@ -11,11 +11,11 @@ import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
-import { useShowMessage } from '@/core/messenger';
+import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
+import { useMounted } from '@/kit/ui/use-mounted';
 import { issueStatus } from '@/features/issues/issue-status';
-import { StatusChip } from '@/core/widgets';
+import { StatusChip } from '@/kit/widgets';
 import { openFile } from '@/platform/files';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';

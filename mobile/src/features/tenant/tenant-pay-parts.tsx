@@ -2,6 +2,7 @@
 // paying in the app is not available, and the debounced quote behind the pay button.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { normalizeUgandaPhone } from '@kavuno/common';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,8 +11,8 @@ import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
 import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
 import { newIdempotencyKey } from '@/core/save-keys';
-import { useMounted } from '@/core/ui/use-mounted';
-import { InfoRow, RadioRow, SectionCard } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { InfoRow, RadioRow, SectionCard } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { UnitIdCard } from './tenant-parts';
@@ -68,12 +69,13 @@ export function typedAmount(text: string): number {
 
 /**
  * The number a quote must be priced for: none while it is the number the server offered (the
- * server prices that one by itself), else the typed number. Spaces do not make another number.
+ * server prices that one by itself), else the typed number. Another way of writing the same
+ * number (spaces, +256 (0) …) does not make another number.
  */
 export function quotePhone(typed: string, offered: string): string | undefined {
-  const digits = (text: string) => text.replace(/\s+/g, '');
+  const same = (text: string) => normalizeUgandaPhone(text) ?? text.replace(/\s+/g, '');
   const number = typed.trim();
-  return number === '' || digits(number) === digits(offered) ? undefined : number;
+  return number === '' || same(number) === same(offered) ? undefined : number;
 }
 
 /**

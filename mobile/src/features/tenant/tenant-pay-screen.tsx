@@ -6,12 +6,12 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException, isNoAnswer, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { useCloseWithResult } from '@/core/form-result';
+import { useCloseWithResult } from '@/kit/form-result';
 import { amount, toNum, ugx } from '@/core/format';
-import { usePaymentWait } from '@/core/payment-wait';
+import { usePaymentWait } from '@/kit/payment-wait';
 import { moneyText, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/core/ui/use-mounted';
-import { AsyncBody, TextField } from '@/core/widgets';
+import { useMounted } from '@/kit/ui/use-mounted';
+import { AsyncBody, TextField } from '@/kit/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';

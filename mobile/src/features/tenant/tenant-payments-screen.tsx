@@ -7,9 +7,9 @@ import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, toNum, ugx } from '@/core/format';
-import { PagedList } from '@/core/paged';
+import { PagedList } from '@/kit/paged';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import type { IconName } from '@/core/widgets';
+import type { IconName } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 

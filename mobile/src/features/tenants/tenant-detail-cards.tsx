@@ -3,25 +3,25 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { amount, date, toNum, ugx } from '@/core/format';
-import { recordId, textOf } from '@/core/records';
-import { InfoRow, SectionCard } from '@/core/widgets';
-import { InvoiceLine } from '@/features/invoices/invoice-line';
+import type { TenantDetailAnswer } from '@kavuno/common';
+import { amount, date, ugx } from '@/core/format';
+import { recordId } from '@/core/records';
+import { InfoRow, SectionCard } from '@/kit/widgets';
+import { InvoiceLine } from '@/kit/invoice-line';
 import { pushAcrossTabs } from '@/navigation/back-across-tabs';
-import { Chevron, RecordRow, recordScreenStyles } from '@/core/ui/record-row';
+import { Chevron, RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 
 export function LeaseCard({
   lease,
   onOpen,
 }: {
-  lease: JsonMap;
+  lease: TenantDetailAnswer['leases'][number];
   onOpen: (href: `/${string}`) => Promise<void>;
 }) {
-  const leaseId = textOf(lease.id);
+  const leaseId = lease.id;
   return (
     <SectionCard
-      title={`Lease ${textOf(lease.number)}`}
+      title={`Lease ${lease.number}`}
       testID="tenant-lease"
       trailing={
         <Button
@@ -34,10 +34,10 @@ export function LeaseCard({
         </Button>
       }
     >
-      <InfoRow label="Unit" value={textOf(lease.unit)} testID="tenant-lease-unit" />
+      <InfoRow label="Unit" value={lease.unit} testID="tenant-lease-unit" />
       <InfoRow
         label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${textOf(lease.billing_cycle)}`}
+        value={`${ugx(lease.rent_amount)} ${lease.billing_cycle}`}
         testID="tenant-lease-rent"
       />
       <InfoRow label="Started" value={date(lease.start_date)} testID="tenant-lease-started" />
@@ -60,18 +60,18 @@ export function LeaseCard({
   );
 }
 
-export function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
+export function InvoicesCard({ invoices }: { invoices: TenantDetailAnswer['invoices'] }) {
   return (
     <SectionCard title="Invoices" testID="tenant-invoices">
       {invoices.length === 0 ? <Text style={recordScreenStyles.muted}>None.</Text> : null}
       {invoices.map((invoice, index) => {
-        const balance = toNum(invoice.balance);
+        const balance = invoice.balance;
         return (
           <InvoiceLine
-            key={`${textOf(invoice.id)}-${index}`}
+            key={`${invoice.id}-${index}`}
             invoice={invoice}
-            caption={`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
-            figure={amount(balance > 0 ? balance : toNum(invoice.amount))}
+            caption={`${invoice.number} · due ${date(invoice.due_date)}`}
+            figure={amount(balance > 0 ? balance : invoice.amount)}
             open={pushAcrossTabs}
             testID={`tenant-invoice-${index}`}
           />
@@ -81,7 +81,7 @@ export function InvoicesCard({ invoices }: { invoices: JsonMap[] }) {
   );
 }
 
-export function PaymentsCard({ payments }: { payments: JsonMap[] }) {
+export function PaymentsCard({ payments }: { payments: TenantDetailAnswer['payments'] }) {
   return (
     <SectionCard title="Payments" testID="tenant-payments">
       {payments.length === 0 ? <Text style={recordScreenStyles.muted}>None.</Text> : null}
@@ -89,10 +89,10 @@ export function PaymentsCard({ payments }: { payments: JsonMap[] }) {
         const id = recordId(payment.id);
         return (
           <RecordRow
-            key={`${textOf(payment.id)}-${index}`}
+            key={`${payment.id}-${index}`}
             inset={false}
-            title={ugx(toNum(payment.amount))}
-            subtitle={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
+            title={ugx(payment.amount)}
+            subtitle={`${date(payment.payment_date)} · ${payment.method_label}`}
             trailing={<Chevron />}
             onPress={id === null ? undefined : () => pushAcrossTabs(`/payments/${id}`)}
             testID={`tenant-payment-${index}`}

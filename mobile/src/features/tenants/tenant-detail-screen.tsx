@@ -4,13 +4,12 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { TenantDetailAnswer } from '@kavuno/common';
 import { useApi } from '@/core/container';
-import { toNum, ugx } from '@/core/format';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
-import { AsyncBody, InfoRow, SectionCard } from '@/core/widgets';
-import { recordScreenStyles } from '@/core/ui/record-row';
+import { ugx } from '@/core/format';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { AsyncBody, InfoRow, SectionCard } from '@/kit/widgets';
+import { recordScreenStyles } from '@/kit/ui/record-row';
 import { useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -46,24 +45,21 @@ export function TenantDetailScreen() {
 }
 
 /** The first lease whose status is exactly "active", in list order. */
-export function activeLease(tenant: JsonMap): JsonMap | null {
-  return mapsOf(tenant.leases).find((lease) => lease.status === 'active') ?? null;
+export function activeLease(tenant: Pick<TenantDetailAnswer, 'leases'>) {
+  return tenant.leases.find((lease) => lease.status === 'active') ?? null;
 }
 
 /** The identity document: kind and number, the kind's "_" read as spaces ("national id CM12"). */
-export function identityText(tenant: JsonMap): string {
+export function identityText(tenant: Pick<TenantDetailAnswer, 'id_type' | 'id_number'>): string {
   return [tenant.id_type, tenant.id_number]
-    .filter(present)
-    .map(textOf)
+    .filter((part) => part !== null)
     .join(' ')
     .replace(/_/g, ' ');
 }
 
-export function emergencyText(contact: JsonMap | null): string {
-  if (contact === null) return '';
+export function emergencyText(contact: TenantDetailAnswer['emergency_contact']): string {
   return [contact.name, contact.relationship, contact.phone]
-    .filter(present)
-    .map(textOf)
+    .filter((part) => part !== null)
     .join(' · ');
 }
 
@@ -72,13 +68,13 @@ function TenantBody({
   id,
   onOpen,
 }: {
-  tenant: JsonMap;
+  tenant: TenantDetailAnswer;
   id: number;
   onOpen: (href: `/${string}`) => Promise<void>;
 }) {
-  usePageTitle(textOf(tenant.name));
-  const balance = toNum(tenant.balance);
-  const phone = textOf(tenant.phone);
+  usePageTitle(tenant.name);
+  const balance = tenant.balance;
+  const phone = tenant.phone;
   const lease = activeLease(tenant);
   // The launcher's answer (and a refusal) is of no use here.
   const launch = (uri: string) => void Linking.openURL(uri).catch(() => undefined);
@@ -86,10 +82,10 @@ function TenantBody({
     <View style={styles.blocks}>
       <View>
         <Text style={recordScreenStyles.heading} testID="tenant-name">
-          {textOf(tenant.name)}
+          {tenant.name}
         </Text>
         <Text style={recordScreenStyles.muted} testID="tenant-reference">
-          {`${textOf(tenant.number)} · ${present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'}`}
+          {`${tenant.number} · ${tenant.unit ?? 'No active lease'}`}
         </Text>
       </View>
       <View style={styles.row}>
@@ -101,7 +97,7 @@ function TenantBody({
         />
         <_Figure
           label="Deposit held"
-          value={ugx(toNum(tenant.deposit_balance))}
+          value={ugx(tenant.deposit_balance)}
           color={colors.text}
           testID="tenant-deposit"
         />
@@ -143,11 +139,11 @@ function TenantBody({
       </View>
       <SectionCard title="Contact" testID="tenant-contact">
         <InfoRow label="Phone" value={phone} testID="tenant-phone" />
-        <InfoRow label="Email" value={textOf(tenant.email)} testID="tenant-email" />
+        <InfoRow label="Email" value={tenant.email ?? ''} testID="tenant-email" />
         <InfoRow label="ID" value={identityText(tenant)} testID="tenant-id" />
         <InfoRow
           label="Emergency contact"
-          value={emergencyText(mapOf(tenant.emergency_contact))}
+          value={emergencyText(tenant.emergency_contact)}
           testID="tenant-emergency"
         />
       </SectionCard>
@@ -163,8 +159,8 @@ function TenantBody({
       ) : (
         <LeaseCard lease={lease} onOpen={onOpen} />
       )}
-      <InvoicesCard invoices={mapsOf(tenant.invoices)} />
-      <PaymentsCard payments={mapsOf(tenant.payments)} />
+      <InvoicesCard invoices={tenant.invoices} />
+      <PaymentsCard payments={tenant.payments} />
     </View>
   );
 }

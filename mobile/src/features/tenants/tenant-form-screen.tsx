@@ -1,10 +1,11 @@
+import { normalizeUgandaPhone } from '@kavuno/common';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useApiForm } from '@/core/form';
-import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/core/widgets';
+import { useApiForm } from '@/kit/form';
+import { type Choice, DropdownField, FormScroll, SegmentedChoice, TextField } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
 
 import { addTenant } from './tenants-queries';
@@ -23,6 +24,18 @@ export const TENANT_TEXT_KEYS = [
 ] as const;
 
 type TextKey = (typeof TENANT_TEXT_KEYS)[number];
+
+const PHONE_KEYS: ReadonlySet<TextKey> = new Set([
+  'primary_phone',
+  'secondary_phone',
+  'emergency_contact_phone',
+]);
+
+/** A phone as the server stores it (+256…) when it reads as a Ugandan mobile number, else as typed. */
+export function phoneToSend(typed: string): string {
+  const text = typed.trim();
+  return normalizeUgandaPhone(text) ?? text;
+}
 
 const KINDS: readonly Choice[] = [
   { value: 'individual', label: 'Individual' },
@@ -69,10 +82,13 @@ export function TenantFormScreen() {
     />
   );
 
-  // Every input goes out, trimmed, even when empty: the server decides what is required.
+  // Every input goes out, trimmed, even when empty: the server decides what is required and
+  // answers a number that is no Ugandan mobile number with its own message.
   const _save = () => {
     const body: Record<string, string> = {};
-    for (const key of TENANT_TEXT_KEYS) body[key] = inputs[key].trim();
+    for (const key of TENANT_TEXT_KEYS) {
+      body[key] = PHONE_KEYS.has(key) ? phoneToSend(inputs[key]) : inputs[key].trim();
+    }
     body.type = type;
     body.id_type = idType;
     body.emergency_contact_relationship = relationship;

@@ -1,3 +1,4 @@
+import { tenantAnswer, tenantDetailAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/core/api';
@@ -13,7 +14,7 @@ export const tenantKeys = {
 
 /** The tenants list, as `PagedList` takes it. */
 export function tenantList() {
-  return { path: '/tenants', queryKey: tenantKeys.list() };
+  return { path: '/tenants', queryKey: tenantKeys.list(), row: tenantAnswer };
 }
 
 /** Every tenant, for choosing one in a sheet (`pickRecord`). */
@@ -22,10 +23,10 @@ export function tenantPickerList() {
 }
 
 /** One tenant with balances, contact, leases, invoices and payments. */
-export function tenantProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function tenantProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: tenantKeys.detail(id),
-    queryFn: () => api.get(`/tenants/${id}`),
+    queryFn: () => api.getRecord(tenantDetailAnswer, `/tenants/${id}`),
   });
 }
 

@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { useOpenThenRefresh } from '@/core/form-result';
-import { ListScreen } from '@/core/list-screen';
-import { present, recordId, textOf } from '@/core/records';
+import type { TenantAnswer } from '@kavuno/common';
+import { useOpenThenRefresh } from '@/kit/form-result';
+import { ListScreen } from '@/kit/list-screen';
+import { recordId, textOf } from '@/core/records';
 
-import { Chevron, RecordRow } from '@/core/ui/record-row';
+import { Chevron, RecordRow } from '@/kit/ui/record-row';
 import { cardProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
 
@@ -44,13 +44,13 @@ export function initialOf(name: unknown): string {
 }
 
 /** The unit (or "No active lease"), then the phone when there is one. */
-export function tenantSubtitle(tenant: JsonMap): string {
-  const parts = [present(tenant.unit) ? textOf(tenant.unit) : 'No active lease'];
-  if (present(tenant.phone)) parts.push(textOf(tenant.phone));
+export function tenantSubtitle(tenant: Pick<TenantAnswer, 'unit' | 'phone'>): string {
+  const parts = [tenant.unit ?? 'No active lease'];
+  if (tenant.phone !== '') parts.push(tenant.phone);
   return parts.join(' · ');
 }
 
-function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
+function TenantCard({ tenant, testID }: { tenant: TenantAnswer; testID: string }) {
   const id = recordId(tenant.id);
   return (
     <Card {...cardProps}>
@@ -65,7 +65,7 @@ function TenantCard({ tenant, testID }: { tenant: JsonMap; testID: string }) {
             </Text>
           </View>
         }
-        title={textOf(tenant.name)}
+        title={tenant.name}
         subtitle={tenantSubtitle(tenant)}
         trailing={<Chevron />}
       />

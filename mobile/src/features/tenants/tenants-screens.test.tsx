@@ -148,7 +148,7 @@ describe('TenantFormScreen', () => {
     await waitFor(() => expect(posted(server)).toHaveLength(1));
     expect(posted(server)[0]).toMatchObject({
       name: 'Ssebo Traders',
-      primary_phone: '0700 000 001',
+      primary_phone: '+256700000001',
       notes: 'Pays early.',
       type: 'company',
       id_type: 'passport',

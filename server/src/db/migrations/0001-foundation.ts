@@ -1,7 +1,16 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../engine';
 
 // Migrations take Kysely<unknown>: they must not depend on today's row types.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    // What SQLite has built in: `collate nocase` for the lists' order (ICU's case-insensitive
+    // comparison; LIKE refuses such columns, so columns themselves keep the default and compare
+    // lower-cased) and trigram search (pg_trgm's GIN indexes).
+    await sql`create collation if not exists nocase
+      (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`.execute(db);
+    await sql`create extension if not exists pg_trgm`.execute(db);
+  }
   await db.schema
     .createTable('landlords')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -19,7 +28,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().references('landlords.id').onDelete('cascade'),
     )
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('email', 'text', (c) => c.notNull().modifyEnd(sql`collate nocase`))
+    .addColumn('email', 'text', (c) =>
+      isPostgres(db) ? c.notNull() : c.notNull().modifyEnd(sql`collate nocase`),
+    )
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
@@ -28,7 +39,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('users_email_unique').on('users').column('email').unique().execute();
+  await (
+    isPostgres(db)
+      ? db.schema
+          .createIndex('users_email_unique')
+          .on('users')
+          .expression(sql`lower(email)`)
+      : db.schema.createIndex('users_email_unique').on('users').column('email')
+  )
+    .unique()
+    .execute();
   await db.schema.createIndex('users_landlord').on('users').column('landlord_id').execute();
 
   await db.schema

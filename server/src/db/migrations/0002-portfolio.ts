@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../engine';
 
 // Properties (estates), their units, tenants and the leases binding a tenant to a unit.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -71,7 +72,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // +256XXXXXXXXX, so that any way of typing a number finds the same tenant.
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('secondary_phone', 'text')
-    .addColumn('email', 'text', (c) => c.modifyEnd(sql`collate nocase`))
+    // On PostgreSQL, compared lower-cased (see the foundation migration).
+    .addColumn('email', 'text', (c) => (isPostgres(db) ? c : c.modifyEnd(sql`collate nocase`)))
     .addColumn('id_type', 'text')
     .addColumn('id_number', 'text')
     .addColumn('emergency_contact_name', 'text')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../engine';
 
 /*
  * The units list runs in its properties' name order, then the units' own: with the landlord's
@@ -12,7 +13,7 @@ import { sql, type Kysely } from 'kysely';
 
 const estateName = (estateId: string) => `(select name from estates where id = ${estateId})`;
 const expenseItem = (itemId: string) => `(select name from expense_items where id = ${itemId})`;
-const statements = [
+const sqliteStatements = [
   `create index estates_landlord_name_nocase on estates (landlord_id, name collate nocase, id)`,
   `create index units_landlord_estate_name on units (landlord_id, estate_id, name collate nocase, id)`,
   `drop index units_landlord_estate`,
@@ -94,11 +95,133 @@ const statements = [
   `create index leases_unit on leases (unit_id)`,
 ];
 
+/**
+ * On PostgreSQL each search table is a plain table, one column per field as above, with one
+ * trigram GIN index over its columns, kept by a trigger function per table.
+ */
+interface SearchTable {
+  name: string;
+  columns: string[];
+  /** The table it mirrors, and each column's value from its row `new`. */
+  source: string;
+  values: string[];
+  /** Columns of the source whose change rewrites the row. */
+  watched: string[];
+}
+
+const searchTables: SearchTable[] = [
+  {
+    name: 'expense_search',
+    columns: ['number', 'notes', 'item'],
+    source: 'expenses',
+    values: ['new.number', "coalesce(new.notes, '')", expenseItem('new.expense_item_id')],
+    watched: ['number', 'notes', 'expense_item_id'],
+  },
+  {
+    name: 'tenant_search',
+    columns: ['name', 'email', 'number', 'phone', 'secondary_phone'],
+    source: 'tenants',
+    values: [
+      'new.name',
+      "coalesce(new.email, '')",
+      'new.number',
+      "coalesce(new.phone, '')",
+      "coalesce(new.secondary_phone, '')",
+    ],
+    watched: ['name', 'email', 'number', 'phone', 'secondary_phone'],
+  },
+  {
+    name: 'unit_search',
+    columns: ['name', 'code', 'estate'],
+    source: 'units',
+    values: ['new.name', 'new.code', estateName('new.estate_id')],
+    watched: ['name', 'code', 'estate_id'],
+  },
+  {
+    name: 'lease_search',
+    columns: ['number'],
+    source: 'leases',
+    values: ['new.number'],
+    watched: ['number'],
+  },
+];
+
+const postgresStatements = [
+  `create index estates_landlord_name_nocase on estates (landlord_id, name collate nocase, id)`,
+  `create index units_landlord_estate_name on units (landlord_id, estate_id, name collate nocase, id)`,
+  `drop index units_landlord_estate`,
+  `create index units_landlord_estate_status on units
+    (landlord_id, estate_id, status, name collate nocase, id)`,
+  ...searchTables.flatMap((t) => [
+    `create table ${t.name} (rowid bigint primary key, ${t.columns.map((c) => `${c} text not null`).join(', ')})`,
+    `create index ${t.name}_text on ${t.name}
+      using gin (${t.columns.map((c) => `${c} gin_trgm_ops`).join(', ')})`,
+    `insert into ${t.name} (rowid, ${t.columns.join(', ')})
+      select new.id, ${t.values.join(', ')} from ${t.source} new`,
+    `create function ${t.name}_keep() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' then
+        delete from ${t.name} where rowid = old.id;
+      else
+        insert into ${t.name} (rowid, ${t.columns.join(', ')}) values (new.id, ${t.values.join(', ')})
+          on conflict (rowid) do update set
+            ${t.columns.map((c) => `${c} = excluded.${c}`).join(', ')};
+      end if;
+      return null;
+    end $$`,
+    `create trigger ${t.name}_after_insert after insert on ${t.source}
+      for each row execute function ${t.name}_keep()`,
+    `create trigger ${t.name}_after_update after update of ${t.watched.join(', ')} on ${t.source}
+      for each row execute function ${t.name}_keep()`,
+    `create trigger ${t.name}_after_delete after delete on ${t.source}
+      for each row execute function ${t.name}_keep()`,
+  ]),
+  `create function expense_search_item_rename() returns trigger language plpgsql as $$
+  begin
+    update expense_search set item = new.name
+      where rowid in (select id from expenses where expense_item_id = new.id);
+    return null;
+  end $$`,
+  `create trigger expense_search_after_item_rename after update of name on expense_items
+    for each row execute function expense_search_item_rename()`,
+  `create function unit_search_estate_rename() returns trigger language plpgsql as $$
+  begin
+    update unit_search set estate = new.name
+      where rowid in (select id from units where estate_id = new.id);
+    return null;
+  end $$`,
+  `create trigger unit_search_after_estate_rename after update of name on estates
+    for each row execute function unit_search_estate_rename()`,
+  `create index leases_unit on leases (unit_id)`,
+];
+
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const statements = isPostgres(db) ? postgresStatements : sqliteStatements;
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    const drops = [
+      'drop index leases_unit',
+      'drop trigger unit_search_after_estate_rename on estates',
+      'drop trigger expense_search_after_item_rename on expense_items',
+      'drop function unit_search_estate_rename, expense_search_item_rename',
+      ...searchTables.flatMap((t) => [
+        `drop table ${t.name}`,
+        `drop trigger ${t.name}_after_insert on ${t.source}`,
+        `drop trigger ${t.name}_after_update on ${t.source}`,
+        `drop trigger ${t.name}_after_delete on ${t.source}`,
+        `drop function ${t.name}_keep`,
+      ]),
+      'drop index units_landlord_estate_status',
+      'create index units_landlord_estate on units (landlord_id, estate_id, status)',
+      'drop index units_landlord_estate_name',
+      'drop index estates_landlord_name_nocase',
+    ];
+    for (const statement of drops) await sql.raw(statement).execute(db);
+    return;
+  }
   const drops = [
     'drop index leases_unit',
     'drop trigger lease_search_after_delete',

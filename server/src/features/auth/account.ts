@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { TooManyRequestsError, ValidationError } from '../../http/errors';
-import { minutesText, type ThrottleRule } from '../../services/throttle';
+import { ValidationError } from '../../http/errors';
+import type { ThrottleRule } from '../../services/throttle';
 import type { ChangePasswordInput } from './schemas';
 import { sendFirstLinkIfNeeded } from './email-verification';
 import { login, type LoginInput } from './login';
 import type { LandlordAuth } from './guards';
 import { hashPassword, verifyPassword } from './passwords';
+import { checkPasswordTries } from './password-tries';
 import { SAME_PASSWORD } from './password-reset';
 import { findUserById, markTermsAccepted, setPassword } from './queries';
 import { landlordSession, type LandlordSession } from './session';
@@ -32,20 +33,23 @@ export async function changePassword(
   app: FastifyInstance,
   auth: LandlordAuth,
   input: ChangePasswordInput,
+  ip: string,
 ): Promise<LandlordSession & { message: string }> {
   const { user } = auth;
-  const bucket = `change-password:${user.id}`;
-  const attempt = await app.services.throttle.take(bucket, CHANGE_PASSWORD_TRIES);
-  if (attempt.blocked) {
-    const message = `Too many wrong passwords. Try again in ${minutesText(attempt.retryAfterMs)}.`;
-    throw new TooManyRequestsError(message, Math.ceil(attempt.retryAfterMs / 1000), {
-      current_password: [message],
-    });
-  }
-  if (!(await verifyPassword(input.current_password, user.password_hash))) {
-    throw ValidationError.field('current_password', WRONG_CURRENT_PASSWORD);
-  }
-  await app.services.throttle.clear(bucket);
+  const right = await checkPasswordTries(
+    app,
+    {
+      scope: 'change-password',
+      account: String(user.id),
+      userId: user.id,
+      ip,
+      local: { bucket: `change-password:${user.id}`, rule: CHANGE_PASSWORD_TRIES },
+      blocked: (wait) => `Too many wrong passwords. Try again in ${wait}.`,
+      blockedKey: 'current_password',
+    },
+    () => verifyPassword(input.current_password, user.password_hash),
+  );
+  if (!right) throw ValidationError.field('current_password', WRONG_CURRENT_PASSWORD);
   if (input.password === input.current_password) {
     throw ValidationError.field('password', SAME_PASSWORD);
   }

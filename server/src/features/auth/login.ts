@@ -4,6 +4,7 @@ import { TooManyRequestsError, ValidationError } from '../../http/errors';
 import { requiredText } from '../../http/validation';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
 import { burnPasswordCheck, verifyPassword } from './passwords';
+import { checkPasswordTries } from './password-tries';
 import { findUserByEmail, normalizeEmail } from './queries';
 import { landlordSession, type LandlordSession } from './session';
 import { issueToken } from './tokens';
@@ -41,25 +42,35 @@ export async function login(
   const { db, services, config } = app;
   const bucket = buckets(input.email, ip);
   // Each attempt is counted before its password is checked, so attempts sent at once cannot
-  // all slip under the limit; a successful one is taken back below.
-  const accountHit = await take(app, bucket.account, PER_ACCOUNT);
-  let addressHit: number;
+  // all slip under the limits; a successful one is taken back.
+  const addressHit = await take(app, bucket.address, PER_ADDRESS);
+  const user = await findUserByEmail(db, input.email);
+  let valid: boolean;
   try {
-    addressHit = await take(app, bucket.address, PER_ADDRESS);
+    valid = await checkPasswordTries(
+      app,
+      {
+        scope: 'login',
+        account: normalizeEmail(input.email),
+        userId: user?.id ?? null,
+        ip,
+        local: { bucket: bucket.account, rule: PER_ACCOUNT },
+        blocked: (wait) => `Too many sign-in attempts. Try again in ${wait}.`,
+        blockedKey: 'email',
+      },
+      async () => {
+        if (user) return verifyPassword(input.password, user.password_hash);
+        await burnPasswordCheck(input.password);
+        return false;
+      },
+    );
   } catch (err) {
-    await services.throttle.release(accountHit);
+    await services.throttle.release(addressHit);
     throw err;
   }
-
-  const user = await findUserByEmail(db, input.email);
-  let valid = false;
-  if (user) valid = await verifyPassword(input.password, user.password_hash);
-  else await burnPasswordCheck(input.password);
   if (!user || !valid) throw ValidationError.field('email', BAD_CREDENTIALS);
 
-  // Only failures count towards the limits: a sign-in clears its account's and does not use up
-  // its address's.
-  await services.throttle.clear(bucket.account);
+  // Only failures count towards the limits: a sign-in does not use up its address's.
   await services.throttle.release(addressHit);
   const token = await issueToken(db, {
     ownerKind: 'user',

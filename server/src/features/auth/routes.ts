@@ -46,7 +46,7 @@ export const authRoutes = resourceRoutes((app) => {
   app.post(
     '/auth/change-password',
     { ...session, schema: { body: changePasswordBody } },
-    async (request) => changePassword(app, landlordAuth(request), request.body),
+    async (request) => changePassword(app, landlordAuth(request), request.body, request.ip),
   );
 
   app.post(

@@ -54,10 +54,13 @@ export function invoiceBalanceSql(table = 'invoices'): RawBuilder<number> {
 
 /** SQL: the part of payment `paymentId` not put towards any live invoice. */
 export function paymentUnallocatedSql(payment = 'payments'): RawBuilder<number> {
-  return sql<number>`(case when ${sql.ref(`${payment}.cancelled_at`)} is not null then 0
-    else max(0, ${sql.ref(`${payment}.amount`)} - (select coalesce(sum(pa.amount), 0)
+  const applied = sql<number>`(select coalesce(sum(pa.amount), 0)
       from payment_applications pa join invoices i on i.id = pa.invoice_id
-      where pa.payment_id = ${sql.ref(`${payment}.id`)} and i.cancelled_at is null)) end)`;
+      where pa.payment_id = ${sql.ref(`${payment}.id`)} and i.cancelled_at is null)`;
+  const amount = sql.ref(`${payment}.amount`);
+  // Never below nothing; written with case, which both engines know (unlike max(a, b)).
+  return sql<number>`(case when ${sql.ref(`${payment}.cancelled_at`)} is not null then 0
+    when ${amount} > ${applied} then ${amount} - ${applied} else 0 end)`;
 }
 
 /**
@@ -111,7 +114,7 @@ export interface InvoiceLine {
   amount: number;
   paid: number;
   balance: number;
-  status: string;
+  status: InvoiceStatus;
   overdue: boolean;
   /** In a tenant's list only: the lease the invoice is under. */
   lease_id?: number | null;

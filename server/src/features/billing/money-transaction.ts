@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { lockLandlordRow } from '../../db/locks';
 
 /**
  * Runs `work` as one transaction that holds the landlord's money lock from its first statement.
@@ -15,11 +15,12 @@ import type { Db } from '../../db/database';
  *   then writes fails with SQLITE_BUSY when another process committed in between, instead of
  *   waiting.
  *
- * So the first statement is a write to the landlord's own row. In SQLite that takes the
- * database's write lock at once, the same as BEGIN IMMEDIATE (other writers wait through the
- * busy timeout); in PostgreSQL it takes that row's lock, which serialises the money writes of one
- * landlord and leaves other landlords' untouched. Every read of balances then happens under the
- * lock. Nothing outside the transaction (an SMS, a log line) may use `db` inside `work`: the
+ * So the first statement locks the landlord's own row (`lockLandlordRow`). In SQLite that is a
+ * write to it, which takes the database's write lock at once, the same as BEGIN IMMEDIATE (other
+ * writers wait through the busy timeout); in PostgreSQL it is `select … for update`, which
+ * serialises the money writes of one landlord across every process and leaves other landlords'
+ * untouched. Every read of balances then happens under the lock; PostgreSQL's read-committed
+ * statements each see what the transaction before it committed. Nothing outside the transaction (an SMS, a log line) may use `db` inside `work`: the
  * connection is held, so wait until it has committed.
  */
 export async function moneyTransaction<T>(
@@ -28,7 +29,7 @@ export async function moneyTransaction<T>(
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    await sql`update landlords set updated_at = updated_at where id = ${landlordId}`.execute(trx);
+    await lockLandlordRow(trx, landlordId);
     return work(trx);
   });
 }

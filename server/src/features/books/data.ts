@@ -1,3 +1,4 @@
+import { daysBetween } from '../../db/engine';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus, UnitStatus } from '../../db/schema';
@@ -86,7 +87,7 @@ export async function incomeBetween(
       from deposit_movements dm
       where dm.landlord_id = ${landlordId} and dm.kind = 'kept'
         and dm.date between ${from} and ${to}
-    )
+    ) as moves
     group by k`.execute(db);
   const figures = new Map<string, IncomeFigures>();
   for (const r of rows) {
@@ -149,7 +150,7 @@ export async function expensesBetween(
     ${byEstate ? sql`join estates es on es.id = e.estate_id` : sql``}
     left join deposit_movements dm on dm.expense_id = e.id
     where e.landlord_id = ${landlordId} and e.date between ${from} and ${to}
-    group by k, e.expense_item_id ${byEstate ? sql`, e.estate_id` : sql``}
+    group by k, it.id ${byEstate ? sql`, es.id` : sql``}
     order by ${byEstate ? sql`es.name, es.id, ` : sql``} it.name`.execute(db);
   const lines = new Map<string, ExpenseLine[]>();
   for (const r of rows) {
@@ -183,7 +184,7 @@ export async function firstRecordDate(db: Db, landlordId: number): Promise<strin
       union all select min(date) from expenses where landlord_id = ${landlordId}
       union all select min(start_date) from leases where landlord_id = ${landlordId}
       union all select min(date) from deposit_movements where landlord_id = ${landlordId}
-    )`.execute(db);
+    ) as firsts`.execute(db);
   return rows[0]?.first ?? null;
 }
 
@@ -269,7 +270,7 @@ export async function arrears(db: Db, landlordId: number, today: string): Promis
     b3: number;
   }>`with overdue as materialized (
       select i.tenant_id, ${invoiceBalanceSql('i')} as balance,
-        cast(julianday(${today}) - julianday(i.due_date) as integer) as age
+        ${daysBetween(db, sql`i.due_date`, sql`${today}`)} as age
       from invoices i
       where i.landlord_id = ${landlordId} and ${invoiceFilterSql('overdue', today, 'i')}
     )

@@ -1,6 +1,8 @@
 import { displayDate, groupDigits, ugx } from '../billing/format';
 import {
   ACCENT,
+  FONT,
+  FONT_BOLD,
   INK,
   MUTED,
   footer,
@@ -57,7 +59,7 @@ function tableLine(
   if (style.shade) {
     doc.rect(left, y - 3, width, 18).fill(SHADE);
   }
-  const font = style.bold ? 'Helvetica-Bold' : 'Helvetica';
+  const font = style.bold ? FONT_BOLD : FONT;
   doc
     .fillColor(style.muted ? MUTED : INK)
     .font(font)
@@ -67,7 +69,7 @@ function tableLine(
   if (style.note) {
     doc
       .fillColor(MUTED)
-      .font('Helvetica')
+      .font(FONT)
       .fontSize(8)
       .text(style.note, left + 4, bottom, {
         width: nameWidth - 4,
@@ -99,7 +101,7 @@ export function drawReport(page: PdfPage, report: Report): void {
         doc.moveDown(0.3);
         doc
           .fillColor(MUTED)
-          .font('Helvetica-Bold')
+          .font(FONT_BOLD)
           .fontSize(8.5)
           .text(block.title.toUpperCase(), page.left + 4, doc.y, { characterSpacing: 0.6 });
         doc.moveDown(0.3);
@@ -120,7 +122,7 @@ export function drawReport(page: PdfPage, report: Report): void {
     ensureRoom(page, 16);
     doc
       .fillColor(report.check.ok ? OK : BAD)
-      .font('Helvetica-Bold')
+      .font(FONT_BOLD)
       .fontSize(9.5)
       // The standard PDF fonts have no check mark; the words carry the meaning.
       .text(`${report.check.ok ? 'Checked:' : 'Check failed:'} ${report.check.label}`, page.left);
@@ -129,7 +131,7 @@ export function drawReport(page: PdfPage, report: Report): void {
     doc.moveDown(0.5);
     for (const note of report.notes) {
       ensureRoom(page, 14);
-      doc.fillColor(MUTED).font('Helvetica').fontSize(8.5).text(note, page.left, doc.y, {
+      doc.fillColor(MUTED).font(FONT).fontSize(8.5).text(note, page.left, doc.y, {
         width: page.width,
       });
       doc.moveDown(0.2);
@@ -175,12 +177,12 @@ export async function renderTaxPack(pack: TaxPackContent, issuedAt: Date): Promi
   // Cover.
   issuerBlock(page, issuer(landlord));
   doc.moveDown(4);
-  doc.fillColor(ACCENT).font('Helvetica-Bold').fontSize(26).text('Tax pack', page.left);
+  doc.fillColor(ACCENT).font(FONT_BOLD).fontSize(26).text('Tax pack', page.left);
   doc.fillColor(INK).fontSize(16).text(`Fiscal year ${books.fy.label}`);
   doc.moveDown(0.5);
   doc
     .fillColor(MUTED)
-    .font('Helvetica')
+    .font(FONT)
     .fontSize(11)
     .text(`${displayDate(books.fy.from)} to ${displayDate(books.fy.to)}`)
     .text(pack.basis)

@@ -4,6 +4,10 @@ export interface ReportRow {
   name: string;
   note?: string;
   values: number[];
+  /** The line's days (ISO dates, or null) under the report's `date_columns`. */
+  dates?: (string | null)[];
+  /** The note without those days, for files that give the days cells of their own. */
+  plain_note?: string;
 }
 
 export interface SectionBlock {
@@ -30,6 +34,8 @@ export interface Report {
   /** Text of the period covered. */
   period: string;
   columns: string[];
+  /** Columns of days before the figures, in files that sort and filter by them (spreadsheets). */
+  date_columns?: string[];
   blocks: ReportBlock[];
   check: { ok: boolean; label: string } | null;
   notes: string[];

@@ -2,6 +2,15 @@ import ExcelJS from 'exceljs';
 import type { Report } from './report-types';
 
 const MONEY = '#,##0';
+/** Days as the app shows them: "5 Mar 2026". */
+const DAY = 'd mmm yyyy';
+
+/** An ISO day as the spreadsheet's date of that day (serial numbers count whole UTC days). */
+const dayCell = (iso: string | null): Date | null => {
+  if (!iso) return null;
+  const [year, month, day] = iso.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day));
+};
 
 /**
  * A report as a spreadsheet of one sheet: title and period on top, the column headings, then
@@ -14,12 +23,17 @@ export async function renderReportXlsx(report: Report, landlordName: string): Pr
   book.company = landlordName;
   // Sheet names may not hold : \ / ? * [ ] and are at most 31 characters.
   const sheet = book.addWorksheet(report.title.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31));
+  const dateColumns = report.date_columns ?? [];
+  // Days have cells of their own, typed as dates, so the sheet sorts and filters by them.
+  const noDates = dateColumns.map(() => null);
   sheet.columns = [
     { width: 44 },
+    ...dateColumns.map(() => ({ width: 14, style: { numFmt: DAY } })),
     ...report.columns.map(() => ({ width: 16, style: { numFmt: MONEY } })),
   ];
 
-  const put = (values: (string | number)[], options: { bold?: boolean; italic?: boolean } = {}) => {
+  type Cell = string | number | Date | null;
+  const put = (values: Cell[], options: { bold?: boolean; italic?: boolean } = {}) => {
     const row = sheet.addRow(values);
     if (options.bold || options.italic) {
       row.font = { bold: options.bold ?? false, italic: options.italic ?? false };
@@ -31,7 +45,7 @@ export async function renderReportXlsx(report: Report, landlordName: string): Pr
   put([landlordName]);
   put([report.period], { italic: true });
   put([]);
-  put(['', ...report.columns], { bold: true }).eachCell((cell, column) => {
+  put(['', ...dateColumns, ...report.columns], { bold: true }).eachCell((cell, column) => {
     if (column > 1) cell.alignment = { horizontal: 'right' };
   });
 
@@ -39,16 +53,18 @@ export async function renderReportXlsx(report: Report, landlordName: string): Pr
     if (block.kind === 'section') {
       if (block.title) put([block.title.toUpperCase()], { bold: true });
       for (const row of block.rows) {
-        put([row.note ? `${row.name} (${row.note})` : row.name, ...row.values]);
+        const note = dateColumns.length && row.dates ? row.plain_note : row.note;
+        const dates = dateColumns.map((_, i) => dayCell(row.dates?.[i] ?? null));
+        put([note ? `${row.name} (${note})` : row.name, ...dates, ...row.values]);
       }
       if (block.total_label && block.total) {
-        const total = put([block.total_label, ...block.total], { bold: true });
+        const total = put([block.total_label, ...noDates, ...block.total], { bold: true });
         total.eachCell((cell, column) => {
           if (column > 1) cell.border = { top: { style: 'thin' } };
         });
       }
     } else {
-      put([block.label, ...block.values], { bold: true });
+      put([block.label, ...noDates, ...block.values], { bold: true });
     }
   }
 

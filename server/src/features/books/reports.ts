@@ -189,8 +189,10 @@ async function rentRollReport(db: Db, landlordId: number, today: string): Promis
       ...(leased
         ? {
             note: `${BILLING_CYCLE_LABELS[u.cycle!]} from ${dayMonthYear(u.start_date!)}${u.end_date ? ` to ${dayMonthYear(u.end_date)}` : ''}`,
+            plain_note: BILLING_CYCLE_LABELS[u.cycle!],
           }
         : {}),
+      dates: leased ? [u.start_date, u.end_date] : [null, null],
       values: [u.rent, u.owed],
     });
     estates.set(u.estate_id, estate);
@@ -211,6 +213,7 @@ async function rentRollReport(db: Db, landlordId: number, today: string): Promis
     title: titleOf('rent-roll'),
     period: asAt(today),
     columns: ['Rent', 'Owed'],
+    date_columns: ['Lease start', 'Lease end'],
     blocks,
     check: {
       ok:

@@ -1,4 +1,7 @@
 import PDFDocument from 'pdfkit';
+import { FONT, FONT_BOLD, FONT_ITALIC, printable, useDocumentFonts } from './pdf-fonts';
+
+export { FONT, FONT_BOLD, FONT_ITALIC } from './pdf-fonts';
 
 /**
  * The look every document the server prints shares (receipts, invoices, tenancy agreements):
@@ -39,6 +42,8 @@ export function startPdf(info: PdfInfo): PdfPage {
       CreationDate: info.createdAt,
     },
   });
+  useDocumentFonts(doc);
+  drawPrintable(doc);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -58,35 +63,49 @@ export function startPdf(info: PdfInfo): PdfPage {
   };
 }
 
+/**
+ * Every text drawn or measured on the document goes through `printable`, so a character the
+ * font lacks never reaches the page (nor throws a line's width off).
+ */
+function drawPrintable(doc: PDFKit.PDFDocument): void {
+  const clean = (text: unknown) => (typeof text === 'string' ? printable(text) : text);
+  type Method = (text: unknown, ...rest: unknown[]) => unknown;
+  const patched = doc as unknown as Record<'text' | 'widthOfString' | 'heightOfString', Method>;
+  for (const name of ['text', 'widthOfString', 'heightOfString'] as const) {
+    const original = patched[name].bind(doc);
+    patched[name] = (text, ...rest) => original(clean(text), ...rest);
+  }
+}
+
 /** The issuer's name large, then its other lines (contacts) small and grey. */
 export function issuerBlock(page: PdfPage, lines: string[]): void {
   const { doc, left } = page;
   const [name, ...rest] = lines;
   doc
     .fillColor(INK)
-    .font('Helvetica-Bold')
+    .font(FONT_BOLD)
     .fontSize(18)
     .text(name ?? '', left);
-  doc.font('Helvetica').fontSize(10).fillColor(MUTED);
+  doc.font(FONT).fontSize(10).fillColor(MUTED);
   for (const line of rest) doc.text(line);
   doc.moveDown(1.2);
 }
 
 /** The document's title in capitals, in the brand colour. */
 export function heading(page: PdfPage, text: string): void {
-  page.doc.fillColor(ACCENT).font('Helvetica-Bold').fontSize(14).text(text.toUpperCase());
+  page.doc.fillColor(ACCENT).font(FONT_BOLD).fontSize(14).text(text.toUpperCase());
   page.doc.moveDown(0.4);
 }
 
 /** A warning line in red (a cancelled receipt or invoice). */
 export function notice(page: PdfPage, text: string): void {
-  page.doc.fillColor(DANGER).font('Helvetica-Bold').fontSize(11).text(text);
+  page.doc.fillColor(DANGER).font(FONT_BOLD).fontSize(11).text(text);
   page.doc.moveDown(0.4);
 }
 
 /** A section title above a table or paragraph. */
 export function sectionTitle(page: PdfPage, text: string): void {
-  page.doc.fillColor(INK).font('Helvetica-Bold').fontSize(12).text(text, page.left);
+  page.doc.fillColor(INK).font(FONT_BOLD).fontSize(12).text(text, page.left);
   page.doc.moveDown(0.3);
 }
 
@@ -94,7 +113,7 @@ export function sectionTitle(page: PdfPage, text: string): void {
 export function paragraph(page: PdfPage, text: string, options: { muted?: boolean } = {}): void {
   page.doc
     .fillColor(options.muted ? MUTED : INK)
-    .font('Helvetica')
+    .font(FONT)
     .fontSize(10)
     .text(text, page.left, page.doc.y, { width: page.width });
   page.doc.moveDown(0.4);
@@ -104,11 +123,11 @@ export function paragraph(page: PdfPage, text: string, options: { muted?: boolea
 export function labelled(page: PdfPage, label: string, value: string): void {
   const { doc, left, width } = page;
   const y = doc.y;
-  doc.fillColor(MUTED).font('Helvetica').fontSize(10).text(label, left, y, { width: 130 });
+  doc.fillColor(MUTED).font(FONT).fontSize(10).text(label, left, y, { width: 130 });
   const labelBottom = doc.y;
   doc
     .fillColor(INK)
-    .font('Helvetica-Bold')
+    .font(FONT_BOLD)
     .text(value, left + 140, y, { width: width - 140 });
   doc.y = Math.max(labelBottom, doc.y) + 2;
 }
@@ -122,9 +141,9 @@ export function details(page: PdfPage, rows: [label: string, value: string][]): 
 /** A big amount under a small grey caption, with an optional line (the amount in words). */
 export function amountBlock(page: PdfPage, caption: string, figures: string, words?: string) {
   const { doc, left, width } = page;
-  doc.fillColor(MUTED).font('Helvetica').fontSize(10).text(caption, left);
-  doc.fillColor(INK).font('Helvetica-Bold').fontSize(22).text(figures);
-  if (words) doc.font('Helvetica-Oblique').fontSize(11).text(words, { width });
+  doc.fillColor(MUTED).font(FONT).fontSize(10).text(caption, left);
+  doc.fillColor(INK).font(FONT_BOLD).fontSize(22).text(figures);
+  if (words) doc.font(FONT_ITALIC).fontSize(11).text(words, { width });
   doc.moveDown(1);
 }
 
@@ -144,7 +163,7 @@ export function figuresTable(
   const middleWidth = width - firstWidth - 5 - figuresWidth;
   if (rows.length > 0) {
     const y = doc.y;
-    doc.fillColor(MUTED).font('Helvetica').fontSize(9);
+    doc.fillColor(MUTED).font(FONT).fontSize(9);
     doc.text(headers[0], left, y, { width: firstWidth });
     doc.text(headers[1], middleLeft, y, { width: middleWidth });
     doc.text(headers[2], left + width - figuresWidth, y, { width: figuresWidth, align: 'right' });
@@ -154,12 +173,12 @@ export function figuresTable(
   for (const [first, middle, figures] of rows) {
     if (doc.y > pageEnd - 40) doc.addPage();
     const y = doc.y;
-    doc.fillColor(INK).font('Helvetica').fontSize(10);
+    doc.fillColor(INK).font(FONT).fontSize(10);
     doc.text(first, left, y, { width: firstWidth });
     const firstBottom = doc.y;
     doc.text(middle, middleLeft, y, { width: middleWidth });
     const rowBottom = Math.max(firstBottom, doc.y);
-    doc.font('Helvetica-Bold').text(figures, left + width - figuresWidth, y, {
+    doc.font(FONT_BOLD).text(figures, left + width - figuresWidth, y, {
       width: figuresWidth,
       align: 'right',
     });
@@ -170,14 +189,14 @@ export function figuresTable(
 /** A bold line of its own (a total, an advance kept). */
 export function strongLine(page: PdfPage, text: string): void {
   page.doc.moveDown(0.5);
-  page.doc.fillColor(INK).font('Helvetica-Bold').fontSize(10).text(text, page.left);
+  page.doc.fillColor(INK).font(FONT_BOLD).fontSize(10).text(text, page.left);
 }
 
 /** The small grey line at the bottom: who issued the document, and when. */
 export function footer(page: PdfPage, text: string): void {
   const { doc, left, width } = page;
   doc.moveDown(2);
-  doc.fillColor(MUTED).font('Helvetica').fontSize(9).text(text, left, doc.y, { width });
+  doc.fillColor(MUTED).font(FONT).fontSize(9).text(text, left, doc.y, { width });
 }
 
 /** Lines that hold something, for contact blocks with optional parts. */

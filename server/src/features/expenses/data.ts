@@ -74,7 +74,7 @@ export async function listExpenses(db: Db, landlordId: number, filters: ExpenseL
       .select('expense_items.id');
     ids = ids.where(
       (eb) =>
-        matchesText('expenses.id', 'expense_search', term) ??
+        matchesText(db, 'expenses.id', 'expense_search', term) ??
         eb.or([
           eb('expenses.expense_item_id', 'in', items),
           contains('expenses.number', term),

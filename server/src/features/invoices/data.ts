@@ -1,5 +1,5 @@
+import type { InvoiceAnswer, InvoiceDetailAnswer } from '@kavuno/common';
 import type { Db } from '../../db/database';
-import type { InvoiceType } from '../../db/schema';
 import {
   invoiceFilterSql,
   invoiceState,
@@ -43,25 +43,7 @@ function invoiceRows(db: Db) {
 type InvoiceRow = Awaited<ReturnType<ReturnType<typeof invoiceRows>['executeTakeFirstOrThrow']>>;
 
 /** An invoice as every list shows it; `status` and `overdue` are worked out as of `today`. */
-export interface InvoiceRecord {
-  id: number;
-  number: string;
-  type: InvoiceType;
-  title: string;
-  payer: string;
-  tenant: string;
-  tenant_id: number;
-  lease_id: number | null;
-  unit_id: number | null;
-  unit: string | null;
-  amount: number;
-  paid: number;
-  balance: number;
-  status: string;
-  overdue: boolean;
-  invoice_date: string;
-  due_date: string;
-}
+export type InvoiceRecord = InvoiceAnswer;
 
 function toRecord(row: InvoiceRow, today: string): InvoiceRecord {
   const state = invoiceState(row, Number(row.paid), today);
@@ -108,7 +90,7 @@ export async function listInvoices(
   if (term) {
     ids = ids.where(
       (eb) =>
-        matchesText('invoices.id', 'invoice_search', term) ??
+        matchesText(db, 'invoices.id', 'invoice_search', term) ??
         eb.or([
           contains('invoices.number', term),
           contains('invoices.title', term),
@@ -130,20 +112,9 @@ export async function listInvoices(
 }
 
 /** One payment's part of an invoice, as the invoice's detail lists it. */
-export interface InvoicePaymentRecord {
-  id: number;
-  number: string;
-  date: string;
-  method: string;
-  payment_method: string;
-  applied: number;
-}
+export type InvoicePaymentRecord = InvoiceDetailAnswer['payments'][number];
 
-export interface InvoiceDetail extends InvoiceRecord {
-  notes: string | null;
-  lease: { id: number; number: string; status: string; tenant_id: number } | null;
-  payments: InvoicePaymentRecord[];
-}
+export type InvoiceDetail = InvoiceDetailAnswer;
 
 /**
  * The live payments towards one invoice, oldest first. A payment's applications to the invoice

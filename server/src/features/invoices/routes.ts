@@ -1,3 +1,4 @@
+import { invoiceCreatedAnswer, invoiceDetailAnswer, invoicePageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { invoiceDetail, listInvoices } from './data';
@@ -7,20 +8,30 @@ import { invoiceBody, invoiceListQuery, invoiceParams } from './schemas';
 export const invoiceRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/invoices', { schema: { querystring: invoiceListQuery } }, async (request) =>
-    listInvoices(app.db, landlordAuth(request).landlordId, request.query, app.now()),
+  app.get(
+    '/invoices',
+    { schema: { querystring: invoiceListQuery, response: { 200: invoicePageAnswer } } },
+    async (request) =>
+      listInvoices(app.db, landlordAuth(request).landlordId, request.query, app.now()),
   );
 
-  app.post('/invoices', { schema: { body: invoiceBody } }, async (request, reply) => {
-    const created = await createInvoice(app, landlordAuth(request).landlordId, request.body);
-    return reply.code(201).send(created);
-  });
+  app.post(
+    '/invoices',
+    { schema: { body: invoiceBody, response: { 201: invoiceCreatedAnswer } } },
+    async (request, reply) => {
+      const created = await createInvoice(app, landlordAuth(request).landlordId, request.body);
+      return reply.code(201).send(created);
+    },
+  );
 
-  app.get('/invoices/:id', { schema: { params: invoiceParams } }, async (request) =>
-    invoiceDetail(
-      app.db,
-      { landlordId: landlordAuth(request).landlordId, id: request.params.id },
-      app.now(),
-    ),
+  app.get(
+    '/invoices/:id',
+    { schema: { params: invoiceParams, response: { 200: invoiceDetailAnswer } } },
+    async (request) =>
+      invoiceDetail(
+        app.db,
+        { landlordId: landlordAuth(request).landlordId, id: request.params.id },
+        app.now(),
+      ),
   );
 });

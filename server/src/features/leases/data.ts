@@ -71,7 +71,7 @@ export async function listLeases(db: Db, landlordId: number, options: LeaseListQ
   if (term) {
     ids = ids.where((eb) =>
       eb.or([
-        matchesText('leases.id', 'lease_search', term) ?? contains('leases.number', term),
+        matchesText(db, 'leases.id', 'lease_search', term) ?? contains('leases.number', term),
         eb('leases.tenant_id', 'in', tenantsNamed(db, landlordId, term)),
         // The unit's name or code, or its property's name.
         eb('leases.unit_id', 'in', unitsMatching(db, landlordId, term)),

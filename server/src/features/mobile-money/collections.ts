@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/errors';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
@@ -8,7 +9,7 @@ import { moneyTransaction } from '../billing/money-transaction';
 import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
 import { creditBundle } from '../sms/credit';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
-import { OperatorUnavailableError, type PromptOutcome } from './operator';
+import { OperatorUnavailableError, OutcomeUnknownError, type PromptOutcome } from './operator';
 
 /**
  * The collection engine: money asked from a phone by mobile money.
@@ -66,11 +67,6 @@ export class OpenCollectionError extends Error {
     super('a collection is already waiting for this payer');
   }
 }
-
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error &&
-  'code' in err &&
-  (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** The payer's collection still waiting, if any. */
 export function openCollection(db: Db, tenantId: number): Promise<Collection | undefined> {
@@ -163,6 +159,11 @@ export async function startCollection(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
+    if (err instanceof OutcomeUnknownError) {
+      // The prompt may have reached the phone: it stays pending and the job asks about it.
+      ctx.log.warn({ err, reference: row.reference }, 'no clear answer to a prompt; asking later');
+      return reread(db, row.id);
+    }
     if (!(err instanceof OperatorUnavailableError)) {
       ctx.log.error({ err, reference: row.reference }, 'the mobile-money prompt failed');
     }
@@ -199,6 +200,7 @@ export async function settleCollection(
     outcome = await ctx.services.mobileMoney.paymentStatus({
       reference: row.reference,
       operatorRef: row.operator_ref,
+      network: row.network,
     });
   } catch (err) {
     ctx.log.warn({ err, reference }, 'could not ask the operator about a payment; asking again');

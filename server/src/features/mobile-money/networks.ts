@@ -1,5 +1,5 @@
 import type { MobileNetwork, PaymentMethod } from '../../db/schema';
-import { normalizeUgandaPhone } from '../tenants/phones';
+import { normalizeUgandaPhone } from '@kavuno/common';
 
 /**
  * Which operator a Ugandan mobile number belongs to, by the two digits after +256 (the "77" of

@@ -13,21 +13,28 @@ export interface MobileMoney {
   /** Sends the prompt; throws OperatorUnavailableError when the operator cannot take it. */
   requestPayment(prompt: PaymentPrompt): Promise<PromptAccepted>;
   /** What became of a prompt. */
-  paymentStatus(prompt: { reference: string; operatorRef: string | null }): Promise<PromptOutcome>;
+  paymentStatus(prompt: StatusQuery): Promise<PromptOutcome>;
   /**
    * Asks the operator (or bank) whether the account exists under the name given, before any
    * money is sent to it; asking twice with one reference is one check.
    */
   checkAccount(check: AccountCheck): Promise<PromptAccepted>;
   /** What the check found. */
-  accountStatus(check: { reference: string }): Promise<AccountOutcome>;
+  accountStatus(check: {
+    reference: string;
+    network: MobileNetwork | null;
+  }): Promise<AccountOutcome>;
   /** Sends money out to an account; sending twice with one reference sends once. */
   sendTransfer(transfer: Transfer): Promise<PromptAccepted>;
   /** What became of a transfer. */
-  transferStatus(transfer: {
-    reference: string;
-    operatorRef: string | null;
-  }): Promise<PromptOutcome>;
+  transferStatus(transfer: StatusQuery): Promise<PromptOutcome>;
+}
+
+/** Which transaction a status look-up is about. */
+export interface StatusQuery {
+  reference: string;
+  operatorRef: string | null;
+  network: MobileNetwork | null;
 }
 
 /** A payout account as the operator is asked about it. */
@@ -82,8 +89,17 @@ export type PromptOutcome =
   | { state: 'failed'; message: string }
   | { state: 'expired' };
 
+/** The operator did not take the request (down, refusing, or marked unavailable for now). */
 export class OperatorUnavailableError extends Error {
   override name = 'OperatorUnavailableError';
+}
+
+/**
+ * A request that moves money may or may not have reached the operator (a time-out, a 5xx, a
+ * broken answer): nothing is concluded, and the status look-up tells later.
+ */
+export class OutcomeUnknownError extends Error {
+  override name = 'OutcomeUnknownError';
 }
 
 /** No operator configured: nothing can be paid, and the pay screen says so. */

@@ -100,7 +100,7 @@ export async function listPayments(
   if (term) {
     ids = ids.where(
       (eb) =>
-        matchesText('payments.id', 'payment_search', term) ??
+        matchesText(db, 'payments.id', 'payment_search', term) ??
         eb.or([
           contains('payments.number', term),
           contains('payments.reference', term),

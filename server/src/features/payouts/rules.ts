@@ -9,17 +9,12 @@ import {
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import type { Payout, PayoutAccount, User } from '../../db/schema';
-import {
-  HttpError,
-  NotFoundError,
-  TooManyRequestsError,
-  ValidationError,
-  type FieldErrors,
-} from '../../http/errors';
+import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
 import { CodeRefusedError, type CodePurpose } from '../../services/one-time-codes';
-import { minutesText, type ThrottleRule } from '../../services/throttle';
+import type { ThrottleRule } from '../../services/throttle';
 import type { LandlordAuth } from '../auth/guards';
 import { verifyPassword } from '../auth/passwords';
+import { checkPasswordTries } from '../auth/password-tries';
 import { money } from '../billing/fields';
 import { ugx } from '../billing/format';
 import { moneyTransaction } from '../billing/money-transaction';
@@ -166,19 +161,26 @@ export async function payoutSummary(app: App, auth: LandlordAuth) {
  * The caller's password, with every try counted first and a success clearing the count. A
  * blocked caller gets a 429 whose message is under `blockedKey`.
  */
-async function checkPassword(app: App, user: User, password: string, blockedKey: string) {
-  const bucket = `payout-password:${user.id}`;
-  const attempt = await app.services.throttle.take(bucket, PASSWORD_TRIES);
-  if (attempt.blocked) {
-    const message = `Too many wrong passwords. Try again in ${minutesText(attempt.retryAfterMs)}.`;
-    throw new TooManyRequestsError(message, Math.ceil(attempt.retryAfterMs / 1000), {
-      [blockedKey]: [message],
-    });
-  }
-  if (!(await verifyPassword(password, user.password_hash))) {
-    throw ValidationError.field('password', WRONG_PASSWORD);
-  }
-  await app.services.throttle.clear(bucket);
+async function checkPassword(
+  app: App,
+  user: User,
+  password: string,
+  request: { ip: string; blockedKey: string },
+) {
+  const right = await checkPasswordTries(
+    app,
+    {
+      scope: 'payout-password',
+      account: String(user.id),
+      userId: user.id,
+      ip: request.ip,
+      local: { bucket: `payout-password:${user.id}`, rule: PASSWORD_TRIES },
+      blocked: (wait) => `Too many wrong passwords. Try again in ${wait}.`,
+      blockedKey: request.blockedKey,
+    },
+    () => verifyPassword(password, user.password_hash),
+  );
+  if (!right) throw ValidationError.field('password', WRONG_PASSWORD);
 }
 
 /** Sends a code to the user's e-mail and the landlord's phone; resolves when both went out. */
@@ -202,34 +204,61 @@ async function deliverCode(
   }
 }
 
+/** What storing a step found: a new step (it needs its code) or the same step already waiting. */
+interface StoredStep<T> {
+  step: T;
+  reused: boolean;
+}
+
 /**
- * Issues the code for a new step of `kind`, lets `store` write the step under the code's id,
- * and sends the code once it is stored. When storing fails the code is taken back, so no live
- * code is left without a step.
+ * Stores a step of `kind` and sends its code. `store` writes the step without a code (or finds
+ * the same request's step already waiting: a repeat of a request, such as a double tap or a
+ * retry while the first is still on its way, gets that step's answer and sends no second code);
+ * the code is issued once the step is stored and attached to it. When the code cannot be issued
+ * the step goes again, so no step is left waiting for a code that never went out.
  */
-async function storeWithCode<T>(
+async function storeWithCode<T extends { id: number }>(
   app: App,
   auth: LandlordAuth,
   kind: Kind,
   request: { ip: string; field: string },
-  store: (codeId: number) => Promise<T>,
+  store: () => Promise<StoredStep<T>>,
   what: (stored: T) => string,
 ): Promise<T> {
-  const issued = await app.services.codes.issue({
-    purpose: PURPOSE[kind],
-    subject: subjectOf(auth.landlordId),
-    ...request,
-  });
-  let stored: T;
+  const { step, reused } = await store();
+  if (reused) return step;
+  const table = kind === 'payout' ? 'payouts' : 'payout_accounts';
+  let issued;
   try {
-    stored = await store(issued.id);
+    issued = await app.services.codes.issue({
+      purpose: PURPOSE[kind],
+      subject: subjectOf(auth.landlordId),
+      ...request,
+    });
   } catch (err) {
-    await app.services.codes.cancel(issued.id);
+    await app.db
+      .deleteFrom(table)
+      .where('id', '=', step.id)
+      .where('status', '=', 'pending_code')
+      .where('code_id', 'is', null)
+      .execute();
     throw err;
   }
+  const attached = await app.db
+    .updateTable(table)
+    .set({ code_id: issued.id })
+    .where('id', '=', step.id)
+    .where('status', '=', 'pending_code')
+    .where('code_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(attached.numUpdatedRows) !== 1) {
+    // Another request replaced the step meanwhile: its own code is the one that counts.
+    await app.services.codes.cancel(issued.id);
+    return step;
+  }
   const landlord = await landlordOf(app.db, auth.landlordId);
-  await deliverCode(app, auth.user, landlord, issued.code, what(stored));
-  return stored;
+  await deliverCode(app, auth.user, landlord, issued.code, what(step));
+  return step;
 }
 
 /**
@@ -243,13 +272,11 @@ async function checkStepCode(
   codeId: number | null,
   code: string,
 ): Promise<number> {
+  if (codeId === null) throw new CodeRefusedError('wrong', 'code');
   try {
-    const record = await app.services.codes.check({
-      purpose: PURPOSE[kind],
-      subject: subjectOf(landlordId),
-      code,
-    });
-    if (record.id !== codeId) throw new CodeRefusedError('wrong', 'code');
+    // The step's own code: when two requests raced, the newest code of the landlord may belong
+    // to the step that lost and was replaced.
+    const record = await app.services.codes.check({ purpose: PURPOSE[kind], id: codeId, code });
     return record.id;
   } catch (err) {
     if (err instanceof CodeRefusedError && err.reason === 'dead') {
@@ -383,7 +410,7 @@ function accountFields(body: AddAccountBody): AccountFields {
 export async function startAccount(app: App, auth: LandlordAuth, body: AddAccountBody, ip: string) {
   const { db } = app;
   const fields = accountFields(body);
-  await checkPassword(app, auth.user, body.password, 'request');
+  await checkPassword(app, auth.user, body.password, { ip, blockedKey: 'request' });
   const accounts = (await liveAccounts(db, auth.landlordId)).filter(
     (a) => a.status !== 'pending_code' && a.status !== 'rejected',
   );
@@ -412,12 +439,16 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
     auth,
     'account',
     { ip, field: 'request' },
-    (codeId) => {
+    () => {
       const now = app.now();
       return db.transaction().execute(async (trx) => {
+        const waiting = await pendingAccount(trx, auth.landlordId, now);
+        if (waiting && waiting.created_by === auth.user.id && sameAccount(waiting, fields)) {
+          return { step: waiting, reused: true };
+        }
         const old = await dropPendingAccount(trx, auth.landlordId);
         for (const id of old) await app.services.codes.spend(id, trx);
-        return trx
+        const step = await trx
           .insertInto('payout_accounts')
           .values({
             landlord_id: auth.landlordId,
@@ -426,7 +457,7 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
             status_message: null,
             check_at: null,
             step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
-            code_id: codeId,
+            code_id: null,
             created_by: auth.user.id,
             confirmed_at: null,
             removed_at: null,
@@ -435,11 +466,19 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        return { step, reused: false };
       });
     },
     (stored) => `the new payout account ${accountSummary(stored)}`,
   );
   return { pending: { summary: accountSummary(account) } };
+}
+
+/** Whether a waiting account is the one these fields describe. */
+function sameAccount(account: PayoutAccount, fields: AccountFields): boolean {
+  return (Object.keys(fields) as (keyof AccountFields)[]).every(
+    (key) => account[key] === fields[key],
+  );
 }
 
 /** Second step: the code turns the waiting account into one being verified. */
@@ -618,13 +657,11 @@ export async function quotePayout(app: App, auth: LandlordAuth, body: QuoteBody)
  */
 export async function startPayout(app: App, auth: LandlordAuth, body: RequestBody, ip: string) {
   const { db } = app;
-  await checkPassword(app, auth.user, body.password, 'password');
-  // A payout waiting before is replaced, so its amount is free for this one.
-  const before = await balanceOf(
-    db,
-    auth.landlordId,
-    app.now(),
-    await waitingId(db, auth.landlordId),
+  await checkPassword(app, auth.user, body.password, { ip, blockedKey: 'password' });
+  // A payout waiting before is replaced, so its amount is free for this one. Read under the
+  // money lock: a request racing this one replaces its waiting payout all at once or not yet.
+  const before = await moneyTransaction(db, auth.landlordId, async (trx) =>
+    balanceOf(trx, auth.landlordId, app.now(), await waitingId(trx, auth.landlordId)),
   );
   const first = await price(
     db,
@@ -634,14 +671,25 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
     before.available,
   );
 
+  const note = body.note || null;
   const payout = await storeWithCode(
     app,
     auth,
     'payout',
     { ip, field: 'amount' },
-    (codeId) => {
+    () => {
       const now = app.now();
       return moneyTransaction(db, auth.landlordId, async (trx) => {
+        const waiting = await pendingPayout(trx, auth.landlordId, now);
+        if (
+          waiting &&
+          waiting.requested_by === auth.user.id &&
+          waiting.payout_account_id === first.account.id &&
+          waiting.amount === first.amount &&
+          waiting.note === note
+        ) {
+          return { step: waiting, reused: true };
+        }
         const old = await dropPendingPayout(trx, auth.landlordId);
         for (const id of old) await app.services.codes.spend(id, trx);
         const balance = await balanceOf(trx, auth.landlordId, now);
@@ -652,7 +700,7 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
           String(first.amount),
           balance.available,
         );
-        return trx
+        const step = await trx
           .insertInto('payouts')
           .values({
             reference: payoutReference(),
@@ -661,13 +709,13 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
             amount: priced.amount,
             fee: priced.fee,
             net: priced.net,
-            note: body.note || null,
+            note,
             status: 'pending_code',
             status_message: null,
             operator_ref: null,
             process_at: null,
             step_expires_at: isoNow(new Date(now.getTime() + STEP_LIFE_MS)),
-            code_id: codeId,
+            code_id: null,
             requested_by: auth.user.id,
             requested_at: null,
             finished_at: null,
@@ -676,6 +724,7 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        return { step, reused: false };
       });
     },
     (stored) => payoutWhat(stored.amount, first.account),

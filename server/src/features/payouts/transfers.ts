@@ -61,7 +61,10 @@ async function checkAccounts(ctx: PayoutJobContext, run: PayoutRun, limit: numbe
     try {
       const reference = accountReference(account.id);
       await ctx.services.mobileMoney.checkAccount({ reference, ...destinationOf(account) });
-      const outcome = await ctx.services.mobileMoney.accountStatus({ reference });
+      const outcome = await ctx.services.mobileMoney.accountStatus({
+        reference,
+        network: account.network,
+      });
       const now = isoNow(ctx.now());
       if (outcome.state === 'pending') {
         const next = outcome.checkAt ? isoNow(outcome.checkAt) : later(ctx);
@@ -166,9 +169,15 @@ async function send(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
 }
 
 async function settle(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
+  const account = await ctx.db
+    .selectFrom('payout_accounts')
+    .where('id', '=', payout.payout_account_id)
+    .select('network')
+    .executeTakeFirstOrThrow();
   const outcome = await ctx.services.mobileMoney.transferStatus({
     reference: payout.reference,
     operatorRef: payout.operator_ref,
+    network: account.network,
   });
   const now = isoNow(ctx.now());
   if (outcome.state === 'pending') {

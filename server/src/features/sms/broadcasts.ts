@@ -360,37 +360,23 @@ export async function broadcastDetail(db: Db, landlordId: number, id: number) {
   };
 }
 
-/** A message claimed this long ago and still waiting was lost with the process sending it. */
-const STALE_CLAIM_MS = 10 * 60 * 1000;
-export const INTERRUPTED = 'Sending was interrupted; the credit was given back.';
-
 /**
- * The send job: takes up to `batch` waiting broadcast messages to the gateway, oldest first,
- * and marks broadcasts whose messages have all gone as done. Failures are refunded by the SMS
- * service; messages whose sender died mid-way are failed and refunded (resend them from the log).
+ * The send job: takes up to `batch` waiting broadcast messages to the gateway, oldest first
+ * (those with the same text in one request), and marks broadcasts whose messages have all gone
+ * as done. Failures are refunded by the SMS service; messages the gateway could not take yet
+ * are left to its retry queue.
  */
 export async function sendQueuedBroadcasts(
   ctx: Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>,
   batch = 50,
 ): Promise<{ sent: number; failed: number }> {
   const { db } = ctx;
-  const now = ctx.now();
-  const stale = await db
-    .selectFrom('sms_messages')
-    .where('status', '=', 'queued')
-    .where('claimed_at', '<', isoNow(new Date(now.getTime() - STALE_CLAIM_MS)))
-    .selectAll()
-    .execute();
-  let failed = 0;
-  for (const row of stale) {
-    await ctx.services.sms.fail(row, INTERRUPTED);
-    failed++;
-  }
-
   const due = await db
     .selectFrom('sms_messages')
     .where('status', '=', 'queued')
     .where('claimed_at', 'is', null)
+    .where('next_attempt_at', 'is', null)
+    .where('attempts', '=', 0)
     .where('broadcast_id', 'is not', null)
     .select(['id', 'broadcast_id'])
     .orderBy('id')
@@ -406,8 +392,8 @@ export async function sendQueuedBroadcasts(
       .execute();
   }
   let sent = 0;
-  for (const { id } of due) {
-    const result = await ctx.services.sms.deliver(id);
+  let failed = 0;
+  for (const result of await ctx.services.sms.deliverMany(due.map((m) => m.id))) {
     if (result.status === 'sent') sent++;
     else if (result.status !== 'queued') failed++;
   }

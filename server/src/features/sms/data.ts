@@ -58,6 +58,14 @@ export async function smsOverview(
     .where('sent_at', '>=', starts.today)
     .select(sql<number>`count(*)`.as('count'))
     .executeTakeFirst();
+  const delivered = await db
+    .selectFrom('sms_messages')
+    .where('landlord_id', '=', landlordId)
+    .where('status', '=', 'sent')
+    .where('sent_at', '>=', starts.today)
+    .where('delivered_at', 'is not', null)
+    .select(sql<number>`count(*)`.as('count'))
+    .executeTakeFirst();
   const resendable = await resendableSince(db, landlordId, now)
     .select([sql<number>`count(*)`.as('count'), sql<number>`coalesce(sum(parts), 0)`.as('credits')])
     .executeTakeFirst();
@@ -67,6 +75,8 @@ export async function smsOverview(
     low_threshold: LOW_THRESHOLD,
     used_this_month: Number(used?.parts ?? 0),
     sent_today: Number(today?.count ?? 0),
+    /** Of those, the ones the gateway reported delivered to the phone. */
+    delivered_today: Number(delivered?.count ?? 0),
     can_buy: operator.available(),
     bundles: (await bundlesOnSale(db)).map((b) => ({
       id: b.id,
@@ -91,7 +101,10 @@ export interface SmsLogEntry {
   phone: string;
   at: string;
   message: string;
+  /** "sent", "delivered" (reported so by the gateway), "no_credit" or "failed". */
   status: string;
+  /** "reminder" for a rent reminder the server sent by itself, else "message". */
+  kind: string;
   resent: boolean;
   error?: string;
   can_resend: boolean;
@@ -110,7 +123,8 @@ function logEntry(row: LogRow): SmsLogEntry {
     phone: row.phone,
     at: row.sent_at ?? row.created_at,
     message: row.body,
-    status: row.status,
+    status: row.status === 'sent' && row.delivered_at ? 'delivered' : row.status,
+    kind: row.kind,
     resent: row.resent === 1,
     ...(row.error ? { error: row.error } : {}),
     can_resend: canResend(row),

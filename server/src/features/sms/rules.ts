@@ -69,6 +69,11 @@ export async function resendMessage(
   });
   const result = await app.services.sms.deliver(queued.id);
   if (result.status === 'sent') return { message: `SMS resent to ${result.phone}.` };
+  if (result.status === 'queued') {
+    return {
+      message: `SMS to ${result.phone} resent; it goes out as soon as the message service takes it.`,
+    };
+  }
   throw new HttpError(
     502,
     `The SMS was not sent again: ${result.error ?? 'the message service failed.'} ` +
@@ -101,8 +106,9 @@ export async function resendFailed(app: App, landlordId: number): Promise<{ mess
   });
   if (!queued.length) return { message: NOTHING_TO_RESEND };
   let sent = 0;
-  for (const row of queued) {
-    if ((await app.services.sms.deliver(row.id)).status === 'sent') sent++;
+  for (const result of await app.services.sms.deliverMany(queued.map((row) => row.id))) {
+    // One the gateway could not take yet goes out from the retry queue.
+    if (result.status === 'sent' || result.status === 'queued') sent++;
   }
   const failed = queued.length - sent;
   if (!failed) return { message: `${messages(sent)} resent.` };

@@ -1,5 +1,5 @@
 import { resourceRoutes } from '../../http/typed-routes';
-import { readMultipartForm, throwFormErrors } from '../../http/multipart';
+import { readMultipartForm, TAKES_FILES, throwFormErrors } from '../../http/multipart';
 import { parseWith } from '../../http/validation';
 import { ValidationError, type FieldErrors } from '../../http/errors';
 import { requireTenant, tenantAuth } from '../tenant-portal/guard';
@@ -21,7 +21,7 @@ export const tenantIssueRoutes = resourceRoutes((app) => {
   );
 
   // A form with an optional photo: read here rather than by a body schema.
-  app.post('/tenant/issues', async (request, reply) => {
+  app.post('/tenant/issues', TAKES_FILES, async (request, reply) => {
     const { tenant } = tenantAuth(request);
     const form = await readMultipartForm(request, {
       fileField: 'photo',

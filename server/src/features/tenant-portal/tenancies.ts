@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import type { Tenant } from '../../db/schema';
 import { normalizeEmail } from '../auth/queries';
-import { normalizeUgandaPhone } from '../tenants/phones';
+import { normalizeUgandaPhone } from '@kavuno/common';
 import { normalizeUnitCode } from '../units/codes';
 import { unitLabel } from '../units/occupants';
 

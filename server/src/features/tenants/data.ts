@@ -1,7 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
-import { contains, mapPage, matchesQuery, paginate, textQuery, type Paging } from '../../db/paging';
+import {
+  contains,
+  eitherQuery,
+  mapPage,
+  matchesQuery,
+  paginate,
+  textQuery,
+  type Paging,
+} from '../../db/paging';
 import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
 import { depositBalance, invoiceLines, tenantAdvance, openTotals } from '../billing/ledger';
@@ -39,7 +47,9 @@ export function tenantsNamed(db: Db, landlordId: number, term: string) {
     .selectFrom('tenants')
     .where('tenants.landlord_id', '=', landlordId)
     .where(
-      query ? matchesQuery('tenants.id', 'tenant_search', query) : contains('tenants.name', term),
+      query
+        ? matchesQuery(db, 'tenants.id', 'tenant_search', query)
+        : contains('tenants.name', term),
     )
     .select('tenants.id');
 }
@@ -52,10 +62,10 @@ export async function listTenants(db: Db, landlordId: number, paging: Paging) {
     // Typed digits are looked for in the phone numbers as stored (+256…), the term elsewhere.
     const words = textQuery(term, digits ? ['name', 'email', 'number'] : undefined);
     const phones = digits ? textQuery(digits, ['phone', 'secondary_phone']) : null;
-    const found = words && (phones ? `${words} OR ${phones}` : words);
+    const found = words && (phones ? eitherQuery(words, phones) : words);
     query = query.where((eb) =>
       found
-        ? matchesQuery('tenants.id', 'tenant_search', found)
+        ? matchesQuery(db, 'tenants.id', 'tenant_search', found)
         : eb.or([
             contains('tenants.name', term),
             contains('tenants.email', term),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
 import { optionalText, requiredText } from '../../http/validation';
-import { normalizeUgandaPhone, PHONE_MESSAGE } from './phones';
+import { normalizeUgandaPhone, PHONE_MESSAGE } from '@kavuno/common';
 
 export const TENANT_TYPES = ['individual', 'company'] as const;
 export const ID_TYPES = [

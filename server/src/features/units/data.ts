@@ -26,7 +26,7 @@ export function unitsMatching(db: Db, landlordId: number, term: string) {
     .where('units.landlord_id', '=', landlordId)
     .select('units.id');
   const query = textQuery(term);
-  if (query) return units.where(matchesQuery('units.id', 'unit_search', query));
+  if (query) return units.where(matchesQuery(db, 'units.id', 'unit_search', query));
   return units
     .innerJoin('estates', 'estates.id', 'units.estate_id')
     .where((eb) =>

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/errors';
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { Db } from '../../db/database';
@@ -82,7 +83,12 @@ export async function createUnit(
       return row.id;
     } catch (err) {
       // A code already taken: draw another (rare; a handful of tries is plenty).
-      if (attempt < 5 && /UNIQUE constraint failed: units\.code/.test(String(err))) continue;
+      if (
+        attempt < 5 &&
+        isUniqueViolation(err, { postgres: 'units_code_key', sqlite: 'units.code' })
+      ) {
+        continue;
+      }
       throw err;
     }
   }

@@ -1,0 +1,8 @@
+// The contract between server and app: one module per resource, each with the answers its
+// endpoints give. The server declares these as its routes' response schemas (and serialises
+// through them); the app reads answers through them with `readAnswer`/`readRecord`.
+export * from './read';
+export * from './page';
+export * from './invoices';
+export * from './payments';
+export * from './tenants';

@@ -1,0 +1,35 @@
+import { Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import type { JsonMap } from '@/core/api';
+import { PagedList, type PagedListProps } from './paged';
+import { AccentFab, type AccentFabProps } from '@/kit/ui/accent-fab';
+
+export interface ListScreenProps<Row = JsonMap> extends PagedListProps<Row> {
+  /** The app bar's title. */
+  title: string;
+  /** The screen's root; the list keeps its own `testID`. */
+  screenTestID: string;
+  /** The floating button at the foot, e.g. "Add tenant". */
+  add: AccentFabProps;
+}
+
+/** A record list screen: its title, one `PagedList` filling it, and the floating add button. */
+export function ListScreen<Row = JsonMap>({
+  title,
+  screenTestID,
+  add,
+  ...list
+}: ListScreenProps<Row>) {
+  return (
+    <View style={styles.screen} testID={screenTestID}>
+      <Stack.Screen options={{ title }} />
+      <PagedList fabClearance {...list} />
+      <AccentFab {...add} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
