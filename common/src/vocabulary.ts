@@ -28,6 +28,19 @@ export const INVOICE_TYPE_LABELS: Record<InvoiceType, string> = {
   security_deposit: 'Security deposit',
 };
 
+/** The invoice form's choice of type, in its order and with the words it offers them in. */
+export const INVOICE_FORM_TYPES = [
+  'utility',
+  'rent',
+  'security_deposit',
+] as const satisfies readonly InvoiceType[];
+
+export const INVOICE_FORM_TYPE_LABELS: Record<InvoiceType, string> = {
+  utility: 'Utility (water, power, service charge…)',
+  rent: 'Rent',
+  security_deposit: 'Security deposit',
+};
+
 /**
  * An invoice's state as records show it: its stored status (`open`, `partial`, `paid`,
  * `cancelled`), or `overdue` for an unpaid one past its due date.
@@ -41,6 +54,42 @@ export const INVOICE_STATE_LABELS: Record<InvoiceState, string> = {
   paid: 'Paid',
   overdue: 'Overdue',
   cancelled: 'Cancelled',
+};
+
+/** How often rent is billed, in the order the lease form offers them. */
+export const BILLING_CYCLES = [
+  'monthly',
+  'quarterly',
+  'yearly',
+  'weekly',
+  'fortnightly',
+  'daily',
+] as const;
+export type BillingCycle = (typeof BILLING_CYCLES)[number];
+
+export const BILLING_CYCLE_LABELS: Record<BillingCycle, string> = {
+  monthly: 'Monthly',
+  quarterly: 'Every 3 months',
+  yearly: 'Yearly',
+  weekly: 'Weekly',
+  fortnightly: 'Every 2 weeks',
+  daily: 'Daily',
+};
+
+/** "UGX 450,000 monthly", "… every 3 months": the cycle as it reads after an amount. */
+export function cycleText(cycle: BillingCycle): string {
+  return BILLING_CYCLE_LABELS[cycle].toLowerCase();
+}
+
+/** A lease's state: running, ended by notice, or ended by eviction. */
+export const LEASE_STATUSES = ['active', 'terminated', 'evicted'] as const;
+export type LeaseStatus = (typeof LEASE_STATUSES)[number];
+
+/** How a lease's state reads on its chip: every ended lease but an eviction is "Ended". */
+export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
+  active: 'Active',
+  terminated: 'Ended',
+  evicted: 'Evicted',
 };
 
 /** A unit's status, in the order the unit form offers them. */

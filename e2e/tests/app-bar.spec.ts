@@ -23,16 +23,17 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     await shown(page, 'tenants-screen').getByText(TENANT).click();
     await expect(shown(page, 'tenant-name')).toHaveText(TENANT);
 
-    // Pages above the shell: a form from the tenant, then the lease and a form from the lease.
+    // Every page opens within the tab it is opened from: a form from the tenant, then the
+    // lease and a form from the lease, each with an arrow named after the page beneath.
     await shown(page, 'tenant-payment').click();
     await expect(page).toHaveURL(/\/payments\/new\?tenant=\d+$/);
-    await expect(backArrows(page)).toHaveAccessibleName('Go back');
+    await expect(backArrows(page)).toHaveAccessibleName('Tenant, back');
     await backArrows(page).click();
     await expect(shown(page, 'tenant-name')).toHaveText(TENANT);
 
     await shown(page, 'tenant-open-lease').click();
     await expect(page).toHaveURL(/\/leases\/\d+$/);
-    await expect(backArrows(page)).toHaveAccessibleName('Go back');
+    await expect(backArrows(page)).toHaveAccessibleName('Tenant, back');
     await shown(page, 'lease-new-invoice').click();
     await expect(page).toHaveURL(/\/invoices\/new\?lease=\d+$/);
     await expect(backArrows(page)).toHaveAccessibleName('Lease, back');

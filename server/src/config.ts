@@ -29,6 +29,8 @@ export interface Config {
   /** PostgreSQL instead of the SQLite file when set; may carry a password, never logged. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** After a stop signal, how long `/ready` says 503 before the server stops taking requests. */
+  shutdownDelayMs: number;
   corsOrigins: string[];
   webDir: string;
   demoPassword: string;
@@ -251,6 +253,12 @@ const schema = z.object({
       message: 'must be a PostgreSQL address such as postgres://user:password@host:5432/kavuno',
     }),
   KAVUNO_DATABASE_POOL_SIZE: wholeNumber(10, 1, 200, 'a number of connections between 1 and 200'),
+  KAVUNO_SHUTDOWN_DELAY_MS: wholeNumber(
+    0,
+    0,
+    120_000,
+    'a number of milliseconds between 0 and 120000',
+  ),
   KAVUNO_CORS_ORIGINS: origins,
   KAVUNO_WEB_DIR: text('../mobile/dist'),
   KAVUNO_DEMO_PASSWORD: z
@@ -546,6 +554,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile,
     databaseUrl: s.DATABASE_URL,
     databasePoolSize: s.KAVUNO_DATABASE_POOL_SIZE,
+    shutdownDelayMs: s.KAVUNO_SHUTDOWN_DELAY_MS,
     corsOrigins: s.KAVUNO_CORS_ORIGINS,
     webDir: inServerDir(s.KAVUNO_WEB_DIR),
     demoPassword: s.KAVUNO_DEMO_PASSWORD,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig, serverDir } from '../src/config';
-import { exposureRefusal, isLoopback } from '../src/http/listen-guard';
+import { exposureRefusal, isLoopback } from '../src/listen-guard';
 import { createUser, makeTestApp } from './helpers';
 
 describe('listening beyond this machine with the demo accounts', () => {

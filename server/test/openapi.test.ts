@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { resourceRoutes } from '../src/http/typed-routes';
-import { currentOpenApiText, OPENAPI_FILE } from '../src/http/openapi-file';
+import { currentOpenApiText, OPENAPI_FILE } from '../src/cli/openapi-file';
 import { makeTestApp, type TestApp } from './helpers';
 
 describe('the API document', () => {

@@ -1,6 +1,6 @@
 // Tenants: what `GET /tenants`, `GET /tenants/:id` and `POST /tenants` answer.
 import { z } from 'zod';
-import { INVOICE_TYPES, PAYMENT_METHODS } from '../vocabulary';
+import { INVOICE_TYPES, LEASE_STATUSES, PAYMENT_METHODS } from '../vocabulary';
 import { INVOICE_STATUSES } from './invoices';
 import { id, isoDay, moment, pageOf, ugxAmount } from './page';
 import { PAYMENT_STATUSES } from './payments';
@@ -19,9 +19,6 @@ export type IdType = (typeof ID_TYPES)[number];
 
 export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
 export type Relationship = (typeof RELATIONSHIPS)[number];
-
-export const LEASE_STATUSES = ['active', 'terminated', 'evicted'] as const;
-export type LeaseStatus = (typeof LEASE_STATUSES)[number];
 
 /** A tenant as the list shows them, with the unit of their first running lease. */
 export const tenantAnswer = z.object({

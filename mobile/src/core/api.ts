@@ -5,87 +5,22 @@ import type { z } from 'zod';
 import { deviceFiles, type DownloadedFile, type FileStore } from '@/platform/files';
 
 import { isJsonMap, type JsonMap } from './records';
+import { ApiException, BAD_ANSWER_MESSAGE } from './api-errors';
+import {
+  type ChunkSink,
+  Deadline,
+  decodeJson,
+  NoAnswer,
+  NotJson,
+  readWithIdleTimeout,
+} from './api-transport';
 import type { TokenStore } from './token-store';
+
+export * from './api-errors';
 
 export type { DownloadedFile } from '@/platform/files';
 
 export type { JsonMap } from './records';
-
-/**
- * What went wrong, so callers need not read status codes: no answer (`network`, `timeout`), an
- * answer refusing the request (`unauthorized` 401, `forbidden` 403, `not_found` 404, `conflict`
- * 409, `validation` 400/422, `throttled` 429, `rejected` any other 4xx), the server failing
- * (`server`, 5xx), or a 2xx answer the app cannot read (`bad_answer`).
- */
-export type ApiErrorKind =
-  | 'network'
-  | 'timeout'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'conflict'
-  | 'validation'
-  | 'throttled'
-  | 'rejected'
-  | 'server'
-  | 'bad_answer';
-
-/** The kind an HTTP error status stands for. */
-export function kindOfStatus(status: number): ApiErrorKind {
-  switch (status) {
-    case 401:
-      return 'unauthorized';
-    case 403:
-      return 'forbidden';
-    case 404:
-      return 'not_found';
-    case 409:
-      return 'conflict';
-    case 400:
-    case 422:
-      return 'validation';
-    case 429:
-      return 'throttled';
-    default:
-      return status >= 500 ? 'server' : 'rejected';
-  }
-}
-
-/** Whether no answer arrived at all: the only failures worth trying again unasked. */
-export function isNoAnswer(error: unknown): boolean {
-  return error instanceof ApiException && (error.kind === 'network' || error.kind === 'timeout');
-}
-
-/** The one error type screens catch: a message fit to show, plus what the server said. */
-export class ApiException extends Error {
-  /** HTTP status of the server's answer; absent when no answer arrived or a screen raised it. */
-  readonly statusCode?: number;
-  /**
-   * What went wrong. Without an explicit kind it follows `statusCode`, and an exception with
-   * neither counts as `network` (no answer arrived).
-   */
-  readonly kind: ApiErrorKind;
-  /** Body field name → its first message, in the server's order; empty when there are none. */
-  readonly fieldErrors: Readonly<Record<string, string>>;
-
-  constructor(
-    message: string,
-    opts: { statusCode?: number; kind?: ApiErrorKind; fieldErrors?: Record<string, string> } = {},
-  ) {
-    super(message);
-    this.name = 'ApiException';
-    if (opts.statusCode !== undefined) this.statusCode = opts.statusCode;
-    this.kind =
-      opts.kind ?? (opts.statusCode === undefined ? 'network' : kindOfStatus(opts.statusCode));
-    // fromEntries defines own properties, so a field named "__proto__" stays a plain key.
-    this.fieldErrors = Object.freeze(Object.fromEntries(Object.entries(opts.fieldErrors ?? {})));
-  }
-}
-
-export const TIMED_OUT_MESSAGE = 'The connection timed out. Check your internet and try again.';
-export const UNREACHABLE_MESSAGE = 'Could not reach Kavuno. Check your internet connection.';
-export const BAD_ANSWER_MESSAGE =
-  'Kavuno sent an answer the app could not read. Check your internet connection and try again.';
 
 export interface ApiClientOptions {
   baseUrl?: string;
@@ -113,13 +48,6 @@ export function apiBaseUrl(): string {
   return 'http://127.0.0.1:8787/api/v1';
 }
 
-/** Failures with no HTTP answer, told apart so the message can say which. */
-class NoAnswer extends Error {
-  constructor(readonly timedOut: boolean) {
-    super(timedOut ? TIMED_OUT_MESSAGE : UNREACHABLE_MESSAGE);
-  }
-}
-
 /** An answer with an error status and its (possibly unusable) body. */
 class ErrorAnswer extends Error {
   constructor(
@@ -137,11 +65,6 @@ class UnreadableAnswer extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status} with a body that is not JSON`);
   }
-}
-
-/** The text of a body that did not decode as JSON. */
-class NotJson {
-  constructor(readonly text: string) {}
 }
 
 type Body = JsonMap | FormData | null | undefined;
@@ -497,91 +420,4 @@ export class ApiClient {
 /** A stored token as it is sent: an empty one counts as none. */
 function normalToken(token: string | null): string | null {
   return token === null || token === '' ? null : token;
-}
-
-type ChunkSink = (chunk: Uint8Array) => void | Promise<void>;
-
-/** One abortable timer, re-armed for each wait. */
-class Deadline {
-  fired = false;
-  private handle: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly controller: AbortController) {}
-
-  arm(ms: number, onFire?: () => void): void {
-    this.disarm();
-    this.handle = setTimeout(() => {
-      this.fired = true;
-      this.controller.abort();
-      onFire?.();
-    }, ms);
-  }
-
-  disarm(): void {
-    if (this.handle !== undefined) clearTimeout(this.handle);
-    this.handle = undefined;
-  }
-}
-
-/**
- * Reads the whole body. With a stream, at most `idleMs` may pass between two pieces; without
- * one (some platforms' fetch buffers the answer) the whole body gets one `idleMs` wait.
- */
-async function readWithIdleTimeout(
-  response: Response,
-  sink: ChunkSink,
-  timer: Deadline,
-  idleMs: number,
-): Promise<void> {
-  const reader = response.body?.getReader?.();
-  if (reader === undefined) {
-    timer.arm(idleMs);
-    let buffer: ArrayBuffer;
-    try {
-      buffer = await response.arrayBuffer();
-    } catch {
-      throw new NoAnswer(timer.fired);
-    } finally {
-      timer.disarm();
-    }
-    if (buffer.byteLength > 0) await sink(new Uint8Array(buffer));
-    return;
-  }
-  for (;;) {
-    let piece: ReadableStreamReadResult<Uint8Array>;
-    timer.arm(idleMs, () => void reader.cancel().catch(() => undefined));
-    try {
-      piece = await reader.read();
-    } catch {
-      throw new NoAnswer(timer.fired);
-    } finally {
-      timer.disarm();
-    }
-    if (timer.fired) throw new NoAnswer(true);
-    if (piece.done) return;
-    if (piece.value.byteLength > 0) await sink(piece.value);
-  }
-}
-
-/** The body as JSON; an empty body is null, and a body that is not JSON is a `NotJson`. */
-function decodeJson(chunks: Uint8Array[]): unknown {
-  const text = new TextDecoder().decode(concat(chunks));
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return new NotJson(text);
-  }
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }

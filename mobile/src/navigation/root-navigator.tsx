@@ -19,8 +19,9 @@ const rootStack = GlowPageTransitionsBuilder({
 });
 
 /**
- * The root stack: the two shells and every full-screen route above them, behind the session
- * guard. Routes not listed here take the stack's header; their screens set its title.
+ * The root stack: the two shells, holding every signed-in page, and the signed-out and setup
+ * pages beside them, behind the session guard. Routes not listed here take the stack's header;
+ * their screens set its title.
  */
 export function RootNavigator() {
   const theme = useMemo(() => kavunoNavigationTheme(DefaultTheme), []);

@@ -10,6 +10,28 @@ export type LandlordTabRoute = (typeof LANDLORD_TAB_ROUTES)[number];
 export const TENANT_TAB_ROUTES = ['home', 'bills', 'payments', 'issues', 'account'] as const;
 export type TenantTabRoute = (typeof TENANT_TAB_ROUTES)[number];
 
+/** The route group of a tab's branch inside its shell: `(tenants)` for the Tenants tab. */
+export function tabGroup(tab: string): `(${string})` {
+  return `(${tab})`;
+}
+
+/** The first screen of a tab's stack, its list or home page. */
+export function tabFirstScreen(tab: string): string {
+  return `${tab}/index`;
+}
+
+/**
+ * Whether a page of a shell's stack (its route name there, `invoices/[id]`) stands above the
+ * bottom bar on a phone: the tab pages and, in the landlord area, the records and forms of the
+ * Tenants, Invoices and Payments tabs. Every other page covers the whole screen there, as a page
+ * on its own; at a desk the rail is beside every page.
+ */
+export function showsBottomBar(area: 'landlord' | 'tenant', routeName: string): boolean {
+  const [first, second] = routeName.split('/');
+  if (area === 'tenant') return isTenantTab(first) && second === 'index';
+  return isLandlordTab(first);
+}
+
 /** Full-screen landlord pages that the More tab lists. */
 const reachedFromMore = new Set([
   'properties',

@@ -110,7 +110,7 @@ describe('start-up', () => {
       return <Text>invoice</Text>;
     }
     const app = renderApp('/invoices/5', {
-      routes: { '(app)/invoices/[id]': InvoiceSpy },
+      routes: { '(app)/(home,tenants,invoices,payments,more)/invoices/[id]': InvoiceSpy },
     });
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(renders).toBe(0);
@@ -144,7 +144,6 @@ describe('session changes move the user', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/home'));
     act(() => router.push('/properties'));
     await waitFor(() => expect(app.getPathname()).toBe('/properties'));
-    expect(rootRouteCount(app)).toBe(2);
     await act(async () => {
       await app.container.session.logout();
     });

@@ -3,7 +3,7 @@
 import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { fontFamily } from './theme';
 import { colors, spacing } from './tokens';
@@ -91,6 +91,14 @@ export function KavunoTabBar(props: BottomTabBarProps) {
       )}
       getLabelText={({ route }) => route.title}
       getTestID={({ route }) => route.testID}
+      // A browser reads a tab's selection from `aria-selected`, which the bar leaves out.
+      renderTouchable={({ key, route: _route, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected === true}
+        />
+      )}
       getAccessibilityLabel={({ route }) => route.accessibilityLabel ?? route.title}
     />
   );
@@ -125,6 +133,7 @@ export function KavunoNavigationRail(props: BottomTabBarProps & { top?: ReactNod
               onPress={() => void pressTab(props, route.key)}
               accessibilityRole="tab"
               accessibilityState={{ selected: focused }}
+              aria-selected={focused}
               accessibilityLabel={route.accessibilityLabel ?? route.title}
               style={styles.railItem}
               testID={route.testID}

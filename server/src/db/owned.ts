@@ -1,19 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import { NotFoundError, ValidationError } from '../http/errors';
+import { parseId } from '../http/record-id';
 import type { Database } from './schema';
 
 /** Tables whose rows belong to one landlord through `landlord_id`. */
 export type OwnedTable = {
   [K in keyof Database]: Database[K] extends { landlord_id: number; id: unknown } ? K : never;
 }[keyof Database];
-
-/** A route's `:id` as a positive integer, or null when it cannot name any row. */
-export function parseId(value: unknown): number | null {
-  const text = String(value ?? '');
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id >= 1 ? id : null;
-}
 
 /**
  * The landlord's own row of `table` with that id. Another landlord's row answers exactly like a

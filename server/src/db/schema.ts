@@ -44,7 +44,8 @@ export interface Database {
   payouts: PayoutsTable;
 }
 
-type CreatedAt = ColumnType<string, string | undefined, never>;
+/** Set by every insert (the column has no default); never updated. */
+type CreatedAt = ColumnType<string, string, never>;
 
 export interface LandlordsTable {
   id: Generated<number>;
@@ -174,8 +175,8 @@ export interface TenantsTable {
   updated_at: string;
 }
 
-export type BillingCycle = 'monthly' | 'quarterly' | 'yearly' | 'weekly' | 'fortnightly' | 'daily';
-export type LeaseStatus = 'active' | 'terminated' | 'evicted';
+export type { BillingCycle, LeaseStatus } from '@kavuno/common';
+import type { BillingCycle, LeaseStatus } from '@kavuno/common';
 
 export interface LeasesTable {
   id: Generated<number>;

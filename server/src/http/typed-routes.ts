@@ -10,7 +10,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { z } from 'zod';
-import { parseId } from '../db/owned';
+import { parseId } from './record-id';
 import { HttpError, NotFoundError } from './errors';
 import { parseWith } from './validation';
 

@@ -204,6 +204,7 @@ describe('ReportScreen', () => {
       landlordSession({ user: { id: 2, name: 'Sam', is_admin: false } }),
     );
     expect(await screen.findByText("Only the account's administrators can do that.")).toBeTruthy();
-    expect(server.requests).toEqual([]);
+    // Only the home page beneath it reads anything.
+    expect(server.requests.filter((r) => r.path !== '/dashboard')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { type Href, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
@@ -9,7 +9,6 @@ import { useOpenThenRefresh } from '@/kit/form-result';
 import { date, ugx } from '@/core/format';
 import { recordId } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
-import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { buttonProps } from '@/theme/theme';
@@ -20,10 +19,9 @@ import { invoiceKeys, invoiceProvider } from './invoices-queries';
 /** One invoice with its payments; recording a payment against it reloads it. */
 export function InvoiceDetailScreen() {
   const id = useIdParam();
-  const headerLeft = useBackAcrossTabs();
   return (
     <View testID="invoice-detail-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Invoice', headerLeft }} />
+      <Stack.Screen options={{ title: 'Invoice' }} />
       {/* The route only opens for an integer id; anything else is the not-found page. */}
       {id !== null ? <InvoiceBody id={id} /> : null}
     </View>
@@ -130,7 +128,7 @@ function InvoicePayments({ payments }: { payments: InvoiceDetailAnswer['payments
               // The date and method read as the server sent them.
               description={`${payment.number} · ${payment.date} · ${payment.method}`}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
-              onPress={id === null ? undefined : () => pushAcrossTabs(`/payments/${id}`)}
+              onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
               style={styles.row}
               contentStyle={styles.rowContent}
               testID={`invoice-payment-${index}`}

@@ -1,6 +1,8 @@
 // The invoice resource: the list's filters, the record provider, and raising an invoice.
 
 import {
+  INVOICE_FORM_TYPE_LABELS,
+  INVOICE_FORM_TYPES,
   INVOICE_STATE_LABELS,
   INVOICE_TYPES as TYPES,
   invoiceAnswer,
@@ -8,6 +10,7 @@ import {
   invoiceDetailAnswer,
   type InvoiceAnswer,
   type InvoiceCreatedAnswer,
+  type InvoiceType,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
@@ -60,13 +63,12 @@ export function invoiceProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   });
 }
 
-export type InvoiceType = 'utility' | 'rent' | 'security_deposit';
+export type { InvoiceType };
 
-export const INVOICE_TYPES: readonly Choice<InvoiceType>[] = [
-  { value: 'utility', label: 'Utility (water, power, service charge…)' },
-  { value: 'rent', label: 'Rent' },
-  { value: 'security_deposit', label: 'Security deposit' },
-];
+export const INVOICE_TYPES: readonly Choice<InvoiceType>[] = INVOICE_FORM_TYPES.map((value) => ({
+  value,
+  label: INVOICE_FORM_TYPE_LABELS[value],
+}));
 
 /** What the invoice form holds when it is saved. */
 export interface InvoiceDraft {

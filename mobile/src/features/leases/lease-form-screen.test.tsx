@@ -132,7 +132,9 @@ describe('LeaseFormScreen', () => {
       'GET /units/99': { status: 404, body: { message: 'Unit not found.' } },
       'GET /tenants/98': { status: 404, body: { message: 'Tenant not found.' } },
     });
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path !== '/dashboard')).toHaveLength(2),
+    );
     await act(async () => undefined);
     expect(shown('lease-form-unit')).toBe('Choose a vacant unit…');
     expect(shown('lease-form-tenant')).toBe('Choose…');

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +12,6 @@ import { amount, date, ugx } from '@/core/format';
 import { useShowMessage } from '@/kit/messenger';
 import { recordId } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard } from '@/kit/widgets';
-import { pushAcrossTabs, useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { downloadNotice, openFile } from '@/platform/files';
@@ -24,10 +23,9 @@ import { downloadReceipt, paymentProvider } from './payments-queries';
 /** One payment: what it paid towards, what it left as advance, and its receipt. */
 export function PaymentDetailScreen() {
   const id = useIdParam();
-  const headerLeft = useBackAcrossTabs();
   return (
     <View testID="payment-detail-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Payment', headerLeft }} />
+      <Stack.Screen options={{ title: 'Payment' }} />
       {/* The route only opens for an integer id; anything else is the not-found page. */}
       {id !== null ? <PaymentBody id={id} /> : null}
     </View>
@@ -152,9 +150,7 @@ function PaidTowards({ applications }: { applications: PaymentDetailAnswer['invo
               title={application.title}
               description={application.number}
               right={() => <Text style={styles.applied}>{amount(application.applied)}</Text>}
-              onPress={
-                invoiceId === null ? undefined : () => pushAcrossTabs(`/invoices/${invoiceId}`)
-              }
+              onPress={invoiceId === null ? undefined : () => router.push(`/invoices/${invoiceId}`)}
               style={styles.row}
               contentStyle={styles.rowContent}
               testID={`payment-invoice-${index}`}

@@ -172,7 +172,7 @@ describe('UnitFormScreen', () => {
       const error = await screen.findByTestId('unit-units-error');
       expect(error).toHaveTextContent('You have reached the units of your plan.');
       expect(StyleSheet.flatten(error.props.style).color).toBe(colors.danger);
-      expect(server.requests[0]?.body).toEqual({
+      expect(server.requests.find((r) => r.method === 'POST')?.body).toEqual({
         name: '',
         estate_id: null,
         status: 'vacant',

@@ -3,5 +3,5 @@ import { landlordTabs } from './tabs';
 
 /** The landlord area: Home, Tenants, Invoices, Payments and More. */
 export function AppShell() {
-  return <ShellTabs tabs={landlordTabs} />;
+  return <ShellTabs tabs={landlordTabs} area="landlord" />;
 }

@@ -1,5 +1,6 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import type { EventArg } from 'expo-router/react-navigation';
 import { Platform, useWindowDimensions } from 'react-native';
 
@@ -7,10 +8,9 @@ import { KavunoMark } from '@/kit/logo';
 import { KavunoNavigationRail, KavunoTabBar, tabScreenOptions } from '@/theme/tab-bar';
 import { layout } from '@/theme/tokens';
 
-import { TabIcon, type TabSpec } from './tabs';
+import { showsBottomBar, tabFirstScreen, tabGroup } from '@/navigation/routes';
 
-/** Every tab's stack starts at its `index` route. */
-const FIRST_SCREEN = 'index';
+import { TabIcon, type TabSpec } from './tabs';
 
 interface RouteNode {
   key?: string;
@@ -41,7 +41,12 @@ type Container = ReturnType<typeof useNavigationContainerRef>;
  * of the stack is kept as it is (its pages, its filter, its scroll position): only the screens
  * above it close. A stack whose bottom is not the list gets a fresh list.
  */
-function returnToFirstScreen(container: Container, focused: () => boolean, tabKey: string) {
+function returnToFirstScreen(
+  container: Container,
+  focused: () => boolean,
+  tabKey: string,
+  firstScreen: string,
+) {
   return (event: EventArg<'tabPress', true>) => {
     if (!focused()) return;
     // The stack's own pop-to-top on this event stands down: it is handled here.
@@ -49,7 +54,7 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
     const stack = stateOfRoute(container.getRootState(), tabKey);
     if (stack?.key === undefined) return;
     const first = stack.routes[0];
-    if (stack.routes.length === 1 && first?.name === FIRST_SCREEN) return;
+    if (stack.routes.length === 1 && first?.name === firstScreen) return;
     // A reset to the list the stack holds, under its own key, keeps that list mounted. It is not
     // a pop: on the web a pop walks the browser's history back and then rewrites the entry,
     // and when that history is not the stack's (a tab switched, a page reloaded) a slow
@@ -58,11 +63,24 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
       type: 'RESET',
       payload: {
         index: 0,
-        routes: [first?.name === FIRST_SCREEN ? first : { name: FIRST_SCREEN }],
+        routes: [first?.name === firstScreen ? first : { name: firstScreen }],
       },
       target: stack.key,
     });
   };
+}
+
+/** The route name of the page in front of the selected tab's stack. */
+function frontPage(state: BottomTabBarProps['state']): string | undefined {
+  const tab = state.routes[state.index];
+  const stack = tab?.state;
+  if (stack === undefined) return undefined;
+  return stack.routes[stack.index ?? stack.routes.length - 1]?.name;
+}
+
+/** Tab route name to the tab's own name: `(tenants)` to `tenants`. */
+function tabOf(routeName: string): string {
+  return routeName.replace(/^\((.*)\)$/, '$1');
 }
 
 /**
@@ -70,7 +88,13 @@ function returnToFirstScreen(container: Container, focused: () => boolean, tabKe
  * kept, with its stack and screen state, while another tab is shown. On a wide window the same
  * tabs stand in a navigation rail at the left edge instead.
  */
-export function ShellTabs({ tabs }: { tabs: readonly TabSpec[] }) {
+export function ShellTabs({
+  tabs,
+  area,
+}: {
+  tabs: readonly TabSpec[];
+  area: 'landlord' | 'tenant';
+}) {
   const container = useNavigationContainerRef();
   const { width } = useWindowDimensions();
   const rail = width >= layout.railMinWidth;
@@ -80,20 +104,26 @@ export function ShellTabs({ tabs }: { tabs: readonly TabSpec[] }) {
       backBehavior={Platform.OS === 'web' ? 'history' : undefined}
       screenOptions={{ ...tabScreenOptions, lazy: true, tabBarPosition: rail ? 'left' : 'bottom' }}
       screenListeners={({ navigation, route }) => ({
-        tabPress: returnToFirstScreen(container, () => navigation.isFocused(), route.key),
+        tabPress: returnToFirstScreen(
+          container,
+          () => navigation.isFocused(),
+          route.key,
+          tabFirstScreen(tabOf(route.name)),
+        ),
       })}
-      tabBar={(props) =>
-        rail ? (
-          <KavunoNavigationRail {...props} top={<KavunoMark size={30} />} />
-        ) : (
+      tabBar={(props) => {
+        if (rail) return <KavunoNavigationRail {...props} top={<KavunoMark size={30} />} />;
+        const page = frontPage(props.state);
+        // On a phone a page of its own covers the whole screen, the bottom bar included.
+        return page === undefined || showsBottomBar(area, page) ? (
           <KavunoTabBar {...props} />
-        )
-      }
+        ) : null;
+      }}
     >
       {tabs.map((tab) => (
         <Tabs.Screen
           key={tab.name}
-          name={tab.name}
+          name={tabGroup(tab.name)}
           options={{
             title: tab.label,
             tabBarButtonTestID: tab.testID,

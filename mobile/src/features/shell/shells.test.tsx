@@ -24,6 +24,8 @@ describe('landlord shell', () => {
   it('re-tapping a tab returns it to its first screen; another tab keeps its stack', async () => {
     const app = renderApp('/home', { session: landlordSession() });
     await at(app, '/home');
+    tap('tab-invoices');
+    await at(app, '/invoices');
     act(() => router.push('/invoices/12'));
     await at(app, '/invoices/12');
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
@@ -90,7 +92,7 @@ describe('landlord shell', () => {
     const app = renderApp('/home', {
       session: landlordSession(),
       fetch: server.fetch,
-      routes: { [`(app)${list}/index`]: CountedList },
+      routes: { [`(app)/(${list.slice(1)})${list}/index`]: CountedList },
     });
     const loads = () => server.requests.filter((r) => r.path.split('?')[0] === list).length;
     await at(app, '/home');
@@ -104,6 +106,49 @@ describe('landlord shell', () => {
     // The same list, not a new one built in its place.
     expect(mounts).toBe(1);
     expect(loads()).toBe(1);
+  });
+
+  it('records open within the tab they are opened from, and back retraces the chain', async () => {
+    const app = renderApp('/home', { session: landlordSession() });
+    await at(app, '/home');
+    tap('tab-tenants');
+    await at(app, '/tenants');
+    act(() => router.push('/tenants/7'));
+    await at(app, '/tenants/7');
+    act(() => router.push('/invoices/12'));
+    await at(app, '/invoices/12');
+    act(() => router.push('/payments/3'));
+    await at(app, '/payments/3');
+    // Every page of the chain stands in the Tenants tab's stack; the Invoices and Payments tabs
+    // were never opened.
+    expect(screen.getByTestId('tab-tenants').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.queryByTestId('invoices-screen')).toBeNull();
+    act(() => router.push('/properties/2'));
+    await at(app, '/properties/2');
+    for (const back of ['/payments/3', '/invoices/12', '/tenants/7', '/tenants']) {
+      act(() => router.back());
+      await at(app, back);
+    }
+  });
+
+  // On a phone a page of its own covers the bottom bar; the tab's records stand above it.
+  it.each([
+    ['/properties', false],
+    ['/leases/3', false],
+    ['/books', false],
+    ['/tenants/7', true],
+    ['/payments/3', true],
+  ])('%s over the Home tab shows the bottom bar: %s', async (path, bar) => {
+    const app = renderApp('/home', { session: landlordSession() });
+    await at(app, '/home');
+    act(() => router.push(path));
+    await at(app, path);
+    expect(screen.queryByTestId('tab-bar') !== null).toBe(bar);
+    act(() => router.back());
+    await at(app, '/home');
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
   });
 
   it('a record opened from outside its tab still has the list beneath it', async () => {
@@ -141,6 +186,7 @@ describe('tenant shell', () => {
     act(() => router.push(path));
     await at(app, path.split('?')[0] ?? path);
     expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
     act(() => router.back());
     await at(app, '/t/issues');
   });

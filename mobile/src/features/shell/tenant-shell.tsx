@@ -10,5 +10,5 @@ import { tenantTabs } from './tabs';
  */
 export function TenantShell() {
   const identity = sessionIdentity(useSession());
-  return <ShellTabs key={identity} tabs={tenantTabs} />;
+  return <ShellTabs key={identity} tabs={tenantTabs} area="tenant" />;
 }

@@ -8,7 +8,6 @@ import { amount, date, ugx } from '@/core/format';
 import { recordId } from '@/core/records';
 import { InfoRow, SectionCard } from '@/kit/widgets';
 import { InvoiceLine } from '@/kit/invoice-line';
-import { pushAcrossTabs } from '@/navigation/back-across-tabs';
 import { Chevron, RecordRow, recordScreenStyles } from '@/kit/ui/record-row';
 
 export function LeaseCard({
@@ -72,7 +71,7 @@ export function InvoicesCard({ invoices }: { invoices: TenantDetailAnswer['invoi
             invoice={invoice}
             caption={`${invoice.number} · due ${date(invoice.due_date)}`}
             figure={amount(balance > 0 ? balance : invoice.amount)}
-            open={pushAcrossTabs}
+            open={(href) => router.push(href)}
             testID={`tenant-invoice-${index}`}
           />
         );
@@ -94,7 +93,7 @@ export function PaymentsCard({ payments }: { payments: TenantDetailAnswer['payme
             title={ugx(payment.amount)}
             subtitle={`${date(payment.payment_date)} · ${payment.method_label}`}
             trailing={<Chevron />}
-            onPress={id === null ? undefined : () => pushAcrossTabs(`/payments/${id}`)}
+            onPress={id === null ? undefined : () => router.push(`/payments/${id}`)}
             testID={`tenant-payment-${index}`}
           />
         );

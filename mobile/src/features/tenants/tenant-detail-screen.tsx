@@ -10,7 +10,6 @@ import { ugx } from '@/core/format';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { AsyncBody, InfoRow, SectionCard } from '@/kit/widgets';
 import { recordScreenStyles } from '@/kit/ui/record-row';
-import { useBackAcrossTabs } from '@/navigation/back-across-tabs';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { cardProps } from '@/theme/theme';
@@ -26,14 +25,13 @@ export function TenantDetailScreen() {
   const api = useApi();
   const tenant = useQuery(tenantProvider(api, id));
   const openThenRefresh = useOpenThenRefresh();
-  const headerLeft = useBackAcrossTabs();
 
   // A payment, a lease or an invoice made from here changes the balance and the lists.
   const openForResult = (href: `/${string}`) => openThenRefresh(href, tenantKeys.detail(id));
 
   return (
     <View style={recordScreenStyles.screen} testID="tenant-detail-screen">
-      <Stack.Screen options={{ title: 'Tenant', headerLeft }} />
+      <Stack.Screen options={{ title: 'Tenant' }} />
       <AsyncBody
         value={tenant}
         onRefresh={() => tenant.refetch()}

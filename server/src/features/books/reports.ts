@@ -2,7 +2,7 @@ import type { Db } from '../../db/database';
 import type { UnitStatus } from '../../db/schema';
 import { dayMonthYear, todayIn } from '../billing/dates';
 import { ugx } from '../billing/format';
-import { BILLING_CYCLE_LABELS } from '../leases/cycles';
+import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import {
   ARREARS_BUCKETS,
   arrears,

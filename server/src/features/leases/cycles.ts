@@ -8,28 +8,6 @@ import {
   monthYear,
 } from '../billing/dates';
 
-/** In the order the lease form offers them. */
-export const BILLING_CYCLES = [
-  'monthly',
-  'quarterly',
-  'yearly',
-  'weekly',
-  'fortnightly',
-  'daily',
-] as const satisfies readonly BillingCycle[];
-
-export const BILLING_CYCLE_LABELS: Record<BillingCycle, string> = {
-  monthly: 'Monthly',
-  quarterly: 'Every 3 months',
-  yearly: 'Yearly',
-  weekly: 'Weekly',
-  fortnightly: 'Every 2 weeks',
-  daily: 'Daily',
-};
-
-/** "UGX 450,000 monthly", "… every 3 months": the cycle as it reads after an amount. */
-export const cycleText = (cycle: BillingCycle): string => BILLING_CYCLE_LABELS[cycle].toLowerCase();
-
 const STEP: Record<BillingCycle, { months: number } | { days: number }> = {
   monthly: { months: 1 },
   quarterly: { months: 3 },

@@ -7,7 +7,7 @@ import { invoiceLines, openTotals } from '../billing/ledger';
 import { tenantsNamed } from '../tenants/data';
 import { unitsMatching } from '../units/data';
 import { unitLabel } from '../units/occupants';
-import { BILLING_CYCLE_LABELS } from './cycles';
+import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import type { OwnedRef } from '../../db/owned';
 import { LEASE_STATUS_LABELS, type LeaseListQuery } from './schemas';
 

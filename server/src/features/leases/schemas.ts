@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { LeaseStatus } from '../../db/schema';
 import { optionalText } from '../../http/validation';
 import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fields';
-import { BILLING_CYCLES } from './cycles';
+import { BILLING_CYCLES } from '@kavuno/common';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
 

@@ -1,3 +1,4 @@
+import { lockLandlordRow } from '../../db/locks';
 import type { FastifyInstance } from 'fastify';
 import {
   PAYOUT_ACCOUNT_STATUS_LABELS,
@@ -442,6 +443,8 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
     () => {
       const now = app.now();
       return db.transaction().execute(async (trx) => {
+        // One step waits per landlord: requests racing (in any process) take turns here.
+        await lockLandlordRow(trx, auth.landlordId);
         const waiting = await pendingAccount(trx, auth.landlordId, now);
         if (waiting && waiting.created_by === auth.user.id && sameAccount(waiting, fields)) {
           return { step: waiting, reused: true };

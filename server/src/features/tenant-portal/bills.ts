@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
-import { orNotFound, parseId } from '../../db/owned';
+import { orNotFound } from '../../db/owned';
+import { parseId } from '../../http/record-id';
 import { mapPage, paginate, type Page, type Paging } from '../../db/paging';
 import {
   invoicePaidSql,

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus } from '../../db/schema';
-import { orNotFound, parseId } from '../../db/owned';
+import { orNotFound } from '../../db/owned';
+import { parseId } from '../../http/record-id';
 import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billing/index';
 import { unitLabel } from '../units/occupants';
 import { recentTenantIssues } from '../tenant-issues/data';

@@ -15,7 +15,7 @@ import {
   strongLine,
 } from '../documents/pdf-layout';
 import { displayDate, groupDigits, ugx } from '../billing/format';
-import { cycleText } from '../leases/cycles';
+import { cycleText } from '@kavuno/common';
 import { paymentReceipt } from '../payments/receipt-file';
 import { unitLabelOrNull } from '../units/occupants';
 import { tenantInvoice, tenantPaymentId } from './bills';

@@ -14,7 +14,7 @@ import type { Tenant } from '../../db/schema';
 import { todayIn } from '../billing/dates';
 import { depositBalance, invoiceLines, tenantAdvance, openTotals } from '../billing/ledger';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from '../billing/vocabulary';
-import { cycleText } from '../leases/cycles';
+import { cycleText } from '@kavuno/common';
 import { unitLabel } from '../units/occupants';
 import { phoneSearchDigits } from './phones';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { invoiceBalanceSql } from '../billing/ledger';
-import { cycleText } from '../leases/cycles';
+import { cycleText } from '@kavuno/common';
 
 /** How a unit is named wherever it is shown with its property: "A1, Acacia Court". */
 export const unitLabel = (unitName: string, estateName: string): string =>

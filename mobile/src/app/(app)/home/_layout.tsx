@@ -1,1 +1,0 @@
-export { TabStack as default, unstable_settings } from '@/features/shell/tab-stack';

@@ -1,0 +1,4 @@
+export {
+  TabStack as default,
+  tenantStackSettings as unstable_settings,
+} from '@/features/shell/tab-stack';
