@@ -125,7 +125,9 @@ export function installKeptSaves(
       if (save.owner !== owner()) throw new ApiException('This save belongs to another sign-in.');
       return api.post(save.path, keptBody(save), { idempotencyKey: save.idempotencyKey });
     },
-    networkMode: 'online',
+    // The first attempt always goes (the user asked for it, and only its outcome tells whether
+    // Kavuno can be reached); later ones wait while the connection is down.
+    networkMode: 'offlineFirst',
     retry: (_count, error) => isNoAnswer(error),
     // Offline it pauses at once (and the form says the save is kept); online it waits a little.
     retryDelay: () => (onlineManager.isOnline() ? RETRY_DELAY_MS : 0),

@@ -120,8 +120,8 @@ describe('what was loaded, kept on the device', () => {
     await run(store, token, offline);
     expect(await screen.findByTestId('async-body-error')).toBeTruthy();
     expect(screen.queryByTestId('number')).toBeNull();
-    // Read once for the wrong owner, and gone.
-    expect(store.entries.has(CACHE_ENTRY)).toBe(false);
+    // Wiped unread for the wrong owner; what is kept now is the new one's.
+    expect(store.entries.get(CACHE_ENTRY) ?? '').not.toContain('INV-000005');
   });
 
   it('is wiped at sign-out', async () => {
