@@ -20,7 +20,9 @@ import { smsRoutes } from '../features/sms/routes';
 import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
+import { depositRoutes } from '../features/deposits/routes';
 import { callbackRoutes } from '../features/mobile-money/callback-routes';
+import { unitPaymentRoutes, unmatchedPaymentRoutes } from '../features/unit-payments/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -45,5 +47,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   deliveryReportRoutes,
   deviceRoutes,
   payoutRoutes,
+  depositRoutes,
   callbackRoutes,
+  unitPaymentRoutes,
+  unmatchedPaymentRoutes,
 ];

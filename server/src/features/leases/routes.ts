@@ -1,4 +1,5 @@
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { leaseDetail, listLeases } from './data';
 import { lastInvoiceId, pushNewBills, startLease, updateLease } from './rules';
@@ -13,7 +14,8 @@ export const leaseRoutes = resourceRoutes((app) => {
 
   app.post('/leases', { schema: { body: startLeaseBody } }, async (request, reply) => {
     const { landlordId } = landlordAuth(request);
-    const id = await startLease(app.db, landlordId, request.body, app.now());
+    const claim = idempotencyClaim(request);
+    const id = await startLease(app.db, landlordId, request.body, app.now(), claim);
     await pushNewBills(app, id, 0);
     return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
   });
