@@ -54,7 +54,7 @@ async function startPayment(page: Page, name: string, amount: string) {
     .getByTestId(/^tenant-picker-row-\d+$/)
     .filter({ hasText: name })
     .click();
-  await expect(page.getByTestId('payment-tenant-input')).toHaveValue(name);
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(name);
   await page.getByTestId('payment-amount-input').fill(amount);
 }
 
@@ -155,7 +155,7 @@ test('a kept payment the server refuses opens its form with what was typed', asy
   await expect(status).toContainText('Not saved: ');
   await page.getByTestId('kept-saves-0').click();
   await expect(page).toHaveURL(/\/payments\/new\?kept=\d+$/);
-  await expect(page.getByTestId('payment-tenant-input')).toHaveValue(tenant.name);
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(tenant.name);
   await expect(page.getByTestId('payment-amount-input')).toHaveValue('0');
   await expect(page.getByTestId('payment-amount-input-error')).not.toHaveText('');
 

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { JsonMap } from '@/core/api';
 import { KEPT_MESSAGE } from '@/core/kept-saves';
 import { page, requestsTo } from '@/test-utils/billing';
+import { fieldText } from '@/test-utils/field-text';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
@@ -74,7 +75,7 @@ describe('payments recorded without a connection', () => {
     fireEvent.press(screen.getByTestId('kept-saves-0'));
     await screen.findByTestId('payment-form-screen');
     expect(screen.getByTestId('payment-amount-input').props.value).toBe('250000');
-    expect(screen.getByTestId('payment-tenant-input').props.value).toBe('Okello John');
+    expect(fieldText(screen.getByTestId('payment-tenant-input'))).toBe('Okello John');
     expect(await screen.findByText('The amount is more than is owed.')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('payment-amount-input'), '200000');
