@@ -7,3 +7,4 @@ export * from './deposits';
 export * from './invoices';
 export * from './payments';
 export * from './tenants';
+export * from './unmatched-payments';
