@@ -6,3 +6,6 @@ export * from './page';
 export * from './invoices';
 export * from './payments';
 export * from './tenants';
+export * from './estates';
+export * from './units';
+export * from './leases';

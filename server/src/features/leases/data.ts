@@ -9,7 +9,8 @@ import { unitsMatching } from '../units/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import type { OwnedRef } from '../../db/owned';
-import { LEASE_STATUS_LABELS, type LeaseListQuery } from './schemas';
+import { LEASE_STATUS_LABELS } from '@kavuno/common';
+import type { LeaseListQuery } from './schemas';
 
 function leaseRows(db: Db) {
   return db
