@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { test, expect, landlordHeaders, signInAsLandlord } from '../support/fixtures';
 import { shown, SIZES } from '../support/screen';
 
 // Reading runs on Nakato Properties' seeded SMS; buying, resending and sending run on Namusoke
@@ -119,6 +119,7 @@ test.describe('buying, resending and sending', () => {
 
       test(`${size}: a bulk SMS with a placeholder is previewed, sent and followed`, async ({
         page,
+        request,
       }) => {
         test.slow();
         const tag = `${size}-${Date.now().toString(36)}`;
@@ -179,6 +180,32 @@ test.describe('buying, resending and sending', () => {
         await expect(
           recipients.getByText('+256752909990 · The phone network could not deliver the message.'),
         ).toBeVisible();
+
+        // The gateway reports each message delivered a moment later; once it has, the log
+        // says so.
+        const headers = await landlordHeaders(request, 'landlord-sms');
+        await expect
+          .poll(
+            async () => {
+              const res = await request.get(`/api/v1/sms/logs?search=${encodeURIComponent(tag)}`, {
+                headers,
+              });
+              const { data } = (await res.json()) as { data: { status: string }[] };
+              return data.filter((m) => m.status === 'delivered').length;
+            },
+            { message: 'delivery reports of the bulk SMS', timeout: 30_000 },
+          )
+          .toBe(2);
+        await page.getByRole('link', { name: 'Bulk SMS, back' }).click();
+        await expect(page).toHaveURL(/\/sms\/broadcasts$/);
+        await page.getByRole('link', { name: 'SMS, back' }).click();
+        await expect(page).toHaveURL(/\/sms$/);
+        await shown(page, 'sms-open-log').click();
+        await expect(page).toHaveURL(/\/sms\/logs$/);
+        await searchLog(page, tag);
+        const log = shown(page, 'sms-log-list');
+        await expect(log.getByText('Delivered', { exact: true })).toHaveCount(2);
+        await expect(log.getByText('Failed', { exact: true })).toHaveCount(1);
       });
 
       test(`${size}: a message that did not go is resent from the log`, async ({ page }) => {

@@ -151,7 +151,7 @@ export interface Answer {
 /** One API request as a landlord (the portfolio's own unless `auth` is given). */
 export async function call(
   p: Portfolio,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   url: string,
   payload?: Record<string, unknown>,
   auth: { authorization: string } = p.auth,

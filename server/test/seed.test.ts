@@ -51,6 +51,7 @@ test('the demo seed writes sign-ins that work, one per situation', async () => {
         'tenant-issues',
         'landlord-sms',
         'landlord-payouts',
+        'landlord-reminders',
       ],
     );
 

@@ -606,6 +606,7 @@ test('only administrators reach the SMS endpoints', async () => {
       resendable: { count: 0, days: 7, credits: 0 },
       placeholders: ['{first_name}', '{name}', '{unit}', '{balance}', '{landlord}'],
       max_length: 459,
+      reminders: { enabled: false, next_at: null, next_count: 0 },
     },
   );
 });

@@ -3,16 +3,21 @@ import { raiseDueRentInvoices } from '../features/leases/rent-job';
 import { settleDueCollections } from '../features/mobile-money/collections';
 import { invoiceRaisedPush } from '../features/notifications/push-texts';
 import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
+import { sendDueReminders } from '../features/sms/reminders';
 import { runPayouts } from '../features/payouts/transfers';
 import type { Job } from './runner';
 
 const MINUTE = 60 * 1000;
 
-/** Raises the rent invoices whose period has begun. */
+/**
+ * Raises the rent invoices whose period has begun, then sends the rent reminders that are due
+ * (each once per invoice and step, never in quiet hours).
+ */
 export const rentJob: Job = {
   name: 'raise-invoices',
-  summary: 'raise the rent invoices that have fallen due (the server also does this hourly)',
-  intervalMs: 60 * MINUTE,
+  summary:
+    'raise the rent invoices that have fallen due and send the rent reminders due (the server also does this every 5 minutes)',
+  intervalMs: 5 * MINUTE,
   run: async (ctx) => {
     const now = ctx.now();
     const { raised, failed } = await raiseDueRentInvoices(ctx.db, todayIn(now), {
@@ -21,7 +26,15 @@ export const rentJob: Job = {
       onRaised: (invoice) =>
         ctx.services.push.toTenant(invoice.tenant_id, invoiceRaisedPush(invoice)),
     });
-    return { raised, failed };
+    const reminders = await sendDueReminders(ctx);
+    return {
+      raised,
+      failed,
+      reminders_sent: reminders.sent,
+      reminders_not_sent: reminders.not_sent,
+      reminders_no_phone: reminders.no_phone,
+      reminders_held: reminders.held,
+    };
   },
 };
 

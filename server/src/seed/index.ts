@@ -14,6 +14,7 @@ import { seedMobileMoney } from './mobile-money';
 import { seedPayouts } from './payouts';
 import type { DemoAccount, SeedContext, SeedStep } from './context';
 import { seedPortfolio } from './portfolio';
+import { seedReminders } from './reminders';
 import { seedSms } from './sms';
 import { seedTenantPortal } from './tenant-portal';
 
@@ -32,6 +33,7 @@ const STEPS: SeedStep[] = [
   seedIssues,
   seedSms,
   seedPayouts,
+  seedReminders,
 ];
 
 export interface SeedOptions {

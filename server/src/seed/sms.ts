@@ -292,7 +292,7 @@ async function seedBroadcast(
   }
 }
 
-const demoCode = (key: string) => {
+export const demoCode = (key: string) => {
   const digest = createHash('sha256').update(`kavuno-demo-unit:${key}`).digest();
   let code = '';
   for (let i = 0; i < UNIT_CODE_LENGTH; i++) {

@@ -44,6 +44,8 @@ export const RETRY_WINDOW_MS = 60 * 60 * 1000;
 const BACKOFF_MS = [5_000, 15_000, 60_000, 2 * 60_000, 5 * 60_000, 10 * 60_000];
 /** An attempt claimed this long ago was lost with the process making it. */
 const STALE_CLAIM_MS = 2 * 60 * 1000;
+/** A message logged this long ago and never tried was left behind by its sender. */
+const ORPHAN_MS = 60 * 1000;
 /** Numbers in one request to the gateway. */
 const GATEWAY_BATCH = 100;
 
@@ -289,7 +291,17 @@ export class SmsService {
       .selectFrom('sms_messages')
       .where('status', '=', 'queued')
       .where('claimed_at', 'is', null)
-      .where('next_attempt_at', '<=', isoNow(now))
+      .where((eb) =>
+        eb.or([
+          eb('next_attempt_at', '<=', isoNow(now)),
+          // Logged and paid, but its sender stopped before the first attempt.
+          eb.and([
+            eb('next_attempt_at', 'is', null),
+            eb('attempts', '=', 0),
+            eb('created_at', '<=', isoNow(new Date(now.getTime() - ORPHAN_MS))),
+          ]),
+        ]),
+      )
       .select('id')
       .orderBy('id')
       .limit(batch)

@@ -4,7 +4,8 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import { mapsOf } from '@/core/records';
+import { toNum, when } from '@/core/format';
+import { mapsOf, textOf } from '@/core/records';
 import type { SaveApi } from '@/core/save-keys';
 import type { Choice } from '@/kit/widgets';
 
@@ -116,4 +117,74 @@ export function previewBroadcast(
  */
 export function sendBroadcast(api: SaveApi, payload: BroadcastPayload): Promise<JsonMap> {
   return api.post('/sms/broadcasts', payload);
+}
+
+// ---- Rent reminders ------------------------------------------------------------------
+
+/** `GET /sms/reminders`: the landlord's reminder settings, the placeholders and the next send. */
+export function reminderSettingsProvider(api: Pick<ApiClient, 'get'>) {
+  return queryOptions({
+    queryKey: [...smsKeys.all, 'reminders'] as const,
+    queryFn: () => api.get('/sms/reminders'),
+  });
+}
+
+/** The reminders form as typed: numbers of days stay text until they are sent. */
+export interface ReminderDraft {
+  enabled: boolean;
+  daysBefore: string;
+  onDue: boolean;
+  daysAfterFirst: string;
+  daysAfterSecond: string;
+  textBefore: string;
+  textDue: string;
+  textAfter: string;
+}
+
+const daysText = (value: unknown) => {
+  const n = typeof value === 'number' ? value : Number.NaN;
+  return Number.isInteger(n) && n > 0 ? String(n) : '';
+};
+
+export function reminderDraft(saved: JsonMap): ReminderDraft {
+  return {
+    enabled: saved.enabled === true,
+    daysBefore: daysText(saved.days_before),
+    onDue: saved.on_due !== false,
+    daysAfterFirst: daysText(saved.days_after_first),
+    daysAfterSecond: daysText(saved.days_after_second),
+    textBefore: textOf(saved.text_before),
+    textDue: textOf(saved.text_due),
+    textAfter: textOf(saved.text_after),
+  };
+}
+
+/** An empty number of days leaves that reminder out; the server checks the rest. */
+const daysValue = (text: string): number | string | null => {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : trimmed;
+};
+
+export function saveReminders(api: Pick<ApiClient, 'put'>, draft: ReminderDraft): Promise<JsonMap> {
+  return api.put('/sms/reminders', {
+    enabled: draft.enabled,
+    days_before: daysValue(draft.daysBefore),
+    on_due: draft.onDue,
+    days_after_first: daysValue(draft.daysAfterFirst),
+    days_after_second: daysValue(draft.daysAfterSecond),
+    text_before: draft.textBefore,
+    text_due: draft.textDue,
+    text_after: draft.textAfter,
+  });
+}
+
+/** "Next: 5 Mar, 08:00 · 3 tenants", "Off", or that none is coming. */
+export function nextRemindersLine(reminders: unknown): string {
+  const r = reminders !== null && typeof reminders === 'object' ? (reminders as JsonMap) : {};
+  if (r.enabled !== true) return 'Off. Turn them on to text tenants when rent falls due';
+  const at = when(r.next_at);
+  if (at === '') return 'On. No rent reminders are due yet';
+  const count = toNum(r.next_count);
+  return `Next: ${at}${count > 0 ? ` · ${count} ${count === 1 ? 'tenant' : 'tenants'}` : ''}`;
 }

@@ -17,7 +17,7 @@ import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import { openBuySmsSheet } from './buy-sms-sheet';
-import { resendFailed, smsKeys, smsOverviewProvider } from './sms-queries';
+import { nextRemindersLine, resendFailed, smsKeys, smsOverviewProvider } from './sms-queries';
 
 /**
  * The SMS area: the credit with the bundles to top it up, the messages that failed with a way to
@@ -49,7 +49,7 @@ export function SmsScreen() {
           <View style={styles.column}>
             <CreditCard overview={data} onBuy={() => void buy(data)} />
             <NotSentCard overview={data} resendAll={resendAll} />
-            <SmsLinks />
+            <SmsLinks overview={data} />
           </View>
         )}
       />
@@ -157,7 +157,7 @@ function useResendAll() {
   return { busy, run };
 }
 
-function SmsLinks() {
+function SmsLinks({ overview }: { overview: JsonMap }) {
   const router = useRouter();
   const openThenRefresh = useOpenThenRefresh();
   return (
@@ -181,6 +181,18 @@ function SmsLinks() {
         // Resends from the log change the credit and the failed count: reload on return.
         onPress={() => void openThenRefresh('/sms/logs', smsKeys.overview(), 'always')}
         testID="sms-open-log"
+      />
+      <Divider />
+      <RecordRow
+        title="Reminders"
+        subtitle={nextRemindersLine(overview.reminders)}
+        leading={
+          <MaterialCommunityIcons name="bell-ring-outline" size={22} color={colors.accent} />
+        }
+        trailing={<Chevron />}
+        // A save changes when the next reminders go: reload on return.
+        onPress={() => void openThenRefresh('/sms/reminders', smsKeys.overview(), 'always')}
+        testID="sms-open-reminders"
       />
     </Card>
   );

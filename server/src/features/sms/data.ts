@@ -7,6 +7,7 @@ import type { MobileMoney } from '../mobile-money/operator';
 import { bundlesOnSale, defaultBuyPhone } from './bundles';
 import { smsBalance } from './credit';
 import { MAX_LENGTH, PLACEHOLDERS } from './placeholders';
+import { nextReminders } from './reminders';
 import type { LogFilter } from './schemas';
 
 /** At or below this credit the balance shows as low. */
@@ -92,6 +93,8 @@ export async function smsOverview(
     },
     placeholders: PLACEHOLDERS.map(({ key, label }) => ({ key, label })),
     max_length: MAX_LENGTH,
+    /** Whether rent reminders are on, and when the next ones go (null: none coming). */
+    reminders: await nextReminders(db, landlordId, now),
   };
 }
 

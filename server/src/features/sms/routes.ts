@@ -3,6 +3,7 @@ import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { broadcastDetail, listBroadcasts, previewBroadcast, sendBroadcast } from './broadcasts';
 import { buyBundle, purchaseStatus } from './bundles';
 import { smsLog, smsOverview } from './data';
+import { reminderSettings, saveReminders } from './reminder-rules';
 import { resendFailed, resendMessage } from './rules';
 import {
   broadcastBody,
@@ -11,6 +12,7 @@ import {
   logParams,
   logQuery,
   referenceParams,
+  reminderBody,
 } from './schemas';
 import { pagingQuery } from '../../http/paging-query';
 
@@ -53,6 +55,14 @@ export const smsRoutes = resourceRoutes((app) => {
     '/sms/logs/:id/resend',
     { schema: { params: logParams }, config: { idempotent: true } },
     async (request) => resendMessage(app, landlordAuth(request).landlordId, request.params.id),
+  );
+
+  app.get('/sms/reminders', async (request) =>
+    reminderSettings(app.db, landlordAuth(request).landlordId, app.now()),
+  );
+
+  app.put('/sms/reminders', { schema: { body: reminderBody } }, async (request) =>
+    saveReminders(app.db, landlordAuth(request).landlordId, request.body, app.now()),
   );
 
   app.get('/sms/broadcasts', { schema: { querystring: pagingQuery } }, async (request) =>

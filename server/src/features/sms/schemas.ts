@@ -59,3 +59,51 @@ export const broadcastBody = z.object({
     .default(false),
 });
 export type BroadcastBody = z.output<typeof broadcastBody>;
+
+const CHOOSE_ON_OFF = 'Say whether reminders are on.';
+const dayCount = (max: number) =>
+  z
+    .unknown()
+    .optional()
+    .transform((raw, ctx): number | null => {
+      if (raw === undefined || raw === null || raw === '') return null;
+      const n = typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : raw;
+      if (typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max) return n;
+      ctx.addIssue({
+        code: 'custom',
+        message: `Enter a whole number of days from 1 to ${max}, or leave it empty.`,
+      });
+      return z.NEVER;
+    });
+const reminderText = z
+  .string({ error: 'Write the reminder text.' })
+  .trim()
+  .min(5, 'Write at least 5 characters.')
+  .max(459, 'The text can be at most 459 characters.');
+
+/** A landlord's rent reminder settings as the form saves them. */
+export const reminderBody = z
+  .object({
+    enabled: z.boolean({ error: CHOOSE_ON_OFF }),
+    days_before: dayCount(30),
+    on_due: z.boolean({ error: 'Say whether to remind on the due date.' }),
+    days_after_first: dayCount(60),
+    days_after_second: dayCount(60),
+    text_before: reminderText,
+    text_due: reminderText,
+    text_after: reminderText,
+  })
+  .superRefine((body, ctx) => {
+    if (
+      body.days_after_first !== null &&
+      body.days_after_second !== null &&
+      body.days_after_second <= body.days_after_first
+    ) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['days_after_second'],
+        message: 'Make the second reminder later than the first.',
+      });
+    }
+  });
+export type ReminderBody = z.output<typeof reminderBody>;
