@@ -89,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
+  app.decorate('lifecycle', { draining: false });
   const mailer = config.smtp ? new Mailer(config.smtp, app.log) : null;
   if (mailer) app.addHook('onClose', async () => mailer.close());
   const messenger =

@@ -29,6 +29,8 @@ export interface Config {
   /** PostgreSQL instead of the SQLite file when set; may carry a password, never logged. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** After a stop signal, how long `/ready` says 503 before the server stops taking requests. */
+  shutdownDelayMs: number;
   corsOrigins: string[];
   webDir: string;
   demoPassword: string;
@@ -63,6 +65,12 @@ export interface Config {
   filesDir: string;
   /** Key that signs file links; null when unset (a random one is made at start). */
   filesSecret: string | null;
+  /**
+   * Tests only: the process kills itself (SIGKILL) after a money change has committed and
+   * before its answer is saved and sent, so a test can prove a retry after a crash there.
+   * Allowed only with the sandbox on.
+   */
+  testCrashBeforeAnswer: boolean;
   /** The HTTP SMS gateway; null when none is configured (then no SMS can be sent). */
   smsGateway: SmsGatewaySettings | null;
   /** The secret in the delivery-report callback's address; null leaves the callback closed. */
@@ -251,6 +259,12 @@ const schema = z.object({
       message: 'must be a PostgreSQL address such as postgres://user:password@host:5432/kavuno',
     }),
   KAVUNO_DATABASE_POOL_SIZE: wholeNumber(10, 1, 200, 'a number of connections between 1 and 200'),
+  KAVUNO_SHUTDOWN_DELAY_MS: wholeNumber(
+    0,
+    0,
+    120_000,
+    'a number of milliseconds between 0 and 120000',
+  ),
   KAVUNO_CORS_ORIGINS: origins,
   KAVUNO_WEB_DIR: text('../mobile/dist'),
   KAVUNO_DEMO_PASSWORD: z
@@ -366,6 +380,7 @@ const schema = z.object({
     .string()
     .optional()
     .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
+  KAVUNO_TEST_CRASH_BEFORE_ANSWER: flag(false),
   // Below the five minutes after which an unanswered prompt expires.
   KAVUNO_SANDBOX_MOMO_DELAY_MS: wholeNumber(
     5000,
@@ -540,12 +555,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'Invalid setting KAVUNO_PUSH: the sandbox pusher needs KAVUNO_SANDBOX on.',
     );
   }
+  if (s.KAVUNO_TEST_CRASH_BEFORE_ANSWER && !s.KAVUNO_SANDBOX) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_TEST_CRASH_BEFORE_ANSWER: it is for tests and needs KAVUNO_SANDBOX on.',
+    );
+  }
   return {
     host: s.HOST,
     port: s.PORT,
     databaseFile,
     databaseUrl: s.DATABASE_URL,
     databasePoolSize: s.KAVUNO_DATABASE_POOL_SIZE,
+    shutdownDelayMs: s.KAVUNO_SHUTDOWN_DELAY_MS,
     corsOrigins: s.KAVUNO_CORS_ORIGINS,
     webDir: inServerDir(s.KAVUNO_WEB_DIR),
     demoPassword: s.KAVUNO_DEMO_PASSWORD,
@@ -575,6 +596,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? inServerDir(s.KAVUNO_FILES_DIR)
       : path.join(path.dirname(databaseFile), 'files'),
     filesSecret: s.KAVUNO_FILES_SECRET || null,
+    testCrashBeforeAnswer: s.KAVUNO_TEST_CRASH_BEFORE_ANSWER,
     ...messagingSettings(env, s.KAVUNO_SANDBOX),
   };
 }

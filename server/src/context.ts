@@ -34,6 +34,11 @@ declare module 'fastify' {
     now: () => Date;
     /** The OpenAPI document of every route under the API prefix, from their schemas. */
     apiDocument: () => OpenApiDocument;
+    /**
+     * Set when the process has been told to stop: `/ready` answers 503 so a load balancer sends
+     * no new requests, while those already sent are still answered.
+     */
+    lifecycle: { draining: boolean };
   }
   interface FastifyRequest {
     /** Set by the auth preHandlers; null on public routes. */

@@ -32,13 +32,20 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    // Graceful: /ready turns 503 so a load balancer stops sending, then (after the delay it
+    // needs to notice) new connections are refused, requests in flight are answered, the jobs
+    // finish their runs and let go of their locks, and the database closes.
+    app.lifecycle.draining = true;
+    const delay = new Promise((resolve) => setTimeout(resolve, config.shutdownDelayMs));
+    delay
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   });
 }
 

@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config';
 import { sql } from 'kysely';
 import { isoNow, openPostgres, type Db } from '../src/db/database';
 import type { Engine } from '../src/db/engine';
+import { clusterSize, startTestCluster } from './cluster-app';
 import type { Landlord, User } from '../src/db/schema';
 import { hashPassword } from '../src/features/auth/passwords';
 import { outboxFor, type CapturedMessage } from '../src/services/messenger';
@@ -25,6 +26,8 @@ export interface TestClock {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The settings the app was built from, as environment variables (for other processes). */
+  settings: Record<string, string | undefined>;
   db: Db;
   config: Config;
   clock: TestClock;
@@ -113,7 +116,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   // And its own MTN and Airtel emulators, which its mobile-money adapters talk to.
   const momoOff = options.env?.KAVUNO_MOBILE_MONEY === 'off' || sandboxOff;
   const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
-  const config = loadConfig({
+  const settings: Record<string, string | undefined> = {
     ...emulators?.env,
     ...database.env,
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
@@ -124,20 +127,29 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...localEnv,
     ...(sandboxOff ? {} : { KAVUNO_SANDBOX_OUTBOX_URLS }),
     ...options.env,
-  });
-  let time = Date.parse('2026-03-02T08:00:00.000Z');
+  };
+  if (clusterSize) {
+    // The test's own app and the cluster's processes check each other's codes and links.
+    settings.KAVUNO_CODE_SECRET ??= 'test-cluster-code-secret-0123456789abcdef';
+    settings.KAVUNO_FILES_SECRET ??= 'test-cluster-files-secret-0123456789abcdef';
+  }
+  const config = loadConfig(settings);
+  // Processes of a test cluster keep the real time, so the test's clock starts there too.
+  let time = clusterSize ? Date.now() : Date.parse('2026-03-02T08:00:00.000Z');
   const clock: TestClock = { now: () => new Date(time), advance: (ms) => void (time += ms) };
   const lines: string[] = [];
   const app = await buildApp({
     config,
     now: clock.now,
-    ...(options.jobs === false ? { jobs: false } : {}),
+    ...(options.jobs === false || clusterSize ? { jobs: false } : {}),
     ...(options.captureLogs
       ? { logStream: { write: (line: string) => void lines.push(line) } }
       : {}),
   });
+  const cluster = clusterSize ? await startTestCluster(settings) : null;
   return {
-    app,
+    app: cluster ? cluster.behind(app) : app,
+    settings,
     db: app.db,
     config,
     clock,
@@ -148,6 +160,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     logText: () => lines.join(''),
     local,
     close: async () => {
+      await cluster?.cluster.stop();
       await app.close();
       await database.drop();
       await local.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
 import { JobRunner, type Job, type JobContext } from '../src/jobs/runner';
 import { JOBS } from '../src/jobs/jobs';
 import { commands } from '../src/cli/commands';
@@ -30,7 +31,9 @@ function gatedJob(name: string) {
 }
 
 const quietLog = { info: () => {}, error: () => {} } as unknown as JobContext['log'];
-const ctx = { log: quietLog } as unknown as JobContext;
+// The jobs here touch no table; the runner still asks the database whether another process
+// runs them (SQLite: never).
+const ctx = { log: quietLog, db: openDatabase(':memory:') } as unknown as JobContext;
 
 test('a job never overlaps itself, and stopping waits for the run under way', async () => {
   const a = gatedJob('a');
@@ -66,7 +69,10 @@ test('a failing run is logged and the next one goes ahead', async () => {
     },
   };
   const runner = new JobRunner(
-    { log: { info: () => {}, error: (o: unknown) => errors.push(o) } } as unknown as JobContext,
+    {
+      ...ctx,
+      log: { info: () => {}, error: (o: unknown) => errors.push(o) },
+    } as unknown as JobContext,
     [job],
   );
   assert.equal(await runner.run(job), null);

@@ -77,7 +77,7 @@ interface TableInfoRow {
   type: string;
 }
 
-// Read from SQLite's own catalogue; the PostgreSQL migrations create the same tables and columns.
+// Read from SQLite's own catalogue.
 describe('db/schema.ts', onlyOn('sqlite'), () => {
   let t: TestApp;
   const typed = typedTables();
@@ -133,6 +133,79 @@ describe('db/schema.ts', onlyOn('sqlite'), () => {
         const filledIn = column.dflt_value !== null || rowId || generated || nullable;
         if (type.optionalOnInsert && !filledIn) {
           faults.push(`${table}.${column.name} may be left out of an insert but has no default`);
+        }
+      }
+    }
+    assert.deepEqual(faults, []);
+  });
+});
+
+interface ColumnInfoRow {
+  table_name: string;
+  column_name: string;
+  is_nullable: 'YES' | 'NO';
+  column_default: string | null;
+  is_identity: 'YES' | 'NO';
+  is_generated: 'ALWAYS' | 'NEVER';
+}
+
+// The same from PostgreSQL's catalogue, where the same migrations made the tables their way.
+describe('db/schema.ts on PostgreSQL', onlyOn('postgres'), () => {
+  let t: TestApp;
+  let columns: ColumnInfoRow[];
+  const typed = typedTables();
+  before(async () => {
+    t = await makeTestApp({ jobs: false });
+    columns = (
+      await sql<ColumnInfoRow>`select table_name, column_name, is_nullable, column_default,
+          is_identity, is_generated
+        from information_schema.columns
+        where table_schema = current_schema() and table_name not like 'kysely_%'
+        order by table_name, ordinal_position`.execute(t.db)
+    ).rows;
+  });
+  after(async () => t.close());
+
+  /** The tables rows are kept in: search tables (keyed by `rowid`) are read through SQL. */
+  const migratedTables = () => {
+    const search = new Set(
+      columns.filter((c) => c.column_name === 'rowid').map((c) => c.table_name),
+    );
+    return [...new Set(columns.map((c) => c.table_name))].filter((n) => !search.has(n)).sort();
+  };
+
+  it('names every table the migrations create, and no other', () => {
+    assert.deepEqual([...typed.keys()].sort(), migratedTables());
+  });
+
+  it('types every column as the migrations create it', () => {
+    const faults: string[] = [];
+    for (const table of migratedTables()) {
+      const types = typed.get(table) ?? new Map<string, TypedColumn>();
+      const info = columns.filter((c) => c.table_name === table);
+      const names = info.map((c) => c.column_name);
+      for (const name of types.keys()) {
+        if (!names.includes(name)) faults.push(`${table}.${name} is typed but not created`);
+      }
+      for (const column of info) {
+        const type = types.get(column.column_name);
+        if (!type) {
+          faults.push(`${table}.${column.column_name} is created but not typed`);
+          continue;
+        }
+        const generated = column.is_generated === 'ALWAYS';
+        const identity = column.is_identity === 'YES';
+        const nullable = column.is_nullable === 'YES' && !generated;
+        if (!generated && type.nullable !== nullable) {
+          faults.push(
+            `${table}.${column.column_name} is ${nullable ? '' : 'not '}nullable in the database`,
+          );
+        }
+        const filledIn = column.column_default !== null || identity || generated || nullable;
+        if (type.optionalOnInsert && !filledIn) {
+          faults.push(
+            `${table}.${column.column_name} may be left out of an insert but has no default`,
+          );
         }
       }
     }

@@ -50,3 +50,6 @@ export const paymentCreatedAnswer = paymentDetailAnswer.extend({
   message: z.string(),
 });
 export type PaymentCreatedAnswer = z.output<typeof paymentCreatedAnswer>;
+
+/** A payment cancelled by the landlord, as `POST /payments/:id/cancel` answers it. */
+export const paymentCancelledAnswer = paymentDetailAnswer.extend({ message: z.string() });

@@ -281,6 +281,8 @@ export interface IdempotencyKeysTable {
   status: number | null;
   content_type: string | null;
   body: string | null;
+  /** 1 while the answer is the one saved with the money change, before the commit's follow-ups. */
+  provisional: Generated<number>;
   created_at: string;
 }
 
@@ -362,6 +364,9 @@ export interface ExpensesTable {
 /** Money leaving a deposit: spent on the tenant's behalf, paid back, or kept by the landlord. */
 export type DepositMovementKind = 'used' | 'refunded' | 'kept';
 
+/** How a deposit is paid back to the tenant. */
+export type DepositRefundMethod = 'cash' | 'bank_transfer' | 'mobile_money';
+
 export type DepositCategory = 'damage_repair' | 'cleaning' | 'unpaid_bills' | 'other';
 
 export interface DepositMovementsTable {
@@ -375,6 +380,8 @@ export interface DepositMovementsTable {
   /** yyyy-MM-dd */
   date: string;
   notes: string | null;
+  /** How a refund was paid back (kind `refunded`). */
+  method: DepositRefundMethod | null;
   /** The expense this money paid (kind `used`). */
   expense_id: number | null;
   file_id: number | null;

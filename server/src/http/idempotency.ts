@@ -16,6 +16,12 @@ import { HttpError } from './errors';
  * recording the money a second time.
  *
  * A route takes part when it is listed in IDEMPOTENT_ROUTES or sets `config: { idempotent: true }`.
+ *
+ * The key is claimed before the handler runs. A route that changes money saves its answer with
+ * `keepAnswer` inside the money transaction, so the answer commits with the money change or not
+ * at all: a retry after a crash at any point either finds that answer (and records nothing
+ * again) or finds nothing committed and runs afresh. The answer sent, once the steps after the
+ * commit (an SMS) have run, replaces the saved one.
  */
 export const IDEMPOTENT_ROUTES: readonly string[] = [
   'POST /api/v1/invoices',
@@ -51,6 +57,45 @@ declare module 'fastify' {
 const claimed = Symbol('idempotencyClaim');
 const checked = Symbol('idempotencyChecked');
 type ClaimedRequest = FastifyRequest & { [claimed]?: number; [checked]?: true };
+
+/** The key a request holds while it runs, for saving its answer with its money change. */
+export interface IdempotencyClaim {
+  readonly id: number;
+}
+
+/** The claim of this request, or null when it came without a key (or replays an answer). */
+export function idempotencyClaim(request: FastifyRequest): IdempotencyClaim | null {
+  const id = (request as ClaimedRequest)[claimed];
+  return id === undefined ? null : { id };
+}
+
+/**
+ * Saves the answer to a claimed request inside the caller's money transaction. When the claim is
+ * no longer this request's (a retry took the key over, taking this request for dead), it throws
+ * and the money change rolls back, so the two never both record.
+ */
+export async function keepAnswer(
+  trx: Db,
+  claim: IdempotencyClaim | null,
+  answer: { status: number; body: unknown },
+): Promise<void> {
+  if (!claim) return;
+  if (!trx.isTransaction) throw new Error('keepAnswer must run inside the money transaction');
+  const saved = await trx
+    .updateTable('idempotency_keys')
+    .set({
+      status: answer.status,
+      content_type: 'application/json; charset=utf-8',
+      body: JSON.stringify(answer.body),
+      provisional: 1,
+    })
+    .where('id', '=', claim.id)
+    .where('status', 'is', null)
+    .executeTakeFirst();
+  if (Number(saved.numUpdatedRows) !== 1) {
+    throw new HttpError(409, STILL_RUNNING, undefined, { 'retry-after': '1' });
+  }
+}
 
 /** The caller a key belongs to; each kind of signed-in caller names its own scope here. */
 function callerScope(auth: RequestAuth): string {
@@ -142,18 +187,27 @@ function guard(app: FastifyInstance): preHandlerAsyncHookHandler {
         .executeTakeFirst();
       if (!first) continue; // expired or given up between the claim and this read
       if (first.fingerprint !== print) throw new HttpError(422, KEY_REUSED, {});
-      if (first.status !== null) {
+      // The answer saved with the money change is final once the first request has sent its
+      // own; until then a repeat waits a little for it, and after that (the first request died
+      // after its commit) takes the saved one.
+      if (first.status !== null && (!first.provisional || Date.now() >= deadline)) {
         return reply
           .code(first.status)
           .header('content-type', first.content_type ?? 'application/json; charset=utf-8')
           .header(REPLAYED_HEADER, 'true')
           .send(first.body ?? '');
       }
-      if (now.getTime() - Date.parse(first.created_at) > ABANDONED_MS) {
-        await app.db.deleteFrom('idempotency_keys').where('id', '=', first.id).execute();
+      // Nothing committed and nobody answering: the first request died before its money
+      // change, which therefore never happened. Only a claim still without an answer is taken.
+      if (first.status === null && now.getTime() - Date.parse(first.created_at) > ABANDONED_MS) {
+        await app.db
+          .deleteFrom('idempotency_keys')
+          .where('id', '=', first.id)
+          .where('status', 'is', null)
+          .execute();
         continue;
       }
-      if (Date.now() >= deadline) {
+      if (first.status === null && Date.now() >= deadline) {
         throw new HttpError(409, STILL_RUNNING, undefined, { 'retry-after': '1' });
       }
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
@@ -190,23 +244,55 @@ function remember(app: FastifyInstance): onSendHookHandler {
     const id = (request as ClaimedRequest)[claimed];
     if (id === undefined) return payload;
     delete (request as ClaimedRequest)[claimed];
-    // A failure on our side is not an answer to keep: the client's retry should run again.
-    const keep =
-      reply.statusCode < 500 && (typeof payload === 'string' || Buffer.isBuffer(payload));
-    if (!keep) {
-      await app.db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
-      return payload;
+    if (app.config.testCrashBeforeAnswer) await crashIfCommitted(app, id);
+    // What the answer sent replaces. An unexpected failure (500) is no answer to keep: the
+    // client's retry runs again, or, when the money change committed, gets the answer saved
+    // with it. A refusal (4xx) is kept only when nothing was committed. A deliberate failure
+    // after the commit (502, 503: a message that did not go) is kept over the saved answer.
+    const text = typeof payload === 'string' || Buffer.isBuffer(payload);
+    const status = reply.statusCode;
+    if (text && status !== 500) {
+      const contentType = reply.getHeader('content-type');
+      let update = app.db
+        .updateTable('idempotency_keys')
+        .set({
+          status,
+          content_type: typeof contentType === 'string' ? contentType : null,
+          body: typeof payload === 'string' ? payload : payload.toString('utf8'),
+          provisional: 0,
+        })
+        .where('id', '=', id);
+      if (status >= 500) update = update.where('provisional', '=', 1);
+      else if (status >= 400) update = update.where('status', 'is', null);
+      await update.execute();
     }
-    const contentType = reply.getHeader('content-type');
+    if (!text || status >= 500) {
+      await app.db
+        .deleteFrom('idempotency_keys')
+        .where('id', '=', id)
+        .where('status', 'is', null)
+        .execute();
+    }
     await app.db
       .updateTable('idempotency_keys')
-      .set({
-        status: reply.statusCode,
-        content_type: typeof contentType === 'string' ? contentType : null,
-        body: typeof payload === 'string' ? payload : payload.toString('utf8'),
-      })
+      .set({ provisional: 0 })
       .where('id', '=', id)
+      .where('provisional', '=', 1)
       .execute();
     return payload;
   };
+}
+
+/**
+ * The crash a test asks for (KAVUNO_TEST_CRASH_BEFORE_ANSWER): once the money change and its
+ * saved answer have committed, and before the answer is completed and sent. SIGKILL, so nothing
+ * of the process runs on: no hook, no shutdown, no flush.
+ */
+async function crashIfCommitted(app: FastifyInstance, id: number): Promise<void> {
+  const row = await app.db
+    .selectFrom('idempotency_keys')
+    .where('id', '=', id)
+    .select('provisional')
+    .executeTakeFirst();
+  if (row?.provisional) process.kill(process.pid, 'SIGKILL');
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { runExclusively } from '../db/locks';
 
 /** What a job may use: the app's database, clock, services, settings and log. */
 export type JobContext = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'config' | 'log'>;
@@ -14,6 +15,15 @@ export interface Job {
   /** Time from the start of one run to the next attempt. */
   intervalMs: number;
   run: (ctx: JobContext) => Promise<JobResult>;
+}
+
+/**
+ * Runs `job` unless another process on the same database is running it right now (then answers
+ * null): several servers on one PostgreSQL database take turns instead of doing the same work at
+ * once, and a server killed mid-run leaves the job to the next one that tries.
+ */
+export function runJobOnce(ctx: JobContext, job: Job): Promise<JobResult | null> {
+  return runExclusively(ctx.db, `job:${job.name}`, () => job.run(ctx));
 }
 
 /**
@@ -40,7 +50,8 @@ export class JobRunner {
     if (this.stopped) return Promise.resolve(null);
     const run = (async () => {
       try {
-        const result = await job.run(this.ctx);
+        const result = await runJobOnce(this.ctx, job);
+        if (result === null) return null;
         if (Object.values(result).some((n) => n > 0)) {
           this.ctx.log.info({ job: job.name, ...result }, `job ${job.name} done`);
         }

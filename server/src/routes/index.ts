@@ -20,6 +20,7 @@ import { smsRoutes } from '../features/sms/routes';
 import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
+import { depositRoutes } from '../features/deposits/routes';
 import { callbackRoutes } from '../features/mobile-money/callback-routes';
 
 /** Every resource's routes, mounted under /api/v1. */
@@ -45,5 +46,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   deliveryReportRoutes,
   deviceRoutes,
   payoutRoutes,
+  depositRoutes,
   callbackRoutes,
 ];

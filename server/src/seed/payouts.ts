@@ -7,6 +7,8 @@ import { payoutFee } from '../features/payouts/fees';
 import { ref, type SeedContext } from './context';
 import { seedDemoAdmin } from './demo-admin';
 import type { Db } from '../db/database';
+import { createEstate } from '../features/estates/rules';
+import { kavunoTenancy } from './kavuno-rent';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -115,31 +117,30 @@ async function collectionsForPayments(
 }
 
 /**
- * Rent Kavuno collected for a landlord before it stopped collecting: the money is still held,
- * while the landlord's books keep the rent as it was recorded there.
+ * Rent Kavuno collected for a landlord before it stopped collecting, from a tenant who has
+ * since moved out: the money is still held, and the landlord's books have the payments.
  */
 async function earlierCollections(ctx: SeedContext, landlordId: number): Promise<void> {
-  const tenants = await ctx.db
-    .selectFrom('tenants')
-    .where('landlord_id', '=', landlordId)
-    .select(['id', 'phone'])
-    .orderBy('id')
-    .limit(2)
-    .execute();
-  for (const [i, tenant] of tenants.entries()) {
-    const network = networkOf(tenant.phone) ?? 'mtn';
-    await insertCollection(ctx.db, {
-      landlordId,
-      tenantId: tenant.id,
-      paymentId: null,
-      phone: networkOf(tenant.phone) ? tenant.phone : '+256772000100',
-      network,
-      amount: 450_000 + i * 150_000,
-      feeBorneBy: 'landlord',
-      at: isoNow(new Date(ctx.now.getTime() - (75 - i * 10) * DAY)),
-      operatorRef: null,
-    });
-  }
+  await kavunoTenancy(
+    ctx,
+    landlordId,
+    {
+      key: 'kato-g4',
+      estateId: ref(ctx, 'estates', 'kato-gardens'),
+      unit: 'G4',
+      tenant: 'Joan Atim',
+      phone: '+256772650410',
+      network: 'mtn',
+      rent: 450_000,
+      startDaysAgo: 110,
+      endedDaysAgo: 50,
+      paid: [
+        { amount: 450_000, daysAgo: 75 },
+        { amount: 450_000, daysAgo: 65 },
+      ],
+    },
+    (c) => insertCollection(ctx.db, { landlordId, feeBorneBy: 'landlord', ...c }),
+  );
 }
 
 async function insertCollection(
@@ -268,20 +269,41 @@ async function seedPayoutsLandlord(ctx: SeedContext): Promise<void> {
     email: 'moses@kavuno.test',
   });
 
-  // Rent collected for it; its tenants and books are not part of the demo.
-  const amounts = [850_000, 850_000, 1_200_000, 600_000];
-  for (const [i, amount] of amounts.entries()) {
-    await insertCollection(ctx.db, {
-      landlordId: landlord.id,
-      tenantId: null,
-      paymentId: null,
-      phone: `+25677650${String(1100 + i)}`,
-      network: 'mtn',
-      amount,
-      feeBorneBy: 'payer',
-      at: isoNow(new Date(ctx.now.getTime() - (20 - i * 5) * DAY)),
-      operatorRef: null,
-    });
+  // Rent collected for it from three tenants, each collection with its payment.
+  const estateId = await createEstate(
+    ctx.db,
+    landlord.id,
+    {
+      name: 'Wasswa Courts',
+      country: 'Uganda',
+      district: 'Wakiso',
+      address: 'Kira Road, Kira',
+      description: null,
+    },
+    ctx.now,
+  );
+  const tenancies = [
+    { unit: 'W1', tenant: 'Joseph Ssali', rent: 850_000, paid: [20, 15] },
+    { unit: 'W2', tenant: 'Rebecca Auma', rent: 1_200_000, paid: [10] },
+    { unit: 'W3', tenant: 'Isaac Mugabe', rent: 600_000, paid: [5] },
+  ];
+  for (const [i, t] of tenancies.entries()) {
+    await kavunoTenancy(
+      ctx,
+      landlord.id,
+      {
+        key: `wasswa-${t.unit.toLowerCase()}`,
+        estateId,
+        unit: t.unit,
+        tenant: t.tenant,
+        phone: `+25677650${String(1100 + i)}`,
+        network: 'mtn',
+        rent: t.rent,
+        startDaysAgo: 40,
+        paid: t.paid.map((daysAgo) => ({ amount: t.rent, daysAgo })),
+      },
+      (c) => insertCollection(ctx.db, { landlordId: landlord.id, feeBorneBy: 'payer', ...c }),
+    );
   }
   const mobile = await account(ctx, {
     landlord_id: landlord.id,

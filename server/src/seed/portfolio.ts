@@ -365,7 +365,7 @@ const LEASES: DemoLease[] = [
 ];
 
 /** A repeatable unit ID per unit key, in the same alphabet as real ones. */
-function demoCode(key: string): string {
+export function demoCode(key: string): string {
   const digest = createHash('sha256').update(`kavuno-demo-unit:${key}`).digest();
   let code = '';
   for (let i = 0; i < UNIT_CODE_LENGTH; i++)

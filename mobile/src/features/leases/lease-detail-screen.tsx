@@ -8,7 +8,7 @@ import { useApi } from '@/core/container';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/kit/form-result';
 import { useShowMessage } from '@/kit/messenger';
-import { mapsOf, present, textOf } from '@/core/records';
+import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import {
   AsyncBody,
   type ConfirmQuestion,
@@ -16,6 +16,7 @@ import {
   SectionCard,
   StatusChip,
   useConfirm,
+  useSheets,
 } from '@/kit/widgets';
 import { InvoiceLine } from '@/kit/invoice-line';
 import { recordScreenStyles } from '@/kit/ui/record-row';
@@ -25,6 +26,7 @@ import { colors, spacing } from '@/theme/tokens';
 
 import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
+import { openSettleDeposit } from './settle-deposit-sheet';
 
 const ENDING_TEXT =
   "The unit becomes vacant and no more rent invoices are raised. An ended lease can't be changed.";
@@ -39,6 +41,7 @@ export function LeaseDetailScreen() {
   const open = usePushForResult();
   const showMessage = useShowMessage();
   const { confirm, dialog } = useConfirm();
+  const sheets = useSheets();
   const invalidate = () => queryClient.invalidateQueries({ queryKey: leaseKeys.detail(id) });
   const ending = useMutation({
     mutationFn: (status: LeaseEnding) => endLease(api, id, status),
@@ -49,7 +52,14 @@ export function LeaseDetailScreen() {
     if ((await open(href)) === true) void invalidate();
   };
 
-  /** Asks first; the message shows only while this screen is shown. */
+  const settle = async (held: number) => {
+    if (await openSettleDeposit(sheets, { id, held })) void invalidate();
+  };
+
+  /**
+   * Asks first; the message shows only while this screen is shown. A tenant who leaves with a
+   * deposit held is offered its settlement at once.
+   */
   const end = async (status: LeaseEnding) => {
     const question: ConfirmQuestion = {
       title: status === 'evicted' ? 'Record an eviction?' : 'End this lease?',
@@ -57,7 +67,11 @@ export function LeaseDetailScreen() {
     };
     if (!(await confirm(question)) || ending.isPending) return;
     ending.mutate(status, {
-      onSuccess: () => showMessage('Lease ended.'),
+      onSuccess: (answer) => {
+        showMessage('Lease ended.');
+        const held = heldOf(answer);
+        if (held > 0) void settle(held);
+      },
       onError: (error) => {
         if (error instanceof ApiException) showMessage(error.message, { error: true });
       },
@@ -78,6 +92,7 @@ export function LeaseDetailScreen() {
             ending={ending.isPending}
             onOpen={openForResult}
             onEnd={(status) => void end(status)}
+            onSettle={(held) => void settle(held)}
           />
         )}
       />
@@ -92,12 +107,14 @@ function LeaseBody({
   ending,
   onOpen,
   onEnd,
+  onSettle,
 }: {
   lease: JsonMap;
   id: number;
   ending: boolean;
   onOpen: (href: `/${string}`) => Promise<void>;
   onEnd: (status: LeaseEnding) => void;
+  onSettle: (held: number) => void;
 }) {
   usePageTitle(textOf(lease.number));
   const look = leaseStatus(lease.status);
@@ -160,6 +177,8 @@ function LeaseBody({
           </Button>
         </View>
       ) : null}
+      <View style={recordScreenStyles.gap} />
+      <Deposit lease={lease} onSettle={onSettle} />
       <View style={recordScreenStyles.gap} />
       <Invoices invoices={mapsOf(lease.invoices)} />
       {active ? (
@@ -232,6 +251,41 @@ function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
   );
 }
 
+/** What the lease's deposit holds now; an answer without the figures holds nothing. */
+function heldOf(lease: unknown): number {
+  const record = mapOf(lease);
+  return toNum(mapOf(record?.deposit)?.held);
+}
+
+/** The deposit held, what has been refunded and kept, and "Settle deposit" while any is held. */
+function Deposit({ lease, onSettle }: { lease: JsonMap; onSettle: (held: number) => void }) {
+  const deposit = mapOf(lease.deposit);
+  if (!deposit) return null;
+  const held = heldOf(lease);
+  const refunded = toNum(deposit.refunded);
+  const kept = toNum(deposit.kept);
+  return (
+    <SectionCard title="Deposit" testID="lease-deposit-card">
+      <InfoRow label="Held now" value={ugx(held)} testID="lease-deposit-held" />
+      {refunded > 0 ? (
+        <InfoRow label="Refunded" value={ugx(refunded)} testID="lease-deposit-refunded" />
+      ) : null}
+      {kept > 0 ? <InfoRow label="Kept" value={ugx(kept)} testID="lease-deposit-kept" /> : null}
+      {held > 0 ? (
+        <Button
+          mode="outlined"
+          icon="cash-refund"
+          style={styles.settle}
+          onPress={() => onSettle(held)}
+          testID="lease-settle-deposit"
+        >
+          Settle deposit
+        </Button>
+      ) : null}
+    </SectionCard>
+  );
+}
+
 function Invoices({ invoices }: { invoices: JsonMap[] }) {
   return (
     <SectionCard title="Invoices" testID="lease-invoices">
@@ -259,5 +313,6 @@ const styles = StyleSheet.create({
   tall: { height: 44 },
   note: { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.xs },
   ending: { marginTop: spacing.lg, gap: spacing.xs },
+  settle: { marginTop: spacing.sm, alignSelf: 'stretch' },
   endButton: { borderColor: colors.danger, alignSelf: 'stretch' },
 });

@@ -14,6 +14,7 @@ import * as m0012 from './0012-sms';
 import * as m0013 from './0013-payouts';
 import * as m0014 from './0014-push';
 import * as m0015 from './0015-list-search';
+import * as m0016 from './0016-money-answers';
 import * as m0017 from './0017-password-tries';
 import * as m0018 from './0018-operator-payments';
 import * as m0019 from './0019-messaging';
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0013-payouts': m0013,
   '0014-push': m0014,
   '0015-list-search': m0015,
+  '0016-money-answers': m0016,
   '0017-password-tries': m0017,
   '0018-operator-payments': m0018,
   '0019-messaging': m0019,

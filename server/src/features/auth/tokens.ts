@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { engineOf } from '../../db/engine';
 import { isoNow } from '../../db/database';
 import type { Tenant, TokenOwnerKind, User } from '../../db/schema';
 
@@ -92,8 +93,11 @@ const OWNER_TABLES: Record<TokenOwnerKind, 'users' | 'tenants'> = {
   tenant: 'tenants',
 };
 
-/** The lookup's SQL text for each kind, written once: it is the same for every request. */
-const liveTokenSql = new Map<TokenOwnerKind, string>();
+/**
+ * The lookup's SQL text for each engine and kind, written once: it is the same for every
+ * request (but each engine writes its parameters its own way).
+ */
+const liveTokenSql = new Map<string, string>();
 
 /**
  * The token of that kind, if it is neither revoked nor expired, with its owner's row. One SQL
@@ -108,7 +112,8 @@ async function liveTokenOf<Owner>(
 ): Promise<(Owner & TokenColumns) | undefined> {
   // The parameters, in the order the text below takes them.
   const parameters = [hashToken(token), ownerKind, isoNow(now)];
-  let text = liveTokenSql.get(ownerKind);
+  const key = `${engineOf(db)}:${ownerKind}`;
+  let text = liveTokenSql.get(key);
   if (text === undefined) {
     const owners = sql.table(OWNER_TABLES[ownerKind]);
     const [hash, kind, at] = parameters;
@@ -118,7 +123,7 @@ async function liveTokenOf<Owner>(
       from access_tokens t join ${owners} on ${owners}.id = t.owner_id
       where t.token_hash = ${hash} and t.owner_kind = ${kind}
         and t.revoked_at is null and t.expires_at > ${at}`.compile(db).sql;
-    liveTokenSql.set(ownerKind, text);
+    liveTokenSql.set(key, text);
   }
   const found = await db.executeQuery<Owner & TokenColumns>(CompiledQuery.raw(text, parameters));
   return found.rows[0];

@@ -1,7 +1,12 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { DepositCategory, DepositMovement, DepositMovementKind } from '../../db/schema';
+import type {
+  DepositCategory,
+  DepositMovement,
+  DepositMovementKind,
+  DepositRefundMethod,
+} from '../../db/schema';
 import { ValidationError } from '../../http/errors';
 import { ugx } from '../billing/format';
 
@@ -225,6 +230,28 @@ export async function leaseDepositLedger(db: Db, leaseId: number): Promise<Depos
   return (await depositLedgers(db, [leaseId])).get(leaseId) ?? null;
 }
 
+/** What a deposit stands at, as the lease detail and a settlement's answer show it. */
+export interface DepositTotals {
+  agreed: number;
+  paid: number;
+  used: number;
+  refunded: number;
+  kept: number;
+  held: number;
+}
+
+export async function depositTotals(db: Db, leaseId: number): Promise<DepositTotals> {
+  const ledger = await leaseDepositLedger(db, leaseId);
+  return {
+    agreed: ledger?.agreed ?? 0,
+    paid: ledger?.paid ?? 0,
+    used: ledger?.used ?? 0,
+    refunded: ledger?.refunded ?? 0,
+    kept: ledger?.kept ?? 0,
+    held: ledger?.balance ?? 0,
+  };
+}
+
 /** The deposit ledgers of every lease of a tenant, newest lease first. */
 export async function tenantDepositLedgers(db: Db, tenantId: number): Promise<DepositLedger[]> {
   const leases = await db
@@ -255,6 +282,8 @@ export interface NewDepositMovement {
   notes: string | null;
   expenseId?: number | null;
   fileId?: number | null;
+  /** How a refund was paid back. */
+  method?: DepositRefundMethod | null;
   now: Date;
   /** The body key a refusal is reported under; `amount` unless told. */
   field?: string;
@@ -297,6 +326,7 @@ export async function takeFromDeposit(
       amount: input.amount,
       date: input.date,
       notes: input.notes,
+      method: input.method ?? null,
       expense_id: input.expenseId ?? null,
       file_id: input.fileId ?? null,
       created_at: at,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { findOwned } from '../../db/owned';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { todayIn } from '../billing/dates';
@@ -37,7 +38,7 @@ export const expenseRoutes = resourceRoutes((app) => {
     async (request, reply) => {
       const { landlordId } = landlordAuth(request);
       const body = parseExpenseCreate(request.body, todayIn(app.now()));
-      const id = await createExpense(app, landlordId, body);
+      const id = await createExpense(app, landlordId, body, idempotencyClaim(request));
       return reply.code(201).send(await expenseDetail(app.db, { landlordId, id }));
     },
   );

@@ -12,6 +12,8 @@ import {
 } from '../deposits/ledger';
 import { sendTenantSms } from '../notifications/tenant-sms';
 import { moneyTransaction } from '../billing/money-transaction';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
+import { expenseDetail } from './data';
 import type { ExpenseCreateBody, ExpenseUpdateBody } from './schemas';
 import { depositChangedSms, depositReturnedSms, depositTakenSms } from './sms';
 
@@ -137,14 +139,24 @@ function smsInput(notice: DepositNotice) {
 /** What a deposit movement says about its expense: the notes, or the type when there are none. */
 const movementNotes = (body: ExpenseUpdateBody, item: ExpenseItem) => body.notes ?? item.name;
 
-/** Records an expense; with `paid_from_deposit`, the deposit pays it. Answers its id. */
+/**
+ * Records an expense; with `paid_from_deposit`, the deposit pays it. Answers its id; the answer
+ * to a retried request (`claim`) is saved with it.
+ */
 export async function createExpense(
   app: FastifyInstance,
   landlordId: number,
   body: ExpenseCreateBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<number> {
   const now = app.now();
   const recorded = await moneyTransaction(app.db, landlordId, async (trx) => {
+    const done = await recordExpense(trx);
+    const answer = await expenseDetail(trx, { landlordId, id: done.expense.id });
+    await keepAnswer(trx, claim, { status: 201, body: answer });
+    return done;
+  });
+  async function recordExpense(trx: Db) {
     let lease: Awaited<ReturnType<typeof depositLease>> = undefined;
     const extra: FieldErrors = {};
     if (body.paid_from_deposit && body.deposit_lease_id !== null) {
@@ -167,7 +179,7 @@ export async function createExpense(
       now,
     });
     return { expense, notice: await noticeFor(trx, landlordId, movement, balance) };
-  });
+  }
   if (recorded.notice) {
     const { notice } = recorded;
     await sendTenantSms(

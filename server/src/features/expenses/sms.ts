@@ -1,4 +1,5 @@
 import { displayDate, ugx } from '../billing/format';
+import { greeting } from '../notifications/texts';
 
 /*
  * What a tenant is told when money leaves their security deposit for an expense, and when that
@@ -15,13 +16,6 @@ export interface DepositSmsInput {
   date: string;
   /** What the deposit holds afterwards. */
   left: number;
-}
-
-/** A person is greeted by their first name, a company by its name. */
-function greeting(input: Pick<DepositSmsInput, 'tenantName' | 'tenantType'>): string {
-  const name = input.tenantName.trim();
-  const first = input.tenantType === 'individual' ? name.split(/\s+/)[0] : name;
-  return `Dear ${first || name},`;
 }
 
 /** "Dear Aisha, UGX 150,000 was taken from your security deposit for Damage repair on …" */

@@ -1,5 +1,6 @@
 import { invoiceCreatedAnswer, invoiceDetailAnswer, invoicePageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { invoiceDetail, listInvoices } from './data';
 import { createInvoice } from './rules';
@@ -19,7 +20,9 @@ export const invoiceRoutes = resourceRoutes((app) => {
     '/invoices',
     { schema: { body: invoiceBody, response: { 201: invoiceCreatedAnswer } } },
     async (request, reply) => {
-      const created = await createInvoice(app, landlordAuth(request).landlordId, request.body);
+      const { landlordId } = landlordAuth(request);
+      const claim = idempotencyClaim(request);
+      const created = await createInvoice(app, landlordId, request.body, claim);
       return reply.code(201).send(created);
     },
   );

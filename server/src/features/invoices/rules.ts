@@ -3,6 +3,7 @@ import { findOwnedField } from '../../db/owned';
 import { ValidationError } from '../../http/errors';
 import { raiseInvoice } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
 import { invoiceRaisedPush } from '../notifications/push-texts';
 import { invoiceSms } from '../notifications/texts';
@@ -11,12 +12,14 @@ import type { InvoiceBody } from './schemas';
 
 /**
  * Raises an invoice against one of the landlord's active leases. The tenant's advance, if any,
- * goes towards it in the same transaction; the SMS, when asked for, follows the commit.
+ * goes towards it in the same transaction, with the answer to a retried request (`claim`); the
+ * SMS, when asked for, follows the commit.
  */
 export async function createInvoice(
   app: FastifyInstance,
   landlordId: number,
   body: InvoiceBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<InvoiceDetail & { sms: SmsOutcome | null; message: string }> {
   const now = app.now();
   const raised = await moneyTransaction(app.db, landlordId, async (trx) => {
@@ -53,10 +56,15 @@ export async function createInvoice(
       .select('name')
       .executeTakeFirstOrThrow();
     const paid = applications.reduce((sum, a) => sum + a.amount, 0);
-    return { invoice, tenant, landlord, paid };
+    const detail = await invoiceDetail(trx, { landlordId, id: invoice.id }, now);
+    await keepAnswer(trx, claim, {
+      status: 201,
+      body: { ...detail, sms: null, message: 'Invoice raised.' },
+    });
+    return { invoice, tenant, landlord, paid, detail };
   });
 
-  const detail = await invoiceDetail(app.db, { landlordId, id: raised.invoice.id }, now);
+  const { detail } = raised;
   const recipient = { landlordId, tenantId: raised.tenant.id, phone: raised.tenant.phone };
   const sms = await smsIfAsked(app, body.send_sms, recipient, () =>
     invoiceSms({

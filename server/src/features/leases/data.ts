@@ -8,6 +8,7 @@ import { tenantsNamed } from '../tenants/data';
 import { unitsMatching } from '../units/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from '@kavuno/common';
+import { depositTotals } from '../deposits/ledger';
 import type { OwnedRef } from '../../db/owned';
 import { LEASE_STATUS_LABELS } from '@kavuno/common';
 import type { LeaseListQuery } from './schemas';
@@ -105,6 +106,8 @@ export async function leaseDetail(db: Db, { landlordId, id }: OwnedRef, now: Dat
     balance: totals.balance,
     overdue: totals.overdue,
     invoices,
+    // What the deposit holds now, and what has left it; settled from the lease.
+    deposit: await depositTotals(db, lease.id),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

@@ -1,5 +1,6 @@
 import { leaseDetailAnswer, leasePageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { leaseDetail, listLeases } from './data';
 import { lastInvoiceId, pushNewBills, startLease, updateLease } from './rules';
@@ -19,7 +20,8 @@ export const leaseRoutes = resourceRoutes((app) => {
     { schema: { body: startLeaseBody, response: { 201: leaseDetailAnswer } } },
     async (request, reply) => {
       const { landlordId } = landlordAuth(request);
-      const id = await startLease(app.db, landlordId, request.body, app.now());
+      const claim = idempotencyClaim(request);
+      const id = await startLease(app.db, landlordId, request.body, app.now(), claim);
       await pushNewBills(app, id, 0);
       return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
     },

@@ -8,6 +8,8 @@ import { todayIn } from '../billing/dates';
 import { nextNumber } from '../billing/numbering';
 import { leaseInvoiceCount, raiseInvoice } from '../billing/posting';
 import { moneyTransaction } from '../billing/money-transaction';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
+import { leaseDetail } from './data';
 import { invoiceRaisedPush } from '../notifications/push-texts';
 import { nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
@@ -52,18 +54,22 @@ function checkTerm(start: string, end: string | null) {
  * Starts a lease, all in one money transaction (its invoices may take the tenant's advance): the
  * unit becomes occupied, the first rent invoice (rent × periods paid upfront, due on the start
  * date) and the deposit invoice (when above 0) are raised, and any later period that has already
- * begun is billed too.
+ * begun is billed too. The answer to a retried request (`claim`) is saved with it.
  */
 export async function startLease(
   db: Db,
   landlordId: number,
   input: z.output<typeof startLeaseBody>,
   now: Date,
+  claim: IdempotencyClaim | null = null,
 ): Promise<number> {
   try {
-    return await moneyTransaction(db, landlordId, (trx) =>
-      startLeaseIn(trx, landlordId, input, now),
-    );
+    return await moneyTransaction(db, landlordId, async (trx) => {
+      const id = await startLeaseIn(trx, landlordId, input, now);
+      const answer = await leaseDetail(trx, { landlordId, id }, now);
+      await keepAnswer(trx, claim, { status: 201, body: answer });
+      return id;
+    });
   } catch (err) {
     // Two requests letting the same unit at once: the index lets only one through.
     if (isActiveUnitClash(err)) {

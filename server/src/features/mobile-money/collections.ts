@@ -8,6 +8,7 @@ import { recordPayment, todayIn } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
 import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
 import { creditBundle } from '../sms/credit';
+import { ugx } from '../billing/format';
 import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
 import { OperatorUnavailableError, OutcomeUnknownError, type PromptOutcome } from './operator';
 
@@ -94,13 +95,19 @@ function openFor(db: Db, input: NewCollection): Promise<Collection | undefined> 
  * Stores a pending collection and sends the prompt. A payer has one collection waiting at a time
  * (an index enforces it against requests sent at once): a second throws OpenCollectionError. An
  * operator that cannot take the prompt leaves the collection failed and throws
- * OperatorUnavailableError.
+ * OperatorUnavailableError. `accepted` runs in the transaction that records the operator taking
+ * the prompt (a request's answer is saved there).
  */
 export async function startCollection(
   ctx: EngineContext,
   input: NewCollection,
+  accepted?: (trx: Db, row: Collection) => Promise<void>,
 ): Promise<Collection> {
   const { db } = ctx;
+  // Rent that succeeds is recorded as the tenant's payment, so it can't be taken for nobody.
+  if (!input.smsBundle && input.tenantId === null) {
+    throw new Error('a collection of rent needs a tenant to record its payment for');
+  }
   // One that has run its course is settled first, so it does not block a new payment.
   const waiting = await openFor(db, input);
   if (waiting) {
@@ -145,19 +152,23 @@ export async function startCollection(
   }
 
   try {
-    const accepted = await ctx.services.mobileMoney.requestPayment({
+    const taken = await ctx.services.mobileMoney.requestPayment({
       reference: row.reference,
       phone: row.phone,
       network: row.network,
       amount: row.charge,
       description: input.description,
     });
-    return await db
-      .updateTable('collections')
-      .set({ operator_ref: accepted.operatorRef, settle_at: isoNow(accepted.checkAt) })
-      .where('id', '=', row.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await db.transaction().execute(async (trx) => {
+      const prompted = await trx
+        .updateTable('collections')
+        .set({ operator_ref: taken.operatorRef, settle_at: isoNow(taken.checkAt) })
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await accepted?.(trx, prompted);
+      return prompted;
+    });
   } catch (err) {
     if (err instanceof OutcomeUnknownError) {
       // The prompt may have reached the phone: it stays pending and the job asks about it.
@@ -171,6 +182,14 @@ export async function startCollection(
     await finish(ctx, row, { state: 'failed', message: OPERATOR_DOWN });
     throw err instanceof OperatorUnavailableError ? err : new OperatorUnavailableError(String(err));
   }
+}
+
+/** What a request that started a collection answers: its reference and what to approve. */
+export function promptAnswer(row: Pick<Collection, 'reference' | 'charge' | 'phone'>) {
+  return {
+    reference: row.reference,
+    message: `Approve ${ugx(row.charge)} on ${localPhone(row.phone)}`,
+  };
 }
 
 /** Settles the collection if its time to ask the operator has come; returns it as it is now. */
@@ -277,7 +296,10 @@ async function finish(
       await creditBundle(trx, claimed, now);
       return noPayment;
     }
-    if (claimed.tenant_id === null) return noPayment;
+    // Rent always has its tenant (see startCollection): it succeeds only with its payment.
+    if (claimed.tenant_id === null) {
+      throw new Error(`collection ${claimed.id} of rent has no tenant to record its payment for`);
+    }
     const tenant = await trx
       .selectFrom('tenants')
       .where('id', '=', claimed.tenant_id)

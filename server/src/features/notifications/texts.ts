@@ -60,3 +60,13 @@ export function paymentSms(input: PaymentSmsInput): string {
   parts.push(`Thank you. ${input.landlordName}`);
   return parts.join(' ');
 }
+
+/** A person is greeted by their first name, a company by its name. */
+export function greeting(input: {
+  tenantName: string;
+  tenantType: 'individual' | 'company';
+}): string {
+  const name = input.tenantName.trim();
+  const first = input.tenantType === 'individual' ? name.split(/\s+/)[0] : name;
+  return `Dear ${first || name},`;
+}

@@ -1,8 +1,15 @@
-import { paymentCreatedAnswer, paymentDetailAnswer, paymentPageAnswer } from '@kavuno/common';
+import {
+  paymentCancelledAnswer,
+  paymentCreatedAnswer,
+  paymentDetailAnswer,
+  paymentPageAnswer,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { listPayments, paymentDetail } from './data';
 import { paymentReceipt } from './receipt-file';
+import { cancelPayment } from './cancel';
 import { createPayment } from './rules';
 import { paymentBody, paymentListQuery, paymentParams } from './schemas';
 
@@ -19,9 +26,18 @@ export const paymentRoutes = resourceRoutes((app) => {
     '/payments',
     { schema: { body: paymentBody, response: { 201: paymentCreatedAnswer } } },
     async (request, reply) => {
-      const created = await createPayment(app, landlordAuth(request).landlordId, request.body);
+      const { landlordId } = landlordAuth(request);
+      const claim = idempotencyClaim(request);
+      const created = await createPayment(app, landlordId, request.body, claim);
       return reply.code(201).send(created);
     },
+  );
+
+  // A payment recorded by mistake; refused when it would leave a deposit holding less than 0.
+  app.post(
+    '/payments/:id/cancel',
+    { schema: { params: paymentParams, response: { 200: paymentCancelledAnswer } } },
+    async (request) => cancelPayment(app, landlordAuth(request).landlordId, request.params.id),
   );
 
   app.get(

@@ -6,6 +6,7 @@ import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tena
 import { paymentRecordedPush } from '../notifications/push-texts';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { paymentDetail, type PaymentDetail } from './data';
 import type { PaymentBody } from './schemas';
 
@@ -13,12 +14,14 @@ import type { PaymentBody } from './schemas';
  * Records money a tenant paid. With `apply_to_invoices` it goes to their unpaid invoices, the
  * oldest first, and what is left stays as their advance; without it all of it is advance, which
  * the next invoice raised for them takes. Numbering, the payment and its applications commit
- * together under the landlord's money lock; the SMS follows the commit.
+ * together under the landlord's money lock, with the answer to a retried request (`claim`); the
+ * SMS follows the commit.
  */
 export async function createPayment(
   app: FastifyInstance,
   landlordId: number,
   body: PaymentBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<PaymentDetail & { sms: SmsOutcome | null; message: string }> {
   const now = app.now();
   // Money cannot have been received on a day still to come in Uganda.
@@ -50,7 +53,13 @@ export async function createPayment(
       .where('id', '=', landlordId)
       .select('name')
       .executeTakeFirstOrThrow();
+    const detail = await paymentDetail(trx, { landlordId, id: payment.id });
+    await keepAnswer(trx, claim, {
+      status: 201,
+      body: { ...detail, sms: null, message: 'Payment recorded.' },
+    });
     return {
+      detail,
       payment,
       tenant,
       landlord,
@@ -59,7 +68,7 @@ export async function createPayment(
     };
   });
 
-  const detail = await paymentDetail(app.db, { landlordId, id: recorded.payment.id });
+  const { detail } = recorded;
   const recipient = {
     landlordId,
     tenantId: recorded.tenant.id,

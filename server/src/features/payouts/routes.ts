@@ -1,3 +1,4 @@
+import { idempotencyClaim } from '../../http/idempotency';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { idParams, resourceRoutes } from '../../http/typed-routes';
 import {
@@ -49,12 +50,14 @@ export const payoutRoutes = resourceRoutes((app) => {
   app.post(
     '/payouts/request',
     { schema: { body: requestBody }, config: { idempotent: true } },
-    async (request) => startPayout(app, landlordAuth(request), request.body, request.ip),
+    async (request) =>
+      startPayout(app, landlordAuth(request), request.body, request.ip, idempotencyClaim(request)),
   );
   app.post(
     '/payouts/request/confirm',
     { schema: { body: codeBody }, config: { idempotent: true } },
-    async (request) => confirmPayout(app, landlordAuth(request), request.body.code),
+    async (request) =>
+      confirmPayout(app, landlordAuth(request), request.body.code, idempotencyClaim(request)),
   );
   app.post('/payouts/request/resend', async (request) =>
     resendStepCode(app, landlordAuth(request), 'payout', request.ip),
@@ -66,6 +69,7 @@ export const payoutRoutes = resourceRoutes((app) => {
   app.post(
     '/payouts/:id/cancel',
     { schema: { params: idParams('Payout not found.') }, config: { idempotent: true } },
-    async (request) => cancelPayout(app, landlordAuth(request), request.params.id),
+    async (request) =>
+      cancelPayout(app, landlordAuth(request), request.params.id, idempotencyClaim(request)),
   );
 });

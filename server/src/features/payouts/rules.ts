@@ -1,3 +1,4 @@
+import { lockLandlordRow } from '../../db/locks';
 import type { FastifyInstance } from 'fastify';
 import {
   PAYOUT_ACCOUNT_STATUS_LABELS,
@@ -17,6 +18,7 @@ import { verifyPassword } from '../auth/passwords';
 import { checkPasswordTries } from '../auth/password-tries';
 import { money } from '../billing/fields';
 import { ugx } from '../billing/format';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { moneyTransaction } from '../billing/money-transaction';
 import { newReference } from '../mobile-money/collections';
 import { moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
@@ -442,6 +444,8 @@ export async function startAccount(app: App, auth: LandlordAuth, body: AddAccoun
     () => {
       const now = app.now();
       return db.transaction().execute(async (trx) => {
+        // One step waits per landlord: requests racing (in any process) take turns here.
+        await lockLandlordRow(trx, auth.landlordId);
         const waiting = await pendingAccount(trx, auth.landlordId, now);
         if (waiting && waiting.created_by === auth.user.id && sameAccount(waiting, fields)) {
           return { step: waiting, reused: true };
@@ -655,7 +659,13 @@ export async function quotePayout(app: App, auth: LandlordAuth, body: QuoteBody)
  * goes out. Checked again under the money lock, so two requests at once cannot hold more than
  * is available.
  */
-export async function startPayout(app: App, auth: LandlordAuth, body: RequestBody, ip: string) {
+export async function startPayout(
+  app: App,
+  auth: LandlordAuth,
+  body: RequestBody,
+  ip: string,
+  claim: IdempotencyClaim | null = null,
+) {
   const { db } = app;
   await checkPassword(app, auth.user, body.password, { ip, blockedKey: 'password' });
   // A payout waiting before is replaced, so its amount is free for this one. Read under the
@@ -688,6 +698,10 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
           waiting.amount === first.amount &&
           waiting.note === note
         ) {
+          await keepAnswer(trx, claim, {
+            status: 200,
+            body: pendingAnswer(waiting, first.account),
+          });
           return { step: waiting, reused: true };
         }
         const old = await dropPendingPayout(trx, auth.landlordId);
@@ -724,17 +738,25 @@ export async function startPayout(app: App, auth: LandlordAuth, body: RequestBod
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        await keepAnswer(trx, claim, { status: 200, body: pendingAnswer(step, first.account) });
         return { step, reused: false };
       });
     },
     (stored) => payoutWhat(stored.amount, first.account),
   );
+  return pendingAnswer(payout, first.account);
+}
+
+function pendingAnswer(
+  payout: { amount: number; fee: number; net: number },
+  account: Parameters<typeof accountSummary>[0],
+) {
   return {
     pending: {
       amount: payout.amount,
       fee: payout.fee,
       net: payout.net,
-      summary: accountSummary(first.account),
+      summary: accountSummary(account),
     },
   };
 }
@@ -767,7 +789,12 @@ export const AVAILABLE_SHRANK = (available: number) =>
  * money lock (leaving this payout's own hold out), so confirmations that race can never pay
  * out more than is held.
  */
-export async function confirmPayout(app: App, auth: LandlordAuth, code: string) {
+export async function confirmPayout(
+  app: App,
+  auth: LandlordAuth,
+  code: string,
+  claim: IdempotencyClaim | null = null,
+) {
   const { db } = app;
   const now = app.now();
   const step = await pendingPayout(db, auth.landlordId, now);
@@ -793,24 +820,30 @@ export async function confirmPayout(app: App, auth: LandlordAuth, code: string) 
       .where('id', '=', step.id)
       .where('status', '=', 'pending_code')
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1
-      ? { state: 'done' as const }
-      : { state: 'spent' as const };
+    if (Number(done.numUpdatedRows) !== 1) return { state: 'spent' as const };
+    const to = await trx
+      .selectFrom('payout_accounts')
+      .where('id', '=', step.payout_account_id)
+      .selectAll()
+      .executeTakeFirst();
+    const answer = {
+      message: `Payout of ${ugx(step.amount)} requested${to ? ` to ${accountSummary(to)}` : ''}.`,
+    };
+    await keepAnswer(trx, claim, { status: 200, body: answer });
+    return { state: 'done' as const, answer };
   });
   if (outcome.state === 'spent') throw new CodeRefusedError('wrong', 'code');
   if (outcome.state === 'short') throw new HttpError(409, AVAILABLE_SHRANK(outcome.available));
-  const to = await db
-    .selectFrom('payout_accounts')
-    .where('id', '=', step.payout_account_id)
-    .selectAll()
-    .executeTakeFirst();
-  return {
-    message: `Payout of ${ugx(step.amount)} requested${to ? ` to ${accountSummary(to)}` : ''}.`,
-  };
+  return outcome.answer;
 }
 
 /** The landlord takes back a request not yet being sent. */
-export async function cancelPayout(app: App, auth: LandlordAuth, id: number) {
+export async function cancelPayout(
+  app: App,
+  auth: LandlordAuth,
+  id: number,
+  claim: IdempotencyClaim | null = null,
+) {
   const { db } = app;
   const payout = await db
     .selectFrom('payouts')
@@ -821,6 +854,7 @@ export async function cancelPayout(app: App, auth: LandlordAuth, id: number) {
     .executeTakeFirst();
   if (!payout) throw new NotFoundError('Payout not found.');
   const now = app.now();
+  const answer = { message: `The payout of ${ugx(payout.amount)} was cancelled.` };
   const cancelled = await moneyTransaction(db, auth.landlordId, async (trx) => {
     const done = await trx
       .updateTable('payouts')
@@ -833,10 +867,12 @@ export async function cancelPayout(app: App, auth: LandlordAuth, id: number) {
       .where('id', '=', payout.id)
       .where('status', '=', 'requested')
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await keepAnswer(trx, claim, { status: 200, body: answer });
+    return true;
   });
   if (!cancelled) {
     throw new HttpError(409, 'This payout is already on its way and can no longer be cancelled.');
   }
-  return { message: `The payout of ${ugx(payout.amount)} was cancelled.` };
+  return answer;
 }

@@ -6,6 +6,7 @@ import { findOwned } from '../../db/owned';
 import { mapPage, paginate, type Paging } from '../../db/paging';
 import { HttpError, ValidationError, type FieldErrors } from '../../http/errors';
 import { ugx } from '../billing/format';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { moneyTransaction } from '../billing/money-transaction';
 import { unitLabel } from '../units/occupants';
 import { changeCredit, smsBalance } from './credit';
@@ -191,6 +192,7 @@ export async function sendBroadcast(
   landlordId: number,
   userId: number,
   body: BroadcastBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<{ id: number; recipient_count: number; credits: number; message: string }> {
   const errors: FieldErrors = {};
   const messageProblems = messageErrors(body.message);
@@ -247,12 +249,14 @@ export async function sendBroadcast(
       );
     }
     const count = audience.recipients.length;
-    return {
+    const answer = {
       id: broadcast.id,
       recipient_count: count,
       credits,
       message: `Sending to ${count} ${count === 1 ? 'tenant' : 'tenants'}.`,
     };
+    await keepAnswer(trx, claim, { status: 201, body: answer });
+    return answer;
   });
   await tellIfCreditRanLow(
     { db: app.db, push: app.services.push, log: app.log },

@@ -1,9 +1,14 @@
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import type { Collection, SmsBundle } from '../../db/schema';
 import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
-import { ugx } from '../billing/format';
-import { OpenCollectionError, settleIfDue, startCollection } from '../mobile-money/collections';
+import {
+  OpenCollectionError,
+  promptAnswer,
+  settleIfDue,
+  startCollection,
+} from '../mobile-money/collections';
 import { localPhone, moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
 import { OperatorUnavailableError } from '../mobile-money/operator';
 import { smsBalance } from './credit';
@@ -55,6 +60,7 @@ export async function buyBundle(
   app: App,
   landlordId: number,
   body: BuyBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<{ reference: string; message: string }> {
   if (!app.services.mobileMoney.available()) throw new HttpError(503, OPERATOR_UNAVAILABLE);
   const errors: FieldErrors = {};
@@ -70,23 +76,24 @@ export async function buyBundle(
   if (!bundle || !number) throw new ValidationError(errors);
 
   try {
-    const row = await startCollection(app, {
-      landlordId,
-      tenantId: null,
-      smsBundle: { id: bundle.id, quantity: bundle.quantity },
-      invoiceId: null,
-      phone: number.phone,
-      network: number.network,
-      principal: bundle.price,
-      fee: 0,
-      charge: bundle.price,
-      feeBorneBy: 'landlord',
-      description: `Kavuno SMS: ${bundle.quantity} SMS`,
-    });
-    return {
-      reference: row.reference,
-      message: `Approve ${ugx(row.charge)} on ${localPhone(row.phone)}`,
-    };
+    const row = await startCollection(
+      app,
+      {
+        landlordId,
+        tenantId: null,
+        smsBundle: { id: bundle.id, quantity: bundle.quantity },
+        invoiceId: null,
+        phone: number.phone,
+        network: number.network,
+        principal: bundle.price,
+        fee: 0,
+        charge: bundle.price,
+        feeBorneBy: 'landlord',
+        description: `Kavuno SMS: ${bundle.quantity} SMS`,
+      },
+      (trx, prompted) => keepAnswer(trx, claim, { status: 201, body: promptAnswer(prompted) }),
+    );
+    return promptAnswer(row);
   } catch (err) {
     if (err instanceof OpenCollectionError) {
       throw new HttpError(

@@ -1,3 +1,4 @@
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { broadcastDetail, listBroadcasts, previewBroadcast, sendBroadcast } from './broadcasts';
@@ -31,12 +32,16 @@ export const smsRoutes = resourceRoutes((app) => {
     '/sms/buy',
     { schema: { body: buyBody }, config: { idempotent: true } },
     async (request, reply) =>
-      reply.code(201).send(
-        await buyBundle(app, landlordAuth(request).landlordId, {
-          bundle_id: request.body.bundle_id as number,
-          phone: request.body.phone,
-        }),
-      ),
+      reply
+        .code(201)
+        .send(
+          await buyBundle(
+            app,
+            landlordAuth(request).landlordId,
+            { bundle_id: request.body.bundle_id as number, phone: request.body.phone },
+            idempotencyClaim(request),
+          ),
+        ),
   );
 
   app.get('/payments/status/:reference', { schema: { params: referenceParams } }, async (request) =>
@@ -48,13 +53,19 @@ export const smsRoutes = resourceRoutes((app) => {
   );
 
   app.post('/sms/logs/resend-failed', { config: { idempotent: true } }, async (request) =>
-    resendFailed(app, landlordAuth(request).landlordId),
+    resendFailed(app, landlordAuth(request).landlordId, idempotencyClaim(request)),
   );
 
   app.post(
     '/sms/logs/:id/resend',
     { schema: { params: logParams }, config: { idempotent: true } },
-    async (request) => resendMessage(app, landlordAuth(request).landlordId, request.params.id),
+    async (request) =>
+      resendMessage(
+        app,
+        landlordAuth(request).landlordId,
+        request.params.id,
+        idempotencyClaim(request),
+      ),
   );
 
   app.get('/sms/reminders', async (request) =>
@@ -80,7 +91,15 @@ export const smsRoutes = resourceRoutes((app) => {
       const auth = landlordAuth(request);
       return reply
         .code(201)
-        .send(await sendBroadcast(app, auth.landlordId, auth.user.id, request.body));
+        .send(
+          await sendBroadcast(
+            app,
+            auth.landlordId,
+            auth.user.id,
+            request.body,
+            idempotencyClaim(request),
+          ),
+        );
     },
   );
 

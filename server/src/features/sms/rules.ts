@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { findOwned } from '../../db/owned';
 import type { SmsMessage } from '../../db/schema';
 import { HttpError } from '../../http/errors';
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { moneyTransaction } from '../billing/money-transaction';
 import { smsBalance } from './credit';
 import { canResend, resendableSince } from './data';
@@ -54,6 +55,7 @@ export async function resendMessage(
   app: App,
   landlordId: number,
   id: number,
+  claim: IdempotencyClaim | null = null,
 ): Promise<{ message: string }> {
   const queued = await moneyTransaction(app.db, landlordId, async (trx) => {
     const original = await findOwned(trx, 'sms_messages', id, landlordId, 'Message');
@@ -65,7 +67,11 @@ export async function resendMessage(
           : 'This message was sent; there is nothing to resend.',
       );
     }
-    return queueResend(app, trx, original);
+    const row = await queueResend(app, trx, original);
+    // What a retry hears if this server stops before the message has gone.
+    const waiting = { message: `The SMS to ${row.phone} is queued to be sent again.` };
+    await keepAnswer(trx, claim, { status: 200, body: waiting });
+    return row;
   });
   const result = await app.services.sms.deliver(queued.id);
   if (result.status === 'sent') return { message: `SMS resent to ${result.phone}.` };
@@ -85,7 +91,11 @@ export async function resendMessage(
  * Sends again every message of the last days that did not go. All of them are charged at once:
  * when the credit does not cover them all, none is sent (409).
  */
-export async function resendFailed(app: App, landlordId: number): Promise<{ message: string }> {
+export async function resendFailed(
+  app: App,
+  landlordId: number,
+  claim: IdempotencyClaim | null = null,
+): Promise<{ message: string }> {
   const queued = await moneyTransaction(app.db, landlordId, async (trx) => {
     const originals = await resendableSince(trx, landlordId, app.now())
       .selectAll()
@@ -102,6 +112,10 @@ export async function resendFailed(app: App, landlordId: number): Promise<{ mess
     }
     const rows: SmsMessage[] = [];
     for (const original of originals) rows.push(await queueResend(app, trx, original));
+    const waiting = rows.length
+      ? { message: `${messages(rows.length)} queued to be sent again.` }
+      : { message: NOTHING_TO_RESEND };
+    await keepAnswer(trx, claim, { status: 200, body: waiting });
     return rows;
   });
   if (!queued.length) return { message: NOTHING_TO_RESEND };

@@ -1,3 +1,4 @@
+import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { requireTenant, tenantAuth } from '../tenant-portal/guard';
 import { payOptions, paymentStatus, quoteFor, startPayment } from './rules';
@@ -18,7 +19,16 @@ export const tenantPayRoutes = resourceRoutes((app) => {
     '/tenant/pay',
     { schema: { body: payBody }, config: { idempotent: true } },
     async (request, reply) =>
-      reply.code(201).send(await startPayment(app, tenantAuth(request).tenant, request.body)),
+      reply
+        .code(201)
+        .send(
+          await startPayment(
+            app,
+            tenantAuth(request).tenant,
+            request.body,
+            idempotencyClaim(request),
+          ),
+        ),
   );
 
   app.get('/tenant/pay/:reference', { schema: { params: referenceParams } }, async (request) =>

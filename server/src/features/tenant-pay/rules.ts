@@ -1,9 +1,15 @@
+import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import type { Tenant } from '../../db/schema';
 import { ForbiddenError, HttpError, NotFoundError, ValidationError } from '../../http/errors';
 import { ugx } from '../billing/format';
-import { OpenCollectionError, settleIfDue, startCollection } from '../mobile-money/collections';
+import {
+  OpenCollectionError,
+  promptAnswer,
+  settleIfDue,
+  startCollection,
+} from '../mobile-money/collections';
 import { COLLECTION_LIMITS, quote, type Quote } from '../mobile-money/fees';
 import { localPhone, moneyNumber, networkOf, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
 import { OperatorUnavailableError, type MobileMoney } from '../mobile-money/operator';
@@ -135,6 +141,7 @@ export async function startPayment(
   app: App,
   tenant: Tenant,
   body: PayBody,
+  claim: IdempotencyClaim | null = null,
 ): Promise<{ reference: string; message: string }> {
   const availability = await payAvailability(app.db, tenant, app.services.mobileMoney);
   refuseUnavailable(availability);
@@ -158,22 +165,23 @@ export async function startPayment(
     .select('name')
     .executeTakeFirstOrThrow();
   try {
-    const row = await startCollection(app, {
-      landlordId: tenant.landlord_id,
-      tenantId: tenant.id,
-      invoiceId: body.invoice_id,
-      phone: number.phone,
-      network: number.network,
-      principal: priced.principal,
-      fee: priced.fee,
-      charge: priced.charge,
-      feeBorneBy: priced.fee_borne_by,
-      description: `Rent to ${landlord.name}`.slice(0, 60),
-    });
-    return {
-      reference: row.reference,
-      message: `Approve ${ugx(row.charge)} on ${localPhone(row.phone)}`,
-    };
+    const row = await startCollection(
+      app,
+      {
+        landlordId: tenant.landlord_id,
+        tenantId: tenant.id,
+        invoiceId: body.invoice_id,
+        phone: number.phone,
+        network: number.network,
+        principal: priced.principal,
+        fee: priced.fee,
+        charge: priced.charge,
+        feeBorneBy: priced.fee_borne_by,
+        description: `Rent to ${landlord.name}`.slice(0, 60),
+      },
+      (trx, prompted) => keepAnswer(trx, claim, { status: 201, body: promptAnswer(prompted) }),
+    );
+    return promptAnswer(row);
   } catch (err) {
     if (err instanceof OpenCollectionError) {
       throw new HttpError(409, waitingMessage(err.open.phone));

@@ -1,3 +1,4 @@
+import { lockLandlordRow } from '../../db/locks';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import { ValidationError } from '../../http/errors';
@@ -37,6 +38,9 @@ export async function createTenantIn(
 ): Promise<number> {
   const input = meaningful(body);
   const phoneNumber = input.primary_phone as string;
+  // Tenants of one landlord are added one at a time (in any process), so two requests with the
+  // same phone number cannot both find it free.
+  await lockLandlordRow(trx, landlordId);
   const existing = await trx
     .selectFrom('tenants')
     .where('landlord_id', '=', landlordId)
