@@ -1,6 +1,7 @@
 // Leases: what `GET /leases`, `GET /leases/:id` and their saves answer.
 import { z } from 'zod';
 import { BILLING_CYCLES, LEASE_STATUSES } from '../vocabulary';
+import { depositTotalsAnswer } from './deposits';
 import { id, isoDay, moment, pageOf, ugxAmount } from './page';
 import { invoiceLineAnswer } from './tenants';
 
@@ -38,6 +39,8 @@ export const leaseDetailAnswer = leaseAnswer.extend({
   balance: ugxAmount(),
   overdue: ugxAmount(),
   invoices: z.array(invoiceLineAnswer),
+  /** What the deposit holds now, and what has left it; settled from the lease. */
+  deposit: depositTotalsAnswer,
   created_at: moment(),
   updated_at: moment(),
 });
