@@ -9,6 +9,8 @@ export interface PayingTenant {
   /** Normalised, e.g. +256772345678. */
   phone: string;
   rent: number;
+  /** The unit ID of the tenant's unit, typed as the reference when paying by USSD. */
+  unitCode: string;
 }
 
 /** Today's date where the landlords are (EAT, UTC+3), as the server dates rent and payments. */
@@ -80,6 +82,8 @@ export async function newPayingTenant(
     security_deposit: '0',
     required_upfront_periods: 1,
   });
+  const unitAnswer = await request.get(`/api/v1/units/${unit.id}`, { headers });
+  const unitCode = ((await unitAnswer.json()) as { code?: string }).code ?? '';
   if (paidUp) {
     await created(request, headers, '/payments', {
       tenant_id: tenant.id,
@@ -89,7 +93,7 @@ export async function newPayingTenant(
       apply_to_invoices: true,
     });
   }
-  return { name, phone, rent };
+  return { name, phone, rent, unitCode };
 }
 
 /** Signs a tenant in by phone number with the code from the sandbox outbox. */

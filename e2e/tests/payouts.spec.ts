@@ -140,4 +140,49 @@ test.describe('payouts', () => {
     await page.getByTestId('confirm-yes').click();
     await expect(shown(page, /^payout-account-\d+$/).filter({ hasText: name })).toHaveCount(0);
   });
+  test('pays out to an Airtel number through the Airtel adapter: verified, sent and paid', async ({
+    page,
+  }) => {
+    test.slow();
+    const admin = await openPayouts(page, 'phone');
+    await shown(page, 'payouts-add-account').click();
+    const sheet = shown(page, 'add-account-sheet');
+    await sheet.getByTestId('add-account-account_name').fill('Wasswa Homes');
+    await sheet.getByTestId('add-account-msisdn').fill('0752 410220');
+    await sheet.getByTestId('add-account-password').fill(admin.password ?? '');
+    const after = await lastOutboxId(admin.email ?? '');
+    await sheet.getByTestId('add-account-continue').click();
+    await confirmWithCode(page, admin.email ?? '', after);
+    // Airtel's KYC answers through the payouts job; the landlord reopens the screen to see it.
+    const account = shown(page, /^payout-account-\d+$/).filter({ hasText: 'Airtel 0752 410220' });
+    await expect(async () => {
+      await page.reload();
+      await expect(account).toContainText('Verified', { timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+
+    await shown(page, 'payouts-request').click();
+    const request = shown(page, 'request-payout-sheet');
+    await request.getByTestId('request-payout-account').click();
+    await page
+      .getByTestId(/^request-payout-account-option-\d+$/)
+      .filter({ hasText: 'Airtel' })
+      .click();
+    await request.getByTestId('request-payout-amount').fill('20,000');
+    await expect(request.getByTestId('request-payout-quote')).toBeVisible();
+    await request.getByTestId('request-payout-password').fill(admin.password ?? '');
+    const sent = await lastOutboxId(admin.email ?? '');
+    await request.getByTestId('request-payout-continue').click();
+    await confirmWithCode(page, admin.email ?? '', sent);
+    await expect(
+      page.getByText('Payout of UGX 20,000 requested to Airtel 0752 410220.'),
+    ).toBeVisible();
+    // The job sends the disbursement; the emulator completes it after its delay.
+    const payout = shown(page, /^payout-\d+$/)
+      .filter({ hasText: 'UGX 20,000 → Airtel 0752 410220' })
+      .first();
+    await expect(async () => {
+      await page.reload();
+      await expect(payout).toContainText('Paid', { timeout: 2_000 });
+    }).toPass({ timeout: 45_000 });
+  });
 });

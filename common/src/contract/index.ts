@@ -7,6 +7,7 @@ export * from './deposits';
 export * from './invoices';
 export * from './payments';
 export * from './tenants';
+export * from './unmatched-payments';
 export * from './estates';
 export * from './units';
 export * from './leases';

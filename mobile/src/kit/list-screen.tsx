@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
@@ -12,6 +13,8 @@ export interface ListScreenProps<Row = JsonMap> extends PagedListProps<Row> {
   screenTestID: string;
   /** The floating button at the foot, e.g. "Add tenant". */
   add: AccentFabProps;
+  /** Actions at the app bar's right, e.g. a link to a related list. */
+  headerRight?: () => ReactNode;
 }
 
 /** A record list screen: its title, one `PagedList` filling it, and the floating add button. */
@@ -19,11 +22,12 @@ export function ListScreen<Row = JsonMap>({
   title,
   screenTestID,
   add,
+  headerRight,
   ...list
 }: ListScreenProps<Row>) {
   return (
     <View style={styles.screen} testID={screenTestID}>
-      <Stack.Screen options={{ title }} />
+      <Stack.Screen options={headerRight ? { title, headerRight } : { title }} />
       <PagedList fabClearance {...list} />
       <AccentFab {...add} />
     </View>

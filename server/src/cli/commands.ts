@@ -4,6 +4,7 @@ import { buildApp } from '../app';
 import { JOBS } from '../jobs/jobs';
 import type { Job } from '../jobs/runner';
 import { runSeed } from '../seed/index';
+import { unitPaymentCommands } from './unit-payment-commands';
 
 export interface Command {
   summary: string;
@@ -42,6 +43,7 @@ export const commands: Record<string, Command> = {
       }
     },
   },
+  ...unitPaymentCommands,
   ...Object.fromEntries(JOBS.map((job) => [job.name, jobCommand(job)])),
 };
 

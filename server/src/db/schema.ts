@@ -451,6 +451,8 @@ export interface ReceivedPaymentsTable {
   tenant_id: number | null;
   payment_id: number | null;
   refund_reference: string | null;
+  /** 1 when the money is known to be in Kavuno's account (counts toward payouts). */
+  held_by_kavuno: number;
   created_at: string;
   updated_at: string;
 }

@@ -22,6 +22,7 @@ import { deviceRoutes } from '../features/devices/routes';
 import { payoutRoutes } from '../features/payouts/routes';
 import { depositRoutes } from '../features/deposits/routes';
 import { callbackRoutes } from '../features/mobile-money/callback-routes';
+import { unitPaymentRoutes, unmatchedPaymentRoutes } from '../features/unit-payments/routes';
 
 /** Every resource's routes, mounted under /api/v1. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -48,4 +49,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   payoutRoutes,
   depositRoutes,
   callbackRoutes,
+  unitPaymentRoutes,
+  unmatchedPaymentRoutes,
 ];

@@ -2,7 +2,7 @@ import type { PaymentAnswer } from '@kavuno/common';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date } from '@/core/format';
@@ -31,6 +31,17 @@ export function PaymentsScreen() {
         testID: 'payments-add',
       }}
       {...paymentList()}
+      headerRight={() => (
+        <Button
+          textColor={colors.onColor}
+          icon="help-circle-outline"
+          onPress={() => router.push('/payments/unmatched')}
+          accessibilityLabel="Unmatched payments"
+          testID="payments-unmatched"
+        >
+          Unmatched
+        </Button>
+      )}
       searchHint="Search number, reference or payer"
       emptyIcon="cash-multiple"
       emptyText="No payments recorded yet."

@@ -133,6 +133,10 @@ export function UnitIdCard() {
   const session = useSession();
   const showMessage = useShowMessage();
   const units = mapsOf(session.data.units);
+  // Where to send it: Kavuno's merchant code or pay-bill number per network, when set up.
+  const payTo = mapsOf(session.data.pay_to)
+    .map((p) => ({ label: textOf(p.label), account: textOf(p.account) }))
+    .filter((p) => p.label !== '' && p.account !== '');
   if (units.length === 0) return null;
 
   const copy = async (code: string) => {
@@ -177,12 +181,18 @@ export function UnitIdCard() {
             </View>
           );
         })}
+        {payTo.length > 0 ? (
+          <Text style={[styles.muted, styles.payTo]} testID="unit-id-pay-to">
+            {`Pay to ${payTo.map((p) => `${p.label} ${p.account}`).join(' or ')}`}
+          </Text>
+        ) : null}
       </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
+  payTo: { paddingBottom: spacing.sm, paddingRight: spacing.md },
   headerLink: { marginVertical: -6 },
   headerLinkLabel: { marginHorizontal: spacing.sm, fontWeight: '600' },
   unitCard: { paddingVertical: spacing.xs, paddingLeft: spacing.lg, paddingRight: spacing.xs },

@@ -17,6 +17,7 @@ import * as m0015 from './0015-list-search';
 import * as m0016 from './0016-money-answers';
 import * as m0017 from './0017-password-tries';
 import * as m0018 from './0018-operator-payments';
+import * as m0018b from './0018-received-payments-held';
 import * as m0019 from './0019-messaging';
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '0016-money-answers': m0016,
   '0017-password-tries': m0017,
   '0018-operator-payments': m0018,
+  '0018-received-payments-held': m0018b,
   '0019-messaging': m0019,
 };

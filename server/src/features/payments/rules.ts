@@ -9,6 +9,8 @@ import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { paymentDetail, type PaymentDetail } from './data';
 import type { PaymentBody } from './schemas';
+import type { Db } from '../../db/database';
+import type { Payment } from '../../db/schema';
 
 /**
  * Records money a tenant paid. With `apply_to_invoices` it goes to their unpaid invoices, the
@@ -22,6 +24,10 @@ export async function createPayment(
   landlordId: number,
   body: PaymentBody,
   claim: IdempotencyClaim | null = null,
+  options: {
+    /** Runs inside the money transaction once the payment is in (throw to undo it all). */
+    alsoInTransaction?: (trx: Db, payment: Payment) => Promise<void>;
+  } = {},
 ): Promise<PaymentDetail & { sms: SmsOutcome | null; message: string }> {
   const now = app.now();
   // Money cannot have been received on a day still to come in Uganda.
@@ -47,6 +53,7 @@ export async function createPayment(
       applyToInvoices: body.apply_to_invoices,
       now,
     });
+    await options.alsoInTransaction?.(trx, payment);
     const applied = applications.reduce((sum, a) => sum + a.amount, 0);
     const landlord = await trx
       .selectFrom('landlords')

@@ -36,6 +36,14 @@ export async function balanceOf(
       ),
     )
     .executeTakeFirstOrThrow();
+  // Rent paid to Kavuno's collection account from a phone's menu and recorded for a tenant.
+  const received = await db
+    .selectFrom('received_payments')
+    .where('landlord_id', '=', landlordId)
+    .where('status', '=', 'recorded')
+    .where('held_by_kavuno', '=', 1)
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+    .executeTakeFirstOrThrow();
   const out = await db
     .selectFrom('payouts')
     .where('landlord_id', '=', landlordId)
@@ -50,7 +58,7 @@ export async function balanceOf(
         else 0 end), 0)`.as('reserved'),
     ])
     .executeTakeFirstOrThrow();
-  const owed = Number(collected.total) - Number(out.paid);
+  const owed = Number(collected.total) + Number(received.total) - Number(out.paid);
   const reserved = Number(out.reserved);
   return { owed, reserved, available: Math.max(0, owed - reserved) };
 }

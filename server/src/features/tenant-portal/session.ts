@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Tenant } from '../../db/schema';
+import type { Config } from '../../config';
+import type { MobileNetwork, Tenant } from '../../db/schema';
+import { NETWORK_LABELS } from '../mobile-money/networks';
 import { issueToken } from '../auth/tokens';
 import { payAvailability } from '../tenant-pay/rules';
 import { unitLabel } from '../units/occupants';
@@ -10,6 +12,8 @@ export interface TenantSession {
   tenant: { id: number; name: string; email: string | null; phone: string; number: string };
   landlord: { name: string; email: string | null; phone: string | null };
   units: { code: string; unit: string }[];
+  /** Kavuno's collection account per network, for rent sent from the phone's own menu. */
+  pay_to: { network: MobileNetwork; label: string; account: string }[];
   can_pay: boolean;
   account_count: number;
   signed_in_with: string | null;
@@ -17,7 +21,7 @@ export interface TenantSession {
 
 /** What a signed-in tenant's app knows about its session (never the token). */
 export async function tenantSession(
-  app: Pick<FastifyInstance, 'db' | 'services'>,
+  app: Pick<FastifyInstance, 'db' | 'services' | 'config'>,
   tenant: Tenant,
   subject: string,
   signedInWith: string | null,
@@ -52,10 +56,20 @@ export async function tenantSession(
     },
     landlord: { name: landlord.name, email: landlord.email, phone: landlord.phone },
     units: units.map((u) => ({ code: u.code, unit: unitLabel(u.unit, u.estate) })),
+    pay_to: payTo(app.config),
     can_pay: pay.enabled,
     account_count: Math.max(1, accounts.length),
     signed_in_with: signedInWith,
   };
+}
+
+/** The collection accounts set up, of the networks mobile money goes through. */
+export function payTo(config: Config): TenantSession['pay_to'] {
+  if (config.mobileMoney === 'off') return [];
+  return config.momo.networks.flatMap((network) => {
+    const account = config.momo.collectionAccounts[network];
+    return account ? [{ network, label: NETWORK_LABELS[network], account }] : [];
+  });
 }
 
 /** Opens a session on one tenancy: a new token and the payload, as every sign-in answers. */
