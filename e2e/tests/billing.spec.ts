@@ -25,7 +25,7 @@ test('an invoice raised for a lease, paid in part, and its receipt as a PDF', as
     .getByTestId(/^lease-picker-row-\d+$/)
     .filter({ hasText: TENANT })
     .click();
-  await expect(page.getByTestId('invoice-lease-input')).toHaveValue(new RegExp(`^${TENANT} · `));
+  await expect(page.getByTestId('invoice-lease-input')).toHaveText(new RegExp(`^${TENANT} · `));
   await page.getByTestId('invoice-title').fill(title);
   await page.getByTestId('invoice-amount-input').fill(grouped(AMOUNT));
   await page.getByTestId('form-submit').click();
@@ -50,7 +50,7 @@ test('an invoice raised for a lease, paid in part, and its receipt as a PDF', as
   await expect(amount).toHaveValue(/^\d+$/);
   const owed = Number(await amount.inputValue());
   expect(owed).toBeGreaterThanOrEqual(AMOUNT);
-  await expect(page.getByTestId('payment-tenant-input')).toHaveValue(TENANT);
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(TENANT);
   await expect(page.getByTestId('payment-balance')).toHaveText(`Owes UGX ${grouped(owed)}`);
   // Oldest first: whatever else is owed is older, so this invoice keeps half its amount unpaid.
   const half = AMOUNT / 2;
@@ -86,7 +86,7 @@ test('a payment saved without a tenant shows the server’s message under "Tenan
   await page.getByTestId('tab-payments').click();
   await page.getByTestId('payments-add').click();
   await expect(page).toHaveURL(/\/payments\/new$/);
-  await expect(page.getByTestId('payment-tenant-input')).toHaveValue('Choose…');
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText('Choose…');
 
   const answer = page.waitForResponse(
     (r) => r.url().endsWith('/api/v1/payments') && r.request().method() === 'POST',
@@ -139,7 +139,7 @@ test('a payment recorded from the Payments list reloads the list from its first 
     .getByTestId(/^tenant-picker-row-\d+$/)
     .filter({ hasText: tenant.name })
     .click();
-  await expect(page.getByTestId('payment-tenant-input')).toHaveValue(tenant.name);
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(tenant.name);
   await page.getByTestId('payment-amount-input').fill('90,000');
   const reload = page.waitForResponse((r) => {
     const url = new URL(r.url());

@@ -111,7 +111,7 @@ test('an admin changes the books year, downloads the income statement as PDF and
   expect(current).toBeDefined();
   expect(previous).toBeDefined();
   const books = shown(page, 'books-screen');
-  await expect(books.getByTestId('books-year-input')).toHaveValue(current!.label);
+  await expect(books.getByTestId('books-year-input')).toHaveText(current!.label);
   await expect(books.getByText('Net income · Cash basis')).toBeVisible();
   await expect(books.getByText('Rental income tax')).toBeVisible();
 
@@ -119,7 +119,7 @@ test('an admin changes the books year, downloads the income statement as PDF and
   await books.getByTestId('books-year').click();
   await page.getByTestId(`books-year-option-${previous!.year}`).click();
   expect((await reloaded).status()).toBe(200);
-  await expect(books.getByTestId('books-year-input')).toHaveValue(previous!.label);
+  await expect(books.getByTestId('books-year-input')).toHaveText(previous!.label);
 
   await books.getByTestId('books-report-income-statement').click();
   await expect(page).toHaveURL(

@@ -100,7 +100,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await expect(shown(page, 'lease-form-screen')).toBeVisible();
       await shown(page, 'lease-form-tenant').click();
       await pick(page, 'lease-form-tenant-picker', tenantName);
-      await expect(shown(page, 'lease-form-tenant-input')).toHaveValue(tenantName);
+      await expect(shown(page, 'lease-form-tenant-input')).toHaveText(tenantName);
       await shown(page, 'lease-form-rent').fill('400,000');
       await shown(page, 'form-submit').click();
       await expect(page.getByText('Lease started. Its first invoices are raised.')).toBeVisible();
@@ -130,7 +130,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       // Paid in full from the invoice, then the receipt.
       await shown(page, 'invoice-record-payment').click();
       await expect(page).toHaveURL(/\/payments\/new/);
-      await expect(shown(page, 'payment-tenant-input')).toHaveValue(tenantName);
+      await expect(shown(page, 'payment-tenant-input')).toHaveText(tenantName);
       await shown(page, 'form-submit').click();
       await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');
       await expect(page).toHaveURL(/\/invoices\/\d+$/);
@@ -210,7 +210,7 @@ test.describe('at a desk', () => {
     await expect(shown(page, 'tenant-picker')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(shown(page, 'tenant-picker')).toHaveCount(0);
-    await expect(shown(page, 'payment-tenant-input')).toHaveValue('Choose…');
+    await expect(shown(page, 'payment-tenant-input')).toHaveText('Choose…');
 
     await shown(page, 'payment-date').click();
     const calendar = page.getByText('Select date');

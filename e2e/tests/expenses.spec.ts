@@ -87,7 +87,7 @@ test('an expense on a property and a unit is found under its period, edited and 
   await choose(page, 'expense-property', 'Mukono Trade Centre');
   await units;
   await choose(page, 'expense-unit', 'Shop 6');
-  await expect(shown(page, 'expense-unit-input')).toHaveValue('Shop 6');
+  await expect(shown(page, 'expense-unit-input')).toHaveText('Shop 6');
   await shown(page, 'expense-notes').fill(notes);
   await saved(page, shown(page, 'form-submit'), 'POST');
 
@@ -107,7 +107,7 @@ test('an expense on a property and a unit is found under its period, edited and 
   await expect(page.getByRole('heading', { name: /^Expense EXP-\d{6}$/ })).toBeVisible();
   const amount = shown(page, 'expense-amount');
   await expect(amount).toHaveValue('185000');
-  await expect(shown(page, 'expense-unit-input')).toHaveValue('Shop 6');
+  await expect(shown(page, 'expense-unit-input')).toHaveText('Shop 6');
   await amount.fill('192500');
   await saved(page, shown(page, 'form-submit'), 'PUT');
   await expect(page.getByTestId('message-bar')).toContainText('Expense saved.');
@@ -142,9 +142,9 @@ test("an expense paid from a tenant's deposit lowers the deposit held and texts 
   await shown(page, 'expense-from-deposit').click();
   await choose(page, 'expense-deposit-lease', DEPOSIT_TENANT.name);
   // The lease's property and unit are filled in.
-  await expect(shown(page, 'expense-property-input')).toHaveValue('Acacia Court');
-  await expect(shown(page, 'expense-unit-input')).toHaveValue('A6');
-  await expect(shown(page, 'expense-deposit-category-input')).toHaveValue('Damage repair');
+  await expect(shown(page, 'expense-property-input')).toHaveText('Acacia Court');
+  await expect(shown(page, 'expense-unit-input')).toHaveText('A6');
+  await expect(shown(page, 'expense-deposit-category-input')).toHaveText('Damage repair');
   await saved(page, shown(page, 'form-submit'), 'POST');
   await expect(page.getByTestId('message-bar')).toContainText('Expense recorded.');
   const tile = await searchList(page, notes);

@@ -79,13 +79,13 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await shown(page, 'tenant-issue-category-repair').click();
       // The reporter rents two units: the form shows the first and reports for the one chosen.
       const unitField = shown(page, 'tenant-issue-unit-input');
-      const firstUnit = await unitField.inputValue();
+      const firstUnit = (await unitField.innerText()).trim();
       await shown(page, 'tenant-issue-unit').click();
       const second = page.getByTestId(/^tenant-issue-unit-option-\d+$/).nth(1);
       const unit = (await second.innerText()).trim();
       expect(unit).not.toBe(firstUnit);
       await second.click();
-      await expect(unitField).toHaveValue(unit);
+      await expect(unitField).toHaveText(unit);
       await shown(page, 'tenant-issue-title').fill(title);
       await shown(page, 'tenant-issue-description').fill('Water under the kitchen sink.');
       const chooser = page.waitForEvent('filechooser');

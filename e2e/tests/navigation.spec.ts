@@ -64,7 +64,7 @@ test.describe('forms opened from a record stack over it', () => {
 
     await shown(page, 'tenant-payment').click();
     await expect(page).toHaveURL(/\/payments\/new\?tenant=\d+$/);
-    await expect(shown(page, 'payment-tenant-input')).toHaveValue(TENANT);
+    await expect(shown(page, 'payment-tenant-input')).toHaveText(TENANT);
     await shown(page, 'payment-amount-input').fill('1,000');
     await shown(page, 'form-submit').click();
     await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');

@@ -62,9 +62,7 @@ test.describe('payouts', () => {
     await shown(page, 'payouts-request').click();
     const sheet = shown(page, 'request-payout-sheet');
     await expect(sheet.getByText('Request a payout')).toBeVisible();
-    await expect(sheet.getByTestId('request-payout-account').getByRole('textbox')).toHaveValue(
-      'MTN 0782 300400',
-    );
+    await expect(sheet.getByTestId('request-payout-account-input')).toHaveText('MTN 0782 300400');
     const quote = page.waitForResponse((r) => r.url().endsWith('/api/v1/payouts/quote'));
     await sheet.getByTestId('request-payout-amount').fill('10,000');
     expect((await quote).ok()).toBe(true);

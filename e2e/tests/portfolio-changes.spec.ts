@@ -124,13 +124,13 @@ test('a lease started from the tenant is found under "Active", evicted, and then
   await expect(shown(page, 'tenant-reference')).toContainText('No active lease');
   await shown(page, 'tenant-start-lease').click();
   await expect(page).toHaveURL(new RegExp(`/leases/new\\?tenant=${tenant.id}$`));
-  await expect(shown(page, 'lease-form-tenant-input')).toHaveValue(tenantName);
+  await expect(shown(page, 'lease-form-tenant-input')).toHaveText(tenantName);
   await shown(page, 'lease-form-unit').click();
   const search = shown(page, 'lease-form-unit-picker-list-search');
   await search.fill(`Kira Flats ${suffix}`);
   await search.press('Enter');
   await shown(page, 'lease-form-unit-picker').getByText(`K1, Kira Flats ${suffix}`).click();
-  await expect(shown(page, 'lease-form-unit-input')).toHaveValue(`K1, Kira Flats ${suffix}`);
+  await expect(shown(page, 'lease-form-unit-input')).toHaveText(`K1, Kira Flats ${suffix}`);
   await shown(page, 'lease-form-rent').fill('400,000');
   await shown(page, 'lease-form-deposit').fill('400,000');
   await expect(shown(page, 'lease-form-summary')).toContainText(

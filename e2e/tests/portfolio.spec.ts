@@ -64,12 +64,12 @@ test('a property with two units is let to a new tenant, and the lease is ended',
   expect(unitPath).toMatch(/^\/units\/\d+$/);
   await shown(page, 'unit-let').click();
   await expect(shown(page, 'lease-form-screen')).toBeVisible();
-  await expect(shown(page, 'lease-form-unit-input')).toHaveValue(`A1, ${propertyName}`);
+  await expect(shown(page, 'lease-form-unit-input')).toHaveText(`A1, ${propertyName}`);
   await shown(page, 'lease-form-tenant').click();
   await shown(page, 'lease-form-tenant-picker-list-search').fill(tenantName);
   await shown(page, 'lease-form-tenant-picker-list-search').press('Enter');
   await shown(page, 'lease-form-tenant-picker').getByText(tenantName).click();
-  await expect(shown(page, 'lease-form-tenant-input')).toHaveValue(tenantName);
+  await expect(shown(page, 'lease-form-tenant-input')).toHaveText(tenantName);
   await shown(page, 'lease-form-rent').fill('1,200,000');
   await shown(page, 'lease-form-periods').fill('3');
   await expect(shown(page, 'lease-form-summary')).toHaveText(

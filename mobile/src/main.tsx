@@ -9,6 +9,7 @@ import { SessionStatus, type SessionState } from '@/core/session';
 import { UiKitHost } from '@/kit/ui/kit-host';
 import { preloadScreens } from '@/navigation/preload-screens';
 import { RootNavigator } from '@/navigation/root-navigator';
+import { paperSettings } from '@/kit/ui/paper-icon';
 import { KavunoBackground } from '@/theme/background';
 import { kavunoTheme } from '@/theme/theme';
 
@@ -43,7 +44,7 @@ export function KavunoApp({
   usePreloadOnceSignedIn(container);
   return (
     <ContainerProvider container={container}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.frame} testID="kavuno-app">
           <UiKitHost>{children}</UiKitHost>
           <MessageHost />

@@ -133,6 +133,7 @@ export function FormFooter({ label, onPress, busy, error, testID = 'form' }: For
       <Button {...buttonProps} onPress={onPress} disabled={busy} testID={`${testID}-submit`}>
         {busy ? (
           <ActivityIndicator
+            accessibilityLabel="Loading"
             size={20}
             color={colors.onColor}
             style={styles.spinner}

@@ -22,7 +22,7 @@ describe('KavunoMark', () => {
     });
     expect(innerRoof?.props).toMatchObject({
       points: '35,72 60,50 85,72',
-      stroke: colors.accent,
+      stroke: colors.brand,
       strokeWidth: 10,
     });
     expect(screen.UNSAFE_getByType(Rect).props).toMatchObject({

@@ -46,7 +46,7 @@ export function MessageHost() {
           action={
             message.action && {
               label: message.action.label,
-              textColor: colors.accent,
+              textColor: message.error ? colors.onColor : colors.accentOnDark,
               onPress: () => {
                 messenger.hide(message.id);
                 message.action?.onPress();

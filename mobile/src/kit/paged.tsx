@@ -143,6 +143,10 @@ export function PagedList<Row = JsonMap>({
           value={typed}
           onChangeText={setTyped}
           placeholder={searchHint}
+          icon="magnify"
+          clearIcon="close"
+          searchAccessibilityLabel="Search"
+          clearAccessibilityLabel="Clear the search"
           onSubmitEditing={() => void list.search(typed)}
           returnKeyType="search"
           style={styles.search}
@@ -177,7 +181,7 @@ function PagedBody({
   if (state.items.length === 0 && state.loading) {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
       </View>
     );
   }
@@ -214,7 +218,7 @@ function PagedBody({
       ListFooterComponent={
         state.page < state.lastPage ? (
           <View style={styles.footer} testID={`${testID}-more`}>
-            <ActivityIndicator color={colors.accent} />
+            <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
           </View>
         ) : null
       }

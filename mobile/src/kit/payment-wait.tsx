@@ -108,7 +108,7 @@ export function PaymentWaitSheet({
   }
   return (
     <View style={styles.column} testID={`${testID}-waiting`}>
-      <ActivityIndicator color={colors.accent} size="large" />
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} size="large" />
       <Text style={styles.heading}>{waitingTitle}</Text>
       <Text style={styles.text}>{WAITING_TEXT}</Text>
     </View>

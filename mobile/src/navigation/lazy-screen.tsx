@@ -21,7 +21,7 @@ export const SCREEN_LOAD_ERROR = 'Could not reach Kavuno. Check your internet co
 export function ScreenLoading() {
   return (
     <View style={styles.center} testID="screen-loading">
-      <ActivityIndicator color={colors.accent} />
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
     </View>
   );
 }

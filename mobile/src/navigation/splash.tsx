@@ -11,7 +11,7 @@ export function _Splash() {
     <View testID="splash" style={styles.root}>
       <KavunoMark size={96} />
       <View style={styles.gap} />
-      <Spinner size={22} strokeWidth={2} color={colors.accent} />
+      <Spinner size={22} strokeWidth={2} color={colors.brand} />
     </View>
   );
 }

@@ -33,7 +33,7 @@ function withAlpha(color: string, alpha: number): string {
 
 /** The Material 3 colour roles the app sets over Paper's stock light theme. */
 export function deriveSchemeColors() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.accent)), false, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.brand)), false, 0);
   const c = MaterialDynamicColors;
   const primary = colors.accent;
   const surface = colors.surface;
@@ -51,7 +51,8 @@ export function deriveSchemeColors() {
     onTertiary: hex(scheme, c.onTertiary),
     tertiaryContainer: hex(scheme, c.tertiaryContainer),
     onTertiaryContainer: hex(scheme, c.onTertiaryContainer),
-    error: hex(scheme, c.error),
+    // Field errors and error texts in the app's own red (it reads at 4.5:1 on white).
+    error: colors.danger,
     onError: hex(scheme, c.onError),
     errorContainer: hex(scheme, c.errorContainer),
     onErrorContainer: hex(scheme, c.onErrorContainer),

@@ -5,11 +5,15 @@
 /** The brand's hues. Screens never use these directly: they use the roles in `colors`. */
 export const palette = {
   terracotta: '#C1704A',
+  /** The brand's terracotta deepened until white on it, and it on white or sand, reads at 4.5:1. */
+  terracottaDeep: '#9F5836',
   navy: '#1C2230',
-  slate: '#6B7181',
+  slate: '#5B606E',
   red: '#DC2626',
-  green: '#15803D',
-  amber: '#B45309',
+  /** Red that still reads at 4.5:1 on its own 10 % tint (an overdue chip). */
+  redDeep: '#B91C1C',
+  green: '#137337',
+  amber: '#A24B08',
   mint: '#ECFDF5',
   sand: '#FAF3EE',
   grey200: '#E5E7EB',
@@ -19,7 +23,7 @@ export const palette = {
   fog: '#9BA0AE',
   ash: '#4A5163',
   clay: '#DAA47E',
-  blue: '#2563EB',
+  blue: '#1D4ED8',
   pink: '#FCA5A5',
   redSoft: '#FEF2F2',
   grey300: '#D1D5DB',
@@ -33,8 +37,15 @@ export const colors = {
   text: palette.navy,
   /** Secondary text, labels, empty and error icons, cancelled status. */
   textMuted: palette.slate,
-  /** Accents, unpaid status, primary buttons, focused outlines. */
-  accent: palette.terracotta,
+  /**
+   * Accents, unpaid status, primary buttons, focused outlines, links: the brand's colour in the
+   * shade that text and filled buttons need.
+   */
+  accent: palette.terracottaDeep,
+  /** The brand's own terracotta: the seed of the theme, glows and marks that carry no text. */
+  brand: palette.terracotta,
+  /** Links and text buttons on a dark surface (a message bar, the sign-in screens). */
+  accentOnDark: palette.clay,
   /** Text and icons on an accent, a dark or a status fill. */
   onColor: palette.white,
   /** Errors, error messages, overdue status, destructive actions. */
@@ -80,9 +91,12 @@ export const colors = {
   transparent: 'transparent',
 } as const;
 
-/** Meaningful status colours, so vocabularies can name a role instead of a hue. */
+/**
+ * Meaningful status colours, so vocabularies can name a role instead of a hue. Each reads at
+ * 4.5:1 as text on white and on its own 10 % tint (the status chip).
+ */
 export const statusColors = {
-  overdue: colors.danger,
+  overdue: palette.redDeep,
   paid: colors.success,
   partPaid: colors.warning,
   unpaid: colors.accent,

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { SessionState } from '@/core/session';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute } from '@/test-utils';
+import { fieldText } from '@/test-utils/field-text';
 
 const SENT = 'If an account uses sarah@kavuno.test, we have sent a 6-digit code to it.';
 const DONE = 'Your password has been changed. Sign in with it now.';
@@ -107,7 +108,7 @@ describe('ForgotPasswordScreen', () => {
     expect(await screen.findByTestId('forgot-password-code-error')).toHaveTextContent(WRONG);
     // Shown once, under its input, not again above the button.
     expect(screen.getAllByText(WRONG)).toHaveLength(1);
-    expect(screen.getByTestId('forgot-password-code').props.value).toBe('111111');
+    expect(fieldText(screen.getByTestId('forgot-password-code'))).toBe('111111');
     expect(screen.getByText('Set new password')).toBeTruthy();
     expect(app.getPathname()).toBe('/forgot-password');
 
@@ -149,7 +150,7 @@ describe('ForgotPasswordScreen', () => {
       await submit();
       expect(await screen.findByTestId(id)).toHaveTextContent(text);
       expect(screen.getByTestId('forgot-password-email').props.editable).not.toBe(false);
-      expect(screen.getByTestId('forgot-password-email').props.value).toBe('sarah');
+      expect(fieldText(screen.getByTestId('forgot-password-email'))).toBe('sarah');
       expect(screen.queryByTestId('forgot-password-code')).toBeNull();
       expect(screen.getByText('Send me a code')).toBeTruthy();
     },

@@ -5,6 +5,7 @@ import { SessionStatus, SessionState } from '@/core/session';
 import { fakeServer, makeTestContainer, renderWithContainer, type FakeRoute } from '@/test-utils';
 
 import { LoginScreen } from './login-screen';
+import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual<object>('expo-router'),
@@ -86,8 +87,8 @@ describe('LoginScreen', () => {
     type('grace@example.com', 'not-the-password');
     submit();
     await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(message));
-    expect(screen.getByTestId('login-email').props.value).toBe('grace@example.com');
-    expect(screen.getByTestId('login-password').props.value).toBe('not-the-password');
+    expect(fieldText(screen.getByTestId('login-email'))).toBe('grace@example.com');
+    expect(fieldText(screen.getByTestId('login-password'))).toBe('not-the-password');
     expect(screen.getByText('Sign in')).toBeTruthy();
   });
 
@@ -112,7 +113,7 @@ describe('LoginScreen', () => {
     type('grace@example.com', 'secret');
     fireEvent.press(screen.getByTestId('login-toggle-password'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('login-password').props.value).toBe('secret');
+    expect(fieldText(screen.getByTestId('login-password'))).toBe('secret');
     expect(screen.getByTestId('login-error')).toHaveTextContent('Enter your email and password.');
     submit();
     await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(WRONG));

@@ -5,6 +5,7 @@ import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, storedToken } from '@/test-utils';
+import { fieldText } from '@/test-utils/field-text';
 
 const TERMS_URL = 'https://kavuno.example/terms';
 const PRIVACY_URL = 'https://kavuno.example/privacy';
@@ -119,7 +120,7 @@ describe('SetupScreen', () => {
     type('setup-confirm-password', 'my own pass ');
     await press('setup-save-password');
     expect(await screen.findByTestId('setup-error')).toHaveTextContent(wrong);
-    expect(screen.getByTestId('setup-current-password').props.value).toBe(' temp ');
+    expect(fieldText(screen.getByTestId('setup-current-password'))).toBe(' temp ');
 
     await press('setup-save-password');
     expect(await screen.findByTestId('setup-terms')).toBeTruthy();

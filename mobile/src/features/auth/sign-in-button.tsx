@@ -31,7 +31,12 @@ export function SignInButton({
       style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
     >
       {busy ? (
-        <ActivityIndicator testID={busyTestID} size="small" color={colors.onColor} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          testID={busyTestID}
+          size="small"
+          color={colors.onColor}
+        />
       ) : (
         <Text style={styles.submitLabel}>{label}</Text>
       )}

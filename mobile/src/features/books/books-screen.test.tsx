@@ -8,6 +8,7 @@ import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import { booksSummary } from './books-test-kit';
+import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('@/platform/files', () => ({
   ...jest.requireActual<object>('@/platform/files'),
@@ -32,7 +33,7 @@ function openBooks(routes: Record<string, FakeRoute> = {}, session = landlordSes
   return { app, server, files };
 }
 
-const yearShown = () => screen.getByTestId('books-year-input').props.value as string;
+const yearShown = () => fieldText(screen.getByTestId('books-year-input'));
 
 const summaries = (server: { requests: Parameters<typeof requestsTo>[0] }) =>
   requestsTo(server.requests, 'GET', '/books');
@@ -58,7 +59,7 @@ describe('BooksScreen', () => {
     expect(screen.getByTestId('books-still-to-pay-value')).toHaveTextContent('UGX 1,493,600');
 
     expect(screen.getByText('Income and expenses')).toBeTruthy();
-    expect(screen.getByText('2025/26')).toBeTruthy();
+    expect(screen.getAllByText('2025/26').length).toBeGreaterThan(0);
     expect(screen.getByText('As at today')).toBeTruthy();
     expect(screen.getByText('Tax pack for the year (PDF)')).toBeTruthy();
     expect(

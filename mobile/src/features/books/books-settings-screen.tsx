@@ -56,7 +56,11 @@ function SettingsLoader() {
           testID="books-settings-error"
         />
       ) : (
-        <ActivityIndicator color={colors.accent} testID="books-settings-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={colors.accent}
+          testID="books-settings-loading"
+        />
       )}
     </View>
   );

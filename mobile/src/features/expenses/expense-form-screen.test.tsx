@@ -7,6 +7,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
 
 import { expenseKeys, wholeAmountText } from './expenses-queries';
+import { fieldText } from '@/test-utils/field-text';
 
 const options = (overrides: JsonMap = {}): JsonMap => ({
   items: [
@@ -68,7 +69,7 @@ function openForm(url = '/expenses/new', routes: Record<string, FakeRoute> = {})
   return { server, sent, unitsIn };
 }
 
-const valueOf = (testID: string) => screen.getByTestId(`${testID}-input`).props.value as string;
+const valueOf = (testID: string) => fieldText(screen.getByTestId(`${testID}-input`));
 
 async function choose(field: string, value: string | number) {
   fireEvent.press(screen.getByTestId(field));
@@ -231,8 +232,8 @@ describe('ExpenseFormScreen, an existing expense', () => {
       [],
     );
     expect(valueOf('expense-type')).toBe('Repairs & maintenance');
-    expect(screen.getByTestId('expense-amount').props.value).toBe('150001');
-    expect(screen.getByTestId('expense-notes').props.value).toBe('');
+    expect(fieldText(screen.getByTestId('expense-amount'))).toBe('150001');
+    expect(fieldText(screen.getByTestId('expense-notes'))).toBe('');
     expect(valueOf('expense-property')).toBe('Acacia Court');
     expect(valueOf('expense-unit')).toBe('Whole property');
     expect(screen.queryByTestId('expense-from-deposit')).toBeNull();
@@ -282,7 +283,7 @@ describe('ExpenseFormScreen, an existing expense', () => {
   it('leaves the inputs empty when the expense fails to load', async () => {
     openForm('/expenses/12', { 'GET /expenses/12': { status: 404, body: { message: 'Gone.' } } });
     await screen.findByTestId('expense-form');
-    expect(screen.getByTestId('expense-amount').props.value).toBe('');
+    expect(fieldText(screen.getByTestId('expense-amount'))).toBe('');
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 });

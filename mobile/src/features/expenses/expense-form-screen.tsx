@@ -94,7 +94,7 @@ export function ExpenseFormScreen() {
         <ErrorView message={errorMessage(options.error)} testID="expense-form-error" />
       ) : (
         <View style={styles.center} testID="expense-form-loading">
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
         </View>
       )}
       {dialog}

@@ -6,6 +6,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { landlordSession, tenantSession } from '@/test-utils';
 
 import { GALLERY_PATH } from './gallery-flag';
+import { fieldText } from '@/test-utils/field-text';
 
 const original = process.env.EXPO_PUBLIC_KAVUNO_GALLERY;
 
@@ -58,11 +59,11 @@ describe('the gallery route', () => {
     );
     expect(screen.getByTestId('gallery-invoice-chip-0')).toHaveTextContent('Overdue');
     fireEvent.press(screen.getByTestId('gallery-tab-fields'));
-    expect(screen.getByTestId('gallery-date-input').props.value).toBe('05/03/2025');
+    expect(fieldText(screen.getByTestId('gallery-date-input'))).toBe('05/03/2025');
     fireEvent.press(screen.getByTestId('gallery-choose'));
     fireEvent.press(await screen.findByTestId('gallery-picker-row-0', {}, { timeout: 3000 }));
     await waitFor(() =>
-      expect(screen.getByTestId('gallery-choose-input').props.value).toBe('Acacia Court 1'),
+      expect(fieldText(screen.getByTestId('gallery-choose-input'))).toBe('Acacia Court 1'),
     );
     fireEvent.press(screen.getByTestId('gallery-tab-list'));
     expect(await screen.findByTestId('gallery-list-row-0', {}, { timeout: 3000 })).toBeTruthy();

@@ -125,7 +125,7 @@ function PlainBenchList() {
       ListFooterComponent={
         shown < all.length ? (
           <View style={styles.footer} testID="bench-list-more">
-            <ActivityIndicator color={colors.accent} />
+            <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
           </View>
         ) : null
       }

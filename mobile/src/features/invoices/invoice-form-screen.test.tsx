@@ -4,6 +4,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import { page, queryOf, requestsTo, submitForm } from '@/test-utils/billing';
+import { fieldText } from '@/test-utils/field-text';
 
 const lease = { id: 4, tenant: 'Okello John', unit: 'A2 · Kisaasi Court', number: 'LSE-0004' };
 const otherLease = { id: 8, tenant: 'Namuli Grace', unit: 'B1', number: 'LSE-0008' };
@@ -23,7 +24,7 @@ function openForm(url = '/invoices/new', routes: Record<string, FakeRoute> = {})
   };
 }
 
-const leaseField = () => screen.getByTestId('invoice-lease-input').props.value as string;
+const leaseField = () => fieldText(screen.getByTestId('invoice-lease-input'));
 
 describe('InvoiceFormScreen', () => {
   it('pre-fills the lease named in the link', async () => {
@@ -53,8 +54,8 @@ describe('InvoiceFormScreen', () => {
     it('sends every key, as typed: no lease, separators removed, due a week later', async () => {
       const { saved } = openForm();
       await screen.findByTestId('invoice-form-screen');
-      expect(screen.getByTestId('invoice-date-input').props.value).toBe('28/02/2025');
-      expect(screen.getByTestId('invoice-due-date-input').props.value).toBe('07/03/2025');
+      expect(fieldText(screen.getByTestId('invoice-date-input'))).toBe('28/02/2025');
+      expect(fieldText(screen.getByTestId('invoice-due-date-input'))).toBe('07/03/2025');
       fireEvent.changeText(screen.getByTestId('invoice-title'), '  Water, February ');
       fireEvent.changeText(screen.getByTestId('invoice-amount-input'), ' 1,250,000 ');
       fireEvent.changeText(screen.getByTestId('invoice-notes-input'), ' Meter 4411 ');
@@ -88,7 +89,7 @@ describe('InvoiceFormScreen', () => {
 
     fireEvent.press(screen.getByTestId('invoice-type'));
     await act(async () => fireEvent.press(await screen.findByTestId('invoice-type-option-rent')));
-    expect(screen.getByTestId('invoice-type-input').props.value).toBe('Rent');
+    expect(fieldText(screen.getByTestId('invoice-type-input'))).toBe('Rent');
     fireEvent(screen.getByTestId('invoice-send-sms'), 'valueChange', false);
     await submitForm();
     expect(saved()).toMatchObject({ lease_id: 8, type: 'rent', send_sms: false });

@@ -10,6 +10,7 @@ import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import { issueStatus } from './issue-status';
 import { issueWhoLine } from './issues-screen';
+import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual<object>('expo-linking'),
@@ -196,7 +197,7 @@ describe('IssueDetailScreen', () => {
           };
     });
     await screen.findByTestId('issue-title');
-    expect(screen.getByTestId('issue-reply-status-input').props.value).toBe('Open');
+    expect(fieldText(screen.getByTestId('issue-reply-status-input'))).toBe('Open');
     fireEvent.press(screen.getByTestId('issue-reply-status'));
     await act(async () =>
       fireEvent.press(await screen.findByTestId('issue-reply-status-option-resolved')),
@@ -209,8 +210,8 @@ describe('IssueDetailScreen', () => {
       'Sent. The tenant sees it in their portal.',
     );
     expect(await screen.findByTestId('issue-update-0-note')).toHaveTextContent('Fixed the pipe');
-    expect(screen.getByTestId('issue-reply-note').props.value).toBe('');
-    expect(screen.getByTestId('issue-reply-status-input').props.value).toBe('Resolved');
+    expect(fieldText(screen.getByTestId('issue-reply-note'))).toBe('');
+    expect(fieldText(screen.getByTestId('issue-reply-status-input'))).toBe('Resolved');
   });
 
   it('sends the record’s own status and an empty note when nothing was touched, once', async () => {
@@ -235,7 +236,7 @@ describe('IssueDetailScreen', () => {
     expect(await screen.findByTestId('message-bar')).toHaveTextContent(
       'The issue was closed meanwhile.',
     );
-    expect(screen.getByTestId('issue-reply-note').props.value).toBe('A long note');
+    expect(fieldText(screen.getByTestId('issue-reply-note'))).toBe('A long note');
     expect(screen.getByTestId('issue-reply-send')).not.toBeDisabled();
     expect(loads()).toHaveLength(1);
   });

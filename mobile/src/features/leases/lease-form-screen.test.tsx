@@ -7,6 +7,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 
 import { firstInvoicesText } from './lease-summary';
+import { fieldText } from '@/test-utils/field-text';
 
 const MARCH_5 = new Date(2025, 2, 5, 10, 30);
 
@@ -35,7 +36,7 @@ function open(url: string, routes: Record<string, FakeRoute> = {}) {
   return { app, server };
 }
 
-const shown = (testID: string) => screen.getByTestId(`${testID}-input`).props.value as string;
+const shown = (testID: string) => fieldText(screen.getByTestId(`${testID}-input`));
 
 const posted = (server: ReturnType<typeof fakeServer>) =>
   server.requests.filter((r) => r.method === 'POST').map((r) => r.body as Record<string, unknown>);
@@ -69,7 +70,7 @@ describe('LeaseFormScreen', () => {
     expect(shown('lease-form-tenant')).toBe('Choose…');
     expect(shown('lease-form-unit')).toBe('Choose a vacant unit…');
     expect(shown('lease-form-cycle')).toBe('Monthly');
-    expect(screen.getByTestId('lease-form-periods').props.value).toBe('1');
+    expect(fieldText(screen.getByTestId('lease-form-periods'))).toBe('1');
     expect(shown('lease-form-end')).toBe('Open-ended');
     expect(screen.queryByTestId('lease-form-summary')).toBeNull();
 

@@ -6,6 +6,7 @@ import { isoDate } from '@/core/format';
 import { page, requestsTo, submitForm } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/test-utils';
+import { fieldText } from '@/test-utils/field-text';
 
 const tenants = [
   { id: 7, name: 'Okello John', unit: 'A2 · Kisaasi Court', phone: '+256700000001' },
@@ -28,8 +29,8 @@ function openForm(url = '/payments/new', routes: Record<string, FakeRoute> = {})
   };
 }
 
-const tenantField = () => screen.getByTestId('payment-tenant-input').props.value as string;
-const amountField = () => screen.getByTestId('payment-amount-input').props.value as string;
+const tenantField = () => fieldText(screen.getByTestId('payment-tenant-input'));
+const amountField = () => fieldText(screen.getByTestId('payment-amount-input'));
 
 async function pickTenant(row: number) {
   fireEvent.press(screen.getByTestId('payment-tenant'));
@@ -162,7 +163,7 @@ describe('PaymentFormScreen', () => {
     await act(async () =>
       fireEvent.press(await screen.findByTestId('payment-method-option-airtel_mobile_money')),
     );
-    expect(screen.getByTestId('payment-method-input').props.value).toBe('Airtel Money');
+    expect(fieldText(screen.getByTestId('payment-method-input'))).toBe('Airtel Money');
     fireEvent(screen.getByTestId('payment-apply'), 'valueChange', false);
     fireEvent(screen.getByTestId('payment-send-sms'), 'valueChange', false);
     await submitForm();

@@ -5,6 +5,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 
 import { propertyRecord } from '@/test-utils/portfolio';
+import { fieldText } from '@/test-utils/field-text';
 
 const DISTRICTS = ['Kampala', 'Wakiso', 'Mukono', 'Kawakama'];
 const places = { body: { countries: ['Kenya', 'Uganda'], uganda_districts: DISTRICTS } };
@@ -15,7 +16,7 @@ function open(url: string, routes: Record<string, FakeRoute>) {
   return { app, server };
 }
 
-const value = (testID: string) => screen.getByTestId(testID).props.value as string;
+const value = (testID: string) => fieldText(screen.getByTestId(testID));
 
 async function chooseCountry(country: string) {
   fireEvent.press(screen.getByTestId('property-country'));

@@ -44,7 +44,11 @@ export function PropertyFormScreen() {
     return (
       <View style={recordScreenStyles.center} testID="property-form-screen">
         <Stack.Screen options={{ title }} />
-        <ActivityIndicator color={colors.accent} testID="property-form-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={colors.accent}
+          testID="property-form-loading"
+        />
       </View>
     );
   }

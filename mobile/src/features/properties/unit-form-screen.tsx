@@ -41,7 +41,11 @@ export function UnitFormScreen() {
     return (
       <View style={recordScreenStyles.center} testID="unit-form-screen">
         <Stack.Screen options={{ title }} />
-        <ActivityIndicator color={colors.accent} testID="unit-form-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          color={colors.accent}
+          testID="unit-form-loading"
+        />
       </View>
     );
   }

@@ -8,6 +8,7 @@ import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 
 import { leaseRecord, occupant, tenantRecord, unitRecord } from '@/test-utils/portfolio';
+import { fieldText } from '@/test-utils/field-text';
 
 function open(url: string, routes: Record<string, FakeRoute>) {
   const server = fakeServer(routes);
@@ -100,7 +101,7 @@ describe('UnitDetailScreen', () => {
     fireEvent.press(await screen.findByTestId('unit-let'));
     await waitFor(() => expect(app.getPathname()).toBe('/leases/new'));
     await waitFor(() =>
-      expect(screen.getByTestId('lease-form-unit-input').props.value).toBe('A1, Acacia Court'),
+      expect(fieldText(screen.getByTestId('lease-form-unit-input'))).toBe('A1, Acacia Court'),
     );
     await act(async () => fireEvent.press(screen.getByTestId('form-submit')));
     await waitFor(() => expect(app.getPathname()).toBe('/units/11'));
@@ -135,8 +136,8 @@ describe('UnitFormScreen', () => {
     });
     fireEvent.press(await screen.findByTestId('unit-edit'));
     await waitFor(() => expect(app.getPathname()).toBe('/units/11/edit'));
-    await waitFor(() => expect(screen.getByTestId('unit-name-input').props.value).toBe('A1'));
-    expect(screen.getByTestId('unit-status-input-input').props.value).toBe('Under maintenance');
+    await waitFor(() => expect(fieldText(screen.getByTestId('unit-name-input'))).toBe('A1'));
+    expect(fieldText(screen.getByTestId('unit-status-input-input'))).toBe('Under maintenance');
     fireEvent.press(screen.getByTestId('unit-status-input'));
     await act(async () =>
       fireEvent.press(await screen.findByTestId('unit-status-input-option-vacant')),
@@ -184,7 +185,7 @@ describe('UnitFormScreen', () => {
   it('leaves the form empty and vacant when the unit to edit cannot be loaded', async () => {
     open('/units/11/edit', { 'GET /units/11': { status: 500, body: { message: 'Oops.' } } });
     await waitFor(() => expect(screen.getByTestId('unit-name-input')).toBeTruthy());
-    expect(screen.getByTestId('unit-name-input').props.value).toBe('');
-    expect(screen.getByTestId('unit-status-input-input').props.value).toBe('Vacant');
+    expect(fieldText(screen.getByTestId('unit-name-input'))).toBe('');
+    expect(fieldText(screen.getByTestId('unit-status-input-input'))).toBe('Vacant');
   });
 });

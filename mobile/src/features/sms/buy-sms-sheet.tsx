@@ -184,7 +184,7 @@ function PurchaseWait({ waiting, onClose }: { waiting: Waiting; onClose: () => v
 
   return (
     <View style={styles.waiting} testID="buy-sms-waiting">
-      <ActivityIndicator color={colors.accent} size="large" />
+      <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} size="large" />
       <Text style={styles.waitingText} testID="buy-sms-waiting-text">
         {waiting.text}
       </Text>

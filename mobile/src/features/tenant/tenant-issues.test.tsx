@@ -10,6 +10,7 @@ import { aishaSession, dashboardRecord } from '@/test-utils/tenant';
 import { fakeServer, type FakeRoute } from '@/test-utils';
 
 import { categoryLabel } from './tenant-issues-queries';
+import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('@/platform/photo-picker', () => ({ pickPhoto: jest.fn() }));
 const picker = jest.mocked(pickPhoto);
@@ -130,7 +131,7 @@ describe('TenantIssueFormScreen', () => {
       'POST /tenant/issues': { status: 422, body: { message: 'Give it a title.' } },
     });
     const unit = await screen.findByTestId('tenant-issue-unit-input');
-    expect(unit.props.value).toBe('A1, Acacia Court');
+    expect(fieldText(unit)).toBe('A1, Acacia Court');
     await send();
     expect(multipartFields(sent('POST', '/tenant/issues')[0]).map(([k]) => k)).not.toContain(
       'lease_id',
@@ -272,7 +273,7 @@ describe('TenantIssueDetailScreen', () => {
       { note: 'Still leaking' },
     ]);
     expect(screen.getByTestId('message-bar')).toHaveTextContent('Note sent.');
-    expect(screen.getByTestId('tenant-issue-note').props.value).toBe('');
+    expect(fieldText(screen.getByTestId('tenant-issue-note'))).toBe('');
     await waitFor(() => expect(sent('GET', '/tenant/issues/31')).toHaveLength(2));
   });
 
@@ -284,6 +285,6 @@ describe('TenantIssueDetailScreen', () => {
     fireEvent.changeText(await screen.findByTestId('tenant-issue-note'), 'Still leaking');
     await act(async () => fireEvent.press(screen.getByTestId('tenant-issue-note-send')));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('This issue is closed.');
-    expect(screen.getByTestId('tenant-issue-note').props.value).toBe('Still leaking');
+    expect(fieldText(screen.getByTestId('tenant-issue-note'))).toBe('Still leaking');
   });
 });

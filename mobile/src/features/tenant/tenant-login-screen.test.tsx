@@ -6,6 +6,7 @@ import { deferred } from '@/test-utils/kit';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute } from '@/test-utils';
+import { fieldText } from '@/test-utils/field-text';
 
 const payload: JsonMap = {
   role: 'tenant',
@@ -115,7 +116,7 @@ describe('TenantLoginScreen', () => {
       'This code is wrong or has expired.',
     );
     expect(screen.getByText('Enter your code')).toBeTruthy();
-    expect(screen.getByTestId('tenant-login-code').props.value).toBe('000000');
+    expect(fieldText(screen.getByTestId('tenant-login-code'))).toBe('000000');
     await act(async () => fireEvent.press(screen.getByTestId('tenant-login-verify')));
     expect(screen.queryByTestId('tenant-login-error')).toBeNull();
     await waitForPath(app, '/t/home');
@@ -213,7 +214,7 @@ describe('TenantLoginScreen', () => {
     expect(await screen.findByTestId('tenant-login-info')).toHaveTextContent(
       'A new code is on its way.',
     );
-    expect(screen.getByTestId('tenant-login-code').props.value).toBe('123456');
+    expect(fieldText(screen.getByTestId('tenant-login-code'))).toBe('123456');
     expect(sent('/tenant/auth/resend')).toEqual([{ login_ticket: 'L1' }]);
   });
 
@@ -243,10 +244,10 @@ describe('TenantLoginScreen', () => {
     await screen.findByTestId('tenant-login-error');
     act(() => fireEvent.press(screen.getByTestId('tenant-login-back')));
     expect(await screen.findByText('Tenant sign in')).toBeTruthy();
-    expect(screen.getByTestId('tenant-login-identifier').props.value).toBe('+256772000230');
+    expect(fieldText(screen.getByTestId('tenant-login-identifier'))).toBe('+256772000230');
     expect(screen.queryByTestId('tenant-login-error')).toBeNull();
     // A new lookup empties the code input.
     await act(async () => fireEvent.press(screen.getByTestId('tenant-login-send')));
-    expect((await screen.findByTestId('tenant-login-code')).props.value).toBe('');
+    expect(fieldText(await screen.findByTestId('tenant-login-code'))).toBe('');
   });
 });

@@ -183,7 +183,7 @@ function CodeStep({ flow }: { flow: TenantLoginFlow }) {
       />
       <Button
         mode="text"
-        textColor={colors.accent}
+        textColor={colors.accentOnDark}
         disabled={flow.busy}
         onPress={() => void flow.resend()}
         testID="tenant-login-resend"

@@ -1,3 +1,4 @@
+import { colors } from '@/theme/tokens';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
@@ -194,7 +195,7 @@ describe('TenantDepositScreen', () => {
     const entry = (row: number, part: string) => byId(`tenant-deposit-0-entry-${row}-${part}`);
     expect(entry(0, 'subtitle')).toHaveTextContent(/^1 Jan 2025$/);
     expect(entry(0, 'amount')).toHaveTextContent('+800,000');
-    expect(entry(0, 'amount')).toHaveStyle({ color: '#15803D' });
+    expect(entry(0, 'amount')).toHaveStyle({ color: colors.success });
     expect(entry(1, 'subtitle')).toHaveTextContent('10 Jun 2025 · Broken window');
     expect(entry(1, 'amount')).toHaveTextContent('\u2212150,000');
     expect(entry(1, 'amount')).toHaveStyle({ color: '#DC2626' });

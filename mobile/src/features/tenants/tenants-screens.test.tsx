@@ -6,6 +6,7 @@ import { leaseRecord, page, tenantRecord } from '@/test-utils/portfolio';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
 import { colors } from '@/theme/tokens';
+import { fieldText } from '@/test-utils/field-text';
 
 function open(url: string, routes: Record<string, FakeRoute>) {
   const server = fakeServer(routes);
@@ -232,7 +233,7 @@ describe('TenantDetailScreen', () => {
     fireEvent.press(screen.getByTestId('tenant-start-lease'));
     await waitFor(() => expect(app.getPathname()).toBe('/leases/new'));
     await waitFor(() =>
-      expect(screen.getByTestId('lease-form-tenant-input').props.value).toBe('Okello John'),
+      expect(fieldText(screen.getByTestId('lease-form-tenant-input'))).toBe('Okello John'),
     );
     await act(async () => fireEvent.press(screen.getByTestId('form-submit')));
     await waitFor(() => expect(app.getPathname()).toBe('/tenants/7'));

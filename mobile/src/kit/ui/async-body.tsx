@@ -94,7 +94,7 @@ export function AsyncBody<T>({
   if (phase.kind === 'spinner') {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
       </View>
     );
   }

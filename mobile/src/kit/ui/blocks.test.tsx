@@ -11,6 +11,7 @@ import { SegmentedChoice } from './segmented-choice';
 import { SwitchRow } from './switch-row';
 import { renderKit } from '@/test-utils/kit';
 import { TextField } from './text-field';
+import { fieldText } from '@/test-utils/field-text';
 
 const cycles = [
   { value: 'monthly', label: 'Monthly' },
@@ -29,7 +30,7 @@ describe('DropdownField', () => {
         testID="cycle"
       />,
     );
-    expect(screen.getByTestId('cycle-input').props.value).toBe('Monthly');
+    expect(fieldText(screen.getByTestId('cycle-input'))).toBe('Monthly');
     fireEvent.press(screen.getByTestId('cycle'));
     await act(async () => fireEvent.press(await screen.findByTestId('cycle-option-quarterly')));
     expect(onChange).toHaveBeenCalledWith('quarterly');
@@ -66,7 +67,7 @@ describe('AutocompleteField', () => {
     fireEvent.changeText(screen.getByTestId('district'), 'wak');
     expect(screen.queryByTestId('district-option-Kampala')).toBeNull();
     fireEvent.press(screen.getByTestId('district-option-Wakiso'));
-    expect(screen.getByTestId('district').props.value).toBe('Wakiso');
+    expect(fieldText(screen.getByTestId('district'))).toBe('Wakiso');
     expect(screen.queryByTestId('district-suggestions')).toBeNull();
   });
 
@@ -92,11 +93,11 @@ describe('ChooseField', () => {
         />
       </>,
     );
-    expect(screen.getByTestId('empty-input').props.value).toBe('Choose…');
+    expect(fieldText(screen.getByTestId('empty-input'))).toBe('Choose…');
     expect(screen.queryByTestId('empty-error')).toBeNull();
     fireEvent.press(screen.getByTestId('empty'));
     expect(onPress).toHaveBeenCalled();
-    expect(screen.getByTestId('chosen-input').props.value).toBe('Okello John');
+    expect(fieldText(screen.getByTestId('chosen-input'))).toBe('Okello John');
     expect(screen.getByTestId('chosen-error')).toHaveTextContent('The tenant is required.');
   });
 });

@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
-import { inputOutlineStyle, inputProps } from '@/theme/theme';
-import { colors } from '@/theme/tokens';
+import { fontFamily } from '@/theme/theme';
+import { colors, radii, spacing } from '@/theme/tokens';
 
 import { useFieldError } from './form-scope';
 import type { IconName } from './icon';
@@ -24,8 +25,9 @@ export interface TappableFieldProps {
 }
 
 /**
- * A read-only field that looks like a text input and opens something when tapped (a date
- * picker, a menu, a record picker). The input itself never takes focus or touches.
+ * A field that opens something when tapped (a date picker, a menu, a record picker): one
+ * button, drawn like the text inputs beside it, with its label above what it shows. It holds
+ * no input, so assistive technology meets a single named control.
  */
 export function TappableField({
   label,
@@ -46,37 +48,58 @@ export function TappableField({
   // A new choice is the user's correction: its error goes.
   const shownError = useFieldError(errorText, hasText ? text : '', outer, focus);
   const hasError = shownError !== null;
-  const adornment = icon ? <TextInput.Icon icon={icon} size={iconSize} /> : undefined;
   // Keyboard focus shows as the field's own focused border rather than the browser's outline.
   const [focused, setFocused] = useState(false);
+  const glyph = icon ? (
+    <MaterialCommunityIcons
+      name={icon}
+      size={iconSize ?? 24}
+      color={disabled ? colors.textMuted : colors.text}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  ) : null;
+  const border = hasError ? colors.danger : focused ? colors.accent : colors.border;
   return (
     <View ref={outer}>
+      {/* One button, named by the field's label: what it shows is drawn inside it as text. */}
       <Pressable
         ref={pressable}
         onPress={onPress}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={styles.pressable}
+        style={[
+          styles.pressable,
+          styles.box,
+          { borderColor: border, borderWidth: focused || hasError ? 1.5 : 1 },
+        ]}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityState={{ disabled }}
         testID={testID}
       >
-        <View pointerEvents="none">
-          <TextInput
-            {...inputProps}
-            outlineStyle={inputOutlineStyle(focused)}
-            label={label}
-            value={hasText ? text : (hint ?? '')}
-            textColor={hasText ? undefined : colors.textMuted}
-            editable={false}
-            disabled={disabled}
-            error={hasError}
-            left={iconAtStart ? adornment : undefined}
-            right={iconAtStart ? undefined : adornment}
+        {iconAtStart ? glyph : null}
+        <View style={styles.texts}>
+          <Text
+            style={[
+              styles.label,
+              { color: hasError ? colors.danger : focused ? colors.accent : colors.textMuted },
+            ]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+          <Text
+            style={[styles.value, { color: hasText && !disabled ? colors.text : colors.textMuted }]}
+            numberOfLines={2}
             testID={testID ? `${testID}-input` : undefined}
-          />
+          >
+            {hasText ? text : (hint ?? '')}
+          </Text>
         </View>
+        {iconAtStart ? null : glyph}
       </Pressable>
       {hasError ? (
         <HelperText
@@ -92,6 +115,19 @@ export function TappableField({
 }
 
 const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.input,
+    backgroundColor: colors.inputFill,
+  },
+  texts: { flex: 1, gap: 2 },
+  label: { fontSize: 12, fontFamily },
+  value: { fontSize: 16, fontFamily },
   error: { paddingHorizontal: 4 },
   // The focused border above replaces the browser's focus ring; 'none' is a web-only value
   // that the native style types do not list.

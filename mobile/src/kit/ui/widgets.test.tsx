@@ -9,11 +9,12 @@ import { DateField } from './date-field';
 import { InfoRow } from './info-row';
 import { invoiceStatus, StatusChip } from './status-chip';
 import { deferred, kitContainer, renderKit } from '@/test-utils/kit';
-import { colors } from '@/theme/tokens';
+import { colors, statusColors } from '@/theme/tokens';
+import { fieldText } from '@/test-utils/field-text';
 
 describe('StatusChip.invoice', () => {
   it.each<[JsonMap, string, string]>([
-    [{ status: 'paid', overdue: true }, 'Overdue', colors.danger],
+    [{ status: 'paid', overdue: true }, 'Overdue', statusColors.overdue],
     [{ status: 'paid' }, 'Paid', colors.success],
     [{ status: 'partial', overdue: false }, 'Part paid', colors.warning],
     [{ status: 'cancelled' }, 'Cancelled', colors.textMuted],
@@ -54,7 +55,7 @@ describe('DateField', () => {
         errorText="Bad"
       />,
     );
-    expect(screen.getByTestId('date-field-input').props.value).toBe('07/01/2025');
+    expect(fieldText(screen.getByTestId('date-field-input'))).toBe('07/01/2025');
     expect(screen.getByTestId('date-field-error')).toHaveTextContent('Bad');
     fireEvent.press(screen.getByTestId('date-field'));
     // The picker library loads on first opening (slow under a cold test cache).
