@@ -48,6 +48,8 @@ export class Cluster {
       ...options.env,
       KAVUNO_CODE_SECRET: options.env.KAVUNO_CODE_SECRET || randomBytes(32).toString('hex'),
       KAVUNO_FILES_SECRET: options.env.KAVUNO_FILES_SECRET || randomBytes(32).toString('hex'),
+      // The balancer is the processes' one proxy: the client's address is the one it adds.
+      KAVUNO_TRUST_PROXY: options.env.KAVUNO_TRUST_PROXY || '1',
     };
   }
 
