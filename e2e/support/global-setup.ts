@@ -95,6 +95,14 @@ export default async function globalSetup(): Promise<void> {
       mobileDir,
       { ...env, EXPO_PUBLIC_KAVUNO_GALLERY: '1', CI: '1' },
     );
+    // Served as a deployment serves it: brotli and gzip copies beside each file.
+    run(
+      'web precompress',
+      process.execPath,
+      [path.join(mobileDir, '..', 'scripts', 'precompress.mjs'), webDir],
+      mobileDir,
+      env,
+    );
   }
   run('seed', process.execPath, ['--import', 'tsx', 'src/cli/seed.ts'], serverDir, env);
 
@@ -110,7 +118,9 @@ export default async function globalSetup(): Promise<void> {
     ...momoSecrets,
   });
   const log = openSync(serverLog, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The server as production runs it: JavaScript built ahead.
+  run('server build', process.execPath, ['scripts/build.mjs'], serverDir, env);
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...env,
