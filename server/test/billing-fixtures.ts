@@ -71,6 +71,37 @@ export function postPayment(t: TestApp, auth: Auth, body: Record<string, unknown
   });
 }
 
+export interface DepositTenancy {
+  tenant: Tenant;
+  unit: Unit;
+  lease: Lease;
+  /** The payment that paid the deposit. */
+  paymentId: number;
+}
+
+/** A tenancy of `p`'s landlord whose deposit of `deposit` has been paid in full by one payment. */
+export async function paidDeposit(
+  p: { t: TestApp; landlordId: number; auth: Auth },
+  deposit: number,
+  tenant: Partial<Tenant> = {},
+): Promise<DepositTenancy> {
+  const tenancy = await createTenancy(p.t, p.landlordId, tenant);
+  const invoice = await postInvoice(p.t, p.auth, {
+    lease_id: tenancy.lease.id,
+    type: 'security_deposit',
+    title: 'Security deposit',
+    amount: String(deposit),
+  });
+  assert.equal(invoice.statusCode, 201, invoice.body);
+  const payment = await postPayment(p.t, p.auth, {
+    tenant_id: tenancy.tenant.id,
+    amount: String(deposit),
+    payment_date: '2026-02-01',
+  });
+  assert.equal(payment.statusCode, 201, payment.body);
+  return { ...tenancy, paymentId: payment.json().id };
+}
+
 export const get = (t: TestApp, auth: Auth, url: string) =>
   t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: auth });
 
