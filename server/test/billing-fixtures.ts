@@ -4,6 +4,12 @@ import { invoicePaidSql } from '../src/features/billing/ledger';
 import type { TestApp } from './helpers';
 import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
 
+export interface Tenancy {
+  tenant: Tenant;
+  unit: Unit;
+  lease: Lease;
+}
+
 /**
  * A tenant with an active lease on a fresh unit of the landlord's. The lease has no rent due, so
  * the rent job leaves it alone and the test raises every invoice itself.
@@ -12,7 +18,7 @@ export async function createTenancy(
   t: TestApp,
   landlordId: number,
   tenant: Partial<Tenant> = {},
-): Promise<{ tenant: Tenant; unit: Unit; lease: Lease }> {
+): Promise<Tenancy> {
   const estate = await createEstate(t.db, landlordId, { name: 'Kisaasi Court' });
   const unit = await createUnit(t.db, estate, { status: 'occupied' });
   const row = await createTenant(t.db, landlordId, tenant);
@@ -71,10 +77,7 @@ export function postPayment(t: TestApp, auth: Auth, body: Record<string, unknown
   });
 }
 
-export interface DepositTenancy {
-  tenant: Tenant;
-  unit: Unit;
-  lease: Lease;
+export interface DepositTenancy extends Tenancy {
   /** The payment that paid the deposit. */
   paymentId: number;
 }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { isoNow } from '../src/db/database';
 import type { Tenant } from '../src/db/schema';
 import { leaseDepositLedger } from '../src/features/deposits/ledger';
-import { createTenancy, paidDeposit as depositPaid, type DepositTenancy } from './billing-fixtures';
+import { createTenancy, paidDeposit as depositPaid, type Tenancy } from './billing-fixtures';
 import { createEstate, createUnit, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 import { outboxOf } from './helpers';
 import { grantSmsCredit } from './sms-fixtures';
@@ -40,8 +40,6 @@ async function itemId(name: string, auth: Auth = p.auth): Promise<number> {
   assert.ok(item, `no expense type ${name}`);
   return item.id;
 }
-
-type Tenancy = DepositTenancy;
 
 const paidDeposit = (deposit: number, tenant: Partial<Tenant> = {}) =>
   depositPaid(p, deposit, tenant);
