@@ -9,6 +9,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 
 import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect, type LogEvent } from "kysely";
@@ -23,6 +24,7 @@ import {
   addMonths,
 } from "../server/src/features/billing/dates.ts";
 import { issueToken } from "../server/src/features/auth/tokens.ts";
+import { recountAllMoneyMonths } from "../server/src/features/billing/money-months.ts";
 import { DEFAULT_EXPENSE_ITEMS } from "../server/src/features/expenses/items.ts";
 
 const INVOICES = Number(process.env.KAVUNO_BENCH_INVOICES ?? 100_000);
@@ -51,7 +53,8 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-function fill(sqlite: SQLite.Database, now: Date): number {
+/** Writes the benchmark landlord and its records; answers the landlord's id. */
+export function fill(sqlite: SQLite.Database, now: Date): number {
   const rnd = random(20260301);
   const today = todayIn(now);
   const at = now.toISOString();
@@ -326,6 +329,8 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     const started = performance.now();
     const landlordId = sqlite.transaction(() => fill(sqlite, now))();
+    // Written in bulk, outside the money transaction: count the months as a migration would.
+    await db.transaction().execute((trx) => recountAllMoneyMonths(trx));
     sqlite.exec("analyze");
     const counts = sqlite
       .prepare(
@@ -436,4 +441,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await main();

@@ -4,7 +4,9 @@ import { mkdtempSync, openSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { mobileMoneySecrets, startEmulators } from '../../scripts/emulators.mjs';
+import { startCluster } from '../../server/test/postgres-cluster';
 import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
 
 function freePort(): Promise<number> {
@@ -49,6 +51,20 @@ async function waitForHealth(baseURL: string, child: { exitCode: number | null }
   throw new Error('The server did not become healthy within 60 s.');
 }
 
+/**
+ * A database on a PostgreSQL cluster of its own, which the cluster's module stops and removes
+ * when the run's process exits.
+ */
+async function e2ePostgres(): Promise<string> {
+  const cluster = await startCluster();
+  const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+  await admin.connect();
+  await admin.query('create database kavuno_e2e');
+  await admin.end();
+  console.log(`[e2e] the server runs on PostgreSQL (port ${cluster.port})`);
+  return cluster.url('kavuno_e2e');
+}
+
 export default async function globalSetup(): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'kavuno-e2e-'));
   const databaseFile = path.join(workDir, 'kavuno.sqlite');
@@ -59,6 +75,10 @@ export default async function globalSetup(): Promise<void> {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     DATABASE_FILE: databaseFile,
+    // KAVUNO_E2E_DATABASE=postgres: the server on a throw-away PostgreSQL cluster instead.
+    ...(process.env.KAVUNO_E2E_DATABASE === 'postgres'
+      ? { DATABASE_URL: await e2ePostgres() }
+      : {}),
     KAVUNO_DEMO_ACCOUNTS_FILE: accountsFile,
     KAVUNO_SANDBOX: 'true',
     KAVUNO_SANDBOX_KEY: randomBytes(24).toString('base64url'),
@@ -75,6 +95,14 @@ export default async function globalSetup(): Promise<void> {
       mobileDir,
       { ...env, EXPO_PUBLIC_KAVUNO_GALLERY: '1', CI: '1' },
     );
+    // Served as a deployment serves it: brotli and gzip copies beside each file.
+    run(
+      'web precompress',
+      process.execPath,
+      [path.join(mobileDir, '..', 'scripts', 'precompress.mjs'), webDir],
+      mobileDir,
+      env,
+    );
   }
   run('seed', process.execPath, ['--import', 'tsx', 'src/cli/seed.ts'], serverDir, env);
 
@@ -90,7 +118,9 @@ export default async function globalSetup(): Promise<void> {
     ...momoSecrets,
   });
   const log = openSync(serverLog, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The server as production runs it: JavaScript built ahead.
+  run('server build', process.execPath, ['scripts/build.mjs'], serverDir, env);
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...env,

@@ -4,6 +4,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Balancer, type Backend } from './balancer';
 
+/**
+ * How a member process starts: as the supervisor itself was started. Built ahead (this module
+ * is bundled JavaScript, `dist/cluster.js`), members run the built server too; from TypeScript
+ * (tests, development), through tsx.
+ */
+const MEMBER_ARGS = import.meta.url.endsWith('.js')
+  ? ['--max-semi-space-size=64', '--enable-source-maps', 'dist/main.js']
+  : ['--import', 'tsx', 'src/main.ts'];
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTENING = /Kavuno server listening on (http:\/\/\S+)/;
 const READY_EVERY_MS = 500;
@@ -48,6 +57,8 @@ export class Cluster {
       ...options.env,
       KAVUNO_CODE_SECRET: options.env.KAVUNO_CODE_SECRET || randomBytes(32).toString('hex'),
       KAVUNO_FILES_SECRET: options.env.KAVUNO_FILES_SECRET || randomBytes(32).toString('hex'),
+      // The balancer is the processes' one proxy: the client's address is the one it adds.
+      KAVUNO_TRUST_PROXY: options.env.KAVUNO_TRUST_PROXY || '1',
     };
   }
 
@@ -65,7 +76,7 @@ export class Cluster {
 
   /** Resolves once process `index` listens; answers its member. */
   private startMember(index: number): Promise<Member> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, MEMBER_ARGS, {
       cwd: serverDir,
       env: { ...this.env, PORT: '0', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -29,6 +29,9 @@ export interface Database {
   received_payments: ReceivedPaymentsTable;
   statement_formats: StatementFormatsTable;
   books_settings: BooksSettingsTable;
+  money_months: MoneyMonthsTable;
+  expense_months: ExpenseMonthsTable;
+  money_months_stale: MoneyMonthsStaleTable;
   files: FilesTable;
   issues: IssuesTable;
   issue_updates: IssueUpdatesTable;
@@ -737,3 +740,33 @@ export type PayoutAccount = Selectable<PayoutAccountsTable>;
 export type Payout = Selectable<PayoutsTable>;
 export type NewPayoutAccount = Insertable<PayoutAccountsTable>;
 export type NewPayout = Insertable<PayoutsTable>;
+
+/** A landlord's money in one month (`yyyy-MM`), as the books count it. */
+export interface MoneyMonthsTable {
+  landlord_id: number;
+  month: string;
+  /** Everything live payments received in the month brought in. */
+  received: Generated<number>;
+  /** The parts of it put towards live rent, utility and deposit invoices. */
+  rent: Generated<number>;
+  utility: Generated<number>;
+  deposit: Generated<number>;
+  /** Deposit money the landlord kept, by the day it was kept. */
+  kept: Generated<number>;
+}
+
+/** What a landlord spent in one month under one type of expense. */
+export interface ExpenseMonthsTable {
+  landlord_id: number;
+  month: string;
+  expense_item_id: number;
+  amount: Generated<number>;
+  /** The part of it a tenant's deposit paid. */
+  from_deposit: Generated<number>;
+}
+
+/** A month whose records changed since its `money_months` and `expense_months` rows were counted. */
+export interface MoneyMonthsStaleTable {
+  landlord_id: number;
+  month: string;
+}

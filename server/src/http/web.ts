@@ -104,6 +104,20 @@ export function matchPage(routes: WebRoute[], pathname: string): string | null {
   return best?.file ?? null;
 }
 
+/**
+ * Files whose names carry a hash of their content (the bundles under `_expo/static/`, assets
+ * named `icon.<hash>.png`): a new build writes new names, so browsers may keep them for good.
+ * Everything else (pages, the service worker script, the manifest) is checked on every use.
+ */
+export function isHashedAsset(file: string): boolean {
+  const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  return /(^|\/)_expo\/static\//.test(name) || /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(name);
+}
+
+const isApiPath = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 const tried = Symbol('webFallbackTried');
 
 export interface WebApp {
@@ -121,6 +135,24 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     wildcard: true,
     dotfiles: 'ignore',
     index: ['index.html'],
+    // The export's .br and .gz copies, chosen by Accept-Encoding (with Vary: Accept-Encoding).
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', isHashedAsset(file) ? IMMUTABLE : 'no-cache');
+    },
+  });
+
+  // Whether a page or file came as its .br or .gz copy depends on Accept-Encoding: caches must
+  // keep one answer per encoding.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url.split('?')[0] ?? '/')) return payload;
+    const vary = reply.getHeader('vary');
+    const listed = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(listed)) {
+      reply.header('vary', listed ? `${listed}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return payload;
   });
 
   // A new export rewrites index.html, so its time stamp tells when to read the folder again.
@@ -142,7 +174,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       if (marked[tried]) return false;
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
       const pathname = request.url.split('?')[0] ?? '/';
-      if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+      if (isApiPath(pathname)) return false;
       if (!(request.headers.accept ?? '').includes('text/html')) return false;
       const routes = current();
       if (!routes) return false;

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import type { Config } from '../config';
 import { sql } from 'kysely';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../db/database';
+import { recountAllMoneyMonths } from '../features/billing/money-months';
 import { isStoredFileName } from '../services/files';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
@@ -55,6 +56,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<DemoAccoun
       refs: { landlords: {}, users: {} },
     };
     for (const step of STEPS) await step(ctx);
+    await recountAllMoneyMonths(trx);
     return ctx.accounts;
   });
 }

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { JsonMap } from '@/core/api';
+import { when } from '@/core/format';
 import { MAX_PENDING_POLLS, POLL_INTERVAL_MS } from '@/kit/payment-wait';
 import { requestsTo } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
@@ -50,6 +51,19 @@ describe('SmsScreen', () => {
     );
     expect(screen.getByText('One message to all your tenants, personalised')).toBeTruthy();
     expect(screen.getByText('Every SMS sent to tenants')).toBeTruthy();
+  });
+
+  it('names the deliveries the gateway reported today, and when the next reminders go', async () => {
+    const nextAt = '2026-03-05T05:00:00.000Z';
+    await openSmsScreen(
+      {},
+      overviewRecord({
+        delivered_today: 4,
+        reminders: { enabled: true, next_at: nextAt, next_count: 2 },
+      }),
+    );
+    expect(byId('sms-usage')).toHaveTextContent('118 used this month · 6 sent today · 4 delivered');
+    expect(screen.getByText(`Next: ${when(nextAt)} · 2 tenants`)).toBeTruthy();
   });
 
   it.each([

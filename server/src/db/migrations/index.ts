@@ -19,6 +19,7 @@ import * as m0017 from './0017-password-tries';
 import * as m0018 from './0018-operator-payments';
 import * as m0018b from './0018-received-payments-held';
 import * as m0019 from './0019-messaging';
+import * as m0020 from './0020-money-months';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0018-operator-payments': m0018,
   '0018-received-payments-held': m0018b,
   '0019-messaging': m0019,
+  '0020-money-months': m0020,
 };

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
 import { lockLandlordRow } from '../../db/locks';
+import { recountMoneyMonths } from './money-months';
 
 /**
  * Runs `work` as one transaction that holds the landlord's money lock from its first statement.
@@ -22,6 +23,9 @@ import { lockLandlordRow } from '../../db/locks';
  * untouched. Every read of balances then happens under the lock; PostgreSQL's read-committed
  * statements each see what the transaction before it committed. Nothing outside the transaction (an SMS, a log line) may use `db` inside `work`: the
  * connection is held, so wait until it has committed.
+ *
+ * Before it commits, the months whose money `work` changed are counted again for the dashboard
+ * and the books (`recountMoneyMonths`), under the same lock, so the counts never lag the records.
  */
 export async function moneyTransaction<T>(
   db: Db,
@@ -30,6 +34,8 @@ export async function moneyTransaction<T>(
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     await lockLandlordRow(trx, landlordId);
-    return work(trx);
+    const result = await work(trx);
+    await recountMoneyMonths(trx, landlordId);
+    return result;
   });
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus, UnitStatus } from '../../db/schema';
 import { invoiceBalanceSql, invoiceFilterSql } from '../billing/ledger';
+import { hasStaleMonths } from '../billing/money-months';
 import { depositLedgers, depositsHeld } from '../deposits/ledger';
 import { TAX_EXPENSE_ITEMS, type TaxKey, PROPERTY_RATES, RENTAL_INCOME_TAX } from './tax-rules';
 
@@ -165,6 +166,80 @@ export async function expensesBetween(
     lines.set(r.k, list);
   }
   return lines;
+}
+
+export interface MoneyFigures {
+  income: Map<string, IncomeFigures>;
+  expenses: Map<string, ExpenseLine[]>;
+}
+
+/**
+ * Income and spending over whole months, `fromMonth` to `toMonth` (`yyyy-MM`, both included), in
+ * one figure for the period or one per month: the sums of `incomeBetween` and `expensesBetween`,
+ * read from the landlord's monthly counts, or from the records while a month in the range is
+ * still to be counted.
+ */
+export async function moneyOfMonths(
+  db: Db,
+  landlordId: number,
+  fromMonth: string,
+  toMonth: string,
+  grouping: Grouping = 'period',
+): Promise<MoneyFigures> {
+  if (await hasStaleMonths(db, landlordId, fromMonth, toMonth)) {
+    const [from, to] = [`${fromMonth}-01`, `${toMonth}-31`];
+    const [income, expenses] = await Promise.all([
+      incomeBetween(db, landlordId, from, to, grouping),
+      expensesBetween(db, landlordId, from, to, { grouping }),
+    ]);
+    return { income, expenses };
+  }
+  const [incomeRows, expenseRows] = await Promise.all([
+    sql<{
+      k: string;
+      received: number;
+      rent: number;
+      utility: number;
+      deposit: number;
+      kept: number;
+    }>`
+      select ${keyOf(grouping, 'm.month')} as k, sum(m.received) as received, sum(m.rent) as rent,
+        sum(m.utility) as utility, sum(m.deposit) as deposit, sum(m.kept) as kept
+      from money_months m
+      where m.landlord_id = ${landlordId} and m.month between ${fromMonth} and ${toMonth}
+      group by k`.execute(db),
+    sql<{ k: string; item: string; amount: number; from_deposit: number }>`
+      select ${keyOf(grouping, 'em.month')} as k, it.name as item, sum(em.amount) as amount,
+        sum(em.from_deposit) as from_deposit
+      from expense_months em
+      join expense_items it on it.id = em.expense_item_id
+      where em.landlord_id = ${landlordId} and em.month between ${fromMonth} and ${toMonth}
+      group by k, it.id
+      order by it.name`.execute(db),
+  ]);
+  const income = new Map<string, IncomeFigures>();
+  for (const r of incomeRows.rows) {
+    income.set(r.k, {
+      received: Number(r.received),
+      rent: Number(r.rent),
+      utility: Number(r.utility),
+      deposit: Number(r.deposit),
+      kept: Number(r.kept),
+    });
+  }
+  const expenses = new Map<string, ExpenseLine[]>();
+  for (const r of expenseRows.rows) {
+    const list = expenses.get(r.k) ?? [];
+    list.push({
+      item: r.item,
+      estate_id: null,
+      estate: null,
+      amount: Number(r.amount),
+      from_deposit: Number(r.from_deposit),
+    });
+    expenses.set(r.k, list);
+  }
+  return { income, expenses };
 }
 
 /** What was paid of each tax: the period's expenses under the tax's expense type. */

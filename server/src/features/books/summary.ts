@@ -4,10 +4,9 @@ import { todayIn } from '../billing/dates';
 import {
   countedExpense,
   emptyIncome,
-  expensesBetween,
   firstRecordDate,
-  incomeBetween,
   incomeOf,
+  moneyOfMonths,
   taxPaid,
   type ExpenseLine,
   type IncomeFigures,
@@ -33,9 +32,8 @@ export interface YearBooks {
 
 export async function yearBooks(db: Db, landlordId: number, year: number): Promise<YearBooks> {
   const fy = fiscalYear(year);
-  const [income, expenses, settings] = await Promise.all([
-    incomeBetween(db, landlordId, fy.from, fy.to),
-    expensesBetween(db, landlordId, fy.from, fy.to),
+  const [{ income, expenses }, settings] = await Promise.all([
+    moneyOfMonths(db, landlordId, fy.from.slice(0, 7), fy.to.slice(0, 7)),
     booksSettings(db, landlordId),
   ]);
   const incomeFigures = income.get('period') ?? emptyIncome();

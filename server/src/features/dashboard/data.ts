@@ -10,7 +10,10 @@ import {
   expensesBetween,
   incomeBetween,
   incomeOf,
+  moneyOfMonths,
+  type MoneyFigures,
 } from '../books/data';
+import { hasMoneyAfter } from '../billing/money-months';
 import { unitLabel } from '../units/occupants';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -140,14 +143,33 @@ async function expiringLeases(db: Db, landlordId: number, today: string) {
   }));
 }
 
+/**
+ * The chart's money, month by month from `firstMonth` to today: the monthly counts, unless money
+ * is dated later this month (the counts hold whole months), then the records up to today.
+ */
+async function monthlyMoney(
+  db: Db,
+  landlordId: number,
+  firstMonth: string,
+  today: string,
+): Promise<MoneyFigures> {
+  if (!(await hasMoneyAfter(db, landlordId, today))) {
+    return moneyOfMonths(db, landlordId, firstMonth.slice(0, 7), today.slice(0, 7), 'month');
+  }
+  const [income, expenses] = await Promise.all([
+    incomeBetween(db, landlordId, firstMonth, today, 'month'),
+    expensesBetween(db, landlordId, firstMonth, today, { grouping: 'month' }),
+  ]);
+  return { income, expenses };
+}
+
 /** GET /dashboard: the landlord's month at a glance. */
 export async function dashboard(db: Db, landlordId: number, now: Date) {
   const today = todayIn(now);
   const thisMonth = `${today.slice(0, 7)}-01`;
   const firstMonth = addMonths(thisMonth, -(CHART_MONTHS - 1));
-  const [income, expenses, open, counts, payments, expiring, held] = await Promise.all([
-    incomeBetween(db, landlordId, firstMonth, today, 'month'),
-    expensesBetween(db, landlordId, firstMonth, today, { grouping: 'month' }),
+  const [{ income, expenses }, open, counts, payments, expiring, held] = await Promise.all([
+    monthlyMoney(db, landlordId, firstMonth, today),
     openInvoices(db, landlordId, today),
     portfolioCounts(db, landlordId),
     recentPayments(db, landlordId),
