@@ -129,6 +129,9 @@ describe('issue photos in object storage', () => {
   after(() => t.close());
 
   test('a reported photo goes to the bucket, not the folder, and its signed link serves it', async () => {
+    const folder = () =>
+      fs.existsSync(t.config.filesDir) ? fs.readdirSync(t.config.filesDir).sort() : [];
+    const folderBefore = folder();
     const res = await report(
       t,
       tenant,
@@ -149,7 +152,7 @@ describe('issue photos in object storage', () => {
     const meta = await sharp(file.rawPayload).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 800, 600]);
 
-    assert.ok(!fs.existsSync(t.config.filesDir) || fs.readdirSync(t.config.filesDir).length === 0);
+    assert.deepEqual(folder(), folderBefore);
     const row = await t.db
       .selectFrom('files')
       .select('storage_name')
