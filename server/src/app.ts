@@ -22,6 +22,8 @@ import { JOBS } from './jobs/jobs';
 import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
+import { backupJobs } from './backup/job';
+import { fileStorageFor, ObjectStorage } from './services/file-storage';
 import { FileStore } from './services/files';
 import { Mailer } from './services/mailer';
 import { GatewayMessenger } from './services/messenger';
@@ -102,6 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const push =
     options.services?.push ??
     new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);
+  const fileStorage = options.services?.files ? null : fileStorageFor(config);
+  if (fileStorage instanceof ObjectStorage) app.addHook('onClose', async () => fileStorage.close());
   app.decorate('services', {
     messenger,
     sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
@@ -113,7 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.services?.files ??
       new FileStore(
         db,
-        config.filesDir,
+        fileStorage ?? fileStorageFor(config),
         filesSecret(app, config),
         now,
         config.publicUrl,
@@ -123,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorateRequest('auth', null);
 
-  if (options.jobs !== false) scheduleJobs(app, JOBS);
+  if (options.jobs !== false) scheduleJobs(app, [...JOBS, ...backupJobs(config)]);
 
   logRequests(app);
   registerIdempotency(app);
