@@ -55,10 +55,17 @@ test.describe('payouts', () => {
     await expect(row).toContainText('Being verified');
     await expect(shown(page, 'payouts-pending')).toHaveCount(0);
 
-    const id = Number(
-      /^payout-account-(\d+)$/.exec((await row.getAttribute('data-testid')) ?? '')?.[1],
+    // Kavuno's staff verify it (the account's id is the one the screen was given).
+    const loaded = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/payouts') && r.request().method() === 'GET',
     );
-    await actAsBankStaff(`accounts/${id}`, { decision: 'verified' });
+    await page.reload();
+    const { accounts } = (await (await loaded).json()) as {
+      accounts: { id: number; summary: string }[];
+    };
+    const id = accounts.find((a) => a.summary === `Centenary Bank ••••${number.slice(-4)}`)?.id;
+    expect(id).toBeTruthy();
+    await actAsBankStaff(`accounts/${id ?? 0}`, { decision: 'verified' });
     await page.reload();
     await expect(row).toContainText('Verified');
   });
