@@ -83,6 +83,9 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
   await home.getByText('Overdue', { exact: true }).click();
   await expect(page).toHaveURL(/\/invoices$/);
   const invoices = shown(page, 'invoices-screen');
+  // Other tests add unpaid invoices due later, which list first: the overdue ones are found by
+  // their filter, whatever the first page holds.
+  await shown(page, 'invoices-filter').getByText('Overdue', { exact: true }).click();
   await expect(
     invoices
       .getByTestId(/^invoice-tile-\d+$/)
@@ -90,9 +93,13 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
       .first(),
   ).toBeVisible();
 
+  // Back on Home the dashboard loads afresh, and other tests may have added income since: it
+  // shows what the server answered now.
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'));
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(shown(page, 'dashboard-net-income-value')).toHaveText(ugx(dashboard.net_income.net));
+  const now = (await (await again).json()) as Dashboard;
+  await expect(shown(page, 'dashboard-net-income-value')).toHaveText(ugx(now.net_income.net));
 });
 
 test('an admin changes the books year, downloads the income statement as PDF and XLSX, and the tax pack', async ({
