@@ -19,6 +19,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     testIdAttribute: 'data-testid',
+    // The app's service worker answers from its cache, where routes set by a test never reach;
+    // only the tests of working offline let it run (each in a fresh browser profile).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

@@ -114,3 +114,44 @@ test('a payment that matches no tenant is assigned from "Unmatched payments"', a
   await page.getByTestId('payments-list-search').press('Enter');
   await expect(page.getByTestId('payment-tile-0')).toContainText(tenant.name);
 });
+
+test('an administrator uploads a network statement: columns chosen from its header, lines recorded', async ({
+  page,
+  request,
+}) => {
+  const tenant = await newPayingTenant(request, { rent: 60_000 });
+  const transactionId = `ST${Date.now()}`;
+  const csv = [
+    'Date,Amount,From,Reference,Transaction ID',
+    `${new Date().toISOString().slice(0, 10)},"60,000",${tenant.phone},${tenant.unitCode},${transactionId}`,
+  ].join('\n');
+
+  await signInAsLandlord(page);
+  await page.goto('/payments/unmatched');
+  await page.getByTestId('unmatched-upload-statement').click();
+  const sheet = page.getByTestId('statement-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByTestId('statement-choose').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'mtn-statement.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(sheet.getByTestId('statement-csv')).toHaveValue(csv);
+  const columns: [string, string][] = [
+    ['date', 'Date'],
+    ['amount', 'Amount'],
+    ['payer', 'From'],
+    ['reference', 'Reference'],
+    ['transaction_id', 'Transaction ID'],
+  ];
+  for (const [field, header] of columns) {
+    await sheet.getByTestId(`statement-column-${field}`).click();
+    await page.getByTestId(`statement-column-${field}-option-${header}`).click();
+  }
+  await sheet.getByTestId('statement-upload').click();
+  await expect(page.getByText('Statement read: 1 recorded, 0 to match.')).toBeVisible();
+
+  await page.getByTestId('tab-payments').click();
+  await page.getByTestId('payments-list-search').fill(transactionId);
+  await page.getByTestId('payments-list-search').press('Enter');
+  await expect(page.getByTestId('payment-tile-0')).toContainText(tenant.name);
+});

@@ -13,7 +13,7 @@ async function saveOnce(page: Page): Promise<string | null> {
   return request.headers()['idempotency-key'] ?? null;
 }
 
-test('a save carries an Idempotency-Key: kept when no answer came, new after an answer', async ({
+test('a save carries an Idempotency-Key: kept with it when no answer came, new after an answer', async ({
   page,
 }) => {
   await signInAsLandlord(page);
@@ -21,20 +21,32 @@ test('a save carries an Idempotency-Key: kept when no answer came, new after an 
   await page.getByTestId('payments-add').click();
   await expect(page).toHaveURL(/\/payments\/new$/);
 
-  // The first attempt is lost on the way: trying again is the same save.
+  // The first attempt is lost on the way: the save is kept on the phone with its key.
   await page.route(PAYMENTS, (route) => route.abort('internetdisconnected'));
-  const lost = await saveOnce(page);
+  const lostRequest = page.waitForRequest(
+    (r) => r.url().endsWith('/api/v1/payments') && r.method() === 'POST',
+  );
+  await page.getByTestId('form-submit').click();
+  const lost = (await lostRequest).headers()['idempotency-key'] ?? null;
   expect(lost).toMatch(/^[0-9a-f-]{36}$/);
-  await page.unroute(PAYMENTS);
+  await expect(page.getByTestId('kept-saves-0-status')).toHaveText(
+    'Saved on this phone · will be sent when online',
+  );
 
-  // Without a tenant the server refuses the save, so nothing is recorded by this test.
+  // Once Kavuno answers again it goes by itself, as the same save. Without a tenant the server
+  // refuses it, so nothing is recorded by this test.
   const refused = page.waitForResponse(
     (r) => r.url().endsWith('/api/v1/payments') && r.request().method() === 'POST',
   );
-  expect(await saveOnce(page)).toBe(lost);
-  expect((await refused).status()).toBe(422);
+  await page.unroute(PAYMENTS);
+  const answer = await refused;
+  expect(answer.status()).toBe(422);
+  expect(answer.request().headers()['idempotency-key']).toBe(lost);
 
-  // A refusal was an answer: the next attempt is a new save with its own key.
+  // A refusal was an answer: saving the corrected form is a new save with its own key.
+  await expect(page.getByTestId('kept-saves-0-status')).toContainText('Not saved: ');
+  await page.getByTestId('kept-saves-0').click();
+  await expect(page).toHaveURL(/\/payments\/new\?kept=\d+$/);
   const next = await saveOnce(page);
   expect(next).toMatch(/^[0-9a-f-]{36}$/);
   expect(next).not.toBe(lost);

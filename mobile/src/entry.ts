@@ -3,8 +3,10 @@
 import '@expo/metro-runtime';
 
 import { startSignedOutAtSignIn } from '@/navigation/signed-out-start';
+import { registerServiceWorker } from '@/platform/service-worker';
 
 startSignedOutAtSignIn();
+registerServiceWorker();
 
 // A require rather than an import, so it runs after the step above instead of being hoisted.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -7,3 +7,8 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@/kit/ui/load-date-picker', () => ({
   loadDatePickerModule: () => Promise.resolve(require('react-native-paper-dates')),
 }));
+
+// The app storage's own in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

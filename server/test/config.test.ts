@@ -72,6 +72,15 @@ describe('settings', () => {
       /^Invalid setting PORT: must be a port number between 0 and 65535 \(got "abc"\)\.$/,
     ],
     [{ PORT: '70000' }, /PORT/],
+    // The crash of tests never reaches a server that takes real money.
+    [
+      {
+        KAVUNO_SANDBOX: 'false',
+        KAVUNO_MOBILE_MONEY: 'off',
+        KAVUNO_TEST_CRASH_BEFORE_ANSWER: 'true',
+      },
+      /KAVUNO_TEST_CRASH_BEFORE_ANSWER: it is for tests and needs KAVUNO_SANDBOX on/,
+    ],
     [{ KAVUNO_CORS_ORIGINS: '*' }, /KAVUNO_CORS_ORIGINS: .*without "\*"/],
     [{ KAVUNO_CORS_ORIGINS: 'http://localhost:8081,https://*.kavuno.test' }, /KAVUNO_CORS_ORIGINS/],
     [{ KAVUNO_SANDBOX: 'maybe' }, /KAVUNO_SANDBOX: must be true or false/],

@@ -8,3 +8,6 @@ export * from './invoices';
 export * from './payments';
 export * from './tenants';
 export * from './unmatched-payments';
+export * from './estates';
+export * from './units';
+export * from './leases';

@@ -142,6 +142,8 @@ function toApiException(error: NoAnswer | ErrorAnswer): ApiException {
 export class ApiClient {
   /** The session's local sign-out; started (not awaited) on every 401 of an ordinary request. */
   onUnauthorized?: () => void | Promise<void>;
+  /** Told after every request whether an answer (of any status) arrived at all. */
+  onReachability?: (reached: boolean) => void;
 
   private readonly baseUrl: string;
   private readonly headersDeadlineMs: number;
@@ -336,6 +338,14 @@ export class ApiClient {
     }
   }
 
+  private reachability(reached: boolean): void {
+    try {
+      this.onReachability?.(reached);
+    } catch {
+      // A listener's failure must not turn into the request's.
+    }
+  }
+
   private url(exchange: Exchange): string {
     const query = queryText(exchange.query ?? undefined);
     const url = this.baseUrl + exchange.path;
@@ -380,8 +390,10 @@ export class ApiClient {
       });
     } catch {
       timer.disarm();
+      this.reachability(false);
       throw new NoAnswer(timer.fired);
     }
+    this.reachability(true);
 
     const readBody = (sink: ChunkSink) =>
       readWithIdleTimeout(response, sink, timer, this.idleTimeoutMs);

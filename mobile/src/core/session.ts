@@ -125,6 +125,7 @@ export class SessionController {
   private state: SessionState = SessionState.loading;
   private readonly listeners = new Set<SessionListener>();
   private built = false;
+  private restoreGate: Promise<unknown> | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -149,6 +150,14 @@ export class SessionController {
 
   getState = (): SessionState => this.state;
 
+  /**
+   * Something `restore` waits for before it decides: the data kept on the device being read
+   * back, so the first screens find it. Its failure does not hold the session up.
+   */
+  restoreAfter(gate: Promise<unknown>): void {
+    this.restoreGate = gate.catch(() => undefined);
+  }
+
   /** The device label every sign-in request sends as `device_name`. */
   deviceName(): string {
     return this.deviceNameOf();
@@ -163,6 +172,7 @@ export class SessionController {
 
   /** Never fails: whatever goes wrong, the session leaves `loading`. */
   async restore(): Promise<void> {
+    if (this.restoreGate !== null) await this.restoreGate;
     try {
       const token = await this.tokenStore.read();
       if (token === null || token === '') {

@@ -1,11 +1,15 @@
-import { type QueryKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  onlineManager,
+  type QueryKey,
+  useInfiniteQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import {
   type ReactElement,
   type ReactNode,
   type Ref,
   useCallback,
   useEffect,
-  useId,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -27,10 +31,12 @@ import type { z } from 'zod';
 
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { useOfflineView } from '@/core/offline-view';
 import { mapsOf } from '@/core/records';
 import { FAB_CLEARANCE } from '@/kit/ui/accent-fab';
 import { EmptyState } from '@/kit/ui/empty-state';
 import { ErrorView } from '@/kit/ui/error-view';
+import { OfflineNotice } from '@/kit/ui/offline-notice';
 import type { IconName } from '@/kit/ui/icon';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -155,6 +161,9 @@ export function PagedList<Row = JsonMap>({
         />
       ) : null}
       {header}
+      {list.offline.kind === 'offline' ? (
+        <OfflineNotice loadedAt={list.offline.loadedAt} testID={`${testID}-offline`} />
+      ) : null}
       <PagedBody {...props} testID={testID} list={list} />
     </View>
   );
@@ -178,7 +187,7 @@ function PagedBody({
       <ErrorView message={state.error} onRetry={() => void reload()} testID={`${testID}-error`} />
     );
   }
-  if (state.items.length === 0 && state.loading) {
+  if ((state.items.length === 0 && state.loading) || list.offline.kind === 'loading') {
     return (
       <View style={styles.center} testID={`${testID}-loading`}>
         <ActivityIndicator accessibilityLabel="Loading" color={colors.accent} />
@@ -237,8 +246,9 @@ function RowGap() {
 }
 
 /**
- * The paging state, kept in a TanStack infinite query under `[...listKey, { query, search }, id]`
- * so that invalidating the resource's list key reloads the list. Rules it keeps on top:
+ * The paging state, kept in a TanStack infinite query under `[...listKey, { query, search }]`
+ * so that invalidating the resource's list key reloads the list (and the rows loaded last time
+ * can be shown offline). Rules it keeps on top:
  * - One page request at a time per list: a request waits for the one before it to end, also
  *   across a new search or query, and one whose list has moved on meanwhile is never sent.
  * - An answer of an older search or query lands in that query's cache entry, which nobody
@@ -250,7 +260,6 @@ function RowGap() {
 function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const instance = useId();
   const [search, setSearch] = useState('');
   const [initialPath] = useState(path);
   const latest = useRef({ path, source: source ?? api });
@@ -263,8 +272,8 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
   const baseKey: QueryKey = queryKey ?? ['list', initialPath];
   const baseText = JSON.stringify(baseKey);
   const key = useMemo(
-    () => [...(JSON.parse(baseText) as unknown[]), { query: queryText, search }, instance],
-    [baseText, queryText, search, instance],
+    () => [...(JSON.parse(baseText) as unknown[]), { query: queryText, search }],
+    [baseText, queryText, search],
   );
   const keyText = JSON.stringify(key);
   const currentKey = useRef(keyText);
@@ -352,6 +361,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
 
   const reload = useCallback(async (): Promise<void> => {
     setError(null);
+    // Offline, the rows on show stay until page 1 can be loaded again.
+    if (!onlineManager.isOnline() && queryClient.getQueryData(key) !== undefined) {
+      await queryClient.refetchQueries({ queryKey: key, exact: true }).catch(() => undefined);
+      return;
+    }
     await queryClient.resetQueries({ queryKey: key, exact: true }).catch(() => undefined);
   }, [key, queryClient]);
 
@@ -362,11 +376,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
       if (next === search) return reload();
       setError(null);
       // Whatever an earlier visit to this search left behind is not shown again.
-      const nextKey = [...key.slice(0, -2), { query: queryText, search: next }, instance];
+      const nextKey = [...key.slice(0, -1), { query: queryText, search: next }];
       queryClient.removeQueries({ queryKey: nextKey, exact: true });
       setSearch(next);
     },
-    [instance, key, queryClient, queryText, reload, search],
+    [key, queryClient, queryText, reload, search],
   );
 
   const [refreshing, setRefreshing] = useState(false);
@@ -381,8 +395,11 @@ function usePagedLoader({ path, query, source, queryKey }: PagedListProps) {
 
   const { onScroll, onContentSizeChange, onLayout } = useNearEnd(loadMore);
 
+  const offline = useOfflineView(result);
+
   return {
     state,
+    offline,
     reload,
     search: searchFor,
     refreshing,

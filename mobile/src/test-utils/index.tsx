@@ -1,13 +1,14 @@
 // Helpers for tests: a container built from fakes, a counting secure storage, a fake server
 // for fetch, and a render that puts a screen inside the app's providers.
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ApiClient, type JsonMap } from '@/core/api';
 import { createAppContainer, type AppContainer } from '@/core/container';
 import { PushService } from '@/core/push';
-import { createQueryClient } from '@/core/query-client';
+import { createQueryClient, type QueryClientOptions } from '@/core/query-client';
+import type { OfflineStore } from '@/platform/offline-store-types';
 import { SessionController, SessionState } from '@/core/session';
 import { TokenStore } from '@/core/token-store';
 import type { FileStore } from '@/platform/file-types';
@@ -125,8 +126,8 @@ export function fakeFiles() {
 }
 
 /** A query client as the app's, but without retries, so failures show at once. */
-export function createTestQueryClient(): QueryClient {
-  const client = createQueryClient();
+export function createTestQueryClient(options: QueryClientOptions = {}): QueryClient {
+  const client = createQueryClient(options);
   client.setDefaultOptions({
     ...client.getDefaultOptions(),
     queries: { ...client.getDefaultOptions().queries, retry: false },
@@ -151,6 +152,8 @@ export interface TestContainerOptions {
   files?: FileStore;
   push?: PushService;
   queryClient?: QueryClient;
+  /** Keep loaded data and waiting saves here between "runs"; by default nothing is kept. */
+  offlineStore?: OfflineStore;
   /** Start in this state instead of restoring from storage. */
   session?: SessionState;
 }
@@ -159,8 +162,14 @@ const liveContainers = new Set<AppContainer>();
 
 // Query clients keep timers; clearing them after each test lets Jest finish.
 afterEach(() => {
-  for (const container of liveContainers) container.queryClient.clear();
+  for (const container of liveContainers) {
+    container.queryClient.clear();
+    container.connection.stop();
+    container.offline?.stop();
+  }
   liveContainers.clear();
+  // TanStack's online flag is one for the whole process.
+  onlineManager.setOnline(true);
 });
 
 export function makeTestContainer(options: TestContainerOptions = {}): AppContainer {
@@ -176,7 +185,10 @@ export function makeTestContainer(options: TestContainerOptions = {}): AppContai
     tokenStore,
     api,
     push: options.push ?? new PushService(inertPushClient, null, () => undefined),
-    queryClient: options.queryClient ?? createTestQueryClient(),
+    queryClient:
+      options.queryClient ??
+      createTestQueryClient({ keepLoaded: options.offlineStore !== undefined }),
+    offlineStore: options.offlineStore ?? null,
     deviceName: () => 'test device',
     session:
       options.session === undefined

@@ -7,6 +7,8 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/kit/form';
+import { useKeptDraft } from '@/core/kept-form';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
 import { mapOf, recordId, textOf } from '@/core/records';
 import { errorMessage, ErrorView, FormScroll, useConfirm } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
@@ -19,8 +21,10 @@ import {
   emptyDraft,
   estateUnitsProvider,
   type ExpenseDraft,
+  expenseDraftOf,
   expenseOptionsProvider,
   expenseProvider,
+  keptExpense,
   saveExpense,
 } from './expenses-queries';
 
@@ -30,8 +34,9 @@ export function ExpenseFormScreen() {
   const api = useApi();
   const options = useQuery(expenseOptionsProvider(api));
   const form = useApiForm();
+  const kept = useKeptDraft(form, expenseDraftOf);
   const { confirm, dialog } = useConfirm();
-  const { draft, change, record, units, loading } = useExpenseDraft(id);
+  const { draft, change, record, units, loading } = useExpenseDraft(id, kept.draft);
 
   const chooseEstate = (estateId: number) => change({ estateId, unitId: null });
 
@@ -42,11 +47,11 @@ export function ExpenseFormScreen() {
       unitId: recordId(lease.unit_id),
     });
 
+  // A new expense can wait for the connection; a change to a recorded one cannot.
   const _save = () =>
-    void form.submit(
-      (save) => saveExpense(save, id, draft),
-      id === null ? 'Expense recorded.' : 'Expense saved.',
-    );
+    void (id === null
+      ? form.submitKept({ ...keptExpense(draft), replaces: kept.keptId }, 'Expense recorded.')
+      : form.submit((save) => saveExpense(save, id, draft), 'Expense saved.'));
 
   const _delete = async () => {
     if (id === null) return;
@@ -88,6 +93,7 @@ export function ExpenseFormScreen() {
             onDepositLease={chooseDepositLease}
           />
           {form.formFooter(id === null ? 'Record expense' : 'Save', _save)}
+          <DiscardKeptSave keptId={kept.keptId} />
         </FormScroll>
       ) : options.isError ? (
         // No retry: the form is left and opened again.
@@ -108,14 +114,14 @@ export function ExpenseFormScreen() {
  * The units follow the chosen property: a new property has none until its own arrive, so the
  * unit reads "Whole property" meanwhile; a failed load leaves none.
  */
-function useExpenseDraft(id: number | null) {
+function useExpenseDraft(id: number | null, kept: ExpenseDraft | null) {
   const api = useApi();
   const record = useQuery({
     ...expenseProvider(api, id ?? 0),
     enabled: id !== null,
     refetchOnMount: 'always',
   });
-  const [draft, setDraft] = useState(() => emptyDraft(new Date()));
+  const [draft, setDraft] = useState(() => kept ?? emptyDraft(new Date()));
   const change = (patch: Partial<ExpenseDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const units = useQuery({
     ...estateUnitsProvider(api, draft.estateId ?? 0),

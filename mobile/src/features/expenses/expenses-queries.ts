@@ -3,7 +3,9 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import { amount, date, isoDate, toNum } from '@/core/format';
+import type { KeepableSave } from '@/kit/form';
+import { amount, date, isoDate, toNum, ugx } from '@/core/format';
+import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
 import { mapOf, mapsOf, moneyText, recordId, textOf } from '@/core/records';
 import type { Choice } from '@/kit/widgets';
 
@@ -191,6 +193,36 @@ export function saveExpense(
 ): Promise<JsonMap> {
   const body = expenseBody(draft, id === null);
   return id === null ? api.post('/expenses', body) : api.put(`/expenses/${id}`, body);
+}
+
+/** Recording a new expense as a save that can wait for the connection. */
+export function keptExpense(draft: ExpenseDraft): KeepableSave {
+  const notes = draft.notes.trim();
+  return {
+    kind: 'expense',
+    path: '/expenses',
+    body: expenseBody(draft, true),
+    draft: { ...draft, date: isoDate(draft.date) },
+    summary: `Expense of ${ugx(toNum(moneyText(draft.amount)))}${notes === '' ? '' : ` · ${notes}`}`,
+    formPath: '/expenses/new',
+    refresh: [expenseKeys.all],
+  };
+}
+
+/** The expense form's values back from a kept save; anything unreadable starts empty. */
+export function expenseDraftOf(kept: JsonMap): ExpenseDraft {
+  const empty = emptyDraft(new Date());
+  return {
+    amount: keptText(kept.amount),
+    notes: keptText(kept.notes),
+    date: keptDate(kept.date),
+    itemId: recordId(kept.itemId),
+    estateId: recordId(kept.estateId),
+    unitId: recordId(kept.unitId),
+    fromDeposit: keptFlag(kept.fromDeposit, false),
+    depositLeaseId: recordId(kept.depositLeaseId),
+    depositCategory: keptText(kept.depositCategory) || empty.depositCategory,
+  };
 }
 
 export function deleteExpense(api: Pick<ApiClient, 'delete'>, id: number): Promise<JsonMap> {

@@ -5,6 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { ListScreen } from '@/kit/list-screen';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { recordId } from '@/core/records';
 import { ChoiceChips } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
@@ -44,12 +45,15 @@ export function ExpensesScreen() {
       emptyIcon="receipt"
       emptyText="No expenses in this period."
       header={
-        <ChoiceChips
-          options={EXPENSE_PERIODS}
-          value={period}
-          onChange={setPeriod}
-          testID="expenses-period"
-        />
+        <>
+          <ChoiceChips
+            options={EXPENSE_PERIODS}
+            value={period}
+            onChange={setPeriod}
+            testID="expenses-period"
+          />
+          <KeptSaveRows kind="expense" />
+        </>
       }
       itemBuilder={(expense, index) => (
         <ExpenseTile expense={expense} index={index} onOpen={(id) => openForm(`/expenses/${id}`)} />

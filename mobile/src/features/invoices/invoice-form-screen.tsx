@@ -6,6 +6,8 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { bindDraft } from '@/kit/draft-binding';
 import { type ApiForm, useApiForm } from '@/kit/form';
+import { useKeptDraft } from '@/core/kept-form';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
 import { usePickRecord } from '@/kit/picker';
 import { textOf } from '@/core/records';
 import {
@@ -20,7 +22,13 @@ import { useOptionalIntParam } from '@/navigation/params';
 
 import { activeLeasePickerList, leaseProvider } from '@/features/leases/leases-queries';
 
-import { INVOICE_TYPES, type InvoiceDraft, leaseLabel, raiseInvoice } from './invoices-queries';
+import {
+  INVOICE_TYPES,
+  type InvoiceDraft,
+  invoiceDraftOf,
+  keptInvoice,
+  leaseLabel,
+} from './invoices-queries';
 
 const TITLE_MAX = 100;
 
@@ -50,7 +58,8 @@ function startDraft(): InvoiceDraft {
 export function InvoiceFormScreen() {
   const form = useApiForm();
   const pick = usePickRecord();
-  const [draft, setDraft] = useState(startDraft);
+  const kept = useKeptDraft(form, invoiceDraftOf);
+  const [draft, setDraft] = useState(() => kept.draft ?? startDraft());
   const change = (patch: Partial<InvoiceDraft>) => setDraft((d) => ({ ...d, ...patch }));
   usePreloadLease(useOptionalIntParam('lease'), (lease) =>
     // A lease the user picked meanwhile is the one they want.
@@ -68,7 +77,8 @@ export function InvoiceFormScreen() {
     if (lease !== null) change({ lease });
   };
 
-  const save = () => void form.submit((save) => raiseInvoice(save, draft), 'Invoice raised.');
+  const save = () =>
+    void form.submitKept({ ...keptInvoice(draft), replaces: kept.keptId }, 'Invoice raised.');
 
   return (
     <FormScroll testID="invoice-form-screen">
@@ -83,6 +93,7 @@ export function InvoiceFormScreen() {
       />
       <InvoiceFields draft={draft} change={change} form={form} />
       {form.formFooter('Raise invoice', save)}
+      <DiscardKeptSave keptId={kept.keptId} />
     </FormScroll>
   );
 }

@@ -4,6 +4,7 @@ import {
   INVOICE_FORM_TYPE_LABELS,
   INVOICE_FORM_TYPES,
   INVOICE_STATE_LABELS,
+  INVOICE_TYPES as TYPES,
   invoiceAnswer,
   invoiceCreatedAnswer,
   invoiceDetailAnswer,
@@ -14,8 +15,10 @@ import {
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
-import { isoDate } from '@/core/format';
-import { moneyText, textOf } from '@/core/records';
+import type { KeepableSave } from '@/kit/form';
+import { isoDate, toNum, ugx } from '@/core/format';
+import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
+import { mapOf, moneyText, textOf } from '@/core/records';
 import type { Choice } from '@/kit/widgets';
 
 /** The list's status chips; `all` sends no status at all. */
@@ -91,6 +94,40 @@ export function invoiceBody(draft: InvoiceDraft): JsonMap {
     due_date: isoDate(draft.dueDate),
     notes: draft.notes.trim(),
     send_sms: draft.sendSms,
+  };
+}
+
+/** Raising an invoice as a save that can wait for the connection. */
+export function keptInvoice(draft: InvoiceDraft): KeepableSave {
+  const title = draft.title.trim();
+  const who = draft.lease === null ? 'no lease chosen' : leaseLabel(draft.lease);
+  return {
+    kind: 'invoice',
+    path: '/invoices',
+    body: invoiceBody(draft),
+    draft: {
+      ...draft,
+      invoiceDate: isoDate(draft.invoiceDate),
+      dueDate: isoDate(draft.dueDate),
+    },
+    summary: `Invoice${title === '' ? '' : ` “${title}”`} of ${ugx(toNum(moneyText(draft.amount)))} for ${who}`,
+    formPath: '/invoices/new',
+    // Sent perhaps long after its form closed: the lease's and tenant's figures load again too.
+    refresh: [invoiceKeys.all, ['leases'], ['tenants']],
+  };
+}
+
+/** The invoice form's values back from a kept save; anything unreadable starts empty. */
+export function invoiceDraftOf(kept: JsonMap): InvoiceDraft {
+  return {
+    lease: mapOf(kept.lease),
+    type: TYPES.find((t) => t === kept.type) ?? 'utility',
+    title: keptText(kept.title),
+    amount: keptText(kept.amount),
+    invoiceDate: keptDate(kept.invoiceDate),
+    dueDate: keptDate(kept.dueDate),
+    notes: keptText(kept.notes),
+    sendSms: keptFlag(kept.sendSms, true),
   };
 }
 

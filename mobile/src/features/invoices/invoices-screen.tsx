@@ -7,6 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date } from '@/core/format';
 import { ListScreen } from '@/kit/list-screen';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { ChoiceChips, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -40,12 +41,15 @@ export function InvoicesScreen() {
       emptyIcon="receipt-text-outline"
       emptyText="No invoices here."
       header={
-        <ChoiceChips
-          options={INVOICE_FILTERS}
-          value={filter}
-          onChange={setFilter}
-          testID="invoices-filter"
-        />
+        <>
+          <ChoiceChips
+            options={INVOICE_FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="invoices-filter"
+          />
+          <KeptSaveRows kind="invoice" />
+        </>
       }
       itemBuilder={(invoice, index) => <InvoiceTile invoice={invoice} index={index} />}
       testID="invoices-list"

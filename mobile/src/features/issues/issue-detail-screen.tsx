@@ -1,13 +1,17 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { useKeptDraft } from '@/core/kept-form';
+import { KEPT_MESSAGE } from '@/core/kept-saves';
 import { useShowMessage } from '@/kit/messenger';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
+import { useKeptSend } from '@/core/use-kept-send';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
@@ -23,7 +27,7 @@ import {
   optionalText,
 } from '@/kit/issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
-import { issueProvider, respondToIssue } from './issues-queries';
+import { issueProvider, keptReply } from './issues-queries';
 import { useIssueSend } from './use-issue-send';
 
 /** One issue, its history, and the landlord's reply with a new status and a note. */
@@ -43,19 +47,28 @@ function IssueBody({ id }: { id: number }) {
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
   const issue = useQuery(issueProvider(api, id));
-  const [note, setNote] = useState('');
+  const kept = useKeptReply();
+  const [note, setNote] = useState(() => textOf(kept.draft?.note));
   const { sending, send } = useIssueSend();
+  const sendKept = useKeptSend();
   // The landlord's pick outlives reloads of the record; until the first record it is none.
-  const [chosen, setChosen] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<string | null>(() =>
+    kept.draft === null ? null : textOf(kept.draft.status) || null,
+  );
   if (chosen === null && issue.data !== undefined) setChosen(textOf(issue.data.status));
 
   const respond = (record: JsonMap) =>
     send(async (isShown) => {
-      await respondToIssue(api, id, {
-        status: chosen ?? textOf(record.status),
-        note: note.trim(),
+      const reply = { status: chosen ?? textOf(record.status), note: note.trim() };
+      const outcome = await sendKept({
+        ...keptReply(id, textOf(record.number), reply),
+        replaces: kept.keptId,
       });
       setNote('');
+      if (outcome === 'kept') {
+        if (isShown()) showMessage(KEPT_MESSAGE);
+        return;
+      }
       void queryClient.invalidateQueries(issueProvider(api, id));
       if (isShown()) showMessage('Sent. The tenant sees it in their portal.');
     });
@@ -68,6 +81,7 @@ function IssueBody({ id }: { id: number }) {
       testID="issue-detail"
       builder={(record) => (
         <View style={styles.column}>
+          <KeptSaveRows kind="issue-note" formPath={`/issues/${id}`} />
           <IssueFacts issue={record} />
           <IssueUpdates
             updates={mapsOf(record.updates)}
@@ -109,6 +123,21 @@ function IssueBody({ id }: { id: number }) {
       )}
     />
   );
+}
+
+/**
+ * The reply kept on the phone that this page was opened for (from its waiting row, after the
+ * server refused it): its note and status come back, and the refusal shows as an error.
+ */
+function useKeptReply() {
+  const showMessage = useShowMessage();
+  const showRefusal = useCallback(
+    (message: string | null) => {
+      if (message !== null && message !== '') showMessage(message, { error: true });
+    },
+    [showMessage],
+  );
+  return useKeptDraft({ showRefusal }, (draft) => draft);
 }
 
 function IssueFacts({ issue }: { issue: JsonMap }) {

@@ -3,6 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
+import type { KeepableSave } from '@/kit/form';
 
 import type { IssueFilter } from './issue-status';
 
@@ -32,6 +33,19 @@ export function issueProvider(api: Pick<ApiClient, 'get'>, id: number) {
 export interface IssueReply extends JsonMap {
   status: string;
   note: string;
+}
+
+/** A reply to an issue as a save that can wait for the connection. */
+export function keptReply(id: number, number: string, reply: IssueReply): KeepableSave {
+  return {
+    kind: 'issue-note',
+    path: `/issues/${id}/respond`,
+    body: reply,
+    draft: reply,
+    summary: `Update to ${number === '' ? 'this issue' : number}${reply.note === '' ? '' : `: ${reply.note}`}`,
+    formPath: `/issues/${id}`,
+    refresh: [issueKeys.detail(id), issueKeys.lists()],
+  };
 }
 
 export function respondToIssue(

@@ -3,7 +3,8 @@ import { router, Stack, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useSession, useSessionController } from '@/core/container';
+import { useSession } from '@/core/container';
+import { useSignOut } from '@/core/use-sign-out';
 import type { IconName } from '@/kit/widgets';
 import { Chevron } from '@/kit/ui/record-row';
 import { cardStyle } from '@/theme/theme';
@@ -69,7 +70,7 @@ function text(value: unknown): string {
  */
 export function MoreScreen() {
   const session = useSession();
-  const controller = useSessionController();
+  const { signOut, dialog } = useSignOut();
   const admin = session.isAdmin;
   return (
     <ScrollView testID="more-screen" contentContainerStyle={styles.list}>
@@ -94,11 +95,12 @@ export function MoreScreen() {
         textColor={colors.danger}
         style={styles.signOut}
         contentStyle={styles.signOutContent}
-        // No question asked: the guard shows the sign-in screen once the session has ended.
-        onPress={() => void controller.logout()}
+        // Asked only when saves wait; the guard shows the sign-in screen once it has ended.
+        onPress={() => void signOut()}
       >
         Sign out
       </Button>
+      {dialog}
     </ScrollView>
   );
 }

@@ -176,27 +176,22 @@ describe('PaymentFormScreen', () => {
     });
   });
 
-  it('sends one Idempotency-Key per save: kept while no answer came back, new for another body', async () => {
-    let attempts = 0;
+  it('keeps a save that got no answer on the phone, and a refused one in the form', async () => {
     const { server } = openForm('/payments/new?tenant=7', {
-      'POST /payments': () => (++attempts < 3 ? 'offline' : { status: 201, body: { id: 41 } }),
+      'POST /payments': { status: 422, body: { errors: { amount: ['Too much.'] } } },
     });
     await screen.findByTestId('payment-balance');
     await submitForm();
-    expect(await screen.findByTestId('form-error')).toHaveTextContent(
-      'Could not reach Kavuno. Check your internet connection.',
-    );
+    expect(await screen.findByText('Too much.')).toBeTruthy();
+    server.routes['POST /payments'] = 'offline';
     await submitForm();
-    await waitFor(() => expect(attempts).toBe(2));
-    fireEvent.changeText(screen.getByTestId('payment-amount-input'), '200000');
-    await submitForm();
-    expect(await screen.findByText('Payment recorded.')).toBeTruthy();
+    expect(await screen.findByText('Saved on this phone · will be sent when online')).toBeTruthy();
     const keys = requestsTo(server.requests, 'POST', '/payments').map(
       (request) => request.headers['idempotency-key'],
     );
-    expect(keys).toHaveLength(3);
+    expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    // A refusal is the server's answer for good: the next attempt is a new save.
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });

@@ -8,6 +8,8 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { bindDraft } from '@/kit/draft-binding';
 import { type ApiForm, useApiForm } from '@/kit/form';
+import { useKeptDraft } from '@/core/kept-form';
+import { DiscardKeptSave } from '@/kit/ui/discard-kept';
 import { toNum, ugx } from '@/core/format';
 import { usePickRecord } from '@/kit/picker';
 import { recordId, textOf } from '@/core/records';
@@ -24,7 +26,12 @@ import { colors, spacing } from '@/theme/tokens';
 
 import { tenantPickerList, tenantProvider } from '@/features/tenants/tenants-queries';
 
-import { PAYMENT_METHODS, type PaymentDraft, recordPayment } from './payments-queries';
+import {
+  keptPayment,
+  PAYMENT_METHODS,
+  type PaymentDraft,
+  paymentDraftOf,
+} from './payments-queries';
 
 function startDraft(): PaymentDraft {
   return {
@@ -43,10 +50,14 @@ function startDraft(): PaymentDraft {
 export function PaymentFormScreen() {
   const form = useApiForm();
   const pick = usePickRecord();
-  const [draft, setDraft] = useState(startDraft);
+  const kept = useKeptDraft(form, paymentDraftOf);
+  const [draft, setDraft] = useState(() => kept.draft ?? startDraft());
   const change = (patch: Partial<PaymentDraft>) => setDraft((d) => ({ ...d, ...patch }));
   // The tenant the form was opened with, until the user picks another.
-  const [tenantId, setTenantId] = useState(useOptionalIntParam('tenant'));
+  const openedFor = useOptionalIntParam('tenant');
+  const [tenantId, setTenantId] = useState(
+    kept.draft === null ? openedFor : recordId(kept.draft.tenant?.id),
+  );
   const balance = useTenantBalance(tenantId, setDraft);
 
   const pickTenant = async () => {
@@ -64,7 +75,8 @@ export function PaymentFormScreen() {
     if (id !== null) setTenantId(id);
   };
 
-  const save = () => void form.submit((save) => recordPayment(save, draft), 'Payment recorded.');
+  const save = () =>
+    void form.submitKept({ ...keptPayment(draft), replaces: kept.keptId }, 'Payment recorded.');
 
   return (
     <FormScroll testID="payment-form-screen">
@@ -86,6 +98,7 @@ export function PaymentFormScreen() {
       </View>
       <PaymentFields draft={draft} change={change} form={form} />
       {form.formFooter('Record payment', save)}
+      <DiscardKeptSave keptId={kept.keptId} />
     </FormScroll>
   );
 }

@@ -12,8 +12,10 @@ import {
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
-import { isoDate } from '@/core/format';
-import { moneyText } from '@/core/records';
+import type { KeepableSave } from '@/kit/form';
+import { isoDate, toNum, ugx } from '@/core/format';
+import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
+import { mapOf, moneyText, textOf } from '@/core/records';
 import type { Choice } from '@/kit/widgets';
 
 /** The query keys of payments: invalidating one reloads what watches it, and nothing else. */
@@ -70,6 +72,37 @@ export function paymentBody(draft: PaymentDraft): JsonMap {
     notes: draft.notes.trim(),
     apply_to_invoices: draft.applyToInvoices,
     send_sms: draft.sendSms,
+  };
+}
+
+/** Recording a payment as a save that can wait for the connection. */
+export function keptPayment(draft: PaymentDraft): KeepableSave {
+  const amountTyped = moneyText(draft.amount);
+  const who = draft.tenant === null ? 'no tenant chosen' : textOf(draft.tenant.name);
+  return {
+    kind: 'payment',
+    path: '/payments',
+    body: paymentBody(draft),
+    draft: { ...draft, paymentDate: isoDate(draft.paymentDate) },
+    summary: `Payment of ${ugx(toNum(amountTyped))} from ${who}`,
+    formPath: '/payments/new',
+    // Sent perhaps long after its form closed: what it changes elsewhere loads again too.
+    refresh: [paymentKeys.all, ['invoices'], ['tenants'], ['leases']],
+  };
+}
+
+/** The payment form's values back from a kept save; anything unreadable starts empty. */
+export function paymentDraftOf(kept: JsonMap): PaymentDraft {
+  const method = METHODS.find((m) => m === kept.method) ?? 'cash';
+  return {
+    tenant: mapOf(kept.tenant),
+    amount: keptText(kept.amount),
+    paymentDate: keptDate(kept.paymentDate),
+    method,
+    reference: keptText(kept.reference),
+    notes: keptText(kept.notes),
+    applyToInvoices: keptFlag(kept.applyToInvoices, true),
+    sendSms: keptFlag(kept.sendSms, true),
   };
 }
 

@@ -8,6 +8,7 @@ import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, date } from '@/core/format';
 import { ListScreen } from '@/kit/list-screen';
 import { recordId } from '@/core/records';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -43,6 +44,7 @@ export function PaymentsScreen() {
         </Button>
       )}
       searchHint="Search number, reference or payer"
+      header={<KeptSaveRows kind="payment" />}
       emptyIcon="cash-multiple"
       emptyText="No payments recorded yet."
       itemBuilder={(payment, index) => <PaymentTile payment={payment} index={index} />}

@@ -57,3 +57,47 @@ describe('UnmatchedPaymentsScreen', () => {
     expect(await screen.findByText('No unmatched payments.')).toBeTruthy();
   });
 });
+
+describe('StatementSheet', () => {
+  it('asks for the columns once, from the statement’s own header, and uploads it', async () => {
+    const server = open({
+      'GET /payments/unmatched': { body: { data: [] } },
+      'GET /payments/statements/format': { body: { network: 'mtn', columns: null } },
+      'POST /payments/statements': {
+        body: {
+          message: 'Statement read: 1 recorded, 0 to match.',
+          rows: 1,
+          recorded: 1,
+          unmatched: 0,
+          duplicates: 0,
+        },
+      },
+    });
+    await press('unmatched-upload-statement');
+    const csv =
+      'Date,Amount,From,Reference,"Transaction ID"\n2026-03-02,5000,0772418230,N3F6PQ,ST9';
+    await act(async () => fireEvent.changeText(await screen.findByTestId('statement-csv'), csv));
+    const pairs: [string, string][] = [
+      ['date', 'Date'],
+      ['amount', 'Amount'],
+      ['payer', 'From'],
+      ['reference', 'Reference'],
+      ['transaction_id', 'Transaction ID'],
+    ];
+    for (const [field, header] of pairs) {
+      await press(`statement-column-${field}`);
+      await press(`statement-column-${field}-option-${header}`);
+    }
+    await press('statement-upload');
+    await waitFor(() =>
+      expect(requestsTo(server.requests, 'POST', '/payments/statements')).toHaveLength(1),
+    );
+    const [sent] = requestsTo(server.requests, 'POST', '/payments/statements');
+    expect(sent?.body).toEqual({
+      network: 'mtn',
+      csv,
+      columns: Object.fromEntries(pairs),
+    });
+    expect(await screen.findByText('Statement read: 1 recorded, 0 to match.')).toBeTruthy();
+  });
+});

@@ -9,17 +9,18 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
-import { useApi } from '@/core/container';
+import { useApi, useSession } from '@/core/container';
 import { date, ugx } from '@/core/format';
 import { usePickRecord } from '@/kit/picker';
 import { recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { AsyncBody, EmptyState, useConfirm, useShowMessage } from '@/kit/widgets';
+import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/kit/widgets';
 import { tenantPickerList } from '@/features/tenants/tenants-queries';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { paymentKeys } from './payments-queries';
+import { StatementSheet } from './statement-sheet';
 
 export const unmatchedKey = [...paymentKeys.all, 'unmatched'] as const;
 
@@ -34,6 +35,8 @@ export function UnmatchedPaymentsScreen() {
   const pick = usePickRecord();
   const { confirm, dialog } = useConfirm();
   const showMessage = useShowMessage();
+  const sheets = useSheets();
+  const admin = useSession().isAdmin;
   const list = useQuery({
     queryKey: unmatchedKey,
     queryFn: () => api.getAs(unmatchedPaymentListAnswer, '/payments/unmatched'),
@@ -70,6 +73,30 @@ export function UnmatchedPaymentsScreen() {
     await queryClient.invalidateQueries({ queryKey: paymentKeys.all });
   };
 
+  const uploadStatement = async () => {
+    const message = await sheets.present<string | null>({
+      render: (close) => <StatementSheet close={close} />,
+      dismissValue: null,
+      size: 'tall',
+      testID: 'statement-sheet',
+    });
+    if (message === null) return;
+    showMessage(message);
+    await queryClient.invalidateQueries({ queryKey: paymentKeys.all });
+  };
+
+  const statementButton = admin ? (
+    <Button
+      mode="outlined"
+      icon="file-upload-outline"
+      onPress={() => void uploadStatement()}
+      style={styles.upload}
+      testID="unmatched-upload-statement"
+    >
+      Upload a statement
+    </Button>
+  ) : null;
+
   return (
     <View style={styles.screen} testID="unmatched-payments-screen">
       <Stack.Screen options={{ title: 'Unmatched payments' }} />
@@ -80,9 +107,15 @@ export function UnmatchedPaymentsScreen() {
         testID="unmatched-payments"
         builder={(data) =>
           data.data.length === 0 ? (
-            <EmptyState icon="check-circle-outline" text="No unmatched payments." />
+            <View style={styles.list}>
+              {statementButton}
+              <Text style={styles.intro} testID="unmatched-empty">
+                No unmatched payments.
+              </Text>
+            </View>
           ) : (
             <View style={styles.list}>
+              {statementButton}
               <Text style={styles.intro}>
                 Money sent to Kavuno from a phone that could not be matched to a tenant. Assign each
                 one to the tenant who paid.
@@ -151,4 +184,5 @@ const styles = StyleSheet.create({
   amount: { fontWeight: '700', fontSize: 17 },
   muted: { color: colors.textMuted },
   button: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  upload: { alignSelf: 'flex-start' },
 });

@@ -10,6 +10,7 @@ import { toNum } from '@/core/format';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, textOf } from '@/core/records';
 import { useMounted } from '@/kit/ui/use-mounted';
+import { useSignOut } from '@/core/use-sign-out';
 import { InfoRow, SectionCard, useSheets } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
@@ -27,7 +28,7 @@ function filled(record: JsonMap, key: string): string | null {
 /** Who is signed in, the landlord's contacts, the deposit, switching tenancy and signing out. */
 export function TenantAccountScreen() {
   const session = useSession();
-  const controller = useSessionController();
+  const { signOut, dialog } = useSignOut();
   const switchAccount = useSwitch();
   const signedInWith = filled(session.data, 'signed_in_with');
   return (
@@ -73,7 +74,7 @@ export function TenantAccountScreen() {
               textColor={colors.danger}
               style={styles.signOut}
               contentStyle={styles.signOutContent}
-              onPress={() => void controller.logout()}
+              onPress={() => void signOut()}
               testID="tenant-sign-out"
             >
               Sign out
@@ -81,6 +82,7 @@ export function TenantAccountScreen() {
           ].filter((part) => part !== null),
         )}
       </ScrollView>
+      {dialog}
     </View>
   );
 }

@@ -9,10 +9,12 @@ import {
 } from 'react-native';
 
 import { ApiException } from '@/core/api';
+import { useOfflineView } from '@/core/offline-view';
 import { colors } from '@/theme/tokens';
 
 import { useMounted } from './use-mounted';
 import { ErrorView } from './error-view';
+import { OfflineNotice } from './offline-notice';
 
 /** The parts of a TanStack query result that decide what a screen body shows. */
 export interface AsyncValue<T> {
@@ -26,6 +28,8 @@ export interface AsyncValue<T> {
   errorUpdatedAt: number;
   /** True while a new input shows the previous input's data as a placeholder. */
   isPlaceholderData?: boolean;
+  /** When the data was loaded; it names the moment in the offline notice. */
+  dataUpdatedAt?: number;
 }
 
 export const FALLBACK_ERROR = 'Something went wrong.';
@@ -88,7 +92,13 @@ export function AsyncBody<T>({
     // Adjusting state while rendering: React renders again at once with the remembered error.
     setLastError({ at: value.errorUpdatedAt, message: errorMessage(value.error) });
   }
-  const phase = asyncPhase(value, lastError);
+  const offline = useOfflineView(value);
+  const phase: AsyncPhase<T> =
+    offline.kind === 'loading'
+      ? { kind: 'spinner' }
+      : offline.kind === 'offline'
+        ? { kind: 'data', data: value.data as T }
+        : asyncPhase(value, lastError);
   const { refreshing, refresh } = useRefreshing(onRefresh);
 
   if (phase.kind === 'spinner') {
@@ -117,13 +127,15 @@ export function AsyncBody<T>({
     />
   );
   const content = builder(phase.data, refreshControl);
+  const notice = offline.kind === 'offline' ? <OfflineNotice loadedAt={offline.loadedAt} /> : null;
   if (!scroll)
     return (
       <View style={styles.fill} testID={testID}>
+        {notice}
         {content}
       </View>
     );
-  return (
+  const body = (
     <ScrollView
       style={styles.fill}
       contentContainerStyle={contentStyle}
@@ -132,6 +144,13 @@ export function AsyncBody<T>({
     >
       {content}
     </ScrollView>
+  );
+  if (notice === null) return body;
+  return (
+    <View style={styles.fill}>
+      {notice}
+      {body}
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import type { EstateDetailAnswer } from '@kavuno/common';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../db/owned';
@@ -6,7 +7,7 @@ import type { Estate } from '../../db/schema';
 import { COUNTRIES } from '../../data/countries';
 import { UGANDA_DISTRICTS } from '../../data/uganda-districts';
 import { todayIn } from '../billing/dates';
-import { occupantsOf, unitLabel, type Occupant } from '../units/occupants';
+import { occupantsOf, unitLabel } from '../units/occupants';
 
 /** The place names the property form offers. */
 export function places() {
@@ -74,16 +75,7 @@ export async function listEstates(db: Db, landlordId: number, paging: Paging, pe
   return mapPage(page, summary);
 }
 
-export interface UnitSummary {
-  id: number;
-  name: string;
-  label: string;
-  code: string;
-  status: string;
-  description: string | null;
-  rent_amount: number | null;
-  occupant: Occupant | null;
-}
+export type UnitSummary = EstateDetailAnswer['units'][number];
 
 /** One property with its units (in name order) and who lives in each. */
 export async function estateDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {

@@ -10,7 +10,8 @@ import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import { depositTotals } from '../deposits/ledger';
 import type { OwnedRef } from '../../db/owned';
-import { LEASE_STATUS_LABELS, type LeaseListQuery } from './schemas';
+import { LEASE_STATUS_LABELS } from '@kavuno/common';
+import type { LeaseListQuery } from './schemas';
 
 function leaseRows(db: Db) {
   return db

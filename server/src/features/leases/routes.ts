@@ -1,3 +1,4 @@
+import { leaseDetailAnswer, leasePageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
@@ -8,29 +9,40 @@ import { leaseListQuery, leaseParams, startLeaseBody, updateLeaseBody } from './
 export const leaseRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/leases', { schema: { querystring: leaseListQuery } }, async (request) =>
-    listLeases(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/leases',
+    { schema: { querystring: leaseListQuery, response: { 200: leasePageAnswer } } },
+    async (request) => listLeases(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.post('/leases', { schema: { body: startLeaseBody } }, async (request, reply) => {
-    const { landlordId } = landlordAuth(request);
-    const claim = idempotencyClaim(request);
-    const id = await startLease(app.db, landlordId, request.body, app.now(), claim);
-    await pushNewBills(app, id, 0);
-    return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
-  });
+  app.post(
+    '/leases',
+    { schema: { body: startLeaseBody, response: { 201: leaseDetailAnswer } } },
+    async (request, reply) => {
+      const { landlordId } = landlordAuth(request);
+      const claim = idempotencyClaim(request);
+      const id = await startLease(app.db, landlordId, request.body, app.now(), claim);
+      await pushNewBills(app, id, 0);
+      return reply.code(201).send(await leaseDetail(app.db, { landlordId, id }, app.now()));
+    },
+  );
 
-  app.get('/leases/:id', { schema: { params: leaseParams } }, async (request) =>
-    leaseDetail(
-      app.db,
-      { landlordId: landlordAuth(request).landlordId, id: request.params.id },
-      app.now(),
-    ),
+  app.get(
+    '/leases/:id',
+    { schema: { params: leaseParams, response: { 200: leaseDetailAnswer } } },
+    async (request) =>
+      leaseDetail(
+        app.db,
+        { landlordId: landlordAuth(request).landlordId, id: request.params.id },
+        app.now(),
+      ),
   );
 
   app.post(
     '/leases/:id',
-    { schema: { params: leaseParams, body: updateLeaseBody } },
+    {
+      schema: { params: leaseParams, body: updateLeaseBody, response: { 200: leaseDetailAnswer } },
+    },
     async (request) => {
       const ref = { landlordId: landlordAuth(request).landlordId, id: request.params.id };
       const before = await lastInvoiceId(app.db, ref.id);

@@ -1,16 +1,9 @@
 import { z } from 'zod';
-import type { LeaseStatus } from '../../db/schema';
 import { optionalText } from '../../http/validation';
 import { date, money, optionalDate, recordId, wholeNumber } from '../billing/fields';
 import { BILLING_CYCLES } from '@kavuno/common';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
-
-export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
-  active: 'Active',
-  terminated: 'Ended',
-  evicted: 'Evicted',
-};
 
 /** Paid upfront at most this many periods (ten years of months; months of days). */
 export const MAX_UPFRONT_PERIODS = 120;

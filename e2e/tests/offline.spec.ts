@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { test, expect, landlordHeaders, signInAsLandlord } from '../support/fixtures';
+import { newPayingTenant } from '../support/pay';
+
+const KEPT = 'Saved on this phone · will be sent when online';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the app has written what it loaded to the browser's storage, `text` included. */
+async function stored(page: Page, text: string) {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kavuno');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('offline')) return resolve(false);
+          const read = db.transaction('offline').objectStore('offline').get('kavuno-query-cache');
+          read.onsuccess = () =>
+            resolve(typeof read.result === 'string' && read.result.includes(wanted));
+          read.onerror = () => resolve(false);
+        };
+      }),
+    text,
+  );
+}
+
+/** Waits until the service worker controls the page and has kept every code file it loaded. */
+async function workerReady(page: Page) {
+  await page.waitForFunction(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const cache = await caches.open('kavuno-app-1');
+    const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname));
+    const code = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith('/_expo/static/'));
+    return code.length > 0 && code.every((url) => kept.has(url.pathname));
+  });
+}
+
+/** Opens the payment form from the Payments tab and chooses `name` while still online. */
+async function startPayment(page: Page, name: string, amount: string) {
+  await page.getByTestId('tab-payments').click();
+  await expect(page.getByTestId('payments-screen')).toBeVisible();
+  await page.getByTestId('payments-add').click();
+  await expect(page).toHaveURL(/\/payments\/new$/);
+  await page.getByTestId('payment-tenant').click();
+  const search = page.getByTestId('tenant-picker-list-search');
+  await search.fill(name);
+  await search.press('Enter');
+  await page
+    .getByTestId(/^tenant-picker-row-\d+$/)
+    .filter({ hasText: name })
+    .click();
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(name);
+  await page.getByTestId('payment-amount-input').fill(amount);
+}
+
+test('lists and a record loaded before stay readable offline, also after a reload', async ({
+  page,
+  context,
+}) => {
+  await signInAsLandlord(page);
+  await page.getByTestId('tab-payments').click();
+  const firstTile = page.getByTestId('payment-tile-0');
+  await expect(firstTile).toBeVisible();
+  const payer = (await firstTile.innerText()).split('\n')[0]!;
+  await firstTile.click();
+  await expect(page).toHaveURL(/\/payments\/\d+$/);
+  await expect(page.getByTestId('payment-detail-screen')).toBeVisible();
+  const detailUrl = page.url();
+  await workerReady(page);
+  await stored(page, `"payments","detail",${detailUrl.split('/').pop()}`);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('payment-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('offline-notice-text')).toHaveText(
+    /^Offline · showing what was loaded at \d\d:\d\d$/,
+  );
+
+  await page.goto('/payments');
+  await expect(page.getByTestId('payments-list-offline-text')).toContainText('Offline · showing');
+  await expect(page.getByTestId('payment-tile-0')).toContainText(payer);
+
+  // Back online, the screen loads afresh by itself.
+  await context.setOffline(false);
+  await expect(page.getByTestId('payments-list-offline')).toBeHidden();
+  await expect(page.getByTestId('payment-tile-0')).toBeVisible();
+  expect(detailUrl).toMatch(/\/payments\/\d+$/);
+});
+
+test('a payment recorded offline waits as pending, survives a reload, and is recorded once when back online', async ({
+  page,
+  context,
+}) => {
+  const tenant = await newPayingTenant(page.request, { rent: 80_000 });
+  await signInAsLandlord(page);
+  await workerReady(page);
+  await startPayment(page, tenant.name, '80,000');
+
+  await context.setOffline(true);
+  await page.getByTestId('form-submit').click();
+  await expect(page.getByTestId('message-bar')).toContainText(KEPT);
+  await expect(page).toHaveURL(/\/payments$/);
+  await expect(page.getByTestId('kept-saves-0')).toContainText(tenant.name);
+  await expect(page.getByTestId('kept-saves-0-status')).toHaveText(KEPT);
+
+  await page.reload();
+  await expect(page.getByTestId('kept-saves-0')).toContainText(tenant.name);
+
+  // Signing out now would lose it: the app asks first.
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-sign-out').click();
+  await expect(page.getByTestId('confirm-title')).toHaveText('Sign out and discard saves?');
+  await page.getByTestId('confirm-cancel').click();
+  await expect(page.getByTestId('more-sign-out')).toBeVisible();
+
+  const sent = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/payments' && r.request().method() === 'POST',
+  );
+  await context.setOffline(false);
+  expect((await sent).status()).toBe(201);
+  await page.getByTestId('tab-payments').click();
+  await expect(page.getByTestId('kept-saves')).toBeHidden();
+  await expect(
+    page.getByTestId(/^payment-tile-\d+$/).filter({ hasText: tenant.name }),
+  ).toBeVisible();
+
+  const headers = await landlordHeaders(page.request);
+  const list = await page.request.get(
+    `/api/v1/payments?search=${encodeURIComponent(tenant.name)}`,
+    { headers },
+  );
+  const { data } = (await list.json()) as { data: { payer: string }[] };
+  expect(data.filter((p) => p.payer === tenant.name)).toHaveLength(1);
+});
+
+test('a kept payment the server refuses opens its form with what was typed', async ({
+  page,
+  context,
+}) => {
+  const tenant = await newPayingTenant(page.request, { rent: 70_000 });
+  await signInAsLandlord(page);
+  await startPayment(page, tenant.name, '0');
+
+  await context.setOffline(true);
+  await page.getByTestId('form-submit').click();
+  await expect(page.getByTestId('kept-saves-0-status')).toHaveText(KEPT);
+  await context.setOffline(false);
+
+  const status = page.getByTestId('kept-saves-0-status');
+  await expect(status).toContainText('Not saved: ');
+  await page.getByTestId('kept-saves-0').click();
+  await expect(page).toHaveURL(/\/payments\/new\?kept=\d+$/);
+  await expect(page.getByTestId('payment-tenant-input')).toHaveText(tenant.name);
+  await expect(page.getByTestId('payment-amount-input')).toHaveValue('0');
+  await expect(page.getByTestId('payment-amount-input-error')).not.toHaveText('');
+
+  await page.getByTestId('kept-save-discard').click();
+  await expect(page).toHaveURL(/\/payments$/);
+  await expect(page.getByTestId('kept-saves')).toBeHidden();
+});
