@@ -15,6 +15,7 @@ import { spawn } from "node:child_process";
 import { mobileMoneySecrets, startEmulators } from "./emulators.mjs";
 import { expoEnv, root, run, runSummarised, seconds } from "./lib.mjs";
 import { precompress } from "./precompress.mjs";
+import { buildServer } from "../server/scripts/build.mjs";
 
 const serverDir = path.join(root, "server");
 const mobileDir = path.join(root, "mobile");

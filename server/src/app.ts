@@ -22,6 +22,7 @@ import { JOBS } from './jobs/jobs';
 import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
+import { fileStorageFor, ObjectStorage } from './services/file-storage';
 import { FileStore } from './services/files';
 import { Mailer } from './services/mailer';
 import { GatewayMessenger } from './services/messenger';
@@ -102,6 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const push =
     options.services?.push ??
     new Pusher(db, pushSenderFor(config, { db, now, log: app.log }), app.log, now);
+  const fileStorage = options.services?.files ? null : fileStorageFor(config);
+  if (fileStorage instanceof ObjectStorage) app.addHook('onClose', async () => fileStorage.close());
   app.decorate('services', {
     messenger,
     sms: options.services?.sms ?? new SmsService(db, messenger, now, app.log, push),
@@ -113,7 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       options.services?.files ??
       new FileStore(
         db,
-        config.filesDir,
+        fileStorage ?? fileStorageFor(config),
         filesSecret(app, config),
         now,
         config.publicUrl,

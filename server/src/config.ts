@@ -65,6 +65,8 @@ export interface Config {
   filesDir: string;
   /** Key that signs file links; null when unset (a random one is made at start). */
   filesSecret: string | null;
+  /** An S3-compatible bucket that keeps the stored files instead of `filesDir`; null for the folder. */
+  objectStorage: ObjectStorageSettings | null;
   /**
    * Tests only: the process kills itself (SIGKILL) after a money change has committed and
    * before its answer is saved and sent, so a test can prove a retry after a crash there.
@@ -79,6 +81,21 @@ export interface Config {
   smtp: SmtpSettings | null;
   /** The capture endpoints of the local gateway and mail server, read by the sandbox outbox. */
   sandboxOutboxUrls: string[];
+}
+
+/** The bucket stored files go to; the keys are never logged, shown or answered. */
+export interface ObjectStorageSettings {
+  bucket: string;
+  region: string;
+  /** The store's address when it is not AWS itself (MinIO, Ceph, a local server...). */
+  endpoint: string | null;
+  /** Without both keys the SDK's own chain is used (environment, instance role...). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Buckets addressed as `endpoint/bucket/key` instead of `bucket.endpoint/key`. */
+  forcePathStyle: boolean;
+  /** Put before every object's name, e.g. `kavuno/`; empty for none. */
+  prefix: string;
 }
 
 /** How the connection to the mail server is secured: TLS from the start, upgraded, or plain. */
@@ -516,6 +533,67 @@ function messagingSettings(env: NodeJS.ProcessEnv, sandbox: boolean) {
   };
 }
 
+const objectStorageSchema = z.object({
+  KAVUNO_S3_BUCKET: optionalText(63).refine(
+    (v) => v === null || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v),
+    { message: 'must be a bucket name: 3 to 63 lower-case letters, digits, "." or "-"' },
+  ),
+  KAVUNO_S3_REGION: text('us-east-1').refine((v) => /^[a-z0-9-]{1,40}$/.test(v), {
+    message: 'must be a region name such as eu-west-1',
+  }),
+  KAVUNO_S3_ENDPOINT: baseUrl,
+  KAVUNO_S3_ACCESS_KEY_ID: optionalText(128),
+  KAVUNO_S3_SECRET_ACCESS_KEY: z
+    .string()
+    .optional()
+    .transform((v) => v || null),
+  KAVUNO_S3_FORCE_PATH_STYLE: flag(false),
+  KAVUNO_S3_PREFIX: z
+    .string()
+    .trim()
+    .optional()
+    .transform((v) => v ?? '')
+    .refine((v) => /^[A-Za-z0-9/_.-]{0,200}$/.test(v) && !v.startsWith('/'), {
+      message: 'must be up to 200 letters, digits, "/", "_", "." or "-", not starting with "/"',
+    }),
+});
+
+/** The bucket settings, or null when no bucket is set (files stay in the folder). */
+function objectStorageSettings(env: NodeJS.ProcessEnv): ObjectStorageSettings | null {
+  const parsed = objectStorageSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = String(issue?.path[0] ?? 'settings');
+    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
+  }
+  const s = parsed.data;
+  if (!s.KAVUNO_S3_BUCKET) {
+    const stray = (
+      ['KAVUNO_S3_ENDPOINT', 'KAVUNO_S3_ACCESS_KEY_ID', 'KAVUNO_S3_SECRET_ACCESS_KEY'] as const
+    ).find((name) => s[name]);
+    if (stray) {
+      throw new ConfigError(
+        `Invalid setting ${stray}: object storage also needs KAVUNO_S3_BUCKET.`,
+      );
+    }
+    return null;
+  }
+  if (!s.KAVUNO_S3_ACCESS_KEY_ID !== !s.KAVUNO_S3_SECRET_ACCESS_KEY) {
+    throw new ConfigError(
+      'Invalid setting KAVUNO_S3_ACCESS_KEY_ID: give both KAVUNO_S3_ACCESS_KEY_ID and KAVUNO_S3_SECRET_ACCESS_KEY, or neither.',
+    );
+  }
+  return {
+    bucket: s.KAVUNO_S3_BUCKET,
+    region: s.KAVUNO_S3_REGION,
+    endpoint: s.KAVUNO_S3_ENDPOINT,
+    accessKeyId: s.KAVUNO_S3_ACCESS_KEY_ID,
+    secretAccessKey: s.KAVUNO_S3_SECRET_ACCESS_KEY,
+    forcePathStyle: s.KAVUNO_S3_FORCE_PATH_STYLE,
+    prefix: s.KAVUNO_S3_PREFIX,
+  };
+}
+
 const inServerDir = (p: string) => path.resolve(serverDir, p);
 
 /** Reads the settings from the environment; throws ConfigError naming the first bad one. */
@@ -596,6 +674,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? inServerDir(s.KAVUNO_FILES_DIR)
       : path.join(path.dirname(databaseFile), 'files'),
     filesSecret: s.KAVUNO_FILES_SECRET || null,
+    objectStorage: objectStorageSettings(env),
     testCrashBeforeAnswer: s.KAVUNO_TEST_CRASH_BEFORE_ANSWER,
     ...messagingSettings(env, s.KAVUNO_SANDBOX),
   };

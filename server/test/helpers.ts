@@ -17,6 +17,7 @@ import {
   type LocalServices,
   type MobileMoneyEmulators,
 } from '../emulators/index';
+import { startS3Emulator, type S3Emulator } from '../emulators/s3/index';
 import { issueToken } from '../src/features/auth/tokens';
 
 export interface TestClock {
@@ -31,6 +32,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   clock: TestClock;
+  /** The local S3-compatible server, when the app keeps its files in object storage. */
+  s3: S3Emulator | null;
   /** The operator emulators the app's mobile-money adapters talk to (sandbox mode). */
   emulators: MobileMoneyEmulators | null;
   /** Every log line written, parsed; only filled with `captureLogs`. */
@@ -62,6 +65,8 @@ export interface TestAppOptions {
   jobs?: boolean;
   /** Options of the operator emulators (started unless mobile money is off). */
   emulators?: { delayMs?: number; airtelCallbackKey?: string | null };
+  /** Keep stored files in a bucket of a local S3-compatible server instead of the folder. */
+  objectStorage?: boolean;
 }
 
 /**
@@ -116,8 +121,10 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   // And its own MTN and Airtel emulators, which its mobile-money adapters talk to.
   const momoOff = options.env?.KAVUNO_MOBILE_MONEY === 'off' || sandboxOff;
   const emulators = momoOff ? null : await startMobileMoneyEmulators(options.emulators);
+  const s3 = options.objectStorage ? await startS3Emulator() : null;
   const settings: Record<string, string | undefined> = {
     ...emulators?.env,
+    ...s3?.env,
     ...database.env,
     KAVUNO_WEB_DIR: path.join(dir, 'no-web'),
     KAVUNO_DEMO_ACCOUNTS_FILE: path.join(dir, 'demo-accounts.json'),
@@ -154,6 +161,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     config,
     clock,
     emulators,
+    s3,
     get logs() {
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     },
@@ -165,6 +173,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       await database.drop();
       await local.close();
       await emulators?.close();
+      await s3?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

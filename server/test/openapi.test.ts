@@ -65,6 +65,119 @@ describe('the API document', () => {
   });
 });
 
+/**
+ * Routes that do not declare their answer yet (files, redirects and the routes still to be
+ * given a schema in `@kavuno/common`). The list may only shrink: a new route declares its
+ * `response` schema, and a route given one is taken off the list.
+ */
+const UNDECLARED_ANSWERS = [
+  'POST /auth/accept-terms',
+  'POST /auth/change-password',
+  'POST /auth/devices',
+  'POST /auth/forgot-password',
+  'POST /auth/login',
+  'POST /auth/logout',
+  'GET /auth/me',
+  'POST /auth/resend-verification',
+  'POST /auth/reset-password',
+  'GET /auth/verify-email',
+  'GET /books',
+  'GET /books/pack',
+  'GET /books/reports/{key}',
+  'GET /books/settings',
+  'PUT /books/settings',
+  'GET /dashboard',
+  'GET /estates/places',
+  'GET /expenses',
+  'POST /expenses',
+  'DELETE /expenses/{id}',
+  'GET /expenses/{id}',
+  'PUT /expenses/{id}',
+  'GET /expenses/options',
+  'GET /files/{signed}',
+  'GET /health',
+  'GET /issues',
+  'GET /issues/{id}',
+  'POST /issues/{id}/respond',
+  'POST /mobile-money/callbacks/{network}/{secret}',
+  'PUT /mobile-money/callbacks/{network}/{secret}',
+  'POST /mobile-money/notifications/{secret}',
+  'GET /openapi.json',
+  'GET /payments/{id}/receipt',
+  'GET /payments/status/{reference}',
+  'GET /payouts',
+  'POST /payouts/{id}/cancel',
+  'POST /payouts/accounts',
+  'DELETE /payouts/accounts/{id}',
+  'POST /payouts/accounts/confirm',
+  'DELETE /payouts/accounts/pending',
+  'POST /payouts/accounts/resend',
+  'POST /payouts/quote',
+  'DELETE /payouts/request',
+  'POST /payouts/request',
+  'POST /payouts/request/confirm',
+  'POST /payouts/request/resend',
+  'GET /ready',
+  'GET /sms',
+  'GET /sms/broadcasts',
+  'POST /sms/broadcasts',
+  'GET /sms/broadcasts/{id}',
+  'POST /sms/broadcasts/preview',
+  'POST /sms/buy',
+  'POST /sms/delivery-reports',
+  'GET /sms/logs',
+  'POST /sms/logs/{id}/resend',
+  'POST /sms/logs/resend-failed',
+  'GET /sms/reminders',
+  'PUT /sms/reminders',
+  'GET /tenant/accounts',
+  'POST /tenant/accounts/switch',
+  'POST /tenant/auth/choose',
+  'POST /tenant/auth/logout',
+  'POST /tenant/auth/lookup',
+  'GET /tenant/auth/me',
+  'POST /tenant/auth/resend',
+  'POST /tenant/auth/select',
+  'POST /tenant/auth/verify',
+  'GET /tenant/dashboard',
+  'GET /tenant/deposit',
+  'POST /tenant/devices',
+  'GET /tenant/invoices',
+  'GET /tenant/invoices/{id}/pdf',
+  'GET /tenant/issues',
+  'POST /tenant/issues',
+  'GET /tenant/issues/{id}',
+  'POST /tenant/issues/{id}/notes',
+  'GET /tenant/issues/options',
+  'GET /tenant/leases/{id}/agreement',
+  'GET /tenant/pay',
+  'POST /tenant/pay',
+  'GET /tenant/pay/{reference}',
+  'GET /tenant/pay/quote',
+  'GET /tenant/payments',
+  'GET /tenant/payments/{id}/receipt',
+];
+
+describe('every route', () => {
+  it('declares the schema of its answer, but for those still listed', async () => {
+    const t = await makeTestApp({ jobs: false });
+    try {
+      const paths = t.app.apiDocument().paths as Record<
+        string,
+        Record<string, { responses: Record<string, unknown> }>
+      >;
+      const undeclared = Object.entries(paths).flatMap(([path, operations]) =>
+        Object.entries(operations)
+          .filter(([, op]) => !Object.keys(op.responses).some((status) => status.startsWith('2')))
+          .map(([method]) => `${method.toUpperCase()} ${path}`),
+      );
+      assert.deepEqual(undeclared, UNDECLARED_ANSWERS);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('answers through their declared schema', () => {
   let app: FastifyInstance;
   before(async () => {

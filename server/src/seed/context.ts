@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { FileStorage } from '../services/file-storage';
 
 /** One sign-in written to the demo accounts file, for people and end-to-end tests. */
 export interface DemoAccount {
@@ -16,7 +17,6 @@ export interface DemoAccount {
   /** Tenant sign-ins: the unit ID they can also sign in with. */
   unit_id?: string;
 }
-
 /**
  * What the seed steps share. Each step records the ids it creates under a readable key
  * (`refs.landlords.nakato`) so later steps can build on them.
@@ -27,7 +27,7 @@ export interface SeedContext {
   now: Date;
   accounts: DemoAccount[];
   /** Where stored files (issue photos) go; without one the seed stores no files. */
-  filesDir?: string;
+  files?: FileStorage;
   refs: {
     landlords: Record<string, number>;
     users: Record<string, number>;

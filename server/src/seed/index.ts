@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import { sql } from 'kysely';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../db/database';
 import { recountAllMoneyMonths } from '../features/billing/money-months';
+import { fileStorageFor, type FileStorage } from '../services/file-storage';
 import { isStoredFileName } from '../services/files';
 import { seedAccounts } from './accounts';
 import { seedBilling } from './billing';
@@ -41,7 +42,7 @@ export interface SeedOptions {
   password: string;
   now?: Date;
   /** Where the seed's stored files (issue photos) go; without one it stores none. */
-  filesDir?: string;
+  files?: FileStorage;
 }
 
 /** Writes the demo records into an empty, migrated database, all or nothing. */
@@ -52,7 +53,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<DemoAccoun
       password: options.password,
       now: options.now ?? new Date(),
       accounts: [],
-      ...(options.filesDir ? { filesDir: options.filesDir } : {}),
+      ...(options.files ? { files: options.files } : {}),
       refs: { landlords: {}, users: {} },
     };
     for (const step of STEPS) await step(ctx);
@@ -117,12 +118,13 @@ export async function runSeed(config: Config): Promise<DemoAccount[]> {
       fs.rmSync(config.databaseFile + suffix, { force: true });
     db = openDatabase(config.databaseFile);
   }
-  for (const name of oldFiles) fs.rmSync(path.join(config.filesDir, name), { force: true });
+  const files = fileStorageFor(config);
+  for (const name of oldFiles) await files.remove(name);
   try {
     await migrateToLatest(db);
     const accounts = await seedDemo(db, {
       password: config.demoPassword,
-      filesDir: config.filesDir,
+      files,
     });
     fs.mkdirSync(path.dirname(config.demoAccountsFile), { recursive: true });
     fs.writeFileSync(config.demoAccountsFile, `${JSON.stringify(accounts, null, 2)}\n`);

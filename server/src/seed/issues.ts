@@ -154,8 +154,8 @@ export async function seedIssues(ctx: SeedContext): Promise<void> {
   const landlordId = ref(ctx, 'landlords', 'nakato');
   const day = 24 * 60 * 60 * 1000;
   const hour = 60 * 60 * 1000;
-  const photo = ctx.filesDir
-    ? await writeStoredFile(ctx.filesDir, await pipePhoto(), 'image/jpeg')
+  const photo = ctx.files
+    ? await writeStoredFile(ctx.files, await pipePhoto(), 'image/jpeg')
     : null;
   const refs = (ctx.refs.issues ??= {});
 

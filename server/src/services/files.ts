@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
+import type { FileStorage } from './file-storage';
 
 /** How long a file link works after it was handed out. */
 export const FILE_LINK_LIFE_SECONDS = 60 * 60;
@@ -12,7 +11,7 @@ export const FILE_LINK_LIFE_SECONDS = 60 * 60;
  */
 const EXPIRY_STEP_SECONDS = 5 * 60;
 
-/** A file written to the folder but not yet recorded (see `FileStore.write`). */
+/** A file written to the storage but not yet recorded (see `FileStore.write`). */
 export interface WrittenFile {
   storageName: string;
   mime: string;
@@ -26,15 +25,14 @@ export function isStoredFileName(name: string): boolean {
   return /^[0-9a-f]{32}$/.test(name);
 }
 
-/** Writes `bytes` into `dir` under a new random name (the folder is made when missing). */
+/** Writes `bytes` into the storage under a new random name. */
 export async function writeStoredFile(
-  dir: string,
+  storage: FileStorage,
   bytes: Buffer,
   mime: string,
 ): Promise<WrittenFile> {
-  await fs.mkdir(dir, { recursive: true });
   const storageName = randomBytes(16).toString('hex');
-  await fs.writeFile(path.join(dir, storageName), bytes, { flag: 'wx', mode: 0o600 });
+  await storage.put(storageName, bytes, mime);
   return { storageName, mime, size: bytes.length };
 }
 
@@ -60,7 +58,8 @@ export async function recordStoredFile(
 }
 
 /**
- * Files kept on disk under random names, with a row each in `files`. They are read back
+ * Files kept in the storage (a folder, or a bucket) under random names, with a row each in
+ * `files`. They are read back
  * through signed links (`/files/<id>.<expiry>.<signature>`) because images are loaded by the
  * browser or an image view, which send no bearer token: the link itself is the permission, and
  * it stops working after an hour.
@@ -68,7 +67,7 @@ export async function recordStoredFile(
 export class FileStore {
   constructor(
     private readonly db: Db,
-    readonly dir: string,
+    readonly storage: FileStorage,
     private readonly secret: Buffer,
     private readonly now: () => Date,
     /** Where clients reach this server, e.g. `https://kavuno.example` (no trailing slash). */
@@ -82,7 +81,7 @@ export class FileStore {
    * the row that refers to it, and `discard` it when that transaction fails.
    */
   write(bytes: Buffer, mime: string): Promise<WrittenFile> {
-    return writeStoredFile(this.dir, bytes, mime);
+    return writeStoredFile(this.storage, bytes, mime);
   }
 
   /** The row of a written file; returns its id. */
@@ -92,7 +91,7 @@ export class FileStore {
 
   /** Removes a written file that ended up unrecorded; a file already gone is fine. */
   async discard(file: WrittenFile): Promise<void> {
-    await fs.rm(this.pathOf(file.storageName), { force: true });
+    await this.storage.remove(file.storageName);
   }
 
   /** An absolute link to the file that works for `FILE_LINK_LIFE_SECONDS`. */
@@ -125,21 +124,12 @@ export class FileStore {
       .select(['storage_name', 'mime'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) return null;
-    try {
-      return { mime: row.mime, bytes: await fs.readFile(this.pathOf(row.storage_name)) };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
-    }
+    if (!row || !isStoredFileName(row.storage_name)) return null;
+    const bytes = await this.storage.get(row.storage_name);
+    return bytes ? { mime: row.mime, bytes } : null;
   }
 
   private signature(id: number, expires: number): string {
     return createHmac('sha256', this.secret).update(`file:${id}.${expires}`).digest('base64url');
-  }
-
-  private pathOf(storageName: string): string {
-    // Storage names are made here (hex), so they cannot leave the folder.
-    return path.join(this.dir, storageName);
   }
 }
