@@ -22,6 +22,7 @@ import { JOBS } from './jobs/jobs';
 import { scheduleJobs } from './jobs/runner';
 import { apiRoutes } from './routes/index';
 import { sandboxRoutes } from './routes/sandbox';
+import { backupJobs } from './backup/job';
 import { fileStorageFor, ObjectStorage } from './services/file-storage';
 import { FileStore } from './services/files';
 import { Mailer } from './services/mailer';
@@ -126,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorateRequest('auth', null);
 
-  if (options.jobs !== false) scheduleJobs(app, JOBS);
+  if (options.jobs !== false) scheduleJobs(app, [...JOBS, ...backupJobs(config)]);
 
   logRequests(app);
   registerIdempotency(app);

@@ -67,6 +67,8 @@ export interface Config {
   filesSecret: string | null;
   /** An S3-compatible bucket that keeps the stored files instead of `filesDir`; null for the folder. */
   objectStorage: ObjectStorageSettings | null;
+  /** Backups of the SQLite database and its files (`npm run backup`, and the job when `dir` is set). */
+  backup: { dir: string | null; everyHours: number; keep: number };
   /**
    * Tests only: the process kills itself (SIGKILL) after a money change has committed and
    * before its answer is saved and sent, so a test can prove a retry after a crash there.
@@ -398,6 +400,9 @@ const schema = z.object({
     .optional()
     .refine((v) => !v || v.length >= 32, { message: 'must be at least 32 characters long' }),
   KAVUNO_TEST_CRASH_BEFORE_ANSWER: flag(false),
+  KAVUNO_BACKUP_DIR: z.string().trim().optional(),
+  KAVUNO_BACKUP_EVERY_HOURS: wholeNumber(24, 1, 576, 'a number of hours between 1 and 576'),
+  KAVUNO_BACKUP_KEEP: wholeNumber(7, 1, 1000, 'a number between 1 and 1000'),
   // Below the five minutes after which an unanswered prompt expires.
   KAVUNO_SANDBOX_MOMO_DELAY_MS: wholeNumber(
     5000,
@@ -675,6 +680,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : path.join(path.dirname(databaseFile), 'files'),
     filesSecret: s.KAVUNO_FILES_SECRET || null,
     objectStorage: objectStorageSettings(env),
+    backup: {
+      dir: s.KAVUNO_BACKUP_DIR ? inServerDir(s.KAVUNO_BACKUP_DIR) : null,
+      everyHours: s.KAVUNO_BACKUP_EVERY_HOURS,
+      keep: s.KAVUNO_BACKUP_KEEP,
+    },
     testCrashBeforeAnswer: s.KAVUNO_TEST_CRASH_BEFORE_ANSWER,
     ...messagingSettings(env, s.KAVUNO_SANDBOX),
   };

@@ -15,6 +15,8 @@ import {
 import { useCallback } from 'react';
 
 import { type ApiClient, ApiException, isNoAnswer, type JsonMap } from './api';
+import { keptPhotoPart } from '@/platform/kept-photo';
+
 import { isJsonMap } from './records';
 
 export type KeptSaveKind = 'payment' | 'invoice' | 'expense' | 'issue-report' | 'issue-note';
@@ -36,6 +38,8 @@ export interface KeptSave {
   /** The JSON body, or the texts of a multipart body when `photo` is given. */
   body: JsonMap;
   photo?: KeptPhoto | null;
+  /** Sent as a multipart form even without a photo (the endpoint takes only that). */
+  multipart?: boolean;
   idempotencyKey: string;
   /** The form's values, as its `restoreDraft` reads them back. */
   draft: JsonMap;
@@ -71,32 +75,18 @@ export function keptSaveOf(mutation: AnyMutation): KeptSave | undefined {
 
 /** The request of a save, with its photo as a multipart body. */
 export function keptBody(save: KeptSave): JsonMap | FormData {
-  if (save.photo === null || save.photo === undefined) return save.body;
+  if ((save.photo === null || save.photo === undefined) && save.multipart !== true)
+    return save.body;
   const form = new FormData();
   for (const [key, value] of Object.entries(save.body)) {
     if (value !== null && value !== undefined) form.append(key, String(value));
   }
-  appendPhoto(form, save.photo);
+  if (save.photo !== null && save.photo !== undefined) appendPhoto(form, save.photo);
   return form;
 }
 
 function appendPhoto(form: FormData, photo: KeptPhoto): void {
-  if (
-    typeof Blob !== 'undefined' &&
-    typeof atob === 'function' &&
-    typeof document !== 'undefined'
-  ) {
-    const bytes = Uint8Array.from(atob(photo.base64), (c) => c.charCodeAt(0));
-    form.append(photo.field, new Blob([bytes], { type: photo.type }), photo.name);
-    return;
-  }
-  // React Native's FormData takes a file part as its address; a data address carries the bytes.
-  const part = {
-    uri: `data:${photo.type};base64,${photo.base64}`,
-    name: photo.name,
-    type: photo.type,
-  };
-  form.append(photo.field, part as unknown as Blob);
+  form.append(photo.field, keptPhotoPart(photo), photo.name);
 }
 
 /**

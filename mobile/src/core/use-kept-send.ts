@@ -7,17 +7,17 @@ import type { KeepableSave } from '@/kit/form';
 import { answeredByItsForm, KEPT_SAVE_KEY, type KeptSave } from './kept-saves';
 import { newIdempotencyKey } from './save-keys';
 
-export type KeptOutcome = 'sent' | 'kept';
+export type KeptOutcome = { outcome: 'sent'; answer: JsonMap } | { outcome: 'kept' };
 
 /**
  * Sends a save that can wait from a screen that is no form (a note on an issue): resolves
- * 'sent' with the server's answer, or 'kept' when it waits for the connection on the phone; a
+ * `sent` with the server's answer, or `kept` when it waits for the connection on the phone; a
  * refusal rejects with the server's `ApiException` and keeps nothing. One at a time.
  */
 export function useKeptSend(): (input: KeepableSave) => Promise<KeptOutcome> {
   const { currentOwner } = useContainer();
   const client = useQueryClient();
-  const { mutateAsync, isPaused, reset } = useMutation<JsonMap, unknown, KeptSave>({
+  const { mutate, isPaused, reset } = useMutation<JsonMap, unknown, KeptSave>({
     mutationKey: KEPT_SAVE_KEY,
   });
   const waiting = useRef<((outcome: KeptOutcome) => void) | null>(null);
@@ -28,7 +28,7 @@ export function useKeptSend(): (input: KeepableSave) => Promise<KeptOutcome> {
     waiting.current = null;
     // The kept save goes on by itself; this screen's observer lets go of it.
     reset();
-    resolve('kept');
+    resolve({ outcome: 'kept' });
   }, [isPaused, reset]);
 
   return useCallback(
@@ -50,15 +50,15 @@ export function useKeptSend(): (input: KeepableSave) => Promise<KeptOutcome> {
           dropReplaced();
           resolve(outcome);
         };
-        mutateAsync(save).then(
-          () => {
+        mutate(save, {
+          onSuccess: (answer) => {
             if (waiting.current === null) return;
             waiting.current = null;
             answeredByItsForm(save);
             dropReplaced();
-            resolve('sent');
+            resolve({ outcome: 'sent', answer });
           },
-          (error: unknown) => {
+          onError: (error: unknown) => {
             if (waiting.current === null) return;
             waiting.current = null;
             const cache = client.getMutationCache();
@@ -66,8 +66,8 @@ export function useKeptSend(): (input: KeepableSave) => Promise<KeptOutcome> {
             if (attempt !== undefined) cache.remove(attempt);
             reject(error);
           },
-        );
+        });
       }),
-    [client, currentOwner, mutateAsync],
+    [client, currentOwner, mutate],
   );
 }

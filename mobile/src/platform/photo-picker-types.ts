@@ -7,8 +7,12 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface PickedPhoto {
   /** The file's name, the part's file name too. */
   name: string;
+  /** The file's media type, e.g. "image/jpeg". */
+  type: string;
   /** Adds the file to `form` under `field`. */
   appendTo(form: FormData, field: string): void;
+  /** The file's bytes as base64 text, to keep it with a save that waits for the connection. */
+  readBase64(): Promise<string>;
 }
 
 /** Photos wider than this are scaled down to it before they are sent. */

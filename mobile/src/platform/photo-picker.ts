@@ -1,6 +1,7 @@
 // The image picker on the phone: the camera or the gallery, then scaled to the width the server
 // keeps. The photo is sent as a file part the native networking reads from disk.
 
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
@@ -35,9 +36,11 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
   const name = lastPathSegment(uri);
   return {
     name,
+    type,
     appendTo(form, field) {
       // React Native's FormData takes a file as its address, name and type.
       form.append(field, { uri, name, type } as unknown as Blob);
     },
+    readBase64: () => new File(uri).base64(),
   };
 }

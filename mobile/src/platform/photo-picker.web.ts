@@ -22,10 +22,21 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
   const file = asset.width > MAX_PHOTO_WIDTH ? await scaled(asset.uri, name) : asset.file;
   return {
     name,
+    type: file.type === '' ? 'image/jpeg' : file.type,
     appendTo(form, field) {
       form.append(field, file, name);
     },
+    readBase64: async () => base64Of(new Uint8Array(await file.arrayBuffer())),
   };
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  // In pieces: one call with every byte as an argument would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
 }
 
 async function scaled(uri: string, name: string): Promise<File> {

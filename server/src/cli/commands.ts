@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { backupRefusal, BackupRefused, runBackup } from '../backup/backup';
+import { restoreBackup } from '../backup/restore';
 import { loadConfig } from '../config';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database';
 import { buildApp } from '../app';
@@ -40,6 +43,49 @@ export const commands: Record<string, Command> = {
         const who = ((a.unit_id ? a.phone : a.email) ?? a.phone ?? '').padEnd(24);
         const secret = a.password ?? `code by SMS, or unit ID ${a.unit_id ?? ''}`;
         console.log(`  ${a.role.padEnd(16)} ${who} ${secret}  (${a.name})`);
+      }
+    },
+  },
+  backup: {
+    summary: 'make a checked backup of the SQLite database and its files (KAVUNO_BACKUP_DIR)',
+    run: async () => {
+      const config = loadConfig();
+      const refusal = backupRefusal(config);
+      if (refusal) {
+        console.error(refusal);
+        process.exitCode = 2;
+        return;
+      }
+      const { file, manifest, removed } = await runBackup(config, new Date());
+      console.log(
+        `Backup made and checked: ${file} (schema ${manifest.schema_version}, ${manifest.entries.length - 1} stored files).`,
+      );
+      if (manifest.missing_files.length) {
+        console.warn(`${manifest.missing_files.length} recorded files were not in the folder.`);
+      }
+      for (const name of removed) console.log(`Removed the older backup ${name}`);
+    },
+  },
+  restore: {
+    summary: 'restore a backup archive into a fresh data folder: restore <archive>',
+    run: async (args) => {
+      const archive = args[0];
+      if (!archive) {
+        console.error('Usage: npm run restore -w server -- <archive.tar.gz>');
+        process.exitCode = 2;
+        return;
+      }
+      const config = loadConfig();
+      try {
+        const { manifest, migrated, files } = await restoreBackup(path.resolve(archive), config);
+        console.log(
+          `Restored the backup of ${manifest.created_at} into ${config.databaseFile} (${files} stored files in ${config.filesDir}).`,
+        );
+        for (const name of migrated) console.log(`Applied ${name}`);
+      } catch (err) {
+        if (!(err instanceof BackupRefused)) throw err;
+        console.error(err.message);
+        process.exitCode = 1;
       }
     },
   },

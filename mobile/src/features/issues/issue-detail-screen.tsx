@@ -60,7 +60,7 @@ function IssueBody({ id }: { id: number }) {
   const respond = (record: JsonMap) =>
     send(async (isShown) => {
       const reply = { status: chosen ?? textOf(record.status), note: note.trim() };
-      const outcome = await sendKept({
+      const { outcome } = await sendKept({
         ...keptReply(id, textOf(record.number), reply),
         replaces: kept.keptId,
       });

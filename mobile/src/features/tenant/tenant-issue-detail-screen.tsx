@@ -1,12 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { useKeptDraft } from '@/core/kept-form';
+import { KEPT_MESSAGE } from '@/core/kept-saves';
+import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { mapsOf, present, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { IssueHeading, IssueStory, IssueUpdates, optionalText } from '@/kit/issue-parts';
@@ -17,7 +21,7 @@ import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { tenantIssueChip } from './tenant-parts';
-import { addIssueNote, tenantIssueProvider } from './tenant-issues-queries';
+import { keptIssueNote, tenantIssueProvider } from './tenant-issues-queries';
 
 /** One of the tenant's issues with its history, and a note to add while it is not closed. */
 export function TenantIssueDetailScreen() {
@@ -45,7 +49,14 @@ function IssueBody({ id }: { id: number }) {
           <IssueFacts issue={record} />
           <IssueUpdates updates={mapsOf(record.updates)} byTenant={(u) => u.mine === true} />
           {record.can_comment === true ? (
-            <NoteCard id={id} resolved={record.status === 'resolved'} />
+            <>
+              <KeptSaveRows kind="issue-note" formPath={`/t/issues/${id}`} />
+              <NoteCard
+                id={id}
+                number={textOf(record.number)}
+                resolved={record.status === 'resolved'}
+              />
+            </>
           ) : (
             <Text style={styles.muted} testID="tenant-issue-closed">
               This issue is closed. If something is still wrong, please report a new one.
@@ -77,21 +88,34 @@ function IssueFacts({ issue }: { issue: JsonMap }) {
   );
 }
 
-function NoteCard({ id, resolved }: { id: number; resolved: boolean }) {
+function NoteCard({ id, number, resolved }: { id: number; number: string; resolved: boolean }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const [note, setNote] = useState('');
+  const showRefusal = useCallback(
+    (message: string | null) => {
+      if (message !== null && message !== '') showMessage(message, { error: true });
+    },
+    [showMessage],
+  );
+  // Opened from a note kept on the phone that the server refused: its text comes back.
+  const kept = useKeptDraft({ showRefusal }, (draft) => textOf(draft.note));
+  const [note, setNote] = useState(kept.draft ?? '');
   const { sending: busy, send } = useIssueSend();
+  const sendKept = useKeptSend();
 
   const _send = async () => {
     const text = note.trim();
     if (text === '') return;
     await send(async (isShown) => {
-      const answer = await addIssueNote(api, id, text);
+      const sent = await sendKept({ ...keptIssueNote(id, number, text), replaces: kept.keptId });
       if (isShown()) setNote('');
+      if (sent.outcome === 'kept') {
+        if (isShown()) showMessage(KEPT_MESSAGE);
+        return;
+      }
       void queryClient.invalidateQueries(tenantIssueProvider(api, id));
-      if (isShown()) showMessage(textOf(answer.message));
+      if (isShown()) showMessage(textOf(sent.answer.message));
     });
   };
 

@@ -1,12 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
+import { useKeptDraft } from '@/core/kept-form';
+import { KEPT_MESSAGE } from '@/core/kept-saves';
+import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { FormScope, useSubmitOnEnter } from '@/kit/ui/form-scope';
@@ -16,7 +19,12 @@ import { pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/photo-
 import { buttonProps } from '@/theme/theme';
 import { colors, layout, spacing } from '@/theme/tokens';
 
-import { categoryLabel, issueOptionsProvider, reportIssue } from './tenant-issues-queries';
+import {
+  categoryLabel,
+  issueOptionsProvider,
+  issueReportDraftOf,
+  keptIssueReport,
+} from './tenant-issues-queries';
 import { tenantDashboardProvider } from './tenant-queries';
 
 /** Reporting a problem to the landlord, with a category, what is wrong and maybe a photo. */
@@ -46,13 +54,23 @@ function IssueForm({ options }: { options: JsonMap }) {
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
   const mounted = useMounted();
-  const [category, setCategory] = useState('repair');
-  const [leaseId, setLeaseId] = useState<number | null>(null);
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const sendKept = useKeptSend();
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
+  const showRefusal = useCallback(
+    (message: string | null, fields: Readonly<Record<string, string>>) => {
+      setFieldErrors(fields);
+      setGeneralError(Object.keys(fields).length === 0 ? message : null);
+    },
+    [],
+  );
+  // Opened from a report kept on the phone that the server refused: its texts come back.
+  const kept = useKeptDraft({ showRefusal }, issueReportDraftOf);
+  const [category, setCategory] = useState(kept.draft?.category ?? 'repair');
+  const [leaseId, setLeaseId] = useState<number | null>(kept.draft?.leaseId ?? null);
+  const [title, setTitle] = useState(kept.draft?.title ?? '');
+  const [description, setDescription] = useState(kept.draft?.description ?? '');
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [busy, setBusy] = useState(false);
   // A second tap before the redraw must not send the report twice.
   const busyRef = useRef(false);
@@ -82,7 +100,17 @@ function IssueForm({ options }: { options: JsonMap }) {
     setFieldErrors({});
     setGeneralError(null);
     try {
-      const answer = await reportIssue(api, { category, title, description, leaseId, photo });
+      const report = await keptIssueReport({ category, title, description, leaseId, photo });
+      const sent = await sendKept({ ...report, replaces: kept.keptId });
+      if (sent.outcome === 'kept') {
+        // Sent once Kavuno answers again; it waits at the top of the issues meanwhile.
+        if (!mounted.current) return;
+        showMessage(KEPT_MESSAGE);
+        if (router.canGoBack()) router.back();
+        else router.replace('/t/issues');
+        return;
+      }
+      const answer = sent.answer;
       void queryClient.invalidateQueries(tenantDashboardProvider(api));
       if (!mounted.current) return;
       showMessage(textOf(answer.message));

@@ -4,6 +4,9 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
+import { keptText } from '@/core/kept-drafts';
+import { recordId } from '@/core/records';
+import type { KeepableSave } from '@/kit/form';
 import type { PickedPhoto } from '@/platform/photo-picker';
 
 import { tenantKeys } from './tenant-queries';
@@ -61,6 +64,65 @@ export function issueReportForm(report: IssueReport): FormData {
   if (report.leaseId !== null) form.append('lease_id', String(report.leaseId));
   if (report.photo !== null) report.photo.appendTo(form, 'photo');
   return form;
+}
+
+/** A report as a save that can wait for the connection, with its photo's bytes. */
+export async function keptIssueReport(report: IssueReport): Promise<KeepableSave> {
+  const title = report.title.trim();
+  const body: JsonMap = {
+    category: report.category,
+    title,
+    description: report.description.trim(),
+  };
+  if (report.leaseId !== null) body.lease_id = String(report.leaseId);
+  const photo =
+    report.photo === null
+      ? null
+      : {
+          field: 'photo',
+          name: report.photo.name,
+          type: report.photo.type,
+          base64: await report.photo.readBase64(),
+        };
+  return {
+    kind: 'issue-report',
+    path: '/tenant/issues',
+    body,
+    photo,
+    multipart: true,
+    draft: {
+      category: report.category,
+      title: report.title,
+      description: report.description,
+      leaseId: report.leaseId,
+    },
+    summary: `Issue reported: ${title === '' ? 'no title' : title}${photo === null ? '' : ' (with a photo)'}`,
+    formPath: '/t/issues/new',
+    refresh: [tenantIssueKeys.all, tenantKeys.dashboard()],
+  };
+}
+
+/** The report form's texts back from a kept save (the photo stays with the save). */
+export function issueReportDraftOf(kept: JsonMap) {
+  return {
+    category: keptText(kept.category) || 'repair',
+    title: keptText(kept.title),
+    description: keptText(kept.description),
+    leaseId: recordId(kept.leaseId),
+  };
+}
+
+/** A note on an issue as a save that can wait for the connection. */
+export function keptIssueNote(id: number, number: string, note: string): KeepableSave {
+  return {
+    kind: 'issue-note',
+    path: `/tenant/issues/${id}/notes`,
+    body: { note },
+    draft: { note },
+    summary: `Note on ${number === '' ? 'this issue' : number}: ${note}`,
+    formPath: `/t/issues/${id}`,
+    refresh: [tenantIssueKeys.detail(id), tenantIssueKeys.list()],
+  };
 }
 
 /** Reports an issue; answers the new issue's `id` and a `message` to show. */

@@ -6,6 +6,7 @@ import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { date } from '@/core/format';
 import { PagedList } from '@/kit/paged';
+import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { present, textOf } from '@/core/records';
 import { AccentFab } from '@/kit/widgets';
 import { IssueTile } from '@/kit/issue-parts';
@@ -29,6 +30,7 @@ export function TenantIssuesScreen() {
         emptyIcon="wrench"
         emptyText="Something broken, or need something? Report it and your landlord is told straight away."
         fabClearance
+        header={<KeptSaveRows kind="issue-report" />}
         itemBuilder={(issue, index) => (
           <IssueCard
             issue={issue}

@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -13,6 +14,11 @@ import { categoryLabel } from './tenant-issues-queries';
 import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('@/platform/photo-picker', () => ({ pickPhoto: jest.fn() }));
+// The phone writes a kept photo to a file first; here it goes as the bytes themselves.
+jest.mock('@/platform/kept-photo', () => ({
+  keptPhotoPart: (photo: { base64: string; type: string }) =>
+    new Blob([Buffer.from(photo.base64, 'base64')], { type: photo.type }),
+}));
 const picker = jest.mocked(pickPhoto);
 beforeEach(() => picker.mockReset());
 
@@ -20,7 +26,9 @@ beforeEach(() => picker.mockReset());
 function pickedPhoto(name = 'IMG_0042.jpg'): PickedPhoto {
   return {
     name,
+    type: 'image/jpeg',
     appendTo: (form, field) => form.append(field, new Blob(['jpeg'], { type: 'image/jpeg' }), name),
+    readBase64: async () => Buffer.from('jpeg').toString('base64'),
   };
 }
 
@@ -170,6 +178,33 @@ describe('TenantIssueFormScreen', () => {
     expect(screen.getByTestId('message-bar')).toHaveTextContent(`Couldn't open the ${source}.`);
     await act(async () => fireEvent.press(screen.getByText(button)));
     expect(screen.queryByTestId('tenant-issue-photo')).toBeNull();
+  });
+
+  it('keeps a report made offline, photo included, and sends it once when Kavuno answers', async () => {
+    picker.mockResolvedValue(pickedPhoto());
+    const { app, server, sent } = openAt('/t/issues', { 'POST /tenant/issues': 'offline' });
+    fireEvent.press(await screen.findByTestId('tenant-issues-report'));
+    await waitForPath(app, '/t/issues/new');
+    await fill();
+    await act(async () => fireEvent.press(screen.getByText('Gallery')));
+    await send();
+    await waitForPath(app, '/t/issues');
+    expect(await screen.findByTestId('kept-saves-0-status')).toHaveTextContent(
+      'Saved on this phone · will be sent when online',
+    );
+    expect(screen.getByTestId('kept-saves-0')).toHaveTextContent(/Leaking pipe \(with a photo\)/);
+
+    server.routes['POST /tenant/issues'] = created;
+    await act(async () => onlineManager.setOnline(true));
+    await waitFor(() => expect(screen.queryByTestId('kept-saves')).toBeNull());
+    const posts = sent('POST', '/tenant/issues');
+    expect(new Set(posts.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(multipartFields(posts.at(-1))).toEqual([
+      ['category', 'repair'],
+      ['title', 'Leaking pipe'],
+      ['description', 'Under the sink'],
+      ['photo', 'file:IMG_0042.jpg'],
+    ]);
   });
 
   it('opens the new issue in place of the form and refreshes the home', async () => {
