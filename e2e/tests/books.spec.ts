@@ -89,6 +89,9 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
   await home.getByText('Overdue', { exact: true }).click();
   await expect(page).toHaveURL(/\/invoices$/);
   const invoices = shown(page, 'invoices-screen');
+  // Other tests add unpaid invoices due later, which list first: the overdue ones are found by
+  // their filter, whatever the first page holds.
+  await shown(page, 'invoices-filter').getByText('Overdue', { exact: true }).click();
   await expect(
     invoices
       .getByTestId(/^invoice-tile-\d+$/)
