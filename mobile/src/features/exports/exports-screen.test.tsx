@@ -51,7 +51,10 @@ describe('ExportsScreen', () => {
         started = true;
         return {
           status: 202,
-          body: { ...item({ status: 'running', progress: 0, step: 'Starting' }), message: 'Being made.' },
+          body: {
+            ...item({ status: 'running', progress: 0, step: 'Starting' }),
+            message: 'Being made.',
+          },
         };
       },
       'GET /exports/3/file': { body: 'PK' },
@@ -66,7 +69,9 @@ describe('ExportsScreen', () => {
 
     // Asked again while it runs, until it is ready.
     const ready = await screen.findByTestId('export-0-download', {}, { timeout: 5000 });
-    expect(screen.getByTestId('export-0-status')).toHaveTextContent('Ready · 2.4 MB · until 5 Mar 2026');
+    expect(screen.getByTestId('export-0-status')).toHaveTextContent(
+      'Ready · 2.4 MB · until 5 Mar 2026',
+    );
     expect(screen.getByTestId('exports-start')).not.toBeDisabled();
     await act(async () => fireEvent.press(ready));
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
@@ -82,7 +87,6 @@ describe('ExportsScreen', () => {
       ),
       'POST /exports': {
         status: 429,
-        headers: { 'retry-after': '3600' },
         body: { message: 'You can export your data 3 times a day. Try again in 1 hour.' },
       },
     });
