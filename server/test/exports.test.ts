@@ -174,10 +174,16 @@ describe('export all data', () => {
         .sort(),
       tenants.map((x) => x.number).sort(),
     );
-    assert.equal(sheetRows(entries.get('properties.xlsx')!, 'Properties').length, await count('estates'));
+    assert.equal(
+      sheetRows(entries.get('properties.xlsx')!, 'Properties').length,
+      await count('estates'),
+    );
     assert.equal(sheetRows(entries.get('units.xlsx')!, 'Units').length, await count('units'));
     assert.equal(sheetRows(entries.get('leases.xlsx')!, 'Leases').length, await count('leases'));
-    assert.equal(sheetRows(entries.get('expenses.xlsx')!, 'Expenses').length, await count('expenses'));
+    assert.equal(
+      sheetRows(entries.get('expenses.xlsx')!, 'Expenses').length,
+      await count('expenses'),
+    );
     assert.equal(sheetRows(entries.get('issues.xlsx')!, 'Issues').length, await count('issues'));
     assert.ok(sheetRows(entries.get('issues.xlsx')!, 'Updates').length > 0);
     assert.ok(sheetRows(entries.get('sms-log.xlsx')!, 'SMS log').length > 0);
@@ -247,14 +253,21 @@ describe('export all data', () => {
       .select(['files.id as file_id', 'files.storage_name'])
       .executeTakeFirstOrThrow();
     t.clock.advance(EXPORT_LIFE_DAYS * DAY + 60_000);
-    assert.equal((await call('GET', `/exports/${ready.id}`, 'admin')).json<Json>().status, 'expired');
+    assert.equal(
+      (await call('GET', `/exports/${ready.id}`, 'admin')).json<Json>().status,
+      'expired',
+    );
     assert.equal((await call('GET', `/exports/${ready.id}/file`, 'admin')).statusCode, 410);
     assert.equal((await t.app.inject({ url: link })).statusCode, 410);
     assert.deepEqual(
       await purgeExpiredExports({ db: t.db, files: t.app.services.files, now: t.clock.now }),
       { expired: 1, stopped: 0 },
     );
-    const file = await t.db.selectFrom('files').where('id', '=', row.file_id).select('id').execute();
+    const file = await t.db
+      .selectFrom('files')
+      .where('id', '=', row.file_id)
+      .select('id')
+      .execute();
     assert.equal(file.length, 0);
     assert.equal(await t.app.services.files.storage.get(row.storage_name), null);
     assert.equal((await call('GET', `/exports/${ready.id}/file`, 'admin')).statusCode, 410);

@@ -99,8 +99,7 @@ export const payoutsJob: Job = {
 /** Removes the data exports past their days, and fails those whose process stopped. */
 export const exportCleanupJob: Job = {
   name: 'purge-exports',
-  summary:
-    'remove the data exports past their days (the server also does this every 10 minutes)',
+  summary: 'remove the data exports past their days (the server also does this every 10 minutes)',
   intervalMs: 10 * MINUTE,
   run: async (ctx) => purgeExpiredExports({ db: ctx.db, files: ctx.services.files, now: ctx.now }),
 };

@@ -383,7 +383,8 @@ export async function purgeExpiredExports(
         .set({ status: 'expired', file_id: null, updated_at: isoNow(now) })
         .where('id', '=', row.id)
         .execute();
-      if (row.file_id !== null) await trx.deleteFrom('files').where('id', '=', row.file_id).execute();
+      if (row.file_id !== null)
+        await trx.deleteFrom('files').where('id', '=', row.file_id).execute();
     });
     if (row.storage_name) {
       await ctx.files.storage.remove(row.storage_name);

@@ -1,10 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import {
-  dataExportAnswer,
-  dataExportListAnswer,
-  dataExportStartedAnswer,
-} from '@kavuno/common';
+import { dataExportAnswer, dataExportListAnswer, dataExportStartedAnswer } from '@kavuno/common';
 import { NotFoundError } from '../../http/errors';
 import { idParams, resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
@@ -82,17 +78,13 @@ export const exportRoutes = resourceRoutes((app) => {
       ),
   );
 
-  app.get(
-    '/exports/:id/file',
-    { schema: { params: exportParams } },
-    async (request, reply) => {
-      const row = await ownedExport(app.db, landlordAuth(request).landlordId, request.params.id);
-      const file = await exportFile(ctx, row);
-      if (file === 'expired') return gone(reply);
-      if (!file) throw new NotFoundError('This export is not ready yet.');
-      return sendZip(reply, file);
-    },
-  );
+  app.get('/exports/:id/file', { schema: { params: exportParams } }, async (request, reply) => {
+    const row = await ownedExport(app.db, landlordAuth(request).landlordId, request.params.id);
+    const file = await exportFile(ctx, row);
+    if (file === 'expired') return gone(reply);
+    if (!file) throw new NotFoundError('This export is not ready yet.');
+    return sendZip(reply, file);
+  });
 });
 
 /**

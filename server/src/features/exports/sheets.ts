@@ -573,7 +573,10 @@ export async function renderSpreadsheet(spreadsheet: Spreadsheet, author: string
   book.company = author;
   for (const sheet of spreadsheet.sheets) {
     const ws = book.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] });
-    ws.columns = sheet.columns.map((header) => ({ header, width: Math.max(12, header.length + 4) }));
+    ws.columns = sheet.columns.map((header) => ({
+      header,
+      width: Math.max(12, header.length + 4),
+    }));
     ws.getRow(1).font = { bold: true };
     for (const row of sheet.rows) ws.addRow(row);
   }
