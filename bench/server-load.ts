@@ -8,8 +8,8 @@
 //
 // KAVUNO_BENCH_ROUNDS sets the rounds (default 5), KAVUNO_BENCH_LOAD_MS each load's length
 // (default 3000). Every server runs as `npm start -w server` runs it: built ahead, in its own
-// process. The Kavuno server runs twice, with and without the young-generation setting of its
-// start command (--max-semi-space-size=64), so the setting is seen to pay or not.
+// process. The Kavuno server runs twice, as its start command runs it and with a larger young
+// generation (--max-semi-space-size=64), so that setting is seen to pay or not.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -68,12 +68,12 @@ interface Kind {
 const KINDS: Kind[] = [
   {
     label: "Kavuno (start command)",
-    args: ["--max-semi-space-size=64", "dist/main.js"],
+    args: ["dist/main.js"],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
   },
   {
-    label: "Kavuno (default young gen)",
-    args: ["dist/main.js"],
+    label: "Kavuno (semi-space 64 MB)",
+    args: ["--max-semi-space-size=64", "dist/main.js"],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
   },
   {

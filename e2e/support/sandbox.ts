@@ -55,3 +55,20 @@ export async function latestCode(to: string, options: { after?: number } = {}): 
   if (!code) throw new Error(`No code to ${to}.`);
   return code;
 }
+
+/**
+ * Plays Kavuno's staff at the bank queue: verifies (or rejects) a bank account, or marks a bank
+ * payout sent (or failed), through the sandbox bank endpoints.
+ */
+export async function actAsBankStaff(
+  what: `accounts/${number}` | `payouts/${string}`,
+  body: Record<string, string>,
+): Promise<void> {
+  const { baseURL } = readState();
+  const res = await fetch(`${baseURL}/api/v1/_sandbox/bank/${what}`, {
+    method: 'POST',
+    headers: { ...sandboxHeaders(), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`The bank queue refused ${what}: ${res.status} ${await res.text()}`);
+}

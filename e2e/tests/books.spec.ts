@@ -36,6 +36,12 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
   page,
 }) => {
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/dashboard'));
+  // Other tests record payments and expenses of this landlord meanwhile: a dashboard shown
+  // again may have loaded anew, and then shows that answer's figures.
+  let latest: Promise<Dashboard> | undefined;
+  page.on('response', (r) => {
+    if (r.url().endsWith('/api/v1/dashboard') && r.ok()) latest = r.json() as Promise<Dashboard>;
+  });
   await signInAsLandlord(page);
   const dashboard = (await (await answer).json()) as Dashboard;
 
@@ -83,6 +89,9 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
   await home.getByText('Overdue', { exact: true }).click();
   await expect(page).toHaveURL(/\/invoices$/);
   const invoices = shown(page, 'invoices-screen');
+  // Other tests add unpaid invoices due later, which list first: the overdue ones are found by
+  // their filter, whatever the first page holds.
+  await shown(page, 'invoices-filter').getByText('Overdue', { exact: true }).click();
   await expect(
     invoices
       .getByTestId(/^invoice-tile-\d+$/)
@@ -92,7 +101,12 @@ test('a landlord lands on the dashboard with the demo figures, and "Overdue" lea
 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(shown(page, 'dashboard-net-income-value')).toHaveText(ugx(dashboard.net_income.net));
+  const net = shown(page, 'dashboard-net-income-value');
+  await expect
+    .poll(async () => (await net.innerText()) === ugx((await latest!).net_income.net), {
+      message: "the net income of the dashboard's last answer",
+    })
+    .toBe(true);
 });
 
 test('an admin changes the books year, downloads the income statement as PDF and XLSX, and the tax pack', async ({

@@ -26,8 +26,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       const dashboard = (await (await answer).json()) as {
         recent_payments: { id: number; payer: string }[];
       };
-      const latest = dashboard.recent_payments[0];
-      expect(latest).toBeDefined();
+      expect(dashboard.recent_payments.length).toBeGreaterThan(0);
 
       // Pushed over the dashboard: back returns to it.
       for (const [control, url] of [
@@ -41,10 +40,15 @@ for (const [size, viewport] of Object.entries(SIZES)) {
         await expect(page).toHaveURL(/\/home$/);
       }
 
-      // A recent payment opens in the Payments tab, with the payments list beneath it.
-      await shown(page, 'dashboard-payment-0').click();
-      await expect(page).toHaveURL(new RegExp(`/payments/${latest!.id}$`));
-      await expect(shown(page, 'payment-detail-screen').getByText(latest!.payer)).toBeVisible();
+      // A recent payment opens in the Payments tab, with the payments list beneath it. Other
+      // tests record payments meanwhile, so the dashboard shown again may list a newer one
+      // first: the row opens the payment it shows.
+      const row = shown(page, 'dashboard-payment-0');
+      const payer = (await row.innerText()).split('\n')[0]!.trim();
+      expect(payer).not.toBe('');
+      await row.click();
+      await expect(page).toHaveURL(/\/payments\/\d+$/);
+      await expect(shown(page, 'payment-detail-screen').getByText(payer)).toBeVisible();
       await backArrow(page).click();
       await expect(page).toHaveURL(/\/payments$/);
       await home(page);

@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { tenantWithDeposit } from '../support/deposit';
 import { lastOutboxId, readOutbox } from '../support/sandbox';
 import { shown } from '../support/screen';
 
-// Tenants whose deposits nothing else in the suite touches: Esther's pays an expense here,
-// Christine's is only asked for more than it holds.
-const DEPOSIT_TENANT = { name: 'Esther Akello', phone: '+256774903266' };
+// A tenant whose deposit is only asked for more than it holds, which changes nothing.
 const SHORT_TENANT = 'Christine Namutebi';
 
 /** Notes no other test (nor an earlier run on the same database) writes. */
@@ -128,9 +127,11 @@ test('an expense on a property and a unit is found under its period, edited and 
 test("an expense paid from a tenant's deposit lowers the deposit held and texts the tenant", async ({
   page,
 }) => {
+  // A tenancy of its own: no other test takes from its deposit or texts its phone.
+  const tenant = await tenantWithDeposit(page.request);
   await signInAsLandlord(page);
-  const before = await depositHeld(page, DEPOSIT_TENANT.name);
-  const lastText = await lastOutboxId(DEPOSIT_TENANT.phone);
+  const before = await depositHeld(page, tenant.name);
+  const lastText = await lastOutboxId(tenant.phone);
   const spent = 35_000;
   const notes = unique('Cracked window pane');
 
@@ -140,26 +141,26 @@ test("an expense paid from a tenant's deposit lowers the deposit held and texts 
   await shown(page, 'expense-amount').fill(String(spent));
   await shown(page, 'expense-notes').fill(notes);
   await shown(page, 'expense-from-deposit').click();
-  await choose(page, 'expense-deposit-lease', DEPOSIT_TENANT.name);
+  await choose(page, 'expense-deposit-lease', tenant.name);
   // The lease's property and unit are filled in.
-  await expect(shown(page, 'expense-property-input')).toHaveText('Acacia Court');
-  await expect(shown(page, 'expense-unit-input')).toHaveText('A6');
+  await expect(shown(page, 'expense-property-input')).toHaveText(tenant.property);
+  await expect(shown(page, 'expense-unit-input')).toHaveText(tenant.unit);
   await expect(shown(page, 'expense-deposit-category-input')).toHaveText('Damage repair');
   await saved(page, shown(page, 'form-submit'), 'POST');
   await expect(page.getByTestId('message-bar')).toContainText('Expense recorded.');
   const tile = await searchList(page, notes);
-  await expect(tile).toContainText(`from ${DEPOSIT_TENANT.name}'s deposit`);
+  await expect(tile).toContainText(`from ${tenant.name}'s deposit`);
   // Expenses sit above the tabs; the tenant is reached from the More tab, opened afresh.
   await page.goto('/more');
   await expect(shown(page, 'more-screen')).toBeVisible();
 
-  expect(await depositHeld(page, DEPOSIT_TENANT.name)).toBe(before - spent);
+  expect(await depositHeld(page, tenant.name)).toBe(before - spent);
   // Sent after the expense was saved: the newest text to the tenant, and only one.
-  const texts = (await readOutbox(DEPOSIT_TENANT.phone)).filter((m) => m.id > lastText);
+  const texts = (await readOutbox(tenant.phone)).filter((m) => m.id > lastText);
   expect(texts.map((m) => m.body)).toEqual([
     expect.stringMatching(
       new RegExp(
-        `^Dear Esther, UGX ${grouped(spent)} was taken from your security deposit for Damage ` +
+        `^Dear ${tenant.name.split(' ')[0]}, UGX ${grouped(spent)} was taken from your security deposit for Damage ` +
           `repair on .+\\. Deposit left: UGX ${grouped(before - spent)}\\. Nakato Properties$`,
       ),
     ),

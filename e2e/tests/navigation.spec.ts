@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
+import { newPayingTenant } from '../support/pay';
 import { backArrow, shown } from '../support/screen';
 
 // Christine owes part of a water bill in the demo data, and no other test pays her.
@@ -56,21 +57,22 @@ test.describe('forms opened from a record stack over it', () => {
   test('a payment saved from a tenant returns to the tenant with the new balance', async ({
     page,
   }) => {
+    // A tenant of its own, so no other run pays it between the screen's reading and the API's.
+    const payer = await newPayingTenant(page.request);
     await signInAsLandlord(page);
-    const tenant = await openTenant(page, TENANT);
+    const tenant = await openTenant(page, payer.name);
     const owes = shown(page, 'tenant-owes-value');
     await expect(owes).toHaveText(/^UGX [1-9]/);
     const before = figure(await owes.innerText());
 
     await shown(page, 'tenant-payment').click();
     await expect(page).toHaveURL(/\/payments\/new\?tenant=\d+$/);
-    await expect(shown(page, 'payment-tenant-input')).toHaveText(TENANT);
+    await expect(shown(page, 'payment-tenant-input')).toHaveText(payer.name);
     await shown(page, 'payment-amount-input').fill('1,000');
     await shown(page, 'form-submit').click();
     await expect(page.getByTestId('message-bar')).toContainText('Payment recorded.');
     await expect(page).toHaveURL(new RegExp(`${tenant}$`));
-    // The tenant reloaded: it shows what the server holds now, at least 1,000 less than before
-    // (other runs on the same database may pay this tenant too).
+    // The tenant reloaded: it shows what the server holds now, at least 1,000 less than before.
     const token = await page.evaluate(() => window.localStorage.getItem('kavuno_token'));
     const answer = await page.request.get(`/api/v1${tenant}`, {
       headers: { Authorization: `Bearer ${token ?? ''}` },

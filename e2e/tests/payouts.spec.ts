@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord, type DemoAccount } from '../support/fixtures';
-import { lastOutboxId, latestCode } from '../support/sandbox';
+import { actAsBankStaff, lastOutboxId, latestCode } from '../support/sandbox';
 import { shown, SIZES } from '../support/screen';
 
 // Wasswa Homes' administrator is kept for these flows: nothing else adds its accounts or asks
@@ -48,12 +48,61 @@ test.describe('payouts', () => {
     );
     await confirmWithCode(page, admin.email ?? '', after);
     await expect(page.getByText(/Centenary Bank ••••\d{4} was added\./)).toBeVisible();
-    // The screen reloads: the account is listed while Kavuno verifies it, then verified.
+    // The screen reloads: the account is listed while Kavuno's staff verify it with the bank.
     const row = shown(page, /^payout-account-\d+$/).filter({
       hasText: `Centenary Bank ••••${number.slice(-4)}`,
     });
-    await expect(row).toContainText(/Being verified|Verified/);
+    await expect(row).toContainText('Being verified');
     await expect(shown(page, 'payouts-pending')).toHaveCount(0);
+
+    // Kavuno's staff verify it (the account's id is the one the screen was given).
+    const loaded = page.waitForResponse(
+      (r) => r.url().endsWith('/api/v1/payouts') && r.request().method() === 'GET',
+    );
+    await page.reload();
+    const { accounts } = (await (await loaded).json()) as {
+      accounts: { id: number; summary: string }[];
+    };
+    const id = accounts.find((a) => a.summary === `Centenary Bank ••••${number.slice(-4)}`)?.id;
+    expect(id).toBeTruthy();
+    await actAsBankStaff(`accounts/${id ?? 0}`, { decision: 'verified' });
+    await page.reload();
+    await expect(row).toContainText('Verified');
+  });
+
+  test("pays out to the bank account once Kavuno's staff have sent the transfer", async ({
+    page,
+  }) => {
+    test.slow();
+    const admin = await openPayouts(page, 'desk');
+    await shown(page, 'payouts-request').click();
+    const request = shown(page, 'request-payout-sheet');
+    await request.getByTestId('request-payout-account').click();
+    await page
+      .getByTestId(/^request-payout-account-option-\d+$/)
+      .filter({ hasText: 'Centenary Bank' })
+      .click();
+    await request.getByTestId('request-payout-amount').fill('25,000');
+    await expect(request.getByTestId('request-payout-quote')).toBeVisible();
+    await request.getByTestId('request-payout-password').fill(admin.password ?? '');
+    const after = await lastOutboxId(admin.email ?? '');
+    await request.getByTestId('request-payout-continue').click();
+    await confirmWithCode(page, admin.email ?? '', after);
+    await expect(page.getByText(/Payout of UGX 25,000 requested to Centenary Bank/)).toBeVisible();
+
+    // After the time it can be cancelled in, it waits in the staff queue as "Sending".
+    const payout = shown(page, /^payout-\d+$/)
+      .filter({ hasText: /UGX 25,000 → Centenary Bank/ })
+      .first();
+    await expect(async () => {
+      await page.reload();
+      await expect(payout).toContainText('Sending', { timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    const reference = /PO-[A-Z0-9]{8}/.exec((await payout.textContent()) ?? '')?.[0];
+    expect(reference).toBeTruthy();
+    await actAsBankStaff(`payouts/${reference}`, { outcome: 'sent', bank_reference: 'FT-E2E-1' });
+    await page.reload();
+    await expect(payout).toContainText('Paid');
   });
 
   test('requests a payout with a quote, the password and the code', async ({ page }) => {

@@ -85,6 +85,13 @@ test('every tenant page keeps to the shell at both sizes', async ({ page }) => {
   await checkPages(page, TENANT_PAGES);
 });
 
+test('a report page is titled by its report', async ({ page }) => {
+  await signInAsLandlord(page);
+  await page.goto('/books/reports/rent-roll');
+  await expect(shown(page, 'report-title')).toHaveText('Rent roll');
+  await expect(page).toHaveTitle('Rent roll · Kavuno');
+});
+
 test('a chain of records opened across tabs goes back the way it came, at a desk', async ({
   page,
 }) => {

@@ -4,6 +4,12 @@ import { invoicePaidSql } from '../src/features/billing/ledger';
 import type { TestApp } from './helpers';
 import { createEstate, createLeaseRow, createTenant, createUnit } from './portfolio-fixtures';
 
+export interface Tenancy {
+  tenant: Tenant;
+  unit: Unit;
+  lease: Lease;
+}
+
 /**
  * A tenant with an active lease on a fresh unit of the landlord's. The lease has no rent due, so
  * the rent job leaves it alone and the test raises every invoice itself.
@@ -12,7 +18,7 @@ export async function createTenancy(
   t: TestApp,
   landlordId: number,
   tenant: Partial<Tenant> = {},
-): Promise<{ tenant: Tenant; unit: Unit; lease: Lease }> {
+): Promise<Tenancy> {
   const estate = await createEstate(t.db, landlordId, { name: 'Kisaasi Court' });
   const unit = await createUnit(t.db, estate, { status: 'occupied' });
   const row = await createTenant(t.db, landlordId, tenant);
@@ -69,6 +75,34 @@ export function postPayment(t: TestApp, auth: Auth, body: Record<string, unknown
       ...body,
     },
   });
+}
+
+export interface DepositTenancy extends Tenancy {
+  /** The payment that paid the deposit. */
+  paymentId: number;
+}
+
+/** A tenancy of `p`'s landlord whose deposit of `deposit` has been paid in full by one payment. */
+export async function paidDeposit(
+  p: { t: TestApp; landlordId: number; auth: Auth },
+  deposit: number,
+  tenant: Partial<Tenant> = {},
+): Promise<DepositTenancy> {
+  const tenancy = await createTenancy(p.t, p.landlordId, tenant);
+  const invoice = await postInvoice(p.t, p.auth, {
+    lease_id: tenancy.lease.id,
+    type: 'security_deposit',
+    title: 'Security deposit',
+    amount: String(deposit),
+  });
+  assert.equal(invoice.statusCode, 201, invoice.body);
+  const payment = await postPayment(p.t, p.auth, {
+    tenant_id: tenancy.tenant.id,
+    amount: String(deposit),
+    payment_date: '2026-02-01',
+  });
+  assert.equal(payment.statusCode, 201, payment.body);
+  return { ...tenancy, paymentId: payment.json().id };
 }
 
 export const get = (t: TestApp, auth: Auth, url: string) =>

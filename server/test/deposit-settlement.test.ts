@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Lease, Tenant, Unit } from '../src/db/schema';
+import type { Tenant } from '../src/db/schema';
 import { leaseDepositLedger } from '../src/features/deposits/ledger';
 import { NOTHING_HELD } from '../src/features/deposits/settlement';
 import { ALREADY_CANCELLED } from '../src/features/payments/cancel';
-import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
+import { paidDeposit as depositPaid, type DepositTenancy } from './billing-fixtures';
 import { outboxOf } from './helpers';
 import { call, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 import { grantSmsCredit } from './sms-fixtures';
@@ -17,31 +17,10 @@ before(async () => {
 });
 after(() => p.t.close());
 
-interface Tenancy {
-  tenant: Tenant;
-  unit: Unit;
-  lease: Lease;
-  paymentId: number;
-}
+type Tenancy = DepositTenancy;
 
-/** A tenancy whose deposit of `deposit` has been paid in full by one payment. */
-async function paidDeposit(deposit: number, tenant: Partial<Tenant> = {}): Promise<Tenancy> {
-  const tenancy = await createTenancy(p.t, p.landlordId, tenant);
-  const invoice = await postInvoice(p.t, p.auth, {
-    lease_id: tenancy.lease.id,
-    type: 'security_deposit',
-    title: 'Security deposit',
-    amount: String(deposit),
-  });
-  assert.equal(invoice.statusCode, 201, invoice.body);
-  const payment = await postPayment(p.t, p.auth, {
-    tenant_id: tenancy.tenant.id,
-    amount: String(deposit),
-    payment_date: '2026-02-01',
-  });
-  assert.equal(payment.statusCode, 201, payment.body);
-  return { ...tenancy, paymentId: payment.json().id };
-}
+const paidDeposit = (deposit: number, tenant: Partial<Tenant> = {}) =>
+  depositPaid(p, deposit, tenant);
 
 const settle = (tenancy: Tenancy, body: Record<string, unknown>, auth = p.auth) =>
   call(p, 'POST', `/leases/${tenancy.lease.id}/deposit/settle`, body, auth);

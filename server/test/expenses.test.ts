@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isoNow } from '../src/db/database';
-import type { Lease, Tenant, Unit } from '../src/db/schema';
+import type { Tenant } from '../src/db/schema';
 import { leaseDepositLedger } from '../src/features/deposits/ledger';
-import { createTenancy, postInvoice, postPayment } from './billing-fixtures';
+import { createTenancy, paidDeposit as depositPaid, type Tenancy } from './billing-fixtures';
 import { createEstate, createUnit, makePortfolioApp, type Portfolio } from './portfolio-fixtures';
 import { outboxOf } from './helpers';
 import { grantSmsCredit } from './sms-fixtures';
@@ -41,30 +41,8 @@ async function itemId(name: string, auth: Auth = p.auth): Promise<number> {
   return item.id;
 }
 
-interface Tenancy {
-  tenant: Tenant;
-  unit: Unit;
-  lease: Lease;
-}
-
-/** A tenancy whose deposit of `deposit` has been paid in full. */
-async function paidDeposit(deposit: number, tenant: Partial<Tenant> = {}): Promise<Tenancy> {
-  const tenancy = await createTenancy(p.t, p.landlordId, tenant);
-  const invoice = await postInvoice(p.t, p.auth, {
-    lease_id: tenancy.lease.id,
-    type: 'security_deposit',
-    title: 'Security deposit',
-    amount: String(deposit),
-  });
-  assert.equal(invoice.statusCode, 201, invoice.body);
-  const payment = await postPayment(p.t, p.auth, {
-    tenant_id: tenancy.tenant.id,
-    amount: String(deposit),
-    payment_date: '2026-02-01',
-  });
-  assert.equal(payment.statusCode, 201, payment.body);
-  return tenancy;
-}
+const paidDeposit = (deposit: number, tenant: Partial<Tenant> = {}) =>
+  depositPaid(p, deposit, tenant);
 
 /** The app's body of a new expense on the tenancy's unit, with keys replaced. */
 async function expenseBody(tenancy: Tenancy, overrides: Record<string, unknown> = {}) {

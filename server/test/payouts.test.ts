@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
+import { SANDBOX_KEY_HEADER } from '../src/config';
 import { isoNow } from '../src/db/database';
 import type { User } from '../src/db/schema';
 import { newReference } from '../src/features/mobile-money/collections';
+import {
+  ALREADY_DECIDED_ACCOUNT,
+  ALREADY_DECIDED_PAYOUT,
+  decideBankAccount,
+  pendingBankAccounts,
+  pendingBankPayouts,
+  settleBankPayout,
+} from '../src/features/payouts/bank-queue';
 import { runPayouts } from '../src/features/payouts/transfers';
+import { HttpError } from '../src/http/errors';
 import {
   bearer,
   createLandlord,
@@ -15,9 +25,10 @@ import {
 } from './helpers';
 
 let t: TestApp;
+const SANDBOX_KEY = 'test-sandbox-key-0123456789abcdef';
 before(async () => {
   // The tests run the payouts job themselves, at the times they choose.
-  t = await makeTestApp({ jobs: false });
+  t = await makeTestApp({ jobs: false, env: { KAVUNO_SANDBOX_KEY: SANDBOX_KEY } });
 });
 after(() => t.close());
 
@@ -126,6 +137,15 @@ async function codeSentTo(to: string): Promise<string> {
   return code;
 }
 
+const bankBody = (o: Owner, account_number = '9030 0123 45678') => ({
+  ...mobileBody(o, ''),
+  type: 'bank',
+  account_name: 'Nakato Properties Ltd',
+  bank_name: 'Stanbic Bank',
+  account_number,
+  swift_code: 'sbicugkx',
+});
+
 const mobileBody = (o: Owner, msisdn: string) => ({
   type: 'mobile_money',
   account_name: 'Grace Nakato',
@@ -221,29 +241,42 @@ describe('payout accounts', () => {
     assert.equal((await call(o, 'DELETE', `/payouts/accounts/${id}`)).statusCode, 404);
   });
 
-  test('the operator rejects its test account; a bank account, named without its full number, waits for a bank rail', async () => {
+  test("the operator rejects its test account; a bank account, named without its full number, waits in Kavuno's staff queue", async () => {
     const o = await owner();
     await addAccount(o, mobileBody(o, '0772 100005'));
-    await addAccount(o, {
-      ...mobileBody(o, ''),
-      type: 'bank',
-      account_name: 'Nakato Properties Ltd',
-      bank_name: 'Stanbic Bank',
-      account_number: '9030 0123 45678',
-      swift_code: 'sbicugkx',
-    });
-    await jobAfter(t.config.momo.checkAfterMs + SECOND);
+    const bank = await addAccount(o, bankBody(o));
+    const warn = mock.method(t.app.log, 'warn');
+    try {
+      await jobAfter(t.config.momo.checkAfterMs + SECOND);
+      await jobAfter(10 * SECOND);
+      const aboutIt = warn.mock.calls.filter(
+        (c) => (c.arguments[0] as { account?: number } | undefined)?.account === bank,
+      );
+      assert.equal(aboutIt.length, 0, 'a bank account is not asked of an operator');
+    } finally {
+      warn.mock.restore();
+    }
     const s = await summary(o);
     assert.deepEqual(
       s.accounts.map((a) => [a.type, a.summary, a.status_label, a.usable]),
       [
         ['mobile_money', 'MTN 0772 100005', 'Rejected', false],
-        // Neither operator pays into banks: the account waits until a bank transfer service is set up.
         ['bank', 'Stanbic Bank ••••5678', 'Being verified', false],
       ],
     );
     // A rejected number does not count towards the limit.
     assert.equal(s.mobile_in_use, 0);
+    const stored = await t.db
+      .selectFrom('payout_accounts')
+      .where('id', '=', bank)
+      .select('check_at')
+      .executeTakeFirstOrThrow();
+    assert.equal(stored.check_at, null, 'the payouts job never picks it up');
+    const queued = (await pendingBankAccounts(t.app)).find((a) => a.id === bank);
+    assert.deepEqual(
+      queued && [queued.summary, queued.account_number, queued.swift_code, queued.landlord_id],
+      ['Stanbic Bank ••••5678', '9030012345678', 'SBICUGKX', o.landlordId],
+    );
   });
 
   test('bad fields answer 422 per field; refusals tied to no field come under `request`', async () => {
@@ -738,3 +771,234 @@ describe('payouts', () => {
     assert.equal((await summary(o)).payouts[0]!.status, 'requested');
   });
 });
+
+describe("Kavuno's staff queue for bank accounts and bank payouts", () => {
+  const bankAccount = async (o: Owner, number?: string) => addAccount(o, bankBody(o, number));
+  const accountState = async (id: number) =>
+    t.db
+      .selectFrom('payout_accounts')
+      .where('id', '=', id)
+      .select(['status', 'status_message'])
+      .executeTakeFirstOrThrow();
+  const refusal = async (work: Promise<unknown>) => {
+    try {
+      await work;
+    } catch (err) {
+      assert.ok(err instanceof HttpError, String(err));
+      return [err.statusCode, err.errors ?? err.message];
+    }
+    return 'done';
+  };
+
+  test('staff verify or reject a bank account, once, and touch no other account', async () => {
+    const o = await owner();
+    const other = await owner();
+    const toVerify = await bankAccount(o, '4400 1111 2222');
+    const toReject = await bankAccount(o, '4400 3333 4444');
+    const theirs = await bankAccount(other, '4400 5555 6666');
+    const mobile = await addAccount(o, mobileBody(o, '0772 123456'));
+
+    // Two staff deciding on the same account at once: one decision stands.
+    const racing = await Promise.all([
+      refusal(decideBankAccount(t.app, toVerify, { verified: true })),
+      refusal(decideBankAccount(t.app, toVerify, { verified: false, reason: 'No such account.' })),
+    ]);
+    assert.deepEqual(racing.filter((r) => r === 'done').length, 1, JSON.stringify(racing));
+    assert.deepEqual(
+      racing.filter((r) => r !== 'done'),
+      [[409, ALREADY_DECIDED_ACCOUNT]],
+    );
+    const decided = await accountState(toVerify);
+    // Whichever came first, the account is settled one way; put it right for what follows.
+    if (decided.status === 'rejected') {
+      assert.equal(decided.status_message, 'No such account.');
+      await t.db
+        .updateTable('payout_accounts')
+        .set({ status: 'verifying', status_message: null })
+        .where('id', '=', toVerify)
+        .execute();
+      await decideBankAccount(t.app, toVerify, { verified: true });
+    }
+
+    for (const [work, expected] of [
+      [
+        decideBankAccount(t.app, toReject, { verified: false, reason: '  ' }),
+        [422, { reason: ['Say why the account is rejected.'] }],
+      ],
+      [decideBankAccount(t.app, mobile, { verified: true }), [404, 'Bank account not found.']],
+      [decideBankAccount(t.app, 999_999, { verified: true }), [404, 'Bank account not found.']],
+      [
+        decideBankAccount(t.app, toReject, {
+          verified: false,
+          reason: 'The name does not match the bank.',
+        }),
+        'done',
+      ],
+      [decideBankAccount(t.app, toReject, { verified: true }), [409, ALREADY_DECIDED_ACCOUNT]],
+    ] as const) {
+      assert.deepEqual(await refusal(work), expected);
+    }
+
+    const s = await summary(o);
+    assert.deepEqual(
+      s.accounts.map((a) => [a.summary, a.status_label, a.usable]),
+      [
+        ['Stanbic Bank ••••2222', 'Verified', true],
+        ['Stanbic Bank ••••4444', 'Rejected', false],
+        ['MTN 0772 123456', 'Being verified', false],
+      ],
+    );
+    assert.equal(
+      (await accountState(toReject)).status_message,
+      'The name does not match the bank.',
+    );
+    assert.deepEqual(await accountState(theirs), { status: 'verifying', status_message: null });
+    const queue = (await pendingBankAccounts(t.app)).map((a) => a.id);
+    assert.ok(queue.includes(theirs) && !queue.includes(toVerify) && !queue.includes(toReject));
+  });
+
+  test('a bank payout waits for staff after the cancel window; sent once, or failed and freed', async () => {
+    const o = await owner([{ principal: 2_000_000 }]);
+    const other = await owner([{ principal: 500_000 }]);
+    const account = await bankAccount(o, '7700 1234 5678');
+    await decideBankAccount(t.app, account, { verified: true });
+    const otherAccount = await bankAccount(other, '7700 8765 4321');
+    await decideBankAccount(t.app, otherAccount, { verified: true });
+    const device = `bank-payout-phone-${'y'.repeat(40)}`;
+    const registered = await call(o, 'POST', '/auth/devices', { token: device, platform: 'ios' });
+    assert.equal(registered.statusCode, 200, registered.body);
+
+    assert.equal((await requestPayout(o, account, '1000000')).statusCode, 200);
+    assert.equal((await requestPayout(other, otherAccount, '100000')).statusCode, 200);
+    const [first] = (await summary(o)).payouts;
+    const [theirs] = (await summary(other)).payouts;
+    assert.ok(first && theirs);
+    // Still cancellable: staff cannot send it yet.
+    assert.deepEqual(await refusal(settleBankPayout(t.app, first.reference, sent('FT-1'))), [
+      409,
+      'This payout can still be cancelled by the landlord; it is not sent yet.',
+    ]);
+
+    const transfer = mock.method(t.app.services.mobileMoney, 'sendTransfer');
+    try {
+      const run = await jobAfter(2 * t.config.momo.checkAfterMs + SECOND);
+      assert.ok(run.queued >= 2, JSON.stringify(run));
+      await jobAfter(30 * SECOND);
+      // (Other tests' mobile payouts share the database and are sent by the same runs.)
+      const toBanks = transfer.mock.calls.filter((c) => c.arguments[0].to.type === 'bank');
+      assert.equal(toBanks.length, 0, 'no operator pays into a bank');
+    } finally {
+      transfer.mock.restore();
+    }
+    let s = await summary(o);
+    assert.deepEqual(
+      s.payouts.map((p) => [p.status_label, p.can_cancel]),
+      [['Sending', false]],
+    );
+    assert.deepEqual([s.reserved, s.available], [1_000_000, 1_000_000]);
+    const queue = await pendingBankPayouts(t.app);
+    const mine = queue.find((p) => p.reference === first.reference);
+    assert.deepEqual(mine && [mine.net, mine.account_number, mine.landlord_id], [
+      first.net,
+      '770012345678',
+      o.landlordId,
+    ]);
+
+    for (const [outcome, expected] of [
+      [sent(' '), [422, { bank_reference: ["Enter the bank's reference for the transfer."] }]],
+      [{ sent: false, reason: '' }, [422, { reason: ['Say why the payout failed.'] }]],
+    ] as const) {
+      assert.deepEqual(await refusal(settleBankPayout(t.app, first.reference, outcome)), expected);
+    }
+    assert.deepEqual(await refusal(settleBankPayout(t.app, 'PO-NOSUCH00', sent('FT-1'))), [
+      404,
+      'Bank payout not found.',
+    ]);
+
+    // Marked sent twice at once (two staff, or a retried command): paid once, one push.
+    const racing = await Promise.all([
+      refusal(settleBankPayout(t.app, first.reference, sent('FT-2027-0001'))),
+      refusal(settleBankPayout(t.app, first.reference, { sent: false, reason: 'Bounced.' })),
+      refusal(settleBankPayout(t.app, first.reference, sent('FT-2027-0002'))),
+    ]);
+    assert.equal(racing.filter((r) => r === 'done').length, 1, JSON.stringify(racing));
+    assert.deepEqual(
+      racing.filter((r) => r !== 'done'),
+      [
+        [409, ALREADY_DECIDED_PAYOUT],
+        [409, ALREADY_DECIDED_PAYOUT],
+      ],
+    );
+    const stored = await t.db
+      .selectFrom('payouts')
+      .where('reference', '=', first.reference)
+      .select(['status', 'operator_ref', 'status_message'])
+      .executeTakeFirstOrThrow();
+    s = await summary(o);
+    if (stored.status === 'completed') {
+      assert.match(stored.operator_ref ?? '', /^FT-2027-000[12]$/);
+      assert.deepEqual([s.owed, s.reserved, s.available], [1_000_000, 0, 1_000_000]);
+      assert.equal(s.payouts[0]!.status_label, 'Paid');
+    } else {
+      assert.deepEqual([stored.status, stored.status_message], ['failed', 'Bounced.']);
+      assert.deepEqual([s.owed, s.reserved, s.available], [2_000_000, 0, 2_000_000]);
+    }
+    await t.app.services.push.idle();
+    const pushed = await t.db
+      .selectFrom('push_messages')
+      .where('token', '=', device)
+      .select('title')
+      .execute();
+    assert.equal(pushed.length, 1, JSON.stringify(pushed));
+
+    // The other landlord's payout was never touched; failing it frees its money.
+    assert.equal((await summary(other)).payouts[0]!.status, 'processing');
+    await settleBankPayout(t.app, theirs.reference, {
+      sent: false,
+      reason: 'The bank returned the transfer.',
+    });
+    s = await summary(other);
+    assert.deepEqual(
+      s.payouts.map((p) => [p.status, p.status_label]),
+      [['failed', 'Failed']],
+    );
+    assert.deepEqual([s.owed, s.reserved, s.available], [500_000, 0, 500_000]);
+    assert.deepEqual(await refusal(settleBankPayout(t.app, theirs.reference, sent('FT-9'))), [
+      409,
+      ALREADY_DECIDED_PAYOUT,
+    ]);
+  });
+
+  test('the sandbox endpoints play the staff, behind the sandbox key', async () => {
+    const o = await owner([{ principal: 300_000 }]);
+    const id = await bankAccount(o, '5500 0000 1111');
+    const post = (url: string, payload: object, key = SANDBOX_KEY) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/v1/_sandbox/bank/${url}`,
+        headers: { [SANDBOX_KEY_HEADER]: key },
+        payload,
+      });
+    assert.equal((await post(`accounts/${id}`, { decision: 'verified' }, 'wrong')).statusCode, 403);
+    const bad = await post(`accounts/${id}`, { decision: 'maybe' });
+    assert.equal(bad.statusCode, 422);
+    assert.ok(bad.json().errors.decision, bad.body);
+    const noReason = await post(`accounts/${id}`, { decision: 'rejected' });
+    assert.equal(noReason.statusCode, 422);
+    assert.deepEqual(noReason.json().errors, { reason: ['Say why the account is rejected.'] });
+    const ok = await post(`accounts/${id}`, { decision: 'verified' });
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal((await post(`accounts/${id}`, { decision: 'verified' })).statusCode, 409);
+
+    assert.equal((await requestPayout(o, id, '100000')).statusCode, 200);
+    await jobAfter(2 * t.config.momo.checkAfterMs + SECOND);
+    const reference = (await summary(o)).payouts[0]!.reference;
+    const paid = await post(`payouts/${reference}`, { outcome: 'sent', bank_reference: 'FT-77' });
+    assert.equal(paid.statusCode, 200, paid.body);
+    assert.equal((await summary(o)).payouts[0]!.status_label, 'Paid');
+  });
+});
+
+function sent(bankReference: string) {
+  return { sent: true, bankReference } as const;
+}

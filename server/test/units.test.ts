@@ -61,6 +61,15 @@ describe('units', () => {
     assert.notEqual(second.body.code, res.body.code);
   });
 
+  test('one name per property, however many ask for it at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(p, 'POST', '/units', form({ name: i % 2 ? 'Race 1' : 'race 1' })),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 422, 422, 422, 422, 422, 422, 422]);
+  });
+
   test('the form is checked field by field', async () => {
     const theirs = await createEstate(p.t.db, p.other.landlordId);
     const invalid = 'The selected property is invalid.';

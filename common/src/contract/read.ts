@@ -61,11 +61,16 @@ function read(schema: z.core.$ZodType, value: unknown): unknown {
       if (typeof value === 'number' && Number.isFinite(value)) return String(value);
       return '';
     case 'number': {
-      // A number sent as text ("1500") is still that number; one that breaks the field's own
-      // checks (a fraction where a whole number belongs) is as good as none.
+      // A number sent as text ("1500") is still that number.
       const candidate =
         typeof value === 'string' && value.trim() !== '' ? Number(value) : (value as unknown);
-      return (schema as z.ZodType).safeParse(candidate).success ? candidate : 0;
+      if ((schema as z.ZodType).safeParse(candidate).success) return candidate;
+      // A whole number sent with a fraction (5.9 for an id) reads as its whole part.
+      if (typeof candidate === 'number' && Number.isFinite(candidate)) {
+        const whole = Math.trunc(candidate);
+        if ((schema as z.ZodType).safeParse(whole).success) return whole;
+      }
+      return 0;
     }
     case 'boolean':
       return typeof value === 'boolean' ? value : false;

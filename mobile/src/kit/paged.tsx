@@ -18,6 +18,7 @@ import {
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -215,6 +216,8 @@ function PagedBody({
   return (
     <FlatList
       testID={testID}
+      // A list of rows that are not controls can still be scrolled from the keyboard.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       data={state.items}
       renderItem={({ item, index }) => itemBuilder(item, index)}
       // Pages only ever append, so a row's position is a stable key until the next reload.

@@ -49,6 +49,7 @@ export function showPaymentWait(
     dismissValue: false,
     dismissible: false,
     padded: false,
+    label: 'Payment',
     testID: 'payment-wait-sheet',
     render: (close) => <PaymentWaitSheet {...options} onDone={close} />,
   });

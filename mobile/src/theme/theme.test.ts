@@ -36,6 +36,11 @@ describe('kavunoTheme', () => {
     });
   });
 
+  it("draws field errors (Paper's error role) in the app's red", () => {
+    expect(theme.colors.error).toBe('#DC2626');
+    expect(theme.colors.error).toBe(colors.danger);
+  });
+
   it('derives the remaining roles from the terracotta seed', () => {
     // Generated containers keep the seed's hue; the stock Paper purple would not.
     expect(Math.abs(hue(theme.colors.primaryContainer) - hue(colors.accent))).toBeLessThan(15);

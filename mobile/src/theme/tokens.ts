@@ -86,6 +86,8 @@ export const colors = {
   lowOnDark: palette.pink,
   /** Behind a warning panel: messages not sent, not enough credit. */
   dangerSoft: palette.redSoft,
+  /** Error text on the soft warning panel, deep enough to read on it. */
+  dangerOnSoft: palette.redDeep,
   /** Shadows and scrims. */
   shadow: palette.black,
   transparent: 'transparent',
@@ -101,6 +103,7 @@ export const statusColors = {
   partPaid: colors.warning,
   unpaid: colors.accent,
   cancelled: colors.textMuted,
+  failed: palette.redDeep,
   waiting: colors.warning,
 } as const;
 

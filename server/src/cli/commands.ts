@@ -7,6 +7,7 @@ import { buildApp } from '../app';
 import { JOBS } from '../jobs/jobs';
 import type { Job } from '../jobs/runner';
 import { runSeed } from '../seed/index';
+import { bankCommands } from './bank-commands';
 import { unitPaymentCommands } from './unit-payment-commands';
 
 export interface Command {
@@ -90,6 +91,7 @@ export const commands: Record<string, Command> = {
     },
   },
   ...unitPaymentCommands,
+  ...bankCommands,
   ...Object.fromEntries(JOBS.map((job) => [job.name, jobCommand(job)])),
 };
 

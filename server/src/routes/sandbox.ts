@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { z } from 'zod';
 import { SANDBOX_KEY_HEADER } from '../config';
 import { sandboxMobileMoneyRoutes } from '../features/mobile-money/sandbox-routes';
+import { sandboxBankRoutes } from '../features/payouts/bank-sandbox-routes';
 import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
@@ -32,6 +33,7 @@ export function sandboxRoutes(key: string): FastifyPluginAsync {
     });
     await app.register(outboxRoutes);
     await app.register(sandboxMobileMoneyRoutes);
+    await app.register(sandboxBankRoutes);
     await app.register(pushRoutes);
   };
 }

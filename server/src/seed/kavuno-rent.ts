@@ -2,12 +2,12 @@ import type { MobileNetwork } from '../db/schema';
 import { addDays, todayIn } from '../features/billing/dates';
 import { recordPayment } from '../features/billing/index';
 import { catchUpLease } from '../features/leases/rent-job';
-import { startLeaseIn, updateLeaseIn } from '../features/leases/rules';
+import { updateLeaseIn } from '../features/leases/rules';
 import { localPhone, NETWORK_PAYMENT_METHODS } from '../features/mobile-money/networks';
-import { createTenantIn } from '../features/tenants/rules';
 import { createUnit } from '../features/units/rules';
 import type { SeedContext } from './context';
 import { demoCode } from './portfolio';
+import { seedMonthlyLease, seedPlainTenant } from './tenancy';
 
 /** 06:00 in Kampala's morning on `date`. */
 const morningOf = (date: string) => new Date(`${date}T06:00:00.000Z`);
@@ -55,42 +55,14 @@ export async function kavunoTenancy(
     ctx.now,
     () => demoCode(t.key),
   );
-  const tenantId = await createTenantIn(
+  const tenantId = await seedPlainTenant(
     db,
     landlordId,
-    {
-      name: t.tenant,
-      type: 'individual',
-      primary_phone: t.phone,
-      secondary_phone: null,
-      email: null,
-      id_type: 'national_id',
-      id_number: null,
-      emergency_contact_name: null,
-      emergency_contact_relationship: 'family',
-      emergency_contact_phone: null,
-      emergency_contact_email: null,
-      notes: null,
-    },
+    { name: t.tenant, phone: t.phone },
     ctx.now,
   );
   const start = addDays(today, -t.startDaysAgo);
-  const leaseId = await startLeaseIn(
-    db,
-    landlordId,
-    {
-      tenant_id: tenantId,
-      unit_id: unitId,
-      start_date: start,
-      end_date: null,
-      rent_amount: t.rent,
-      billing_cycle: 'monthly',
-      security_deposit: 0,
-      required_upfront_periods: 1,
-      notes: null,
-    },
-    morningOf(start),
-  );
+  const leaseId = await seedMonthlyLease(db, landlordId, { tenantId, unitId, start, rent: t.rent });
   const lastDay = t.endedDaysAgo === undefined ? today : addDays(today, -t.endedDaysAgo);
   await catchUpLease(db, leaseId, lastDay, morningOf(lastDay));
   if (t.endedDaysAgo !== undefined) {

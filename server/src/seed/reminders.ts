@@ -2,11 +2,11 @@ import { isoNow } from '../db/database';
 import { addDays, todayIn } from '../features/billing/dates';
 import { raiseInvoice } from '../features/billing/posting';
 import { createEstate } from '../features/estates/rules';
-import { createTenantIn } from '../features/tenants/rules';
 import { createUnit } from '../features/units/rules';
 import type { SeedContext } from './context';
 import { seedDemoAdmin } from './demo-admin';
-import { demoCode } from './sms';
+import { demoCode } from './portfolio';
+import { seedPlainTenant } from './tenancy';
 
 /**
  * Okello Rentals: a landlord of its own for tests that turn rent reminders on, with one tenant
@@ -66,23 +66,10 @@ export async function seedReminders(ctx: SeedContext): Promise<void> {
     ctx.now,
     () => demoCode('hillview-H1'),
   );
-  const tenantId = await createTenantIn(
+  const tenantId = await seedPlainTenant(
     db,
     landlord.id,
-    {
-      name: 'Sarah Atim',
-      type: 'individual',
-      primary_phone: '+256772900301',
-      secondary_phone: null,
-      email: null,
-      id_type: 'national_id',
-      id_number: null,
-      emergency_contact_name: null,
-      emergency_contact_relationship: 'family',
-      emergency_contact_phone: null,
-      emergency_contact_email: null,
-      notes: null,
-    },
+    { name: 'Sarah Atim', phone: '+256772900301' },
     ctx.now,
   );
   const today = todayIn(ctx.now);

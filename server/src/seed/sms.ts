@@ -1,19 +1,17 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
 import { addDays, addMonths, todayIn } from '../features/billing/dates';
 import { createEstate } from '../features/estates/rules';
 import { catchUpLease } from '../features/leases/rent-job';
-import { startLeaseIn } from '../features/leases/rules';
 import { newReference } from '../features/mobile-money/collections';
 import { broadcastAudience } from '../features/sms/broadcasts';
 import { changeCredit } from '../features/sms/credit';
 import { smsParts } from '../features/sms/parts';
-import { createTenantIn } from '../features/tenants/rules';
-import { UNIT_CODE_ALPHABET, UNIT_CODE_LENGTH } from '../features/units/codes';
 import { createUnit } from '../features/units/rules';
 import { ref, type SeedContext } from './context';
 import { seedDemoAdmin } from './demo-admin';
+import { demoCode } from './portfolio';
+import { seedMonthlyLease, seedPlainTenant } from './tenancy';
 
 /**
  * SMS: Nakato Properties bought a bundle and has credit left, a message log with sent and
@@ -292,15 +290,6 @@ async function seedBroadcast(
   }
 }
 
-export const demoCode = (key: string) => {
-  const digest = createHash('sha256').update(`kavuno-demo-unit:${key}`).digest();
-  let code = '';
-  for (let i = 0; i < UNIT_CODE_LENGTH; i++) {
-    code += UNIT_CODE_ALPHABET[digest[i]! % UNIT_CODE_ALPHABET.length];
-  }
-  return code;
-};
-
 const SMS_TENANTS = [
   { key: 'joan', unit: 'L1', name: 'Joan Akiteng', phone: '+256772900101', rent: 600_000 },
   { key: 'paul', unit: 'L2', name: 'Paul Mwesigwa', phone: '+256701900102', rent: 550_000 },
@@ -360,43 +349,14 @@ async function seedSmsLandlord(ctx: SeedContext, clock: Clock): Promise<void> {
       ctx.now,
       () => demoCode(`lakeview-${t.unit}`),
     );
-    const tenantId = await createTenantIn(
-      db,
-      landlord.id,
-      {
-        name: t.name,
-        type: 'individual',
-        primary_phone: t.phone,
-        secondary_phone: null,
-        email: null,
-        id_type: 'national_id',
-        id_number: null,
-        emergency_contact_name: null,
-        emergency_contact_relationship: 'family',
-        emergency_contact_phone: null,
-        emergency_contact_email: null,
-        notes: null,
-      },
-      ctx.now,
-    );
+    const tenantId = await seedPlainTenant(db, landlord.id, t, ctx.now);
     (ctx.refs.tenants ??= {})[t.key] = tenantId;
-    const morning = new Date(`${start}T06:00:00.000Z`);
-    const leaseId = await startLeaseIn(
-      db,
-      landlord.id,
-      {
-        tenant_id: tenantId,
-        unit_id: unitId,
-        start_date: start,
-        end_date: null,
-        rent_amount: t.rent,
-        billing_cycle: 'monthly',
-        security_deposit: 0,
-        required_upfront_periods: 1,
-        notes: null,
-      },
-      morning,
-    );
+    const leaseId = await seedMonthlyLease(db, landlord.id, {
+      tenantId,
+      unitId,
+      start,
+      rent: t.rent,
+    });
     await catchUpLease(db, leaseId, addDays(today, 0), ctx.now);
   }
 

@@ -12,6 +12,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
 
 import { AdminOnly, useReportFile } from './books-parts';
+import { usePageTitle } from '@/navigation/page-title';
 import {
   readReport,
   reportFileName,
@@ -46,6 +47,8 @@ function ReportBody({ report, year }: { report: string; year: number | null }) {
   const path = reportPath(report, year);
   const answer = useQuery(reportProvider(api, path));
   const openFile = useReportFile();
+  // The browser names the page after its report ("Rent roll · Kavuno") once it is read.
+  usePageTitle(answer.data === undefined ? null : readReport(answer.data).title);
   return (
     <View testID="report-screen" style={styles.screen}>
       <Stack.Screen

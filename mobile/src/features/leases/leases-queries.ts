@@ -1,3 +1,4 @@
+import { leaseDetailAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -27,10 +28,10 @@ export function activeLeasePickerList() {
 }
 
 /** One lease with its terms and invoices. */
-export function leaseProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function leaseProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: leaseKeys.detail(id),
-    queryFn: () => api.get(`/leases/${id}`),
+    queryFn: () => api.getRecord(leaseDetailAnswer, `/leases/${id}`),
   });
 }
 

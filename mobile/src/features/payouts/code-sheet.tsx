@@ -39,6 +39,7 @@ export function openCodeSheet(
       />
     ),
     dismissValue: undefined,
+    label: 'Enter the code',
     testID: 'code-sheet',
   });
 }

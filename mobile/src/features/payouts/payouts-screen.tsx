@@ -40,10 +40,11 @@ export function PayoutsScreen() {
   const reload = () => queryClient.invalidateQueries(payoutsProvider(api));
 
   /** Shows a sheet until it closes, however it closes, then reloads the summary. */
-  const _sheet = async (render: SheetRenderer, testID: string) => {
+  const _sheet = async (render: SheetRenderer, testID: string, label: string) => {
     await sheets.present<void>({
       render: (close) => render(() => close(undefined), sheets),
       dismissValue: undefined,
+      label,
       testID,
     });
     await reload();
@@ -88,11 +89,13 @@ export function PayoutsScreen() {
           />
         ),
         'request-payout-sheet',
+        'Request a payout',
       ),
     addAccount: (data) =>
       void _sheet(
         (close, presenter) => <AddAccountSheet summary={data} close={close} sheets={presenter} />,
         'add-account-sheet',
+        'Add a payout account',
       ),
     resume: (data) => {
       const payout = mapOf(data.pending_payout);
@@ -109,6 +112,7 @@ export function PayoutsScreen() {
           />
         ),
         'code-sheet',
+        'Enter the code',
       );
     },
     remove: (account) => void remove(account),

@@ -1,3 +1,4 @@
+import { estateDetailAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -18,10 +19,10 @@ export function propertyList() {
 }
 
 /** One property (the server's estate) with its units. */
-export function propertyProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function propertyProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: propertyKeys.detail(id),
-    queryFn: () => api.get(`/estates/${id}`),
+    queryFn: () => api.getRecord(estateDetailAnswer, `/estates/${id}`),
   });
 }
 

@@ -8,7 +8,7 @@ import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePushForResult } from '@/kit/form-result';
-import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
+import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { AccentFab, AsyncBody, withAlpha } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -133,9 +133,8 @@ export function _UnitTile({
 }) {
   const look = unitStatus(unit.status);
   const occupant = mapOf(unit.occupant);
-  const title = present(unit.code)
-    ? `${textOf(unit.name)}  #${textOf(unit.code)}`
-    : textOf(unit.name);
+  const title =
+    textOf(unit.code) !== '' ? `${textOf(unit.name)}  #${textOf(unit.code)}` : textOf(unit.name);
   const owed = occupant === null ? 0 : toNum(occupant.owed);
   const id = recordId(unit.id);
   const onPress = async (unitId: number) => {

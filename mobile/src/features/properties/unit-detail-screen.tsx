@@ -67,7 +67,7 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
         </Text>
         <StatusChip label={look.label} color={look.color} testID="unit-status" />
       </View>
-      {present(unit.code) ? (
+      {textOf(unit.code) !== '' ? (
         <Text style={recordScreenStyles.muted} testID="unit-code">
           {`Unit ID ${textOf(unit.code)} (tenants pay with this)`}
         </Text>

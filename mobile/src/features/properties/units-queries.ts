@@ -1,3 +1,4 @@
+import { unitDetailAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -16,10 +17,10 @@ export function vacantUnitPickerList() {
 }
 
 /** One unit with its occupant and lease history. */
-export function unitProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function unitProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: unitKeys.detail(id),
-    queryFn: () => api.get(`/units/${id}`),
+    queryFn: () => api.getRecord(unitDetailAnswer, `/units/${id}`),
   });
 }
 

@@ -177,6 +177,8 @@ function FilterChip({
     <Chip
       mode="outlined"
       selected={selected}
+      // Drawn through the kit's icon, which assistive technology passes over.
+      icon={selected ? 'check' : undefined}
       onPress={onPress}
       style={[styles.chip, selected && styles.selected]}
       selectedColor={selected ? colors.accent : undefined}
@@ -230,7 +232,7 @@ const styles = StyleSheet.create({
   preview: { borderRadius: radii.card, padding: spacing.lg, gap: 6 },
   bold: { fontWeight: '700', color: colors.text },
   small: { fontSize: 12, color: colors.text },
-  error: { color: colors.danger },
+  error: { color: colors.dangerOnSoft },
   sampleTo: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
   sampleBox: { backgroundColor: colors.surface, borderRadius: radii.chip, padding: spacing.md },
 });

@@ -26,6 +26,7 @@ export function openBuySmsSheet(sheets: SheetPresenter, overview: JsonMap): Prom
   return sheets.present<void>({
     dismissValue: undefined,
     size: 'content',
+    label: 'Buy SMS',
     testID: 'buy-sms-sheet',
     render: (close) => <BuySmsSheet overview={overview} onClose={() => close(undefined)} />,
   });

@@ -4,7 +4,7 @@ import { when } from '@/core/format';
 import { page, queryOf, requestsTo } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
-import { colors } from '@/theme/tokens';
+import { colors, statusColors } from '@/theme/tokens';
 
 import { logEntry } from './sms-test-kit';
 
@@ -44,7 +44,7 @@ describe('SmsLogScreen', () => {
       [0, 'Sent', colors.success],
       [1, 'Resent', colors.textMuted],
       [2, 'No credit', colors.warning],
-      [3, 'Failed', colors.danger],
+      [3, 'Failed', statusColors.failed],
       [5, 'Delivered', colors.success],
     ] as const) {
       expect(status(index)).toHaveTextContent(label);

@@ -119,7 +119,7 @@ function NotSentCard({
       </View>
       <Button
         mode="text"
-        textColor={colors.danger}
+        textColor={colors.dangerOnSoft}
         disabled={resendAll.busy}
         onPress={() => void resendAll.run()}
         testID="sms-resend-all"

@@ -5,7 +5,7 @@ import type { JsonMap } from '@/core/api';
 import { when } from '@/core/format';
 import { textOf } from '@/core/records';
 import type { StatusLook } from '@/kit/widgets';
-import { colors } from '@/theme/tokens';
+import { colors, statusColors } from '@/theme/tokens';
 
 /** A recipient's or message's outcome, first match wins; a status the app does not know failed. */
 export function smsOutcome(status: unknown): StatusLook {
@@ -17,7 +17,7 @@ export function smsOutcome(status: unknown): StatusLook {
     case 'no_credit':
       return { label: 'No credit', color: colors.warning };
     default:
-      return { label: 'Failed', color: colors.danger };
+      return { label: 'Failed', color: statusColors.failed };
   }
 }
 

@@ -36,6 +36,7 @@ export function TenantInvoicesScreen() {
     const canPay = session.data.can_pay === true && toNum(invoice.balance) > 0 && id !== null;
     const choice = await sheets.present<SheetChoice>({
       dismissValue: null,
+      label: 'Bill',
       testID: 'tenant-invoice-sheet',
       render: (close) => <InvoiceSheet invoice={invoice} canPay={canPay} onChoose={close} />,
     });

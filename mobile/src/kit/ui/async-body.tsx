@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   RefreshControl,
   type RefreshControlProps,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -140,6 +141,8 @@ export function AsyncBody<T>({
       style={styles.fill}
       contentContainerStyle={contentStyle}
       refreshControl={refreshControl}
+      // A scrolling page can be scrolled from the keyboard even when it holds no control.
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       testID={testID}
     >
       {content}

@@ -28,6 +28,8 @@ export interface BottomSheetProps {
   /** `content`: as tall as its content (at most 90 % of the screen); `tall`: 80 % of the screen. */
   size?: 'content' | 'tall';
   title?: string;
+  /** The sheet's name for assistive technology; its title when not given. */
+  label?: string;
   /** False for content with side space of its own (a list), so the sides are not doubled. */
   padded?: boolean;
   children: ReactNode;
@@ -51,6 +53,7 @@ export function BottomSheet({
   dismissible = true,
   size = 'content',
   title,
+  label,
   padded = true,
   children,
   testID = 'bottom-sheet',
@@ -74,6 +77,8 @@ export function BottomSheet({
 
   return (
     <Modal
+      // The browser's modal is the dialog; it takes the sheet's name.
+      {...({ 'aria-label': label ?? title } as object)}
       visible={visible}
       transparent
       animationType="fade"
@@ -88,6 +93,7 @@ export function BottomSheet({
           <Pressable
             style={styles.backdrop}
             onPress={dismissible ? dismiss : undefined}
+            accessibilityRole={dismissible ? 'button' : undefined}
             accessibilityLabel={dismissible ? 'Close' : undefined}
             testID={`${testID}-backdrop`}
           />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
 import { colors, spacing } from '@/theme/tokens';
 
@@ -12,21 +12,29 @@ export interface RadioRowProps {
   children: ReactNode;
 }
 
-/** One choice of a set: the whole row and its radio button both pick it. */
+/**
+ * One choice of a set: the whole row is the radio, named by what it offers and checked or not;
+ * the circle drawn at its start is part of it, not a control of its own.
+ */
 export function RadioRow({ selected, onPress, testID, children }: RadioRowProps) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
       aria-checked={selected}
       style={styles.row}
       testID={testID}
     >
-      <RadioButton.Android
-        value={testID}
-        status={selected ? 'checked' : 'unchecked'}
-        color={colors.accent}
-        onPress={onPress}
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? colors.accent : colors.textMuted}
+        style={styles.circle}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        testID={`${testID}-${selected ? 'checked' : 'unchecked'}`}
       />
       {children}
     </Pressable>
@@ -35,4 +43,5 @@ export function RadioRow({ selected, onPress, testID, children }: RadioRowProps)
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  circle: { padding: spacing.sm },
 });

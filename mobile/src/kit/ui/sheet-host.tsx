@@ -19,6 +19,8 @@ export interface SheetRequest<T> {
   dismissible?: boolean;
   size?: 'content' | 'tall';
   title?: string;
+  /** The sheet's name for assistive technology when it has no title. */
+  label?: string;
   /** See `BottomSheet`. */
   padded?: boolean;
   testID?: string;
@@ -97,6 +99,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
           onDismiss={() => settle(request.dismissValue)}
           size={request.size}
           title={request.title}
+          label={request.label}
           padded={request.padded}
           testID={request.testID}
         >

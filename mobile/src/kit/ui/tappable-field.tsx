@@ -63,7 +63,7 @@ export function TappableField({
   const border = hasError ? colors.danger : focused ? colors.accent : colors.border;
   return (
     <View ref={outer}>
-      {/* One button, named by the field's label: what it shows is drawn inside it as text. */}
+      {/* One button, named by its label and what it shows, both drawn inside it as text. */}
       <Pressable
         ref={pressable}
         onPress={onPress}
@@ -76,7 +76,6 @@ export function TappableField({
         ]}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
         accessibilityState={{ disabled }}
         testID={testID}
       >

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import type { Report } from './report-types';
 
 const MONEY = '#,##0';
@@ -18,6 +17,8 @@ const dayCell = (iso: string | null): Date | null => {
  * the check line and the notes below.
  */
 export async function renderReportXlsx(report: Report, landlordName: string): Promise<Buffer> {
+  // Loaded on first use: the spreadsheet writer is large, and most starts never need it.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Kavuno';
   book.company = landlordName;

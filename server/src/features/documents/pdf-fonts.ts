@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { create as openFont } from 'fontkit';
+import type { Font } from 'fontkit';
+import type * as Fontkit from 'fontkit';
 
 /**
  * The typeface of every PDF the server writes: DejaVu Sans, a Unicode TrueType font shipped in
@@ -14,18 +15,23 @@ export const FONT_ITALIC = 'Kavuno-Italic';
 const require = createRequire(import.meta.url);
 const fontFile = (name: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
 
-const FILES = {
-  [FONT]: fontFile('DejaVuSans.ttf'),
-  [FONT_BOLD]: fontFile('DejaVuSans-Bold.ttf'),
-  [FONT_ITALIC]: fontFile('DejaVuSans-Oblique.ttf'),
-};
+// Read on the first document rather than at every start.
+let files: Record<string, Buffer> | undefined;
+const FILES = () =>
+  (files ??= {
+    [FONT]: fontFile('DejaVuSans.ttf'),
+    [FONT_BOLD]: fontFile('DejaVuSans-Bold.ttf'),
+    [FONT_ITALIC]: fontFile('DejaVuSans-Oblique.ttf'),
+  });
 
 // The three faces cover the same characters, so the regular one answers for all.
-const coverage = openFont(FILES[FONT]);
+let font: Font | undefined;
+const coverage = (): Font =>
+  (font ??= (require('fontkit') as typeof Fontkit).create(FILES()[FONT]!) as Font);
 
 /** Registers the faces on a new document and makes the regular one its font. */
 export function useDocumentFonts(doc: PDFKit.PDFDocument): void {
-  for (const [name, bytes] of Object.entries(FILES)) doc.registerFont(name, bytes);
+  for (const [name, bytes] of Object.entries(FILES())) doc.registerFont(name, bytes);
   doc.font(FONT);
 }
 
@@ -42,7 +48,7 @@ export function printable(text: string): string {
   let dropped = false;
   let kept = '';
   for (const char of text) {
-    if (coverage.hasGlyphForCodePoint(char.codePointAt(0)!) || char === '\n' || char === '\t') {
+    if (coverage().hasGlyphForCodePoint(char.codePointAt(0)!) || char === '\n' || char === '\t') {
       kept += char;
     } else {
       dropped = true;

@@ -1,4 +1,5 @@
-import PDFDocument from 'pdfkit';
+import { createRequire } from 'node:module';
+import type PdfKit from 'pdfkit';
 import { FONT, FONT_BOLD, FONT_ITALIC, printable, useDocumentFonts } from './pdf-fonts';
 
 export { FONT, FONT_BOLD, FONT_ITALIC } from './pdf-fonts';
@@ -13,6 +14,11 @@ export const INK = '#1C2230';
 export const MUTED = '#6B7181';
 export const ACCENT = '#C1704A';
 export const DANGER = '#DC2626';
+
+// Loaded on the first document rather than at every start: the PDF writer is large.
+const require = createRequire(import.meta.url);
+let pdfDocument: typeof PdfKit | undefined;
+const PDFDocument = (): typeof PdfKit => (pdfDocument ??= require('pdfkit') as typeof PdfKit);
 
 export interface PdfInfo {
   title: string;
@@ -32,7 +38,8 @@ export interface PdfPage {
 
 /** A new A4 document whose bytes are collected as it is drawn. */
 export function startPdf(info: PdfInfo): PdfPage {
-  const doc = new PDFDocument({
+  const Document = PDFDocument();
+  const doc = new Document({
     size: 'A4',
     margin: 56,
     info: {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
+import { lockLandlordRow } from '../../db/locks';
 import { findOwned, type OwnedRef } from '../../db/owned';
 import { ValidationError } from '../../http/errors';
 import { parseWith } from '../../http/validation';
@@ -19,14 +20,20 @@ async function refuseDuplicateName(db: Db, landlordId: number, name: string, exc
 }
 
 export async function createEstate(db: Db, landlordId: number, input: EstateInput, now: Date) {
-  await refuseDuplicateName(db, landlordId, input.name);
-  const at = isoNow(now);
-  const row = await db
-    .insertInto('estates')
-    .values({ landlord_id: landlordId, ...input, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const work = async (trx: Db) => {
+    // The landlord's properties are added one at a time (in any process), so two requests
+    // cannot both find a name free.
+    await lockLandlordRow(trx, landlordId);
+    await refuseDuplicateName(trx, landlordId, input.name);
+    const at = isoNow(now);
+    const row = await trx
+      .insertInto('estates')
+      .values({ landlord_id: landlordId, ...input, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 /**

@@ -498,7 +498,8 @@ export async function confirmAccount(app: App, auth: LandlordAuth, code: string)
       .updateTable('payout_accounts')
       .set({
         status: 'verifying',
-        check_at: isoNow(now),
+        // A bank account is checked by Kavuno's staff, not by the payouts job.
+        check_at: step.type === 'bank' ? null : isoNow(now),
         step_expires_at: null,
         code_id: null,
         confirmed_at: isoNow(now),
@@ -510,7 +511,7 @@ export async function confirmAccount(app: App, auth: LandlordAuth, code: string)
     return Number(done.numUpdatedRows) === 1;
   });
   if (!confirmed) throw new CodeRefusedError('wrong', 'code');
-  await startCheck(app, step);
+  if (step.type === 'mobile_money') await startCheck(app, step);
   return {
     message: `${accountSummary(step)} was added. Kavuno verifies it before it can receive payouts.`,
   };

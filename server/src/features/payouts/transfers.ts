@@ -12,6 +12,10 @@ import { dropLapsedSteps } from './data';
  *   account  verifying ──▶ verified | rejected
  *   payout   requested ──▶ processing ──▶ completed | failed
  *
+ * Only mobile-money accounts and payouts go to the operator. Bank accounts and payouts to them
+ * are Kavuno's staff's to handle (`bank-queue.ts`): a bank account is never checked here, and a
+ * claimed bank payout stays `processing` with no next run until staff mark it sent or failed.
+ *
  * A requested payout is claimed (requested → processing, conditional on its state under the
  * landlord's money lock) before any money is asked to move, so a cancel that comes at the same
  * moment either wins or finds it already on its way. Operator calls carry our reference, so a
@@ -31,12 +35,22 @@ export interface PayoutRun {
   sent: number;
   completed: number;
   failed: number;
+  /** Bank payouts handed to Kavuno's staff. */
+  queued: number;
 }
 
 export const accountReference = (id: number) => `PA-${id}`;
 
 export async function runPayouts(ctx: PayoutJobContext, limit = 200): Promise<PayoutRun> {
-  const run: PayoutRun = { lapsed: 0, verified: 0, rejected: 0, sent: 0, completed: 0, failed: 0 };
+  const run: PayoutRun = {
+    lapsed: 0,
+    verified: 0,
+    rejected: 0,
+    sent: 0,
+    completed: 0,
+    failed: 0,
+    queued: 0,
+  };
   const lapsed = await dropLapsedSteps(ctx.db, ctx.now());
   for (const id of lapsed) await ctx.services.codes.cancel(id);
   run.lapsed = lapsed.length;
@@ -52,6 +66,7 @@ async function checkAccounts(ctx: PayoutJobContext, run: PayoutRun, limit: numbe
   const due = await ctx.db
     .selectFrom('payout_accounts')
     .where('status', '=', 'verifying')
+    .where('type', '=', 'mobile_money')
     .where('check_at', '<=', isoNow(ctx.now()))
     .selectAll()
     .orderBy('check_at')
@@ -149,6 +164,18 @@ async function send(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
     .where('id', '=', payout.payout_account_id)
     .selectAll()
     .executeTakeFirstOrThrow();
+  if (account.type === 'bank') {
+    // No operator pays into banks: the payout waits, claimed, in Kavuno's staff queue.
+    await ctx.db
+      .updateTable('payouts')
+      .set({ process_at: null, updated_at: isoNow(ctx.now()) })
+      .where('id', '=', payout.id)
+      .where('status', '=', 'processing')
+      .where('operator_ref', 'is', null)
+      .execute();
+    run.queued++;
+    return;
+  }
   const accepted = await ctx.services.mobileMoney.sendTransfer({
     reference: payout.reference,
     to: destinationOf(account),
@@ -196,13 +223,34 @@ async function settle(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
       : outcome.state === 'expired'
         ? 'The transfer was not completed in time.'
         : null;
+  const moved = await finishPayout(ctx, payout, {
+    completed,
+    message,
+    operatorRef: completed ? outcome.operatorRef : payout.operator_ref,
+  });
+  if (moved) run[completed ? 'completed' : 'failed']++;
+}
+
+/**
+ * Ends a payout being sent, once: the update is conditional on `processing`, under the
+ * landlord's money lock, so of two settlements racing (a callback and the job, or two staff
+ * commands) one moves it and the other finds it done. A failed payout no longer holds its money.
+ * Answers whether this call moved it.
+ */
+export async function finishPayout(
+  ctx: PayoutJobContext,
+  payout: Payout,
+  end: { completed: boolean; message: string | null; operatorRef: string | null },
+): Promise<boolean> {
+  const now = isoNow(ctx.now());
+  const { completed, message } = end;
   const moved = await moneyTransaction(ctx.db, payout.landlord_id, async (trx) => {
     const done = await trx
       .updateTable('payouts')
       .set({
         status: completed ? 'completed' : 'failed',
         status_message: message,
-        operator_ref: completed ? outcome.operatorRef : payout.operator_ref,
+        operator_ref: end.operatorRef,
         process_at: null,
         finished_at: now,
         updated_at: now,
@@ -212,12 +260,12 @@ async function settle(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
       .executeTakeFirst();
     return Number(done.numUpdatedRows) === 1;
   });
-  if (!moved) return;
-  run[completed ? 'completed' : 'failed']++;
+  if (!moved) return false;
   // Only administrators can act on a payout, so only they hear of its end.
   ctx.services.push.toLandlord(
     payout.landlord_id,
     payoutPush({ amount: payout.amount, completed, message }),
     { adminsOnly: true },
   );
+  return true;
 }

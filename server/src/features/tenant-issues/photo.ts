@@ -1,5 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
 import { ValidationError } from '../../http/errors';
 import { WorkQueue } from './decode-queue';
 
@@ -27,6 +25,9 @@ const UNREADABLE = 'The photo could not be read. Try another one.';
 export const PHOTO_TOO_MANY_PIXELS =
   'The photo may be at most 50 megapixels. Take it at a lower resolution and try again.';
 
+/** The image library, loaded on the first photo rather than at every start. */
+const imageLibrary = async () => (await import('sharp')).default;
+
 /**
  * A photo as it is stored: the sent image, recognised by its contents (not its name or the type
  * the client claims), turned upright, scaled down to fit 2000 pixels and saved again as a JPEG.
@@ -34,6 +35,8 @@ export const PHOTO_TOO_MANY_PIXELS =
  * taken) never reaches the landlord or the disk.
  */
 export async function preparePhoto(bytes: Buffer): Promise<Buffer> {
+  const { fileTypeFromBuffer } = await import('file-type');
+  const sharp = await imageLibrary();
   const type = await fileTypeFromBuffer(bytes);
   if (!type || !ACCEPTED.has(type.mime)) throw ValidationError.field('photo', NOT_A_PHOTO);
   const size = await headerSize(bytes);
@@ -61,6 +64,7 @@ export async function preparePhoto(bytes: Buffer): Promise<Buffer> {
 
 /** The image's size as its header gives it, read without decoding the pixels. */
 async function headerSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+  const sharp = await imageLibrary();
   try {
     const { width, height } = await sharp(bytes).metadata();
     if (width && height) return { width, height };

@@ -1,4 +1,4 @@
-import { isUniqueViolation } from '../../db/errors';
+import { lockLandlordRow } from '../../db/locks';
 import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { Db } from '../../db/database';
@@ -61,11 +61,15 @@ export async function createUnit(
 ): Promise<number> {
   const estateId = input.estate_id as number;
   await ownEstate(db, estateId, landlordId);
-  await refuseDuplicateName(db, estateId, input.name);
   const at = isoNow(now);
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const row = await db
+  const work = async (trx: Db): Promise<number> => {
+    // The landlord's units are added one at a time (in any process), so two requests cannot
+    // both find a name free.
+    await lockLandlordRow(trx, landlordId);
+    await refuseDuplicateName(trx, estateId, input.name);
+    // A code already taken: draw another (rare; a handful of tries is plenty).
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const row = await trx
         .insertInto('units')
         .values({
           landlord_id: landlordId,
@@ -78,20 +82,14 @@ export async function createUnit(
           created_at: at,
           updated_at: at,
         })
+        .onConflict((oc) => oc.column('code').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    } catch (err) {
-      // A code already taken: draw another (rare; a handful of tries is plenty).
-      if (
-        attempt < 5 &&
-        isUniqueViolation(err, { postgres: 'units_code_key', sqlite: 'units.code' })
-      ) {
-        continue;
-      }
-      throw err;
+        .executeTakeFirst();
+      if (row) return row.id;
     }
-  }
+    throw new Error('No free unit ID after six draws.');
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 /**
