@@ -8,6 +8,17 @@ import { seedDemo } from '../src/seed/index';
 import { bearer, makeTestApp, outboxOf, tokenFor, type TestApp } from './helpers';
 import { tenantTokenFor } from './tenant-fixtures';
 
+/** The newest e-mail to `to`, waiting for it: the link goes out once the export is ready. */
+async function mailTo(to: string) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const [mail] = await outboxOf(t, to);
+    if (mail) return mail;
+    if (Date.now() > deadline) assert.fail(`no e-mail to ${to} arrived`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // Answers are JSON objects this test reads freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -202,8 +213,7 @@ describe('export all data', () => {
   });
 
   test('e-mails the administrator a signed link that downloads it until it expires', async () => {
-    const [mail] = await outboxOf(t, users.admin!.email);
-    assert.ok(mail, 'an e-mail');
+    const mail = await mailTo(users.admin!.email);
     const link = /https?:\/\/\S+\/api\/v1\/exports\/link\/\S+/.exec(mail.body)?.[0];
     assert.ok(link, mail.body);
     const path = new URL(link).pathname;
@@ -244,8 +254,8 @@ describe('export all data', () => {
   });
 
   test('expires after its days: the download and the link answer 410, the ZIP is removed', async () => {
-    const [mail] = await outboxOf(t, users.admin!.email);
-    const link = new URL(/https?:\/\/\S+\/exports\/link\/\S+/.exec(mail!.body)![0]).pathname;
+    const mail = await mailTo(users.admin!.email);
+    const link = new URL(/https?:\/\/\S+\/exports\/link\/\S+/.exec(mail.body)![0]).pathname;
     const row = await t.db
       .selectFrom('data_exports')
       .innerJoin('files', 'files.id', 'data_exports.file_id')
