@@ -137,9 +137,15 @@ export function usePushForResult(): (href: Href) => Promise<unknown> {
  * Closes the current screen (pops it) and hands `result` to the screen that opened it. A screen
  * reached directly (a link, a reload of the web page) has nothing to go back to and goes to
  * `fallback` instead.
+ *
+ * A save (`true`) that no opener waits for (the form was reached by a link or a reload, and the
+ * page beneath was put there by the guard) has no refresh rule to run, and what the form returns
+ * to does not know what changed: every query is marked stale instead, so the screens shown load
+ * again as they would after a save in the app.
  */
 export function useCloseWithResult(fallback: Href = '/'): (result?: unknown) => void {
   const channel = useChannel();
+  const queryClient = useQueryClient();
   const router = useRouter();
   const pathname = usePathname();
   const claimed = useRef<number | null>(null);
@@ -155,11 +161,12 @@ export function useCloseWithResult(fallback: Href = '/'): (result?: unknown) => 
   return useCallback(
     (result?: unknown) => {
       if (claimed.current !== null) channel.deliver(claimed.current, result);
+      else if (result === true) void queryClient.invalidateQueries();
       claimed.current = null;
       if (router.canGoBack()) router.back();
       else router.replace(fallback);
     },
-    [channel, fallback, router],
+    [channel, fallback, queryClient, router],
   );
 }
 
