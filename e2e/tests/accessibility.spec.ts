@@ -77,6 +77,7 @@ const LANDLORD: Step[] = [
   visit('/books', 'books-screen'),
   visit('/books/reports/rent-roll', 'report-screen'),
   visit('/payouts', 'payouts-screen'),
+  visit('/exports', 'exports-screen'),
   visit('/sms', 'sms-screen'),
   visit('/sms/logs', 'sms-log-screen'),
   visit('/sms/broadcasts', 'broadcasts-screen'),

@@ -63,7 +63,7 @@ test.describe('signed out', () => {
 });
 
 test.describe('landlord session', () => {
-  test('the admin sees seven entries, " · admin", and signs out without a question', async ({
+  test('the admin sees eight entries, " · admin", and signs out without a question', async ({
     page,
   }) => {
     await signInAsLandlord(page, 'landlord-admin');
@@ -79,6 +79,7 @@ test.describe('landlord session', () => {
       'SMS & bulk SMS',
       'Payouts',
       'Books & taxes',
+      'Export all data',
     ]);
     await page.getByTestId('more-sign-out').click();
     await expect(page).toHaveURL(/\/login$/);

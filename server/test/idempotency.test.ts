@@ -122,12 +122,13 @@ describe('Idempotency-Key on money-moving requests', () => {
     assert.equal(await paymentsOf(tenant.id), 1);
   });
 
-  test('a key is remembered for 24 hours', async () => {
+  test('a key is remembered for 30 days, long enough for a save kept offline for days', async () => {
     const { tenant } = await createTenancy(p.t, p.landlordId);
+    const day = 24 * 60 * 60 * 1000;
     assert.equal((await pay(payment(tenant.id), 'day-1')).statusCode, 201);
-    p.t.clock.advance(23 * 60 * 60 * 1000);
+    p.t.clock.advance(8 * day);
     assert.equal((await pay(payment(tenant.id), 'day-1')).headers['idempotent-replayed'], 'true');
-    p.t.clock.advance(60 * 60 * 1000 + 1000);
+    p.t.clock.advance(22 * day + 1000);
     const later = await pay(payment(tenant.id), 'day-1');
     assert.equal(later.statusCode, 201);
     assert.equal(later.headers['idempotent-replayed'], undefined);

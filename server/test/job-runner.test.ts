@@ -140,6 +140,7 @@ test('the server runs its jobs when ready; every job is also a command', async (
       'retry-sms',
       'purge-codes',
       'process-payouts',
+      'purge-exports',
     ],
   );
 });

@@ -94,6 +94,8 @@ const UNDECLARED_ANSWERS = [
   'GET /expenses/{id}',
   'PUT /expenses/{id}',
   'GET /expenses/options',
+  'GET /exports/{id}/file',
+  'GET /exports/link/{signed}',
   'GET /files/{signed}',
   'GET /health',
   'GET /issues',
@@ -156,6 +158,7 @@ const UNDECLARED_ANSWERS = [
   'GET /tenant/pay/quote',
   'GET /tenant/payments',
   'GET /tenant/payments/{id}/receipt',
+  'GET /tenant/statement',
 ];
 
 describe('every route', () => {

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { pointEmulatorsAt } from '../emulators/index';
+import { buildApp } from '../src/app';
 import type { NetworkOperators } from '../src/features/mobile-money/adapters';
 import { settleCollection } from '../src/features/mobile-money/collections';
 import { referenceId } from '../src/features/mobile-money/mtn/wire';
@@ -158,6 +160,7 @@ describe('the MTN and Airtel adapters against their emulators', () => {
           reference: `KVNOSUCH${i}`,
           operatorRef: null,
           network: 'airtel',
+          sentAt: t.clock.now(),
         })
         .catch(() => undefined);
     }
@@ -173,6 +176,68 @@ describe('the MTN and Airtel adapters against their emulators', () => {
     await control(url, 'faults', { fault: null });
     t.clock.advance(31_000);
     assert.equal(operators.operatorFor('airtel').available(), true);
+  });
+  describe('a second app on the same database (another process)', () => {
+    let other: FastifyInstance;
+    before(async () => {
+      other = await buildApp({ config: t.config, now: t.clock.now, jobs: false });
+    });
+    after(() => other.close());
+
+    test('settles an account check this app started', async () => {
+      const cases = [
+        { network: 'mtn' as const, number: '+256772700701', state: 'verified' },
+        { network: 'mtn' as const, number: '+256772700005', state: 'rejected' },
+        { network: 'airtel' as const, number: '+256752700702', state: 'verified' },
+        { network: 'airtel' as const, number: '+256752700005', state: 'rejected' },
+      ];
+      for (const [i, c] of cases.entries()) {
+        const check = {
+          type: 'mobile_money' as const,
+          number: c.number,
+          name: 'Nakato Grace',
+          network: c.network,
+          bankName: null,
+          reference: `PA-X${i}`,
+        };
+        await t.app.services.mobileMoney.checkAccount(check);
+        const outcome = await other.services.mobileMoney.accountStatus(check);
+        assert.equal(outcome.state, c.state, `${c.network} ${c.number}`);
+      }
+    });
+
+    test('counts the grace for "no record" from when the request was sent, not from its first question', async () => {
+      // A prompt that timed out never reached MTN; this app asked about it once, early.
+      await control(emulator('mtn').url, 'faults', {
+        fault: 'timeout',
+        count: 1,
+        path: 'requesttopay',
+      });
+      const lost = await startPay(t, await payer(), { amount: '20000', phone: '0772 200299' });
+      assert.equal((await settleCollection(t.app, lost))?.status, 'pending');
+      await control(emulator('mtn').url, 'faults', { fault: null });
+      t.clock.advance(61_000);
+      // The other app has never asked, yet the minute since the prompt was sent has passed.
+      assert.equal((await settleCollection(other, lost))?.status, 'failed');
+
+      // A transfer the operator has no record of: pending within a minute of being sent, then failed.
+      const query = { reference: 'PO-NEVER', operatorRef: null, network: 'airtel' as const };
+      const ago = (ms: number) => new Date(t.clock.now().getTime() - ms);
+      const table = [
+        { sentAgo: 0, state: 'pending' },
+        { sentAgo: 59_000, state: 'pending' },
+        { sentAgo: 60_000, state: 'failed' },
+      ];
+      for (const { sentAgo, state } of table) {
+        for (const app of [t.app, other]) {
+          const outcome = await app.services.mobileMoney.transferStatus({
+            ...query,
+            sentAt: ago(sentAgo),
+          });
+          assert.equal(outcome.state, state, `sent ${sentAgo} ms ago`);
+        }
+      }
+    });
   });
 });
 
@@ -287,7 +352,7 @@ describe('operator callbacks', () => {
       bankName: null,
     };
     await operators.checkAccount({ ...to, reference: 'PA-T1' });
-    assert.deepEqual(await operators.accountStatus({ reference: 'PA-T1', network: 'airtel' }), {
+    assert.deepEqual(await operators.accountStatus({ ...to, reference: 'PA-T1' }), {
       state: 'verified',
     });
     await operators.sendTransfer({ reference: 'PO-T1', to, amount: 90000, description: 'Payout' });
@@ -301,12 +366,11 @@ describe('operator callbacks', () => {
       reference: 'PO-T1',
       operatorRef: null,
       network: 'airtel',
+      sentAt: t.clock.now(),
     });
     assert.equal(outcome.state, 'succeeded');
-    await operators.checkAccount({ ...to, number: '+256752700005', reference: 'PA-T2' });
-    assert.equal(
-      (await operators.accountStatus({ reference: 'PA-T2', network: 'airtel' })).state,
-      'rejected',
-    );
+    const absent = { ...to, number: '+256752700005', reference: 'PA-T2' };
+    await operators.checkAccount(absent);
+    assert.equal((await operators.accountStatus(absent)).state, 'rejected');
   });
 });

@@ -820,23 +820,34 @@ describe("Kavuno's staff queue for bank accounts and bank payouts", () => {
       await decideBankAccount(t.app, toVerify, { verified: true });
     }
 
+    // One after another: the last one finds the account already decided.
     for (const [work, expected] of [
       [
-        decideBankAccount(t.app, toReject, { verified: false, reason: '  ' }),
+        () => decideBankAccount(t.app, toReject, { verified: false, reason: '  ' }),
         [422, { reason: ['Say why the account is rejected.'] }],
       ],
-      [decideBankAccount(t.app, mobile, { verified: true }), [404, 'Bank account not found.']],
-      [decideBankAccount(t.app, 999_999, { verified: true }), [404, 'Bank account not found.']],
       [
-        decideBankAccount(t.app, toReject, {
-          verified: false,
-          reason: 'The name does not match the bank.',
-        }),
+        () => decideBankAccount(t.app, mobile, { verified: true }),
+        [404, 'Bank account not found.'],
+      ],
+      [
+        () => decideBankAccount(t.app, 999_999, { verified: true }),
+        [404, 'Bank account not found.'],
+      ],
+      [
+        () =>
+          decideBankAccount(t.app, toReject, {
+            verified: false,
+            reason: 'The name does not match the bank.',
+          }),
         'done',
       ],
-      [decideBankAccount(t.app, toReject, { verified: true }), [409, ALREADY_DECIDED_ACCOUNT]],
+      [
+        () => decideBankAccount(t.app, toReject, { verified: true }),
+        [409, ALREADY_DECIDED_ACCOUNT],
+      ],
     ] as const) {
-      assert.deepEqual(await refusal(work), expected);
+      assert.deepEqual(await refusal(work()), expected);
     }
 
     const s = await summary(o);

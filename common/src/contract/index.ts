@@ -11,3 +11,4 @@ export * from './unmatched-payments';
 export * from './estates';
 export * from './units';
 export * from './leases';
+export * from './exports';

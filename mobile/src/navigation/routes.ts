@@ -41,6 +41,7 @@ const reachedFromMore = new Set([
   'books',
   'payouts',
   'sms',
+  'exports',
 ]);
 
 /** Paths that lie between a page and its list but are no page themselves. */

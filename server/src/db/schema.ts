@@ -45,6 +45,7 @@ export interface Database {
   push_messages: PushMessagesTable;
   payout_accounts: PayoutAccountsTable;
   payouts: PayoutsTable;
+  data_exports: DataExportsTable;
 }
 
 /** Set by every insert (the column has no default); never updated. */
@@ -770,3 +771,22 @@ export interface MoneyMonthsStaleTable {
   landlord_id: number;
   month: string;
 }
+
+/** A landlord's "export all data": running, then ready (with its ZIP) until it expires. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  landlord_id: number;
+  user_id: number;
+  status: 'running' | 'ready' | 'failed' | 'expired';
+  progress: Generated<number>;
+  step: string | null;
+  file_id: number | null;
+  size: number | null;
+  error: string | null;
+  created_at: CreatedAt;
+  updated_at: string;
+  finished_at: string | null;
+  expires_at: string | null;
+}
+
+export type DataExport = Selectable<DataExportsTable>;

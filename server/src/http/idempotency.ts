@@ -34,7 +34,12 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats the stored first answer. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 
-const KEEP_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a key's answer is kept. A save the phone kept while offline is sent again with its
+ * key when the connection returns, perhaps days later; if its first sending had reached us,
+ * the key must still be known then, or the save would be recorded twice.
+ */
+const KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 /** A first request that has not answered after this long is taken to have died with its process. */
 const ABANDONED_MS = 2 * 60 * 1000;
 /** How long a repeat waits for the first request to finish before it is told to retry. */

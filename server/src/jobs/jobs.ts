@@ -5,6 +5,7 @@ import { invoiceRaisedPush } from '../features/notifications/push-texts';
 import { sendQueuedBroadcasts } from '../features/sms/broadcasts';
 import { sendDueReminders } from '../features/sms/reminders';
 import { runPayouts } from '../features/payouts/transfers';
+import { purgeExpiredExports } from '../features/exports/exports';
 import type { Job } from './runner';
 
 const MINUTE = 60 * 1000;
@@ -95,6 +96,14 @@ export const payoutsJob: Job = {
   run: async (ctx) => ({ ...(await runPayouts(ctx)) }),
 };
 
+/** Removes the data exports past their days, and fails those whose process stopped. */
+export const exportCleanupJob: Job = {
+  name: 'purge-exports',
+  summary: 'remove the data exports past their days (the server also does this every 10 minutes)',
+  intervalMs: 10 * MINUTE,
+  run: async (ctx) => purgeExpiredExports({ db: ctx.db, files: ctx.services.files, now: ctx.now }),
+};
+
 /** Every background job of the server, in the order they first run. */
 export const JOBS: readonly Job[] = [
   rentJob,
@@ -103,4 +112,5 @@ export const JOBS: readonly Job[] = [
   smsRetryJob,
   codeCleanupJob,
   payoutsJob,
+  exportCleanupJob,
 ];

@@ -16,6 +16,7 @@ import { dashboardRoutes } from '../features/dashboard/routes';
 import { issueRoutes } from '../features/issues/routes';
 import { tenantIssueRoutes } from '../features/tenant-issues/routes';
 import { fileRoutes } from './files';
+import { exportLinkRoutes, exportRoutes } from '../features/exports/routes';
 import { smsRoutes } from '../features/sms/routes';
 import { deliveryReportRoutes } from '../features/sms/delivery-reports';
 import { deviceRoutes } from '../features/devices/routes';
@@ -43,6 +44,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   issueRoutes,
   tenantIssueRoutes,
   fileRoutes,
+  exportLinkRoutes,
+  exportRoutes,
   smsRoutes,
   deliveryReportRoutes,
   deviceRoutes,

@@ -102,14 +102,24 @@ export class FileStore {
     return `${this.publicUrl}${this.routePath}/${id}.${expires}.${this.signature(id, expires)}`;
   }
 
+  /**
+   * An absolute link under `routePath` (e.g. `/api/v1/exports/link`) to the record `id` of
+   * `purpose`, live until `expiresAt`: the same signed form as file links, signed for its
+   * purpose so that one kind of link never opens another. Read back with `check(signed, purpose)`.
+   */
+  purposeLink(routePath: string, purpose: string, id: number, expiresAt: Date): string {
+    const expires = Math.floor(expiresAt.getTime() / 1000);
+    return `${this.publicUrl}${routePath}/${id}.${expires}.${this.signature(id, expires, purpose)}`;
+  }
+
   /** Whether the last segment of a link is one this server signed, and still live. */
-  check(signed: string): LinkCheck {
+  check(signed: string, purpose = 'file'): LinkCheck {
     const match = /^(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(signed);
     if (!match) return { ok: false, expired: false };
     const id = Number(match[1]);
     const expires = Number(match[2]);
     const given = Buffer.from(match[3]!, 'utf8');
-    const expected = Buffer.from(this.signature(id, expires), 'utf8');
+    const expected = Buffer.from(this.signature(id, expires, purpose), 'utf8');
     if (!timingSafeEqual(given, expected)) {
       return { ok: false, expired: false };
     }
@@ -129,7 +139,9 @@ export class FileStore {
     return bytes ? { mime: row.mime, bytes } : null;
   }
 
-  private signature(id: number, expires: number): string {
-    return createHmac('sha256', this.secret).update(`file:${id}.${expires}`).digest('base64url');
+  private signature(id: number, expires: number, purpose = 'file'): string {
+    return createHmac('sha256', this.secret)
+      .update(`${purpose}:${id}.${expires}`)
+      .digest('base64url');
   }
 }

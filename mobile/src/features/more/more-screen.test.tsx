@@ -12,6 +12,7 @@ const ADMIN_TITLES = [
   'SMS & bulk SMS',
   'Payouts',
   'Books & taxes',
+  'Export all data',
 ];
 
 async function openMore(
@@ -31,7 +32,7 @@ const entryTitles = () =>
   screen.getAllByTestId(/^more-entry-/).map((entry) => entry.props.children as string);
 
 describe('MoreScreen', () => {
-  it('shows an admin the profile with " · admin" and all seven entries in order', async () => {
+  it('shows an admin the profile with " · admin" and all eight entries in order', async () => {
     await openMore({ id: 1, name: 'grace Namuli', email: 'grace@example.com', is_admin: true });
     expect(screen.getByTestId('more-initial')).toHaveTextContent('G');
     expect(screen.getByTestId('more-name')).toHaveTextContent('grace Namuli');

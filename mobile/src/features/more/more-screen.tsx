@@ -57,6 +57,13 @@ export const moreEntries: readonly MoreEntry[] = [
   },
   { key: 'payouts', title: 'Payouts', icon: 'wallet-outline', href: '/payouts', adminOnly: true },
   { key: 'books', title: 'Books & taxes', icon: 'bank-outline', href: '/books', adminOnly: true },
+  {
+    key: 'exports',
+    title: 'Export all data',
+    icon: 'database-export-outline',
+    href: '/exports',
+    adminOnly: true,
+  },
 ];
 
 /** A text field of a record; anything else (missing, null, a number…) reads as absent. */

@@ -5,9 +5,18 @@ import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
+import { openFile } from '@/platform/files';
+import { fakeFiles, fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
 
 import { aishaSession } from '@/test-utils/tenant';
+
+jest.mock('@/platform/files', () => ({
+  ...jest.requireActual<object>('@/platform/files'),
+  openFile: jest.fn(async () => undefined),
+}));
+
+const opened = jest.mocked(openFile);
+beforeEach(() => opened.mockClear());
 
 const brianAtNakato = tenantSession({
   tenant: { id: 21, name: 'Brian Okello', phone: '+256701552914' },
@@ -34,11 +43,38 @@ const brianAtKato: JsonMap = {
 
 function openAccount(session: SessionState, routes: Record<string, FakeRoute> = {}) {
   const server = fakeServer(routes);
-  const app = renderApp('/t/account', { session, fetch: server.fetch });
-  return { app, server };
+  const files = fakeFiles();
+  const app = renderApp('/t/account', { session, fetch: server.fetch, files: files.store });
+  return { app, server, files };
 }
 
 describe('TenantAccountScreen', () => {
+  it('downloads the statement of the tenancy and opens it', async () => {
+    const { server, files } = openAccount(
+      tenantSession({ tenant: { id: 7, name: 'Okello John', number: 'TNT-000007' } }),
+      { 'GET /tenant/statement': { body: '%PDF-1.7' } },
+    );
+    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-statement')));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(requestsTo(server.requests, 'GET', '/tenant/statement')).toHaveLength(1);
+    expect(files.saved.has('statement-TNT-000007.pdf')).toBe(true);
+    expect(opened.mock.calls[0]?.[0]).toMatchObject({ name: 'statement-TNT-000007.pdf' });
+  });
+
+  it('a refused statement says why and stays on the account', async () => {
+    openAccount(tenantSession(), {
+      'GET /tenant/statement': { status: 403, body: { message: 'Not for this account.' } },
+    });
+    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-statement')));
+    await waitFor(() =>
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(
+        /went wrong \(403\)|Not for this account/,
+      ),
+    );
+    expect(opened).not.toHaveBeenCalled();
+    expect(screen.getByTestId('tenant-account-screen')).toBeTruthy();
+  });
+
   it('shows the tenant, the unit ID, the landlord with contacts and how the tenant signed in', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     openAccount(aishaSession());

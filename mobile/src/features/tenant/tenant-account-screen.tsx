@@ -16,7 +16,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import { accountTitle, accountUnits } from './tenant-login-flow';
-import { spaced, UnitIdCard } from './tenant-parts';
+import { spaced, UnitIdCard, useTenantDocuments } from './tenant-parts';
 import { loadTenantAccounts } from './tenant-queries';
 
 /** A field of a record as text, or null when it is missing or empty. */
@@ -25,11 +25,18 @@ function filled(record: JsonMap, key: string): string | null {
   return value === '' ? null : value;
 }
 
+/** The name the statement is saved under: with the tenant's number when there is one. */
+export function statementFileName(tenant: JsonMap): string {
+  const number = textOf(tenant.number).replace(/[^A-Za-z0-9-]/g, '');
+  return number ? `statement-${number}.pdf` : 'statement.pdf';
+}
+
 /** Who is signed in, the landlord's contacts, the deposit, switching tenancy and signing out. */
 export function TenantAccountScreen() {
   const session = useSession();
   const { signOut, dialog } = useSignOut();
   const switchAccount = useSwitch();
+  const { openDocument } = useTenantDocuments();
   const signedInWith = filled(session.data, 'signed_in_with');
   return (
     <View testID="tenant-account-screen" style={styles.screen}>
@@ -47,6 +54,17 @@ export function TenantAccountScreen() {
                 right={(props) => <List.Icon {...props} icon="chevron-right" />}
                 onPress={() => router.push('/t/deposit')}
                 testID="tenant-account-deposit"
+              />
+              <Divider />
+              <List.Item
+                title="Statement (PDF)"
+                description="Every bill and payment, with the balance after each"
+                left={(props) => <List.Icon {...props} icon="file-document-outline" />}
+                right={(props) => <List.Icon {...props} icon="download" />}
+                onPress={() =>
+                  void openDocument('/tenant/statement', statementFileName(session.tenant))
+                }
+                testID="tenant-account-statement"
               />
               {toNum(session.data.account_count) > 1 ? (
                 <>

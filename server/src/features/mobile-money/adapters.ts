@@ -108,11 +108,8 @@ export class NetworkOperators implements MobileMoney {
     return this.operatorFor(check.type === 'bank' ? null : check.network).checkAccount(check);
   }
 
-  accountStatus(check: {
-    reference: string;
-    network: MobileNetwork | null;
-  }): Promise<AccountOutcome> {
-    return this.operatorFor(check.network).accountStatus(check);
+  accountStatus(check: AccountCheck): Promise<AccountOutcome> {
+    return this.operatorFor(check.type === 'bank' ? null : check.network).accountStatus(check);
   }
 
   sendTransfer(transfer: Transfer): Promise<PromptAccepted> {

@@ -220,6 +220,8 @@ export async function settleCollection(
       reference: row.reference,
       operatorRef: row.operator_ref,
       network: row.network,
+      // The prompt is sent as the collection is made.
+      sentAt: new Date(row.created_at),
     });
   } catch (err) {
     ctx.log.warn({ err, reference }, 'could not ask the operator about a payment; asking again');

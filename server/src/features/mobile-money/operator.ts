@@ -19,11 +19,11 @@ export interface MobileMoney {
    * money is sent to it; asking twice with one reference is one check.
    */
   checkAccount(check: AccountCheck): Promise<PromptAccepted>;
-  /** What the check found. */
-  accountStatus(check: {
-    reference: string;
-    network: MobileNetwork | null;
-  }): Promise<AccountOutcome>;
+  /**
+   * What the check found. It is given the whole check again, so any process can ask (nothing
+   * about a check is kept in the process that started it).
+   */
+  accountStatus(check: AccountCheck): Promise<AccountOutcome>;
   /** Sends money out to an account; sending twice with one reference sends once. */
   sendTransfer(transfer: Transfer): Promise<PromptAccepted>;
   /** What became of a transfer. */
@@ -35,6 +35,11 @@ export interface StatusQuery {
   reference: string;
   operatorRef: string | null;
   network: MobileNetwork | null;
+  /**
+   * When the request was sent to the operator (from the caller's row): one it still has no
+   * record of a while after this is taken as never made.
+   */
+  sentAt: Date;
 }
 
 /** A payout account as the operator is asked about it. */

@@ -74,12 +74,9 @@ async function checkAccounts(ctx: PayoutJobContext, run: PayoutRun, limit: numbe
     .execute();
   for (const account of due) {
     try {
-      const reference = accountReference(account.id);
-      await ctx.services.mobileMoney.checkAccount({ reference, ...destinationOf(account) });
-      const outcome = await ctx.services.mobileMoney.accountStatus({
-        reference,
-        network: account.network,
-      });
+      const check = { reference: accountReference(account.id), ...destinationOf(account) };
+      await ctx.services.mobileMoney.checkAccount(check);
+      const outcome = await ctx.services.mobileMoney.accountStatus(check);
       const now = isoNow(ctx.now());
       if (outcome.state === 'pending') {
         const next = outcome.checkAt ? isoNow(outcome.checkAt) : later(ctx);
@@ -205,6 +202,8 @@ async function settle(ctx: PayoutJobContext, payout: Payout, run: PayoutRun) {
     reference: payout.reference,
     operatorRef: payout.operator_ref,
     network: account.network,
+    // `send` stamps updated_at as it records the transfer, and nothing touches it until the end.
+    sentAt: new Date(payout.updated_at),
   });
   const now = isoNow(ctx.now());
   if (outcome.state === 'pending') {

@@ -9,6 +9,7 @@ import { tenantAgreementPdf, tenantInvoicePdf, tenantReceiptPdf, type PdfFile } 
 import { requireTenant, tenantAuth } from './guard';
 import { invoiceParams, leaseParams, listQuery, paymentParams, switchBody } from './schemas';
 import { tenantSession } from './session';
+import { tenantStatementPdf } from './statement';
 
 const sendPdf = (reply: FastifyReply, file: PdfFile) =>
   reply
@@ -68,6 +69,10 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
         reply,
         await tenantReceiptPdf(app.db, tenantAuth(request).tenant, request.params.id, app.now()),
       ),
+  );
+
+  app.get('/tenant/statement', async (request, reply) =>
+    sendPdf(reply, await tenantStatementPdf(app.db, tenantAuth(request).tenant, app.now())),
   );
 
   app.get('/tenant/deposit', async (request) => ({

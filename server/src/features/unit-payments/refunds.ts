@@ -27,11 +27,14 @@ export async function refundReceived(
   }
   if (!row.payer_phone) throw new HttpError(409, 'The operator did not say which number paid.');
   let reference = row.refund_reference;
+  // A refund still on its way was sent as it was claimed (which stamped updated_at).
+  let sentAt = new Date(row.updated_at);
   if (row.status === 'unmatched') {
+    sentAt = app.now();
     reference = newReference();
     const claimed = await app.db
       .updateTable('received_payments')
-      .set({ status: 'refunding', refund_reference: reference, updated_at: isoNow(app.now()) })
+      .set({ status: 'refunding', refund_reference: reference, updated_at: isoNow(sentAt) })
       .where('id', '=', id)
       .where('status', '=', 'unmatched')
       .executeTakeFirst();
@@ -56,6 +59,7 @@ export async function refundReceived(
       reference: reference ?? '',
       operatorRef: null,
       network: row.network,
+      sentAt,
     });
     if (outcome.state !== 'pending') {
       const refunded = outcome.state === 'succeeded';

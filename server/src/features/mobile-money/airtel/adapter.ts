@@ -18,6 +18,7 @@ import {
   type OperatorRequest,
 } from '../operator-http';
 import { namesAgree, NAME_MISMATCH, NO_ACCOUNT } from '../holder-names';
+import { notFoundOutcome } from '../not-found';
 import {
   DUPLICATE_RESULT_CODES,
   enquiryTransaction,
@@ -39,8 +40,6 @@ export interface AirtelSettings {
   checkAfterMs: number;
 }
 
-const NOT_FOUND_GRACE_MS = 60_000;
-
 /**
  * Airtel Money Uganda through its open API: USSD push for rent, disbursements for payouts, KYC
  * before a payout account is used. One client id and secret give one token for all of them;
@@ -50,8 +49,6 @@ export class AirtelMobileMoney implements MobileMoney {
   readonly name = 'airtel';
   private readonly http: OperatorHttp;
   private readonly token: TokenCache;
-  private readonly checks = new Map<string, AccountOutcome>();
-  private readonly firstAsked = new Map<string, number>();
 
   constructor(
     private readonly settings: AirtelSettings,
@@ -93,10 +90,7 @@ export class AirtelMobileMoney implements MobileMoney {
   }
 
   async paymentStatus(query: StatusQuery): Promise<PromptOutcome> {
-    return this.enquire(
-      `/standard/v1/payments/${encodeURIComponent(query.reference)}`,
-      query.reference,
-    );
+    return this.enquire(`/standard/v1/payments/${encodeURIComponent(query.reference)}`, query);
   }
 
   async sendTransfer(transfer: Transfer): Promise<PromptAccepted> {
@@ -116,35 +110,30 @@ export class AirtelMobileMoney implements MobileMoney {
   }
 
   async transferStatus(query: StatusQuery): Promise<PromptOutcome> {
-    return this.enquire(
-      `/standard/v1/disbursements/${encodeURIComponent(query.reference)}`,
-      query.reference,
-    );
+    return this.enquire(`/standard/v1/disbursements/${encodeURIComponent(query.reference)}`, query);
   }
 
-  async checkAccount(check: AccountCheck): Promise<PromptAccepted> {
+  /** The KYC look-up answers at once: there is nothing to start. */
+  async checkAccount(): Promise<PromptAccepted> {
+    return { operatorRef: null, checkAt: this.now() };
+  }
+
+  /** KYC, asked afresh each time (a read-only look-up), so any process can settle a check. */
+  async accountStatus(check: AccountCheck): Promise<AccountOutcome> {
     const answer = await this.call({
       method: 'GET',
       path: `/standard/v1/users/${msisdn(check.number)}`,
       kind: 'safe',
     });
     const body = this.parse(answer, envelope);
-    let outcome: AccountOutcome;
     const user = kycUser.safeParse(body.data);
     if (!body.status.success || !user.success || user.data.is_barred) {
-      outcome = { state: 'rejected', message: NO_ACCOUNT };
-    } else {
-      const holder = [user.data.first_name, user.data.last_name].filter(Boolean).join(' ');
-      outcome = namesAgree(holder, check.name)
-        ? { state: 'verified' }
-        : { state: 'rejected', message: NAME_MISMATCH };
+      return { state: 'rejected', message: NO_ACCOUNT };
     }
-    this.checks.set(check.reference, outcome);
-    return { operatorRef: null, checkAt: this.now() };
-  }
-
-  async accountStatus(check: { reference: string }): Promise<AccountOutcome> {
-    return this.checks.get(check.reference) ?? { state: 'pending' };
+    const holder = [user.data.first_name, user.data.last_name].filter(Boolean).join(' ');
+    return namesAgree(holder, check.name)
+      ? { state: 'verified' }
+      : { state: 'rejected', message: NAME_MISMATCH };
   }
 
   private accepted(): PromptAccepted {
@@ -170,12 +159,13 @@ export class AirtelMobileMoney implements MobileMoney {
     );
   }
 
-  private async enquire(path: string, reference: string): Promise<PromptOutcome> {
+  private async enquire(path: string, query: StatusQuery): Promise<PromptOutcome> {
+    const { reference } = query;
     const answer = await this.call({ method: 'GET', path, kind: 'safe' });
     const body = this.parse(answer, envelope);
     if (!body.status.success) {
       if (body.status.response_code === NOT_FOUND_RESPONSE || answer.status === 404) {
-        return this.notFound(reference);
+        return notFoundOutcome(query, this.now());
       }
       throw new OperatorUnavailableError(`Airtel could not tell the state of ${reference}`);
     }
@@ -200,15 +190,6 @@ export class AirtelMobileMoney implements MobileMoney {
         // TIP (in progress), TA (ambiguous): ask again later.
         return { state: 'pending' };
     }
-  }
-
-  private notFound(reference: string): PromptOutcome {
-    const now = this.now().getTime();
-    const first = this.firstAsked.get(reference) ?? now;
-    this.firstAsked.set(reference, first);
-    if (now - first < NOT_FOUND_GRACE_MS) return { state: 'pending' };
-    this.firstAsked.delete(reference);
-    return { state: 'failed', message: 'The mobile money service has no record of this request.' };
   }
 
   private parse<T>(answer: OperatorAnswer, schema: z.ZodType<T>): T {

@@ -13,6 +13,7 @@ import {
 } from '../operator';
 import { OperatorHttp, TokenCache, type OperatorRequest } from '../operator-http';
 import { namesAgree, NAME_MISMATCH, NO_ACCOUNT } from '../holder-names';
+import { notFoundOutcome } from '../not-found';
 import {
   activeAnswer,
   basicUserInfo,
@@ -47,9 +48,6 @@ export interface MtnSettings {
 
 type Product = 'collection' | 'disbursement';
 
-/** A request MTN has no record of is taken as never made once this long has passed. */
-const NOT_FOUND_GRACE_MS = 60_000;
-
 /**
  * MTN MoMo through its open API: request-to-pay for rent, transfers for payouts, the
  * account-holder checks before a payout account is used. Each product has its own API user,
@@ -59,8 +57,6 @@ export class MtnMobileMoney implements MobileMoney {
   readonly name = 'mtn';
   private readonly http: OperatorHttp;
   private readonly tokens: Record<Product, TokenCache>;
-  private readonly checks = new Map<string, AccountOutcome>();
-  private readonly firstAsked = new Map<string, number>();
 
   constructor(
     private readonly settings: MtnSettings,
@@ -108,7 +104,7 @@ export class MtnMobileMoney implements MobileMoney {
 
   async paymentStatus(query: StatusQuery): Promise<PromptOutcome> {
     const found = await this.lookUp('collection', 'requesttopay', query.reference);
-    return found ? this.outcomeOf(found) : this.notFound(query.reference);
+    return found ? this.outcomeOf(found) : this.notFound(query);
   }
 
   async sendTransfer(transfer: Transfer): Promise<PromptAccepted> {
@@ -134,37 +130,35 @@ export class MtnMobileMoney implements MobileMoney {
 
   async transferStatus(query: StatusQuery): Promise<PromptOutcome> {
     const found = await this.lookUp('disbursement', 'transfer', query.reference);
-    return found ? this.outcomeOf(found) : this.notFound(query.reference);
+    return found ? this.outcomeOf(found) : this.notFound(query);
   }
 
-  /** Whether the number has an active account, and under the name given. */
-  async checkAccount(check: AccountCheck): Promise<PromptAccepted> {
+  /** The account-holder look-ups answer at once: there is nothing to start. */
+  async checkAccount(): Promise<PromptAccepted> {
+    return { operatorRef: null, checkAt: this.now() };
+  }
+
+  /**
+   * Whether the number has an active account, and under the name given. Asked afresh each
+   * time (read-only look-ups), so the answer does not depend on which process started the check.
+   */
+  async accountStatus(check: AccountCheck): Promise<AccountOutcome> {
     const number = msisdn(check.number);
     const active = await this.get(
       'disbursement',
       `/disbursement/v1_0/accountholder/msisdn/${number}/active`,
       activeAnswer,
     );
-    let outcome: AccountOutcome;
-    if (!active?.result) {
-      outcome = { state: 'rejected', message: NO_ACCOUNT };
-    } else {
-      const info = await this.get(
-        'disbursement',
-        `/disbursement/v1_0/accountholder/msisdn/${number}/basicuserinfo`,
-        basicUserInfo,
-      );
-      const holder = [info?.given_name, info?.family_name].filter(Boolean).join(' ') || info?.name;
-      outcome = namesAgree(holder ?? '', check.name)
-        ? { state: 'verified' }
-        : { state: 'rejected', message: NAME_MISMATCH };
-    }
-    this.checks.set(check.reference, outcome);
-    return { operatorRef: null, checkAt: this.now() };
-  }
-
-  async accountStatus(check: { reference: string }): Promise<AccountOutcome> {
-    return this.checks.get(check.reference) ?? { state: 'pending' };
+    if (!active?.result) return { state: 'rejected', message: NO_ACCOUNT };
+    const info = await this.get(
+      'disbursement',
+      `/disbursement/v1_0/accountholder/msisdn/${number}/basicuserinfo`,
+      basicUserInfo,
+    );
+    const holder = [info?.given_name, info?.family_name].filter(Boolean).join(' ') || info?.name;
+    return namesAgree(holder ?? '', check.name)
+      ? { state: 'verified' }
+      : { state: 'rejected', message: NAME_MISMATCH };
   }
 
   /** The reference a callback's X-Reference-Id or externalId names, when it is one of ours. */
@@ -191,14 +185,9 @@ export class MtnMobileMoney implements MobileMoney {
     return { state: 'failed', message: REASON_MESSAGES[code] ?? 'The payment was not completed.' };
   }
 
-  /** MTN has no record: pending for a while (it may still be on its way), then never made. */
-  private notFound(reference: string): PromptOutcome {
-    const now = this.now().getTime();
-    const first = this.firstAsked.get(reference) ?? now;
-    this.firstAsked.set(reference, first);
-    if (now - first < NOT_FOUND_GRACE_MS) return { state: 'pending' };
-    this.firstAsked.delete(reference);
-    return { state: 'failed', message: 'The mobile money service has no record of this request.' };
+  /** MTN has no record: pending for a while after it was sent (it may still be on its way), then never made. */
+  private notFound(query: StatusQuery): PromptOutcome {
+    return notFoundOutcome(query, this.now());
   }
 
   private async lookUp(
