@@ -43,6 +43,8 @@ test.describe('payouts', () => {
 
     const codeSheet = shown(page, 'code-sheet');
     await expect(codeSheet.getByText('Confirm the new account')).toBeVisible();
+    // The code goes in at once: the closed sheet does not take the focus back to its opener.
+    await expect(codeSheet.getByTestId('code-sheet-code')).toBeFocused();
     await expect(codeSheet.getByTestId('code-sheet-summary')).toContainText(
       `Centenary Bank ••••${number.slice(-4)}`,
     );
@@ -124,6 +126,7 @@ test.describe('payouts', () => {
     await sheet.getByTestId('request-payout-continue').click();
 
     await expect(shown(page, 'code-sheet').getByText('Confirm your payout')).toBeVisible();
+    await expect(shown(page, 'code-sheet').getByTestId('code-sheet-code')).toBeFocused();
     await confirmWithCode(page, admin.email ?? '', after);
     await expect(
       page.getByText('Payout of UGX 10,000 requested to MTN 0782 300400.'),

@@ -137,9 +137,17 @@ export function usePushForResult(): (href: Href) => Promise<unknown> {
  * Closes the current screen (pops it) and hands `result` to the screen that opened it. A screen
  * reached directly (a link, a reload of the web page) has nothing to go back to and goes to
  * `fallback` instead.
+ *
+ * A form closing after a save (`{ saved: true }`) that no opener waits for (it was reached by a
+ * link or a reload, and the page beneath was put there by the guard) has no refresh rule to
+ * run, and what it returns to does not know what changed: every query is marked stale instead,
+ * so the screens shown load again as they would after a save in the app.
  */
-export function useCloseWithResult(fallback: Href = '/'): (result?: unknown) => void {
+export function useCloseWithResult(
+  fallback: Href = '/',
+): (result?: unknown, how?: { saved?: boolean }) => void {
   const channel = useChannel();
+  const queryClient = useQueryClient();
   const router = useRouter();
   const pathname = usePathname();
   const claimed = useRef<number | null>(null);
@@ -153,13 +161,14 @@ export function useCloseWithResult(fallback: Href = '/'): (result?: unknown) => 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [channel]);
   return useCallback(
-    (result?: unknown) => {
+    (result?: unknown, how: { saved?: boolean } = {}) => {
       if (claimed.current !== null) channel.deliver(claimed.current, result);
+      else if (how.saved === true) void queryClient.invalidateQueries();
       claimed.current = null;
       if (router.canGoBack()) router.back();
       else router.replace(fallback);
     },
-    [channel, fallback, router],
+    [channel, fallback, queryClient, router],
   );
 }
 

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -77,7 +77,15 @@ function showErrors(
 export function useApiForm(options: ApiFormOptions = {}): ApiForm {
   const showMessage = useShowMessage();
   const closeRoute = useCloseWithResult();
-  const close = options.close ?? closeRoute;
+  const close = useMemo(
+    () => options.close ?? ((result: true) => closeRoute(result, { saved: true })),
+    [closeRoute, options.close],
+  );
+  // A save kept on the phone has not reached the server yet: nothing to load again.
+  const closeKept = useMemo(
+    () => options.close ?? ((result: true) => closeRoute(result)),
+    [closeRoute, options.close],
+  );
   const keyed = useKeyedApi();
   const save = useMutation({ mutationFn: (action: SaveAction) => action(keyed) });
   // State redraws; the ref stops a second tap that lands before the redraw from sending again.
@@ -120,7 +128,14 @@ export function useApiForm(options: ApiFormOptions = {}): ApiForm {
     [close, mutate, showMessage],
   );
 
-  const submitKept = useKeptSubmit({ busyRef, setBusy, setFieldErrors, setFormError, close });
+  const submitKept = useKeptSubmit({
+    busyRef,
+    setBusy,
+    setFieldErrors,
+    setFormError,
+    close,
+    closeKept,
+  });
 
   const showRefusal = useCallback(
     (message: string | null, fields: Readonly<Record<string, string>>) =>
@@ -146,6 +161,7 @@ interface KeptSubmitState {
   setFieldErrors: (fields: Readonly<Record<string, string>>) => void;
   setFormError: (message: string | null) => void;
   close: (result: true) => void;
+  closeKept: (result: true) => void;
 }
 
 /**
@@ -153,7 +169,14 @@ interface KeptSubmitState {
  * while the same request is tried again. When the mutation pauses (no connection, or saves
  * ahead of it still waiting) the form has done its part: it says so and closes.
  */
-function useKeptSubmit({ busyRef, setBusy, setFieldErrors, setFormError, close }: KeptSubmitState) {
+function useKeptSubmit({
+  busyRef,
+  setBusy,
+  setFieldErrors,
+  setFormError,
+  close,
+  closeKept,
+}: KeptSubmitState) {
   const showMessage = useShowMessage();
   const { currentOwner } = useContainer();
   const client = useQueryClient();
@@ -180,8 +203,8 @@ function useKeptSubmit({ busyRef, setBusy, setFieldErrors, setFormError, close }
     setBusy(false);
     dropReplaced();
     showMessage(KEPT_MESSAGE);
-    close(true);
-  }, [busyRef, close, dropReplaced, isPaused, setBusy, showMessage]);
+    closeKept(true);
+  }, [busyRef, closeKept, dropReplaced, isPaused, setBusy, showMessage]);
 
   return useCallback(
     (input: KeepableSave, successMessage: string) =>

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
@@ -64,6 +64,13 @@ export function CodeSheet({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const reload = () => queryClient.invalidateQueries(payoutsProvider(api));
+  // The code input takes the focus once the sheet is in place, not as it mounts: a sheet that
+  // closed in the same update (the first step's) hands the focus back to its opener while its
+  // modal is taken down, which comes after an input's own autofocus.
+  const codeInput = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    codeInput.current?.focus();
+  }, []);
 
   const _run = async (action: () => Promise<void>) => {
     setBusy(true);
@@ -112,7 +119,7 @@ export function CodeSheet({
         </Text>
         <TextInput
           {...inputProps}
-          autoFocus
+          ref={codeInput}
           value={code}
           onChangeText={setCode}
           onSubmitEditing={() => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { requestsTo } from '@/test-utils/billing';
@@ -270,6 +271,29 @@ describe('AddAccountSheet', () => {
     expect(byId('code-sheet-summary')).toHaveTextContent(
       'Airtel 0701 222333\nWe sent a code to g•••@kavuno.test and +256 77• ••• 200.',
     );
+  });
+
+  it('puts the focus in the code input once the first sheet has gone', async () => {
+    // On the web a closing sheet gives the focus back to what opened it as its modal is taken
+    // down; the code input must take the focus after that, not while the two sheets swap.
+    const focused: { testID: unknown; firstSheetShown: boolean }[] = [];
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (
+      this: TextInput,
+    ) {
+      focused.push({
+        testID: (this.props as { testID?: unknown }).testID,
+        firstSheetShown: screen.queryByTestId('add-account-continue') !== null,
+      });
+    });
+    try {
+      await openSheet(summary(), { body: { pending: { summary: 'Airtel 0701 222333' } } });
+      await type('add-account-password', 'secret');
+      await press('add-account-continue');
+      await waitFor(() => expect(byId('code-sheet-account')).toBeTruthy());
+      expect(focused).toContainEqual({ testID: 'code-sheet-code', firstSheetShown: false });
+    } finally {
+      focus.mockRestore();
+    }
   });
 
   it.each<[string, JsonMap, string | null, string[]]>([

@@ -78,6 +78,28 @@ describe('PropertiesScreen', () => {
     expect(await screen.findByText('No properties yet. Add your first one.')).toBeTruthy();
   });
 
+  it('shows a property saved from the form reached by a link on the list it returns to', async () => {
+    let saved = false;
+    const { app } = open('/properties', {
+      'GET /estates': () => ({
+        body: page(saved ? [propertyRecord({ id: 6, name: 'Baobab House' })] : []),
+      }),
+      'GET /estates/places': { body: { countries: ['Uganda'], uganda_districts: ['Wakiso'] } },
+      'POST /estates': () => {
+        saved = true;
+        return { body: { id: 6 } };
+      },
+    });
+    expect(await screen.findByText('No properties yet. Add your first one.')).toBeTruthy();
+    // As a link or a reload opens it: on top of its list, with no opener waiting for a result.
+    act(() => router.push('/properties/new'));
+    await screen.findByTestId('property-form-screen');
+    fireEvent.changeText(screen.getByTestId('property-name-input'), 'Baobab House');
+    await act(async () => fireEvent.press(screen.getByTestId('form-submit')));
+    await waitFor(() => expect(app.getPathname()).toBe('/properties'));
+    expect(await screen.findByTestId('property-0-name')).toHaveTextContent('Baobab House');
+  });
+
   it('reloads the list after a property was added, and after returning from a detail', async () => {
     const { app, server } = open('/properties', {
       'GET /estates': { body: page([propertyRecord()]) },

@@ -226,7 +226,7 @@ function useBroadcastForm(api: ApiClient) {
       const answer = await sendBroadcast(keyed, latest.current);
       if (!mounted.current) return;
       showMessage(`Sending to ${textOf(answer.recipient_count)} tenants.`);
-      close(true);
+      close(true, { saved: true });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted.current) setError(failure.message);

@@ -34,8 +34,10 @@ export function EscapeHost({ children }: { children: ReactNode }) {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (stack.escape()) event.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Heard on the way down: a text input keeps its key presses from bubbling, and Escape in
+    // a sheet's input closes the sheet as well.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [stack]);
   return <EscapeContext.Provider value={stack}>{children}</EscapeContext.Provider>;
 }
