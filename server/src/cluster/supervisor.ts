@@ -43,6 +43,8 @@ export interface ClusterOptions {
  */
 export class Cluster {
   readonly members: Member[] = [];
+  /** Every process running, those still starting (not yet members) included. */
+  private readonly children = new Set<ChildProcess>();
   private readonly balancer = new Balancer(() => this.members);
   private stopping = false;
   private timer: NodeJS.Timeout | undefined;
@@ -81,6 +83,8 @@ export class Cluster {
       env: { ...this.env, PORT: '0', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    this.children.add(child);
+    child.once('exit', () => this.children.delete(child));
     return new Promise((resolve, reject) => {
       let found = false;
       const lines = (stream: NodeJS.ReadableStream) => {
@@ -149,11 +153,12 @@ export class Cluster {
     this.stopping = true;
     clearInterval(this.timer);
     await this.balancer.close();
+    // A process started again after one exited may still be starting: it is stopped too, or
+    // it would keep running (and keep whoever started the cluster from exiting).
     await Promise.all(
-      this.members.map(
-        (member) =>
+      [...this.children].map(
+        (child) =>
           new Promise<void>((resolve) => {
-            const { child } = member;
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
             child.once('exit', () => resolve());
             child.kill('SIGTERM');
