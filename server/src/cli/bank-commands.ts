@@ -1,7 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { loadConfig } from '../config';
-import { HttpError } from '../http/errors';
 import {
   decideBankAccount,
   pendingBankAccounts,
@@ -9,26 +5,12 @@ import {
   settleBankPayout,
 } from '../features/payouts/bank-queue';
 import type { Command } from './commands';
+import { withApp } from './with-app';
 
 /**
  * Kavuno's staff queue of bank accounts to verify and bank payouts to pay: no bank-transfer
  * service is connected, so staff check accounts with the bank and make the transfers themselves.
  */
-
-async function withApp(run: (app: FastifyInstance) => Promise<void>): Promise<void> {
-  const config = loadConfig();
-  const app = await buildApp({ config: { ...config, logLevel: 'error' }, jobs: false });
-  try {
-    await run(app);
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    const fields = err.errors ? Object.values(err.errors).flat() : [];
-    console.error([err.message, ...fields.filter((f) => f !== err.message)].join('\n'));
-    process.exitCode = 1;
-  } finally {
-    await app.close();
-  }
-}
 
 const USAGE = `Usage:
   npm run cli -- bank accounts                         bank accounts waiting to be verified

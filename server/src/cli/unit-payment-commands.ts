@@ -1,34 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { STATEMENT_FIELDS } from '@kavuno/common';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { loadConfig } from '../config';
-import { HttpError } from '../http/errors';
 import { localPhone } from '../features/mobile-money/networks';
 import { assignReceived } from '../features/unit-payments/receive';
 import { refundReceived } from '../features/unit-payments/refunds';
 import { importStatement, type StatementColumns } from '../features/unit-payments/statements';
 import type { Command } from './commands';
+import { withApp } from './with-app';
 
 /**
  * Kavuno's own queue of money that came in by a phone's menu and matched no tenant, and
  * statements imported by Kavuno's staff.
  */
-
-async function withApp(run: (app: FastifyInstance) => Promise<void>): Promise<void> {
-  const config = loadConfig();
-  const app = await buildApp({ config: { ...config, logLevel: 'error' }, jobs: false });
-  try {
-    await run(app);
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    const fields = err.errors ? Object.values(err.errors).flat() : [];
-    console.error([err.message, ...fields.filter((f) => f !== err.message)].join('\n'));
-    process.exitCode = 1;
-  } finally {
-    await app.close();
-  }
-}
 
 const USAGE = `Usage:
   npm run cli -- unmatched list [--all]        Kavuno's queue (--all: landlords' too)
