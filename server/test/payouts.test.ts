@@ -44,8 +44,10 @@ interface Owner {
 }
 
 /** A landlord with an administrator, and `collected` UGX taken from tenants by mobile money. */
+let owners = 0;
 async function owner(collected: { principal: number; fee?: number; landlordFee?: boolean }[] = []) {
-  const phone = `+2567720${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}`;
+  // Numbered, not random: the message emulator refuses numbers with its failing suffix.
+  const phone = `+25677200${String(++owners).padStart(4, '0')}`;
   const landlord = await createLandlord(t.db, { phone, collects_rent: 1 });
   const { user, password } = await createUser(t.db, { landlordId: landlord.id });
   for (const c of collected) {
