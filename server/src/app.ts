@@ -171,9 +171,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   );
 
+  // A plain handler: the page is streamed by `fallback` itself. Returning the reply would make
+  // Fastify await it as a promise, and each await leaves its own listeners on the response
+  // until the file is sent.
   app.setNotFoundHandler((request, reply) => {
-    if (web?.fallback(request, reply)) return reply;
-    return reply.code(404).send({ message: 'Not found.' });
+    if (web?.fallback(request, reply)) return;
+    reply.code(404).send({ message: 'Not found.' });
   });
 
   return app;
