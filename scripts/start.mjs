@@ -12,6 +12,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { spawn } from "node:child_process";
+import { tsImport } from "tsx/esm/api";
 import { mobileMoneySecrets, startEmulators } from "./emulators.mjs";
 import { expoEnv, root, run, runSummarised, seconds } from "./lib.mjs";
 import { precompress } from "./precompress.mjs";
@@ -28,6 +29,11 @@ const accountsFile = path.resolve(
   process.env.KAVUNO_DEMO_ACCOUNTS_FILE ?? "demo-accounts.json",
 );
 const webDir = path.join(mobileDir, "dist");
+// The demo sign-ins are laid out by the same code as the seed's own list.
+const terminalText = tsImport(
+  "../server/src/seed/sign-in-lines.ts",
+  import.meta.url,
+);
 const sandboxOn = !/^(0|false|no|off)$/i.test(
   (process.env.KAVUNO_SANDBOX ?? "").trim(),
 );
@@ -84,9 +90,16 @@ function webExportIsStale() {
 }
 
 if (!existsSync(databaseFile)) {
-  console.log(`No database at ${databaseFile}: seeding demo data.`);
-  if ((await run("npm", ["run", "seed", "-w", "server"])) !== 0)
-    process.exit(1);
+  console.log(
+    `No database at ${path.relative(root, databaseFile)}: seeding demo data.`,
+  );
+  // The sign-ins are listed once, with the address, when the server is up.
+  const seeded = await run(
+    process.execPath,
+    ["--import", "tsx", "src/cli/seed.ts", "--no-sign-ins"],
+    { cwd: serverDir },
+  );
+  if (seeded !== 0) process.exit(1);
 }
 if (webExportIsStale()) await exportWeb();
 
@@ -134,11 +147,18 @@ const server = spawn(process.execPath, [...nodeOptions, "dist/main.js"], {
   },
   stdio: ["inherit", "pipe", "inherit"],
 });
+// The server's output, line by line: its one-line sandbox warning gives way to the banner
+// printed here, and its "listening" line brings the welcome.
+let pending = "";
 server.stdout.on("data", (chunk) => {
-  process.stdout.write(chunk);
-  const text = chunk.toString();
-  const match = text.match(/listening on (http:\/\/\S+)/);
-  if (match) printWelcome(match[1]);
+  const lines = (pending + chunk.toString("utf8")).split("\n");
+  pending = lines.pop() ?? "";
+  for (const line of lines) {
+    if (sandboxOn && line.includes("SANDBOX MODE:")) continue;
+    process.stdout.write(`${line}\n`);
+    const match = line.match(/listening on (http:\/\/[^\s"]+)/);
+    if (match) showWelcome(match[1]);
+  }
 });
 for (const signal of ["SIGINT", "SIGTERM"])
   process.on(signal, () => server.kill(signal));
@@ -147,31 +167,41 @@ server.on("exit", (code) => {
   process.exit(code ?? 0);
 });
 
-function printWelcome(url) {
-  console.log(`\nKavuno is running: open ${url}/ in a browser.`);
-  if (sandboxOn) printSandboxBanner(url);
-  if (!existsSync(accountsFile)) return;
-  const accounts = JSON.parse(readFileSync(accountsFile, "utf8"));
-  console.log("Demo sign-ins:");
-  for (const a of accounts) {
-    const who = (a.unit_id ? a.phone : a.email) ?? a.phone ?? "";
-    const secret = a.password
-      ? `  / ${a.password}`
-      : a.unit_id
-        ? `  / code by SMS, or unit ID ${a.unit_id}`
-        : "";
-    console.log(`  ${a.role.padEnd(16)} ${a.name.padEnd(22)} ${who}${secret}`);
-  }
+function showWelcome(url) {
+  printWelcome(url).catch((err) => console.error(err));
 }
 
-function printSandboxBanner(url) {
+async function printWelcome(url) {
+  const text = await terminalText;
+  console.log(`\nKavuno is running: open ${url}/ in a browser.`);
+  if (sandboxOn) printSandboxBanner(url, text);
+  if (!existsSync(accountsFile)) return;
+  const accounts = JSON.parse(readFileSync(accountsFile, "utf8"));
+  console.log("");
+  for (const line of text.signInLines(accounts)) console.log(line);
+}
+
+/** The sandbox notice, boxed within the terminal's 80 columns. */
+function printSandboxBanner(url, { wrapText, TERMINAL_COLUMNS }) {
+  const wrap = (text) => wrapText(text, TERMINAL_COLUMNS - 4);
   const lines = [
-    "SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.",
-    "Mobile money goes to local MTN and Airtel emulators (numbers ending 0001-0006 fail).",
-    "SMS and e-mail go to a local SMS gateway and mail server; to read them, send the sandbox key:",
-    `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
-    `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
-    "Set KAVUNO_SANDBOX=false and configure real services before real people use it.",
+    ...wrap(
+      "SANDBOX MODE: no SMS, e-mail, mobile money or push leaves this machine.",
+    ),
+    ...wrap(
+      "Mobile money: local MTN and Airtel emulators; numbers ending 0001-0006 fail.",
+    ),
+    ...wrap(
+      "SMS and e-mail: a local gateway and mail server; read them with the key:",
+    ),
+    `  curl -H 'X-Kavuno-Sandbox-Key: ${serverEnv.KAVUNO_SANDBOX_KEY}' \\`,
+    `    '${url}/api/v1/_sandbox/outbox?to=grace@kavuno.test'`,
+    ...wrap(
+      `The key is kept in ${path.relative(root, sandboxKeyFile)} (or set KAVUNO_SANDBOX_KEY).`,
+    ),
+    ...wrap(
+      "Set KAVUNO_SANDBOX=false and configure real services before real use.",
+    ),
   ];
   const width = Math.max(...lines.map((l) => l.length));
   const bar = "!".repeat(width + 4);

@@ -60,6 +60,14 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 const DRAIN_MS = 15_000;
 
+/**
+ * Fastify's own lines, less the one per address it listens on: the start prints the server's
+ * address once, in the line tools look for ("Kavuno server listening on …").
+ */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
 /** Builds the whole server (migrated database, plugins, routes) without listening. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -70,7 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Requests are logged by logRequests, with secrets masked, instead of Fastify's own lines.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
   });
 
   const ownsDb = !options.db;

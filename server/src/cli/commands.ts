@@ -7,6 +7,7 @@ import { buildApp } from '../app';
 import { JOBS } from '../jobs/jobs';
 import type { Job } from '../jobs/runner';
 import { runSeed } from '../seed/index';
+import { signInLines } from '../seed/sign-in-lines';
 import { bankCommands } from './bank-commands';
 import { unitPaymentCommands } from './unit-payment-commands';
 
@@ -33,18 +34,16 @@ export const commands: Record<string, Command> = {
   },
   seed: {
     summary: 'replace the database with the demo data and write the demo accounts file',
-    run: async () => {
+    // `--no-sign-ins`: `npm start` lists them itself once the server is up.
+    run: async (args) => {
       const config = loadConfig();
       const accounts = await runSeed(config);
       console.log(
         `Seeded a demo database ${config.databaseUrl ? 'on PostgreSQL' : `at ${config.databaseFile}`}`,
       );
-      console.log(`Demo sign-ins (also in ${config.demoAccountsFile}):`);
-      for (const a of accounts) {
-        const who = ((a.unit_id ? a.phone : a.email) ?? a.phone ?? '').padEnd(24);
-        const secret = a.password ?? `code by SMS, or unit ID ${a.unit_id ?? ''}`;
-        console.log(`  ${a.role.padEnd(16)} ${who} ${secret}  (${a.name})`);
-      }
+      if (args.includes('--no-sign-ins')) return;
+      const heading = `Demo sign-ins (also in ${config.demoAccountsFile}):`;
+      for (const line of signInLines(accounts, heading)) console.log(line);
     },
   },
   backup: {

@@ -1,3 +1,3 @@
 import { runCommand } from './run';
 
-await runCommand('seed');
+await runCommand('seed', process.argv.slice(2));
