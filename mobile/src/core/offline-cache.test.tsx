@@ -81,9 +81,12 @@ describe('what was loaded, kept on the device', () => {
 
     await run(store, 'token-a', offline);
     expect(await screen.findByTestId('number')).toHaveTextContent('INV-000005');
-    expect(screen.getByTestId('offline-notice-text')).toHaveTextContent(
+    expect(await screen.findByTestId('offline-notice-text')).toHaveTextContent(
       /^Offline · showing what was loaded at \d\d:\d\d$/,
     );
+    // The failed fresh load reaches the screen on the next turn of the event loop.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByTestId('number')).toHaveTextContent('INV-000005');
   });
 
   it('loads afresh by itself when the connection comes back', async () => {

@@ -1,7 +1,7 @@
 // Helpers for tests: a container built from fakes, a counting secure storage, a fake server
 // for fetch, and a render that puts a screen inside the app's providers.
 import { onlineManager, QueryClient } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ApiClient, type JsonMap } from '@/core/api';
@@ -16,6 +16,8 @@ import type { SecureStorage } from '@/platform/secure-storage';
 import { KavunoApp } from '@/main';
 
 import { inertPushClient } from './push';
+
+export { pressWhenShown } from './press';
 
 /** Secure storage in memory that counts how often it is touched. */
 export class FakeSecureStorage implements SecureStorage {
@@ -73,6 +75,33 @@ export type FakeRoute = FakeAnswer | ((request: FakeRequest) => FakeAnswer | Pro
 
 export const TEST_BASE_URL = 'http://kavuno.test/api/v1';
 
+/** Ends the requests still waiting for an answer at the end of a test. */
+const dropWaiting = new Set<() => void>();
+
+/**
+ * A route's answer, unless the connection drops first: the request is aborted (as fetch does),
+ * or the test ends with it unanswered. An answer left waiting would keep the client's time-out
+ * running long after the test, and Jest's worker with it.
+ */
+function untilDropped(
+  answer: FakeAnswer | Promise<FakeAnswer>,
+  init: RequestInit,
+): Promise<FakeAnswer> {
+  if (!(answer instanceof Promise)) return Promise.resolve(answer);
+  return new Promise<FakeAnswer>((resolve, reject) => {
+    const drop = () => {
+      dropWaiting.delete(drop);
+      reject(new TypeError('Network request failed'));
+    };
+    dropWaiting.add(drop);
+    init.signal?.addEventListener('abort', drop);
+    answer.then(resolve, reject).finally(() => {
+      dropWaiting.delete(drop);
+      init.signal?.removeEventListener('abort', drop);
+    });
+  });
+}
+
 /**
  * A fetch that answers from a table keyed by "METHOD /path" (the path without its query text),
  * records every request, and fails like an unreachable server for anything not in the table.
@@ -88,7 +117,7 @@ export function fakeServer(routes: Record<string, FakeRoute> = {}, baseUrl = TES
     const request: FakeRequest = { method: init.method ?? 'GET', path, headers, body };
     requests.push(request);
     const route = routes[`${request.method} ${path.split('?')[0]}`];
-    const answer = typeof route === 'function' ? await route(request) : route;
+    const answer = typeof route === 'function' ? await untilDropped(route(request), init) : route;
     if (answer === undefined || answer === 'offline') throw new TypeError('Network request failed');
     const status = answer.status ?? 200;
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
@@ -161,7 +190,10 @@ export interface TestContainerOptions {
 const liveContainers = new Set<AppContainer>();
 
 // Query clients keep timers; clearing them after each test lets Jest finish.
-afterEach(() => {
+afterEach(async () => {
+  await act(async () => {
+    for (const drop of [...dropWaiting]) drop();
+  });
   for (const container of liveContainers) {
     container.queryClient.clear();
     container.connection.stop();

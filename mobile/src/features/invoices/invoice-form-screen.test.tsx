@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
+import { fakeServer, landlordSession, type FakeRoute, pressWhenShown } from '@/test-utils';
 
 import { page, queryOf, requestsTo, submitForm } from '@/test-utils/billing';
 import { fieldText } from '@/test-utils/field-text';
@@ -88,7 +88,7 @@ describe('InvoiceFormScreen', () => {
     expect(leaseField()).toBe('Namuli Grace · B1');
 
     fireEvent.press(screen.getByTestId('invoice-type'));
-    await act(async () => fireEvent.press(await screen.findByTestId('invoice-type-option-rent')));
+    await pressWhenShown(screen.findByTestId('invoice-type-option-rent'));
     expect(fieldText(screen.getByTestId('invoice-type-input'))).toBe('Rent');
     fireEvent(screen.getByTestId('invoice-send-sms'), 'valueChange', false);
     await submitForm();

@@ -5,7 +5,7 @@ import type { JsonMap } from '@/core/api';
 import { isoDate } from '@/core/format';
 import { leaseRecord, page } from '@/test-utils/portfolio';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
+import { fakeServer, type FakeRoute, landlordSession, pressWhenShown } from '@/test-utils';
 
 function open(url: string, routes: Record<string, FakeRoute>) {
   const server = fakeServer(routes);
@@ -193,7 +193,7 @@ describe('LeaseDetailScreen', () => {
   it('sends nothing when the question is cancelled', async () => {
     const { server } = open('/leases/21', { 'GET /leases/21': { body: leaseRecord() } });
     fireEvent.press(await screen.findByTestId('lease-end'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-cancel')));
+    await pressWhenShown(screen.findByTestId('confirm-cancel'));
     await waitFor(() => expect(screen.queryByTestId('confirm-title')).toBeNull());
     expect(posts(server)).toHaveLength(0);
     expect(screen.getByTestId('lease-end')).toBeTruthy();
@@ -205,7 +205,7 @@ describe('LeaseDetailScreen', () => {
       'POST /leases/21': { status: 409, body: { message: 'This lease has already ended.' } },
     });
     fireEvent.press(await screen.findByTestId('lease-evict'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-yes')));
+    await pressWhenShown(screen.findByTestId('confirm-yes'));
     expect(await screen.findByTestId('message-bar')).toHaveTextContent(
       'This lease has already ended.',
     );

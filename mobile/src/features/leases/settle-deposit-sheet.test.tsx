@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { JsonMap } from '@/core/api';
 import { leaseRecord } from '@/test-utils/portfolio';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
+import { fakeServer, type FakeRoute, landlordSession, pressWhenShown } from '@/test-utils';
 
 const held = (amount: number, extra: JsonMap = {}): JsonMap =>
   leaseRecord({
@@ -107,7 +107,7 @@ describe('Settle deposit', () => {
       'POST /leases/21': { body: { ...held(amount), status: 'terminated' } },
     });
     fireEvent.press(await screen.findByTestId('lease-end'));
-    await act(async () => fireEvent.press(await screen.findByText('Yes')));
+    await pressWhenShown(screen.findByText('Yes'));
     expect(await screen.findByTestId('message-bar')).toHaveTextContent('Lease ended.');
     if (offered) {
       expect(await screen.findByTestId('settle-deposit-held')).toHaveTextContent(

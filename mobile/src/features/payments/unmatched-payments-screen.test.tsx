@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { page, requestsTo } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
+import { fakeServer, landlordSession, pressWhenShown, type FakeRoute } from '@/test-utils';
 
 const waiting = {
   id: 31,
@@ -29,8 +29,7 @@ function open(routes: Record<string, FakeRoute> = {}) {
   return server;
 }
 
-const press = async (testID: string) =>
-  act(async () => fireEvent.press(await screen.findByTestId(testID)));
+const press = (testID: string) => pressWhenShown(screen.findByTestId(testID));
 
 describe('UnmatchedPaymentsScreen', () => {
   it('shows what the operator told, and assigns a payment to the tenant chosen', async () => {
@@ -76,7 +75,8 @@ describe('StatementSheet', () => {
     await press('unmatched-upload-statement');
     const csv =
       'Date,Amount,From,Reference,"Transaction ID"\n2026-03-02,5000,0772418230,N3F6PQ,ST9';
-    await act(async () => fireEvent.changeText(await screen.findByTestId('statement-csv'), csv));
+    const statement = await screen.findByTestId('statement-csv');
+    await act(async () => fireEvent.changeText(statement, csv));
     const pairs: [string, string][] = [
       ['date', 'Date'],
       ['amount', 'Amount'],

@@ -6,7 +6,7 @@ import { SessionState } from '@/core/session';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
 import { renderApp } from '@/test-utils/render-app';
 import { openFile } from '@/platform/files';
-import { fakeFiles, fakeServer, tenantSession, type FakeRoute } from '@/test-utils';
+import { fakeFiles, fakeServer, tenantSession, type FakeRoute, pressWhenShown } from '@/test-utils';
 
 import { aishaSession } from '@/test-utils/tenant';
 
@@ -54,7 +54,7 @@ describe('TenantAccountScreen', () => {
       tenantSession({ tenant: { id: 7, name: 'Okello John', number: 'TNT-000007' } }),
       { 'GET /tenant/statement': { body: '%PDF-1.7' } },
     );
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-statement')));
+    await pressWhenShown(screen.findByTestId('tenant-account-statement'));
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(requestsTo(server.requests, 'GET', '/tenant/statement')).toHaveLength(1);
     expect(files.saved.has('statement-TNT-000007.pdf')).toBe(true);
@@ -65,7 +65,7 @@ describe('TenantAccountScreen', () => {
     openAccount(tenantSession(), {
       'GET /tenant/statement': { status: 403, body: { message: 'Not for this account.' } },
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-statement')));
+    await pressWhenShown(screen.findByTestId('tenant-account-statement'));
     await waitFor(() =>
       expect(screen.getByTestId('message-bar')).toHaveTextContent(
         /went wrong \(403\)|Not for this account/,
@@ -140,7 +140,7 @@ describe('TenantAccountScreen', () => {
     ['closing the sheet', 'tenant-switch-sheet-backdrop'],
   ])('changes nothing when %s', async (_name, testID) => {
     const { app, server } = openAccount(brianAtNakato, { 'GET /tenant/accounts': accounts });
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-switch')));
+    await pressWhenShown(screen.findByTestId('tenant-account-switch'));
     await screen.findByTestId('tenant-switch-sheet');
     await act(async () => fireEvent.press(screen.getByTestId(testID)));
     await waitFor(() => expect(screen.queryByTestId('tenant-switch-sheet')).toBeNull());
@@ -168,9 +168,9 @@ describe('TenantAccountScreen', () => {
     ],
   ])('shows a failure of %s as an error message', async (_name, routes, message) => {
     const { app } = openAccount(brianAtNakato, routes);
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-account-switch')));
+    await pressWhenShown(screen.findByTestId('tenant-account-switch'));
     if (routes['POST /tenant/accounts/switch'] !== undefined) {
-      await act(async () => fireEvent.press(await screen.findByTestId('tenant-switch-1')));
+      await pressWhenShown(screen.findByTestId('tenant-switch-1'));
     }
     await waitFor(() => expect(screen.getByTestId('message-bar')).toHaveTextContent(message));
     expect(app.container.session.getState()).toBe(brianAtNakato);
@@ -180,7 +180,7 @@ describe('TenantAccountScreen', () => {
     const { app, server } = openAccount(aishaSession(), {
       'POST /tenant/auth/logout': { body: { message: 'Signed out.' } },
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-sign-out')));
+    await pressWhenShown(screen.findByTestId('tenant-sign-out'));
     await waitForPath(app, '/login');
     expect(requestsTo(server.requests, 'POST', '/tenant/auth/logout')).toHaveLength(1);
     expect(app.container.session.getState()).toBe(SessionState.signedOut);

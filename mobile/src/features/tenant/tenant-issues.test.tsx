@@ -8,7 +8,7 @@ import { page, requestsTo, waitForPath } from '@/test-utils/billing';
 import { multipartFields, tenantIssueRecord, tenantIssueSummary } from '@/test-utils/issues';
 import { renderApp } from '@/test-utils/render-app';
 import { aishaSession, dashboardRecord } from '@/test-utils/tenant';
-import { fakeServer, type FakeRoute } from '@/test-utils';
+import { fakeServer, type FakeRoute, pressWhenShown } from '@/test-utils';
 
 import { categoryLabel } from './tenant-issues-queries';
 import { fieldText } from '@/test-utils/field-text';
@@ -145,7 +145,7 @@ describe('TenantIssueFormScreen', () => {
       'lease_id',
     );
     fireEvent.press(screen.getByTestId('tenant-issue-unit'));
-    await act(async () => fireEvent.press(await screen.findByTestId('tenant-issue-unit-option-9')));
+    await pressWhenShown(screen.findByTestId('tenant-issue-unit-option-9'));
     await send();
     expect(multipartFields(sent('POST', '/tenant/issues')[1])).toContainEqual(['lease_id', '9']);
   });
@@ -174,7 +174,7 @@ describe('TenantIssueFormScreen', () => {
   ])('says when the %s cannot open; cancelling changes nothing', async (source, button) => {
     openAt('/t/issues/new', {});
     picker.mockRejectedValueOnce(new Error('no permission')).mockResolvedValueOnce(null);
-    await act(async () => fireEvent.press(await screen.findByText(button)));
+    await pressWhenShown(screen.findByText(button));
     expect(screen.getByTestId('message-bar')).toHaveTextContent(`Couldn't open the ${source}.`);
     await act(async () => fireEvent.press(screen.getByText(button)));
     expect(screen.queryByTestId('tenant-issue-photo')).toBeNull();

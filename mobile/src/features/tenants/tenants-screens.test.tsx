@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 import type { JsonMap } from '@/core/api';
 import { leaseRecord, page, tenantRecord } from '@/test-utils/portfolio';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, type FakeRoute, landlordSession } from '@/test-utils';
+import { fakeServer, type FakeRoute, landlordSession, pressWhenShown } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 import { fieldText } from '@/test-utils/field-text';
 
@@ -97,7 +97,7 @@ describe('TenantFormScreen', () => {
         },
       },
     });
-    await act(async () => fireEvent.press(await screen.findByTestId('form-submit')));
+    await pressWhenShown(screen.findByTestId('form-submit'));
     expect(await screen.findByTestId('form-error')).toHaveTextContent(
       'Please check the highlighted fields.',
     );

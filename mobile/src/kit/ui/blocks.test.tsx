@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -12,6 +12,7 @@ import { SwitchRow } from './switch-row';
 import { renderKit } from '@/test-utils/kit';
 import { TextField } from './text-field';
 import { fieldText } from '@/test-utils/field-text';
+import { pressWhenShown } from '@/test-utils/press';
 
 const cycles = [
   { value: 'monthly', label: 'Monthly' },
@@ -32,7 +33,7 @@ describe('DropdownField', () => {
     );
     expect(fieldText(screen.getByTestId('cycle-input'))).toBe('Monthly');
     fireEvent.press(screen.getByTestId('cycle'));
-    await act(async () => fireEvent.press(await screen.findByTestId('cycle-option-quarterly')));
+    await pressWhenShown(screen.findByTestId('cycle-option-quarterly'));
     expect(onChange).toHaveBeenCalledWith('quarterly');
   });
 });
