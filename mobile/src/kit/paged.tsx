@@ -156,6 +156,7 @@ export function PagedList<Row = JsonMap>({
           clearAccessibilityLabel="Clear the search"
           onSubmitEditing={() => void list.search(typed)}
           returnKeyType="search"
+          autoComplete="off"
           style={styles.search}
           inputStyle={styles.searchInput}
           testID={`${testID}-search`}

@@ -37,11 +37,21 @@ const FULL_BLEED = new Set(['index', 'splash', 'login', 'tenant-login', ...SHELL
 
 /**
  * A page's content on a wide window: a readable column in the middle, the backdrop and the app
- * bar still across the whole width. On a phone the column is simply the screen.
+ * bar still across the whole width. On a phone the column is simply the screen. It is the
+ * page's main landmark (`<main>` on the web).
  */
 export function ContentColumn({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.column} testID="content-column">
+    <View style={styles.column} role="main" testID="content-column">
+      {children}
+    </View>
+  );
+}
+
+/** The main landmark of a page that draws its own full-screen look. */
+function FullBleedMain({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fullBleed} role="main">
       {children}
     </View>
   );
@@ -67,14 +77,13 @@ export function idScreenLayout({ children, route, options }: ScreenLayoutProps):
 /** `screenLayout` of the root stack. */
 export function rootScreenLayout({ children, route, options }: ScreenLayoutProps): ReactElement {
   const page = <RootGate params={route.params}>{children}</RootGate>;
-  // The shells' own pages name themselves; the shell stays out of it.
-  const title = SHELLS.has(route.name) ? null : (
-    <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />
-  );
+  // The shells' own pages name themselves and hold their own landmarks.
+  if (SHELLS.has(route.name)) return page;
+  const title = <PageTitleWriter routeKey={route.key ?? route.name} barTitle={options?.title} />;
   return FULL_BLEED.has(route.name) ? (
     <>
       {title}
-      {page}
+      <FullBleedMain>{page}</FullBleedMain>
     </>
   ) : (
     <ContentColumn>
@@ -86,4 +95,5 @@ export function rootScreenLayout({ children, route, options }: ScreenLayoutProps
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: layout.columnWidth, alignSelf: 'center' },
+  fullBleed: { flex: 1 },
 });

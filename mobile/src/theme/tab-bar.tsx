@@ -70,37 +70,40 @@ export function KavunoTabBar(props: BottomTabBarProps) {
   const { state, descriptors, insets } = props;
   const routes = tabRoutes(props);
   return (
-    <BottomNavigation.Bar<TabRoute>
-      testID="tab-bar"
-      navigationState={{ index: state.index, routes }}
-      safeAreaInsets={insets}
-      style={styles.bar}
-      activeIndicatorStyle={styles.pill}
-      activeColor={colors.accent}
-      inactiveColor={colors.textMuted}
-      onTabPress={({ route, preventDefault }) => {
-        if (pressTab(props, route.key)) preventDefault();
-      }}
-      renderIcon={({ route, focused, color }) =>
-        descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
-      }
-      renderLabel={({ route, focused, color }) => (
-        <Text style={[styles.label, focused ? styles.selected : styles.unselected, { color }]}>
-          {route.title}
-        </Text>
-      )}
-      getLabelText={({ route }) => route.title}
-      getTestID={({ route }) => route.testID}
-      // A browser reads a tab's selection from `aria-selected`, which the bar leaves out.
-      renderTouchable={({ key, route: _route, ...touchable }) => (
-        <TouchableRipple
-          key={key}
-          {...touchable}
-          aria-selected={touchable.accessibilityState?.selected === true}
-        />
-      )}
-      getAccessibilityLabel={({ route }) => route.accessibilityLabel ?? route.title}
-    />
+    // The area's navigation landmark (`<nav>` on the web), around the tabs.
+    <View role="navigation" accessibilityLabel="Tabs">
+      <BottomNavigation.Bar<TabRoute>
+        testID="tab-bar"
+        navigationState={{ index: state.index, routes }}
+        safeAreaInsets={insets}
+        style={styles.bar}
+        activeIndicatorStyle={styles.pill}
+        activeColor={colors.accent}
+        inactiveColor={colors.textMuted}
+        onTabPress={({ route, preventDefault }) => {
+          if (pressTab(props, route.key)) preventDefault();
+        }}
+        renderIcon={({ route, focused, color }) =>
+          descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+        }
+        renderLabel={({ route, focused, color }) => (
+          <Text style={[styles.label, focused ? styles.selected : styles.unselected, { color }]}>
+            {route.title}
+          </Text>
+        )}
+        getLabelText={({ route }) => route.title}
+        getTestID={({ route }) => route.testID}
+        // A browser reads a tab's selection from `aria-selected`, which the bar leaves out.
+        renderTouchable={({ key, route: _route, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected === true}
+          />
+        )}
+        getAccessibilityLabel={({ route }) => route.accessibilityLabel ?? route.title}
+      />
+    </View>
   );
 }
 
@@ -118,11 +121,12 @@ export function KavunoNavigationRail(props: BottomTabBarProps & { top?: ReactNod
   return (
     <View
       style={[styles.rail, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      accessibilityRole="tablist"
+      role="navigation"
+      accessibilityLabel="Tabs"
       testID="navigation-rail"
     >
       <View style={styles.railTop}>{top}</View>
-      <View style={styles.railItems}>
+      <View style={styles.railItems} accessibilityRole="tablist">
         {routes.map((route, index) => {
           const focused = index === state.index;
           const color = focused ? colors.accent : colors.textMuted;

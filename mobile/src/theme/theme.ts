@@ -17,6 +17,7 @@ import type { NativeStackNavigationOptions, Theme as NavigationTheme } from 'exp
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { headerBackOptions } from './header-back';
 import { schemeColors } from './scheme-colors';
 import { colors, radii } from './tokens';
 
@@ -97,6 +98,7 @@ export const pageAnimation: NonNullable<NativeStackNavigationOptions['animation'
  * icons, no shadow, title at the start, transparent page so the backdrop shows.
  */
 export const stackScreenOptions: NativeStackNavigationOptions = {
+  ...headerBackOptions,
   headerStyle: { backgroundColor: colors.darkSurface },
   headerTintColor: colors.onColor,
   headerTitleStyle: { color: colors.onColor },
@@ -125,6 +127,9 @@ export const inputStyle: TextStyle = { backgroundColor: colors.inputFill };
 export const inputContentStyle: TextStyle = { padding: 14 };
 export const inputProps = {
   mode: 'outlined',
+  // Most fields hold a record's data, not the user's own: no autofill unless an input says
+  // what it holds (`email`, `current-password`, `one-time-code`, `tel`, …) after the spread.
+  autoComplete: 'off',
   outlineColor: colors.border,
   activeOutlineColor: colors.accent,
   style: inputStyle,

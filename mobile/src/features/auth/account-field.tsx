@@ -15,7 +15,8 @@ export interface AccountFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** Limits the length and shows a "2/6" counter under the input. */
   maxLength?: number;
-  autoComplete?: 'email' | 'password' | 'new-password' | 'current-password' | 'one-time-code';
+  /** What the field holds, for the browser's and the phone's autofill. */
+  autoComplete: 'email' | 'new-password' | 'current-password' | 'one-time-code';
   /** The server's message for this input's body key. */
   errorText?: string;
   onSubmitEditing?: () => void;

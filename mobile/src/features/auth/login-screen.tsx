@@ -124,7 +124,7 @@ function SignInCard({ form }: { form: LoginForm }) {
         value={form.password}
         onChangeText={form.setPassword}
         secureTextEntry={form.obscured}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         autoCapitalize="none"
         // Smart punctuation would change what is typed into the hidden text.

@@ -126,6 +126,8 @@ export function CodeSheet({
             if (!busy) void _confirm();
           }}
           keyboardType="number-pad"
+          autoComplete="one-time-code"
+          accessibilityLabel="Code"
           placeholder="······"
           maxLength={6}
           style={[inputProps.style, sheetStyles.code]}

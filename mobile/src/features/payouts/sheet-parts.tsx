@@ -40,6 +40,7 @@ export function PasswordField({
         value={value}
         onChangeText={onChange}
         secureTextEntry
+        autoComplete="current-password"
         autoCapitalize="none"
         error={errorText !== undefined}
         testID={testID}

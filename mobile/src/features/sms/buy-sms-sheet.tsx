@@ -116,6 +116,7 @@ export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose:
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
+        autoComplete="tel"
         testID="buy-sms-phone"
       />
       {error !== null ? (

@@ -229,6 +229,7 @@ function PayForm({ options, form }: { options: JsonMap; form: PayFormState }) {
         value={form.phone ?? ''}
         onChangeText={form.changePhone}
         keyboardType="phone-pad"
+        autoComplete="tel"
         testID="tenant-pay-phone"
       />
       {showBreakdown ? <FeeBreakdown quote={quote} /> : null}

@@ -3,6 +3,7 @@ import {
   type KeyboardTypeOptions,
   StyleSheet,
   type TextInput as NativeTextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
@@ -22,6 +23,11 @@ interface TextFieldOwnProps {
   /** The server's message for this input's body key; shown under it. */
   errorText?: string | null;
   keyboardType?: KeyboardTypeOptions;
+  /**
+   * What the input holds, for autofill, when it is the user's own (`tel` for the number they
+   * pay from, say); otherwise none is offered.
+   */
+  autoComplete?: TextInputProps['autoComplete'];
   /** More than one line makes a multi-line input of that height. */
   lines?: number;
   /** Limits the length and shows a "12/100" counter under the input. */
@@ -42,6 +48,7 @@ export function TextField({
   placeholder,
   errorText,
   keyboardType,
+  autoComplete,
   lines = 1,
   maxLength,
   testID,
@@ -71,6 +78,7 @@ export function TextField({
         onSubmitEditing={multiline ? undefined : submit}
         keyboardType={keyboardType ?? 'default'}
         autoCapitalize={keyboardType === 'email-address' ? 'none' : undefined}
+        autoComplete={autoComplete ?? inputProps.autoComplete}
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
         // A multi-line input would otherwise grow with its text on the web.
