@@ -242,6 +242,7 @@ function EndDateField({
         testID="lease-form-end"
       />
       <DatePicker
+        label="Ends (optional)"
         visible={open}
         date={value ?? yearAfter(start)}
         validRange={{ startDate: start, endDate: pickerLastDate }}

@@ -48,6 +48,7 @@ export function DateField({
         testID={testID}
       />
       <DatePicker
+        label={label}
         visible={open}
         date={value}
         validRange={{ startDate: pickerFirstDate, endDate: pickerLastDate }}

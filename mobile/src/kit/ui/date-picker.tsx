@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { useDatePickerInputName } from './date-picker-input-name';
 import { loadDatePickerModule } from './load-date-picker';
 
 /** What the app's date fields pass to the picker: one day, inside a range. */
@@ -9,9 +10,13 @@ export interface DatePickerProps {
   validRange: { startDate: Date; endDate: Date };
   onDismiss: () => void;
   onConfirm: (params: { date: Date | undefined }) => void;
+  /** What the date is (the field's label); names the picker's typing input. */
+  label: string;
 }
 
-type PickerModal = ComponentType<DatePickerProps & { locale: string; mode: 'single' }>;
+type PickerModal = ComponentType<
+  Omit<DatePickerProps, 'label'> & { locale: string; mode: 'single' }
+>;
 
 // The picker library is large and only needed once a date field is opened, so it is loaded
 // then (on the web it comes in its own file) and kept for every later picker.
@@ -32,8 +37,9 @@ function loadPicker(): Promise<PickerModal> {
  * The single-day date picker, loaded on first opening. Until it is loaded nothing is drawn;
  * a picker that is closed again before then simply never appears.
  */
-export function DatePicker(props: DatePickerProps) {
+export function DatePicker({ label, ...props }: DatePickerProps) {
   const [Modal, setModal] = useState<PickerModal | null>(() => loaded);
+  useDatePickerInputName(props.visible, `${label}, typed`);
   const wanted = props.visible || Modal !== null;
   useEffect(() => {
     if (!wanted || Modal !== null) return;

@@ -63,17 +63,20 @@ export function DropdownField<V extends string>({
         style={width !== undefined ? { width } : undefined}
         anchor={field}
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.value}
-            title={option.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(option.value);
-            }}
-            testID={`${testID}-option-${option.value}`}
-          />
-        ))}
+        {/* The choices are the menu's items: a screen reader hears them as one menu. */}
+        <View role="menu" accessibilityLabel={label}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.value}
+              title={option.label}
+              onPress={() => {
+                setOpen(false);
+                onChange(option.value);
+              }}
+              testID={`${testID}-option-${option.value}`}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );
