@@ -1,4 +1,8 @@
 import {
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  dashboardAnswer,
   invoiceAnswer,
   invoiceCreatedAnswer,
   invoiceDetailAnswer,
@@ -6,6 +10,7 @@ import {
   paymentCreatedAnswer,
   paymentDetailAnswer,
   readAnswer,
+  reportAnswer,
   tenantAnswer,
   tenantDetailAnswer,
 } from '@kavuno/common';
@@ -26,6 +31,11 @@ const ANSWERS: [string, z.ZodType][] = [
   ['recorded payment', paymentCreatedAnswer],
   ['tenant', tenantAnswer],
   ['tenant detail', tenantDetailAnswer],
+  ['dashboard', dashboardAnswer],
+  ['books summary', booksSummaryAnswer],
+  ['books settings', booksSettingsAnswer],
+  ['saved books settings', booksSettingsSavedAnswer],
+  ['report', reportAnswer],
 ];
 
 describe.each(ANSWERS)('reading a %s answer', (_name, schema) => {
@@ -89,6 +99,28 @@ describe('readAnswer defaults', () => {
     ['inner', 'Aisha', { name: '' }],
   ])('%s sent as %p reads as %p', (field, sent, read) => {
     expect((readAnswer(schema, { [field]: sent }) as Record<string, unknown>)[field]).toEqual(read);
+  });
+});
+
+describe('reading a report line', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'a summary line with a wrong figure stays a summary line',
+      { kind: 'summary', label: 'Net income', values: [5, 'x'], grand: 'yes' },
+      { kind: 'summary', label: 'Net income', values: [5], grand: false },
+    ],
+    [
+      'a section with wrong rows keeps its title',
+      { kind: 'section', title: 'Income', rows: 'none' },
+      { kind: 'section', title: 'Income', rows: [] },
+    ],
+    [
+      'a line of no known kind reads as an empty section',
+      { kind: 'chart' },
+      { kind: 'section', rows: [] },
+    ],
+  ])('%s', (_name, block, read) => {
+    expect(readAnswer(reportAnswer, { blocks: [block] }).blocks).toEqual([read]);
   });
 });
 
