@@ -2,7 +2,7 @@
 // asked and sent.
 import { z } from 'zod';
 import { fiscalYearQuery, isoDay, ugxAmount } from './page';
-import { REPORT_KEYS, REPORT_PERIODS } from './reports';
+import { REPORT_PERIODS } from './reports';
 
 export const TAXPAYER_KINDS = ['individual', 'company'] as const;
 export type TaxpayerKind = (typeof TAXPAYER_KINDS)[number];
@@ -32,7 +32,11 @@ export const taxLineAnswer = z.object({
 export type TaxLineAnswer = z.output<typeof taxLineAnswer>;
 
 export const reportListEntryAnswer = z.object({
-  key: z.enum(REPORT_KEYS),
+  /**
+   * One of `REPORT_KEYS`, read as text: a report the reader does not know yet still opens by its
+   * own key rather than as the first report of the list.
+   */
+  key: z.string(),
   title: z.string(),
   period: z.enum(REPORT_PERIODS),
 });

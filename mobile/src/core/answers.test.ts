@@ -105,9 +105,9 @@ describe('readAnswer defaults', () => {
 describe('reading a report line', () => {
   it.each<[string, unknown, unknown]>([
     [
-      'a summary line with a wrong figure stays a summary line',
-      { kind: 'summary', label: 'Net income', values: [5, 'x'], grand: 'yes' },
-      { kind: 'summary', label: 'Net income', values: [5], grand: false },
+      'a summary line with a wrong figure stays a summary line, its figures in their columns',
+      { kind: 'summary', label: 'Net income', values: ['x', 5, '1500'], grand: 'yes' },
+      { kind: 'summary', label: 'Net income', values: [0, 5, 1500], grand: false },
     ],
     [
       'a section with wrong rows keeps its title',
