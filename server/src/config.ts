@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { SmtpSettings } from './services/mailer';
-import type { SmsGatewaySettings } from './services/sms-gateway';
 
 /** The server folder: relative paths in settings are resolved against it, not the shell's cwd. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,6 +81,30 @@ export interface Config {
   smtp: SmtpSettings | null;
   /** The capture endpoints of the local gateway and mail server, read by the sandbox outbox. */
   sandboxOutboxUrls: string[];
+}
+
+/** The mail server e-mail is sent through. */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** `tls`: TLS from the start (port 465); `starttls`: upgrade required (587); `none`: plain. */
+  tls: SmtpTlsMode;
+  user: string | null;
+  password: string | null;
+  /** The From address, e.g. "Kavuno <no-reply@kavuno.example>". */
+  from: string;
+}
+
+/** The HTTP SMS gateway's account. */
+export interface SmsGatewaySettings {
+  /** The API's base address, e.g. https://api.africastalking.com (no trailing slash). */
+  url: string;
+  username: string;
+  apiKey: string;
+  /** The registered sender ID; null sends under the account's default. */
+  senderId: string | null;
+  /** How long one request may take before it counts as timed out. */
+  timeoutMs: number;
 }
 
 /** The bucket stored files go to; the keys are never logged, shown or answered. */

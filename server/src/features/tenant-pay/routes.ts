@@ -1,6 +1,6 @@
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
-import { requireTenant, tenantAuth } from '../tenant-portal/guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { payOptions, paymentStatus, quoteFor, startPayment } from './rules';
 import { payBody, quoteQuery, referenceParams } from './schemas';
 

@@ -5,11 +5,11 @@ import { sandboxLimitScale, TicketRefusedError } from '../../services/one-time-c
 import { TooManyRequestsError, ValidationError } from '../../http/errors';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
 import type { chooseBody, lookupBody, resendBody, selectBody, verifyBody } from './schemas';
+import { isEmailSubject } from '../auth/subjects';
 import { signInTenant, type TenantSession } from './session';
 import {
   accountRecords,
   destinationsOf,
-  isEmailSubject,
   maskDestination,
   parseIdentifier,
   tenanciesOf,
