@@ -3,7 +3,7 @@ import { lockLandlordRow } from '../../db/locks';
 import { isoNow } from '../../db/database';
 import type { PayoutAccount } from '../../db/schema';
 import { HttpError, NotFoundError, ValidationError, type FieldErrors } from '../../http/errors';
-import { CodeRefusedError } from '../../services/one-time-codes';
+import { CodeRefusedError } from '../../services/one-time-code-rules';
 import type { LandlordAuth } from '../auth/guards';
 import { moneyTransaction } from '../billing/money-transaction';
 import { moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';

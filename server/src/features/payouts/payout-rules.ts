@@ -4,7 +4,7 @@ import { isoNow } from '../../db/database';
 import type { PayoutAccount } from '../../db/schema';
 import { HttpError, NotFoundError, ValidationError } from '../../http/errors';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
-import { CodeRefusedError } from '../../services/one-time-codes';
+import { CodeRefusedError } from '../../services/one-time-code-rules';
 import type { LandlordAuth } from '../auth/guards';
 import { money } from '../billing/fields';
 import { ugx } from '../billing/format';
