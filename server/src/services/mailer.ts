@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { SmtpSettings } from '../config';
+import type { SmtpSettings } from '../settings/messaging';
 
 export interface Mail {
   to: string;

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { isoNow } from '../db/database';
-import { ConfigError, type Config } from '../config';
+import type { Config } from '../config';
+import { ConfigError } from '../settings/read';
 import { FcmPushSender, readServiceAccount, ServiceAccountError } from './fcm';
 import type { DeliveryResult, PushNotice, PushSender } from './push-types';
 

@@ -7,7 +7,7 @@
  * The account's key goes only into that header: never into an error, a log line or an answer.
  */
 
-import type { SmsGatewaySettings } from '../config';
+import type { SmsGatewaySettings } from '../settings/messaging';
 
 /** What the gateway did with one recipient of a send. */
 export type RecipientOutcome =
