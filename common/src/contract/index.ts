@@ -8,6 +8,7 @@ export * from './invoices';
 export * from './payments';
 export * from './tenants';
 export * from './unmatched-payments';
+export * from './tenant-pay';
 export * from './estates';
 export * from './units';
 export * from './leases';
