@@ -9,6 +9,8 @@ export * from './payments';
 export * from './tenants';
 export * from './unmatched-payments';
 export * from './tenant-pay';
+export * from './auth';
+export * from './tenant-session';
 export * from './estates';
 export * from './units';
 export * from './leases';
