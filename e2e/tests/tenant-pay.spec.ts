@@ -24,7 +24,7 @@ test('a tenant pays a bill from its sheet: fee shown, prompt approved, bill paid
   await expect(page).toHaveURL(/\/t\/pay\?invoice=\d+$/);
 
   const pay = page.getByTestId('tenant-pay-screen');
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('200000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('200,000');
   await expect(page.getByTestId('tenant-pay-phone')).not.toHaveValue('');
   await expect(pay.getByText('Towards rent')).toBeVisible();
   await expect(page.getByTestId('tenant-pay-principal-value')).toHaveText(ugx(200_000));
@@ -79,7 +79,7 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await signInByPhone(page, tenant.phone);
   await page.getByTestId('tenant-pay').click();
   await expect(page).toHaveURL(/\/t\/pay$/);
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150,000');
 
   // The sandbox operator refuses numbers ending 0001 for want of money, after its delay.
   await page.getByTestId('tenant-pay-phone').fill(sameNetworkNumber(tenant.phone, '0001'));
@@ -90,7 +90,7 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await sheet.getByTestId('payment-wait-done').click();
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/t\/pay$/);
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150,000');
 
   await page.goBack();
   await expect(page).toHaveURL(/\/t\/home$/);

@@ -16,5 +16,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // TanStack Query hands its updates to the screens on a zero timeout, which fake timers hold
 // until a test advances the clock; a microtask hands them over as soon as the answer is in,
 // so a query's or mutation's state shows in the same step as a hand-kept one would.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
