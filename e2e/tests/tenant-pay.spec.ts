@@ -100,6 +100,10 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await expect(page.getByTestId('tenant-pending-0')).toContainText(
     'Not enough money on the account.',
   );
+  // The attempt says when it was made ("3 Jan, 14:05").
+  await expect(page.getByTestId('tenant-pending-0-line')).toHaveText(
+    /· Not enough money on the account\. · \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/,
+  );
 });
 
 test('paying in advance with no open bill keeps the money as credit', async ({ page }) => {
@@ -113,6 +117,15 @@ test('paying in advance with no open bill keeps the money as credit', async ({ p
   await expect(advance).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('');
   await expect(page.getByTestId('tenant-pay-submit')).toHaveText('Send payment prompt');
+  // The choices are one named group of radios, the chosen one checked.
+  const choices = page.getByRole('radiogroup', { name: 'What are you paying for?' });
+  await expect(
+    choices.getByRole('radio', { name: /^Pay in advance/, checked: true }),
+  ).toBeVisible();
+  await expect(choices.getByRole('radio', { checked: true })).toHaveCount(1);
+  // The amount is grouped as it is typed.
+  await page.getByTestId('tenant-pay-amount').pressSequentially('275000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('275,000');
   await page.getByTestId('tenant-pay-amount').fill('50,000');
   await expect(page.getByTestId('tenant-pay-submit')).toHaveText(/^Pay UGX [\d,]+$/);
 
