@@ -92,6 +92,38 @@ export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
   evicted: 'Evicted',
 };
 
+/** How money leaves a lease's security deposit: spent for the tenant, paid back, or kept. */
+export const DEPOSIT_MOVEMENT_KINDS = ['used', 'refunded', 'kept'] as const;
+export type DepositMovementKind = (typeof DEPOSIT_MOVEMENT_KINDS)[number];
+
+/** How a movement reads in the tenant's deposit history when no category names it. */
+export const DEPOSIT_MOVEMENT_LABELS: Record<DepositMovementKind, string> = {
+  used: 'Used',
+  refunded: 'Refunded to you',
+  kept: 'Kept by landlord',
+};
+
+/** Why an expense is paid from a deposit, in the order the expense form offers them. */
+export const DEPOSIT_CATEGORIES = ['damage_repair', 'cleaning', 'unpaid_bills', 'other'] as const;
+export type DepositCategory = (typeof DEPOSIT_CATEGORIES)[number];
+
+export const DEPOSIT_CATEGORY_LABELS: Record<DepositCategory, string> = {
+  damage_repair: 'Damage repair',
+  cleaning: 'Cleaning',
+  unpaid_bills: 'Unpaid rent or bills',
+  other: 'Other',
+};
+
+/** How a deposit is paid back, in the order the settle-deposit sheet offers them. */
+export const DEPOSIT_REFUND_METHODS = ['cash', 'bank_transfer', 'mobile_money'] as const;
+export type DepositRefundMethod = (typeof DEPOSIT_REFUND_METHODS)[number];
+
+export const DEPOSIT_REFUND_METHOD_LABELS: Record<DepositRefundMethod, string> = {
+  cash: 'Cash',
+  bank_transfer: 'Bank transfer',
+  mobile_money: 'Mobile money',
+};
+
 /** A unit's status, in the order the unit form offers them. */
 export const UNIT_STATUSES = ['vacant', 'occupied', 'maintenance'] as const;
 export type UnitStatus = (typeof UNIT_STATUSES)[number];

@@ -12,3 +12,4 @@ export * from './estates';
 export * from './units';
 export * from './leases';
 export * from './exports';
+export * from './expenses';
