@@ -1,4 +1,13 @@
 import {
+  dataExportListAnswer,
+  dataExportStartedAnswer,
+  depositSettledAnswer,
+  estateAnswer,
+  estateDetailAnswer,
+  estatePlacesAnswer,
+  expenseAnswer,
+  expenseDetailAnswer,
+  expenseOptionsAnswer,
   invoiceAnswer,
   invoiceCreatedAnswer,
   invoiceDetailAnswer,
@@ -6,8 +15,12 @@ import {
   paymentCreatedAnswer,
   paymentDetailAnswer,
   readAnswer,
+  leaseAnswer,
+  leaseDetailAnswer,
   tenantAnswer,
   tenantDetailAnswer,
+  unitAnswer,
+  unitDetailAnswer,
 } from '@kavuno/common';
 import { z } from 'zod';
 
@@ -26,6 +39,19 @@ const ANSWERS: [string, z.ZodType][] = [
   ['recorded payment', paymentCreatedAnswer],
   ['tenant', tenantAnswer],
   ['tenant detail', tenantDetailAnswer],
+  ['property', estateAnswer],
+  ['property detail', estateDetailAnswer],
+  ['places', estatePlacesAnswer],
+  ['unit', unitAnswer],
+  ['unit detail', unitDetailAnswer],
+  ['lease', leaseAnswer],
+  ['lease detail', leaseDetailAnswer],
+  ['deposit settlement', depositSettledAnswer],
+  ['expense', expenseAnswer],
+  ['expense detail', expenseDetailAnswer],
+  ['expense options', expenseOptionsAnswer],
+  ['export list', dataExportListAnswer],
+  ['started export', dataExportStartedAnswer],
 ];
 
 describe.each(ANSWERS)('reading a %s answer', (_name, schema) => {
