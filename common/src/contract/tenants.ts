@@ -1,12 +1,10 @@
 // Tenants: what `GET /tenants`, `GET /tenants/:id` and `POST /tenants` answer.
 import { z } from 'zod';
 import {
-  ID_TYPES,
   INVOICE_TYPES,
   LEASE_STATUSES,
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
-  RELATIONSHIPS,
   TENANT_TYPES,
 } from '../vocabulary';
 import { INVOICE_STATUSES } from './invoices';

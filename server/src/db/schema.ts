@@ -365,11 +365,7 @@ export interface ExpensesTable {
   updated_at: string;
 }
 
-import type {
-  DepositCategory,
-  DepositMovementKind,
-  DepositRefundMethod,
-} from '@kavuno/common';
+import type { DepositCategory, DepositMovementKind, DepositRefundMethod } from '@kavuno/common';
 export type { DepositCategory, DepositMovementKind, DepositRefundMethod };
 
 export interface DepositMovementsTable {

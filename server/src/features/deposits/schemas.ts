@@ -15,7 +15,8 @@ export const settleDepositBody = z.object({
     .optional()
     .transform((v, ctx): DepositRefundMethod | null => {
       if (v === undefined || v === null || v === '') return null;
-      if ((DEPOSIT_REFUND_METHODS as readonly unknown[]).includes(v)) return v as DepositRefundMethod;
+      if ((DEPOSIT_REFUND_METHODS as readonly unknown[]).includes(v))
+        return v as DepositRefundMethod;
       ctx.addIssue({ code: 'custom', message: 'Choose cash, bank transfer or mobile money.' });
       return z.NEVER;
     }),

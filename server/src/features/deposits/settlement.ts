@@ -177,7 +177,9 @@ export function depositSettledSms(input: {
 }): string {
   const parts: string[] = [];
   if (input.refunded > 0) {
-    const how = input.method ? ` by ${DEPOSIT_REFUND_METHOD_LABELS[input.method].toLowerCase()}` : '';
+    const how = input.method
+      ? ` by ${DEPOSIT_REFUND_METHOD_LABELS[input.method].toLowerCase()}`
+      : '';
     parts.push(`${ugx(input.refunded)} refunded to you${how}`);
   }
   if (input.kept > 0) {
