@@ -16,3 +16,6 @@ export * from './units';
 export * from './leases';
 export * from './exports';
 export * from './expenses';
+export * from './dashboard';
+export * from './books';
+export * from './reports';

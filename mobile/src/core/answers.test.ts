@@ -8,6 +8,10 @@ import {
   expenseAnswer,
   expenseDetailAnswer,
   expenseOptionsAnswer,
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  dashboardAnswer,
   accountChoiceAnswer,
   codeChoicesAnswer,
   codeSentAnswer,
@@ -30,6 +34,7 @@ import {
   readAnswer,
   leaseAnswer,
   leaseDetailAnswer,
+  reportAnswer,
   tenantAnswer,
   tenantDetailAnswer,
   unitAnswer,
@@ -65,6 +70,11 @@ const ANSWERS: [string, z.ZodType][] = [
   ['expense options', expenseOptionsAnswer],
   ['export list', dataExportListAnswer],
   ['started export', dataExportStartedAnswer],
+  ['dashboard', dashboardAnswer],
+  ['books summary', booksSummaryAnswer],
+  ['books settings', booksSettingsAnswer],
+  ['saved books settings', booksSettingsSavedAnswer],
+  ['report', reportAnswer],
   ['landlord session', landlordSessionAnswer],
   ['landlord sign-in', landlordSignedInAnswer],
   ['changed password', passwordChangedAnswer],
@@ -141,6 +151,28 @@ describe('readAnswer defaults', () => {
     ['inner', 'Aisha', { name: '' }],
   ])('%s sent as %p reads as %p', (field, sent, read) => {
     expect((readAnswer(schema, { [field]: sent }) as Record<string, unknown>)[field]).toEqual(read);
+  });
+});
+
+describe('reading a report line', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'a summary line with a wrong figure stays a summary line, its figures in their columns',
+      { kind: 'summary', label: 'Net income', values: ['x', 5, '1500'], grand: 'yes' },
+      { kind: 'summary', label: 'Net income', values: [0, 5, 1500], grand: false },
+    ],
+    [
+      'a section with wrong rows keeps its title',
+      { kind: 'section', title: 'Income', rows: 'none' },
+      { kind: 'section', title: 'Income', rows: [] },
+    ],
+    [
+      'a line of no known kind reads as an empty section',
+      { kind: 'chart' },
+      { kind: 'section', rows: [] },
+    ],
+  ])('%s', (_name, block, read) => {
+    expect(readAnswer(reportAnswer, { blocks: [block] }).blocks).toEqual([read]);
   });
 });
 
