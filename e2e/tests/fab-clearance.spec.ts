@@ -82,6 +82,7 @@ const LISTS = [
   ['/expenses', 'expenses-list', /^expense-tile-\d+$/, 'expenses-add'],
   ['/properties', 'properties-list', /^property-\d+$/, 'properties-add'],
   ['/leases', 'leases-list', /^lease-\d+$/, 'leases-add'],
+  ['/sms/broadcasts', 'broadcasts-list', /^broadcast-tile-\d+$/, 'broadcasts-new'],
 ] as const;
 
 for (const [size, viewport] of Object.entries(SIZES)) {
