@@ -6,7 +6,7 @@ import {
 } from '@kavuno/common';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
-import { requireTenant, tenantAuth } from '../tenant-portal/guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { payOptions, paymentStatus, quoteFor, startPayment } from './rules';
 import { payBody, quoteQuery, referenceParams } from './schemas';
 

@@ -12,7 +12,7 @@ import { listTenantInvoices, listTenantPayments, paymentsHeader } from './bills'
 import { tenantDashboard } from './dashboard';
 import { tenantDeposits } from './deposits';
 import { tenantAgreementPdf, tenantInvoicePdf, tenantReceiptPdf, type PdfFile } from './documents';
-import { requireTenant, tenantAuth } from './guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { invoiceParams, leaseParams, listQuery, paymentParams, switchBody } from './schemas';
 import { tenantSession } from './session';
 import { tenantStatementPdf } from './statement';
