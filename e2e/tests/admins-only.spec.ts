@@ -65,7 +65,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       expect(overflow).toBeLessThanOrEqual(0);
       // The chip still chooses the property.
       await chip.click();
-      await expect(chip).toHaveAttribute('aria-selected', 'true');
+      await expect(chip).toHaveAttribute('aria-checked', 'true');
     });
   });
 }

@@ -183,8 +183,10 @@ function FilterChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // Several can be chosen at once: each is a check box to assistive technology.
+      role="checkbox"
+      aria-checked={selected}
+      accessibilityState={{ selected, checked: selected }}
       style={({ pressed }) => [
         styles.filterChip,
         { borderColor: outline },
