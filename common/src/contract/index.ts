@@ -12,3 +12,7 @@ export * from './estates';
 export * from './units';
 export * from './leases';
 export * from './exports';
+export * from './sms';
+export * from './broadcasts';
+export * from './payouts';
+export * from './issues';

@@ -1,5 +1,13 @@
 import {
+  broadcastDetailAnswer,
+  broadcastPreviewAnswer,
   invoiceAnswer,
+  issueDetailAnswer,
+  payoutSummaryAnswer,
+  reminderSettingsAnswer,
+  smsLogEntryAnswer,
+  smsOverviewAnswer,
+  smsPurchaseStatusAnswer,
   invoiceCreatedAnswer,
   invoiceDetailAnswer,
   paymentAnswer,
@@ -26,6 +34,14 @@ const ANSWERS: [string, z.ZodType][] = [
   ['recorded payment', paymentCreatedAnswer],
   ['tenant', tenantAnswer],
   ['tenant detail', tenantDetailAnswer],
+  ['SMS overview', smsOverviewAnswer],
+  ['SMS log entry', smsLogEntryAnswer],
+  ['SMS bundle payment', smsPurchaseStatusAnswer],
+  ['reminder settings', reminderSettingsAnswer],
+  ['broadcast preview', broadcastPreviewAnswer],
+  ['broadcast detail', broadcastDetailAnswer],
+  ['payout summary', payoutSummaryAnswer],
+  ['issue detail', issueDetailAnswer],
 ];
 
 describe.each(ANSWERS)('reading a %s answer', (_name, schema) => {
