@@ -2,6 +2,7 @@
 // a bundle by mobile money and following its payment, and the rent reminder settings.
 import { z } from 'zod';
 import { id, moment, pageOf, ugxAmount } from './page';
+import { COLLECTION_STATUSES } from './tenant-pay';
 
 /** A placeholder a message may contain, e.g. `{first_name}` "First name". */
 export const smsPlaceholderAnswer = z.object({ key: z.string(), label: z.string() });
@@ -62,10 +63,6 @@ export type SmsLogEntryAnswer = z.output<typeof smsLogEntryAnswer>;
 
 export const smsLogPageAnswer = pageOf(smsLogEntryAnswer);
 
-/** What a resend, a save or a withdrawal says. */
-export const messageAnswer = z.object({ message: z.string() });
-export type MessageAnswer = z.output<typeof messageAnswer>;
-
 /** A bundle payment started: the prompt is on the phone. */
 export const smsPurchaseStartedAnswer = z.object({
   /** Where its status is read: `GET /payments/status/<reference>`. */
@@ -74,8 +71,6 @@ export const smsPurchaseStartedAnswer = z.object({
   message: z.string(),
 });
 export type SmsPurchaseStartedAnswer = z.output<typeof smsPurchaseStartedAnswer>;
-
-export const COLLECTION_STATUSES = ['pending', 'succeeded', 'failed', 'expired'] as const;
 
 export const smsPurchaseStatusAnswer = z.object({
   /** Still waiting for the payer's approval. */
