@@ -1,6 +1,6 @@
 import { ISSUE_CATEGORY_LABELS, ISSUE_STATUS_LABELS } from '@kavuno/common';
 import type { Db } from '../../db/database';
-import { orNotFound, type OwnedRef } from '../../db/owned';
+import { orNotFound, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, paginateRows } from '../../db/paging';
 import type { IssueStatus } from '../../db/schema';
 import type { FileStore } from '../../services/files';
@@ -146,7 +146,7 @@ export async function issueDetail(db: Db, files: FileStore, ref: OwnedRef) {
     ...optional('description', row.description),
     ...optional('photo_url', row.photo_file_id ? files.signedUrl(row.photo_file_id) : null),
     updates: updates.map((u) => ({
-      author: u.author_kind === 'tenant' ? 'tenant' : 'landlord',
+      author: u.author_kind === 'tenant' ? ('tenant' as const) : ('landlord' as const),
       ...updateBase(u),
     })),
   };
