@@ -20,7 +20,7 @@ export { SectionCard } from '@/kit/ui/section-card';
 export type { SectionCardProps } from '@/kit/ui/section-card';
 export { InfoRow } from '@/kit/ui/info-row';
 export type { InfoRowProps } from '@/kit/ui/info-row';
-export { DateField, dayMonthYear, pickerFirstDate, pickerLastDate } from '@/kit/ui/date-field';
+export { DateField, dayText, pickerFirstDate, pickerLastDate } from '@/kit/ui/date-field';
 export { changeCallback } from '@/kit/ui/change';
 export type { ChangeCallback } from '@/kit/ui/change';
 export { DatePicker } from '@/kit/ui/date-picker';

@@ -59,7 +59,7 @@ describe('the gallery route', () => {
     );
     expect(screen.getByTestId('gallery-invoice-chip-0')).toHaveTextContent('Overdue');
     fireEvent.press(screen.getByTestId('gallery-tab-fields'));
-    expect(fieldText(screen.getByTestId('gallery-date-input'))).toBe('05/03/2025');
+    expect(fieldText(screen.getByTestId('gallery-date-input'))).toBe('5 Mar 2025');
     fireEvent.press(screen.getByTestId('gallery-choose'));
     fireEvent.press(await screen.findByTestId('gallery-picker-row-0', {}, { timeout: 3000 }));
     await waitFor(() =>

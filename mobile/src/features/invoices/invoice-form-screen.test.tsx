@@ -54,8 +54,8 @@ describe('InvoiceFormScreen', () => {
     it('sends every key, as typed: no lease, separators removed, due a week later', async () => {
       const { saved } = openForm();
       await screen.findByTestId('invoice-form-screen');
-      expect(fieldText(screen.getByTestId('invoice-date-input'))).toBe('28/02/2025');
-      expect(fieldText(screen.getByTestId('invoice-due-date-input'))).toBe('07/03/2025');
+      expect(fieldText(screen.getByTestId('invoice-date-input'))).toBe('28 Feb 2025');
+      expect(fieldText(screen.getByTestId('invoice-due-date-input'))).toBe('7 Mar 2025');
       fireEvent.changeText(screen.getByTestId('invoice-title'), '  Water, February ');
       fireEvent.changeText(screen.getByTestId('invoice-amount-input'), ' 1,250,000 ');
       fireEvent.changeText(screen.getByTestId('invoice-notes-input'), ' Meter 4411 ');

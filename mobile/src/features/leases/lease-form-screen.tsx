@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { date, isoDate } from '@/core/format';
+import { isoDate } from '@/core/format';
 import { useApiForm } from '@/kit/form';
 import { usePickRecord } from '@/kit/picker';
 import { moneyText } from '@/core/records';
@@ -14,6 +14,7 @@ import {
   ChooseField,
   DateField,
   DatePicker,
+  dayText,
   DropdownField,
   FormScroll,
   pickerLastDate,
@@ -240,7 +241,7 @@ function EndDateField({
     <>
       <TappableField
         label="Ends (optional)"
-        text={value === null ? 'Open-ended' : date(isoDate(value))}
+        text={value === null ? 'Open-ended' : dayText(value)}
         icon="calendar"
         iconSize={18}
         errorText={errorText}

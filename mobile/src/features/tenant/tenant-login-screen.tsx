@@ -37,7 +37,9 @@ export function TenantLoginScreen() {
     <View testID="tenant-login-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Tenant sign in' }} />
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction
+        {/* Not `Appbar.BackAction`: its arrow is drawn past the kit's icons, an unnamed image. */}
+        <Appbar.Action
+          icon="arrow-left"
           color={colors.onColor}
           onPress={back}
           accessibilityLabel="Go back"

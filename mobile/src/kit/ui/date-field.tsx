@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { date, isoDate } from '@/core/format';
+
 import { changeCallback, type ChangeCallback } from './change';
 import { DatePicker } from './date-picker';
 import { TappableField } from './tappable-field';
@@ -8,11 +10,9 @@ import { TappableField } from './tappable-field';
 export const pickerFirstDate = new Date(2015, 0, 1);
 export const pickerLastDate = new Date(2100, 0, 1);
 
-/** 05/03/2025: day and month as two digits, the year in full. */
-export function dayMonthYear(value: Date): string {
-  const dd = String(value.getDate()).padStart(2, '0');
-  const mm = String(value.getMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${value.getFullYear()}`;
+/** "5 Mar 2025": a date field shows its day as every view shows a date. */
+export function dayText(value: Date): string {
+  return date(isoDate(value));
 }
 
 export type DateFieldProps = {
@@ -40,7 +40,7 @@ export function DateField({
     <>
       <TappableField
         label={label}
-        text={dayMonthYear(value)}
+        text={dayText(value)}
         icon="calendar"
         iconSize={18}
         errorText={errorText}

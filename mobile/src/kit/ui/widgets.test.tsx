@@ -55,7 +55,7 @@ describe('DateField', () => {
         errorText="Bad"
       />,
     );
-    expect(fieldText(screen.getByTestId('date-field-input'))).toBe('07/01/2025');
+    expect(fieldText(screen.getByTestId('date-field-input'))).toBe('7 Jan 2025');
     expect(screen.getByTestId('date-field-error')).toHaveTextContent('Bad');
     fireEvent.press(screen.getByTestId('date-field'));
     // The picker library loads on first opening (slow under a cold test cache).
