@@ -129,7 +129,9 @@ export type ExpenseUpdateBody = z.output<ReturnType<typeof expenseUpdateBody>>;
 export type ExpenseCreateBody = ExpenseUpdateBody & z.output<typeof expenseDepositFields>;
 /** The bodies as the app sends them. */
 export type ExpenseUpdateBodyInput = z.input<ReturnType<typeof expenseUpdateBody>>;
-export type ExpenseCreateBodyInput = ExpenseUpdateBodyInput & z.input<typeof expenseDepositFields>;
+/** The deposit keys go only with an expense paid from a deposit. */
+export type ExpenseCreateBodyInput = ExpenseUpdateBodyInput &
+  Partial<z.input<typeof expenseDepositFields>>;
 
 /** `GET /expenses`: an optional period, both ends included. */
 export const expenseListQuery = z

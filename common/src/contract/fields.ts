@@ -46,26 +46,32 @@ function fail(ctx: Ctx, message: string): never {
 }
 
 /**
+ * A body field that may be left out (it then reads as its empty value, or is refused as
+ * required with the field's own message): its key is optional in what the app sends.
+ */
+export type BodyField<Out, In> = z.ZodType<Out, In> & { _zod: { optin: 'optional' } };
+
+/**
  * The field as the API document describes it and the app types what it sends; the checks and
  * their messages are the transform's own.
  */
 function described<Out, In>(
   schema: z.ZodType<Out>,
   meta: { type: string | string[]; description: string; format?: string },
-): z.ZodType<Out, In> {
-  return schema.meta(meta) as unknown as z.ZodType<Out, In>;
+): BodyField<Out, In> {
+  return schema.meta(meta) as unknown as BodyField<Out, In>;
 }
 
 /** A money field: a whole number of shillings, or a clear message saying what is wrong. */
 export function money(
   options: MoneyOptions & { emptyAs: null },
-): z.ZodType<number | null, MoneyInput>;
-export function money(options: MoneyOptions): z.ZodType<number, MoneyInput>;
+): BodyField<number | null, MoneyInput>;
+export function money(options: MoneyOptions): BodyField<number, MoneyInput>;
 export function money({
   label,
   min = 1,
   emptyAs,
-}: MoneyOptions): z.ZodType<number | null, MoneyInput> {
+}: MoneyOptions): BodyField<number | null, MoneyInput> {
   const schema = z
     .unknown()
     .optional()
@@ -107,7 +113,7 @@ export function money({
 }
 
 /** A whole number given as a number or a numeric text, e.g. periods paid upfront. */
-export function wholeNumber(label: string, min: number, max: number): z.ZodType<number, IdInput> {
+export function wholeNumber(label: string, min: number, max: number): BodyField<number, IdInput> {
   const schema = z
     .unknown()
     .optional()
@@ -142,7 +148,7 @@ function checkDate(text: string, label: string, ctx: Ctx): string {
 }
 
 /** A required date, yyyy-MM-dd. */
-export function requiredDate(label: string): z.ZodType<string, DateInput> {
+export function requiredDate(label: string): BodyField<string, DateInput> {
   const schema = z
     .unknown()
     .optional()
@@ -159,7 +165,7 @@ export function requiredDate(label: string): z.ZodType<string, DateInput> {
 }
 
 /** An optional date: missing, null or empty means none. */
-export function optionalDate(label: string): z.ZodType<string | null, DateInput> {
+export function optionalDate(label: string): BodyField<string | null, DateInput> {
   const schema = z
     .unknown()
     .optional()
@@ -181,7 +187,7 @@ export function optionalDate(label: string): z.ZodType<string | null, DateInput>
  * Missing or null is "required"; whether the record exists and belongs to the caller is the
  * feature's check.
  */
-export function recordId(label: string, required = true): z.ZodType<number | null, IdInput> {
+export function recordId(label: string, required = true): BodyField<number | null, IdInput> {
   const schema = z
     .unknown()
     .optional()
