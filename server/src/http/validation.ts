@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { HttpError, ValidationError, type FieldErrors } from './errors';
 
 type Issue = z.core.$ZodRawIssue;
