@@ -89,7 +89,7 @@ function usePreloadOnceSignedIn({ session, queryClient }: AppContainer): void {
       if (started || state.status !== SessionStatus.signedIn) return;
       started = true;
       cancel = afterLoadsSettle(queryClient, () => {
-        cancel = whenIdle(() => void preloadScreens());
+        cancel = whenIdle(() => void preloadScreens(state.isTenant ? 'tenant' : 'landlord'));
       });
     };
     start(session.getState());

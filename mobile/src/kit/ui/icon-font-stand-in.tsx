@@ -14,7 +14,7 @@ interface StandInProps {
 }
 
 function IconFontStandIn({ name, size = 24, color, testID }: StandInProps) {
-  return <Icon name={name as IconName} size={size} color={color} testID={testID} />;
+  return <Icon hidden name={name as IconName} size={size} color={color} testID={testID} />;
 }
 
 export default IconFontStandIn;

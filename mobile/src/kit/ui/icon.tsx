@@ -17,8 +17,10 @@ export interface IconProps {
   size: number;
   color?: ColorValue;
   style?: StyleProp<ViewStyle>;
-  /** Names the icon for assistive technology; without it the icon is decoration and hidden. */
+  /** Names the icon for assistive technology. */
   accessibilityLabel?: string;
+  /** Decoration beside a control or text that names it: passed over by assistive technology. */
+  hidden?: boolean;
   testID?: string;
 }
 
@@ -26,12 +28,19 @@ export interface IconProps {
  * Draws an icon from its outline: no font to fetch (the whole set's font is 1.3 MB), nothing to
  * wait for on a slow connection, and the same drawing offline.
  */
-export function Icon({ name, size, color, style, accessibilityLabel, testID }: IconProps) {
+export function Icon({
+  name,
+  size,
+  color,
+  style,
+  accessibilityLabel,
+  hidden = false,
+  testID,
+}: IconProps) {
   const outline = ICON_GLYPHS[name];
   if (outline === undefined && process.env.NODE_ENV !== 'production') {
     console.error(`The icon "${name}" is not in icon-glyphs.ts: run \`npm run icons -w mobile\`.`);
   }
-  const named = accessibilityLabel !== undefined;
   return (
     <Svg
       width={size}
@@ -40,13 +49,12 @@ export function Icon({ name, size, color, style, accessibilityLabel, testID }: I
       style={style}
       testID={testID}
       pointerEvents="none"
-      {...(named
-        ? { accessibilityLabel, role: 'img' as const }
-        : {
-            'aria-hidden': true,
-            importantForAccessibility: 'no-hide-descendants' as const,
-            accessibilityElementsHidden: true,
-          })}
+      {...(accessibilityLabel !== undefined && { accessibilityLabel, role: 'img' as const })}
+      {...(hidden && {
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        accessibilityElementsHidden: true,
+      })}
     >
       {outline === undefined ? null : <Path d={outline} fill={color ?? 'currentColor'} />}
     </Svg>

@@ -52,6 +52,7 @@ function KeptRow({ view, testID }: { view: KeptSaveView; testID: string }) {
     >
       <View style={styles.row}>
         <Icon
+          hidden
           name={refused ? 'alert-circle-outline' : 'cloud-upload-outline'}
           size={20}
           color={refused ? colors.danger : colors.warning}

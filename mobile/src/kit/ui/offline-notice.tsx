@@ -15,7 +15,7 @@ export function OfflineNotice({
 }) {
   return (
     <View style={styles.bar} role="status" accessibilityLiveRegion="polite" testID={testID}>
-      <Icon name="cloud-off-outline" size={16} color={colors.text} />
+      <Icon hidden name="cloud-off-outline" size={16} color={colors.text} />
       <Text style={styles.text} testID={`${testID}-text`}>
         {offlineNoticeText(loadedAt)}
       </Text>

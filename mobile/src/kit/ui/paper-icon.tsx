@@ -19,6 +19,7 @@ interface PaperIconProps {
 export function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
   return (
     <Icon
+      hidden
       // Paper hands on the name a component was given; the icon test checks every one of them.
       name={name as IconName}
       color={color}

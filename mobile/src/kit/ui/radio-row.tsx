@@ -27,6 +27,7 @@ export function RadioRow({ selected, onPress, testID, children }: RadioRowProps)
       testID={testID}
     >
       <Icon
+        hidden
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={24}
         color={selected ? colors.accent : colors.textMuted}

@@ -51,7 +51,12 @@ export function TappableField({
   // Keyboard focus shows as the field's own focused border rather than the browser's outline.
   const [focused, setFocused] = useState(false);
   const glyph = icon ? (
-    <Icon name={icon} size={iconSize ?? 24} color={disabled ? colors.textMuted : colors.text} />
+    <Icon
+      hidden
+      name={icon}
+      size={iconSize ?? 24}
+      color={disabled ? colors.textMuted : colors.text}
+    />
   ) : null;
   const border = hasError ? colors.danger : focused ? colors.accent : colors.border;
   return (
