@@ -7,7 +7,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { Config, ObjectStorageSettings } from '../config';
+import type { Config } from '../config';
+import type { ObjectStorageSettings } from '../settings/object-storage';
 
 /**
  * Where the bytes of stored files live, by storage name (32 hexadecimal digits, made by

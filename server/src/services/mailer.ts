@@ -1,17 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { SmtpTlsMode } from '../config';
-
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  /** `tls`: TLS from the start (port 465); `starttls`: upgrade required (587); `none`: plain. */
-  tls: SmtpTlsMode;
-  user: string | null;
-  password: string | null;
-  /** The From address, e.g. "Kavuno <no-reply@kavuno.example>". */
-  from: string;
-}
+import type { SmtpSettings } from '../settings/messaging';
 
 export interface Mail {
   to: string;

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { HttpError, ValidationError, type FieldErrors } from '../../http/errors';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { todayIn } from '../billing/dates';
 import { displayDate, ugx } from '../billing/format';
 import { moneyTransaction } from '../billing/money-transaction';
 import { greeting } from '../notifications/texts';
-import { savedMessage, sendTenantSms, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, sendTenantSms, type SmsOutcome } from '../sms/tenant-sms';
 import { unitLabel } from '../units/occupants';
 import {
   depositTotals,

@@ -1,7 +1,7 @@
 import type { EstateDetailAnswer } from '@kavuno/common';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { findOwned, type OwnedRef } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import type { Estate } from '../../db/schema';
 import { COUNTRIES } from '../../data/countries';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { findOwned, type OwnedRef } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
