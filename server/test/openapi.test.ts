@@ -73,12 +73,7 @@ describe('the API document', () => {
 const UNDECLARED_ANSWERS = [
   'POST /auth/devices',
   'GET /auth/verify-email',
-  'GET /books',
   'GET /books/pack',
-  'GET /books/reports/{key}',
-  'GET /books/settings',
-  'PUT /books/settings',
-  'GET /dashboard',
   'GET /estates/places',
   'GET /expenses',
   'POST /expenses',

@@ -15,3 +15,6 @@ export * from './estates';
 export * from './units';
 export * from './leases';
 export * from './exports';
+export * from './dashboard';
+export * from './books';
+export * from './reports';

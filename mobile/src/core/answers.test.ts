@@ -1,4 +1,8 @@
 import {
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  dashboardAnswer,
   accountChoiceAnswer,
   codeChoicesAnswer,
   codeSentAnswer,
@@ -19,6 +23,7 @@ import {
   paymentCreatedAnswer,
   paymentDetailAnswer,
   readAnswer,
+  reportAnswer,
   tenantAnswer,
   tenantDetailAnswer,
 } from '@kavuno/common';
@@ -39,6 +44,11 @@ const ANSWERS: [string, z.ZodType][] = [
   ['recorded payment', paymentCreatedAnswer],
   ['tenant', tenantAnswer],
   ['tenant detail', tenantDetailAnswer],
+  ['dashboard', dashboardAnswer],
+  ['books summary', booksSummaryAnswer],
+  ['books settings', booksSettingsAnswer],
+  ['saved books settings', booksSettingsSavedAnswer],
+  ['report', reportAnswer],
   ['landlord session', landlordSessionAnswer],
   ['landlord sign-in', landlordSignedInAnswer],
   ['changed password', passwordChangedAnswer],
@@ -115,6 +125,28 @@ describe('readAnswer defaults', () => {
     ['inner', 'Aisha', { name: '' }],
   ])('%s sent as %p reads as %p', (field, sent, read) => {
     expect((readAnswer(schema, { [field]: sent }) as Record<string, unknown>)[field]).toEqual(read);
+  });
+});
+
+describe('reading a report line', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'a summary line with a wrong figure stays a summary line, its figures in their columns',
+      { kind: 'summary', label: 'Net income', values: ['x', 5, '1500'], grand: 'yes' },
+      { kind: 'summary', label: 'Net income', values: [0, 5, 1500], grand: false },
+    ],
+    [
+      'a section with wrong rows keeps its title',
+      { kind: 'section', title: 'Income', rows: 'none' },
+      { kind: 'section', title: 'Income', rows: [] },
+    ],
+    [
+      'a line of no known kind reads as an empty section',
+      { kind: 'chart' },
+      { kind: 'section', rows: [] },
+    ],
+  ])('%s', (_name, block, read) => {
+    expect(readAnswer(reportAnswer, { blocks: [block] }).blocks).toEqual([read]);
   });
 });
 

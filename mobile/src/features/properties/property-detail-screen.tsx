@@ -53,6 +53,7 @@ export function PropertyDetailScreen() {
         value={property}
         onRefresh={() => property.refetch()}
         contentStyle={recordScreenStyles.detail}
+        fabClearance
         builder={(data) => (
           <PropertyBody property={data} open={open} onUnitClosed={() => void invalidate()} />
         )}
