@@ -7,9 +7,11 @@
 //   npm run server-load -w bench
 //
 // KAVUNO_BENCH_ROUNDS sets the rounds (default 5), KAVUNO_BENCH_LOAD_MS each load's length
-// (default 3000). Every server runs as `npm start -w server` runs it: built ahead, in its own
-// process. The Kavuno server runs twice, as its start command runs it and with a larger young
-// generation (--max-semi-space-size=64), so that setting is seen to pay or not.
+// (default 3000); KAVUNO_BENCH_DB=<file> keeps the built database in that file and reuses it on
+// the next run. Every server runs as `npm start -w server` runs it: built ahead, in its own
+// process, with the node options of that command. The Kavuno server runs twice, as its start
+// command runs it and with a larger young generation (--max-semi-space-size=64), so that setting
+// is seen to pay or not.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -65,15 +67,33 @@ interface Kind {
   urls: string[];
 }
 
+/** The node options of the server's start command (`node <options> dist/main.js`). */
+function startOptions(): string[] {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.join(serverDir, "package.json"), "utf8"),
+  ) as { scripts: Record<string, string> };
+  const run = /\bnode\s+((?:--?\S+\s+)*)dist\/main\.js/.exec(
+    pkg.scripts.start ?? "",
+  );
+  if (!run)
+    throw new Error("the server's start command does not run dist/main.js");
+  return run[1]!.split(/\s+/).filter(Boolean);
+}
+const START_OPTIONS = startOptions();
+
 const KINDS: Kind[] = [
   {
     label: "Kavuno (start command)",
-    args: ["dist/main.js"],
+    args: [...START_OPTIONS, "dist/main.js"],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
   },
   {
     label: "Kavuno (semi-space 64 MB)",
-    args: ["--max-semi-space-size=64", "dist/main.js"],
+    args: [
+      ...START_OPTIONS.filter((o) => !o.startsWith("--max-semi-space-size")),
+      "--max-semi-space-size=64",
+      "dist/main.js",
+    ],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
   },
   {
@@ -187,11 +207,65 @@ async function load(running: Running, url: string, token: string) {
   };
 }
 
+/** Builds the books-dashboard landlord into `file`; answers the landlord's id. */
+async function buildLandlord(file: string, now: Date): Promise<number> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+  });
+  await migrateToLatest(db);
+  const built = performance.now();
+  const landlordId = sqlite.transaction(() => fill(sqlite, now))();
+  await db.transaction().execute((trx) => recountAllMoneyMonths(trx));
+  sqlite.exec("analyze");
+  const invoices = (
+    sqlite.prepare("select count(*) as n from invoices").get() as { n: number }
+  ).n;
+  await db.destroy();
+  console.log(
+    `Built a landlord with ${invoices.toLocaleString("en-US")} invoices in ${((performance.now() - built) / 1000).toFixed(1)} s.`,
+  );
+  return landlordId;
+}
+
+/** A bearer token for the landlord's user. */
+async function tokenFor(file: string, landlordId: number | null, now: Date) {
+  const sqlite = new SQLite(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+  });
+  // A kept database from an older checkout is brought up to date first, as the server would.
+  await migrateToLatest(db);
+  const user = sqlite
+    .prepare(
+      landlordId === null
+        ? "select id from users where email = 'bench-admin@kavuno.test'"
+        : "select id from users where landlord_id = ?",
+    )
+    .get(...(landlordId === null ? [] : [landlordId])) as
+    { id: number } | undefined;
+  if (!user) throw new Error(`${file} holds no bench landlord`);
+  const token = await issueToken(db, {
+    ownerKind: "user",
+    ownerId: user.id,
+    deviceName: "bench",
+    ttlDays: 1,
+    now,
+  });
+  await db.destroy();
+  return token;
+}
+
 async function main(): Promise<void> {
+  const keptFile = process.env.KAVUNO_BENCH_DB
+    ? path.resolve(process.env.KAVUNO_BENCH_DB)
+    : null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-load-"));
-  const file = path.join(dir, "bench.sqlite");
+  const file = keptFile ?? path.join(dir, "bench.sqlite");
   try {
-    const build = spawnSync(
+    const serverBuild = spawnSync(
       process.execPath,
       ["scripts/build.mjs", "--force"],
       {
@@ -199,40 +273,15 @@ async function main(): Promise<void> {
         stdio: "inherit",
       },
     );
-    if (build.status !== 0) throw new Error("the server build failed");
+    if (serverBuild.status !== 0) throw new Error("the server build failed");
 
-    const sqlite = new SQLite(file);
-    sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("foreign_keys = ON");
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
-    });
     const now = new Date();
-    await migrateToLatest(db);
-    const built = performance.now();
-    const landlordId = sqlite.transaction(() => fill(sqlite, now))();
-    await db.transaction().execute((trx) => recountAllMoneyMonths(trx));
-    sqlite.exec("analyze");
-    const user = sqlite
-      .prepare("select id from users where landlord_id = ?")
-      .get(landlordId) as {
-      id: number;
-    };
-    const token = await issueToken(db, {
-      ownerKind: "user",
-      ownerId: user.id,
-      deviceName: "bench",
-      ttlDays: 1,
-      now,
-    });
-    const invoices = (
-      sqlite.prepare("select count(*) as n from invoices").get() as {
-        n: number;
-      }
-    ).n;
-    await db.destroy();
+    const reused = keptFile !== null && fs.existsSync(keptFile);
+    const landlordId = reused ? null : await buildLandlord(file, now);
+    if (reused) console.log(`Reusing ${file}.`);
+    const token = await tokenFor(file, landlordId, now);
     console.log(
-      `Built a landlord with ${invoices.toLocaleString("en-US")} invoices in ${((performance.now() - built) / 1000).toFixed(1)} s.`,
+      `Node options of the start command: ${START_OPTIONS.join(" ") || "(none)"}.`,
     );
 
     const env: NodeJS.ProcessEnv = {
@@ -303,21 +352,28 @@ async function main(): Promise<void> {
         );
       }
     }
+    // Each round's ratio is taken between starts made one after the other, so a busy moment of
+    // the machine weighs on both sides of it.
+    const bareStarts = starts.at(-1)!;
     console.log(
-      "\nserver                      | cold start ms (spread) | × bare | RSS under load × bare",
+      "\nserver                      | cold start ms (spread) | × bare, per round (spread) | RSS under load × bare",
     );
     console.log(
-      "----------------------------|------------------------|--------|----------------------",
+      "----------------------------|------------------------|----------------------------|----------------------",
     );
     for (const [i, kind] of KINDS.entries()) {
       const peaks = [...results[i]!.values()].flat().map((f) => f.peak);
+      const ratios = starts[i]!.map((ms, round) => ms / bareStarts[round]!);
       console.log(
-        `${kind.label.padEnd(27)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${(median(starts[i]!) / bareStart).toFixed(2)}×`.padStart(6)} | ${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`,
+        `${kind.label.padEnd(27)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${median(ratios).toFixed(2)}× (${spread(ratios)})`.padEnd(26)} | ${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`,
       );
     }
+    console.log(
+      `\nGoals: /dashboard and /books at least 500 requests/s with p99 at most 50 ms; cold start and RSS under load at most 1.5× the bare server (${bareStart.toFixed(0)} ms, ${barePeak.toFixed(0)} MB here).`,
+    );
   } finally {
-    if (process.env.KAVUNO_BENCH_KEEP === "1") console.log(`Kept ${file}`);
-    else fs.rmSync(dir, { recursive: true, force: true });
+    if (keptFile) console.log(`Kept ${file}`);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

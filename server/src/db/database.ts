@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -9,7 +10,7 @@ import {
   type MigrationResultSet,
   type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
+import type * as Pg from 'pg';
 import { isPostgres, PostgresSchemaPlugin } from './engine';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -30,25 +31,29 @@ export function openConfiguredDatabase(target: DatabaseTarget): Db {
     : openDatabase(target.databaseFile);
 }
 
-const { types } = pg;
+// The PostgreSQL driver is loaded only by a server that uses PostgreSQL.
+const require = createRequire(import.meta.url);
+
 /**
  * Counts and sums come back from PostgreSQL as 64-bit integers and numerics, which `pg` hands
  * over as text; every figure here (UGX, counts, ids) is a whole number well inside a JavaScript
  * number, as SQLite gives them.
  */
-const numbers = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
-    return types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+const numbersOf = ({ types }: typeof Pg): Pg.CustomTypesConfig =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
+      return types.getTypeParser(oid, format);
+    },
+  }) as Pg.CustomTypesConfig;
 
 /** A pool of connections to the PostgreSQL database at `url` (`postgres://user:pass@host/db`). */
 export function openPostgres(url: string, poolSize = 10): Db {
+  const pg = require('pg') as typeof Pg;
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    types: numbers,
+    types: numbersOf(pg),
     // Idle connections alone never keep a process (a CLI command, a test) running.
     allowExitOnIdle: true,
   });

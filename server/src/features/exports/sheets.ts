@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import type { Db } from '../../db/database';
 
 type Cell = string | number | null;
@@ -568,6 +567,8 @@ export async function landlordSpreadsheets(db: Db, landlordId: number): Promise<
 
 /** A spreadsheet as an .xlsx file: headings in bold and frozen, then a row per record. */
 export async function renderSpreadsheet(spreadsheet: Spreadsheet, author: string): Promise<Buffer> {
+  // The spreadsheet writer is large: loaded with the first export rather than at every start.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Kavuno';
   book.company = author;
