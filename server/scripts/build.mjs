@@ -55,6 +55,7 @@ export async function buildServer({ force = false } = {}) {
     target: 'node20',
     external,
     sourcemap: true,
+    sourcesContent: false,
     // Bundled CommonJS (from @kavuno/common's packages) may call require.
     banner: {
       js: "import { createRequire as __kavunoRequire } from 'node:module'; const require = __kavunoRequire(import.meta.url);",

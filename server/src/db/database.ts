@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type MigrationResultSet,
@@ -111,8 +112,25 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Whether every migration has run: each start asks, and the answer is nearly always yes, which
+ * one read of the migration table tells without the migrator's lock and look over every table.
+ * Migrations are recorded in the transaction that runs them, so a name read here has committed.
+ */
+async function ranEveryMigration(db: Db): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const ran = new Set(rows.map((r) => r.name));
+    return Object.keys(migrations).every((name) => ran.has(name));
+  } catch {
+    // A new database: no migration table yet.
+    return false;
+  }
+}
+
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  if (await ranEveryMigration(db)) return { results: [] };
   const migrator = new Migrator({
     // Several processes starting at once take turns: Kysely holds an advisory lock on PostgreSQL
     // (and SQLite has one writer) while migrating.
