@@ -23,11 +23,19 @@ export function demoAccount(role: string): DemoAccount {
   return account;
 }
 
+/**
+ * Last four digits the local emulators answer in set ways: the operators fail prompts ending
+ * 0001–0004 and payout accounts ending 0005–0006, the message gateway refuses numbers ending 9990.
+ */
+export const endsOrdinarily = (digits: string) => !/(000[1-6]|9990)$/.test(digits);
+
 /** Names no other test (nor an earlier run on the same database) uses. */
 export function unique(): { suffix: string; phone: string } {
-  const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  // An MTN range, so the number is one a Ugandan network issues (077 and seven digits).
-  return { suffix: digits, phone: `077${digits.slice(1)}` };
+  for (;;) {
+    const digits = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
+    // An MTN range, so the number is one a Ugandan network issues (077 and seven digits).
+    if (endsOrdinarily(digits)) return { suffix: digits, phone: `077${digits.slice(1)}` };
+  }
 }
 
 /** An amount as the app writes it: "UGX 1,250,000". */

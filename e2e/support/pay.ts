@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-import { landlordHeaders } from './fixtures';
+import { endsOrdinarily, landlordHeaders } from './fixtures';
 import { lastOutboxId, latestCode, sandboxHeaders } from './sandbox';
 
 /** A tenant of Nakato Properties (which takes mobile money) made for one test. */
@@ -19,13 +19,13 @@ function todayInKampala(): string {
 }
 
 /**
- * An MTN number no other test uses. The sandbox operator decides by the last four digits, and
- * 0001–0004 fail in set ways, so these never end that way.
+ * An MTN number no other test uses. The emulators decide by the last four digits, so these never
+ * end in one of their set failures.
  */
 export function freshPhone(): string {
   for (;;) {
     const digits = String(1_000_000 + Math.floor(Math.random() * 9_000_000));
-    if (!/^000[1-4]$/.test(digits.slice(-4))) return `+25677${digits}`;
+    if (endsOrdinarily(digits)) return `+25677${digits}`;
   }
 }
 

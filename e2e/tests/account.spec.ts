@@ -1,5 +1,6 @@
 import { test, expect, demoAccount, type Page } from '../support/fixtures';
 import { lastOutboxId, latestCode, readOutbox } from '../support/sandbox';
+import { forwardStaysAt } from '../support/screen';
 
 const WRONG_CODE = 'This code is wrong or has expired.';
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -52,6 +53,10 @@ test('a forgotten password is reset with the code from the e-mail', async ({ pag
   await expect(
     page.getByText('Your password has been changed. Sign in with it now.'),
   ).toBeVisible();
+  // The finished reset is left for good: the browser's Forward does not reopen it.
+  await forwardStaysAt(page, 'login-screen');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('forgot-password-screen')).toHaveCount(0);
 
   await signIn(page, email, account.password ?? '');
   await expect(page.getByTestId('login-error')).toHaveText(

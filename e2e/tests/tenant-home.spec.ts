@@ -100,7 +100,7 @@ test('a payment waiting for approval holds "Pay now" and a second prompt until i
 
   // The pay screen itself stays open; the server refuses a second prompt and says why.
   await page.goto('/t/pay');
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('120000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('120,000');
   await page.getByTestId('tenant-pay-submit').click();
   await expect(page.getByTestId('tenant-pay-error')).not.toBeEmpty();
   await expect(page.getByTestId('payment-wait-sheet')).toHaveCount(0);
@@ -169,7 +169,7 @@ test.describe('at a desk', () => {
     await expect(page.getByTestId('tenant-invoice-pay')).toHaveText(`Pay ${ugx(90_000)}`);
     await page.getByTestId('tenant-invoice-pay').click();
     await expect(page).toHaveURL(/\/t\/pay\?invoice=\d+$/);
-    await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('90000');
+    await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('90,000');
     await expect(page.getByTestId('tenant-pay-submit')).toBeInViewport();
 
     await page.goBack();

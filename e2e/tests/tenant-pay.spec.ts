@@ -24,7 +24,7 @@ test('a tenant pays a bill from its sheet: fee shown, prompt approved, bill paid
   await expect(page).toHaveURL(/\/t\/pay\?invoice=\d+$/);
 
   const pay = page.getByTestId('tenant-pay-screen');
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('200000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('200,000');
   await expect(page.getByTestId('tenant-pay-phone')).not.toHaveValue('');
   await expect(pay.getByText('Towards rent')).toBeVisible();
   await expect(page.getByTestId('tenant-pay-principal-value')).toHaveText(ugx(200_000));
@@ -79,7 +79,7 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await signInByPhone(page, tenant.phone);
   await page.getByTestId('tenant-pay').click();
   await expect(page).toHaveURL(/\/t\/pay$/);
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150,000');
 
   // The sandbox operator refuses numbers ending 0001 for want of money, after its delay.
   await page.getByTestId('tenant-pay-phone').fill(sameNetworkNumber(tenant.phone, '0001'));
@@ -90,7 +90,7 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await sheet.getByTestId('payment-wait-done').click();
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/t\/pay$/);
-  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('150,000');
 
   await page.goBack();
   await expect(page).toHaveURL(/\/t\/home$/);
@@ -99,6 +99,10 @@ test('a failing number ends in "Payment not completed" with the operator\'s mess
   await expect(page.getByText('No payments yet.')).toBeVisible();
   await expect(page.getByTestId('tenant-pending-0')).toContainText(
     'Not enough money on the account.',
+  );
+  // The attempt says when it was made ("3 Jan, 14:05").
+  await expect(page.getByTestId('tenant-pending-0-line')).toHaveText(
+    /· Not enough money on the account\. · \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/,
   );
 });
 
@@ -113,6 +117,15 @@ test('paying in advance with no open bill keeps the money as credit', async ({ p
   await expect(advance).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('');
   await expect(page.getByTestId('tenant-pay-submit')).toHaveText('Send payment prompt');
+  // The choices are one named group of radios, the chosen one checked.
+  const choices = page.getByRole('radiogroup', { name: 'What are you paying for?' });
+  await expect(
+    choices.getByRole('radio', { name: /^Pay in advance/, checked: true }),
+  ).toBeVisible();
+  await expect(choices.getByRole('radio', { checked: true })).toHaveCount(1);
+  // The amount is grouped as it is typed.
+  await page.getByTestId('tenant-pay-amount').pressSequentially('275000');
+  await expect(page.getByTestId('tenant-pay-amount')).toHaveValue('275,000');
   await page.getByTestId('tenant-pay-amount').fill('50,000');
   await expect(page.getByTestId('tenant-pay-submit')).toHaveText(/^Pay UGX [\d,]+$/);
 

@@ -1,4 +1,5 @@
 import { test, expect, demoAccount } from '../support/fixtures';
+import { forwardStaysAt } from '../support/screen';
 import { openTenantSignIn } from '../support/tenant';
 
 // A unit ID shared by two tenants answers with choices before any code is sent, so these walks
@@ -43,7 +44,11 @@ for (const size of [
     await page.getByRole('button', { name: 'Go back' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Landlord sign in')).toBeVisible();
-    // Replaced, not stacked: the browser's back does not reopen the tenant sign-in.
+    // Left for good: the browser's Forward does not reopen the tenant sign-in...
+    await forwardStaysAt(page, 'login-screen');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('tenant-login-screen')).toHaveCount(0);
+    // ...and, replaced rather than stacked, its back does not either.
     await page.goBack();
     await expect(page).not.toHaveURL(/\/tenant-login$/);
   });

@@ -12,3 +12,8 @@ jest.mock('@/kit/ui/load-date-picker', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// TanStack Query hands its updates to the screens on a zero timeout, which fake timers hold
+// until a test advances the clock; a microtask hands them over as soon as the answer is in,
+// so a query's or mutation's state shows in the same step as a hand-kept one would.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

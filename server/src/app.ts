@@ -12,6 +12,9 @@ import type { Config } from './config';
 import { migrateToLatest, openConfiguredDatabase, type Db } from './db/database';
 import type { Services } from './context';
 import { mobileMoneyFor } from './features/mobile-money/adapters';
+import type { CollectionKinds } from './features/mobile-money/collections';
+import { smsBundleCollections } from './features/sms/bundles';
+import { rentCollections } from './features/tenant-pay/rent-collections';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
 import { MULTIPART_REFUSED, strayMultipart } from './http/multipart';
@@ -30,8 +33,9 @@ import { Mailer } from './services/mailer';
 import { GatewayMessenger } from './services/messenger';
 import { SmsGateway } from './services/sms-gateway';
 import { OneTimeCodes } from './services/one-time-codes';
-import { Pusher, pushSenderFor } from './services/push';
-import { SmsService } from './services/sms';
+import { Pusher } from './features/notifications/pusher';
+import { pushSenderFor } from './services/push';
+import { SmsService } from './features/sms/service';
 import { Throttle } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -128,6 +132,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ),
   });
 
+  app.decorate('collectionKinds', {
+    rent: rentCollections,
+    sms_bundle: smsBundleCollections,
+  } satisfies CollectionKinds);
   app.decorateRequest('auth', null);
 
   if (options.jobs !== false) scheduleJobs(app, [...JOBS, ...backupJobs(config)]);

@@ -2,8 +2,21 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { SmtpSettings } from './services/mailer';
-import type { SmsGatewaySettings } from './services/sms-gateway';
+import {
+  messagingSettings,
+  type SmsGatewaySettings,
+  type SmtpSettings,
+} from './settings/messaging';
+import {
+  EMULATOR_URLS,
+  MOBILE_MONEY_NETWORKS,
+  type MobileMoneyChoice,
+  type MobileMoneySettings,
+  type MomoNetwork,
+  type MtnProductKeys,
+} from './settings/mobile-money';
+import { objectStorageSettings, type ObjectStorageSettings } from './settings/object-storage';
+import { ConfigError, flag, readSettings, text, url, wholeNumber } from './settings/read';
 
 /** The server folder: relative paths in settings are resolved against it, not the shell's cwd. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,111 +98,11 @@ export interface Config {
   sandboxOutboxUrls: string[];
 }
 
-/** The bucket stored files go to; the keys are never logged, shown or answered. */
-export interface ObjectStorageSettings {
-  bucket: string;
-  region: string;
-  /** The store's address when it is not AWS itself (MinIO, Ceph, a local server...). */
-  endpoint: string | null;
-  /** Without both keys the SDK's own chain is used (environment, instance role...). */
-  accessKeyId: string | null;
-  secretAccessKey: string | null;
-  /** Buckets addressed as `endpoint/bucket/key` instead of `bucket.endpoint/key`. */
-  forcePathStyle: boolean;
-  /** Put before every object's name, e.g. `kavuno/`; empty for none. */
-  prefix: string;
-}
-
-/** How the connection to the mail server is secured: TLS from the start, upgraded, or plain. */
-export const SMTP_TLS_MODES = ['starttls', 'tls', 'none'] as const;
-export type SmtpTlsMode = (typeof SMTP_TLS_MODES)[number];
-
 /** The push adapters this server has. */
 export const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
 export type PushChoice = (typeof PUSH_CHOICES)[number];
 
-export type MobileMoneyChoice = 'sandbox' | 'operators' | 'off';
-export const MOBILE_MONEY_NETWORKS = ['mtn', 'airtel'] as const;
-export type MomoNetwork = (typeof MOBILE_MONEY_NETWORKS)[number];
-
-export interface MtnProductKeys {
-  userId: string;
-  apiKey: string;
-  subscriptionKey: string;
-}
-
-/** The operators' endpoints, credentials and secrets (never logged or answered). */
-export interface MobileMoneySettings {
-  networks: MomoNetwork[];
-  timeoutMs: number;
-  /** How soon after a prompt or transfer its status is first asked for. */
-  checkAfterMs: number;
-  mtn: {
-    baseUrl: string;
-    targetEnvironment: string;
-    currency: string;
-    collection: MtnProductKeys;
-    disbursement: MtnProductKeys;
-    /** The secret in the callback URL MTN is given with each request. */
-    callbackSecret: string;
-  };
-  airtel: {
-    baseUrl: string;
-    clientId: string;
-    clientSecret: string;
-    disbursementPin: string;
-    /** The secret in the callback URL registered with Airtel. */
-    callbackSecret: string;
-    /** Key of the callbacks' `hash` when Airtel signs them; null when it does not. */
-    callbackKey: string | null;
-  };
-  /** The secret in the address payment notifications are sent to. */
-  notifySecret: string;
-  /** Kavuno's collection account per network (merchant code or pay-bill), shown to tenants. */
-  collectionAccounts: Record<MomoNetwork, string | null>;
-}
-
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-
-const text = (fallback: string) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .transform((v) => (v ? v : fallback));
-
-const wholeNumber = (fallback: number, min: number, max: number, what: string) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .transform((v, ctx) => {
-      if (!v) return fallback;
-      const n = Number(v);
-      if (!/^\d+$/.test(v) || n < min || n > max) {
-        ctx.addIssue({ code: 'custom', message: `must be ${what} (got "${v}")` });
-        return z.NEVER;
-      }
-      return n;
-    });
-
-const flag = (fallback: boolean) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .transform((v, ctx) => {
-      if (!v) return fallback;
-      const lower = v.toLowerCase();
-      if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
-      if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-      ctx.addIssue({ code: 'custom', message: `must be true or false (got "${v}")` });
-      return z.NEVER;
-    });
 
 const sandboxKey = z
   .string()
@@ -236,11 +149,6 @@ const trustProxy = z
       message: `must be off, on, a number of proxies, or proxy addresses such as 10.0.0.1,10.1.0.0/16 (got "${v}")`,
     });
     return z.NEVER;
-  });
-
-const url = (fallback: string) =>
-  text(fallback).refine((v) => /^https?:\/\/\S+$/.test(v), {
-    message: 'must be an http(s) address',
   });
 
 const origins = z
@@ -412,204 +320,11 @@ const schema = z.object({
   ),
 });
 
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max, { message: `must be at most ${max} characters long` })
-    .optional()
-    .transform((v) => v || null);
-
-const baseUrl = z
-  .string()
-  .trim()
-  .optional()
-  .transform((v) => (v ? v.replace(/\/+$/, '') : null))
-  .refine((v) => v === null || /^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(v), {
-    message: 'must be an http(s) address such as https://api.africastalking.com',
-  });
-
-const secret = z
-  .string()
-  .trim()
-  .optional()
-  .transform((v) => v || null)
-  .refine((v) => v === null || /^[A-Za-z0-9_-]{24,256}$/.test(v), {
-    message: 'must be 24 to 256 letters, digits, "-" or "_"',
-  });
-
-const messagingSchema = z.object({
-  KAVUNO_SMS_GATEWAY_URL: baseUrl,
-  KAVUNO_SMS_USERNAME: optionalText(100),
-  KAVUNO_SMS_API_KEY: optionalText(500),
-  KAVUNO_SMS_SENDER_ID: optionalText(11).refine((v) => v === null || /^[A-Za-z0-9 ]+$/.test(v), {
-    message: 'must be up to 11 letters, digits or spaces',
-  }),
-  KAVUNO_SMS_TIMEOUT_MS: wholeNumber(
-    10_000,
-    100,
-    120_000,
-    'a number of milliseconds between 100 and 120000',
-  ),
-  KAVUNO_SMS_CALLBACK_SECRET: secret,
-  KAVUNO_SMTP_HOST: optionalText(255),
-  KAVUNO_SMTP_PORT: wholeNumber(0, 1, 65535, 'a port number between 1 and 65535'),
-  KAVUNO_SMTP_TLS: z
-    .string()
-    .trim()
-    .optional()
-    .transform((v) => (v ? v.toLowerCase() : 'starttls'))
-    .refine((v): v is SmtpTlsMode => (SMTP_TLS_MODES as readonly string[]).includes(v), {
-      message: `must be ${SMTP_TLS_MODES.join(', ')}`,
-    }),
-  KAVUNO_SMTP_USER: optionalText(255),
-  KAVUNO_SMTP_PASSWORD: z
-    .string()
-    .optional()
-    .transform((v) => v || null),
-  KAVUNO_MAIL_FROM: text('Kavuno <no-reply@kavuno.example>').refine(
-    (v) => /^[^<>@\s]+@[^<>@\s]+$|^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(v),
-    { message: 'must be an e-mail address, or a name and <address>' },
-  ),
-  KAVUNO_SANDBOX_OUTBOX_URLS: z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      const list = (v ?? '')
-        .split(',')
-        .map((u) => u.trim())
-        .filter(Boolean);
-      if (list.some((u) => !/^https?:\/\/\S+$/.test(u))) {
-        ctx.addIssue({
-          code: 'custom',
-          message: 'must list http(s) addresses, separated by commas',
-        });
-        return z.NEVER;
-      }
-      return list;
-    }),
-});
-
-/** The SMS gateway and mail server settings, which need each other's parts or none. */
-function messagingSettings(env: NodeJS.ProcessEnv, sandbox: boolean) {
-  const parsed = messagingSchema.safeParse(env);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const name = String(issue?.path[0] ?? 'settings');
-    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
-  }
-  const s = parsed.data;
-  let smsGateway: SmsGatewaySettings | null = null;
-  if (s.KAVUNO_SMS_GATEWAY_URL) {
-    if (!s.KAVUNO_SMS_USERNAME || !s.KAVUNO_SMS_API_KEY) {
-      throw new ConfigError(
-        'Invalid setting KAVUNO_SMS_GATEWAY_URL: the gateway also needs KAVUNO_SMS_USERNAME and KAVUNO_SMS_API_KEY.',
-      );
-    }
-    smsGateway = {
-      url: s.KAVUNO_SMS_GATEWAY_URL,
-      username: s.KAVUNO_SMS_USERNAME,
-      apiKey: s.KAVUNO_SMS_API_KEY,
-      senderId: s.KAVUNO_SMS_SENDER_ID,
-      timeoutMs: s.KAVUNO_SMS_TIMEOUT_MS,
-    };
-  }
-  const tls = s.KAVUNO_SMTP_TLS as SmtpTlsMode;
-  const smtp: SmtpSettings | null = s.KAVUNO_SMTP_HOST
-    ? {
-        host: s.KAVUNO_SMTP_HOST,
-        port: s.KAVUNO_SMTP_PORT || (tls === 'tls' ? 465 : tls === 'starttls' ? 587 : 25),
-        tls,
-        user: s.KAVUNO_SMTP_USER,
-        password: s.KAVUNO_SMTP_PASSWORD,
-        from: s.KAVUNO_MAIL_FROM,
-      }
-    : null;
-  if (s.KAVUNO_SANDBOX_OUTBOX_URLS.length && !sandbox) {
-    throw new ConfigError(
-      'Invalid setting KAVUNO_SANDBOX_OUTBOX_URLS: the sandbox outbox needs KAVUNO_SANDBOX on.',
-    );
-  }
-  return {
-    smsGateway,
-    smsCallbackSecret: s.KAVUNO_SMS_CALLBACK_SECRET,
-    smtp,
-    sandboxOutboxUrls: s.KAVUNO_SANDBOX_OUTBOX_URLS,
-  };
-}
-
-const objectStorageSchema = z.object({
-  KAVUNO_S3_BUCKET: optionalText(63).refine(
-    (v) => v === null || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v),
-    { message: 'must be a bucket name: 3 to 63 lower-case letters, digits, "." or "-"' },
-  ),
-  KAVUNO_S3_REGION: text('us-east-1').refine((v) => /^[a-z0-9-]{1,40}$/.test(v), {
-    message: 'must be a region name such as eu-west-1',
-  }),
-  KAVUNO_S3_ENDPOINT: baseUrl,
-  KAVUNO_S3_ACCESS_KEY_ID: optionalText(128),
-  KAVUNO_S3_SECRET_ACCESS_KEY: z
-    .string()
-    .optional()
-    .transform((v) => v || null),
-  KAVUNO_S3_FORCE_PATH_STYLE: flag(false),
-  KAVUNO_S3_PREFIX: z
-    .string()
-    .trim()
-    .optional()
-    .transform((v) => v ?? '')
-    .refine((v) => /^[A-Za-z0-9/_.-]{0,200}$/.test(v) && !v.startsWith('/'), {
-      message: 'must be up to 200 letters, digits, "/", "_", "." or "-", not starting with "/"',
-    }),
-});
-
-/** The bucket settings, or null when no bucket is set (files stay in the folder). */
-function objectStorageSettings(env: NodeJS.ProcessEnv): ObjectStorageSettings | null {
-  const parsed = objectStorageSchema.safeParse(env);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const name = String(issue?.path[0] ?? 'settings');
-    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
-  }
-  const s = parsed.data;
-  if (!s.KAVUNO_S3_BUCKET) {
-    const stray = (
-      ['KAVUNO_S3_ENDPOINT', 'KAVUNO_S3_ACCESS_KEY_ID', 'KAVUNO_S3_SECRET_ACCESS_KEY'] as const
-    ).find((name) => s[name]);
-    if (stray) {
-      throw new ConfigError(
-        `Invalid setting ${stray}: object storage also needs KAVUNO_S3_BUCKET.`,
-      );
-    }
-    return null;
-  }
-  if (!s.KAVUNO_S3_ACCESS_KEY_ID !== !s.KAVUNO_S3_SECRET_ACCESS_KEY) {
-    throw new ConfigError(
-      'Invalid setting KAVUNO_S3_ACCESS_KEY_ID: give both KAVUNO_S3_ACCESS_KEY_ID and KAVUNO_S3_SECRET_ACCESS_KEY, or neither.',
-    );
-  }
-  return {
-    bucket: s.KAVUNO_S3_BUCKET,
-    region: s.KAVUNO_S3_REGION,
-    endpoint: s.KAVUNO_S3_ENDPOINT,
-    accessKeyId: s.KAVUNO_S3_ACCESS_KEY_ID,
-    secretAccessKey: s.KAVUNO_S3_SECRET_ACCESS_KEY,
-    forcePathStyle: s.KAVUNO_S3_FORCE_PATH_STYLE,
-    prefix: s.KAVUNO_S3_PREFIX,
-  };
-}
-
 const inServerDir = (p: string) => path.resolve(serverDir, p);
 
 /** Reads the settings from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const parsed = schema.safeParse(env);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const name = String(issue?.path[0] ?? 'settings');
-    throw new ConfigError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}.`);
-  }
-  const s = parsed.data;
+  const s = readSettings(schema, env);
   const databaseFile = inServerDir(s.DATABASE_FILE);
   const momoChoice =
     s.KAVUNO_MOBILE_MONEY ??
@@ -691,12 +406,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 type Parsed = z.infer<typeof schema>;
-
-/** Where the local emulators listen unless told otherwise (`npm start` in sandbox mode). */
-export const EMULATOR_URLS: Record<MomoNetwork, string> = {
-  mtn: 'http://127.0.0.1:8791',
-  airtel: 'http://127.0.0.1:8792',
-};
 
 /**
  * The operators' settings. With real operators each one used needs its endpoint, credentials

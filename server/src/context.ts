@@ -2,12 +2,13 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { OpenApiDocument } from './http/openapi';
 import type { RequestAuth } from './features/auth/guards';
+import type { CollectionKinds } from './features/mobile-money/collections';
 import type { MobileMoney } from './features/mobile-money/operator';
 import type { FileStore } from './services/files';
 import type { Messenger } from './services/messenger';
 import type { OneTimeCodes } from './services/one-time-codes';
-import type { Pusher } from './services/push';
-import type { SmsService } from './services/sms';
+import type { Pusher } from './features/notifications/pusher';
+import type { SmsService } from './features/sms/service';
 import type { Throttle } from './services/throttle';
 
 /** Outside services, chosen by settings (sandbox or real) and replaceable in tests. */
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     services: Services;
+    /** What each kind of mobile-money collection pays for, as the engine settles it. */
+    collectionKinds: CollectionKinds;
     /** The clock every rule reads, so tests can move time. */
     now: () => Date;
     /** The OpenAPI document of every route under the API prefix, from their schemas. */

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
+import { ConfigError } from './settings/read';
 import { exposureRefusal } from './listen-guard';
 
 /** A bad setting ends the start with its one-line message and exit code 1, not a stack trace. */

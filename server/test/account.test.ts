@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { DEAD_CODE, WRONG_CODE } from '../src/services/one-time-codes';
+import { DEAD_CODE, WRONG_CODE } from '../src/services/one-time-code-rules';
 import { bearer, createUser, makeTestApp, tokenFor, type TestApp, outboxOf } from './helpers';
 
 let t: TestApp;

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, loadConfig, serverDir } from '../src/config';
+import { loadConfig, serverDir } from '../src/config';
+import { ConfigError } from '../src/settings/read';
 
 describe('settings', () => {
   test('defaults are safe and paths resolve against the server folder', () => {

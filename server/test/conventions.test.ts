@@ -6,7 +6,7 @@ import {
   requireLandlordAdmin,
   requireLandlordUser,
 } from '../src/features/auth/guards';
-import { findOwned } from '../src/db/owned';
+import { findOwned } from '../src/http/owned';
 import { parseBody, parseQuery } from '../src/http/validation';
 import { isoNow } from '../src/db/database';
 import { issueToken } from '../src/features/auth/tokens';

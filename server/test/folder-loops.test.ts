@@ -109,37 +109,6 @@ const appFolder = (file: string): string | null => {
   return rel.startsWith('..') ? null : rel.split(path.sep)[0]!;
 };
 
-/**
- * The server's folders still tangled in one loop, to be cut apart: the idempotency answers read
- * the signed-in caller (http -> auth), the mobile-money engine credits SMS bundles itself, the
- * SMS service lives in `services/` while its parts live in `features/sms`, the tenant guard and
- * the push sender read `features/tenant-portal`, and the settings read the SMS gateway's and the
- * mailer's types. The list may only shrink: a folder that joins the loop fails the test, and so
- * does one that left it without being taken off the list.
- */
-const SERVER_LOOPS_LEFT: string[][] = [
-  [
-    'config.ts',
-    'db',
-    'features/auth',
-    'features/billing',
-    'features/deposits',
-    'features/invoices',
-    'features/issues',
-    'features/mobile-money',
-    'features/notifications',
-    'features/payments',
-    'features/sms',
-    'features/tenant-issues',
-    'features/tenant-pay',
-    'features/tenant-portal',
-    'features/tenants',
-    'features/units',
-    'http',
-    'services',
-  ],
-];
-
 describe('folder loops', () => {
   it('the app has none between its feature folders', () => {
     const graph = folderGraph(appFeatures, appFolder, {
@@ -150,13 +119,9 @@ describe('folder loops', () => {
     assert.deepEqual(found, [], found.map((part) => describeLoop(graph, part)).join('\n\n'));
   });
 
-  it('the server has none beyond the tangle still to be cut', () => {
+  it('the server has none between its folders', () => {
     const graph = folderGraph(serverSrc, serverFolder);
     const found = loops(graph);
-    assert.deepEqual(
-      found,
-      SERVER_LOOPS_LEFT,
-      found.map((part) => describeLoop(graph, part)).join('\n\n'),
-    );
+    assert.deepEqual(found, [], found.map((part) => describeLoop(graph, part)).join('\n\n'));
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { smsBalance } from '../src/features/sms/credit';
-import { NOT_SENT_IN_TIME } from '../src/services/sms';
+import { NOT_SENT_IN_TIME } from '../src/features/sms/service';
 import {
   bearer,
   createLandlord,

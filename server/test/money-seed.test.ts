@@ -67,6 +67,7 @@ describe('the demo money', () => {
   test('the engine takes no rent without a tenant to record it for', async () => {
     await assert.rejects(
       startCollection(t.app, {
+        kind: 'rent',
         landlordId: 1,
         tenantId: null,
         invoiceId: null,

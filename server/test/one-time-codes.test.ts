@@ -2,18 +2,15 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { HttpError } from '../src/http/errors';
+import type { CodePurpose } from '../src/db/schema';
 import {
   CodeRefusedError,
   DEAD_CODE,
-  OneTimeCodes,
   TicketRefusedError,
   WRONG_CODE,
-  codeHash,
-  codeMatches,
-  hashTicket,
-  newCode,
-  type CodePurpose,
-} from '../src/services/one-time-codes';
+} from '../src/services/one-time-code-rules';
+import { codeHash, codeMatches, hashTicket, newCode } from '../src/services/one-time-code-secrets';
+import { OneTimeCodes } from '../src/services/one-time-codes';
 import { makeTestApp, type TestApp } from './helpers';
 
 const MINUTE = 60_000;

@@ -5,7 +5,8 @@
  * any HTTP load balancer (see the README).
  */
 import { Cluster } from '../cluster/supervisor';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfig } from '../config';
+import { ConfigError } from '../settings/read';
 import { migrateToLatest, openConfiguredDatabase } from '../db/database';
 import { exposureRefusal } from '../listen-guard';
 

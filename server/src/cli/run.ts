@@ -1,4 +1,4 @@
-import { ConfigError } from '../config';
+import { ConfigError } from '../settings/read';
 import { commands } from './commands';
 
 /** Runs a command, printing a bad setting or failure clearly, with exit code 1. */

@@ -7,7 +7,6 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { isoNow, type Db } from '../db/database';
-import type { RequestAuth } from '../features/auth/guards';
 import { HttpError } from './errors';
 
 /**
@@ -102,16 +101,6 @@ export async function keepAnswer(
   }
 }
 
-/** The caller a key belongs to; each kind of signed-in caller names its own scope here. */
-function callerScope(auth: RequestAuth): string {
-  switch (auth.kind) {
-    case 'landlord':
-      return `user:${auth.user.id}`;
-    case 'tenant':
-      return `tenant:${auth.tenant.id}`;
-  }
-}
-
 /** Sorted keys, so the same body sent with its fields in another order matches. */
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
@@ -173,7 +162,7 @@ function guard(app: FastifyInstance): preHandlerAsyncHookHandler {
     const key = Array.isArray(raw) ? raw[0] : raw;
     if (!key || !/^[\x21-\x7e]{1,255}$/.test(key)) throw new HttpError(422, BAD_KEY, {});
 
-    const scope = callerScope(request.auth);
+    const scope = request.auth.caller;
     const print = fingerprint(request);
     const deadline = Date.now() + WAIT_MS;
     for (;;) {

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { runExclusively } from '../db/locks';
 
 /** What a job may use: the app's database, clock, services, settings and log. */
-export type JobContext = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'config' | 'log'>;
+export type JobContext = Pick<
+  FastifyInstance,
+  'db' | 'now' | 'services' | 'config' | 'log' | 'collectionKinds'
+>;
 
 /** Counts a run reports (e.g. `{ raised: 2, failed: 0 }`); logged when any is above 0. */
 export type JobResult = Record<string, number>;

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { SANDBOX_KEY_HEADER } from '../config';
-import { sandboxMobileMoneyRoutes } from '../features/mobile-money/sandbox-routes';
+import { sandboxMobileMoneyRoutes } from '../features/tenant-pay/sandbox-routes';
 import { sandboxBankRoutes } from '../features/payouts/bank-sandbox-routes';
 import { ForbiddenError } from '../http/errors';
 import { parseQuery, requiredText } from '../http/validation';

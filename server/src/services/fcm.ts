@@ -1,6 +1,6 @@
 import { createPrivateKey, createSign } from 'node:crypto';
 import fs from 'node:fs';
-import type { DeliveryResult, PushNotice, PushSender } from './push';
+import type { DeliveryResult, PushNotice, PushSender } from './push-types';
 
 /**
  * Firebase Cloud Messaging over its HTTP v1 API: a service account's key signs a short JWT,

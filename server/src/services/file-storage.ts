@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as S3 from '@aws-sdk/client-s3';
-import type { Config, ObjectStorageSettings } from '../config';
+import type { Config } from '../config';
+import type { ObjectStorageSettings } from '../settings/object-storage';
 
 // The S3 client is large and only a server with a bucket uses it: loaded on its first request.
 const require = createRequire(import.meta.url);

@@ -2,24 +2,13 @@ import { createRequire } from 'node:module';
 import type { FastifyBaseLogger } from 'fastify';
 import type * as Nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import type { SmtpTlsMode } from '../config';
+import type { SmtpSettings } from '../settings/messaging';
 
 // Loaded with the first e-mail rather than at every start.
 const require = createRequire(import.meta.url);
 let nodemailer: typeof Nodemailer | undefined;
 const mailLibrary = (): typeof Nodemailer =>
   (nodemailer ??= require('nodemailer') as typeof Nodemailer);
-
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  /** `tls`: TLS from the start (port 465); `starttls`: upgrade required (587); `none`: plain. */
-  tls: SmtpTlsMode;
-  user: string | null;
-  password: string | null;
-  /** The From address, e.g. "Kavuno <no-reply@kavuno.example>". */
-  from: string;
-}
 
 export interface Mail {
   to: string;

@@ -7,16 +7,7 @@
  * The account's key goes only into that header: never into an error, a log line or an answer.
  */
 
-export interface SmsGatewaySettings {
-  /** The API's base address, e.g. https://api.africastalking.com (no trailing slash). */
-  url: string;
-  username: string;
-  apiKey: string;
-  /** The registered sender ID; null sends under the account's default. */
-  senderId: string | null;
-  /** How long one request may take before it counts as timed out. */
-  timeoutMs: number;
-}
+import type { SmsGatewaySettings } from '../settings/messaging';
 
 /** What the gateway did with one recipient of a send. */
 export type RecipientOutcome =

@@ -169,6 +169,33 @@ describe('TenantPaymentsScreen', () => {
     expect(byId('tenant-pending-3-line')).toHaveTextContent('+256701000001 · did not go through');
   });
 
+  it('dates each attempt that did not go through, and leaves out a date it cannot read', async () => {
+    openAt('/t/payments', {
+      'GET /tenant/payments': {
+        body: {
+          ...page([]).body,
+          credit: 0,
+          pending: [
+            {
+              amount: 50000,
+              phone: '+256772000230',
+              open: false,
+              message: 'Not enough money.',
+              created_at: '2026-01-03T11:05:00',
+            },
+            { amount: 60000, phone: '+256772000230', open: false, created_at: 'soon' },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByTestId('tenant-pending-0-line')).toHaveTextContent(
+      /^\+256772000230 · Not enough money\. · 3 Jan, 11:05$/,
+    );
+    expect(byId('tenant-pending-1-line')).toHaveTextContent(
+      /^\+256772000230 · did not go through$/,
+    );
+  });
+
   it.each<[string, FakeAnswer]>([
     ['no credit and nothing pending', { body: { ...page([]).body, credit: 0 } }],
     ['a failed header', { status: 500, body: { message: 'Server error.' } }],

@@ -2,21 +2,25 @@
 // paying in the app is not available, and the debounced quote behind the pay button.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { normalizeUgandaPhone } from '@kavuno/common';
+import {
+  normalizeUgandaPhone,
+  payQuoteAnswer,
+  type OpenBillAnswer,
+  type PayOptionsAnswer,
+  type PayQuoteAnswer,
+} from '@kavuno/common';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
-import { date, toNum, ugx } from '@/core/format';
-import { mapsOf, moneyText, recordId, textOf } from '@/core/records';
+import { amount, date, toNum, ugx } from '@/core/format';
+import { moneyText } from '@/core/records';
 import { newIdempotencyKey } from '@/core/save-keys';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { InfoRow, RadioRow, SectionCard } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { UnitIdCard } from './tenant-parts';
-import { loadPayQuote } from './tenant-queries';
 
 /** The target value of "Pay in advance". */
 export const ADVANCE = -1;
@@ -28,13 +32,26 @@ export const UNAVAILABLE_TEXT =
   'Mobile money payments are unavailable right now. Please try again later.';
 
 /** The open bills that can be chosen: records with a usable id, in the server's order. */
-export function openBills(options: JsonMap): JsonMap[] {
-  return mapsOf(options.open_invoices).filter((bill) => recordId(bill.id) !== null);
+export function openBills(options: PayOptionsAnswer): OpenBillAnswer[] {
+  return options.open_invoices.filter((bill) => Number.isSafeInteger(bill.id) && bill.id > 0);
 }
 
-/** A bill's balance as the amount to pay: whole shillings in plain digits ("250001"). */
-export function balanceText(bill: JsonMap): string {
-  return String(Math.round(toNum(bill.balance)));
+/** A bill's balance as the amount to pay: whole shillings, grouped ("250,001"). */
+export function balanceText(bill: OpenBillAnswer): string {
+  return amount(Math.round(bill.balance));
+}
+
+/**
+ * The amount as it is typed, with its whole shillings grouped ("275000" → "275,000"); a
+ * fraction is kept as typed (the server refuses it with its own message), and a text that is
+ * no amount stays as it is, so nothing typed is lost.
+ */
+export function groupedAmount(typed: string): string {
+  const plain = typed.replace(/[,\s]/g, '');
+  const match = /^(\d*)(\.\d*)?$/.exec(plain);
+  if (match === null) return typed;
+  const whole = (match[1] ?? '').replace(/^0+(?=\d)/, '');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${match[2] ?? ''}`;
 }
 
 /**
@@ -79,13 +96,13 @@ export function quotePhone(typed: string, offered: string): string | undefined {
 }
 
 /**
- * The quote for the typed amount (and number), asked for once typing has paused. Answers may come back out
- * of order, so each change numbers its request and only the answer to the newest one is shown:
- * an older answer would put a charge for an amount no longer typed on the pay button.
+ * The quote for the typed amount (and number), asked for once typing has paused. Answers may
+ * come back out of order, so each change numbers its request and only the answer to the newest
+ * one is shown: an older answer would put a charge for an amount no longer typed on the pay
+ * button. Leaving the screen counts as a change, so no answer lands after it.
  */
-export function usePayQuote(api: Pick<ApiClient, 'get'>) {
-  const mounted = useMounted();
-  const [quote, setQuote] = useState<JsonMap | null>(null);
+export function usePayQuote(api: Pick<ApiClient, 'getAs'>) {
+  const [quote, setQuote] = useState<PayQuoteAnswer | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const newest = useRef(0);
 
@@ -93,7 +110,13 @@ export function usePayQuote(api: Pick<ApiClient, 'get'>) {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   }, []);
-  useEffect(() => cancel, [cancel]);
+  useEffect(
+    () => () => {
+      cancel();
+      newest.current += 1;
+    },
+    [cancel],
+  );
 
   const requote = useCallback(
     (amountText: string, phone?: string) => {
@@ -106,18 +129,24 @@ export function usePayQuote(api: Pick<ApiClient, 'get'>) {
       }
       timer.current = setTimeout(() => {
         timer.current = null;
-        loadPayQuote(api, value, phone).then(
-          (answer) => {
-            if (mounted.current && request === newest.current) setQuote(answer);
-          },
-          (error: unknown) => {
-            // A failed quote keeps the one shown; the server prices the payment itself anyway.
-            if (!(error instanceof ApiException)) throw error;
-          },
-        );
+        api
+          .getAs(
+            payQuoteAnswer,
+            '/tenant/pay/quote',
+            phone === undefined ? { amount: value } : { amount: value, phone },
+          )
+          .then(
+            (answer) => {
+              if (request === newest.current) setQuote(answer);
+            },
+            (error: unknown) => {
+              // A failed quote keeps the one shown; the server prices the payment itself anyway.
+              if (!(error instanceof ApiException)) throw error;
+            },
+          );
       }, QUOTE_DELAY_MS);
     },
-    [api, cancel, mounted],
+    [api, cancel],
   );
 
   return { quote, requote };
@@ -129,20 +158,24 @@ export function BillChoices({
   target,
   onChoose,
 }: {
-  bills: readonly JsonMap[];
+  bills: readonly OpenBillAnswer[];
   target: number;
   onChoose: (value: number) => void;
 }) {
   return (
-    <View accessibilityRole="radiogroup" testID="tenant-pay-targets">
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel="What are you paying for?"
+      testID="tenant-pay-targets"
+    >
       <Text style={styles.heading}>What are you paying for?</Text>
       {bills.map((bill) => {
-        const id = recordId(bill.id) ?? ADVANCE;
-        const due = `${textOf(bill.number)} · due ${date(bill.due_date)}`;
+        const id = bill.id;
+        const due = `${bill.number} · due ${date(bill.due_date)}`;
         return (
           <ChoiceRow
             key={id}
-            title={`${textOf(bill.title)} · ${ugx(toNum(bill.balance))}`}
+            title={`${bill.title} · ${ugx(bill.balance)}`}
             subtitle={bill.overdue === true ? `${due} (overdue)` : due}
             selected={target === id}
             onPress={() => onChoose(id)}
@@ -189,23 +222,19 @@ function ChoiceRow({
 }
 
 /** What the tenant pays, shown when the mobile-money fee is passed on. */
-export function FeeBreakdown({ quote }: { quote: JsonMap }) {
+export function FeeBreakdown({ quote }: { quote: PayQuoteAnswer }) {
   return (
     <SectionCard testID="tenant-pay-breakdown">
-      <InfoRow
-        label="Towards rent"
-        value={ugx(toNum(quote.principal))}
-        testID="tenant-pay-principal"
-      />
-      <InfoRow label="Mobile money fee" value={ugx(toNum(quote.fee))} testID="tenant-pay-fee" />
-      <InfoRow label="You pay" value={ugx(toNum(quote.charge))} bold testID="tenant-pay-charge" />
+      <InfoRow label="Towards rent" value={ugx(quote.principal)} testID="tenant-pay-principal" />
+      <InfoRow label="Mobile money fee" value={ugx(quote.fee)} testID="tenant-pay-fee" />
+      <InfoRow label="You pay" value={ugx(quote.charge)} bold testID="tenant-pay-charge" />
     </SectionCard>
   );
 }
 
 /** Paying in the app is not available for this tenancy: why, and the unit IDs for USSD. */
-export function PayUnavailable({ reason }: { reason: unknown }) {
-  const text = textOf(reason);
+export function PayUnavailable({ reason }: { reason: string | undefined }) {
+  const text = reason ?? '';
   return (
     <View style={styles.unavailable} testID="tenant-pay-unavailable">
       <MaterialCommunityIcons name="cellphone-off" size={48} color={colors.textMuted} />

@@ -125,22 +125,22 @@ describe('TenantPayScreen', () => {
   });
 
   it.each<[string, string, JsonMap, string, string]>([
-    ['a bill named by `invoice`', '/t/pay?invoice=13', {}, 'tenant-pay-target-13', '500000'],
+    ['a bill named by `invoice`', '/t/pay?invoice=13', {}, 'tenant-pay-target-13', '500,000'],
     [
       'the first bill for an unknown `invoice`',
       '/t/pay?invoice=99',
       {},
       'tenant-pay-target-12',
-      '300000',
+      '300,000',
     ],
     [
       'the first bill for a non-numeric `invoice`',
       '/t/pay?invoice=x1',
       {},
       'tenant-pay-target-12',
-      '300000',
+      '300,000',
     ],
-    ['the first bill without `invoice`', '/t/pay', {}, 'tenant-pay-target-12', '300000'],
+    ['the first bill without `invoice`', '/t/pay', {}, 'tenant-pay-target-12', '300,000'],
     [
       '"Pay in advance" with no open bills',
       '/t/pay?invoice=12',
@@ -153,7 +153,7 @@ describe('TenantPayScreen', () => {
       '/t/pay',
       { open_invoices: [bill({ balance: 250000.6 })] },
       'tenant-pay-target-12',
-      '250001',
+      '250,001',
     ],
   ])('preselects %s', async (_case, url, options, selected, amountText) => {
     await openPayScreen(url, { 'GET /tenant/pay': { body: payOptions(options) } });
@@ -298,7 +298,7 @@ describe('TenantPayScreen', () => {
     });
     await press('tenant-pay-target-13');
     expect(checked('tenant-pay-target-13')).toBe(true);
-    expect(amountInput().props.value).toBe('500000');
+    expect(amountInput().props.value).toBe('500,000');
     await press('tenant-pay-target-advance');
     expect(checked('tenant-pay-target-advance')).toBe(true);
     expect(amountInput().props.value).toBe('');
@@ -325,7 +325,7 @@ describe('TenantPayScreen', () => {
       'A payment is already waiting for approval on 0772 418230.',
     );
     expect(screen.queryByTestId('payment-wait-sheet')).toBeNull();
-    expect(amountInput().props.value).toBe('120000');
+    expect(amountInput().props.value).toBe('120,000');
     expect(byId('tenant-pay-submit').props.accessibilityState?.disabled).toBeFalsy();
     await press('tenant-pay-submit');
     expect(sent('POST', '/tenant/pay')).toHaveLength(2);
@@ -378,7 +378,7 @@ describe('TenantPayScreen', () => {
     expect(sent('GET', '/tenant/pay')).toHaveLength(2);
     expect(screen.getByTestId('tenant-pay-target-14')).toBeTruthy();
     expect(checked('tenant-pay-target-13')).toBe(true);
-    expect(amountInput().props.value).toBe('450000');
+    expect(amountInput().props.value).toBe('450,000');
     expect(byId('tenant-pay-phone').props.value).toBe('0752 111222');
   });
 
@@ -417,7 +417,7 @@ describe('TenantPayScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Try again')));
     await settle(400);
     expect(sent('GET', '/tenant/pay')).toHaveLength(2);
-    expect(amountInput().props.value).toBe('300000');
+    expect(amountInput().props.value).toBe('300,000');
   });
 });
 
@@ -475,7 +475,7 @@ describe('TenantPayScreen and the payment wait', () => {
     await press('payment-wait-done');
     await settle();
     expect(app.getPathname()).toBe('/t/pay');
-    expect(amountInput().props.value).toBe('300000');
+    expect(amountInput().props.value).toBe('300,000');
     expect(byId('tenant-pay-submit').props.accessibilityState?.disabled).toBeFalsy();
     expect(dashboardLoads(sent)).toBe(before + 1);
   });

@@ -1,16 +1,21 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  payStatusAnswer,
+  readAnswer,
+  type OpenBillAnswer,
+  type PayOptionsAnswer,
+} from '@kavuno/common';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, isNoAnswer, type JsonMap } from '@/core/api';
+import { ApiException, isNoAnswer } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useCloseWithResult } from '@/kit/form-result';
-import { amount, toNum, ugx } from '@/core/format';
+import { amount, ugx } from '@/core/format';
 import { usePaymentWait } from '@/kit/payment-wait';
-import { moneyText, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { moneyText } from '@/core/records';
 import { AsyncBody, TextField } from '@/kit/widgets';
 import { useOptionalIntParam } from '@/navigation/params';
 import { buttonProps } from '@/theme/theme';
@@ -22,6 +27,7 @@ import {
   balanceText,
   BillChoices,
   FeeBreakdown,
+  groupedAmount,
   openBills,
   PaymentStartKey,
   PayUnavailable,
@@ -33,13 +39,15 @@ import {
   startTenantPayment,
   tenantKeys,
   tenantPaymentStatusPath,
+  type TenantPaymentStart,
 } from './tenant-queries';
 
 /** "Thank you! UGX 500,000 has been paid to your landlord (ref PAY-000123)." */
-export function paymentSuccessText(status: JsonMap): string {
-  const receipt = textOf(status.receipt);
+export function paymentSuccessText(answer: unknown): string {
+  const status = readAnswer(payStatusAnswer, answer);
+  const receipt = status.receipt ?? '';
   const ref = receipt === '' ? '' : ` (ref ${receipt})`;
-  return `Thank you! ${ugx(toNum(status.principal))} has been paid to your landlord${ref}.`;
+  return `Thank you! ${ugx(status.principal)} has been paid to your landlord${ref}.`;
 }
 
 /**
@@ -66,7 +74,7 @@ export function TenantPayScreen() {
         contentStyle={styles.content}
         testID="tenant-pay-body"
         builder={(data) =>
-          data.enabled !== true ? (
+          !data.enabled ? (
             <PayUnavailable reason={data.reason} />
           ) : form.phone === null ? null : (
             <PayForm options={data} form={form} />
@@ -79,31 +87,62 @@ export function TenantPayScreen() {
 
 type PayFormState = ReturnType<typeof usePayForm>;
 
-/** The screen's inputs and the two actions on them, kept above the options' loading states. */
-function usePayForm(invoiceId: number | null) {
+/**
+ * Starts the payment and follows it on the phone; true once the money arrived. Whatever the
+ * outcome, the home shows the payment (or its absence) afresh.
+ */
+function usePayment(startKey: PaymentStartKey) {
   const api = useApi();
   const queryClient = useQueryClient();
   const waitForPayment = usePaymentWait();
+  return useMutation({
+    mutationFn: async (body: TenantPaymentStart) => {
+      let started;
+      try {
+        started = await startTenantPayment(api, body, startKey.keyFor(body));
+        startKey.answered();
+      } catch (failure) {
+        // Without an answer the start may have arrived: a retry keeps its key.
+        if (!(failure instanceof ApiException) || !isNoAnswer(failure)) startKey.answered();
+        throw failure;
+      }
+      const succeeded = await waitForPayment({
+        statusPath: tenantPaymentStatusPath(started.reference),
+        waitingTitle: started.message,
+        successText: paymentSuccessText,
+      });
+      void queryClient.invalidateQueries({ queryKey: tenantKeys.dashboard() });
+      if (succeeded) {
+        // A paid bill must not still read "Unpaid" on the bills tab the tenant paid it from
+        // (the web build has no pull-to-refresh), and the payment belongs in the payments list.
+        void queryClient.invalidateQueries({ queryKey: tenantKeys.invoices() });
+        void queryClient.invalidateQueries({ queryKey: tenantKeys.payments() });
+      }
+      return succeeded;
+    },
+  });
+}
+
+/** The screen's inputs and the two actions on them, kept above the options' loading states. */
+function usePayForm(invoiceId: number | null) {
+  const api = useApi();
   const close = useCloseWithResult('/t/home');
-  const mounted = useMounted();
   const { quote, requote } = usePayQuote(api);
   const [target, setTarget] = useState(ADVANCE);
   const [amountText, setAmountText] = useState('');
   const [phone, setPhone] = useState<string | null>(null);
   // The number the server offered; the quote is priced for another only once one is typed.
   const offered = useRef('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [startKey] = useState(() => new PaymentStartKey());
   const initialized = useRef(false);
-  const busyRef = useRef(false);
   const phoneRef = useRef('');
+  const payment = usePayment(startKey);
 
   const pick = useCallback(
-    (bill: JsonMap | null, advance: boolean) => {
-      const id = advance || bill === null ? null : recordId(bill.id);
-      const text = id === null || bill === null ? '' : balanceText(bill);
-      setTarget(id ?? ADVANCE);
+    (bill: OpenBillAnswer | null, advance: boolean) => {
+      const chosen = advance ? null : bill;
+      const text = chosen === null ? '' : balanceText(chosen);
+      setTarget(chosen?.id ?? ADVANCE);
       setAmountText(text);
       requote(text, quotePhone(phoneRef.current, offered.current));
     },
@@ -111,26 +150,27 @@ function usePayForm(invoiceId: number | null) {
   );
 
   const init = useCallback(
-    (options: JsonMap) => {
+    (options: PayOptionsAnswer) => {
       if (initialized.current) return;
       initialized.current = true;
-      offered.current = textOf(options.default_phone);
+      offered.current = options.default_phone ?? '';
       phoneRef.current = offered.current;
       setPhone(offered.current);
       const bills = openBills(options);
-      const chosen = bills.find((bill) => recordId(bill.id) === invoiceId) ?? bills[0] ?? null;
+      const chosen = bills.find((bill) => bill.id === invoiceId) ?? bills[0] ?? null;
       pick(chosen, bills.length === 0);
     },
     [invoiceId, pick],
   );
 
-  const choose = (options: JsonMap, value: number) => {
+  const choose = (options: PayOptionsAnswer, value: number) => {
     if (value === target) return;
-    const bill = openBills(options).find((one) => recordId(one.id) === value) ?? null;
+    const bill = openBills(options).find((one) => one.id === value) ?? null;
     pick(bill, value === ADVANCE);
   };
 
-  const changeAmount = (text: string) => {
+  const changeAmount = (typed: string) => {
+    const text = groupedAmount(typed);
     setAmountText(text);
     requote(text, quotePhone(phoneRef.current, offered.current));
   };
@@ -145,56 +185,30 @@ function usePayForm(invoiceId: number | null) {
     if (after !== before) requote(amountText, after);
   };
 
-  const pay = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const body = {
-        invoice_id: target === ADVANCE ? null : target,
-        amount: moneyText(amountText),
-        phone: (phone ?? '').trim(),
-      };
-      let started: JsonMap;
-      try {
-        started = await startTenantPayment(api, body, startKey.keyFor(body));
-        startKey.answered();
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (!isNoAnswer(failure)) startKey.answered();
-        if (mounted.current) setError(failure.message);
-        return;
-      }
-      if (!mounted.current) return;
-      const succeeded = await waitForPayment({
-        statusPath: tenantPaymentStatusPath(textOf(started.reference)),
-        waitingTitle: textOf(started.message),
-        successText: paymentSuccessText,
-      });
-      // Whatever the outcome, the home shows the payment (or its absence) afresh.
-      void queryClient.invalidateQueries({ queryKey: tenantKeys.dashboard() });
-      if (succeeded) {
-        // A paid bill must not still read "Unpaid" on the bills tab the tenant paid it from
-        // (the web build has no pull-to-refresh), and the payment belongs in the payments list.
-        void queryClient.invalidateQueries({ queryKey: tenantKeys.invoices() });
-        void queryClient.invalidateQueries({ queryKey: tenantKeys.payments() });
-      }
-      if (mounted.current && succeeded) close(true);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const pay = () => {
+    if (payment.isPending) return;
+    const body = {
+      invoice_id: target === ADVANCE ? null : target,
+      amount: moneyText(amountText),
+      phone: (phone ?? '').trim(),
+    };
+    // These callbacks run only while the screen is shown.
+    payment.mutate(body, {
+      onSuccess: (succeeded) => {
+        if (succeeded) close(true);
+      },
+    });
   };
 
+  const failure = payment.error;
   return {
     target,
     amountText,
     phone,
     changePhone,
     quote,
-    error,
-    busy,
+    error: failure instanceof ApiException ? failure.message : null,
+    busy: payment.isPending,
     init,
     choose,
     changeAmount,
@@ -202,9 +216,9 @@ function usePayForm(invoiceId: number | null) {
   };
 }
 
-function PayForm({ options, form }: { options: JsonMap; form: PayFormState }) {
+function PayForm({ options, form }: { options: PayOptionsAnswer; form: PayFormState }) {
   const { quote } = form;
-  const showBreakdown = quote !== null && options.pass_fee === true && toNum(quote.fee) > 0;
+  const showBreakdown = quote !== null && options.pass_fee && quote.fee > 0;
   return (
     <View style={styles.form}>
       <BillChoices
@@ -221,7 +235,7 @@ function PayForm({ options, form }: { options: JsonMap; form: PayFormState }) {
           testID="tenant-pay-amount"
         />
         <Text style={styles.hint} testID="tenant-pay-range">
-          {`From ${amount(toNum(options.min))} up to ${amount(toNum(options.max))}`}
+          {`From ${amount(options.min)} up to ${amount(options.max)}`}
         </Text>
       </View>
       <TextField
@@ -242,10 +256,10 @@ function PayForm({ options, form }: { options: JsonMap; form: PayFormState }) {
         contentStyle={styles.payContent}
         disabled={form.busy}
         loading={form.busy}
-        onPress={() => void form.pay()}
+        onPress={form.pay}
         testID="tenant-pay-submit"
       >
-        {quote === null ? 'Send payment prompt' : `Pay ${ugx(toNum(quote.charge))}`}
+        {quote === null ? 'Send payment prompt' : `Pay ${ugx(quote.charge)}`}
       </Button>
       <Text style={styles.note}>
         A prompt goes to the phone; approve it with your mobile money PIN.

@@ -6,7 +6,7 @@ import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
-import { date, toNum, ugx } from '@/core/format';
+import { date, toNum, ugx, when } from '@/core/format';
 import { PagedList } from '@/kit/paged';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import type { IconName } from '@/kit/widgets';
@@ -72,13 +72,17 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
             // An empty reason reads as none: the line never ends in a bare " · ".
             const why =
               textOf(attempt.message) === '' ? 'did not go through' : textOf(attempt.message);
+            // When it was tried: a tenant tells one failed attempt from another by it.
+            const tried = when(attempt.created_at);
             return (
               <HeaderCard
                 key={`pending-${index}`}
                 icon={open ? 'timer-sand' : 'alert-circle-outline'}
                 color={open ? colors.warning : colors.danger}
                 title={`${ugx(toNum(attempt.amount))} by mobile money`}
-                line={`${textOf(attempt.phone)} · ${open ? 'waiting for approval' : why}`}
+                line={[textOf(attempt.phone), open ? 'waiting for approval' : why, tried]
+                  .filter((part) => part !== '')
+                  .join(' · ')}
                 testID={`tenant-pending-${index}`}
               />
             );

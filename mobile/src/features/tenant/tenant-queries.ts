@@ -1,6 +1,7 @@
 // The tenant portal's data: the home summary, the payments header and the deposit ledger, the
 // documents a tenant can download, and paying by mobile money.
 
+import { payOptionsAnswer, payStartedAnswer, type PayStartedAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
@@ -91,24 +92,11 @@ export function agreementFileName(lease: JsonMap): string {
  * What the tenant may pay by mobile money, `GET /tenant/pay`: whether it is available (and why
  * not), the number to prefill, the open bills, the amount range and whether the fee is passed on.
  */
-export function payOptionsProvider(api: Pick<ApiClient, 'get'>) {
+export function payOptionsProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantKeys.payOptions(),
-    queryFn: () => api.get('/tenant/pay'),
+    queryFn: () => api.getAs(payOptionsAnswer, '/tenant/pay'),
   });
-}
-
-/**
- * What paying `amount` costs: `principal` (reaches the landlord), `fee` and `charge`. The fee
- * depends on the paying number's network; without `phone` the server prices the number it
- * offers the tenant.
- */
-export function loadPayQuote(
-  api: Pick<ApiClient, 'get'>,
-  amount: number,
-  phone?: string,
-): Promise<JsonMap> {
-  return api.get('/tenant/pay/quote', phone === undefined ? { amount } : { amount, phone });
 }
 
 /** The body of a mobile-money payment start. */
@@ -126,11 +114,11 @@ export interface TenantPaymentStart extends JsonMap {
  * answer never starts a second payment.
  */
 export function startTenantPayment(
-  api: Pick<ApiClient, 'post'>,
+  api: Pick<ApiClient, 'postAs'>,
   body: TenantPaymentStart,
   idempotencyKey: string,
-): Promise<JsonMap> {
-  return api.post('/tenant/pay', body, { idempotencyKey });
+): Promise<PayStartedAnswer> {
+  return api.postAs(payStartedAnswer, '/tenant/pay', body, { idempotencyKey });
 }
 
 /** Where a started payment's status is read. */

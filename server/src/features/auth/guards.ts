@@ -18,7 +18,16 @@ export interface AuthKinds {
   landlord: LandlordAuth;
 }
 
-export type RequestAuth = AuthKinds[keyof AuthKinds];
+/** What every kind of signed-in caller carries besides its own fields. */
+export interface SignedInCaller {
+  /**
+   * Whose request this is, unique across kinds (`user:12`, `tenant:4`): what is kept per caller
+   * (idempotency keys) is kept under it.
+   */
+  caller: string;
+}
+
+export type RequestAuth = AuthKinds[keyof AuthKinds] & SignedInCaller;
 
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -66,7 +75,13 @@ export async function requireLandlordSession(request: FastifyRequest): Promise<v
   const live = await findLiveUserToken(db, token, now());
   if (!live) throw new UnauthenticatedError();
   const { user } = live;
-  request.auth = { kind: 'landlord', user, landlordId: user.landlord_id, tokenId: live.token.id };
+  request.auth = {
+    kind: 'landlord',
+    caller: `user:${user.id}`,
+    user,
+    landlordId: user.landlord_id,
+    tokenId: live.token.id,
+  };
 }
 
 /** The landlord caller of a route guarded by `requireLandlordUser`. */

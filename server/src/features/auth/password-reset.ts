@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
-import { CodeRefusedError, sandboxLimitScale } from '../../services/one-time-codes';
+import { CodeRefusedError } from '../../services/one-time-code-rules';
+import { sandboxLimitScale } from '../../services/one-time-codes';
 import type { forgotPasswordBody, ResetPasswordInput } from './schemas';
 import type { BackgroundMail } from './mail';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
+import { DEPOSIT_CATEGORY_LABELS, DEPOSIT_MOVEMENT_LABELS } from '@kavuno/common';
 import type {
   DepositCategory,
   DepositMovement,
@@ -18,27 +19,6 @@ import { ugx } from '../billing/format';
  * paid − used − refunded − kept, and every movement is written under the landlord's money lock
  * after checking it leaves that balance at 0 or more.
  */
-
-export const DEPOSIT_CATEGORIES = [
-  'damage_repair',
-  'cleaning',
-  'unpaid_bills',
-  'other',
-] as const satisfies readonly DepositCategory[];
-
-export const DEPOSIT_CATEGORY_LABELS: Record<DepositCategory, string> = {
-  damage_repair: 'Damage repair',
-  cleaning: 'Cleaning',
-  unpaid_bills: 'Unpaid rent or bills',
-  other: 'Other',
-};
-
-/** What a tenant reads for money leaving their deposit, when no category names it. */
-const KIND_LABELS: Record<DepositMovementKind, string> = {
-  used: 'Used',
-  refunded: 'Refunded to you',
-  kept: 'Kept by landlord',
-};
 
 export const DEPOSIT_PAID_LABEL = 'Deposit paid';
 
@@ -122,7 +102,7 @@ export async function depositsHeld(db: Db, landlordId: number): Promise<number> 
 
 function movementLabel(m: Pick<DepositMovement, 'kind' | 'category'>): string {
   if (m.kind === 'used' && m.category) return DEPOSIT_CATEGORY_LABELS[m.category];
-  return KIND_LABELS[m.kind];
+  return DEPOSIT_MOVEMENT_LABELS[m.kind];
 }
 
 /** The ledgers of several leases at once (leases that do not exist are left out). */

@@ -1,6 +1,6 @@
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordSession } from '../auth/guards';
-import { requireTenant, tenantAuth } from '../tenant-portal/guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { DEVICE_REGISTERED, registerDevice } from './data';
 import { deviceBody } from './schemas';
 

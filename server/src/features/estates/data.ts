@@ -1,7 +1,7 @@
 import type { EstateDetailAnswer } from '@kavuno/common';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { findOwned, type OwnedRef } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, paginate, type Paging } from '../../db/paging';
 import type { Estate } from '../../db/schema';
 import { COUNTRIES } from '../../data/countries';
@@ -11,7 +11,7 @@ import { occupantsOf, unitLabel } from '../units/occupants';
 
 /** The place names the property form offers. */
 export function places() {
-  return { countries: COUNTRIES, uganda_districts: UGANDA_DISTRICTS };
+  return { countries: [...COUNTRIES], uganda_districts: [...UGANDA_DISTRICTS] };
 }
 
 function counts() {

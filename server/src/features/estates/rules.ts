@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import { lockLandlordRow } from '../../db/locks';
-import { findOwned, type OwnedRef } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../http/owned';
 import { ValidationError } from '../../http/errors';
 import { parseWith } from '../../http/validation';
 import { estateBody, type EstateInput } from './schemas';

@@ -2,15 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { isoNow, type Db } from '../../db/database';
 import type { DepositMovement, Estate, Expense, ExpenseItem, Tenant } from '../../db/schema';
 import { ValidationError, type FieldErrors } from '../../http/errors';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { nextNumber } from '../billing/index';
-import {
-  changeDepositMovement,
-  DEPOSIT_CATEGORY_LABELS,
-  leaseDepositBalance,
-  takeFromDeposit,
-} from '../deposits/ledger';
-import { sendTenantSms } from '../notifications/tenant-sms';
+import { DEPOSIT_CATEGORY_LABELS } from '@kavuno/common';
+import { changeDepositMovement, leaseDepositBalance, takeFromDeposit } from '../deposits/ledger';
+import { sendTenantSms } from '../sms/tenant-sms';
 import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { expenseDetail } from './data';

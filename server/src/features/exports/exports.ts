@@ -11,7 +11,8 @@ import type { Throttle, ThrottleRule } from '../../services/throttle';
 import { todayIn } from '../billing/dates';
 import { paymentReceipt } from '../payments/receipt-file';
 import { tenantAgreementPdf } from '../tenant-portal/documents';
-import { landlordSpreadsheets, renderSpreadsheet } from './sheets';
+import { landlordSpreadsheets } from './sheets';
+import { renderSpreadsheet } from './spreadsheet';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

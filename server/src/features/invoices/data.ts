@@ -7,7 +7,7 @@ import {
   todayIn,
   type InvoiceFilter,
 } from '../billing/index';
-import { orNotFound, type OwnedRef } from '../../db/owned';
+import { orNotFound, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows, type Page } from '../../db/paging';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { findOwnedField } from '../../db/owned';
+import { findOwnedField } from '../../http/owned';
 import { ValidationError } from '../../http/errors';
 import { raiseInvoice } from '../billing/index';
 import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
-import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, smsIfAsked, type SmsOutcome } from '../sms/tenant-sms';
 import { invoiceRaisedPush } from '../notifications/push-texts';
 import { invoiceSms } from '../notifications/texts';
 import { invoiceDetail, type InvoiceDetail } from './data';

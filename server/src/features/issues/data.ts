@@ -1,6 +1,6 @@
 import { ISSUE_CATEGORY_LABELS, ISSUE_STATUS_LABELS } from '@kavuno/common';
 import type { Db } from '../../db/database';
-import { orNotFound, type OwnedRef } from '../../db/owned';
+import { orNotFound, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, paginateRows } from '../../db/paging';
 import type { IssueStatus } from '../../db/schema';
 import type { FileStore } from '../../services/files';

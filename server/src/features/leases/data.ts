@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { Lease } from '../../db/schema';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows } from '../../db/paging';
 import { todayIn } from '../billing/dates';
 import { invoiceLines, openTotals } from '../billing/ledger';
@@ -9,7 +9,7 @@ import { unitsMatching } from '../units/data';
 import { unitLabel } from '../units/occupants';
 import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import { depositTotals } from '../deposits/ledger';
-import type { OwnedRef } from '../../db/owned';
+import type { OwnedRef } from '../../http/owned';
 import { LEASE_STATUS_LABELS } from '@kavuno/common';
 import type { LeaseListQuery } from './schemas';
 

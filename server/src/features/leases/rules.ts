@@ -13,7 +13,7 @@ import { leaseDetail } from './data';
 import { invoiceRaisedPush } from '../notifications/push-texts';
 import { nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
-import { findOwned, findOwnedField, type OwnedRef } from '../../db/owned';
+import { findOwned, findOwnedField, type OwnedRef } from '../../http/owned';
 import type { startLeaseBody, updateLeaseBody } from './schemas';
 
 function ownTenant(db: Db, tenantId: number, landlordId: number) {

@@ -3,19 +3,22 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import type { Collection, CollectionStatus, Payment } from '../../db/schema';
-import { recordPayment, todayIn } from '../billing/index';
+import type { Insertable } from 'kysely';
+import type {
+  Collection,
+  CollectionKind,
+  CollectionStatus,
+  CollectionsTable,
+} from '../../db/schema';
 import { moneyTransaction } from '../billing/money-transaction';
-import { mobileMoneyResultPush, rentReceivedPush } from '../notifications/push-texts';
-import { creditBundle } from '../sms/credit';
 import { ugx } from '../billing/format';
-import { localPhone, NETWORK_PAYMENT_METHODS } from './networks';
+import { localPhone } from './networks';
 import { OperatorUnavailableError, OutcomeUnknownError, type PromptOutcome } from './operator';
 
 /**
  * The collection engine: money asked from a phone by mobile money.
  *
- *   pending ──▶ succeeded   (a payment is recorded, or an SMS bundle credited, exactly once)
+ *   pending ──▶ succeeded   (what the money pays for is recorded by its kind, exactly once)
  *          ├──▶ failed      (declined, wrong PIN, not enough money; `message` says which)
  *          └──▶ expired     (no answer within EXPIRES_AFTER_MS)
  *
@@ -23,6 +26,9 @@ import { OperatorUnavailableError, OutcomeUnknownError, type PromptOutcome } fro
  * status, the settle job, or the sandbox's test control. Each asks the operator outside any
  * transaction, then settles with an update conditional on `status = 'pending'` under the
  * landlord's money lock, so only one of them can record the payment.
+ *
+ * What a collection pays for is its kind's business: each kind registers a handler with the app
+ * (`collectionKinds`), and the engine settles through it without knowing what it does.
  */
 
 /** A prompt nobody answered within this time has expired. */
@@ -34,8 +40,58 @@ export const EXPIRED_MESSAGE = 'The prompt expired before it was approved.';
 export const OPERATOR_DOWN =
   'We could not reach the mobile money service. Please try again in a few minutes.';
 
-/** What the engine needs of the app: its database, clock, operator and log. */
-export type EngineContext = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
+/** What the engine needs of the app: its database, clock, operator, log and collection kinds. */
+export type EngineContext = Pick<
+  FastifyInstance,
+  'db' | 'now' | 'services' | 'log' | 'collectionKinds'
+>;
+
+/** What one kind of collection does with its money, and who hears of the outcome. */
+export interface CollectionKindHandler {
+  /**
+   * Who pays: a tenant (one collection waiting per tenant, whatever its kind) or the landlord
+   * (one of this kind waiting per landlord).
+   */
+  payer: 'tenant' | 'landlord';
+  /**
+   * Runs in the money transaction that settles the collection as succeeded and records what the
+   * money pays for. It may hand back what to tell people once that transaction has committed.
+   */
+  succeeded(trx: Db, collection: Collection, now: Date): Promise<AfterCommit | void>;
+  /** After the commit, for the caller whose update settled the collection as failed or expired. */
+  unsuccessful?(ctx: EngineContext, collection: Collection): void;
+}
+
+/** Sent after the commit, and only by the caller that settled the collection. */
+export type AfterCommit = (ctx: EngineContext) => void;
+
+/** The handler of every kind of collection, as the app registers them. */
+export type CollectionKinds = Record<CollectionKind, CollectionKindHandler>;
+
+/** The columns the engine fills in itself; the others of a new row are its kind's. */
+type EngineColumns =
+  | 'id'
+  | 'reference'
+  | 'landlord_id'
+  | 'tenant_id'
+  | 'kind'
+  | 'invoice_id'
+  | 'phone'
+  | 'network'
+  | 'principal'
+  | 'fee'
+  | 'charge'
+  | 'fee_borne_by'
+  | 'status'
+  | 'message'
+  | 'operator_ref'
+  | 'payment_id'
+  | 'settle_at'
+  | 'created_at'
+  | 'settled_at';
+
+/** Columns of a new collection that only its kind knows about. */
+export type KindColumns = Omit<Insertable<CollectionsTable>, EngineColumns>;
 
 /** A reference that cannot be guessed or mistaken for a route: "KV" and 16 letters or digits. */
 export function newReference(): string {
@@ -48,10 +104,11 @@ export function newReference(): string {
 
 export interface NewCollection {
   landlordId: number;
-  /** The tenant paying rent; null for an SMS bundle the landlord buys. */
+  kind: CollectionKind;
+  /** The tenant paying; null when the landlord pays (a kind whose payer is the landlord). */
   tenantId: number | null;
-  /** An SMS bundle purchase: the bundle and the credit it adds once paid. */
-  smsBundle?: { id: number; quantity: number };
+  /** The kind's own columns of the row. */
+  kindColumns?: KindColumns;
   invoiceId: number | null;
   phone: string;
   network: Collection['network'];
@@ -79,13 +136,13 @@ export function openCollection(db: Db, tenantId: number): Promise<Collection | u
     .executeTakeFirst();
 }
 
-/** The payer's collection still waiting: a tenant's rent, or a landlord's SMS bundle. */
+/** The payer's collection still waiting: the tenant's, or the landlord's of that kind. */
 function openFor(db: Db, input: NewCollection): Promise<Collection | undefined> {
   if (input.tenantId !== null) return openCollection(db, input.tenantId);
   return db
     .selectFrom('collections')
     .where('landlord_id', '=', input.landlordId)
-    .where('kind', '=', 'sms_bundle')
+    .where('kind', '=', input.kind)
     .where('status', '=', 'pending')
     .selectAll()
     .executeTakeFirst();
@@ -104,9 +161,9 @@ export async function startCollection(
   accepted?: (trx: Db, row: Collection) => Promise<void>,
 ): Promise<Collection> {
   const { db } = ctx;
-  // Rent that succeeds is recorded as the tenant's payment, so it can't be taken for nobody.
-  if (!input.smsBundle && input.tenantId === null) {
-    throw new Error('a collection of rent needs a tenant to record its payment for');
+  // What a tenant pays is recorded as that tenant's, so it can't be taken for nobody.
+  if (ctx.collectionKinds[input.kind].payer === 'tenant' && input.tenantId === null) {
+    throw new Error(`a collection of ${input.kind} needs a tenant to record its payment for`);
   }
   // One that has run its course is settled first, so it does not block a new payment.
   const waiting = await openFor(db, input);
@@ -124,9 +181,8 @@ export async function startCollection(
         reference: newReference(),
         landlord_id: input.landlordId,
         tenant_id: input.tenantId,
-        kind: input.smsBundle ? 'sms_bundle' : 'rent',
-        sms_bundle_id: input.smsBundle?.id ?? null,
-        sms_quantity: input.smsBundle?.quantity ?? null,
+        ...input.kindColumns,
+        kind: input.kind,
         invoice_id: input.invoiceId,
         phone: input.phone,
         network: input.network,
@@ -243,7 +299,10 @@ export async function settleCollection(
     return reread(ctx.db, row.id);
   }
   const settled = await finish(ctx, row, outcome);
-  notifySettled(ctx, settled);
+  if (settled.claimed) {
+    if (settled.collection.status === 'succeeded') settled.afterCommit?.(ctx);
+    else ctx.collectionKinds[settled.collection.kind].unsuccessful?.(ctx, settled.collection);
+  }
   return settled.collection;
 }
 
@@ -255,17 +314,16 @@ const STATUS_OF: Record<Exclude<PromptOutcome['state'], 'pending'>, CollectionSt
 
 interface Settled {
   collection: Collection;
-  /** Set only for the caller whose update settled it: the payment it recorded, if any. */
-  payment: Payment | null;
   /** Whether this call settled it (another may have been first). */
   claimed: boolean;
-  tenantName: string | null;
+  /** What the kind tells once a collection this call settled as succeeded has committed. */
+  afterCommit: AfterCommit | null;
 }
 
 /**
- * Moves a pending collection to its final state, and records the payment when it succeeded,
- * in one money transaction. Whoever's conditional update finds it no longer pending changes
- * nothing.
+ * Moves a pending collection to its final state, and has its kind record what the money pays
+ * for when it succeeded, in one money transaction. Whoever's conditional update finds it no
+ * longer pending changes nothing.
  */
 async function finish(
   ctx: EngineContext,
@@ -291,71 +349,12 @@ async function finish(
       .where('status', '=', 'pending')
       .returningAll()
       .executeTakeFirst();
-    if (!claimed) return { claimed: false, payment: null, tenantName: null };
-    const noPayment = { claimed: true, payment: null, tenantName: null };
-    if (claimed.status !== 'succeeded') return noPayment;
-    if (claimed.kind === 'sms_bundle') {
-      await creditBundle(trx, claimed, now);
-      return noPayment;
-    }
-    // Rent always has its tenant (see startCollection): it succeeds only with its payment.
-    if (claimed.tenant_id === null) {
-      throw new Error(`collection ${claimed.id} of rent has no tenant to record its payment for`);
-    }
-    const tenant = await trx
-      .selectFrom('tenants')
-      .where('id', '=', claimed.tenant_id)
-      .select(['id', 'name'])
-      .executeTakeFirstOrThrow();
-    const { payment } = await recordPayment(trx, {
-      landlordId: claimed.landlord_id,
-      tenantId: tenant.id,
-      amount: claimed.principal,
-      method: NETWORK_PAYMENT_METHODS[claimed.network],
-      reference: claimed.operator_ref,
-      paidOn: todayIn(now),
-      payer: tenant.name,
-      notes: `Paid in the tenant app from ${localPhone(claimed.phone)}.`,
-      applyToInvoices: true,
-      firstInvoiceId: claimed.invoice_id,
-      now,
-    });
-    await trx
-      .updateTable('collections')
-      .set({ payment_id: payment.id })
-      .where('id', '=', claimed.id)
-      .execute();
-    return { claimed: true, payment, tenantName: tenant.name };
+    if (!claimed) return { claimed: false, afterCommit: null };
+    if (claimed.status !== 'succeeded') return { claimed: true, afterCommit: null };
+    const after = await ctx.collectionKinds[claimed.kind].succeeded(trx, claimed, now);
+    return { claimed: true, afterCommit: after ?? null };
   });
   return { ...done, collection: await reread(ctx.db, row.id) };
-}
-
-/**
- * Tells the payer what became of a rent payment the operator answered, and the landlord when
- * rent came in. Sent after the commit, and only by the caller that settled it.
- */
-function notifySettled(ctx: EngineContext, settled: Settled): void {
-  const { collection, payment } = settled;
-  if (!settled.claimed || collection.kind !== 'rent' || collection.tenant_id === null) return;
-  if (collection.status === 'succeeded' && payment) {
-    ctx.services.push.toTenant(
-      collection.tenant_id,
-      mobileMoneyResultPush({ succeeded: true, payment }),
-    );
-    ctx.services.push.toLandlord(
-      collection.landlord_id,
-      rentReceivedPush(payment, settled.tenantName ?? 'A tenant'),
-    );
-  } else if (collection.status === 'failed' || collection.status === 'expired') {
-    ctx.services.push.toTenant(
-      collection.tenant_id,
-      mobileMoneyResultPush({
-        succeeded: false,
-        amount: collection.charge,
-        message: collection.message,
-      }),
-    );
-  }
 }
 
 function reread(db: Db, id: number): Promise<Collection> {

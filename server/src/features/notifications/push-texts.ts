@@ -1,7 +1,7 @@
 import type { Invoice, Payment } from '../../db/schema';
 import { PAYMENT_METHOD_LABELS } from '../billing/index';
 import { displayDate, ugx } from '../billing/format';
-import type { PushNotice } from '../../services/push';
+import type { PushNotice } from '../../services/push-types';
 
 /** The notifications tenants and landlords get about money, with the app page each opens. */
 

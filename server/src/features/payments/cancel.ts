@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { isoNow } from '../../db/database';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { HttpError } from '../../http/errors';
 import { ugx } from '../billing/format';
 import { moneyTransaction } from '../billing/money-transaction';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { PaymentMethod } from '../../db/schema';
-import { orNotFound, type OwnedRef } from '../../db/owned';
+import { orNotFound, type OwnedRef } from '../../http/owned';
 import {
   contains,
   mapPage,

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import type { OwnedRef } from '../../db/owned';
+import type { OwnedRef } from '../../http/owned';
 import { paymentDetail } from './data';
 import { renderReceipt } from './receipt';
 

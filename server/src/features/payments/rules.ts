@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ValidationError } from '../../http/errors';
-import { findOwnedField } from '../../db/owned';
+import { findOwnedField } from '../../http/owned';
 import { PAYMENT_METHOD_LABELS, recordPayment, tenantBalance, todayIn } from '../billing/index';
-import { savedMessage, smsIfAsked, type SmsOutcome } from '../notifications/tenant-sms';
+import { savedMessage, smsIfAsked, type SmsOutcome } from '../sms/tenant-sms';
 import { paymentRecordedPush } from '../notifications/push-texts';
 import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';

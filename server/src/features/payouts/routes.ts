@@ -1,18 +1,10 @@
 import { idempotencyClaim } from '../../http/idempotency';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { idParams, resourceRoutes } from '../../http/typed-routes';
-import {
-  cancelPayout,
-  confirmAccount,
-  confirmPayout,
-  payoutSummary,
-  quotePayout,
-  removeAccount,
-  resendStepCode,
-  startAccount,
-  startPayout,
-  withdrawStep,
-} from './rules';
+import { confirmAccount, removeAccount, startAccount } from './account-rules';
+import { cancelPayout, confirmPayout, quotePayout, startPayout } from './payout-rules';
+import { resendStepCode, withdrawStep } from './steps';
+import { payoutSummary } from './summary';
 import { addAccountBody, codeBody, quoteBody, requestBody } from './schemas';
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import { mapPage, paginate, type Paging } from '../../db/paging';
 import { HttpError, ValidationError, type FieldErrors } from '../../http/errors';
 import { ugx } from '../billing/format';

@@ -8,17 +8,26 @@ import {
   promptAnswer,
   settleIfDue,
   startCollection,
+  type CollectionKindHandler,
 } from '../mobile-money/collections';
 import { localPhone, moneyNumber, NOT_A_MONEY_NUMBER } from '../mobile-money/networks';
 import { OperatorUnavailableError } from '../mobile-money/operator';
-import { smsBalance } from './credit';
+import { creditBundle, smsBalance } from './credit';
 import type { BuyBody } from './schemas';
 
-type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
+type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log' | 'collectionKinds'>;
 
 export const CHOOSE_BUNDLE = 'Choose one of the bundles on sale.';
 export const OPERATOR_UNAVAILABLE =
   'Mobile money payments are unavailable right now. Please try again later.';
+/** An SMS bundle the landlord buys by mobile money: once paid, its SMS are added to the credit. */
+export const smsBundleCollections: CollectionKindHandler = {
+  payer: 'landlord',
+  async succeeded(trx, collection, now) {
+    await creditBundle(trx, collection, now);
+  },
+};
+
 /** While a purchase waits: the credit comes whenever it is approved, even after the app stops asking. */
 export const NOT_APPROVED_YET =
   'Not approved yet. If you approve it later, your SMS credit goes up then.';
@@ -80,8 +89,9 @@ export async function buyBundle(
       app,
       {
         landlordId,
+        kind: 'sms_bundle',
         tenantId: null,
-        smsBundle: { id: bundle.id, quantity: bundle.quantity },
+        kindColumns: { sms_bundle_id: bundle.id, sms_quantity: bundle.quantity },
         invoiceId: null,
         phone: number.phone,
         network: number.network,

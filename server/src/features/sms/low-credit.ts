@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database';
-import type { Pusher } from '../../services/push';
+import type { Pusher } from '../notifications/pusher';
 import { creditLowPush } from '../notifications/push-texts';
 import { LOW_THRESHOLD } from './data';
 

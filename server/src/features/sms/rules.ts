@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
-import { findOwned } from '../../db/owned';
+import { findOwned } from '../../http/owned';
 import type { SmsMessage } from '../../db/schema';
 import { HttpError } from '../../http/errors';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { orNotFound } from '../../db/owned';
+import { orNotFound } from '../../http/owned';
 import { mapPage, paginate, type Paging } from '../../db/paging';
 import type { FileStore } from '../../services/files';
 import { issueBase, issueUpdates, issuesQuery, optional, updateBase } from '../issues/data';

@@ -2,7 +2,7 @@ import { resourceRoutes } from '../../http/typed-routes';
 import { readMultipartForm, TAKES_FILES, throwFormErrors } from '../../http/multipart';
 import { parseWith } from '../../http/validation';
 import { ValidationError, type FieldErrors } from '../../http/errors';
-import { requireTenant, tenantAuth } from '../tenant-portal/guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { listTenantIssues, reportOptions, tenantIssueDetail } from './data';
 import { PHOTO_MAX_BYTES, PHOTO_TOO_LARGE, PHOTO_TOO_MANY, preparePhoto } from './photo';
 import { addTenantNote, reportIssue } from './rules';

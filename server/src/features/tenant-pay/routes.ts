@@ -1,6 +1,12 @@
+import {
+  payOptionsAnswer,
+  payQuoteAnswer,
+  payStartedAnswer,
+  payStatusAnswer,
+} from '@kavuno/common';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
-import { requireTenant, tenantAuth } from '../tenant-portal/guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { payOptions, paymentStatus, quoteFor, startPayment } from './rules';
 import { payBody, quoteQuery, referenceParams } from './schemas';
 
@@ -8,16 +14,24 @@ import { payBody, quoteQuery, referenceParams } from './schemas';
 export const tenantPayRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireTenant);
 
-  app.get('/tenant/pay', async (request) => payOptions(app, tenantAuth(request).tenant));
+  app.get('/tenant/pay', { schema: { response: { 200: payOptionsAnswer } } }, async (request) =>
+    payOptions(app, tenantAuth(request).tenant),
+  );
 
-  app.get('/tenant/pay/quote', { schema: { querystring: quoteQuery } }, async (request) =>
-    quoteFor(app, tenantAuth(request).tenant, request.query.amount, request.query.phone),
+  app.get(
+    '/tenant/pay/quote',
+    { schema: { querystring: quoteQuery, response: { 200: payQuoteAnswer } } },
+    async (request) =>
+      quoteFor(app, tenantAuth(request).tenant, request.query.amount, request.query.phone),
   );
 
   // A retried start (same Idempotency-Key) answers the first start instead of a 409.
   app.post(
     '/tenant/pay',
-    { schema: { body: payBody }, config: { idempotent: true } },
+    {
+      schema: { body: payBody, response: { 201: payStartedAnswer } },
+      config: { idempotent: true },
+    },
     async (request, reply) =>
       reply
         .code(201)
@@ -31,7 +45,9 @@ export const tenantPayRoutes = resourceRoutes((app) => {
         ),
   );
 
-  app.get('/tenant/pay/:reference', { schema: { params: referenceParams } }, async (request) =>
-    paymentStatus(app, tenantAuth(request).tenant, request.params.reference),
+  app.get(
+    '/tenant/pay/:reference',
+    { schema: { params: referenceParams, response: { 200: payStatusAnswer } } },
+    async (request) => paymentStatus(app, tenantAuth(request).tenant, request.params.reference),
   );
 });

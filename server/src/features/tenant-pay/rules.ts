@@ -22,7 +22,7 @@ import {
 } from './data';
 import type { PayBody } from './schemas';
 
-type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
+type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log' | 'collectionKinds'>;
 
 export const NOT_COLLECTING = 'Your landlord does not take mobile money payments in the app yet.';
 export const NO_RUNNING_LEASE = 'You have no running tenancy to pay for.';
@@ -168,6 +168,7 @@ export async function startPayment(
     const row = await startCollection(
       app,
       {
+        kind: 'rent',
         landlordId: tenant.landlord_id,
         tenantId: tenant.id,
         invoiceId: body.invoice_id,

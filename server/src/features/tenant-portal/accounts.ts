@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import { NotFoundError } from '../../http/errors';
 import { expireTokenSoon } from '../auth/tokens';
-import type { TenantAuth } from './guard';
+import type { TenantAuth } from '../auth/tenant-guard';
 import { signInTenant } from './session';
 import { accountRecords, tenanciesOf } from './tenancies';
 

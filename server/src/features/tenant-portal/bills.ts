@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { orNotFound } from '../../db/owned';
+import { orNotFound } from '../../http/owned';
 import { parseId } from '../../http/record-id';
 import { mapPage, paginate, type Page, type Paging } from '../../db/paging';
 import {

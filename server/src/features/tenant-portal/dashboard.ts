@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus } from '../../db/schema';
-import { orNotFound } from '../../db/owned';
+import { orNotFound } from '../../http/owned';
 import { parseId } from '../../http/record-id';
 import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billing/index';
 import { unitLabel } from '../units/occupants';

@@ -1,3 +1,9 @@
+import {
+  messageAnswer,
+  tenantAccountsAnswer,
+  tenantSessionAnswer,
+  tenantSignedInAnswer,
+} from '@kavuno/common';
 import type { FastifyReply } from 'fastify';
 import { resourceRoutes } from '../../http/typed-routes';
 import { revokeToken } from '../auth/tokens';
@@ -6,7 +12,7 @@ import { listTenantInvoices, listTenantPayments, paymentsHeader } from './bills'
 import { tenantDashboard } from './dashboard';
 import { tenantDeposits } from './deposits';
 import { tenantAgreementPdf, tenantInvoicePdf, tenantReceiptPdf, type PdfFile } from './documents';
-import { requireTenant, tenantAuth } from './guard';
+import { requireTenant, tenantAuth } from '../auth/tenant-guard';
 import { invoiceParams, leaseParams, listQuery, paymentParams, switchBody } from './schemas';
 import { tenantSession } from './session';
 import { tenantStatementPdf } from './statement';
@@ -21,20 +27,34 @@ const sendPdf = (reply: FastifyReply, file: PdfFile) =>
 export const tenantPortalRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireTenant);
 
-  app.get('/tenant/auth/me', async (request) => {
-    const auth = tenantAuth(request);
-    return tenantSession(app, auth.tenant, auth.subject, auth.signedInWith);
-  });
+  app.get(
+    '/tenant/auth/me',
+    { schema: { response: { 200: tenantSessionAnswer } } },
+    async (request) => {
+      const auth = tenantAuth(request);
+      return tenantSession(app, auth.tenant, auth.subject, auth.signedInWith);
+    },
+  );
 
-  app.post('/tenant/auth/logout', async (request) => {
-    await revokeToken(app.db, tenantAuth(request).tokenId, app.now());
-    return { message: 'Signed out.' };
-  });
+  app.post(
+    '/tenant/auth/logout',
+    { schema: { response: { 200: messageAnswer } } },
+    async (request) => {
+      await revokeToken(app.db, tenantAuth(request).tokenId, app.now());
+      return { message: 'Signed out.' };
+    },
+  );
 
-  app.get('/tenant/accounts', async (request) => listAccounts(app.db, tenantAuth(request)));
+  app.get(
+    '/tenant/accounts',
+    { schema: { response: { 200: tenantAccountsAnswer } } },
+    async (request) => listAccounts(app.db, tenantAuth(request)),
+  );
 
-  app.post('/tenant/accounts/switch', { schema: { body: switchBody } }, async (request) =>
-    switchAccount(app, tenantAuth(request), request.body.tenant_id!),
+  app.post(
+    '/tenant/accounts/switch',
+    { schema: { body: switchBody, response: { 200: tenantSignedInAnswer } } },
+    async (request) => switchAccount(app, tenantAuth(request), request.body.tenant_id!),
   );
 
   app.get('/tenant/dashboard', async (request) =>

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
-import { TICKET_EXPIRED } from '../../services/one-time-codes';
+import { TICKET_EXPIRED } from '../../services/one-time-code-rules';
 import { recordId } from '../billing/fields';
 
 /** Request bodies of the tenant's sign-in and account endpoints. */

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { OutgoingMessage } from '../../services/messenger';
-import { sandboxLimitScale, TicketRefusedError } from '../../services/one-time-codes';
+import { TicketRefusedError } from '../../services/one-time-code-rules';
+import { sandboxLimitScale } from '../../services/one-time-codes';
 import { TooManyRequestsError, ValidationError } from '../../http/errors';
 import { minutesText, type ThrottleRule } from '../../services/throttle';
 import type { chooseBody, lookupBody, resendBody, selectBody, verifyBody } from './schemas';
+import { isEmailSubject } from '../auth/subjects';
 import { signInTenant, type TenantSession } from './session';
 import {
   accountRecords,
   destinationsOf,
-  isEmailSubject,
   maskDestination,
   parseIdentifier,
   tenanciesOf,

@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import type { Tenant } from '../../db/schema';
 import { normalizeEmail } from '../auth/queries';
+import { isEmailSubject } from '../auth/subjects';
 import { normalizeUgandaPhone } from '@kavuno/common';
 import { normalizeUnitCode } from '../units/codes';
 import { unitLabel } from '../units/occupants';
@@ -24,17 +25,6 @@ export function parseIdentifier(typed: string): Identifier {
   const phone = normalizeUgandaPhone(text);
   if (phone) return { kind: 'phone', value: phone };
   return { kind: 'unit', value: normalizeUnitCode(text) };
-}
-
-export const isEmailSubject = (subject: string) => subject.includes('@');
-
-/** Whether the tenant row carries the subject as its phone, second phone or e-mail. */
-export function subjectOwns(
-  subject: string,
-  tenant: Pick<Tenant, 'phone' | 'secondary_phone' | 'email'>,
-): boolean {
-  if (isEmailSubject(subject)) return !!tenant.email && normalizeEmail(tenant.email) === subject;
-  return tenant.phone === subject || tenant.secondary_phone === subject;
 }
 
 /** SQL: the `tenants` row carries the subject. */

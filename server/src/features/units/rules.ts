@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { z } from 'zod';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
-import { findOwned, type OwnedRef } from '../../db/owned';
+import { findOwned, type OwnedRef } from '../../http/owned';
 import { ValidationError } from '../../http/errors';
 import { parseWith } from '../../http/validation';
 import { randomUnitCode } from './codes';

@@ -1,16 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/database';
-import { isoNow } from '../db/database';
-import type { SmsKind, SmsMessage, SmsStatus } from '../db/schema';
-import { moneyTransaction } from '../features/billing/money-transaction';
-import { changeCredit } from '../features/sms/credit';
-import { tellIfCreditRanLow } from '../features/sms/low-credit';
-import { smsParts } from '../features/sms/parts';
-import { HttpError } from '../http/errors';
-import type { Messenger } from './messenger';
-import { GatewayUnavailable, type DeliveryReport, type RecipientOutcome } from './sms-gateway';
-import type { Pusher } from './push';
+import type { Db } from '../../db/database';
+import { isoNow } from '../../db/database';
+import type { SmsKind, SmsMessage, SmsStatus } from '../../db/schema';
+import { HttpError } from '../../http/errors';
+import type { Messenger } from '../../services/messenger';
+import {
+  GatewayUnavailable,
+  type DeliveryReport,
+  type RecipientOutcome,
+} from '../../services/sms-gateway';
+import { moneyTransaction } from '../billing/money-transaction';
+import type { Pusher } from '../notifications/pusher';
+import { changeCredit } from './credit';
+import { tellIfCreditRanLow } from './low-credit';
+import { smsParts } from './parts';
 
 /** An SMS sent to a tenant on the landlord's behalf, paid for from the landlord's SMS credit. */
 export interface TenantSms {

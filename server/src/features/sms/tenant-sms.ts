@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SmsResult } from '../../services/sms';
+import type { SmsResult } from './service';
 
 /** What became of an SMS the landlord asked for; the record it concerns is saved either way. */
 export interface SmsOutcome {

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { HttpError, NotFoundError } from '../../http/errors';
 import { resourceRoutes } from '../../http/typed-routes';
-import { statusRecord } from '../tenant-pay/data';
-import { settleCollection } from './collections';
-import { decideOnEmulator, SANDBOX_OUTCOMES } from './emulator-control';
+import { settleCollection } from '../mobile-money/collections';
+import { decideOnEmulator, SANDBOX_OUTCOMES } from '../mobile-money/emulator-control';
+import { statusRecord } from './data';
 
 const params = z.object({ reference: z.string().min(1).max(40) });
 const body = z.object({

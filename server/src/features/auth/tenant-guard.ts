@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Tenant } from '../../db/schema';
 import { UnauthenticatedError } from '../../http/errors';
-import { bearerToken } from '../auth/guards';
-import { findLiveTenantToken } from '../auth/tokens';
-import { subjectOwns } from './tenancies';
+import { bearerToken } from './guards';
+import { subjectOwns } from './subjects';
+import { findLiveTenantToken } from './tokens';
 
 export interface TenantAuth {
   kind: 'tenant';
@@ -15,7 +15,7 @@ export interface TenantAuth {
   signedInWith: string | null;
 }
 
-declare module '../auth/guards' {
+declare module './guards' {
   interface AuthKinds {
     tenant: TenantAuth;
   }
@@ -35,6 +35,7 @@ export async function requireTenant(request: FastifyRequest): Promise<void> {
   if (!live || !subject || !subjectOwns(subject, live.tenant)) throw new UnauthenticatedError();
   request.auth = {
     kind: 'tenant',
+    caller: `tenant:${live.tenant.id}`,
     tenant: live.tenant,
     tokenId: live.token.id,
     subject,

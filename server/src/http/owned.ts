@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import { NotFoundError, ValidationError } from '../http/errors';
-import { parseId } from '../http/record-id';
-import type { Database } from './schema';
+import type { Database } from '../db/schema';
+import { NotFoundError, ValidationError } from './errors';
+import { parseId } from './record-id';
 
 /** Tables whose rows belong to one landlord through `landlord_id`. */
 export type OwnedTable = {
