@@ -1,4 +1,3 @@
-
 type Cell = string | number | null;
 
 /** One sheet of a spreadsheet: its name, column headings, and a row of cells per record. */
