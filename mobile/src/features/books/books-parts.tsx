@@ -1,41 +1,16 @@
 // Pieces the books screens share: the administrators-only gate and the file download.
 
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { useCallback, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
 
 import { ApiException } from '@/core/api';
-import { useApi, useSession } from '@/core/container';
+import { useApi } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { ErrorView } from '@/kit/widgets';
 
 import { booksKeys, openReportFile } from './books-queries';
 
-export const ADMINS_ONLY = "Only the account's administrators can do that.";
-
-/**
- * The books are for the account's administrators. Staff never reach them from the menus; one who
- * opens the address anyway sees why, and nothing is loaded.
- */
-export function AdminOnly({
-  title,
-  testID,
-  children,
-}: {
-  title: string;
-  testID: string;
-  children: ReactNode;
-}) {
-  const session = useSession();
-  if (session.isAdmin) return children;
-  return (
-    <View testID={testID} style={styles.screen}>
-      <Stack.Screen options={{ title }} />
-      <ErrorView message={ADMINS_ONLY} testID={`${testID}-admins-only`} />
-    </View>
-  );
-}
+// The books are for the account's administrators: staff who open their address see why.
+export { ADMINS_ONLY, AdminsOnly as AdminOnly } from '@/kit/ui/admins-only';
 
 /**
  * Downloads a file and opens it; the server's refusal is shown as an error message while the
@@ -67,5 +42,3 @@ export function useReportFile() {
     [mutate, queryClient, showMessage],
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -11,6 +11,7 @@ import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
 import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import { AddAccountSheet } from './add-account-sheet';
 import { CodeSheet } from './code-sheet';
@@ -30,6 +31,14 @@ export const NOT_COLLECTING =
 
 /** What is held for the landlord, the accounts it can be paid to, and the payouts so far. */
 export function PayoutsScreen() {
+  return (
+    <AdminsOnly title={'Payouts'} testID="payouts-screen">
+      <PayoutsScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function PayoutsScreenBody() {
   const api = useApi();
   const queryClient = useQueryClient();
   const summary = useQuery(payoutsProvider(api));

@@ -15,6 +15,7 @@ import { useMounted } from '@/kit/ui/use-mounted';
 import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import { openBuySmsSheet } from './buy-sms-sheet';
 import { nextRemindersLine, resendFailed, smsKeys, smsOverviewProvider } from './sms-queries';
@@ -24,6 +25,14 @@ import { nextRemindersLine, resendFailed, smsKeys, smsOverviewProvider } from '.
  * send them all again, and the ways to the broadcasts and the message log.
  */
 export function SmsScreen() {
+  return (
+    <AdminsOnly title={'SMS'} testID="sms-screen">
+      <SmsScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function SmsScreenBody() {
   const api = useApi();
   const overview = useQuery(smsOverviewProvider(api));
   const queryClient = useQueryClient();
