@@ -184,7 +184,7 @@ function CodeStep({ flow }: { flow: TenantLoginFlow }) {
       />
       <Button
         mode="text"
-        textColor={colors.accentOnDark}
+        textColor={colors.accent}
         disabled={flow.busy}
         onPress={() => flow.resend()}
         testID="tenant-login-resend"
