@@ -67,7 +67,8 @@ export function TenantAccountScreen() {
                 testID="tenant-account-statement"
               />
               {toNum(session.data.account_count) > 1 ? (
-                <>
+                // A view, not a fragment: the card hands each child its place as a prop.
+                <View>
                   <Divider />
                   <List.Item
                     title="Switch account"
@@ -77,7 +78,7 @@ export function TenantAccountScreen() {
                     onPress={switchAccount}
                     testID="tenant-account-switch"
                   />
-                </>
+                </View>
               ) : null}
             </Card>,
             signedInWith !== null ? (
