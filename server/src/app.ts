@@ -225,7 +225,8 @@ function acceptJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, (err, parsed) =>
+    // Given a callback, the parser answers through it and returns nothing to wait for.
+    void parseJson(request, text, (err, parsed) =>
       err ? done(new HttpError(422, INVALID_JSON, {}), undefined) : done(null, parsed),
     );
   });

@@ -60,6 +60,13 @@ function appliedMigrations(sqlite: SQLite.Database): string[] {
   ).map((row) => row.name);
 }
 
+/** Whether an archive's manifest is of the format this server writes (its entries checked after). */
+function isManifest(value: unknown): value is BackupManifest {
+  if (typeof value !== 'object' || value === null) return false;
+  const { format, entries } = value as { format?: unknown; entries?: unknown };
+  return format === 1 && Array.isArray(entries);
+}
+
 /** The archive's manifest, after checking every entry against its checksum. */
 export function verifiedEntries(file: string): {
   manifest: BackupManifest;
@@ -68,15 +75,16 @@ export function verifiedEntries(file: string): {
   const entries = readArchive(file);
   const raw = entries.get(MANIFEST_ENTRY);
   if (!raw) throw new BackupRefused('This is not a backup: it has no manifest.');
-  let manifest: BackupManifest;
+  let parsed: unknown;
   try {
-    manifest = JSON.parse(raw.toString('utf8')) as BackupManifest;
+    parsed = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new BackupRefused('The backup\u2019s manifest cannot be read.');
   }
-  if (manifest.format !== 1 || !Array.isArray(manifest.entries)) {
+  if (!isManifest(parsed)) {
     throw new BackupRefused('The backup\u2019s manifest is not one this server reads.');
   }
+  const manifest = parsed;
   for (const expected of manifest.entries) {
     const bytes = entries.get(expected.name);
     if (!bytes || bytes.length !== expected.size || sha256(bytes) !== expected.sha256) {

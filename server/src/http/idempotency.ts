@@ -3,7 +3,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  onSendHookHandler,
+  onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { isoNow, type Db } from '../db/database';
@@ -233,7 +233,7 @@ async function forgetExpired(db: Db, now: Date): Promise<void> {
     .execute();
 }
 
-function remember(app: FastifyInstance): onSendHookHandler {
+function remember(app: FastifyInstance): onSendAsyncHookHandler {
   return async function idempotencyRemember(request, reply, payload) {
     const id = (request as ClaimedRequest)[claimed];
     if (id === undefined) return payload;

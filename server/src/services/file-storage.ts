@@ -61,8 +61,7 @@ export class FolderStorage implements FileStorage {
 /** A failure of the object store, told without its request details or credentials. */
 export class ObjectStorageError extends Error {
   constructor(action: string, cause: unknown) {
-    const name =
-      cause instanceof S3ServiceException ? cause.name : ((cause as Error)?.name ?? 'Error');
+    const name = cause instanceof Error ? cause.name : 'Error';
     const status =
       cause instanceof S3ServiceException ? ` (HTTP ${cause.$metadata.httpStatusCode ?? '?'})` : '';
     super(`Object storage could not ${action}: ${name}${status}.`);

@@ -99,7 +99,8 @@ export async function importStatement(
     columns: StatementColumns | null;
   },
 ): Promise<StatementImport> {
-  const columns =
+  // Saved columns are read back from stored JSON, so one may be missing.
+  const columns: Partial<StatementColumns> | null =
     input.columns ??
     (input.landlordId !== null ? await savedColumns(app, input.landlordId, input.network) : null);
   if (!columns) throw ValidationError.field('columns', CHOOSE_COLUMNS);
