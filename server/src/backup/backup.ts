@@ -50,7 +50,7 @@ export function backupRefusal(config: Config): string | null {
 }
 
 /** The folder backups go to: the setting, or `backups` next to the database. */
-export function backupDir(config: Config): string {
+function backupDir(config: Config): string {
   return config.backup.dir ?? path.join(path.dirname(config.databaseFile), 'backups');
 }
 
@@ -116,7 +116,7 @@ export function checkIntegrity(file: string): void {
 }
 
 /** Checks an archive through and through: checksums, then the database's integrity. */
-export function verifyBackup(file: string, workDir: string): BackupManifest {
+function verifyBackup(file: string, workDir: string): BackupManifest {
   const { manifest, entries } = verifiedEntries(file);
   const copy = path.join(workDir, `.verify-${randomBytes(6).toString('hex')}.sqlite`);
   fs.writeFileSync(copy, entries.get(DATABASE_ENTRY)!, { flag: 'wx', mode: 0o600 });
@@ -134,7 +134,7 @@ export function verifyBackup(file: string, workDir: string): BackupManifest {
  * transaction, however many writes follow), and the files the copy records are added from the
  * folder (stored files are never changed once written).
  */
-export async function makeBackup(
+async function makeBackup(
   config: Config,
   now: Date,
 ): Promise<{ file: string; manifest: BackupManifest }> {
@@ -207,7 +207,7 @@ export async function makeBackup(
 }
 
 /** Removes the oldest backups in the folder beyond `keep`, never `protect`; answers their names. */
-export function pruneBackups(dir: string, keep: number, protect: string): string[] {
+function pruneBackups(dir: string, keep: number, protect: string): string[] {
   const archives = fs
     .readdirSync(dir)
     .filter((name) => ARCHIVE_NAME.test(name))

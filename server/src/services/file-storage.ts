@@ -27,7 +27,7 @@ export interface FileStorage {
 }
 
 /** Files in a folder on this machine (the default). */
-export class FolderStorage implements FileStorage {
+class FolderStorage implements FileStorage {
   constructor(readonly dir: string) {}
 
   get description(): string {

@@ -8,7 +8,7 @@ import { isIsoDate } from './dates';
  */
 
 /** The largest amount any form accepts (UGX 10 billion); far above any rent, well inside JS. */
-export const MAX_AMOUNT = 10_000_000_000;
+const MAX_AMOUNT = 10_000_000_000;
 
 interface MoneyOptions {
   /** How the field is named in messages, e.g. "rent amount". */
@@ -90,8 +90,8 @@ export function wholeNumber(label: string, min: number, max: number): z.ZodType<
 }
 
 /** Earliest and latest dates the forms accept (the app's date pickers span the same range). */
-export const FIRST_DATE = '2015-01-01';
-export const LAST_DATE = '2100-01-01';
+const FIRST_DATE = '2015-01-01';
+const LAST_DATE = '2100-01-01';
 
 function checkDate(text: string, label: string, ctx: Ctx): string {
   if (!isIsoDate(text)) return fail(ctx, `The ${label} must be a date written as yyyy-MM-dd.`);

@@ -14,7 +14,6 @@ export const INVOICE_LIST_FILTERS = [
   'cancelled',
   'all',
 ] as const;
-export type InvoiceListFilter = (typeof INVOICE_LIST_FILTERS)[number];
 
 export const invoiceListQuery = z
   .object({

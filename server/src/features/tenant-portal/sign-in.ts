@@ -37,7 +37,7 @@ const CHOICE_LIFE_MS = 30 * MINUTE;
 const ACCOUNT_LIFE_MS = 10 * MINUTE;
 
 /** Lookups (and choices) from one address: enough for a household, too few to sweep numbers. */
-export const LOOKUPS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * MINUTE };
+const LOOKUPS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * MINUTE };
 
 export const NOT_FOUND = "We couldn't find a tenancy with that phone number, email or unit ID.";
 
@@ -67,7 +67,7 @@ type Stored<P> = Partial<P>;
 type CodeSent = { login_ticket: string; sent_to: string; message: string };
 
 /** "+256772418230" → "+256 772 418 230"; an e-mail address stays as it is. */
-export function displayDestination(destination: string): string {
+function displayDestination(destination: string): string {
   if (isEmailSubject(destination)) return destination;
   const d = destination.replace(/^\+256/, '');
   return `+256 ${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;

@@ -13,11 +13,11 @@ import { receivePayment, type App } from './receive';
 
 export type StatementColumns = Record<StatementField, string>;
 
-export const CHOOSE_COLUMNS =
+const CHOOSE_COLUMNS =
   'Choose the column of each: date, amount, payer number, reference and transaction id.';
 
 /** RFC 4180 CSV: quoted fields, doubled quotes, CRLF or LF. */
-export function parseCsv(text: string): string[][] {
+function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
