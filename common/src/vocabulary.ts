@@ -1,5 +1,15 @@
 // The values the server stores and sends, and the words both sides show for them.
 
+/**
+ * The words for a stored value: its label, or for a value the table does not know (an older
+ * record, a newer server) the value itself with its "_" read as spaces.
+ */
+export function wordsFor(labels: Readonly<Record<string, string>>, value: string): string {
+  return Object.prototype.hasOwnProperty.call(labels, value)
+    ? labels[value]!
+    : value.replace(/_/g, ' ');
+}
+
 /** How a payment was made, in the order the payment form offers them. */
 export const PAYMENT_METHODS = [
   'cash',
@@ -56,6 +66,56 @@ export const INVOICE_STATE_LABELS: Record<InvoiceState, string> = {
   cancelled: 'Cancelled',
 };
 
+/** A payment's state: only a cancellation changes it. */
+export const PAYMENT_STATUSES = ['received', 'cancelled'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+export const PAYMENT_STATUS_LABELS: Record<PaymentStatus, string> = {
+  received: 'Received',
+  cancelled: 'Cancelled',
+};
+
+/** Whether a tenant is a person or a company, in the order the tenant form offers them. */
+export const TENANT_TYPES = ['individual', 'company'] as const;
+export type TenantType = (typeof TENANT_TYPES)[number];
+
+export const TENANT_TYPE_LABELS: Record<TenantType, string> = {
+  individual: 'Individual',
+  company: 'Company',
+};
+
+/** A tenant's identity document, in the order the tenant form offers them. */
+export const ID_TYPES = [
+  'national_id',
+  'passport',
+  'drivers_license',
+  'business_registration',
+  'other',
+] as const;
+export type IdType = (typeof ID_TYPES)[number];
+
+export const ID_TYPE_LABELS: Record<IdType, string> = {
+  national_id: 'National ID',
+  passport: 'Passport',
+  drivers_license: "Driver's licence",
+  business_registration: 'Business registration',
+  other: 'Other',
+};
+
+/** Who a tenant's emergency contact is to them, in the order the tenant form offers them. */
+export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
+export type Relationship = (typeof RELATIONSHIPS)[number];
+
+export const RELATIONSHIP_LABELS: Record<Relationship, string> = {
+  family: 'Family',
+  friend: 'Friend',
+  colleague: 'Colleague',
+  other: 'Other',
+};
+
+/** A landlord user's role: an administrator, or staff. */
+export const USER_ROLE_LABELS = { admin: 'Administrator', staff: 'Staff' } as const;
+
 /** How often rent is billed, in the order the lease form offers them. */
 export const BILLING_CYCLES = [
   'monthly',
@@ -90,6 +150,38 @@ export const LEASE_STATUS_LABELS: Record<LeaseStatus, string> = {
   active: 'Active',
   terminated: 'Ended',
   evicted: 'Evicted',
+};
+
+/** How money leaves a lease's security deposit: spent for the tenant, paid back, or kept. */
+export const DEPOSIT_MOVEMENT_KINDS = ['used', 'refunded', 'kept'] as const;
+export type DepositMovementKind = (typeof DEPOSIT_MOVEMENT_KINDS)[number];
+
+/** How a movement reads in the tenant's deposit history when no category names it. */
+export const DEPOSIT_MOVEMENT_LABELS: Record<DepositMovementKind, string> = {
+  used: 'Used',
+  refunded: 'Refunded to you',
+  kept: 'Kept by landlord',
+};
+
+/** Why an expense is paid from a deposit, in the order the expense form offers them. */
+export const DEPOSIT_CATEGORIES = ['damage_repair', 'cleaning', 'unpaid_bills', 'other'] as const;
+export type DepositCategory = (typeof DEPOSIT_CATEGORIES)[number];
+
+export const DEPOSIT_CATEGORY_LABELS: Record<DepositCategory, string> = {
+  damage_repair: 'Damage repair',
+  cleaning: 'Cleaning',
+  unpaid_bills: 'Unpaid rent or bills',
+  other: 'Other',
+};
+
+/** How a deposit is paid back, in the order the settle-deposit sheet offers them. */
+export const DEPOSIT_REFUND_METHODS = ['cash', 'bank_transfer', 'mobile_money'] as const;
+export type DepositRefundMethod = (typeof DEPOSIT_REFUND_METHODS)[number];
+
+export const DEPOSIT_REFUND_METHOD_LABELS: Record<DepositRefundMethod, string> = {
+  cash: 'Cash',
+  bank_transfer: 'Bank transfer',
+  mobile_money: 'Mobile money',
 };
 
 /** A unit's status, in the order the unit form offers them. */

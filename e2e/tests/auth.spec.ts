@@ -63,13 +63,13 @@ test.describe('signed out', () => {
 });
 
 test.describe('landlord session', () => {
-  test('the admin sees eight entries, " · admin", and signs out without a question', async ({
+  test('the admin sees eight entries, " · Administrator", and signs out without a question', async ({
     page,
   }) => {
     await signInAsLandlord(page, 'landlord-admin');
     await page.getByTestId('tab-more').click();
     await expect(page.getByTestId('more-screen')).toBeVisible();
-    await expect(page.getByTestId('more-profile')).toContainText(' · admin');
+    await expect(page.getByTestId('more-profile')).toContainText(' · Administrator');
     const titles = await page.getByTestId(/^more-entry-/).allInnerTexts();
     expect(titles.map((t) => t.trim())).toEqual([
       'Properties & units',

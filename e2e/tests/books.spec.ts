@@ -226,3 +226,25 @@ test('on a phone the income statement shows both years without scrolling sideway
   }
   await expect(shown(page, 'report-column-1')).toBeInViewport({ ratio: 1 });
 });
+
+test('every report page is titled by its report, from the books list and from its address', async ({
+  page,
+}) => {
+  const answer = page.waitForResponse((r) => /\/api\/v1\/books(\?|$)/.test(r.url()));
+  await signInAsLandlord(page);
+  await page.goto('/books');
+  const books = (await (await answer).json()) as { reports: { key: string; title: string }[] };
+  expect(books.reports.length).toBeGreaterThan(0);
+  for (const { key, title } of books.reports) {
+    await shown(page, `books-report-${key}`).click();
+    await expect(shown(page, 'report-title')).toHaveText(title);
+    await expect(page).toHaveTitle(`${title} · Kavuno`);
+    // Opened by its address (a link, a reload), the page names itself the same way.
+    const address = page.url();
+    await page.goto(address);
+    await expect(shown(page, 'report-title')).toHaveText(title);
+    await expect(page).toHaveTitle(`${title} · Kavuno`);
+    await page.goto('/books');
+    await expect(page).toHaveTitle('Books & taxes · Kavuno');
+  }
+});

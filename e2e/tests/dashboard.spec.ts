@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAsLandlord } from '../support/fixtures';
-import { backArrow, shown } from '../support/screen';
+import { backArrow, shown, SIZES as DESK_AND_PHONE } from '../support/screen';
 
 /** A phone and a laptop at a desk. */
 const SIZES = {
@@ -80,3 +80,37 @@ test('for staff the net income card leads nowhere', async ({ page }) => {
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('books-screen')).toHaveCount(0);
 });
+
+for (const [size, viewport] of Object.entries(DESK_AND_PHONE)) {
+  test(`${size}: the figures and panels are laid out for the window`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await signInAsLandlord(page);
+    await expect(shown(page, 'dashboard-net-income-value')).toBeVisible();
+    const boxes = [];
+    for (const tile of ['unpaid', 'overdue', 'occupancy', 'tenants']) {
+      const box = await shown(page, `dashboard-${tile}`).boundingBox();
+      expect(box).not.toBeNull();
+      boxes.push(box!);
+      // The figure sits in its tile, not in a sea of white.
+      const value = await shown(page, `dashboard-${tile}-value`).boundingBox();
+      expect(value!.x + value!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    }
+    const chart = (await shown(page, 'dashboard-chart-card').boundingBox())!;
+    const payments = (await shown(page, 'dashboard-payments').boundingBox())!;
+    if (size === 'desk') {
+      // Four across, as high as their lines need, and the chart beside the payments.
+      for (const box of boxes) {
+        expect(Math.abs(box.y - boxes[0]!.y)).toBeLessThanOrEqual(1);
+        expect(box.height).toBeLessThan(120);
+      }
+      expect(Math.abs(chart.y - payments.y)).toBeLessThanOrEqual(1);
+      expect(chart.x + chart.width).toBeLessThanOrEqual(payments.x);
+    } else {
+      // Two by two in the phone's landed shape, the chart above the payments.
+      expect(Math.abs(boxes[1]!.y - boxes[0]!.y)).toBeLessThanOrEqual(1);
+      expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height);
+      for (const box of boxes) expect(box.width / box.height).toBeCloseTo(1.55, 1);
+      expect(payments.y).toBeGreaterThan(chart.y + chart.height);
+    }
+  });
+}

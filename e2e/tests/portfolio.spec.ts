@@ -105,7 +105,7 @@ test('a property with two units is let to a new tenant, and the lease is ended',
   await expect(shown(page, 'unit-status')).toHaveText('Vacant');
   await expect(shown(page, 'unit-let')).toBeVisible();
   await expect(shown(page, 'unit-history-0')).toContainText(tenantName);
-  await expect(shown(page, 'unit-history-0-status')).toHaveText('terminated');
+  await expect(shown(page, 'unit-history-0-status')).toHaveText('Ended');
 });
 
 test('saving an empty property shows the server field errors under the inputs', async ({

@@ -57,3 +57,10 @@ export const estateDetailAnswer = estateAnswer.extend({
   units: z.array(estateUnitAnswer),
 });
 export type EstateDetailAnswer = z.output<typeof estateDetailAnswer>;
+
+/** The countries and the districts of Uganda the property form offers. */
+export const estatePlacesAnswer = z.object({
+  countries: z.array(z.string()),
+  uganda_districts: z.array(z.string()),
+});
+export type EstatePlacesAnswer = z.output<typeof estatePlacesAnswer>;

@@ -15,3 +15,7 @@ export * from './estates';
 export * from './units';
 export * from './leases';
 export * from './exports';
+export * from './expenses';
+export * from './dashboard';
+export * from './books';
+export * from './reports';

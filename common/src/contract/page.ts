@@ -29,3 +29,23 @@ export const isoDay = () => z.string();
 export const moment = () => z.string();
 /** Whole UGX in an answer. */
 export const ugxAmount = () => z.number();
+
+/**
+ * `year` in a query: a fiscal year named by the calendar year it starts in (2025 for 2025/26);
+ * empty or missing is none.
+ */
+export const fiscalYearQuery = z
+  .unknown()
+  .optional()
+  .transform((raw, ctx): number | null => {
+    const text = typeof raw === 'string' ? raw.trim() : raw;
+    if (text === undefined || text === null || text === '') return null;
+    if (typeof text !== 'string' || !/^\d{4}$/.test(text)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'The year must be a fiscal year such as 2025 (for 2025/26).',
+      });
+      return z.NEVER;
+    }
+    return Number(text);
+  });

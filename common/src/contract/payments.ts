@@ -1,10 +1,7 @@
 // Payments: what `GET /payments`, `GET /payments/:id` and `POST /payments` answer.
 import { z } from 'zod';
-import { PAYMENT_METHODS } from '../vocabulary';
+import { PAYMENT_METHODS, PAYMENT_STATUSES } from '../vocabulary';
 import { id, isoDay, moment, pageOf, smsOutcomeAnswer, ugxAmount } from './page';
-
-export const PAYMENT_STATUSES = ['received', 'cancelled'] as const;
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
 export const paymentAnswer = z.object({
   id: id(),

@@ -18,6 +18,13 @@ function takesMissing(schema: z.core.$ZodType): boolean {
   return (schema as z.ZodType).safeParse(undefined).success;
 }
 
+/** A record, or a union of kinds of record (a report's section and summary lines). */
+function isRecordSchema(schema: z.core.$ZodType): boolean {
+  const def = defOf(schema);
+  if (def.type === 'object') return true;
+  return def.type === 'union' && (def.options as z.core.$ZodType[]).every(isRecordSchema);
+}
+
 function read(schema: z.core.$ZodType, value: unknown): unknown {
   const def = defOf(schema);
   switch (def.type) {
@@ -35,13 +42,10 @@ function read(schema: z.core.$ZodType, value: unknown): unknown {
     case 'array': {
       if (!Array.isArray(value)) return [];
       const element = def.element as z.core.$ZodType;
-      const kind = defOf(element).type;
-      if (kind === 'object') return value.filter(isRecord).map((item) => read(element, item));
-      // A list of plain values keeps the entries that fit and leaves out the rest.
-      return value.flatMap((item) => {
-        const parsed = (element as z.ZodType).safeParse(item);
-        return parsed.success ? [parsed.data] : [];
-      });
+      if (isRecordSchema(element)) return value.filter(isRecord).map((item) => read(element, item));
+      // A list of plain values is read entry by entry in place, a wrong one as its default, so a
+      // row of figures stays under its column headings.
+      return value.map((item) => read(element, item));
     }
     case 'nullable':
       return readOr(def.innerType as z.core.$ZodType, value, null);
@@ -89,6 +93,16 @@ function read(schema: z.core.$ZodType, value: unknown): unknown {
       for (const option of options) {
         const parsed = option.safeParse(value);
         if (parsed.success) return parsed.data;
+      }
+      // Of a union told apart by a field (`kind`), the option that field names is read, so one
+      // wrong field of a summary line does not turn it into a section.
+      const discriminator = def.discriminator;
+      if (typeof discriminator === 'string' && isRecord(value)) {
+        const named = options.find((option) => {
+          const shape = defOf(option).shape as Record<string, z.ZodType> | undefined;
+          return shape?.[discriminator]?.safeParse(value[discriminator]).success === true;
+        });
+        if (named !== undefined) return read(named, value);
       }
       return read(options[0]!, value);
     }

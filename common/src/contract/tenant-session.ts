@@ -24,6 +24,15 @@ export type CodeChoicesAnswer = z.output<typeof codeChoicesAnswer>;
 export const tenantLookupAnswer = z.union([codeSentAnswer, codeChoicesAnswer]);
 export type TenantLookupAnswer = z.output<typeof tenantLookupAnswer>;
 
+/**
+ * The first step's answer as a client reads it, whichever shape arrived: a code sent, or (with
+ * `choices` present, even empty) a choice of where to send it.
+ */
+export const tenantLookupReading = codeSentAnswer.extend({
+  choices: z.array(z.string()).optional(),
+  choice_ticket: z.string(),
+});
+
 export const codeResentAnswer = z.object({ message: z.string(), sent_to: z.string() });
 
 /** One tenancy of the person signed in, as the account choices show it. */
@@ -74,6 +83,16 @@ export type AccountChoiceAnswer = z.output<typeof accountChoiceAnswer>;
 /** The code's answer: signed in, or a choice of tenancy first. */
 export const tenantVerifiedAnswer = z.union([tenantSignedInAnswer, accountChoiceAnswer]);
 export type TenantVerifiedAnswer = z.output<typeof tenantVerifiedAnswer>;
+
+/**
+ * The code's answer as a client reads it: a token (signed in; the rest is the session) or the
+ * choice of tenancy.
+ */
+export const tenantVerifiedReading = z.object({
+  token: z.string().optional(),
+  account_ticket: z.string(),
+  accounts: z.array(tenantAccountAnswer),
+});
 
 export const tenantAccountsAnswer = z.object({
   accounts: z.array(tenantAccountAnswer),

@@ -1,24 +1,14 @@
 // Tenants: what `GET /tenants`, `GET /tenants/:id` and `POST /tenants` answer.
 import { z } from 'zod';
-import { INVOICE_TYPES, LEASE_STATUSES, PAYMENT_METHODS } from '../vocabulary';
+import {
+  INVOICE_TYPES,
+  LEASE_STATUSES,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+  TENANT_TYPES,
+} from '../vocabulary';
 import { INVOICE_STATUSES } from './invoices';
 import { id, isoDay, moment, pageOf, ugxAmount } from './page';
-import { PAYMENT_STATUSES } from './payments';
-
-export const TENANT_TYPES = ['individual', 'company'] as const;
-export type TenantType = (typeof TENANT_TYPES)[number];
-
-export const ID_TYPES = [
-  'national_id',
-  'passport',
-  'drivers_license',
-  'business_registration',
-  'other',
-] as const;
-export type IdType = (typeof ID_TYPES)[number];
-
-export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
-export type Relationship = (typeof RELATIONSHIPS)[number];
 
 /** A tenant as the list shows them, with the unit of their first running lease. */
 export const tenantAnswer = z.object({

@@ -1,4 +1,17 @@
 import {
+  dataExportListAnswer,
+  dataExportStartedAnswer,
+  depositSettledAnswer,
+  estateAnswer,
+  estateDetailAnswer,
+  estatePlacesAnswer,
+  expenseAnswer,
+  expenseDetailAnswer,
+  expenseOptionsAnswer,
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  dashboardAnswer,
   accountChoiceAnswer,
   codeChoicesAnswer,
   codeSentAnswer,
@@ -19,8 +32,13 @@ import {
   paymentCreatedAnswer,
   paymentDetailAnswer,
   readAnswer,
+  leaseAnswer,
+  leaseDetailAnswer,
+  reportAnswer,
   tenantAnswer,
   tenantDetailAnswer,
+  unitAnswer,
+  unitDetailAnswer,
 } from '@kavuno/common';
 import { z } from 'zod';
 
@@ -39,6 +57,24 @@ const ANSWERS: [string, z.ZodType][] = [
   ['recorded payment', paymentCreatedAnswer],
   ['tenant', tenantAnswer],
   ['tenant detail', tenantDetailAnswer],
+  ['property', estateAnswer],
+  ['property detail', estateDetailAnswer],
+  ['places', estatePlacesAnswer],
+  ['unit', unitAnswer],
+  ['unit detail', unitDetailAnswer],
+  ['lease', leaseAnswer],
+  ['lease detail', leaseDetailAnswer],
+  ['deposit settlement', depositSettledAnswer],
+  ['expense', expenseAnswer],
+  ['expense detail', expenseDetailAnswer],
+  ['expense options', expenseOptionsAnswer],
+  ['export list', dataExportListAnswer],
+  ['started export', dataExportStartedAnswer],
+  ['dashboard', dashboardAnswer],
+  ['books summary', booksSummaryAnswer],
+  ['books settings', booksSettingsAnswer],
+  ['saved books settings', booksSettingsSavedAnswer],
+  ['report', reportAnswer],
   ['landlord session', landlordSessionAnswer],
   ['landlord sign-in', landlordSignedInAnswer],
   ['changed password', passwordChangedAnswer],
@@ -115,6 +151,28 @@ describe('readAnswer defaults', () => {
     ['inner', 'Aisha', { name: '' }],
   ])('%s sent as %p reads as %p', (field, sent, read) => {
     expect((readAnswer(schema, { [field]: sent }) as Record<string, unknown>)[field]).toEqual(read);
+  });
+});
+
+describe('reading a report line', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'a summary line with a wrong figure stays a summary line, its figures in their columns',
+      { kind: 'summary', label: 'Net income', values: ['x', 5, '1500'], grand: 'yes' },
+      { kind: 'summary', label: 'Net income', values: [0, 5, 1500], grand: false },
+    ],
+    [
+      'a section with wrong rows keeps its title',
+      { kind: 'section', title: 'Income', rows: 'none' },
+      { kind: 'section', title: 'Income', rows: [] },
+    ],
+    [
+      'a line of no known kind reads as an empty section',
+      { kind: 'chart' },
+      { kind: 'section', rows: [] },
+    ],
+  ])('%s', (_name, block, read) => {
+    expect(readAnswer(reportAnswer, { blocks: [block] }).blocks).toEqual([read]);
   });
 });
 

@@ -7,7 +7,6 @@ import type { ApiClient, JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import type { IconName } from '@/kit/ui/icon';
 import { type SheetPresenter, useSheets } from '@/kit/ui/sheet-host';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
 
@@ -126,7 +125,6 @@ export function PaymentWaitSheet({
  * that found the payment still open, for a caller that words its own give-up.
  */
 export function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'get'>) {
-  const mountedRef = useMounted();
   const [result, setResult] = useState<JsonMap | null>(null);
   const [timedOut, setTimedOut] = useState(false);
   const pending = useRef<JsonMap | null>(null);
@@ -138,11 +136,13 @@ export function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'g
   useEffect(() => {
     let polls = 0;
     let decided = false;
+    // Answers that land after the sheet is gone are dropped.
+    let shown = true;
     const stop = () => clearInterval(timer);
     const giveUpAfter = (count: number) => {
       if (count <= MAX_PENDING_POLLS) return;
       stop();
-      if (mountedRef.current) setTimedOut(true);
+      if (shown) setTimedOut(true);
     };
     const poll = async () => {
       polls += 1;
@@ -156,7 +156,7 @@ export function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'g
       }
       if (answer.open !== true) {
         stop();
-        if (!decided && mountedRef.current) {
+        if (!decided && shown) {
           decided = true;
           setResult(answer);
         }
@@ -166,8 +166,11 @@ export function usePaymentPolling(statusPath: string, source: Pick<ApiClient, 'g
       }
     };
     const timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
-    return stop;
-  }, [mountedRef]);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, []);
 
   return { result, timedOut, pending };
 }

@@ -2,23 +2,26 @@ import type { QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, List } from 'react-native-paper';
+import type { z } from 'zod';
 
 import type { JsonMap } from '@/core/api';
 import { type PageSource, PagedList } from './paged';
 import { type SheetPresenter, useSheets } from '@/kit/ui/sheet-host';
 import { cardProps } from '@/theme/theme';
 
-export interface PickRecordOptions {
+export interface PickRecordOptions<Row = JsonMap> {
   /** The sheet's heading, e.g. "Choose a lease". */
   title: string;
   /** The list endpoint, e.g. `/leases`. */
   path: string;
   /** Fixed query keys, e.g. `{ status: 'active' }`. */
   query?: JsonMap;
+  /** The row's schema from `@kavuno/common`: each record is read through it (see `PagedList`). */
+  row?: z.ZodType<Row>;
   /** The row's main text. */
-  label: (record: JsonMap) => string;
+  label: (record: Row) => string;
   /** The row's second line; none when absent. */
-  subtitle?: (record: JsonMap) => string;
+  subtitle?: (record: Row) => string;
   /** Defaults to the app's API client. */
   source?: PageSource;
   /** The resource's list key (see `PagedList`); by default the list is keyed by its path. */
@@ -31,12 +34,12 @@ export interface PickRecordOptions {
  * Lets the user choose one record from a server list in a bottom sheet, with search and paging.
  * Resolves with the chosen record, or null when the sheet was dismissed.
  */
-export function pickRecord(
+export function pickRecord<Row = JsonMap>(
   sheets: SheetPresenter,
-  options: PickRecordOptions,
-): Promise<JsonMap | null> {
+  options: PickRecordOptions<Row>,
+): Promise<Row | null> {
   const testID = options.testID ?? 'picker';
-  return sheets.present<JsonMap | null>({
+  return sheets.present<Row | null>({
     dismissValue: null,
     size: 'tall',
     padded: false,
@@ -47,25 +50,32 @@ export function pickRecord(
 }
 
 /** `pickRecord` bound to the nearest sheet host. */
-export function usePickRecord(): (options: PickRecordOptions) => Promise<JsonMap | null> {
+export function usePickRecord(): <Row = JsonMap>(
+  options: PickRecordOptions<Row>,
+) => Promise<Row | null> {
   const sheets = useSheets();
-  return useCallback((options: PickRecordOptions) => pickRecord(sheets, options), [sheets]);
+  return useCallback(
+    <Row = JsonMap,>(options: PickRecordOptions<Row>) => pickRecord(sheets, options),
+    [sheets],
+  );
 }
 
-function PickerList({
+function PickerList<Row>({
   path,
   query,
+  row,
   label,
   subtitle,
   source,
   queryKey,
   testID,
   onPick,
-}: PickRecordOptions & { testID: string; onPick: (record: JsonMap) => void }) {
+}: PickRecordOptions<Row> & { testID: string; onPick: (record: Row) => void }) {
   return (
-    <PagedList
+    <PagedList<Row>
       path={path}
       query={query}
+      row={row}
       source={source}
       queryKey={queryKey}
       searchHint="Search"

@@ -365,13 +365,8 @@ export interface ExpensesTable {
   updated_at: string;
 }
 
-/** Money leaving a deposit: spent on the tenant's behalf, paid back, or kept by the landlord. */
-export type DepositMovementKind = 'used' | 'refunded' | 'kept';
-
-/** How a deposit is paid back to the tenant. */
-export type DepositRefundMethod = 'cash' | 'bank_transfer' | 'mobile_money';
-
-export type DepositCategory = 'damage_repair' | 'cleaning' | 'unpaid_bills' | 'other';
+import type { DepositCategory, DepositMovementKind, DepositRefundMethod } from '@kavuno/common';
+export type { DepositCategory, DepositMovementKind, DepositRefundMethod };
 
 export interface DepositMovementsTable {
   id: Generated<number>;

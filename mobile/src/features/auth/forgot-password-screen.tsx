@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import { messageAnswer, type MessageAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -18,9 +18,8 @@ import { useStepRunner } from './use-step-runner';
 const FIELDS = ['email', 'code', 'password', 'password_confirmation'] as const;
 type Field = (typeof FIELDS)[number];
 
-function messageOf(answer: JsonMap): string | null {
-  const message = answer.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+function messageOf(answer: MessageAnswer): string | null {
+  return answer.message.trim() !== '' ? answer.message : null;
 }
 
 /**
@@ -60,7 +59,7 @@ export function ForgotPasswordScreen() {
       <Button
         {...buttonProps}
         disabled={form.busy}
-        onPress={() => void (form.codeSent ? form.reset() : form.sendCode())}
+        onPress={() => (form.codeSent ? form.reset() : form.sendCode())}
         testID="forgot-password-submit"
       >
         {form.codeSent ? 'Set new password' : 'Send me a code'}
@@ -75,11 +74,10 @@ function shownFields(codeSent: boolean): readonly Field[] {
 
 type ForgotPasswordForm = ReturnType<typeof useForgotPasswordForm>;
 
-/** `_ForgotPasswordScreenState`: four inputs, the step, and `_run` with its busy flag and error. */
+/** The four inputs, the step, and the two requests with their busy state and error. */
 function useForgotPasswordForm() {
   const api = useApi();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const { busy, error, run } = useStepRunner();
   const leaveForLogin = useLeaveForLogin();
   const [email, setEmail] = useState('');
@@ -89,28 +87,31 @@ function useForgotPasswordForm() {
   const [codeSent, setCodeSent] = useState(false);
 
   const sendCode = () =>
-    run(async () => {
-      const answer = await api.post('/auth/forgot-password', { email: email.trim() });
-      if (!mounted.current) return;
-      setCodeSent(true);
-      const message = messageOf(answer);
-      if (message !== null) showMessage(message);
-    });
+    run(
+      () => api.postAs(messageAnswer, '/auth/forgot-password', { email: email.trim() }),
+      (answer) => {
+        setCodeSent(true);
+        const message = messageOf(answer);
+        if (message !== null) showMessage(message);
+      },
+    );
 
   const reset = () =>
-    run(async () => {
-      const answer = await api.post('/auth/reset-password', {
-        email: email.trim(),
-        code: code.trim(),
-        password,
-        password_confirmation: confirmation,
-      });
-      if (!mounted.current) return;
-      const message = messageOf(answer);
-      if (message !== null) showMessage(message);
-      // Not stacked on top, so back does not return to a finished reset.
-      leaveForLogin();
-    });
+    run(
+      () =>
+        api.postAs(messageAnswer, '/auth/reset-password', {
+          email: email.trim(),
+          code: code.trim(),
+          password,
+          password_confirmation: confirmation,
+        }),
+      (answer) => {
+        const message = messageOf(answer);
+        if (message !== null) showMessage(message);
+        // Not stacked on top, so back does not return to a finished reset.
+        leaveForLogin();
+      },
+    );
 
   return {
     email,

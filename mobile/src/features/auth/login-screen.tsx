@@ -4,10 +4,9 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/core/api';
 import { useSessionController } from '@/core/container';
 import { KavunoLogo } from '@/kit/logo';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -50,36 +49,24 @@ export function LoginScreen() {
 
 type LoginForm = ReturnType<typeof useLoginForm>;
 
-/** The login form's state: the inputs, the busy and obscured flags and the error under the password. */
+/** The login form's state: the inputs, the obscured flag, the sign-in and the error under the password. */
 function useLoginForm() {
   const controller = useSessionController();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // The state flag lags a render behind; a second tap or keyboard submit in the same frame
-  // must not send a second request.
-  const running = useRef(false);
+  // Refused on the device: both inputs are needed before anything is sent.
+  const [empty, setEmpty] = useState(false);
+  const signIn = useOneAtATime({
+    mutationFn: (typed: { email: string; password: string }) =>
+      controller.login(typed.email, typed.password),
+  });
 
-  const submit = async () => {
-    if (running.current) return;
-    if (email.trim() === '' || password === '') {
-      setError(EMPTY_FIELDS);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await controller.login(email, password);
-    } catch (e) {
-      if (e instanceof ApiException && mounted.current) setError(e.message);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const submit = () => {
+    if (signIn.busy) return;
+    const missing = email.trim() === '' || password === '';
+    setEmpty(missing);
+    if (!missing) signIn.run({ email, password });
   };
 
   return {
@@ -87,10 +74,10 @@ function useLoginForm() {
     setEmail,
     password,
     setPassword,
-    busy,
+    busy: signIn.busy,
     obscured,
     toggleObscured: () => setObscured((value) => !value),
-    error,
+    error: empty ? EMPTY_FIELDS : (signIn.error?.message ?? null),
     submit,
   };
 }
@@ -130,7 +117,7 @@ function SignInCard({ form }: { form: LoginForm }) {
         // Smart punctuation would change what is typed into the hidden text.
         autoCorrect={!form.obscured}
         returnKeyType="go"
-        onSubmitEditing={() => void form.submit()}
+        onSubmitEditing={form.submit}
         right={
           <TextInput.Icon
             testID="login-toggle-password"
@@ -149,7 +136,7 @@ function SignInCard({ form }: { form: LoginForm }) {
       <SignInButton
         label="Sign in"
         busy={form.busy}
-        onPress={() => void form.submit()}
+        onPress={form.submit}
         testID="login-submit"
         busyTestID="login-busy"
       />

@@ -7,7 +7,6 @@ import { useSession, useSessionController } from '@/core/container';
 import { KavunoLogo } from '@/kit/logo';
 import { useShowMessage } from '@/kit/messenger';
 import type { SessionState } from '@/core/session';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -70,13 +69,14 @@ export function SetupScreen() {
 function VerificationStep({ session, runner }: { session: SessionState; runner: StepRunner }) {
   const controller = useSessionController();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const email = typeof session.user.email === 'string' ? session.user.email : '';
   const resend = () =>
-    runner.run(async () => {
-      const message = await controller.resendVerification();
-      if (mounted.current && message !== '') showMessage(message);
-    });
+    runner.run(
+      () => controller.resendVerification(),
+      (message) => {
+        if (message !== '') showMessage(message);
+      },
+    );
   return (
     <View style={styles.step} testID="setup-verification">
       <Text style={styles.heading}>Verify your email</Text>
@@ -84,17 +84,12 @@ function VerificationStep({ session, runner }: { session: SessionState; runner: 
       <Button
         {...buttonProps}
         disabled={runner.busy}
-        onPress={() => void runner.run(() => controller.refresh())}
+        onPress={() => runner.run(() => controller.refresh())}
         testID="setup-verified"
       >
         {"I've verified"}
       </Button>
-      <Button
-        mode="text"
-        disabled={runner.busy}
-        onPress={() => void resend()}
-        testID="setup-resend"
-      >
+      <Button mode="text" disabled={runner.busy} onPress={resend} testID="setup-resend">
         Send the link again
       </Button>
     </View>
@@ -135,12 +130,7 @@ function PasswordStep({ runner }: { runner: StepRunner }) {
         autoComplete="new-password"
         testID="setup-confirm-password"
       />
-      <Button
-        {...buttonProps}
-        disabled={runner.busy}
-        onPress={() => void save()}
-        testID="setup-save-password"
-      >
+      <Button {...buttonProps} disabled={runner.busy} onPress={save} testID="setup-save-password">
         Save password
       </Button>
     </View>
@@ -195,7 +185,7 @@ function TermsStep({ session, runner }: { session: SessionState; runner: StepRun
       <Button
         {...buttonProps}
         disabled={!agreed || runner.busy}
-        onPress={() => void runner.run(() => controller.acceptTerms())}
+        onPress={() => runner.run(() => controller.acceptTerms())}
         testID="setup-accept"
       >
         Accept and continue

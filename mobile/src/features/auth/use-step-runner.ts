@@ -1,57 +1,39 @@
-import { useMutation } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
-import { ApiException } from '@/core/api';
+import type { ApiException } from '@/core/api';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 
 export interface StepRunner {
   /** An action is running; its buttons are disabled. */
   busy: boolean;
-  /** The last action's failure, until the next action starts. */
+  /** The last action's refusal, until the next action starts. */
   error: ApiException | null;
   /**
-   * Runs one action: sets busy and clears the old error, waits, keeps an `ApiException` as the
-   * error, and clears busy. A second call while one runs is ignored. An action that goes on
-   * after its wait checks itself that the screen is still shown.
+   * Runs one action as a mutation; a second call while one runs is ignored. `then` gets what it
+   * gave, only while the screen is still shown.
    */
-  run: (action: () => Promise<void>) => Promise<void>;
+  run: <T>(action: () => Promise<T>, then?: (value: T) => void) => void;
+}
+
+interface Job {
+  action: () => Promise<unknown>;
+  then?: (value: unknown) => void;
 }
 
 /**
- * The busy flag and error of the account screens, which show the server's own message (not the
+ * The busy state and error of the account screens, which show the server's own message (not the
  * create forms' "check the highlighted fields").
  */
 export function useStepRunner(): StepRunner {
-  const { mutate } = useMutation({ mutationFn: (action: () => Promise<void>) => action() });
-  // The state flag lags a render behind; the ref stops a second tap in the same frame.
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<ApiException | null>(null);
-
+  const step = useOneAtATime<unknown, Job>({ mutationFn: (job) => job.action() });
+  const { run: runJob } = step;
   const run = useCallback(
-    (action: () => Promise<void>) =>
-      new Promise<void>((resolve) => {
-        if (running.current) {
-          resolve();
-          return;
-        }
-        running.current = true;
-        setBusy(true);
-        setError(null);
-        // These callbacks run only while the screen is shown.
-        mutate(action, {
-          onError: (e) => {
-            // Failures of any other kind only end the busy state.
-            if (e instanceof ApiException) setError(e);
-          },
-          onSettled: () => {
-            running.current = false;
-            setBusy(false);
-            resolve();
-          },
-        });
-      }),
-    [mutate],
+    <T>(action: () => Promise<T>, then?: (value: T) => void) =>
+      runJob(
+        { action },
+        then === undefined ? undefined : { onSuccess: (value) => then(value as T) },
+      ),
+    [runJob],
   );
-
-  return { busy, error, run };
+  return { busy: step.busy, error: step.error, run };
 }

@@ -1,16 +1,16 @@
 // Pieces the books screens share: the administrators-only gate and the file download.
 
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { ErrorView } from '@/kit/widgets';
 
-import { openReportFile } from './books-queries';
+import { booksKeys, openReportFile } from './books-queries';
 
 export const ADMINS_ONLY = "Only the account's administrators can do that.";
 
@@ -39,27 +39,32 @@ export function AdminOnly({
 
 /**
  * Downloads a file and opens it; the server's refusal is shown as an error message while the
- * screen is still shown. A second tap while one download runs is ignored.
+ * screen is still shown (a mutation's own callbacks run only then). A second tap while one
+ * download runs is ignored.
  */
 export function useReportFile() {
   const api = useApi();
+  const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const running = useRef(false);
+  const { mutate } = useMutation({
+    mutationKey: booksKeys.files(),
+    mutationFn: ({ path, fileName }: { path: string; fileName: string }) =>
+      openReportFile(api, path, fileName),
+  });
   return useCallback(
-    async (path: string, fileName: string) => {
-      if (running.current) return;
-      running.current = true;
-      try {
-        await openReportFile(api, path, fileName);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) showMessage(error.message, { error: true });
-      } finally {
-        running.current = false;
-      }
+    (path: string, fileName: string) => {
+      // The cache marks a download as running the moment it starts, before any redraw.
+      if (queryClient.isMutating({ mutationKey: booksKeys.files() }) > 0) return;
+      mutate(
+        { path, fileName },
+        {
+          onError: (error) => {
+            if (error instanceof ApiException) showMessage(error.message, { error: true });
+          },
+        },
+      );
     },
-    [api, mounted, showMessage],
+    [mutate, queryClient, showMessage],
   );
 }
 

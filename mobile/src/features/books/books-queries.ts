@@ -2,10 +2,21 @@
 // settings, and the downloads of reports and the tax pack.
 
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import {
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  reportAnswer,
+  type BooksSettingsAnswer,
+  type BooksSettingsBody,
+  type BooksSettingsSavedAnswer,
+  type BooksSummaryAnswer,
+  type ReportAnswer,
+  type ReportListEntryAnswer,
+  type TaxpayerKind,
+} from '@kavuno/common';
 
-import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
-import { toNum } from '@/core/format';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
+import type { ApiClient, DownloadedFile } from '@/core/api';
 import { openFile } from '@/platform/files';
 
 export const booksKeys = {
@@ -16,6 +27,8 @@ export const booksKeys = {
   reports: () => [...booksKeys.all, 'report'] as const,
   report: (path: string) => [...booksKeys.reports(), path] as const,
   settings: () => [...booksKeys.all, 'settings'] as const,
+  /** Downloads of reports and the tax pack, one at a time. */
+  files: () => [...booksKeys.all, 'file'] as const,
 };
 
 /**
@@ -37,25 +50,25 @@ export function chooseBooksYear(queryClient: QueryClient, year: number): void {
 }
 
 /** The year's summary, `GET /books`; without a chosen year the server picks the current one. */
-export function booksSummaryProvider(api: Pick<ApiClient, 'get'>, year: number | null) {
+export function booksSummaryProvider(api: Pick<ApiClient, 'getAs'>, year: number | null) {
   return queryOptions({
     queryKey: booksKeys.summary(year),
-    queryFn: (): Promise<JsonMap> => api.get('/books', { year }),
+    queryFn: (): Promise<BooksSummaryAnswer> => api.getAs(booksSummaryAnswer, '/books', { year }),
   });
 }
 
 /** One report, keyed by its request path (with its year when it has one). */
-export function reportProvider(api: Pick<ApiClient, 'get'>, path: string) {
+export function reportProvider(api: Pick<ApiClient, 'getAs'>, path: string) {
   return queryOptions({
     queryKey: booksKeys.report(path),
-    queryFn: (): Promise<JsonMap> => api.get(path),
+    queryFn: (): Promise<ReportAnswer> => api.getAs(reportAnswer, path),
   });
 }
 
-export function booksSettingsProvider(api: Pick<ApiClient, 'get'>) {
+export function booksSettingsProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: booksKeys.settings(),
-    queryFn: (): Promise<JsonMap> => api.get('/books/settings'),
+    queryFn: (): Promise<BooksSettingsAnswer> => api.getAs(booksSettingsAnswer, '/books/settings'),
   });
 }
 
@@ -66,24 +79,20 @@ export interface FiscalYear {
   label: string;
 }
 
-/** The years that can be chosen; entries without a whole-number year are left out. */
-export function fiscalYears(summary: JsonMap): FiscalYear[] {
-  return mapsOf(summary.years).flatMap((entry) => {
-    const year = toNum(entry.year);
-    return Number.isInteger(year) && present(entry.year)
-      ? [{ year, label: textOf(entry.label) || String(year) }]
-      : [];
-  });
+/** The years that can be chosen; entries without a year are left out. */
+export function fiscalYears(summary: BooksSummaryAnswer): FiscalYear[] {
+  return summary.years.flatMap((entry) =>
+    entry.year > 0 ? [{ year: entry.year, label: entry.label || String(entry.year) }] : [],
+  );
 }
 
 /** The summary's own year, or null when the answer carries none. */
-export function summaryYear(summary: JsonMap): number | null {
-  const year = toNum(summary.year);
-  return present(summary.year) && Number.isInteger(year) ? year : null;
+export function summaryYear(summary: BooksSummaryAnswer): number | null {
+  return summary.year > 0 ? summary.year : null;
 }
 
 /** "As at today" for a report taken today, else the label of the summary's year. */
-export function reportSubtitle(report: JsonMap, summary: JsonMap): string {
+export function reportSubtitle(report: ReportListEntryAnswer, summary: BooksSummaryAnswer): string {
   if (report.period === 'as_at') return 'As at today';
   const years = fiscalYears(summary);
   const chosen = years.find((entry) => entry.year === summaryYear(summary)) ?? years[0];
@@ -91,8 +100,8 @@ export function reportSubtitle(report: JsonMap, summary: JsonMap): string {
 }
 
 /** Where a report of the list opens: yearly reports carry the summary's year. */
-export function reportHref(report: JsonMap, summary: JsonMap): string {
-  const path = `/books/reports/${encodeURIComponent(textOf(report.key))}`;
+export function reportHref(report: ReportListEntryAnswer, summary: BooksSummaryAnswer): string {
+  const path = `/books/reports/${encodeURIComponent(report.key)}`;
   const year = summaryYear(summary);
   return report.period === 'as_at' || year === null ? path : `${path}?year=${year}`;
 }
@@ -140,49 +149,37 @@ export interface Report {
   notes: string[];
 }
 
-function values(list: unknown): number[] {
-  return Array.isArray(list) ? list.map((value) => toNum(value)) : [];
-}
-
-const asText = textOf;
-
-/** Reads any report the server sends; parts of the wrong shape are left out rather than fail. */
-export function readReport(answer: JsonMap): Report {
-  const blocks = mapsOf(answer.blocks).map((block): ReportBlock => {
+/** The report as the table draws it: blank notes and totals are none, blank notes dropped. */
+export function readReport(answer: ReportAnswer): Report {
+  const blocks = answer.blocks.map((block): ReportBlock => {
     if (block.kind === 'section') {
       return {
         kind: 'section',
-        title: textOf(block.title),
-        rows: mapsOf(block.rows).map((row) => ({
-          name: asText(row.name),
-          note: asText(row.note) === '' ? null : asText(row.note),
-          values: values(row.values),
+        title: block.title ?? '',
+        rows: block.rows.map((row) => ({
+          name: row.name,
+          note: row.note === undefined || row.note === '' ? null : row.note,
+          values: row.values,
         })),
-        totalLabel: present(block.total_label) ? asText(block.total_label) : null,
-        total: values(block.total),
+        totalLabel: block.total_label ?? null,
+        total: block.total ?? [],
       };
     }
-    return {
-      kind: 'summary',
-      label: asText(block.label),
-      values: values(block.values),
-      grand: block.grand === true,
-    };
+    return { kind: 'summary', label: block.label, values: block.values, grand: block.grand };
   });
-  const check = mapOf(answer.check);
   return {
-    title: asText(answer.title),
-    period: asText(answer.period),
-    columns: Array.isArray(answer.columns) ? answer.columns.map(asText) : [],
+    title: answer.title,
+    period: answer.period,
+    columns: answer.columns,
     blocks,
-    check: check === null ? null : { ok: check.ok === true, label: asText(check.label) },
-    notes: Array.isArray(answer.notes) ? answer.notes.map(asText).filter((n) => n !== '') : [],
+    check: answer.check,
+    notes: answer.notes.filter((note) => note !== ''),
   };
 }
 
 // ---- Settings ----------------------------------------------------------------------
 
-export type TaxpayerKind = 'individual' | 'company';
+export type { TaxpayerKind };
 
 export interface BooksSettingsDraft {
   taxpayerKind: TaxpayerKind;
@@ -192,18 +189,18 @@ export interface BooksSettingsDraft {
   council: string;
 }
 
-export function settingsDraft(settings: JsonMap | undefined): BooksSettingsDraft {
-  const percent = settings === undefined ? 0 : toNum(settings.property_rates_percent);
+export function settingsDraft(settings: BooksSettingsAnswer | undefined): BooksSettingsDraft {
+  const percent = settings?.property_rates_percent ?? 0;
   return {
-    taxpayerKind: settings?.taxpayer_kind === 'company' ? 'company' : 'individual',
-    rentalIncomeTax: settings?.rental_income_tax === true,
-    propertyRates: settings?.property_rates === true,
+    taxpayerKind: settings?.taxpayer_kind ?? 'individual',
+    rentalIncomeTax: settings?.rental_income_tax ?? false,
+    propertyRates: settings?.property_rates ?? false,
     propertyRatesPercent: percent > 0 ? String(percent) : '',
-    council: textOf(settings?.council),
+    council: settings?.council ?? '',
   };
 }
 
-export function settingsBody(draft: BooksSettingsDraft): JsonMap {
+export function settingsBody(draft: BooksSettingsDraft): BooksSettingsBody {
   return {
     taxpayer_kind: draft.taxpayerKind,
     rental_income_tax: draft.rentalIncomeTax,
@@ -214,10 +211,10 @@ export function settingsBody(draft: BooksSettingsDraft): JsonMap {
 }
 
 export function saveBooksSettings(
-  api: Pick<ApiClient, 'put'>,
+  api: Pick<ApiClient, 'putAs'>,
   draft: BooksSettingsDraft,
-): Promise<JsonMap> {
-  return api.put('/books/settings', settingsBody(draft));
+): Promise<BooksSettingsSavedAnswer> {
+  return api.putAs(booksSettingsSavedAnswer, '/books/settings', { ...settingsBody(draft) });
 }
 
 // ---- Files -------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { openFile } from '@/platform/files';
 import { fakeFiles, fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
-import { booksSummary } from './books-test-kit';
+import { booksSummary } from '@/test-utils/books';
 import { fieldText } from '@/test-utils/field-text';
 
 jest.mock('@/platform/files', () => ({

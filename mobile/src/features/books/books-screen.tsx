@@ -4,11 +4,11 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { BooksSummaryAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { useOpenThenRefresh } from '@/kit/form-result';
-import { amount, date, toNum, ugx } from '@/core/format';
-import { mapOf, mapsOf, textOf } from '@/core/records';
+import { amount, date, ugx } from '@/core/format';
 import { AsyncBody, Chevron, DropdownField, InfoRow, SectionCard } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
@@ -70,7 +70,7 @@ function BooksSummary({
   onYear,
   onSettings,
 }: {
-  summary: JsonMap;
+  summary: BooksSummaryAnswer;
   onYear: (year: number) => void;
   onSettings: () => void;
 }) {
@@ -87,14 +87,12 @@ function BooksSummary({
         testID="books-year"
       />
       <NetIncome summary={summary} />
-      <Taxes taxes={mapOf(summary.taxes) ?? {}} onSettings={onSettings} />
+      <Taxes taxes={summary.taxes} onSettings={onSettings} />
       <Reports summary={summary} />
       <Button
         {...buttonProps}
         icon="file-pdf-box"
-        onPress={() =>
-          void openFile(`/books/pack?year=${year ?? ''}`, `tax-pack-${year ?? ''}.pdf`)
-        }
+        onPress={() => openFile(`/books/pack?year=${year ?? ''}`, `tax-pack-${year ?? ''}.pdf`)}
         testID="books-tax-pack"
       >
         Tax pack for the year (PDF)
@@ -106,15 +104,15 @@ function BooksSummary({
   );
 }
 
-function NetIncome({ summary }: { summary: JsonMap }) {
+function NetIncome({ summary }: { summary: BooksSummaryAnswer }) {
   return (
     <View style={styles.netCard} testID="books-net">
-      <Text style={styles.netBasis}>{`Net income · ${textOf(summary.basis)}`}</Text>
+      <Text style={styles.netBasis}>{`Net income · ${summary.basis}`}</Text>
       <Text style={styles.netValue} testID="books-net-value">
-        {ugx(toNum(summary.net))}
+        {ugx(summary.net)}
       </Text>
       <Text style={styles.netLine} testID="books-income-expenses">
-        {`Income ${ugx(toNum(summary.income))}   ·   Expenses ${ugx(toNum(summary.expenses))}`}
+        {`Income ${ugx(summary.income)}   ·   Expenses ${ugx(summary.expenses)}`}
       </Text>
       <Text style={styles.netLine} testID="books-period">
         {`${date(summary.from)} to ${date(summary.to)}`}
@@ -123,8 +121,14 @@ function NetIncome({ summary }: { summary: JsonMap }) {
   );
 }
 
-function Taxes({ taxes, onSettings }: { taxes: JsonMap; onSettings: () => void }) {
-  const lines = mapsOf(taxes.lines);
+function Taxes({
+  taxes,
+  onSettings,
+}: {
+  taxes: BooksSummaryAnswer['taxes'];
+  onSettings: () => void;
+}) {
+  const { lines } = taxes;
   return (
     <SectionCard
       title="Taxes (estimated)"
@@ -144,20 +148,20 @@ function Taxes({ taxes, onSettings }: { taxes: JsonMap; onSettings: () => void }
           {lines.map((line, index) => (
             <View key={index} style={styles.taxLine} testID={`books-tax-${index}`}>
               <View style={styles.taxRow}>
-                <Text style={styles.taxLabel}>{textOf(line.label)}</Text>
+                <Text style={styles.taxLabel}>{line.label}</Text>
                 <Text style={styles.bold} testID={`books-tax-${index}-left`}>
-                  {ugx(toNum(line.due) - toNum(line.paid))}
+                  {ugx(line.due - line.paid)}
                 </Text>
               </View>
               <Text style={styles.small}>
-                {`${textOf(line.authority)} · due ${amount(toNum(line.due))}, paid ${amount(toNum(line.paid))}`}
+                {`${line.authority} · due ${amount(line.due)}, paid ${amount(line.paid)}`}
               </Text>
             </View>
           ))}
           <Divider style={styles.divider} />
           <InfoRow
             label="Still to pay"
-            value={ugx(toNum(taxes.due) - toNum(taxes.paid))}
+            value={ugx(taxes.due - taxes.paid)}
             bold
             testID="books-still-to-pay"
           />
@@ -167,13 +171,13 @@ function Taxes({ taxes, onSettings }: { taxes: JsonMap; onSettings: () => void }
   );
 }
 
-function Reports({ summary }: { summary: JsonMap }) {
+function Reports({ summary }: { summary: BooksSummaryAnswer }) {
   return (
     <SectionCard title="Reports" testID="books-reports">
-      {mapsOf(summary.reports).map((report, index) => (
+      {summary.reports.map((report, index) => (
         <List.Item
           key={index}
-          title={textOf(report.title)}
+          title={report.title}
           description={reportSubtitle(report, summary)}
           left={() => (
             <MaterialCommunityIcons
@@ -187,7 +191,7 @@ function Reports({ summary }: { summary: JsonMap }) {
           onPress={() => router.push(reportHref(report, summary))}
           style={styles.row}
           contentStyle={styles.rowContent}
-          testID={`books-report-${textOf(report.key)}`}
+          testID={`books-report-${report.key}`}
         />
       ))}
     </SectionCard>

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { BooksSettingsAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/kit/form';
 import {
@@ -66,7 +67,7 @@ function SettingsLoader() {
   );
 }
 
-function SettingsForm({ saved }: { saved: JsonMap }) {
+function SettingsForm({ saved }: { saved: BooksSettingsAnswer }) {
   const form = useApiForm();
   const [draft, setDraft] = useState<BooksSettingsDraft>(() => settingsDraft(saved));
   const change = (patch: Partial<BooksSettingsDraft>) => setDraft((d) => ({ ...d, ...patch }));

@@ -7,7 +7,7 @@ import { openFile } from '@/platform/files';
 import { colors } from '@/theme/tokens';
 import { fakeFiles, fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
-import { reportAnswer } from './books-test-kit';
+import { reportAnswer } from '@/test-utils/books';
 
 jest.mock('@/platform/files', () => ({
   ...jest.requireActual<object>('@/platform/files'),

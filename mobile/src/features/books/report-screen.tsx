@@ -62,7 +62,7 @@ function ReportBody({ report, year }: { report: string; year: number | null }) {
                   iconColor={colors.onColor}
                   accessibilityLabel="PDF"
                   onPress={() =>
-                    void openFile(withFormat(path, 'pdf'), reportFileName(report, year, 'pdf'))
+                    openFile(withFormat(path, 'pdf'), reportFileName(report, year, 'pdf'))
                   }
                   testID="report-pdf"
                 />
@@ -73,7 +73,7 @@ function ReportBody({ report, year }: { report: string; year: number | null }) {
                   iconColor={colors.onColor}
                   accessibilityLabel="Excel"
                   onPress={() =>
-                    void openFile(withFormat(path, 'xlsx'), reportFileName(report, year, 'xlsx'))
+                    openFile(withFormat(path, 'xlsx'), reportFileName(report, year, 'xlsx'))
                   }
                   testID="report-xlsx"
                 />

@@ -11,9 +11,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { toNum } from '@/core/format';
-import { textOf } from '@/core/records';
+import type { DashboardMonthAnswer } from '@kavuno/common';
+
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import { barHeight, chartMaximum } from './dashboard-queries';
@@ -23,9 +22,17 @@ export interface StatProps {
   value: string;
   caption: string;
   valueColor?: string;
+  /**
+   * Four tiles in one row at a desk: as high as their lines need. On a phone (two by two) a
+   * tile keeps the shape of its half of the screen.
+   */
+  compact?: boolean;
   onPress?: () => void;
   testID: string;
 }
+
+/** The narrowest column that holds the four figure tiles in one row, each still readable. */
+export const FOUR_ACROSS_MIN_WIDTH = 4 * 150 + 3 * spacing.md;
 
 /** The figure's own size; a long figure in a narrow tile is drawn smaller. */
 export const STAT_VALUE_SIZE = 20;
@@ -50,7 +57,7 @@ export function _Stat(props: StatProps) {
   return <StatTile {...props} />;
 }
 
-function StatTile({ label, value, caption, valueColor, onPress, testID }: StatProps) {
+function StatTile({ label, value, caption, valueColor, compact, onPress, testID }: StatProps) {
   const [width, setWidth] = useState<number | null>(null);
   const measure = (event: LayoutChangeEvent) =>
     // Inside the padding and the 1-pixel border.
@@ -61,7 +68,7 @@ function StatTile({ label, value, caption, valueColor, onPress, testID }: StatPr
       disabled={onPress === undefined}
       accessibilityRole={onPress === undefined ? undefined : 'button'}
       onLayout={measure}
-      style={styles.tile}
+      style={[styles.tile, compact ? styles.compactTile : styles.phoneTile]}
       testID={testID}
     >
       <Text style={styles.tileLabel} numberOfLines={1}>
@@ -105,7 +112,7 @@ export function _Mini({ label, value, valueColor, testID }: MiniProps) {
 }
 
 /** Income and expense bars per month, on one scale, with a legend under them. */
-export function _MonthlyChart({ months }: { months: readonly JsonMap[] }) {
+export function _MonthlyChart({ months }: { months: readonly DashboardMonthAnswer[] }) {
   const maximum = chartMaximum(months);
   return (
     <View testID="dashboard-chart">
@@ -114,18 +121,18 @@ export function _MonthlyChart({ months }: { months: readonly JsonMap[] }) {
           <View key={index} style={styles.month} testID={`dashboard-month-${index}`}>
             <View style={styles.bars}>
               <_Bar
-                height={barHeight(toNum(month.income), maximum)}
+                height={barHeight(month.income, maximum)}
                 color={colors.accent}
                 testID={`dashboard-month-${index}-income`}
               />
               <_Bar
-                height={barHeight(toNum(month.expense), maximum)}
+                height={barHeight(month.expense, maximum)}
                 color={colors.chartExpense}
                 testID={`dashboard-month-${index}-expense`}
               />
             </View>
             <Text style={styles.monthLabel} numberOfLines={1}>
-              {textOf(month.label)}
+              {month.label}
             </Text>
           </View>
         ))}
@@ -163,14 +170,14 @@ export function _Legend({ color, label }: { color: string; label: string }) {
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
-    aspectRatio: 1.55,
-    justifyContent: 'space-between',
     padding: TILE_PADDING,
     backgroundColor: colors.surface,
     borderRadius: radii.card,
     borderWidth: 1,
     borderColor: colors.border,
   },
+  phoneTile: { aspectRatio: 1.55, justifyContent: 'space-between' },
+  compactTile: { minWidth: 0, gap: spacing.xs },
   tileLabel: { fontSize: 12, color: colors.textMuted },
   tileValue: { fontSize: STAT_VALUE_SIZE, fontWeight: '800' },
   tileCaption: { fontSize: 12, color: colors.textMuted },

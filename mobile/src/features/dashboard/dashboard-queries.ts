@@ -1,9 +1,9 @@
 // The landlord's dashboard: one record answered by `GET /dashboard`, and the chart's arithmetic.
 
 import { queryOptions } from '@tanstack/react-query';
+import { dashboardAnswer, type DashboardAnswer, type DashboardMonthAnswer } from '@kavuno/common';
 
-import type { ApiClient, JsonMap } from '@/core/api';
-import { toNum } from '@/core/format';
+import type { ApiClient } from '@/core/api';
 
 export const dashboardKeys = {
   all: ['dashboard'] as const,
@@ -14,10 +14,10 @@ export const dashboardKeys = {
  * The dashboard record, loaded once while the Home screen watches it. Nothing else invalidates
  * it: pull-to-refresh and "Try again" reload it.
  */
-export function dashboardProvider(api: Pick<ApiClient, 'get'>) {
+export function dashboardProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: dashboardKeys.record(),
-    queryFn: (): Promise<JsonMap> => api.get('/dashboard'),
+    queryFn: (): Promise<DashboardAnswer> => api.getAs(dashboardAnswer, '/dashboard'),
   });
 }
 
@@ -26,10 +26,10 @@ export const BAR_MAX_HEIGHT = 100;
 export const BAR_MIN_HEIGHT = 2;
 
 /** The chart's scale: the largest income or expense of any month, and never below 1. */
-export function chartMaximum(months: readonly JsonMap[]): number {
+export function chartMaximum(months: readonly DashboardMonthAnswer[]): number {
   let maximum = 1;
   for (const month of months) {
-    maximum = Math.max(maximum, toNum(month.income), toNum(month.expense));
+    maximum = Math.max(maximum, month.income, month.expense);
   }
   return maximum;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
+import { Dimensions } from 'react-native';
 
 import type { JsonMap } from '@/core/api';
 import { requestsTo, waitForPath } from '@/test-utils/billing';
@@ -218,5 +219,44 @@ describe('DashboardScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Try again')));
     await waitFor(() => expect(screen.getByText('Net income · March 2026')).toBeTruthy());
     expect(calls).toBe(2);
+  });
+
+  describe('at a desk and on a phone', () => {
+    const initial = Dimensions.get('window');
+    const resize = (width: number, height: number) => {
+      const size = { width, height, scale: 1, fontScale: 1 };
+      act(() => Dimensions.set({ window: size, screen: size }));
+    };
+    afterEach(() => resize(initial.width, initial.height));
+
+    const tileStyle = (testID: string) =>
+      Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(Infinity)) as JsonMap;
+    const TILES = ['unpaid', 'overdue', 'occupancy', 'tenants'];
+
+    it('on a phone: the tiles two by two in the shape of their half, the chart above the lists', async () => {
+      resize(390, 844);
+      openDashboard();
+      await screen.findByTestId('dashboard-tiles');
+      const rows = screen.getByTestId('dashboard-tiles').children as unknown[];
+      expect(rows).toHaveLength(2);
+      for (const tile of TILES) expect(tileStyle(`dashboard-${tile}`).aspectRatio).toBe(1.55);
+      expect(screen.queryByTestId('dashboard-panels')).toBeNull();
+    });
+
+    it('at a desk: the four tiles in one row as high as their lines, chart and lists side by side', async () => {
+      resize(1366, 860);
+      openDashboard();
+      await screen.findByTestId('dashboard-tiles');
+      const row = screen.getByTestId('dashboard-tiles');
+      for (const tile of TILES) {
+        expect(within(row).getByTestId(`dashboard-${tile}`)).toBeTruthy();
+        expect(tileStyle(`dashboard-${tile}`).aspectRatio).toBeUndefined();
+      }
+      expect(tileStyle('dashboard-tiles').flexDirection).toBe('row');
+      const panels = within(screen.getByTestId('dashboard-panels'));
+      expect(panels.getByTestId('dashboard-chart')).toBeTruthy();
+      expect(panels.getByTestId('dashboard-payments')).toBeTruthy();
+      expect(panels.getByTestId('dashboard-expiring')).toBeTruthy();
+    });
   });
 });

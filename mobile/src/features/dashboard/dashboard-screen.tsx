@@ -1,25 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, Stack, useNavigationContainerRef } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { DashboardAnswer, DashboardPaymentAnswer, ExpiringLeaseAnswer } from '@kavuno/common';
 import { useApi, useSession } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
+import { amount, date, ugx } from '@/core/format';
 import { KavunoMark } from '@/kit/logo';
-import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
+import { textOf } from '@/core/records';
 import { AccentFab, AsyncBody, SectionCard } from '@/kit/widgets';
-import { colors, radii, readableWidth, spacing } from '@/theme/tokens';
+import { colors, layout, radii, readableWidth, spacing } from '@/theme/tokens';
 
-import { _Mini, _MonthlyChart, _Stat } from './dashboard-parts';
+import { _Mini, _MonthlyChart, _Stat, FOUR_ACROSS_MIN_WIDTH } from './dashboard-parts';
 import { dashboardProvider } from './dashboard-queries';
-
-/** A number or text shown exactly as the server sent it (87.5 stays 87.5). */
-function asSent(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** The landlord's home: the month's net income, four figures, the chart and what needs a look. */
 export function DashboardScreen() {
@@ -39,6 +32,7 @@ export function DashboardScreen() {
         value={dashboard}
         onRefresh={() => dashboard.refetch()}
         contentStyle={styles.content}
+        fabClearance
         testID="dashboard"
         builder={(data) => <DashboardBody data={data} admin={session.isAdmin} />}
       />
@@ -64,26 +58,60 @@ function DashboardTitle({ name }: { name: string }) {
   );
 }
 
-function DashboardBody({ data, admin }: { data: JsonMap; admin: boolean }) {
-  const expiring = mapsOf(data.expiring_leases);
+function DashboardBody({ data, admin }: { data: DashboardAnswer; admin: boolean }) {
+  const wide = useFourAcross();
+  const chart = (
+    <SectionCard title="Last 6 months" testID="dashboard-chart-card">
+      <_MonthlyChart months={data.monthly} />
+    </SectionCard>
+  );
+  const payments = <RecentPayments payments={data.recent_payments} />;
+  const expiring =
+    data.expiring_leases.length > 0 ? <ExpiringLeases leases={data.expiring_leases} /> : null;
   return (
     <View style={styles.column}>
-      <NetIncomeCard figures={mapOf(data.net_income) ?? {}} admin={admin} />
-      <Tiles data={data} />
-      <SectionCard title="Last 6 months" testID="dashboard-chart-card">
-        <_MonthlyChart months={mapsOf(data.monthly)} />
-      </SectionCard>
-      <RecentPayments payments={mapsOf(data.recent_payments)} />
-      {expiring.length > 0 ? <ExpiringLeases leases={expiring} /> : null}
+      <NetIncomeCard figures={data.net_income} admin={admin} />
+      <Tiles data={data} wide={wide} />
+      {wide ? (
+        // At a desk the chart and the lists stand side by side under the figures.
+        <View style={styles.sideBySide} testID="dashboard-panels">
+          <View style={styles.panel}>
+            {chart}
+            {expiring}
+          </View>
+          <View style={styles.panel}>{payments}</View>
+        </View>
+      ) : (
+        <>
+          {chart}
+          {payments}
+          {expiring}
+        </>
+      )}
       <Text style={styles.muted} testID="dashboard-deposits">
-        {`Security deposits held: ${ugx(toNum(data.deposits_held))}`}
+        {`Security deposits held: ${ugx(data.deposits_held)}`}
       </Text>
     </View>
   );
 }
 
+/**
+ * Whether the page's column holds the four figures in one row: on a phone they stand two by
+ * two, each tile as wide as half the screen and shaped to it.
+ */
+function useFourAcross(): boolean {
+  const { width } = useWindowDimensions();
+  return Math.min(width, layout.columnWidth) - 2 * spacing.lg >= FOUR_ACROSS_MIN_WIDTH;
+}
+
 /** The dark card; an admin opens the books from it, for anyone else it is only a figure. */
-function NetIncomeCard({ figures, admin }: { figures: JsonMap; admin: boolean }) {
+function NetIncomeCard({
+  figures,
+  admin,
+}: {
+  figures: DashboardAnswer['net_income'];
+  admin: boolean;
+}) {
   return (
     <Pressable
       onPress={admin ? () => router.push('/books') : undefined}
@@ -92,20 +120,20 @@ function NetIncomeCard({ figures, admin }: { figures: JsonMap; admin: boolean })
       style={styles.netCard}
       testID="dashboard-net-income"
     >
-      <Text style={styles.netPeriod}>{`Net income · ${textOf(figures.period)}`}</Text>
+      <Text style={styles.netPeriod}>{`Net income · ${figures.period}`}</Text>
       <Text style={styles.netValue} testID="dashboard-net-income-value">
-        {ugx(toNum(figures.net))}
+        {ugx(figures.net)}
       </Text>
       <View style={styles.minis}>
         <_Mini
           label="Income"
-          value={ugx(toNum(figures.income))}
+          value={ugx(figures.income)}
           valueColor={colors.onColor}
           testID="dashboard-income"
         />
         <_Mini
           label="Expenses"
-          value={ugx(toNum(figures.expenses))}
+          value={ugx(figures.expenses)}
           valueColor={colors.onColor}
           testID="dashboard-expenses"
         />
@@ -114,51 +142,64 @@ function NetIncomeCard({ figures, admin }: { figures: JsonMap; admin: boolean })
   );
 }
 
-function Tiles({ data }: { data: JsonMap }) {
-  const pending = mapOf(data.pending_invoices) ?? {};
-  const overdue = mapOf(data.overdue_invoices) ?? {};
-  const units = mapOf(data.units) ?? {};
+function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
+  const { pending_invoices: pending, overdue_invoices: overdue, units } = data;
   // A tab's route is switched to (its tab comes to the front); other places are pushed.
+  const tiles = [
+    <_Stat
+      key="unpaid"
+      label="Unpaid invoices"
+      value={ugx(pending.amount)}
+      caption={`${pending.count} open`}
+      compact={wide}
+      onPress={() => router.navigate('/invoices')}
+      testID="dashboard-unpaid"
+    />,
+    <_Stat
+      key="overdue"
+      label="Overdue"
+      value={ugx(overdue.amount)}
+      caption={`${overdue.count} invoices`}
+      valueColor={overdue.count > 0 ? colors.danger : undefined}
+      compact={wide}
+      onPress={() => router.navigate('/invoices')}
+      testID="dashboard-overdue"
+    />,
+    <_Stat
+      key="occupancy"
+      label="Occupancy"
+      value={`${units.occupancy_rate}%`}
+      caption={`${units.occupied} of ${units.total} units · ${units.vacant} vacant`}
+      compact={wide}
+      onPress={() => router.push('/properties')}
+      testID="dashboard-occupancy"
+    />,
+    <_Stat
+      key="tenants"
+      label="Tenants"
+      value={String(data.tenants)}
+      caption={`${data.active_leases} active leases`}
+      compact={wide}
+      onPress={() => router.navigate('/tenants')}
+      testID="dashboard-tenants"
+    />,
+  ];
+  if (wide) {
+    return (
+      <View style={styles.gridRow} testID="dashboard-tiles">
+        {tiles}
+      </View>
+    );
+  }
   return (
-    <View style={styles.grid}>
-      <View style={styles.gridRow}>
-        <_Stat
-          label="Unpaid invoices"
-          value={ugx(toNum(pending.amount))}
-          caption={`${asSent(pending.count)} open`}
-          onPress={() => router.navigate('/invoices')}
-          testID="dashboard-unpaid"
-        />
-        <_Stat
-          label="Overdue"
-          value={ugx(toNum(overdue.amount))}
-          caption={`${asSent(overdue.count)} invoices`}
-          valueColor={toNum(overdue.count) > 0 ? colors.danger : undefined}
-          onPress={() => router.navigate('/invoices')}
-          testID="dashboard-overdue"
-        />
-      </View>
-      <View style={styles.gridRow}>
-        <_Stat
-          label="Occupancy"
-          value={`${asSent(units.occupancy_rate)}%`}
-          caption={`${asSent(units.occupied)} of ${asSent(units.total)} units · ${asSent(units.vacant)} vacant`}
-          onPress={() => router.push('/properties')}
-          testID="dashboard-occupancy"
-        />
-        <_Stat
-          label="Tenants"
-          value={asSent(data.tenants)}
-          caption={`${asSent(data.active_leases)} active leases`}
-          onPress={() => router.navigate('/tenants')}
-          testID="dashboard-tenants"
-        />
-      </View>
+    <View style={styles.grid} testID="dashboard-tiles">
+      <View style={styles.gridRow}>{tiles.slice(0, 2)}</View>
+      <View style={styles.gridRow}>{tiles.slice(2)}</View>
     </View>
   );
 }
 
-function RecentPayments({ payments }: { payments: JsonMap[] }) {
+function RecentPayments({ payments }: { payments: DashboardPaymentAnswer[] }) {
   const openPayment = useOpenPayment();
   return (
     <SectionCard
@@ -179,13 +220,13 @@ function RecentPayments({ payments }: { payments: JsonMap[] }) {
         <Text style={styles.empty}>No payments yet.</Text>
       ) : (
         payments.map((payment, index) => {
-          const id = recordId(payment.id);
+          const id = payment.id > 0 ? payment.id : null;
           return (
             <List.Item
               key={index}
-              title={textOf(payment.payer)}
-              description={`${date(payment.payment_date)} · ${textOf(payment.method_label)}`}
-              right={() => <Text style={styles.trailingBold}>{amount(toNum(payment.amount))}</Text>}
+              title={payment.payer}
+              description={`${date(payment.payment_date)} · ${payment.method_label}`}
+              right={() => <Text style={styles.trailingBold}>{amount(payment.amount)}</Text>}
               onPress={id === null ? undefined : () => openPayment(id)}
               style={styles.row}
               contentStyle={styles.rowContent}
@@ -219,14 +260,14 @@ function useOpenPayment(): (id: number) => void {
   };
 }
 
-function ExpiringLeases({ leases }: { leases: JsonMap[] }) {
+function ExpiringLeases({ leases }: { leases: ExpiringLeaseAnswer[] }) {
   return (
     <SectionCard title="Leases ending within 30 days" testID="dashboard-expiring">
       {leases.map((lease, index) => (
         <List.Item
           key={index}
-          title={textOf(lease.tenant)}
-          description={textOf(lease.unit)}
+          title={lease.tenant}
+          description={lease.unit}
           right={() => <Text style={styles.trailing}>{date(lease.end_date)}</Text>}
           style={styles.row}
           contentStyle={styles.rowContent}
@@ -239,8 +280,7 @@ function ExpiringLeases({ leases }: { leases: JsonMap[] }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // The foot stays free so the floating button covers nothing.
-  content: { padding: spacing.lg, paddingBottom: 96 },
+  content: { padding: spacing.lg },
   // Tiles keep their proportions, so on a wide window the column stops growing.
   column: { gap: spacing.md, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
@@ -251,6 +291,8 @@ const styles = StyleSheet.create({
   minis: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
   grid: { gap: spacing.md },
   gridRow: { flexDirection: 'row', gap: spacing.md },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
+  panel: { flex: 1, minWidth: 0, gap: spacing.md },
   muted: { color: colors.textMuted },
   empty: { color: colors.textMuted, paddingVertical: spacing.sm },
   trailingBold: { fontWeight: '700', alignSelf: 'center' },

@@ -1,9 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type {
+  DepositCategory,
+  ExpenseDepositLeaseAnswer,
+  ExpenseDetailAnswer,
+  ExpenseOptionsAnswer,
+  UnitAnswer,
+} from '@kavuno/common';
+
 import type { ApiForm } from '@/kit/form';
-import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { type Choice, DateField, DropdownField, SwitchRow, TextField } from '@/kit/widgets';
 import { colors, radii, spacing } from '@/theme/tokens';
 
@@ -13,18 +19,18 @@ import { type ExpenseDraft, namedChoices } from './expenses-queries';
 const WHOLE_PROPERTY = '';
 
 export interface ExpenseFieldsProps {
-  options: JsonMap;
+  options: ExpenseOptionsAnswer;
   /** The loaded expense; null for a new one. */
-  record: JsonMap | null;
+  record: ExpenseDetailAnswer | null;
   draft: ExpenseDraft;
   /** The units of the chosen property. */
-  units: JsonMap[];
+  units: UnitAnswer[];
   form: ApiForm;
   change: (patch: Partial<ExpenseDraft>) => void;
   /** A property was chosen in "Property". */
   onEstate: (estateId: number) => void;
   /** A lease was chosen in "Whose deposit". */
-  onDepositLease: (lease: JsonMap) => void;
+  onDepositLease: (lease: ExpenseDepositLeaseAnswer) => void;
 }
 
 const idText = (id: number | null): string | null => (id === null ? null : String(id));
@@ -39,13 +45,13 @@ export function ExpenseFields(props: ExpenseFieldsProps) {
   const unitShown = unitChoices.some(
     (c) => c.value !== WHOLE_PROPERTY && c.value === idText(draft.unitId),
   );
-  const deposit = mapOf(record?.from_deposit);
+  const deposit = record?.from_deposit ?? null;
   return (
     <>
       {deposit !== null ? (
         <View style={styles.notice} testID="expense-deposit-notice">
           <Text>
-            {`Paid from ${textOf(deposit.tenant)}'s security deposit. Changing the amount changes the deposit too.`}
+            {`Paid from ${deposit.tenant}'s security deposit. Changing the amount changes the deposit too.`}
           </Text>
         </View>
       ) : null}
@@ -106,16 +112,10 @@ export function ExpenseFields(props: ExpenseFieldsProps) {
 
 /** The switch "Paid from a tenant's security deposit" and, when on, whose and why. */
 function DepositFields({ options, draft, form, change, onDepositLease }: ExpenseFieldsProps) {
-  const leases = mapsOf(options.deposit_leases);
+  const leases = options.deposit_leases.filter((l) => l.lease_id > 0);
   if (leases.length === 0) return null;
-  const leaseChoices: Choice[] = leases.flatMap((l) => {
-    const id = recordId(l.lease_id);
-    return id === null ? [] : [{ value: String(id), label: textOf(l.label) }];
-  });
-  const categories: Choice[] = mapsOf(options.deposit_categories).map((c) => ({
-    value: textOf(c.value),
-    label: textOf(c.label),
-  }));
+  const leaseChoices: Choice[] = leases.map((l) => ({ value: String(l.lease_id), label: l.label }));
+  const categories: Choice<DepositCategory>[] = options.deposit_categories;
   return (
     <>
       <SwitchRow
@@ -132,7 +132,7 @@ function DepositFields({ options, draft, form, change, onDepositLease }: Expense
             value={idText(draft.depositLeaseId)}
             options={leaseChoices}
             onChange={(v) => {
-              const lease = leases.find((l) => String(recordId(l.lease_id)) === v);
+              const lease = leases.find((l) => String(l.lease_id) === v);
               if (lease) onDepositLease(lease);
             }}
             errorText={form.errorFor('deposit_lease_id')}

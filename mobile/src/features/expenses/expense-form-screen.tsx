@@ -1,15 +1,15 @@
+import type { ExpenseDepositLeaseAnswer, ExpenseDetailAnswer } from '@kavuno/common';
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/kit/form';
 import { useKeptDraft } from '@/core/kept-form';
 import { DiscardKeptSave } from '@/kit/ui/discard-kept';
-import { mapOf, recordId, textOf } from '@/core/records';
+import { recordId } from '@/core/records';
 import { errorMessage, ErrorView, FormScroll, useConfirm } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
@@ -40,7 +40,7 @@ export function ExpenseFormScreen() {
 
   const chooseEstate = (estateId: number) => change({ estateId, unitId: null });
 
-  const chooseDepositLease = (lease: JsonMap) =>
+  const chooseDepositLease = (lease: ExpenseDepositLeaseAnswer) =>
     change({
       depositLeaseId: recordId(lease.lease_id),
       estateId: recordId(lease.estate_id) ?? draft.estateId,
@@ -58,7 +58,7 @@ export function ExpenseFormScreen() {
     const yes = await confirm({
       title: 'Delete this expense?',
       text:
-        mapOf(record?.from_deposit) !== null
+        (record?.from_deposit ?? null) !== null
           ? "The amount goes back into the tenant's security deposit."
           : "This can't be undone.",
       confirmLabel: 'Delete',
@@ -68,7 +68,7 @@ export function ExpenseFormScreen() {
     if (yes) await form.submit((save) => deleteExpense(save, id), 'Expense deleted.');
   };
 
-  const title = id === null ? 'New expense' : `Expense ${textOf(record?.number)}`;
+  const title = id === null ? 'New expense' : `Expense ${record?.number ?? ''}`;
   return (
     <View style={styles.screen} testID="expense-form-screen">
       <Stack.Screen
@@ -129,7 +129,7 @@ function useExpenseDraft(id: number | null, kept: ExpenseDraft | null) {
   });
 
   // Taken over once, while rendering; then the first units of its property are awaited.
-  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const [applied, setApplied] = useState<ExpenseDetailAnswer | undefined>(undefined);
   const [awaitingUnits, setAwaitingUnits] = useState(false);
   const loaded = id === null || record.isFetching ? undefined : record.data;
   if (loaded !== undefined && loaded !== applied) {

@@ -1,12 +1,22 @@
 // The expense resource: the list's periods, the form's providers, and saving and deleting.
 
+import {
+  DEPOSIT_CATEGORIES,
+  type DepositCategory,
+  expenseAnswer,
+  type ExpenseAnswer,
+  expenseDetailAnswer,
+  type ExpenseDetailAnswer,
+  expenseOptionsAnswer,
+  unitPageAnswer,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
 import type { KeepableSave } from '@/kit/form';
 import { amount, date, isoDate, toNum, ugx } from '@/core/format';
 import { keptDate, keptFlag, keptText } from '@/core/kept-drafts';
-import { mapOf, mapsOf, moneyText, recordId, textOf } from '@/core/records';
+import { moneyText, recordId } from '@/core/records';
 import type { Choice } from '@/kit/widgets';
 
 /** Query keys of the resource, so a refresh can name exactly what it reloads. */
@@ -22,26 +32,26 @@ export const expenseKeys = {
 };
 
 /** `GET /expenses/options`: types, properties, deposits that can pay, and reasons. */
-export function expenseOptionsProvider(api: Pick<ApiClient, 'get'>) {
+export function expenseOptionsProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: expenseKeys.options(),
-    queryFn: () => api.get('/expenses/options'),
+    queryFn: () => api.getAs(expenseOptionsAnswer, '/expenses/options'),
   });
 }
 
 /** One expense as the form reads it, `GET /expenses/<id>`. */
-export function expenseProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function expenseProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: expenseKeys.detail(id),
-    queryFn: () => api.get(`/expenses/${id}`),
+    queryFn: () => api.getRecord(expenseDetailAnswer, `/expenses/${id}`),
   });
 }
 
 /** Every unit of a property (the server answers them in one page); a missing `data` is none. */
-export function estateUnitsProvider(api: Pick<ApiClient, 'get'>, estateId: number) {
+export function estateUnitsProvider(api: Pick<ApiClient, 'getAs'>, estateId: number) {
   return queryOptions({
     queryKey: expenseKeys.units(estateId),
-    queryFn: async () => mapsOf((await api.get('/units', { estate_id: estateId })).data),
+    queryFn: async () => (await api.getAs(unitPageAnswer, '/units', { estate_id: estateId })).data,
   });
 }
 
@@ -80,28 +90,22 @@ export function expenseList(period: ExpensePeriod, today: Date) {
     path: '/expenses',
     query: periodQuery(period, today),
     queryKey: expenseKeys.list(period),
+    row: expenseAnswer,
   };
 }
 
 /** The card's title: the type, or "Expense" when the expense has none. */
-export function expenseTitle(expense: JsonMap): string {
-  const item = expense.item;
-  return item === null || item === undefined ? 'Expense' : textOf(item);
+export function expenseTitle(expense: ExpenseAnswer): string {
+  return expense.item ?? 'Expense';
 }
 
 /** "5 Mar 2025 · Acacia Court · A1 · from Aisha Nabirye's deposit", leaving out empty parts. */
-export function expenseSubtitle(expense: JsonMap): string {
+export function expenseSubtitle(expense: ExpenseAnswer): string {
   const place = [expense.estate, expense.unit]
-    .filter((part) => part !== null && part !== undefined)
-    .map(textOf)
-    .filter((part) => part !== '')
+    .filter((part): part is string => part !== null && part !== '')
     .join(' · ');
-  const deposit = mapOf(expense.from_deposit);
-  return [
-    date(expense.date),
-    place,
-    deposit === null ? '' : `from ${textOf(deposit.tenant)}'s deposit`,
-  ]
+  const deposit = expense.from_deposit;
+  return [date(expense.date), place, deposit === null ? '' : `from ${deposit.tenant}'s deposit`]
     .filter((part) => part !== '')
     .join(' · ');
 }
@@ -133,10 +137,10 @@ export interface ExpenseDraft {
   /** Paid from a tenant's security deposit (a new expense only). */
   fromDeposit: boolean;
   depositLeaseId: number | null;
-  depositCategory: string;
+  depositCategory: DepositCategory;
 }
 
-export const DEFAULT_DEPOSIT_CATEGORY = 'damage_repair';
+const DEFAULT_DEPOSIT_CATEGORY: DepositCategory = 'damage_repair';
 
 export function emptyDraft(today: Date): ExpenseDraft {
   return {
@@ -153,11 +157,11 @@ export function emptyDraft(today: Date): ExpenseDraft {
 }
 
 /** The draft of a loaded expense; the date is `today` when the record's does not parse. */
-export function draftOf(expense: JsonMap, today: Date): ExpenseDraft {
+export function draftOf(expense: ExpenseDetailAnswer, today: Date): ExpenseDraft {
   return {
     ...emptyDraft(today),
     amount: wholeAmountText(expense.amount),
-    notes: textOf(expense.notes),
+    notes: expense.notes ?? '',
     date: parseDay(expense.date) ?? today,
     itemId: recordId(expense.item_id),
     estateId: recordId(expense.estate_id),
@@ -187,12 +191,14 @@ export function expenseBody(draft: ExpenseDraft, isNew: boolean): JsonMap {
 }
 
 export function saveExpense(
-  api: Pick<ApiClient, 'post' | 'put'>,
+  api: Pick<ApiClient, 'postAs' | 'putAs'>,
   id: number | null,
   draft: ExpenseDraft,
-): Promise<JsonMap> {
+): Promise<ExpenseDetailAnswer> {
   const body = expenseBody(draft, id === null);
-  return id === null ? api.post('/expenses', body) : api.put(`/expenses/${id}`, body);
+  return id === null
+    ? api.postAs(expenseDetailAnswer, '/expenses', body)
+    : api.putAs(expenseDetailAnswer, `/expenses/${id}`, body);
 }
 
 /** Recording a new expense as a save that can wait for the connection. */
@@ -221,21 +227,24 @@ export function expenseDraftOf(kept: JsonMap): ExpenseDraft {
     unitId: recordId(kept.unitId),
     fromDeposit: keptFlag(kept.fromDeposit, false),
     depositLeaseId: recordId(kept.depositLeaseId),
-    depositCategory: keptText(kept.depositCategory) || empty.depositCategory,
+    depositCategory: depositCategoryOf(kept.depositCategory) ?? empty.depositCategory,
   };
 }
 
-export function deleteExpense(api: Pick<ApiClient, 'delete'>, id: number): Promise<JsonMap> {
+const depositCategoryOf = (value: unknown): DepositCategory | null =>
+  (DEPOSIT_CATEGORIES as readonly unknown[]).includes(value) ? (value as DepositCategory) : null;
+
+export function deleteExpense(api: Pick<ApiClient, 'delete'>, id: number): Promise<unknown> {
   return api.delete(`/expenses/${id}`);
 }
 
 /** The choices of a list of `{id, name}` records, keyed by the id as text. */
-export function namedChoices(records: unknown, label = 'name'): Choice[] {
-  return mapsOf(records).flatMap((r) => {
+export function namedChoices(records: readonly { id: number; name: string }[]): Choice[] {
+  return records.flatMap((r) => {
     const id = recordId(r.id);
-    return id === null ? [] : [{ value: String(id), label: textOf(r[label]) }];
+    return id === null ? [] : [{ value: String(id), label: r.name }];
   });
 }
 
 /** The amount column of the list: "150,000". */
-export const expenseAmount = (expense: JsonMap): string => amount(toNum(expense.amount));
+export const expenseAmount = (expense: ExpenseAnswer): string => amount(expense.amount);

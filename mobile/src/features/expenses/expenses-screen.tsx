@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { ExpenseAnswer } from '@kavuno/common';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { ListScreen } from '@/kit/list-screen';
 import { KeptSaveRows } from '@/kit/ui/kept-rows';
@@ -68,7 +68,7 @@ function ExpenseTile({
   index,
   onOpen,
 }: {
-  expense: JsonMap;
+  expense: ExpenseAnswer;
   index: number;
   onOpen: (id: number) => void;
 }) {

@@ -1,7 +1,6 @@
 import type { DataExportAnswer } from '@kavuno/common';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
@@ -9,12 +8,18 @@ import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
 import { date, when } from '@/core/format';
 import { useShowMessage } from '@/kit/messenger';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { AsyncBody, SectionCard } from '@/kit/widgets';
 import { AdminOnly } from '@/features/books/books-parts';
 import { colors, spacing } from '@/theme/tokens';
 
-import { anyRunning, exportsProvider, openExport, sizeText, startExport } from './exports-queries';
+import {
+  anyRunning,
+  exportKeys,
+  exportsProvider,
+  openExport,
+  sizeText,
+  startExport,
+} from './exports-queries';
 
 const TITLE = 'Export all data';
 
@@ -35,35 +40,38 @@ function ExportsBody() {
   const queryClient = useQueryClient();
   const list = useQuery(exportsProvider(api));
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const busy = useRef(false);
+  // The list is read again once an export has started, whether or not the screen is still shown.
+  const starting = useMutation({
+    mutationFn: () => startExport(api),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: exportKeys.list() }),
+  });
+  const downloading = useMutation({
+    mutationFn: (item: DataExportAnswer) => openExport(api, item),
+  });
+  const busy = starting.isPending || downloading.isPending;
 
-  /** One request at a time; a refusal (one running, the day's limit) is shown as it came. */
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      busy.current = false;
-    }
+  // A refusal (one running, the day's limit) is shown as it came. The callbacks of `mutate` run
+  // only while the screen is shown, so a screen left meanwhile shows nothing.
+  const refused = (error: Error) => {
+    if (error instanceof ApiException) showMessage(error.message, { error: true });
   };
 
-  const start = () =>
-    guarded(async () => {
-      const started = await startExport(api);
-      if (mounted.current && started.message) showMessage(started.message);
-      await queryClient.invalidateQueries({ queryKey: exportsProvider(api).queryKey });
+  /** One request at a time. */
+  const start = () => {
+    if (busy) return;
+    starting.mutate(undefined, {
+      onSuccess: (started) => {
+        if (started.message) showMessage(started.message);
+      },
+      onError: refused,
     });
+  };
 
-  const download = (item: DataExportAnswer) =>
-    guarded(async () => {
-      showMessage(`Downloading ${item.file_name}…`);
-      await openExport(api, item);
-    });
+  const download = (item: DataExportAnswer) => {
+    if (busy) return;
+    showMessage(`Downloading ${item.file_name}…`);
+    downloading.mutate(item, { onError: refused });
+  };
 
   return (
     <View testID="exports-screen" style={styles.screen}>
@@ -86,7 +94,7 @@ function ExportsBody() {
                 style={styles.button}
                 contentStyle={styles.buttonContent}
                 disabled={anyRunning(data)}
-                onPress={() => void start()}
+                onPress={start}
               >
                 {anyRunning(data) ? 'Export being made…' : TITLE}
               </Button>
@@ -98,7 +106,7 @@ function ExportsBody() {
                     key={item.id}
                     item={item}
                     testID={`export-${index}`}
-                    onDownload={() => void download(item)}
+                    onDownload={() => download(item)}
                   />
                 ))}
               </SectionCard>

@@ -1,14 +1,14 @@
+import type { DepositTotalsAnswer } from '@kavuno/common';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
+import { amount, date, ugx } from '@/core/format';
 import { usePushForResult } from '@/kit/form-result';
 import { useShowMessage } from '@/kit/messenger';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
 import {
   AsyncBody,
   type ConfirmQuestion,
@@ -24,7 +24,13 @@ import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
 import { colors, spacing } from '@/theme/tokens';
 
-import { endLease, type LeaseEnding, leaseKeys, leaseProvider } from './leases-queries';
+import {
+  endLease,
+  type LeaseEnding,
+  leaseKeys,
+  leaseProvider,
+  type LeaseRecord,
+} from './leases-queries';
 import { cycleText, leaseStatus } from './lease-vocabulary';
 import { openSettleDeposit } from './settle-deposit-sheet';
 
@@ -69,7 +75,7 @@ export function LeaseDetailScreen() {
     ending.mutate(status, {
       onSuccess: (answer) => {
         showMessage('Lease ended.');
-        const held = heldOf(answer);
+        const held = answer.deposit.held;
         if (held > 0) void settle(held);
       },
       onError: (error) => {
@@ -109,26 +115,26 @@ function LeaseBody({
   onEnd,
   onSettle,
 }: {
-  lease: JsonMap;
+  lease: LeaseRecord;
   id: number;
   ending: boolean;
   onOpen: (href: `/${string}`) => Promise<void>;
   onEnd: (status: LeaseEnding) => void;
   onSettle: (held: number) => void;
 }) {
-  usePageTitle(textOf(lease.number));
+  usePageTitle(lease.number);
   const look = leaseStatus(lease.status);
   const active = lease.status === 'active';
   return (
     <View>
       <View style={styles.headRow}>
         <Text style={[recordScreenStyles.heading, styles.shrink]} testID="lease-number">
-          {textOf(lease.number)}
+          {lease.number}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="lease-status" />
       </View>
       <Text style={recordScreenStyles.muted} testID="lease-parties">
-        {`${textOf(lease.tenant)} · ${textOf(lease.unit)}`}
+        {`${lease.tenant} · ${lease.unit}`}
       </Text>
       <View style={recordScreenStyles.gap} />
       <Terms lease={lease} active={active} />
@@ -137,7 +143,7 @@ function LeaseBody({
         <Button
           mode="outlined"
           style={styles.equal}
-          onPress={() => router.push(`/tenants/${textOf(lease.tenant_id)}`)}
+          onPress={() => router.push(`/tenants/${lease.tenant_id}`)}
           testID="lease-open-tenant"
         >
           Tenant
@@ -145,7 +151,7 @@ function LeaseBody({
         <Button
           mode="outlined"
           style={styles.equal}
-          onPress={() => router.push(`/units/${textOf(lease.unit_id)}`)}
+          onPress={() => router.push(`/units/${lease.unit_id}`)}
           testID="lease-open-unit"
         >
           Unit
@@ -170,7 +176,7 @@ function LeaseBody({
             textColor={colors.onColor}
             style={styles.equal}
             contentStyle={styles.tall}
-            onPress={() => void onOpen(`/payments/new?tenant=${textOf(lease.tenant_id)}`)}
+            onPress={() => void onOpen(`/payments/new?tenant=${lease.tenant_id}`)}
             testID="lease-record-payment"
           >
             Record payment
@@ -178,9 +184,9 @@ function LeaseBody({
         </View>
       ) : null}
       <View style={recordScreenStyles.gap} />
-      <Deposit lease={lease} onSettle={onSettle} />
+      <Deposit deposit={lease.deposit} onSettle={onSettle} />
       <View style={recordScreenStyles.gap} />
-      <Invoices invoices={mapsOf(lease.invoices)} />
+      <Invoices invoices={lease.invoices} />
       {active ? (
         <View style={styles.ending}>
           <Button
@@ -210,29 +216,29 @@ function LeaseBody({
   );
 }
 
-function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
+function Terms({ lease, active }: { lease: LeaseRecord; active: boolean }) {
   const periods = lease.required_upfront_periods;
   return (
     <SectionCard title="Terms" testID="lease-terms">
       <InfoRow
         label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${cycleText(lease.billing_cycle)}`}
+        value={`${ugx(lease.rent_amount)} ${cycleText(lease.billing_cycle)}`}
         testID="lease-rent"
       />
       <InfoRow
         label="Security deposit"
-        value={ugx(toNum(lease.security_deposit))}
+        value={ugx(lease.security_deposit)}
         testID="lease-deposit"
       />
       <InfoRow
         label="Paid upfront"
-        value={`${textOf(periods)} ${toNum(periods) === 1 ? 'period' : 'periods'}`}
+        value={`${periods} ${periods === 1 ? 'period' : 'periods'}`}
         testID="lease-upfront"
       />
       <InfoRow label="Started" value={date(lease.start_date)} testID="lease-started" />
       <InfoRow
         label="Ends"
-        value={present(lease.end_date) ? date(lease.end_date) : 'Open-ended'}
+        value={lease.end_date !== null ? date(lease.end_date) : 'Open-ended'}
         testID="lease-ends"
       />
       {active ? (
@@ -242,7 +248,7 @@ function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
           testID="lease-next-invoice"
         />
       ) : null}
-      {lease.has_invoices === true ? (
+      {lease.has_invoices ? (
         <Text style={styles.note} testID="lease-fixed-note">
           Rent, deposit, tenant and unit are fixed now that invoices exist.
         </Text>
@@ -251,19 +257,15 @@ function Terms({ lease, active }: { lease: JsonMap; active: boolean }) {
   );
 }
 
-/** What the lease's deposit holds now; an answer without the figures holds nothing. */
-function heldOf(lease: unknown): number {
-  const record = mapOf(lease);
-  return toNum(mapOf(record?.deposit)?.held);
-}
-
 /** The deposit held, what has been refunded and kept, and "Settle deposit" while any is held. */
-function Deposit({ lease, onSettle }: { lease: JsonMap; onSettle: (held: number) => void }) {
-  const deposit = mapOf(lease.deposit);
-  if (!deposit) return null;
-  const held = heldOf(lease);
-  const refunded = toNum(deposit.refunded);
-  const kept = toNum(deposit.kept);
+function Deposit({
+  deposit,
+  onSettle,
+}: {
+  deposit: DepositTotalsAnswer;
+  onSettle: (held: number) => void;
+}) {
+  const { held, refunded, kept } = deposit;
   return (
     <SectionCard title="Deposit" testID="lease-deposit-card">
       <InfoRow label="Held now" value={ugx(held)} testID="lease-deposit-held" />
@@ -286,16 +288,16 @@ function Deposit({ lease, onSettle }: { lease: JsonMap; onSettle: (held: number)
   );
 }
 
-function Invoices({ invoices }: { invoices: JsonMap[] }) {
+function Invoices({ invoices }: { invoices: LeaseRecord['invoices'] }) {
   return (
     <SectionCard title="Invoices" testID="lease-invoices">
       {invoices.length === 0 ? <Text style={recordScreenStyles.muted}>None yet.</Text> : null}
       {invoices.map((invoice, index) => (
         <InvoiceLine
-          key={`${textOf(invoice.id)}-${index}`}
+          key={`${invoice.id}-${index}`}
           invoice={invoice}
           caption={`Due ${date(invoice.due_date)}`}
-          figure={amount(toNum(invoice.amount))}
+          figure={amount(invoice.amount)}
           testID={`lease-invoice-${index}`}
         />
       ))}

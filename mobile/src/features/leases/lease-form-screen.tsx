@@ -9,7 +9,7 @@ import { useApi } from '@/core/container';
 import { date, isoDate } from '@/core/format';
 import { useApiForm } from '@/kit/form';
 import { usePickRecord } from '@/kit/picker';
-import { moneyText, textOf } from '@/core/records';
+import { moneyText } from '@/core/records';
 import {
   ChooseField,
   DateField,
@@ -28,6 +28,12 @@ import { colors, radii, spacing } from '@/theme/tokens';
 import { startLease } from './leases-queries';
 import { firstInvoicesText } from './lease-summary';
 import { BILLING_CYCLES } from './lease-vocabulary';
+
+/** A chosen tenant or unit: its id and how the field names it. */
+interface Chosen {
+  id: number;
+  name: string;
+}
 
 /**
  * Starts a lease. `?unit=` and `?tenant=` pre-fill the two choices once their records arrive;
@@ -51,20 +57,20 @@ export function LeaseFormScreen() {
     const picked = await pick({
       title: 'Tenant',
       ...tenantPickerList(),
-      label: (record) => textOf(record.name),
-      subtitle: (record) => textOf(record.phone),
+      label: (record) => record.name,
+      subtitle: (record) => record.phone,
       testID: 'lease-form-tenant-picker',
     });
-    if (picked !== null) setTenant(picked);
+    if (picked !== null) setTenant({ id: picked.id, name: picked.name });
   };
   const chooseUnit = async () => {
     const picked = await pick({
       title: 'Vacant unit',
       ...vacantUnitPickerList(),
-      label: (record) => textOf(record.label),
+      label: (record) => record.label,
       testID: 'lease-form-unit-picker',
     });
-    if (picked !== null) setUnit(picked);
+    if (picked !== null) setUnit({ id: picked.id, name: picked.label });
   };
 
   const _save = () => {
@@ -91,7 +97,7 @@ export function LeaseFormScreen() {
       <ChooseField
         label="Tenant"
         hint="Choose…"
-        valueText={tenant === null ? null : textOf(tenant.name)}
+        valueText={tenant === null ? null : tenant.name}
         errorText={form.errorFor('tenant_id')}
         onPress={() => void chooseTenant()}
         testID="lease-form-tenant"
@@ -99,7 +105,7 @@ export function LeaseFormScreen() {
       <ChooseField
         label="Unit"
         hint="Choose a vacant unit…"
-        valueText={unit === null ? null : textOf(unit.label)}
+        valueText={unit === null ? null : unit.name}
         errorText={form.errorFor('unit_id')}
         onPress={() => void chooseUnit()}
         testID="lease-form-unit"
@@ -178,8 +184,8 @@ export function LeaseFormScreen() {
  */
 function usePrefill(unitId: number | null, tenantId: number | null) {
   const api = useApi();
-  const [tenant, setTenant] = useState<JsonMap | null>(null);
-  const [unit, setUnit] = useState<JsonMap | null>(null);
+  const [tenant, setTenant] = useState<Chosen | null>(null);
+  const [unit, setUnit] = useState<Chosen | null>(null);
   // Read afresh on open even when a screen below holds the record: the form shows it as it is now.
   const unitRecord = useQuery({
     ...unitProvider(api, unitId ?? 0),
@@ -194,14 +200,14 @@ function usePrefill(unitId: number | null, tenantId: number | null) {
   const unitLoaded = unitId === null ? undefined : unitRecord.data;
   const tenantLoaded = tenantId === null ? undefined : tenantRecord.data;
   // Each record that arrives is taken over once, while rendering, as the field's choice.
-  const [applied, setApplied] = useState<{ unit?: JsonMap; tenant?: JsonMap }>({});
+  const [applied, setApplied] = useState<{ unit?: object; tenant?: object }>({});
   if (unitLoaded !== undefined && unitLoaded !== applied.unit) {
     setApplied((a) => ({ ...a, unit: unitLoaded }));
-    setUnit(unitLoaded);
+    setUnit({ id: unitLoaded.id, name: unitLoaded.label });
   }
   if (tenantLoaded !== undefined && tenantLoaded !== applied.tenant) {
     setApplied((a) => ({ ...a, tenant: tenantLoaded }));
-    setTenant(tenantLoaded);
+    setTenant({ id: tenantLoaded.id, name: tenantLoaded.name });
   }
 
   return { tenant, setTenant, unit, setUnit };

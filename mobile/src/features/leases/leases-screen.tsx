@@ -1,21 +1,21 @@
+import { LEASE_STATUS_LABELS } from '@kavuno/common';
 import { useState } from 'react';
 import { Card } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { toNum, ugx } from '@/core/format';
+import { ugx } from '@/core/format';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { ListScreen } from '@/kit/list-screen';
-import { recordId, textOf } from '@/core/records';
+import { recordId } from '@/core/records';
 import { type Choice, ChoiceChips, StatusChip } from '@/kit/widgets';
 import { RecordRow } from '@/kit/ui/record-row';
 import { cardProps } from '@/theme/theme';
 
 import { cycleText, leaseStatus } from './lease-vocabulary';
-import { leaseKeys, leaseList } from './leases-queries';
+import { leaseKeys, leaseList, type LeaseRow } from './leases-queries';
 
 const FILTERS: readonly Choice[] = [
-  { value: 'active', label: 'Active' },
-  { value: 'terminated', label: 'Ended' },
+  { value: 'active', label: LEASE_STATUS_LABELS.active },
+  { value: 'terminated', label: LEASE_STATUS_LABELS.terminated },
   { value: 'all', label: 'All' },
 ];
 
@@ -66,7 +66,7 @@ function LeaseCard({
   onPress,
   testID,
 }: {
-  lease: JsonMap;
+  lease: LeaseRow;
   onPress: (() => void) | undefined;
   testID: string;
 }) {
@@ -76,8 +76,8 @@ function LeaseCard({
       <RecordRow
         testID={testID}
         onPress={onPress}
-        title={textOf(lease.tenant)}
-        subtitle={`${textOf(lease.unit)} · ${ugx(toNum(lease.rent_amount))} ${cycleText(lease.billing_cycle)}`}
+        title={lease.tenant}
+        subtitle={`${lease.unit} · ${ugx(lease.rent_amount)} ${cycleText(lease.billing_cycle)}`}
         trailing={<StatusChip label={look.label} color={look.color} testID={`${testID}-status`} />}
       />
     </Card>

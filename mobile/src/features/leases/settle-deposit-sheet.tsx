@@ -1,3 +1,9 @@
+import {
+  DEPOSIT_REFUND_METHOD_LABELS,
+  DEPOSIT_REFUND_METHODS,
+  depositSettledAnswer,
+  type DepositRefundMethod,
+} from '@kavuno/common';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -5,21 +11,22 @@ import { Text } from 'react-native-paper';
 import { FormFooter, useApiForm } from '@/kit/form';
 import { ugx } from '@/core/format';
 import type { SaveApi } from '@/core/save-keys';
-import { DropdownField, FormScope, TextField, type SheetPresenter } from '@/kit/widgets';
+import {
+  type Choice,
+  DropdownField,
+  FormScope,
+  TextField,
+  type SheetPresenter,
+} from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
-/** How a deposit is paid back, in the order the drop-down offers them. */
-export const REFUND_METHODS = [
-  { value: 'cash', label: 'Cash' },
-  { value: 'bank_transfer', label: 'Bank transfer' },
-  { value: 'mobile_money', label: 'Mobile money' },
-] as const;
-
-export type RefundMethod = (typeof REFUND_METHODS)[number]['value'];
+const REFUND_METHODS: readonly Choice<DepositRefundMethod>[] = DEPOSIT_REFUND_METHODS.map(
+  (value) => ({ value, label: DEPOSIT_REFUND_METHOD_LABELS[value] }),
+);
 
 export interface SettleDepositDraft {
   refund: string;
-  method: RefundMethod;
+  method: DepositRefundMethod;
   kept: string;
   reason: string;
 }
@@ -28,7 +35,7 @@ export interface SettleDepositDraft {
 const money = (typed: string) => typed.replaceAll(',', '').trim();
 
 export function settleDeposit(api: SaveApi, leaseId: number, draft: SettleDepositDraft) {
-  return api.post(`/leases/${leaseId}/deposit/settle`, {
+  return api.postAs(depositSettledAnswer, `/leases/${leaseId}/deposit/settle`, {
     refund_amount: money(draft.refund),
     refund_method: draft.method,
     kept_amount: money(draft.kept),

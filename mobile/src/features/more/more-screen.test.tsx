@@ -32,12 +32,12 @@ const entryTitles = () =>
   screen.getAllByTestId(/^more-entry-/).map((entry) => entry.props.children as string);
 
 describe('MoreScreen', () => {
-  it('shows an admin the profile with " · admin" and all eight entries in order', async () => {
+  it('shows an admin the profile with " · Administrator" and all eight entries in order', async () => {
     await openMore({ id: 1, name: 'grace Namuli', email: 'grace@example.com', is_admin: true });
     expect(screen.getByTestId('more-initial')).toHaveTextContent('G');
     expect(screen.getByTestId('more-name')).toHaveTextContent('grace Namuli');
     expect(screen.getByTestId('more-subtitle').props.children).toBe(
-      'grace@example.com\nNamuli Estates · admin',
+      'grace@example.com\nNamuli Estates · Administrator',
     );
     expect(entryTitles()).toEqual(ADMIN_TITLES);
   });

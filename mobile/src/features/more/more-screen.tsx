@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { USER_ROLE_LABELS } from '@kavuno/common';
 
 import { useSession } from '@/core/container';
 import { useSignOut } from '@/core/use-sign-out';
@@ -136,7 +137,7 @@ function ProfileCard({
           {name}
         </Text>
         <Text testID="more-subtitle" style={styles.subtitle}>
-          {`${email}\n${business}${admin ? ' · admin' : ''}`}
+          {`${email}\n${business}${admin ? ` · ${USER_ROLE_LABELS.admin}` : ''}`}
         </Text>
       </View>
     </View>

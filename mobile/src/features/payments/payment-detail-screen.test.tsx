@@ -59,7 +59,7 @@ describe('PaymentDetailScreen', () => {
     );
     expect(screen.getByText('5 Mar 2025')).toBeTruthy();
     expect(value('payment-reference')).toHaveTextContent('MP2503051234');
-    expect(value('payment-status')).toHaveTextContent('received');
+    expect(value('payment-status')).toHaveTextContent('Received');
     expect(value('payment-advance')).toHaveTextContent('UGX 20,000');
     expect(screen.getByText('Kept as advance payment')).toBeTruthy();
     expect(screen.getByText('Rent, March')).toBeTruthy();
@@ -74,7 +74,7 @@ describe('PaymentDetailScreen', () => {
     await screen.findByTestId('payment-amount');
     expect(screen.queryByTestId('payment-advance')).toBeNull();
     expect(screen.getByText('Not applied to any invoice yet.')).toBeTruthy();
-    expect(value('payment-status')).toHaveTextContent('cancelled');
+    expect(value('payment-status')).toHaveTextContent('Cancelled');
     expect(value('payment-reference')).toHaveTextContent('—');
   });
 

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import type { PaymentDetailAnswer } from '@kavuno/common';
+import { PAYMENT_STATUS_LABELS, type PaymentDetailAnswer } from '@kavuno/common';
 
 import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
@@ -122,7 +122,11 @@ function PaymentFacts({ payment }: { payment: PaymentDetailAnswer }) {
         <InfoRow label="Date" value={date(payment.payment_date)} />
         <InfoRow label="Method" value={payment.method_label} />
         <InfoRow label="Reference" value={payment.reference ?? ''} testID="payment-reference" />
-        <InfoRow label="Status" value={payment.status} testID="payment-status" />
+        <InfoRow
+          label="Status"
+          value={PAYMENT_STATUS_LABELS[payment.status]}
+          testID="payment-status"
+        />
         {unallocated > 0 ? (
           <InfoRow
             label="Kept as advance payment"

@@ -1,5 +1,11 @@
-import { estateDetailAnswer } from '@kavuno/common';
+import {
+  estateAnswer,
+  estateDetailAnswer,
+  estatePlacesAnswer,
+  type EstateDetailAnswer,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
+import { z } from 'zod';
 
 import type { ApiClient, JsonMap } from '@/core/api';
 
@@ -13,9 +19,23 @@ export const propertyKeys = {
   places: () => [...propertyKeys.all, 'places'] as const,
 };
 
+/** A count as the list reads it: only a number (not a numeric text), truncated; else 0. */
+const listCount = z
+  .unknown()
+  .transform((value) =>
+    typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0,
+  );
+
+/** A property as the list reads it. */
+export const propertyRow = estateAnswer.extend({
+  unit_count: listCount,
+  occupied_count: listCount,
+});
+export type PropertyRow = z.output<typeof propertyRow>;
+
 /** The properties list, as `PagedList` takes it. */
 export function propertyList() {
-  return { path: '/estates', queryKey: propertyKeys.list() };
+  return { path: '/estates', queryKey: propertyKeys.list(), row: propertyRow };
 }
 
 /** One property (the server's estate) with its units. */
@@ -32,22 +52,18 @@ export interface Places {
   ugandaDistricts: string[];
 }
 
-/** The names of a list field; entries that are no text (or an empty one) are left out. */
-function names(value: unknown): string[] {
-  return Array.isArray(value)
-    ? value.filter((name): name is string => typeof name === 'string' && name !== '')
-    : [];
-}
+/** The names of a list; empty ones are left out. */
+const names = (list: string[]) => list.filter((name) => name !== '');
 
 /**
  * The place names, loaded the first time a form needs them and kept for the whole run. A failed
  * load is not tried again when another form opens: the form falls back to "Uganda" alone.
  */
-export function placesProvider(api: ApiClient) {
+export function placesProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: propertyKeys.places(),
     queryFn: async (): Promise<Places> => {
-      const answer = await api.get('/estates/places');
+      const answer = await api.getAs(estatePlacesAnswer, '/estates/places');
       return {
         countries: names(answer.countries),
         ugandaDistricts: names(answer.uganda_districts),
@@ -68,6 +84,10 @@ export interface PropertyBody extends JsonMap {
 }
 
 /** Adds a property (no id) or saves one; the server edits with POST, not PUT. */
-export function saveProperty(api: Pick<ApiClient, 'post'>, id: number | null, body: PropertyBody) {
-  return api.post(id === null ? '/estates' : `/estates/${id}`, body);
+export function saveProperty(
+  api: Pick<ApiClient, 'postAs'>,
+  id: number | null,
+  body: PropertyBody,
+): Promise<EstateDetailAnswer> {
+  return api.postAs(estateDetailAnswer, id === null ? '/estates' : `/estates/${id}`, body);
 }

@@ -2,17 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { ListScreen } from '@/kit/list-screen';
-import { present, recordId, textOf } from '@/core/records';
+import { recordId } from '@/core/records';
 
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { Chevron } from '@/kit/ui/record-row';
 import { locationLine } from './portfolio-parts';
-import { propertyKeys, propertyList } from './properties-queries';
+import { propertyKeys, propertyList, type PropertyRow } from './properties-queries';
 
 /** The searchable list of the landlord's properties, each with its occupancy. */
 export function PropertiesScreen() {
@@ -52,24 +51,19 @@ export function PropertiesScreen() {
   );
 }
 
-/** Counts are read only as numbers; a numeric text or a missing count is 0. */
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 function PropertyCard({
   property,
   onPress,
   testID,
 }: {
-  property: JsonMap;
+  property: PropertyRow;
   onPress: (() => void) | undefined;
   testID: string;
 }) {
-  const units = count(property.unit_count);
-  const occupied = count(property.occupied_count);
+  const units = property.unit_count;
+  const occupied = property.occupied_count;
   const share = units === 0 ? 0 : Math.min(1, Math.max(0, occupied / units));
-  const hasLocation = present(property.address) || present(property.district);
+  const hasLocation = property.address !== null || property.district !== null;
   return (
     <Card {...cardProps}>
       <Pressable
@@ -82,7 +76,7 @@ function PropertyCard({
         <View style={styles.titleRow}>
           <MaterialCommunityIcons name="office-building" size={22} color={colors.accent} />
           <Text style={styles.name} testID={`${testID}-name`}>
-            {textOf(property.name)}
+            {property.name}
           </Text>
           <Chevron />
         </View>

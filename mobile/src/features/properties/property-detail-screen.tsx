@@ -4,11 +4,12 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { EstateDetailAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
-import { amount, toNum, ugx } from '@/core/format';
+import { amount, ugx } from '@/core/format';
 import { usePushForResult } from '@/kit/form-result';
-import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
+import { recordId } from '@/core/records';
 import { AccentFab, AsyncBody, withAlpha } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -21,6 +22,7 @@ import { propertyKeys, propertyProvider } from './properties-queries';
 import { unitStatus } from './unit-status';
 
 type PushForResult = ReturnType<typeof usePushForResult>;
+type EstateUnit = EstateDetailAnswer['units'][number];
 
 /** One property with its units; editing it or any unit opened from here reloads it. */
 export function PropertyDetailScreen() {
@@ -53,6 +55,7 @@ export function PropertyDetailScreen() {
         value={property}
         onRefresh={() => property.refetch()}
         contentStyle={recordScreenStyles.detail}
+        fabClearance
         builder={(data) => (
           <PropertyBody property={data} open={open} onUnitClosed={() => void invalidate()} />
         )}
@@ -73,22 +76,22 @@ function PropertyBody({
   open,
   onUnitClosed,
 }: {
-  property: JsonMap;
+  property: EstateDetailAnswer;
   open: PushForResult;
   onUnitClosed: () => void;
 }) {
-  usePageTitle(textOf(property.name));
-  const units = mapsOf(property.units);
+  usePageTitle(property.name);
+  const units = property.units;
   return (
     <View>
       <Text style={recordScreenStyles.heading} testID="property-name">
-        {textOf(property.name)}
+        {property.name}
       </Text>
       <Text style={recordScreenStyles.muted} testID="property-location">
         {locationLine([property.address, property.district, property.country])}
       </Text>
       <Text style={styles.occupancy} testID="property-occupancy">
-        {`${textOf(property.occupied_count)} of ${textOf(property.unit_count)} units occupied`}
+        {`${property.occupied_count} of ${property.unit_count} units occupied`}
       </Text>
       <View style={styles.units}>
         {units.length === 0 ? (
@@ -100,7 +103,7 @@ function PropertyBody({
         ) : (
           units.map((unit, index) => (
             <_UnitTile
-              key={`${textOf(unit.id)}-${index}`}
+              key={`${unit.id}-${index}`}
               unit={unit}
               open={open}
               onChanged={onUnitClosed}
@@ -125,17 +128,16 @@ export function _UnitTile({
   onChanged,
   testID,
 }: {
-  unit: JsonMap;
+  unit: EstateUnit;
   /** The opening screen's push, which resolves when the unit closes. */
   open: PushForResult;
   onChanged: () => void;
   testID: string;
 }) {
   const look = unitStatus(unit.status);
-  const occupant = mapOf(unit.occupant);
-  const title =
-    textOf(unit.code) !== '' ? `${textOf(unit.name)}  #${textOf(unit.code)}` : textOf(unit.name);
-  const owed = occupant === null ? 0 : toNum(occupant.owed);
+  const occupant = unit.occupant;
+  const title = unit.code !== '' ? `${unit.name}  #${unit.code}` : unit.name;
+  const owed = occupant === null ? 0 : occupant.owed;
   const id = recordId(unit.id);
   const onPress = async (unitId: number) => {
     await open(`/units/${unitId}`);
@@ -158,7 +160,7 @@ export function _UnitTile({
         subtitle={
           occupant === null
             ? look.label
-            : `${textOf(occupant.tenant)} · ${ugx(toNum(occupant.rent_amount))} ${textOf(occupant.billing_cycle)}`
+            : `${occupant.tenant} · ${ugx(occupant.rent_amount)} ${occupant.billing_cycle}`
         }
         trailing={
           occupant === null ? (

@@ -3,10 +3,10 @@ import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import type { JsonMap } from '@/core/api';
+import type { EstateDetailAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { useApiForm } from '@/kit/form';
-import { present, textOf } from '@/core/records';
 import { AutocompleteField, DropdownField, FormScroll, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
@@ -131,15 +131,15 @@ function usePropertyInputs(id: number | null) {
   const loading = id !== null && record.isFetching;
 
   // The record read on open is taken over once, while rendering, into the inputs.
-  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const [applied, setApplied] = useState<EstateDetailAnswer | undefined>(undefined);
   const property = id === null || record.isFetching ? undefined : record.data;
   if (property !== undefined && property !== applied) {
     setApplied(property);
-    setName(textOf(property.name));
-    setAddress(textOf(property.address));
-    setDistrict(textOf(property.district));
-    setDescription(textOf(property.description));
-    setCountry(present(property.country) ? textOf(property.country) : HOME_COUNTRY);
+    setName(property.name);
+    setAddress(property.address ?? '');
+    setDistrict(property.district ?? '');
+    setDescription(property.description ?? '');
+    setCountry(property.country !== '' ? property.country : HOME_COUNTRY);
   }
 
   return {

@@ -3,11 +3,12 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import { LEASE_STATUS_LABELS, type UnitDetailAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
-import { date, toNum, ugx } from '@/core/format';
+import { date, ugx } from '@/core/format';
 import { useOpenThenRefresh } from '@/kit/form-result';
-import { mapOf, mapsOf, present, recordId, textOf } from '@/core/records';
+import { recordId } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { usePageTitle } from '@/navigation/page-title';
@@ -54,22 +55,25 @@ export function UnitDetailScreen() {
   );
 }
 
-function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
-  usePageTitle(textOf(unit.label));
+type Occupant = NonNullable<UnitDetailAnswer['occupant']>;
+type UnitLease = UnitDetailAnswer['leases'][number];
+
+function UnitBody({ unit, onLet }: { unit: UnitDetailAnswer; onLet: () => void }) {
+  usePageTitle(unit.label);
   const look = unitStatus(unit.status);
-  const occupant = mapOf(unit.occupant);
-  const description = textOf(unit.description);
+  const occupant = unit.occupant;
+  const description = unit.description ?? '';
   return (
     <View>
       <View style={styles.headRow}>
         <Text style={[recordScreenStyles.heading, styles.label]} testID="unit-label">
-          {textOf(unit.label)}
+          {unit.label}
         </Text>
         <StatusChip label={look.label} color={look.color} testID="unit-status" />
       </View>
-      {textOf(unit.code) !== '' ? (
+      {unit.code !== '' ? (
         <Text style={recordScreenStyles.muted} testID="unit-code">
-          {`Unit ID ${textOf(unit.code)} (tenants pay with this)`}
+          {`Unit ID ${unit.code} (tenants pay with this)`}
         </Text>
       ) : null}
       <View style={recordScreenStyles.gap} />
@@ -80,7 +84,7 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
           Let this unit (start a lease)
         </Button>
       ) : null}
-      {present(unit.description) && description !== '' ? (
+      {description !== '' ? (
         <>
           <View style={recordScreenStyles.gap} />
           <SectionCard title="Description" testID="unit-description">
@@ -89,37 +93,37 @@ function UnitBody({ unit, onLet }: { unit: JsonMap; onLet: () => void }) {
         </>
       ) : null}
       <View style={recordScreenStyles.gap} />
-      <LeaseHistory leases={mapsOf(unit.leases)} />
+      <LeaseHistory leases={unit.leases} />
     </View>
   );
 }
 
-function TenantCard({ occupant }: { occupant: JsonMap }) {
-  const overdue = toNum(occupant.overdue);
+function TenantCard({ occupant }: { occupant: Occupant }) {
+  const overdue = occupant.overdue;
   return (
     <SectionCard title="Tenant" testID="unit-tenant">
-      <InfoRow label="Name" value={textOf(occupant.tenant)} testID="unit-tenant-name" />
-      <InfoRow label="Lease" value={textOf(occupant.lease)} testID="unit-tenant-lease" />
+      <InfoRow label="Name" value={occupant.tenant} testID="unit-tenant-name" />
+      <InfoRow label="Lease" value={occupant.lease} testID="unit-tenant-lease" />
       <InfoRow
         label="Rent"
-        value={`${ugx(toNum(occupant.rent_amount))} ${textOf(occupant.billing_cycle)}`}
+        value={`${ugx(occupant.rent_amount)} ${occupant.billing_cycle}`}
         testID="unit-tenant-rent"
       />
-      <InfoRow label="Owes" value={ugx(toNum(occupant.owed))} bold testID="unit-tenant-owes" />
+      <InfoRow label="Owes" value={ugx(occupant.owed)} bold testID="unit-tenant-owes" />
       {overdue > 0 ? (
         <InfoRow label="Overdue" value={ugx(overdue)} testID="unit-tenant-overdue" />
       ) : null}
       <View style={styles.buttons}>
         <Button
           mode="text"
-          onPress={() => router.push(`/tenants/${textOf(occupant.tenant_id)}`)}
+          onPress={() => router.push(`/tenants/${occupant.tenant_id}`)}
           testID="unit-open-tenant"
         >
           Tenant
         </Button>
         <Button
           mode="text"
-          onPress={() => router.push(`/leases/${textOf(occupant.lease_id)}`)}
+          onPress={() => router.push(`/leases/${occupant.lease_id}`)}
           testID="unit-open-lease"
         >
           Lease
@@ -129,7 +133,7 @@ function TenantCard({ occupant }: { occupant: JsonMap }) {
   );
 }
 
-function LeaseHistory({ leases }: { leases: JsonMap[] }) {
+function LeaseHistory({ leases }: { leases: UnitLease[] }) {
   return (
     <SectionCard title="Lease history" testID="unit-history">
       {leases.length === 0 ? (
@@ -138,16 +142,16 @@ function LeaseHistory({ leases }: { leases: JsonMap[] }) {
         leases.map((lease, index) => {
           const active = lease.status === 'active';
           const id = recordId(lease.id);
-          const ends = present(lease.end_date) ? ` to ${date(lease.end_date)}` : '';
+          const ends = lease.end_date !== null ? ` to ${date(lease.end_date)}` : '';
           return (
             <RecordRow
-              key={`${textOf(lease.id)}-${index}`}
+              key={`${lease.id}-${index}`}
               inset={false}
-              title={textOf(lease.tenant)}
-              subtitle={`${textOf(lease.number)} · ${date(lease.start_date)}${ends}`}
+              title={lease.tenant}
+              subtitle={`${lease.number} · ${date(lease.start_date)}${ends}`}
               trailing={
                 <StatusChip
-                  label={textOf(lease.status)}
+                  label={LEASE_STATUS_LABELS[lease.status]}
                   color={active ? colors.success : colors.textMuted}
                   testID={`unit-history-${index}-status`}
                 />

@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { UnitDetailAnswer, UnitStatus } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
-import { toNum } from '@/core/format';
 import { useApiForm } from '@/kit/form';
-import { present, textOf } from '@/core/records';
 import { DropdownField, FormScroll, TextField } from '@/kit/widgets';
 import { useIdParam, useOptionalIntParam } from '@/navigation/params';
 import { colors } from '@/theme/tokens';
@@ -101,19 +100,20 @@ function useUnitInputs(id: number | null, estate: number | null) {
   });
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
-  const [status, setStatus] = useState('vacant');
+  const [status, setStatus] = useState<UnitStatus>('vacant');
   const [estateId, setEstateId] = useState<number | null>(estate);
   const loading = id !== null && record.isFetching;
 
   // The record read on open is taken over once, while rendering, into the inputs.
-  const [applied, setApplied] = useState<JsonMap | undefined>(undefined);
+  const [applied, setApplied] = useState<UnitDetailAnswer | undefined>(undefined);
   const unit = id === null || record.isFetching ? undefined : record.data;
   if (unit !== undefined && unit !== applied) {
     setApplied(unit);
-    setName(textOf(unit.name));
-    setDescription(textOf(unit.description));
-    setStatus(textOf(unit.status));
-    setEstateId(present(unit.estate_id) ? Math.trunc(toNum(unit.estate_id)) : null);
+    setName(unit.name);
+    setDescription(unit.description ?? '');
+    setStatus(unit.status);
+    // An answer without its property (read as 0) keeps none, and the server says so.
+    setEstateId(unit.estate_id > 0 ? unit.estate_id : null);
   }
 
   return {

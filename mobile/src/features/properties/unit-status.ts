@@ -1,4 +1,4 @@
-import { UNIT_STATUS_LABELS, UNIT_STATUSES } from '@kavuno/common';
+import { UNIT_STATUS_LABELS, UNIT_STATUSES, type UnitStatus } from '@kavuno/common';
 
 import type { Choice, StatusLook } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
@@ -12,7 +12,7 @@ export function unitStatus(status: unknown): StatusLook {
 }
 
 /** The statuses a unit can be given in its form, in the order offered. */
-export const UNIT_STATUS_CHOICES: readonly Choice[] = UNIT_STATUSES.map((value) => ({
+export const UNIT_STATUS_CHOICES: readonly Choice<UnitStatus>[] = UNIT_STATUSES.map((value) => ({
   value,
   label: UNIT_STATUS_LABELS[value],
 }));

@@ -1,4 +1,9 @@
-import { unitDetailAnswer } from '@kavuno/common';
+import {
+  unitAnswer,
+  unitDetailAnswer,
+  type UnitDetailAnswer,
+  type UnitStatus,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -13,7 +18,12 @@ export const unitKeys = {
 
 /** The vacant units, for choosing one in a sheet (`pickRecord`). */
 export function vacantUnitPickerList() {
-  return { path: '/units', query: { status: 'vacant' }, queryKey: unitKeys.lists() };
+  return {
+    path: '/units',
+    query: { status: 'vacant' },
+    queryKey: unitKeys.lists(),
+    row: unitAnswer,
+  };
 }
 
 /** One unit with its occupant and lease history. */
@@ -27,10 +37,14 @@ export function unitProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
 export interface UnitBody extends JsonMap {
   name: string;
   estate_id: number | null;
-  status: string;
+  status: UnitStatus;
   description: string;
 }
 
-export function saveUnit(api: Pick<ApiClient, 'post'>, id: number | null, body: UnitBody) {
-  return api.post(id === null ? '/units' : `/units/${id}`, body);
+export function saveUnit(
+  api: Pick<ApiClient, 'postAs'>,
+  id: number | null,
+  body: UnitBody,
+): Promise<UnitDetailAnswer> {
+  return api.postAs(unitDetailAnswer, id === null ? '/units' : `/units/${id}`, body);
 }

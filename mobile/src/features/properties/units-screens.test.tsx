@@ -89,7 +89,7 @@ describe('UnitDetailScreen', () => {
         .backgroundColor;
     expect(chipColor(0)).toBe(`${colors.success}1A`);
     expect(chipColor(1)).toBe(`${colors.textMuted}1A`);
-    expect(screen.getByTestId('unit-history-1-status')).toHaveTextContent('terminated');
+    expect(screen.getByTestId('unit-history-1-status')).toHaveTextContent('Ended');
   });
 
   it('reloads after a lease was started from it', async () => {

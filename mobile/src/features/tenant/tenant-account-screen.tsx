@@ -1,6 +1,6 @@
+import type { TenantAccountAnswer } from '@kavuno/common';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
-import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { useApi, useSession, useSessionController } from '@/core/container';
 import { toNum } from '@/core/format';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { useSignOut } from '@/core/use-sign-out';
 import { InfoRow, SectionCard, useSheets } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
@@ -74,7 +74,7 @@ export function TenantAccountScreen() {
                     description="Your number is on more than one tenancy"
                     left={(props) => <List.Icon {...props} icon="swap-horizontal" />}
                     right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                    onPress={() => void switchAccount()}
+                    onPress={switchAccount}
                     testID="tenant-account-switch"
                   />
                 </>
@@ -106,58 +106,38 @@ export function TenantAccountScreen() {
 }
 
 /**
- * `_switch`: lists the tenancies in a sheet and enters the one picked. The tenant area is built
- * anew for the new tenancy, which replaces this screen; the home of the new tenancy follows.
+ * Lists the tenancies in a sheet and enters the one picked. The tenant area is built anew for
+ * the new tenancy, which replaces this screen; the home of the new tenancy follows. One list
+ * at a time: a second tap while it loads opens no second sheet.
  */
 function useSwitch() {
   const api = useApi();
   const controller = useSessionController();
   const sheets = useSheets();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const running = useRef(false);
-
-  const pick = async () => {
-    let answer: JsonMap;
-    try {
-      answer = await loadTenantAccounts(api);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-      return;
-    }
-    if (!mounted.current) return;
-    const current = Math.trunc(toNum(answer.current));
-    const chosen = await sheets.present<number | null>({
-      title: 'Switch account',
-      dismissValue: null,
-      testID: 'tenant-switch-sheet',
-      render: (close) => (
-        <AccountChoices accounts={mapsOf(answer.accounts)} current={current} onPick={close} />
-      ),
-    });
-    if (chosen === null || chosen === current) return;
-    try {
+  const switching = useOneAtATime({
+    mutationFn: async () => {
+      const answer = await loadTenantAccounts(api);
+      const chosen = await sheets.present<number | null>({
+        title: 'Switch account',
+        dismissValue: null,
+        testID: 'tenant-switch-sheet',
+        render: (close) => (
+          <AccountChoices accounts={answer.accounts} current={answer.current} onPick={close} />
+        ),
+      });
+      if (chosen === null || chosen === answer.current) return;
       await controller.switchTenancy(chosen);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-      return;
-    }
-    // The switch rebuilds the tenant area, so this screen is gone by now; its successor is not.
-    router.navigate('/t/home');
-  };
-
-  return async () => {
-    // One tenancy list at a time; a second tap while it loads opens no second sheet.
-    if (running.current) return;
-    running.current = true;
-    try {
-      await pick();
-    } finally {
-      running.current = false;
-    }
-  };
+      // The switch rebuilds the tenant area, so this screen is gone by now; its successor is not.
+      router.navigate('/t/home');
+    },
+  });
+  return () =>
+    switching.run(undefined, {
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+    });
 }
 
 function AccountChoices({
@@ -165,14 +145,14 @@ function AccountChoices({
   current,
   onPick,
 }: {
-  accounts: JsonMap[];
+  accounts: TenantAccountAnswer[];
   current: number;
   onPick: (id: number) => void;
 }) {
   return (
     <View>
       {accounts.map((account, index) => {
-        const id = Math.trunc(toNum(account.id));
+        const id = account.id;
         return (
           <List.Item
             key={index}

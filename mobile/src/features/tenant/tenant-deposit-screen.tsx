@@ -93,7 +93,7 @@ function EntryCard({
 }: {
   entry: JsonMap;
   testID: string;
-  onOpen: (url: string) => Promise<void>;
+  onOpen: (url: string) => void;
 }) {
   const label = textOf(entry.label);
   const notes = textOf(entry.notes);
@@ -102,7 +102,7 @@ function EntryCard({
   const subtitle =
     notes !== '' && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
   return (
-    <Card {...cardProps} onPress={url === '' ? undefined : () => void onOpen(url)} testID={testID}>
+    <Card {...cardProps} onPress={url === '' ? undefined : () => onOpen(url)} testID={testID}>
       <View style={styles.entry}>
         <View style={styles.grow}>
           <Text style={styles.entryTitle}>{label}</Text>

@@ -5,6 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { LEASE_STATUS_LABELS, wordsFor } from '@kavuno/common';
 
 import type { JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
@@ -30,7 +31,11 @@ export function LeaseCard({
     status === 'active' ? (
       <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
     ) : (
-      <StatusChip label={status} color={colors.textMuted} testID={`tenant-lease-${index}-status`} />
+      <StatusChip
+        label={wordsFor(LEASE_STATUS_LABELS, status)}
+        color={colors.textMuted}
+        testID={`tenant-lease-${index}-status`}
+      />
     );
   const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
   return (

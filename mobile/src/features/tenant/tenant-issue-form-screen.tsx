@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { FormScope, useSubmitOnEnter } from '@/kit/ui/form-scope';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { AsyncBody, DropdownField, SegmentedChoice, TextField, type Choice } from '@/kit/widgets';
 import { pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/photo-picker';
 import { buttonProps } from '@/theme/theme';
@@ -53,7 +53,6 @@ function IssueForm({ options }: { options: JsonMap }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const sendKept = useKeptSend();
   const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const [generalError, setGeneralError] = useState<string | null>(null);
@@ -71,9 +70,6 @@ function IssueForm({ options }: { options: JsonMap }) {
   const [title, setTitle] = useState(kept.draft?.title ?? '');
   const [description, setDescription] = useState(kept.draft?.description ?? '');
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [busy, setBusy] = useState(false);
-  // A second tap before the redraw must not send the report twice.
-  const busyRef = useRef(false);
 
   const categories: Choice[] = mapsOf(options.categories).map((c) => ({
     value: textOf(c.key),
@@ -84,52 +80,52 @@ function IssueForm({ options }: { options: JsonMap }) {
     return id === null ? [] : [{ value: String(id), label: textOf(lease.unit) }];
   });
 
-  const _pickPhoto = async (source: PhotoSource) => {
-    try {
-      const picked = await pickPhoto(source);
-      if (picked !== null && mounted.current) setPhoto(picked);
-    } catch {
-      if (mounted.current) showMessage(`Couldn't open the ${source}.`, { error: true });
-    }
-  };
+  const { mutate: pick } = useMutation({ mutationFn: (source: PhotoSource) => pickPhoto(source) });
+  const _pickPhoto = (source: PhotoSource) =>
+    pick(source, {
+      onSuccess: (picked) => {
+        if (picked !== null) setPhoto(picked);
+      },
+      onError: () => showMessage(`Couldn't open the ${source}.`, { error: true }),
+    });
 
-  const _submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setFieldErrors({});
-    setGeneralError(null);
-    try {
+  const send = useOneAtATime({
+    mutationFn: async () => {
       const report = await keptIssueReport({ category, title, description, leaseId, photo });
       const sent = await sendKept({ ...report, replaces: kept.keptId });
-      if (sent.outcome === 'kept') {
-        // Sent once Kavuno answers again; it waits at the top of the issues meanwhile.
-        if (!mounted.current) return;
-        showMessage(KEPT_MESSAGE);
-        if (router.canGoBack()) router.back();
+      if (sent.outcome !== 'kept') void queryClient.invalidateQueries(tenantDashboardProvider(api));
+      return sent;
+    },
+  });
+
+  const submit = () => {
+    setFieldErrors({});
+    setGeneralError(null);
+    send.run(undefined, {
+      onSuccess: (sent) => {
+        if (sent.outcome === 'kept') {
+          // Sent once Kavuno answers again; it waits at the top of the issues meanwhile.
+          showMessage(KEPT_MESSAGE);
+          if (router.canGoBack()) router.back();
+          else router.replace('/t/issues');
+          return;
+        }
+        const answer = sent.answer;
+        showMessage(textOf(answer.message));
+        const id = recordId(answer.id);
+        // Back from the new issue leads to where the form was opened from, not to the form.
+        if (id !== null) router.replace(`/t/issues/${id}`);
+        else if (router.canGoBack()) router.back();
         else router.replace('/t/issues');
-        return;
-      }
-      const answer = sent.answer;
-      void queryClient.invalidateQueries(tenantDashboardProvider(api));
-      if (!mounted.current) return;
-      showMessage(textOf(answer.message));
-      const id = recordId(answer.id);
-      // Back from the new issue leads to where the form was opened from, not to the form.
-      if (id !== null) router.replace(`/t/issues/${id}`);
-      else if (router.canGoBack()) router.back();
-      else router.replace('/t/issues');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!mounted.current) return;
-      setFieldErrors(error.fieldErrors);
-      setGeneralError(Object.keys(error.fieldErrors).length === 0 ? error.message : null);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+      onError: (error) => {
+        if (!(error instanceof ApiException)) return;
+        setFieldErrors(error.fieldErrors);
+        setGeneralError(Object.keys(error.fieldErrors).length === 0 ? error.message : null);
+      },
+    });
   };
-  const submit = () => void _submit();
+  const busy = send.busy;
   useSubmitOnEnter(submit, busy);
 
   return (
@@ -166,11 +162,7 @@ function IssueForm({ options }: { options: JsonMap }) {
         errorText={fieldErrors.description}
         testID="tenant-issue-description"
       />
-      <PhotoRow
-        photo={photo}
-        onPick={(source) => void _pickPhoto(source)}
-        onRemove={() => setPhoto(null)}
-      />
+      <PhotoRow photo={photo} onPick={_pickPhoto} onRemove={() => setPhoto(null)} />
       {fieldErrors.photo !== undefined ? (
         <Text style={styles.error} testID="tenant-issue-photo-error">
           {fieldErrors.photo}

@@ -1,22 +1,28 @@
-// `_TenantLoginScreenState`: the steps of the password-free sign-in and the requests between them.
+// The steps of the tenant's password-free sign-in and the requests between them.
 
-import { useCallback, useRef, useState } from 'react';
+import {
+  codeResentAnswer,
+  readAnswer,
+  tenantLookupReading,
+  tenantVerifiedReading,
+  type CodeSentAnswer,
+  type TenantAccountAnswer,
+} from '@kavuno/common';
+import { useRef, useState } from 'react';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { useApi, useSessionController } from '@/core/container';
-import { toNum } from '@/core/format';
-import { mapsOf, present, textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useStepRunner } from '@/features/auth/use-step-runner';
 
 /** The steps of the sign-in, in order. */
-export const _Step = {
+export const LoginStep = {
   identify: 'identify',
   choose: 'choose',
   code: 'code',
   account: 'account',
 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share one name
-export type _Step = (typeof _Step)[keyof typeof _Step];
+export type LoginStep = (typeof LoginStep)[keyof typeof LoginStep];
 
 export const EMPTY_IDENTIFIER = 'Enter your phone number, email address or unit ID.';
 
@@ -28,98 +34,94 @@ export type TenantLoginFlow = ReturnType<typeof useTenantLoginFlow>;
 export function useTenantLoginFlow() {
   const api = useApi();
   const session = useSessionController();
-  const mounted = useMounted();
-  const [step, setStep] = useState<_Step>(_Step.identify);
+  // One request at a time, its refusal shown as the error text.
+  const runner = useStepRunner();
+  const [step, setStep] = useState<LoginStep>(LoginStep.identify);
   const [identifier, setIdentifier] = useState('');
   const [code, setCodeText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState('');
   const [choices, setChoices] = useState<string[]>([]);
-  const [accounts, setAccounts] = useState<JsonMap[]>([]);
+  const [accounts, setAccounts] = useState<TenantAccountAnswer[]>([]);
   // Tickets are read only when a request is built, so refs keep them without redraws.
   const tickets = useRef({ choice: '', login: '', account: '' });
-  // The busy flag reaches the next render only; this refuses a second request in the meantime.
-  const running = useRef(false);
+  // A step left with "back" hides the last refusal, until the next request.
+  const [errorHidden, setErrorHidden] = useState(false);
 
-  /** `_run`: one request at a time, with its failure shown as the error text. */
-  const run = useCallback(
-    async (action: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setError(null);
-      try {
-        await action();
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) setError(e.message);
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted],
-  );
+  const run = <T>(action: () => Promise<T>, then?: (value: T) => void) => {
+    setErrorHidden(false);
+    runner.run(action, then);
+  };
 
-  const codeSent = (answer: JsonMap) => {
-    tickets.current.login = textOf(answer.login_ticket);
-    setSentTo(textOf(answer.sent_to));
-    setInfo(textOf(answer.message));
+  const codeSent = (answer: CodeSentAnswer) => {
+    tickets.current.login = answer.login_ticket;
+    setSentTo(answer.sent_to);
+    setInfo(answer.message);
     setCodeText('');
-    setStep(_Step.code);
+    setStep(LoginStep.code);
   };
 
   const lookup = () =>
-    run(async () => {
-      const typed = identifier.trim();
-      if (typed === '') throw new ApiException(EMPTY_IDENTIFIER);
-      const answer = await api.post('/tenant/auth/lookup', { identifier: typed });
-      if (!mounted.current) return;
-      if (!present(answer.choices)) {
-        codeSent(answer);
-        return;
-      }
-      tickets.current.choice = textOf(answer.choice_ticket);
-      setChoices(Array.isArray(answer.choices) ? answer.choices.map(textOf) : []);
-      setStep(_Step.choose);
-    });
+    run(
+      async () => {
+        const typed = identifier.trim();
+        if (typed === '') throw new ApiException(EMPTY_IDENTIFIER);
+        return api.postAs(tenantLookupReading, '/tenant/auth/lookup', { identifier: typed });
+      },
+      (answer) => {
+        if (answer.choices === undefined) {
+          codeSent(answer);
+          return;
+        }
+        tickets.current.choice = answer.choice_ticket;
+        setChoices(answer.choices);
+        setStep(LoginStep.choose);
+      },
+    );
 
   const choose = (position: number) =>
-    run(async () => {
-      const answer = await api.post('/tenant/auth/choose', {
-        choice_ticket: tickets.current.choice,
-        choice: position,
-      });
-      if (mounted.current) codeSent(answer);
-    });
+    run(
+      () =>
+        api.postAs(tenantLookupReading, '/tenant/auth/choose', {
+          choice_ticket: tickets.current.choice,
+          choice: position,
+        }),
+      codeSent,
+    );
 
   const resend = () =>
-    run(async () => {
-      const answer = await api.post('/tenant/auth/resend', {
-        login_ticket: tickets.current.login,
-      });
-      if (mounted.current) setInfo(textOf(answer.message));
-    });
+    run(
+      () =>
+        api.postAs(codeResentAnswer, '/tenant/auth/resend', {
+          login_ticket: tickets.current.login,
+        }),
+      (answer) => setInfo(answer.message),
+    );
 
   const verify = (typed: string = code) =>
-    run(async () => {
-      const answer = await api.post('/tenant/auth/verify', {
-        login_ticket: tickets.current.login,
-        code: typed.trim(),
-        device_name: session.deviceName(),
-      });
-      // A token signs in at once, whatever else the answer holds; the guard leaves the screen.
-      if (present(answer.token)) {
-        await session.tenantSignedIn(answer);
-        return;
-      }
-      if (!mounted.current) return;
-      tickets.current.account = textOf(answer.account_ticket);
-      setAccounts(mapsOf(answer.accounts));
-      setStep(_Step.account);
-    });
+    run(
+      async () => {
+        const answer = await api.post('/tenant/auth/verify', {
+          login_ticket: tickets.current.login,
+          code: typed.trim(),
+          device_name: session.deviceName(),
+        });
+        const read = readAnswer(tenantVerifiedReading, answer);
+        // A token signs in at once, whatever else the answer holds; the guard leaves the screen.
+        // The session reads its own payload from the answer.
+        if (read.token !== undefined && read.token !== '') {
+          await session.tenantSignedIn(answer);
+          return null;
+        }
+        return read;
+      },
+      (read) => {
+        if (read === null) return;
+        tickets.current.account = read.account_ticket;
+        setAccounts(read.accounts);
+        setStep(LoginStep.account);
+      },
+    );
 
   const select = (tenantId: number) =>
     run(async () => {
@@ -133,15 +135,15 @@ export function useTenantLoginFlow() {
 
   /** Back to the first step; the identifier keeps what was typed. */
   const restart = () => {
-    setStep(_Step.identify);
-    setError(null);
+    setStep(LoginStep.identify);
+    setErrorHidden(true);
     setInfo(null);
   };
 
   /** The code input changed: a complete code is sent at once, unless a request is running. */
   const setCode = (text: string) => {
     setCodeText(text);
-    if (text.trim().length === CODE_LENGTH && !running.current) void verify(text);
+    if (text.trim().length === CODE_LENGTH && !runner.busy) verify(text);
   };
 
   return {
@@ -150,8 +152,8 @@ export function useTenantLoginFlow() {
     setIdentifier,
     code,
     setCode,
-    busy,
-    error,
+    busy: runner.busy,
+    error: errorHidden ? null : (runner.error?.message ?? null),
     info,
     sentTo,
     choices,
@@ -166,15 +168,10 @@ export function useTenantLoginFlow() {
 }
 
 /** What an account row shows: the landlord (or the record's name) over its unit labels. */
-export function accountTitle(account: JsonMap): string {
-  return present(account.landlord) ? textOf(account.landlord) : textOf(account.name);
+export function accountTitle(account: TenantAccountAnswer): string {
+  return account.landlord !== '' ? account.landlord : account.name;
 }
 
-export function accountUnits(account: JsonMap): string {
-  return Array.isArray(account.units) ? account.units.map(textOf).join(', ') : '';
-}
-
-/** An account's tenant id, as the integer the server expects. */
-export function accountId(account: JsonMap): number {
-  return Math.trunc(toNum(account.id));
+export function accountUnits(account: TenantAccountAnswer): string {
+  return account.units.join(', ');
 }

@@ -11,11 +11,10 @@ import { inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
 
 import {
-  _Step,
-  accountId,
   accountTitle,
   accountUnits,
   CODE_LENGTH,
+  LoginStep,
   type TenantLoginFlow,
   useTenantLoginFlow,
 } from './tenant-login-flow';
@@ -29,7 +28,7 @@ export function TenantLoginScreen() {
   const leaveForLogin = useLeaveForLogin();
   const back = () => {
     // The login may not be beneath (a link, a reloaded page): never a plain pop.
-    if (flow.step === _Step.identify) leaveForLogin();
+    if (flow.step === LoginStep.identify) leaveForLogin();
     else flow.restart();
   };
   useHardwareBack(back);
@@ -78,13 +77,13 @@ function useHardwareBack(back: () => void) {
 
 function StepContent({ flow }: { flow: TenantLoginFlow }) {
   switch (flow.step) {
-    case _Step.identify:
+    case LoginStep.identify:
       return <IdentifyStep flow={flow} />;
-    case _Step.choose:
+    case LoginStep.choose:
       return <ChooseStep flow={flow} />;
-    case _Step.code:
+    case LoginStep.code:
       return <CodeStep flow={flow} />;
-    case _Step.account:
+    case LoginStep.account:
       return <AccountStep flow={flow} />;
   }
 }
@@ -108,14 +107,14 @@ function IdentifyStep({ flow }: { flow: TenantLoginFlow }) {
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
-          onSubmitEditing={() => void flow.lookup()}
+          onSubmitEditing={() => flow.lookup()}
         />
         <Text style={styles.hint}>Your unit ID is on your invoices.</Text>
       </View>
       <SignInButton
         label="Send code"
         busy={flow.busy}
-        onPress={() => void flow.lookup()}
+        onPress={() => flow.lookup()}
         testID="tenant-login-send"
       />
     </>
@@ -141,7 +140,7 @@ function ChooseStep({ flow }: { flow: TenantLoginFlow }) {
               />
             )}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => void flow.choose(index)}
+            onPress={() => flow.choose(index)}
             disabled={flow.busy}
             style={styles.row}
             testID={`tenant-login-choice-${index}`}
@@ -178,14 +177,14 @@ function CodeStep({ flow }: { flow: TenantLoginFlow }) {
       <SignInButton
         label="Sign in"
         busy={flow.busy}
-        onPress={() => void flow.verify()}
+        onPress={() => flow.verify()}
         testID="tenant-login-verify"
       />
       <Button
         mode="text"
         textColor={colors.accentOnDark}
         disabled={flow.busy}
-        onPress={() => void flow.resend()}
+        onPress={() => flow.resend()}
         testID="tenant-login-resend"
       >
         Send a new code
@@ -209,7 +208,7 @@ function AccountStep({ flow }: { flow: TenantLoginFlow }) {
             description={accountUnits(account)}
             left={(props) => <List.Icon {...props} icon="home-outline" />}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => void flow.select(accountId(account))}
+            onPress={() => flow.select(account.id)}
             disabled={flow.busy}
             style={styles.row}
             testID={`tenant-login-account-${index}`}

@@ -3,6 +3,7 @@
 // the right of a card's title.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMutation } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import { Fragment, type ReactNode, useCallback } from 'react';
@@ -13,7 +14,6 @@ import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
 import { useApi, useSession } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
 import { issueStatus } from '@/features/issues/issue-status';
 import { StatusChip } from '@/kit/widgets';
 import { openFile } from '@/platform/files';
@@ -68,32 +68,15 @@ export function tenantIssueChip(issue: JsonMap, testID?: string) {
   );
 }
 
-/** What opening a document or an attachment needs from the screen that asks for it. */
-export interface DocumentOpener {
-  api: Pick<ApiClient, 'download'>;
-  showMessage: (text: string, opts?: { error?: boolean }) => void;
-  /** Whether the asking screen is still shown. */
-  isShown: () => boolean;
-}
-
-/**
- * Downloads one of the tenant's PDFs and opens it with the platform's viewer. A refusal by the
- * server is shown as an error message while the screen is still there.
- */
-export async function openTenantDocument(
-  opener: DocumentOpener,
+/** Downloads one of the tenant's PDFs and opens it with the platform's viewer. */
+async function openDocumentFile(
+  api: Pick<ApiClient, 'download'>,
   path: string,
   fileName: string,
 ): Promise<void> {
-  opener.showMessage(`Opening ${fileName}…`);
-  try {
-    const file = await downloadTenantDocument(opener.api, path, fileName);
-    // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
-    await openFile(file, 'application/pdf').catch(() => undefined);
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (opener.isShown()) opener.showMessage(error.message, { error: true });
-  }
+  const file = await downloadTenantDocument(api, path, fileName);
+  // Whatever the viewer reports (no app for PDFs, the share sheet closed) is not ours to judge.
+  await openFile(file, 'application/pdf').catch(() => undefined);
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -102,28 +85,41 @@ const WEB_ADDRESS = /^https?:\/\//i;
  * Opens a supporting file's web address in another application. Only web addresses are handed
  * on: an address from a record must not be able to run anything in the app's own page.
  */
-export async function launchAttachment(opener: DocumentOpener, url: string): Promise<void> {
-  try {
-    if (!WEB_ADDRESS.test(url.trim())) throw new Error('not a web address');
-    await Linking.openURL(url.trim());
-  } catch {
-    if (opener.isShown()) opener.showMessage("Couldn't open the file.", { error: true });
-  }
+async function openWebAddress(url: string): Promise<void> {
+  if (!WEB_ADDRESS.test(url.trim())) throw new Error('not a web address');
+  await Linking.openURL(url.trim());
 }
 
-/** The screen's `DocumentOpener`, and the two ways of opening things bound to it. */
+/**
+ * Opening the tenant's documents and attachments from a screen. A failure is shown as an error
+ * message while the screen is still there (a refusal by the server in its words).
+ */
 export function useTenantDocuments() {
   const api = useApi();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
+  const { mutate: download } = useMutation({
+    mutationFn: (document: { path: string; fileName: string }) =>
+      openDocumentFile(api, document.path, document.fileName),
+  });
+  const { mutate: launch } = useMutation({ mutationFn: openWebAddress });
   const openDocument = useCallback(
-    (path: string, fileName: string) =>
-      openTenantDocument({ api, showMessage, isShown: () => mounted.current }, path, fileName),
-    [api, showMessage, mounted],
+    (path: string, fileName: string) => {
+      showMessage(`Opening ${fileName}…`);
+      download(
+        { path, fileName },
+        {
+          onError: (error) => {
+            if (error instanceof ApiException) showMessage(error.message, { error: true });
+          },
+        },
+      );
+    },
+    [download, showMessage],
   );
   const openAttachment = useCallback(
-    (url: string) => launchAttachment({ api, showMessage, isShown: () => mounted.current }, url),
-    [api, showMessage, mounted],
+    (url: string) =>
+      launch(url, { onError: () => showMessage("Couldn't open the file.", { error: true }) }),
+    [launch, showMessage],
   );
   return { openDocument, openAttachment };
 }

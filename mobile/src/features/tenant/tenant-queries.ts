@@ -1,7 +1,13 @@
 // The tenant portal's data: the home summary, the payments header and the deposit ledger, the
 // documents a tenant can download, and paying by mobile money.
 
-import { payOptionsAnswer, payStartedAnswer, type PayStartedAnswer } from '@kavuno/common';
+import {
+  payOptionsAnswer,
+  payStartedAnswer,
+  tenantAccountsAnswer,
+  type PayStartedAnswer,
+  type TenantAccountsAnswer,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
@@ -59,8 +65,8 @@ export function tenantDepositProvider(api: Pick<ApiClient, 'get'>) {
 }
 
 /** The tenancies of the signed-in person, fetched each time the tenant asks to switch. */
-export function loadTenantAccounts(api: Pick<ApiClient, 'get'>): Promise<JsonMap> {
-  return api.get('/tenant/accounts');
+export function loadTenantAccounts(api: Pick<ApiClient, 'getAs'>): Promise<TenantAccountsAnswer> {
+  return api.getAs(tenantAccountsAnswer, '/tenant/accounts');
 }
 
 /** A document of the tenant's own, saved in the temporary directory under `fileName`. */

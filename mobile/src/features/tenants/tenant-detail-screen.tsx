@@ -4,7 +4,12 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import type { TenantDetailAnswer } from '@kavuno/common';
+import {
+  ID_TYPE_LABELS,
+  RELATIONSHIP_LABELS,
+  type TenantDetailAnswer,
+  wordsFor,
+} from '@kavuno/common';
 import { useApi } from '@/core/container';
 import { ugx } from '@/core/format';
 import { useOpenThenRefresh } from '@/kit/form-result';
@@ -47,18 +52,19 @@ export function activeLease(tenant: Pick<TenantDetailAnswer, 'leases'>) {
   return tenant.leases.find((lease) => lease.status === 'active') ?? null;
 }
 
-/** The identity document: kind and number, the kind's "_" read as spaces ("national id CM12"). */
+/**
+ * The identity document: kind and number ("National ID CM12"); a kind the app does not know is
+ * shown with its "_" read as spaces.
+ */
 export function identityText(tenant: Pick<TenantDetailAnswer, 'id_type' | 'id_number'>): string {
-  return [tenant.id_type, tenant.id_number]
-    .filter((part) => part !== null)
-    .join(' ')
-    .replace(/_/g, ' ');
+  const kind = tenant.id_type === null ? null : wordsFor(ID_TYPE_LABELS, tenant.id_type);
+  return [kind, tenant.id_number].filter((part) => part !== null).join(' ');
 }
 
 export function emergencyText(contact: TenantDetailAnswer['emergency_contact']): string {
-  return [contact.name, contact.relationship, contact.phone]
-    .filter((part) => part !== null)
-    .join(' · ');
+  const relationship =
+    contact.relationship === null ? null : wordsFor(RELATIONSHIP_LABELS, contact.relationship);
+  return [contact.name, relationship, contact.phone].filter((part) => part !== null).join(' · ');
 }
 
 function TenantBody({

@@ -1,4 +1,12 @@
-import { normalizeUgandaPhone } from '@kavuno/common';
+import {
+  ID_TYPE_LABELS,
+  ID_TYPES,
+  normalizeUgandaPhone,
+  RELATIONSHIP_LABELS,
+  RELATIONSHIPS,
+  TENANT_TYPE_LABELS,
+  TENANT_TYPES,
+} from '@kavuno/common';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
@@ -37,25 +45,12 @@ export function phoneToSend(typed: string): string {
   return normalizeUgandaPhone(text) ?? text;
 }
 
-const KINDS: readonly Choice[] = [
-  { value: 'individual', label: 'Individual' },
-  { value: 'company', label: 'Company' },
-];
+const choices = <V extends string>(values: readonly V[], labels: Record<V, string>): Choice[] =>
+  values.map((value) => ({ value, label: labels[value] }));
 
-const ID_TYPES: readonly Choice[] = [
-  { value: 'national_id', label: 'National ID' },
-  { value: 'passport', label: 'Passport' },
-  { value: 'drivers_license', label: "Driver's licence" },
-  { value: 'business_registration', label: 'Business registration' },
-  { value: 'other', label: 'Other' },
-];
-
-const RELATIONSHIPS: readonly Choice[] = [
-  { value: 'family', label: 'Family' },
-  { value: 'friend', label: 'Friend' },
-  { value: 'colleague', label: 'Colleague' },
-  { value: 'other', label: 'Other' },
-];
+const KINDS = choices(TENANT_TYPES, TENANT_TYPE_LABELS);
+const ID_TYPE_CHOICES = choices(ID_TYPES, ID_TYPE_LABELS);
+const RELATIONSHIP_CHOICES = choices(RELATIONSHIPS, RELATIONSHIP_LABELS);
 
 const EMPTY = Object.fromEntries(TENANT_TEXT_KEYS.map((key) => [key, ''])) as Record<
   TextKey,
@@ -106,7 +101,7 @@ export function TenantFormScreen() {
       <DropdownField
         label="ID type"
         value={idType}
-        options={ID_TYPES}
+        options={ID_TYPE_CHOICES}
         onChange={setIdType}
         errorText={form.errorFor('id_type')}
         testID="tenant-form-id_type"
@@ -117,7 +112,7 @@ export function TenantFormScreen() {
       <DropdownField
         label="Relationship"
         value={relationship}
-        options={RELATIONSHIPS}
+        options={RELATIONSHIP_CHOICES}
         onChange={setRelationship}
         testID="tenant-form-relationship"
       />

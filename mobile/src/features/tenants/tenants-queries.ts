@@ -19,7 +19,7 @@ export function tenantList() {
 
 /** Every tenant, for choosing one in a sheet (`pickRecord`). */
 export function tenantPickerList() {
-  return { path: '/tenants', queryKey: tenantKeys.lists() };
+  return { path: '/tenants', queryKey: tenantKeys.lists(), row: tenantAnswer };
 }
 
 /** One tenant with balances, contact, leases, invoices and payments. */

@@ -172,11 +172,11 @@ describe('TenantDetailScreen', () => {
   });
 
   it.each<[string, JsonMap, string, string]>([
-    ['a full contact', {}, 'national id CM12', 'Akello Mary · family · +256700000002'],
+    ['a full contact', {}, 'National ID CM12', 'Akello Mary · Family · +256700000002'],
     [
       'a licence without number and a contact with only a name',
       { id_type: 'drivers_license', id_number: null, emergency_contact: { name: 'Akello Mary' } },
-      'drivers license',
+      "Driver's licence",
       'Akello Mary',
     ],
     [

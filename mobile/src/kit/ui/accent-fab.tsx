@@ -16,15 +16,18 @@ export interface AccentFabProps {
 /** Height of the floating button (Material's regular and extended FABs alike). */
 export const FAB_HEIGHT = 56;
 
+/** How far the floating button sits from the screen's foot (and its side). */
+export const FAB_OFFSET = spacing.lg;
+
 /**
- * Space to leave under the last row of a list or page that a floating button sits over, so the
- * button never covers it: as much as the button is high, on top of the usual space.
+ * Space to leave under the last row of a list or page that a floating button sits over, so that
+ * at the end of a scroll the button never covers it: the button's offset and height, and a gap.
  */
-export const FAB_CLEARANCE = FAB_HEIGHT + spacing.xl;
+export const FAB_CLEARANCE = FAB_OFFSET + FAB_HEIGHT + spacing.lg;
 
 /**
  * The accent floating button at the foot of a screen. The list or page under it leaves
- * `FAB_CLEARANCE` at its end (`PagedList`'s `fabClearance`).
+ * `FAB_CLEARANCE` at its end (`fabClearance` of `PagedList` and `AsyncBody`).
  */
 export function AccentFab({ icon, label, accessibilityLabel, onPress, testID }: AccentFabProps) {
   return (
@@ -43,8 +46,8 @@ export function AccentFab({ icon, label, accessibilityLabel, onPress, testID }: 
 const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
-    right: spacing.lg,
-    bottom: spacing.lg,
+    right: FAB_OFFSET,
+    bottom: FAB_OFFSET,
     backgroundColor: colors.accent,
   },
 });

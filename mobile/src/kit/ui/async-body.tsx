@@ -13,6 +13,8 @@ import { ApiException } from '@/core/api';
 import { useOfflineView } from '@/core/offline-view';
 import { colors } from '@/theme/tokens';
 
+import { FAB_CLEARANCE } from './accent-fab';
+
 import { useMounted } from './use-mounted';
 import { ErrorView } from './error-view';
 import { OfflineNotice } from './offline-notice';
@@ -76,6 +78,8 @@ export interface AsyncBodyProps<T> {
   scroll?: boolean;
   /** Style of the scroll view's content, when `scroll` is on. */
   contentStyle?: ScrollView['props']['contentContainerStyle'];
+  /** A floating button sits over the page's foot: its end leaves room for it. */
+  fabClearance?: boolean;
   testID?: string;
 }
 
@@ -86,6 +90,7 @@ export function AsyncBody<T>({
   onRefresh,
   scroll = true,
   contentStyle,
+  fabClearance = false,
   testID = 'async-body',
 }: AsyncBodyProps<T>) {
   const [lastError, setLastError] = useState<{ at: number; message: string } | null>(null);
@@ -139,7 +144,7 @@ export function AsyncBody<T>({
   const body = (
     <ScrollView
       style={styles.fill}
-      contentContainerStyle={contentStyle}
+      contentContainerStyle={[contentStyle, fabClearance && styles.clearFab]}
       refreshControl={refreshControl}
       // A scrolling page can be scrolled from the keyboard even when it holds no control.
       tabIndex={Platform.OS === 'web' ? 0 : undefined}
@@ -180,4 +185,5 @@ export function useRefreshing(onRefresh: () => Promise<unknown>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  clearFab: { paddingBottom: FAB_CLEARANCE },
 });

@@ -41,19 +41,9 @@ export interface Report {
   notes: string[];
 }
 
-export const REPORT_KEYS = [
-  'income-statement',
-  'expenses-by-property',
-  'tax-estimate',
-  'rent-roll',
-  'arrears',
-  'deposits',
-] as const;
+import { REPORT_KEYS, type ReportKey, type ReportPeriodKind } from '@kavuno/common';
 
-export type ReportKey = (typeof REPORT_KEYS)[number];
-
-/** `year` for a report over a fiscal year; `as_at` for one taken at today's date. */
-export type ReportPeriodKind = 'year' | 'as_at';
+export { REPORT_KEYS, type ReportKey, type ReportPeriodKind };
 
 export const REPORT_LIST: { key: ReportKey; title: string; period: ReportPeriodKind }[] = [
   { key: 'income-statement', title: 'Income and expenses', period: 'year' },

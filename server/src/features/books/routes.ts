@@ -1,4 +1,10 @@
 import type { FastifyReply } from 'fastify';
+import {
+  booksSettingsAnswer,
+  booksSettingsSavedAnswer,
+  booksSummaryAnswer,
+  reportAnswer,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { todayIn } from '../billing/dates';
@@ -30,13 +36,18 @@ const landlordOf = (db: Db, landlordId: number) =>
 export const booksRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordAdmin);
 
-  app.get('/books', { schema: { querystring: booksQuery } }, async (request) =>
-    booksSummary(app.db, landlordAuth(request).landlordId, request.query.year, app.now()),
+  app.get(
+    '/books',
+    { schema: { querystring: booksQuery, response: { 200: booksSummaryAnswer } } },
+    async (request) =>
+      booksSummary(app.db, landlordAuth(request).landlordId, request.query.year, app.now()),
   );
 
   app.get(
     '/books/reports/:key',
-    { schema: { params: reportParams, querystring: reportQuery } },
+    {
+      schema: { params: reportParams, querystring: reportQuery, response: { 200: reportAnswer } },
+    },
     async (request, reply) => {
       const { landlordId } = landlordAuth(request);
       const now = app.now();
@@ -62,17 +73,23 @@ export const booksRoutes = resourceRoutes((app) => {
     return sendFile(reply, 'application/pdf', `tax-pack-${pack.books.fy.year}.pdf`, pdf);
   });
 
-  app.get('/books/settings', async (request) =>
-    booksSettings(app.db, landlordAuth(request).landlordId),
+  app.get(
+    '/books/settings',
+    { schema: { response: { 200: booksSettingsAnswer } } },
+    async (request) => booksSettings(app.db, landlordAuth(request).landlordId),
   );
 
-  app.put('/books/settings', { schema: { body: settingsBody } }, async (request) => ({
-    ...(await updateBooksSettings(
-      app.db,
-      landlordAuth(request).landlordId,
-      request.body,
-      app.now(),
-    )),
-    message: 'Books settings saved.',
-  }));
+  app.put(
+    '/books/settings',
+    { schema: { body: settingsBody, response: { 200: booksSettingsSavedAnswer } } },
+    async (request) => ({
+      ...(await updateBooksSettings(
+        app.db,
+        landlordAuth(request).landlordId,
+        request.body,
+        app.now(),
+      )),
+      message: 'Books settings saved.',
+    }),
+  );
 });

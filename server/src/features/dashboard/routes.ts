@@ -1,3 +1,4 @@
+import { dashboardAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { dashboard } from './data';
@@ -6,7 +7,7 @@ import { dashboard } from './data';
 export const dashboardRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/dashboard', async (request) =>
+  app.get('/dashboard', { schema: { response: { 200: dashboardAnswer } } }, async (request) =>
     dashboard(app.db, landlordAuth(request).landlordId, app.now()),
   );
 });

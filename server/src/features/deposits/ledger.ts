@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
+import { DEPOSIT_CATEGORY_LABELS, DEPOSIT_MOVEMENT_LABELS } from '@kavuno/common';
 import type {
   DepositCategory,
   DepositMovement,
@@ -19,28 +20,7 @@ import { ugx } from '../billing/format';
  * after checking it leaves that balance at 0 or more.
  */
 
-export const DEPOSIT_CATEGORIES = [
-  'damage_repair',
-  'cleaning',
-  'unpaid_bills',
-  'other',
-] as const satisfies readonly DepositCategory[];
-
-export const DEPOSIT_CATEGORY_LABELS: Record<DepositCategory, string> = {
-  damage_repair: 'Damage repair',
-  cleaning: 'Cleaning',
-  unpaid_bills: 'Unpaid rent or bills',
-  other: 'Other',
-};
-
-/** What a tenant reads for money leaving their deposit, when no category names it. */
-const KIND_LABELS: Record<DepositMovementKind, string> = {
-  used: 'Used',
-  refunded: 'Refunded to you',
-  kept: 'Kept by landlord',
-};
-
-const DEPOSIT_PAID_LABEL = 'Deposit paid';
+export const DEPOSIT_PAID_LABEL = 'Deposit paid';
 
 export interface DepositEntry {
   /** `paid` for money in; otherwise the movement's kind. */
@@ -125,7 +105,7 @@ export async function depositsHeld(db: Db, landlordId: number): Promise<number> 
 
 function movementLabel(m: Pick<DepositMovement, 'kind' | 'category'>): string {
   if (m.kind === 'used' && m.category) return DEPOSIT_CATEGORY_LABELS[m.category];
-  return KIND_LABELS[m.kind];
+  return DEPOSIT_MOVEMENT_LABELS[m.kind];
 }
 
 /** The ledgers of several leases at once (leases that do not exist are left out). */

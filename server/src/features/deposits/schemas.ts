@@ -1,20 +1,8 @@
 import { z } from 'zod';
-import type { DepositRefundMethod } from '../../db/schema';
+import { DEPOSIT_REFUND_METHODS, type DepositRefundMethod } from '@kavuno/common';
 import { optionalText } from '../../http/validation';
 import { money } from '../billing/fields';
 import { idParams } from '../../http/typed-routes';
-
-export const REFUND_METHODS = [
-  'cash',
-  'bank_transfer',
-  'mobile_money',
-] as const satisfies readonly DepositRefundMethod[];
-
-export const REFUND_METHOD_LABELS: Record<DepositRefundMethod, string> = {
-  cash: 'Cash',
-  bank_transfer: 'Bank transfer',
-  mobile_money: 'Mobile money',
-};
 
 /**
  * Settling a deposit: what is paid back to the tenant (and how), what the landlord keeps (and
@@ -27,7 +15,8 @@ export const settleDepositBody = z.object({
     .optional()
     .transform((v, ctx): DepositRefundMethod | null => {
       if (v === undefined || v === null || v === '') return null;
-      if ((REFUND_METHODS as readonly unknown[]).includes(v)) return v as DepositRefundMethod;
+      if ((DEPOSIT_REFUND_METHODS as readonly unknown[]).includes(v))
+        return v as DepositRefundMethod;
       ctx.addIssue({ code: 'custom', message: 'Choose cash, bank transfer or mobile money.' });
       return z.NEVER;
     }),

@@ -16,7 +16,8 @@ import {
   takeFromDeposit,
   type DepositTotals,
 } from './ledger';
-import { REFUND_METHOD_LABELS, type SettleDepositBody } from './schemas';
+import { DEPOSIT_REFUND_METHOD_LABELS, type DepositRefundMethod } from '@kavuno/common';
+import type { SettleDepositBody } from './schemas';
 
 export const NOTHING_HELD = 'This deposit holds nothing to settle.';
 const SETTLED = 'Deposit settled.';
@@ -92,7 +93,7 @@ export async function settleDeposit(
         method,
         amount: body.refund_amount,
         date,
-        notes: `By ${REFUND_METHOD_LABELS[method].toLowerCase()}`,
+        notes: `By ${DEPOSIT_REFUND_METHOD_LABELS[method].toLowerCase()}`,
         now,
       });
     }
@@ -169,14 +170,16 @@ function depositSettledSms(input: {
   unit: string;
   date: string;
   refunded: number;
-  method: keyof typeof REFUND_METHOD_LABELS | null;
+  method: DepositRefundMethod | null;
   kept: number;
   reason: string | null;
   left: number;
 }): string {
   const parts: string[] = [];
   if (input.refunded > 0) {
-    const how = input.method ? ` by ${REFUND_METHOD_LABELS[input.method].toLowerCase()}` : '';
+    const how = input.method
+      ? ` by ${DEPOSIT_REFUND_METHOD_LABELS[input.method].toLowerCase()}`
+      : '';
     parts.push(`${ugx(input.refunded)} refunded to you${how}`);
   }
   if (input.kept > 0) {

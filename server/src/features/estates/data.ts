@@ -11,7 +11,7 @@ import { occupantsOf, unitLabel } from '../units/occupants';
 
 /** The place names the property form offers. */
 export function places() {
-  return { countries: COUNTRIES, uganda_districts: UGANDA_DISTRICTS };
+  return { countries: [...COUNTRIES], uganda_districts: [...UGANDA_DISTRICTS] };
 }
 
 function counts() {

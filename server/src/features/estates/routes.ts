@@ -1,4 +1,4 @@
-import { estateDetailAnswer, estatePageAnswer } from '@kavuno/common';
+import { estateDetailAnswer, estatePageAnswer, estatePlacesAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { ESTATES_AT_ONCE, estateDetail, listEstates, places } from './data';
@@ -24,7 +24,9 @@ export const estateRoutes = resourceRoutes((app) => {
     },
   );
 
-  app.get('/estates/places', async () => places());
+  app.get('/estates/places', { schema: { response: { 200: estatePlacesAnswer } } }, async () =>
+    places(),
+  );
 
   app.post(
     '/estates',

@@ -3,7 +3,8 @@ import type { Db } from '../../db/database';
 import { findOwned, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows, type Paging } from '../../db/paging';
 import { ugx } from '../billing/format';
-import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS, depositBalanceSql } from '../deposits/ledger';
+import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS } from '@kavuno/common';
+import { depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
 import type { ExpenseListQuery } from './schemas';
 
@@ -47,7 +48,14 @@ type ExpenseRow = Awaited<ReturnType<ReturnType<typeof expensesQuery>['executeTa
 
 /** `null`, or whose deposit paid the expense: `{ tenant, tenant_id, lease_id, category, … }`. */
 function fromDeposit(row: ExpenseRow) {
-  if (row.movement_id === null || row.deposit_tenant === null) return null;
+  if (
+    row.movement_id === null ||
+    row.deposit_tenant === null ||
+    row.deposit_tenant_id === null ||
+    row.deposit_lease_id === null
+  ) {
+    return null;
+  }
   return {
     tenant: row.deposit_tenant,
     tenant_id: row.deposit_tenant_id,

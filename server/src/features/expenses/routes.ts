@@ -1,3 +1,9 @@
+import {
+  expenseDeletedAnswer,
+  expenseDetailAnswer,
+  expenseOptionsAnswer,
+  expensePageAnswer,
+} from '@kavuno/common';
 import { z } from 'zod';
 import { findOwned } from '../../http/owned';
 import { idempotencyClaim } from '../../http/idempotency';
@@ -17,24 +23,39 @@ const anyObject = z.record(z.string(), z.unknown());
 export const expenseRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/expenses', { schema: { querystring: expenseListQuery } }, async (request) =>
-    listExpenses(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/expenses',
+    { schema: { querystring: expenseListQuery, response: { 200: expensePageAnswer } } },
+    async (request) => listExpenses(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.get('/expenses/options', async (request) => {
-    const { landlordId } = landlordAuth(request);
-    await ensureExpenseItems(app.db, landlordId, app.now());
-    return expenseOptions(app.db, landlordId);
-  });
+  app.get(
+    '/expenses/options',
+    { schema: { response: { 200: expenseOptionsAnswer } } },
+    async (request) => {
+      const { landlordId } = landlordAuth(request);
+      await ensureExpenseItems(app.db, landlordId, app.now());
+      return expenseOptions(app.db, landlordId);
+    },
+  );
 
-  app.get('/expenses/:id', { schema: { params: expenseParams } }, async (request) =>
-    expenseDetail(app.db, { landlordId: landlordAuth(request).landlordId, id: request.params.id }),
+  app.get(
+    '/expenses/:id',
+    { schema: { params: expenseParams, response: { 200: expenseDetailAnswer } } },
+    async (request) =>
+      expenseDetail(app.db, {
+        landlordId: landlordAuth(request).landlordId,
+        id: request.params.id,
+      }),
   );
 
   // Money may leave a deposit: a retried save with the same Idempotency-Key answers the first.
   app.post(
     '/expenses',
-    { schema: { body: anyObject }, config: { idempotent: true } },
+    {
+      schema: { body: anyObject, response: { 201: expenseDetailAnswer } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const { landlordId } = landlordAuth(request);
       const body = parseExpenseCreate(request.body, todayIn(app.now()));
@@ -45,7 +66,7 @@ export const expenseRoutes = resourceRoutes((app) => {
 
   app.put(
     '/expenses/:id',
-    { schema: { params: expenseParams, body: anyObject } },
+    { schema: { params: expenseParams, body: anyObject, response: { 200: expenseDetailAnswer } } },
     async (request) => {
       const { landlordId } = landlordAuth(request);
       const { id } = request.params;
@@ -57,8 +78,12 @@ export const expenseRoutes = resourceRoutes((app) => {
     },
   );
 
-  app.delete('/expenses/:id', { schema: { params: expenseParams } }, async (request) => {
-    await deleteExpense(app, landlordAuth(request).landlordId, request.params.id);
-    return { message: 'Expense deleted.' };
-  });
+  app.delete(
+    '/expenses/:id',
+    { schema: { params: expenseParams, response: { 200: expenseDeletedAnswer } } },
+    async (request) => {
+      await deleteExpense(app, landlordAuth(request).landlordId, request.params.id);
+      return { message: 'Expense deleted.' };
+    },
+  );
 });

@@ -4,12 +4,8 @@ import type { DepositMovement, Estate, Expense, ExpenseItem, Tenant } from '../.
 import { ValidationError, type FieldErrors } from '../../http/errors';
 import { findOwned } from '../../http/owned';
 import { nextNumber } from '../billing/index';
-import {
-  changeDepositMovement,
-  DEPOSIT_CATEGORY_LABELS,
-  leaseDepositBalance,
-  takeFromDeposit,
-} from '../deposits/ledger';
+import { DEPOSIT_CATEGORY_LABELS } from '@kavuno/common';
+import { changeDepositMovement, leaseDepositBalance, takeFromDeposit } from '../deposits/ledger';
 import { sendTenantSms } from '../sms/tenant-sms';
 import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';

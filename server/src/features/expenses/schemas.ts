@@ -4,7 +4,7 @@ import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
 import { optionalText, parseWith } from '../../http/validation';
 import { date, money, optionalDate, recordId } from '../billing/fields';
-import { DEPOSIT_CATEGORIES } from '../deposits/ledger';
+import { DEPOSIT_CATEGORIES } from '@kavuno/common';
 
 /** The fields an expense is saved with, on create and on edit; `today` is the latest date. */
 const expenseFields = (today: string) => ({

@@ -2,17 +2,13 @@ import { z } from 'zod';
 import { pagingQuery } from '../../http/paging-query';
 import { idParams } from '../../http/typed-routes';
 import { optionalText, requiredText } from '../../http/validation';
-import { normalizeUgandaPhone, PHONE_MESSAGE } from '@kavuno/common';
-
-export const TENANT_TYPES = ['individual', 'company'] as const;
-export const ID_TYPES = [
-  'national_id',
-  'passport',
-  'drivers_license',
-  'business_registration',
-  'other',
-] as const;
-export const RELATIONSHIPS = ['family', 'friend', 'colleague', 'other'] as const;
+import {
+  ID_TYPES,
+  normalizeUgandaPhone,
+  PHONE_MESSAGE,
+  RELATIONSHIPS,
+  TENANT_TYPES,
+} from '@kavuno/common';
 
 const phone = (required: boolean) =>
   z
