@@ -5,7 +5,7 @@ import { Icon } from '@/kit/ui/icon';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { LEASE_STATUS_LABELS, wordsFor } from '@kavuno/common';
+import { BILLING_CYCLES, cycleText, LEASE_STATUS_LABELS, wordsFor } from '@kavuno/common';
 
 import type { JsonMap } from '@/core/api';
 import { date, toNum, ugx } from '@/core/format';
@@ -15,6 +15,8 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { _HeaderLink, tenantIssueChip } from './tenant-parts';
+
+const CYCLE_WORDS = Object.fromEntries(BILLING_CYCLES.map((cycle) => [cycle, cycleText(cycle)]));
 
 export function LeaseCard({
   lease,
@@ -37,7 +39,8 @@ export function LeaseCard({
         testID={`tenant-lease-${index}-status`}
       />
     );
-  const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
+  // A stored cycle reads as other screens say it ("every 3 months"); anything else as sent.
+  const cycle = wordsFor(CYCLE_WORDS, textOf(lease.billing_cycle));
   return (
     <SectionCard
       title={unit === '' ? 'Your home' : unit}
