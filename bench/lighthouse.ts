@@ -211,15 +211,17 @@ async function main(): Promise<void> {
       for (const [label, url, signedIn] of pages) {
         const page = await browser.newPage();
         if (signedIn) {
-          await page.goto(`${base}/login`, { waitUntil: "load" });
+          // The form is in the page's HTML before the code runs: type once it has come to
+          // life (the code loaded and idle), as keys pressed earlier reach no handler.
+          await page.goto(`${base}/login`, { waitUntil: "networkidle0" });
           const email = await page.waitForSelector(
             '[data-testid="login-email"]',
           );
           await email!.type(admin.email ?? "");
-          await page.type(
+          const password = await page.waitForSelector(
             '[data-testid="login-password"]',
-            admin.password ?? "",
           );
+          await password!.type(admin.password ?? "");
           await page.click('[data-testid="login-submit"]');
           await page.waitForSelector(
             '[data-testid="home-screen"], [data-testid="dashboard-screen"]',
