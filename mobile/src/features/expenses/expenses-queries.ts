@@ -4,6 +4,7 @@ import {
   DEPOSIT_CATEGORIES,
   type DepositCategory,
   expenseAnswer,
+  type ExpenseCreateBodyInput,
   type ExpenseAnswer,
   expenseDetailAnswer,
   type ExpenseDetailAnswer,
@@ -173,8 +174,8 @@ export function draftOf(expense: ExpenseDetailAnswer, today: Date): ExpenseDraft
  * The body of a save, in the order the server documents. The deposit keys go only with a new
  * expense whose deposit switch is on; an existing one never sends them.
  */
-export function expenseBody(draft: ExpenseDraft, isNew: boolean): JsonMap {
-  const body: JsonMap = {
+export function expenseBody(draft: ExpenseDraft, isNew: boolean): ExpenseCreateBodyInput {
+  const body: ExpenseCreateBodyInput = {
     date: isoDate(draft.date),
     expense_item_id: draft.itemId,
     estate_id: draft.estateId,

@@ -17,7 +17,7 @@ import {
   type DepositTotals,
 } from './ledger';
 import { DEPOSIT_REFUND_METHOD_LABELS, type DepositRefundMethod } from '@kavuno/common';
-import type { SettleDepositBody } from './schemas';
+import type { SettleDepositBody } from '@kavuno/common';
 
 export const NOTHING_HELD = 'This deposit holds nothing to settle.';
 export const SETTLED = 'Deposit settled.';

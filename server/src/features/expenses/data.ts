@@ -6,7 +6,7 @@ import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS } from '@kavuno/common';
 import { depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
-import type { ExpenseListQuery } from './schemas';
+import type { ExpenseListQuery } from '@kavuno/common';
 
 /** The reads of the expenses resource: the list, one expense, and the form's choices. */
 

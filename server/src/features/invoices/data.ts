@@ -11,7 +11,7 @@ import { orNotFound, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows, type Page } from '../../db/paging';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
-import type { InvoiceListQuery } from './schemas';
+import type { InvoiceListQuery } from '@kavuno/common';
 
 /** Invoices with what the list and detail show of their tenant and unit; callers say whose. */
 function invoiceRows(db: Db) {
