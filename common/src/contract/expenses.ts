@@ -150,3 +150,4 @@ export const expenseListQuery = z
   })
   .and(pagingQuery);
 export type ExpenseListQuery = z.output<typeof expenseListQuery>;
+export type ExpenseListQueryInput = z.input<typeof expenseListQuery>;

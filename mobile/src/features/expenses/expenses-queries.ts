@@ -5,6 +5,7 @@ import {
   type DepositCategory,
   expenseAnswer,
   type ExpenseCreateBodyInput,
+  type ExpenseListQueryInput,
   type ExpenseAnswer,
   expenseDetailAnswer,
   type ExpenseDetailAnswer,
@@ -66,7 +67,7 @@ export const EXPENSE_PERIODS: readonly Choice<ExpensePeriod>[] = [
 ];
 
 /** The list's query for a period, counted from `today` (the device's local date). */
-export function periodQuery(period: ExpensePeriod, today: Date): JsonMap {
+export function periodQuery(period: ExpensePeriod, today: Date): ExpenseListQueryInput {
   const year = today.getFullYear();
   const month = today.getMonth();
   switch (period) {
