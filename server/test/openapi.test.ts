@@ -112,10 +112,7 @@ const UNDECLARED_ANSWERS = [
   'POST /sms/logs/resend-failed',
   'GET /sms/reminders',
   'PUT /sms/reminders',
-  'GET /tenant/dashboard',
-  'GET /tenant/deposit',
   'POST /tenant/devices',
-  'GET /tenant/invoices',
   'GET /tenant/invoices/{id}/pdf',
   'GET /tenant/issues',
   'POST /tenant/issues',
@@ -123,7 +120,6 @@ const UNDECLARED_ANSWERS = [
   'POST /tenant/issues/{id}/notes',
   'GET /tenant/issues/options',
   'GET /tenant/leases/{id}/agreement',
-  'GET /tenant/payments',
   'GET /tenant/payments/{id}/receipt',
   'GET /tenant/statement',
 ];
