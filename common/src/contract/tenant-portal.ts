@@ -2,7 +2,7 @@
 // /tenant/invoices`, `GET /tenant/payments` (a page with the credit and attempts above it) and
 // `GET /tenant/deposit`.
 import { z } from 'zod';
-import { BILLING_CYCLES, ISSUE_STATUSES, LEASE_STATUSES } from '../vocabulary';
+import { ISSUE_STATUSES, LEASE_STATUSES } from '../vocabulary';
 import { INVOICE_STATUSES } from './invoices';
 import { id, isoDay, moment, pageOf, ugxAmount } from './page';
 import { payAttemptAnswer } from './tenant-pay';
@@ -12,10 +12,11 @@ export const portalLeaseAnswer = z.object({
   id: id(),
   number: z.string(),
   unit: z.string(),
-  status: z.enum(LEASE_STATUSES).catch('terminated'),
+  /** One of `LEASE_STATUSES`; a client shows another value in words as it came. */
+  status: z.string(),
   rent_amount: ugxAmount(),
-  /** The cycle's key ("monthly", "quarterly"); the app words it. */
-  billing_cycle: z.enum(BILLING_CYCLES),
+  /** The cycle's key, one of `BILLING_CYCLES` ("monthly", "quarterly"); the app words it. */
+  billing_cycle: z.string(),
   start_date: isoDay(),
   end_date: isoDay().nullable(),
   unit_code: z.string(),
