@@ -20,3 +20,7 @@ export * from './expenses';
 export * from './dashboard';
 export * from './books';
 export * from './reports';
+export * from './sms';
+export * from './broadcasts';
+export * from './payouts';
+export * from './issues';

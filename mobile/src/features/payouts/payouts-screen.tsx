@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -11,6 +11,7 @@ import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
 import { AsyncBody, useConfirm, useSheets, useShowMessage } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import { AddAccountSheet } from './add-account-sheet';
 import { CodeSheet } from './code-sheet';
@@ -30,6 +31,14 @@ export const NOT_COLLECTING =
 
 /** What is held for the landlord, the accounts it can be paid to, and the payouts so far. */
 export function PayoutsScreen() {
+  return (
+    <AdminsOnly title={'Payouts'} testID="payouts-screen">
+      <PayoutsScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function PayoutsScreenBody() {
   const api = useApi();
   const queryClient = useQueryClient();
   const summary = useQuery(payoutsProvider(api));
@@ -146,7 +155,7 @@ function PayoutsBody({ summary, actions }: { summary: JsonMap; actions: PayoutAc
   if (summary.collects !== true && !(toNum(summary.owed) > 0)) {
     return (
       <View style={styles.notCollecting} testID="payouts-not-collecting">
-        <MaterialCommunityIcons name="wallet-outline" size={48} color={colors.textMuted} />
+        <Icon name="wallet-outline" size={48} color={colors.textMuted} />
         <Text style={styles.notCollectingText}>{NOT_COLLECTING}</Text>
       </View>
     );

@@ -10,6 +10,7 @@ import { mapsOf, textOf } from '@/core/records';
 import { AsyncBody, InfoRow, RecordRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
 import { colors, spacing } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import { broadcastProvider } from './sms-queries';
 import { failureReason, smsAt, smsOutcome } from './sms-status';
@@ -18,6 +19,14 @@ export const BEING_SENT_TEXT = 'Being sent… pull down to refresh.';
 
 /** One bulk message: what it said, how far sending got, and the outcome per tenant. */
 export function BroadcastDetailScreen() {
+  return (
+    <AdminsOnly title={'Bulk SMS'} testID="broadcast-detail-screen">
+      <BroadcastDetailScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function BroadcastDetailScreenBody() {
   const id = useIdParam();
   return (
     <View testID="broadcast-detail-screen" style={styles.screen}>

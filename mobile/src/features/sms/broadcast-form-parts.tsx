@@ -2,12 +2,13 @@
 // preview of who gets it and what it costs.
 
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Chip, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Chip, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '@/core/api';
 import { toNum } from '@/core/format';
 import { mapsOf, recordId, textOf } from '@/core/records';
+import { PaperIcon } from '@/kit/ui/paper-icon';
 import { FieldUnder } from '@/kit/ui/text-field';
 import { inputOutlineStyle, inputProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
@@ -162,6 +163,10 @@ export function AudienceChips({
   );
 }
 
+/**
+ * A chip that can be chosen. Its label wraps onto more lines rather than running off the
+ * screen: a property's name can be longer than a phone is wide.
+ */
 function FilterChip({
   label,
   selected,
@@ -173,20 +178,26 @@ function FilterChip({
   onPress: () => void;
   testID: string;
 }) {
+  // The outline of the theme's other chips.
+  const outline = useTheme().colors.outline;
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      // Drawn through the kit's icon, which assistive technology passes over.
-      icon={selected ? 'check' : undefined}
+    <Pressable
       onPress={onPress}
-      style={[styles.chip, selected && styles.selected]}
-      selectedColor={selected ? colors.accent : undefined}
-      accessibilityState={{ selected }}
+      // Several can be chosen at once: each is a check box to assistive technology.
+      role="checkbox"
+      aria-checked={selected}
+      accessibilityState={{ selected, checked: selected }}
+      style={({ pressed }) => [
+        styles.filterChip,
+        { borderColor: outline },
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
       testID={testID}
     >
-      {label}
-    </Chip>
+      {selected ? <PaperIcon name="check" size={18} color={colors.accent} direction="ltr" /> : null}
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -229,6 +240,21 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: { backgroundColor: colors.surface },
   selected: { backgroundColor: colors.selection, borderColor: colors.accent },
+  filterChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    maxWidth: '100%',
+    minHeight: 32,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderRadius: radii.chip,
+    backgroundColor: colors.surface,
+  },
+  pressed: { opacity: 0.7 },
+  chipLabel: { flexShrink: 1, fontSize: 14, lineHeight: 20, color: colors.text },
+  chipLabelSelected: { color: colors.accent },
   preview: { borderRadius: radii.card, padding: spacing.lg, gap: 6 },
   bold: { fontWeight: '700', color: colors.text },
   small: { fontSize: 12, color: colors.text },

@@ -31,6 +31,7 @@ import {
   smsOverviewProvider,
 } from './sms-queries';
 import { useKeyedApi } from '@/core/use-keyed-api';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 /** A preview is asked for this long after the last change of message or audience. */
 export const PREVIEW_DELAY_MS = 500;
@@ -59,6 +60,14 @@ export function sendQuestion(preview: JsonMap | null): string {
 
 /** Writes one message to many tenants, with a live preview of who gets it and what it costs. */
 export function BroadcastFormScreen() {
+  return (
+    <AdminsOnly title={'New bulk SMS'} testID="broadcast-form-screen">
+      <BroadcastFormScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function BroadcastFormScreenBody() {
   const api = useApi();
   const overview = useQuery(smsOverviewProvider(api));
   const estates = useEstates(api);

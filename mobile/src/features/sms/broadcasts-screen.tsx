@@ -9,6 +9,7 @@ import { ListScreen } from '@/kit/list-screen';
 import { recordId, textOf } from '@/core/records';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import { broadcastList, smsKeys } from './sms-queries';
 import { smsAt } from './sms-status';
@@ -21,6 +22,14 @@ export function broadcastProgress(broadcast: JsonMap): string {
 
 /** The bulk messages sent so far; a new one sent from the form reloads the list. */
 export function BroadcastsScreen() {
+  return (
+    <AdminsOnly title={'Bulk SMS'} testID="broadcasts-screen">
+      <BroadcastsScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function BroadcastsScreenBody() {
   const router = useRouter();
   const openThenRefresh = useOpenThenRefresh();
   return (

@@ -10,6 +10,7 @@ import { useApiForm } from '@/kit/form';
 import { mapsOf, textOf } from '@/core/records';
 import { errorMessage, ErrorView, FormScroll, SwitchRow, TextField } from '@/kit/widgets';
 import { colors } from '@/theme/tokens';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 
 import {
   nextRemindersLine,
@@ -23,6 +24,14 @@ const TITLE = 'Reminders';
 
 /** The rent reminders the server sends tenants by itself: on or off, when, and what they say. */
 export function RemindersScreen() {
+  return (
+    <AdminsOnly title={TITLE} testID="reminders-screen">
+      <RemindersScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function RemindersScreenBody() {
   const api = useApi();
   const settings = useQuery({ ...reminderSettingsProvider(api), gcTime: 0 });
   if (settings.status === 'success') return <RemindersForm saved={settings.data} />;

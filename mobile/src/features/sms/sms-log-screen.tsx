@@ -13,6 +13,7 @@ import { colors, spacing } from '@/theme/tokens';
 
 import { resendMessage, SMS_LOG_FILTERS, smsLogList, type SmsLogFilter } from './sms-queries';
 import { useKeyedApi } from '@/core/use-keyed-api';
+import { AdminsOnly } from '@/kit/ui/admins-only';
 import { failureReason, smsAt, smsMessageStatus } from './sms-status';
 
 /** "+256 772 418 230 · 5 Mar, 14:07" */
@@ -22,6 +23,14 @@ export function smsLine(record: JsonMap): string {
 
 /** Every SMS sent to tenants, filtered by outcome and searchable, each one resendable. */
 export function SmsLogScreen() {
+  return (
+    <AdminsOnly title={'SMS log'} testID="sms-log-screen">
+      <SmsLogScreenBody />
+    </AdminsOnly>
+  );
+}
+
+function SmsLogScreenBody() {
   const [filter, setFilter] = useState<SmsLogFilter>('all');
   const list = useRef<PagedListHandle>(null);
   const resend = useResend(() => list.current?.reload());

@@ -146,7 +146,7 @@ export async function issueDetail(db: Db, files: FileStore, ref: OwnedRef) {
     ...optional('description', row.description),
     ...optional('photo_url', row.photo_file_id ? files.signedUrl(row.photo_file_id) : null),
     updates: updates.map((u) => ({
-      author: u.author_kind === 'tenant' ? 'tenant' : 'landlord',
+      author: u.author_kind === 'tenant' ? ('tenant' as const) : ('landlord' as const),
       ...updateBase(u),
     })),
   };

@@ -1,3 +1,4 @@
+import { issueDetailAnswer, issuePageAnswer, issueRespondedAnswer } from '@kavuno/common';
 import { z } from 'zod';
 import { resourceRoutes } from '../../http/typed-routes';
 import { parseWith } from '../../http/validation';
@@ -12,20 +13,25 @@ const anyObject = z.record(z.string(), z.unknown());
 export const issueRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);
 
-  app.get('/issues', { schema: { querystring: issueListQuery } }, async (request) =>
-    listIssues(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/issues',
+    { schema: { querystring: issueListQuery, response: { 200: issuePageAnswer } } },
+    async (request) => listIssues(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.get('/issues/:id', { schema: { params: issueParams } }, async (request) =>
-    issueDetail(app.db, app.services.files, {
-      landlordId: landlordAuth(request).landlordId,
-      id: request.params.id,
-    }),
+  app.get(
+    '/issues/:id',
+    { schema: { params: issueParams, response: { 200: issueDetailAnswer } } },
+    async (request) =>
+      issueDetail(app.db, app.services.files, {
+        landlordId: landlordAuth(request).landlordId,
+        id: request.params.id,
+      }),
   );
 
   app.post(
     '/issues/:id/respond',
-    { schema: { params: issueParams, body: anyObject } },
+    { schema: { params: issueParams, body: anyObject, response: { 200: issueRespondedAnswer } } },
     async (request) => {
       const auth = landlordAuth(request);
       // A missing issue is told before anything about the body.

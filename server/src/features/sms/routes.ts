@@ -1,3 +1,16 @@
+import {
+  broadcastDetailAnswer,
+  broadcastPageAnswer,
+  broadcastPreviewAnswer,
+  broadcastSentAnswer,
+  messageAnswer,
+  reminderSettingsAnswer,
+  remindersSavedAnswer,
+  smsLogPageAnswer,
+  smsOverviewAnswer,
+  smsPurchaseStartedAnswer,
+  smsPurchaseStatusAnswer,
+} from '@kavuno/common';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordAdmin } from '../auth/guards';
@@ -24,13 +37,16 @@ import { pagingQuery } from '../../http/paging-query';
 export const smsRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordAdmin);
 
-  app.get('/sms', async (request) =>
+  app.get('/sms', { schema: { response: { 200: smsOverviewAnswer } } }, async (request) =>
     smsOverview(app.db, landlordAuth(request).landlordId, app.services.mobileMoney, app.now()),
   );
 
   app.post(
     '/sms/buy',
-    { schema: { body: buyBody }, config: { idempotent: true } },
+    {
+      schema: { body: buyBody, response: { 201: smsPurchaseStartedAnswer } },
+      config: { idempotent: true },
+    },
     async (request, reply) =>
       reply
         .code(201)
@@ -44,21 +60,32 @@ export const smsRoutes = resourceRoutes((app) => {
         ),
   );
 
-  app.get('/payments/status/:reference', { schema: { params: referenceParams } }, async (request) =>
-    purchaseStatus(app, landlordAuth(request).landlordId, request.params.reference),
+  app.get(
+    '/payments/status/:reference',
+    { schema: { params: referenceParams, response: { 200: smsPurchaseStatusAnswer } } },
+    async (request) =>
+      purchaseStatus(app, landlordAuth(request).landlordId, request.params.reference),
   );
 
-  app.get('/sms/logs', { schema: { querystring: logQuery } }, async (request) =>
-    smsLog(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/sms/logs',
+    { schema: { querystring: logQuery, response: { 200: smsLogPageAnswer } } },
+    async (request) => smsLog(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.post('/sms/logs/resend-failed', { config: { idempotent: true } }, async (request) =>
-    resendFailed(app, landlordAuth(request).landlordId, idempotencyClaim(request)),
+  app.post(
+    '/sms/logs/resend-failed',
+    { schema: { response: { 200: messageAnswer } }, config: { idempotent: true } },
+    async (request) =>
+      resendFailed(app, landlordAuth(request).landlordId, idempotencyClaim(request)),
   );
 
   app.post(
     '/sms/logs/:id/resend',
-    { schema: { params: logParams }, config: { idempotent: true } },
+    {
+      schema: { params: logParams, response: { 200: messageAnswer } },
+      config: { idempotent: true },
+    },
     async (request) =>
       resendMessage(
         app,
@@ -68,25 +95,37 @@ export const smsRoutes = resourceRoutes((app) => {
       ),
   );
 
-  app.get('/sms/reminders', async (request) =>
-    reminderSettings(app.db, landlordAuth(request).landlordId, app.now()),
+  app.get(
+    '/sms/reminders',
+    { schema: { response: { 200: reminderSettingsAnswer } } },
+    async (request) => reminderSettings(app.db, landlordAuth(request).landlordId, app.now()),
   );
 
-  app.put('/sms/reminders', { schema: { body: reminderBody } }, async (request) =>
-    saveReminders(app.db, landlordAuth(request).landlordId, request.body, app.now()),
+  app.put(
+    '/sms/reminders',
+    { schema: { body: reminderBody, response: { 200: remindersSavedAnswer } } },
+    async (request) =>
+      saveReminders(app.db, landlordAuth(request).landlordId, request.body, app.now()),
   );
 
-  app.get('/sms/broadcasts', { schema: { querystring: pagingQuery } }, async (request) =>
-    listBroadcasts(app.db, landlordAuth(request).landlordId, request.query),
+  app.get(
+    '/sms/broadcasts',
+    { schema: { querystring: pagingQuery, response: { 200: broadcastPageAnswer } } },
+    async (request) => listBroadcasts(app.db, landlordAuth(request).landlordId, request.query),
   );
 
-  app.post('/sms/broadcasts/preview', { schema: { body: broadcastBody } }, async (request) =>
-    previewBroadcast(app.db, landlordAuth(request).landlordId, request.body),
+  app.post(
+    '/sms/broadcasts/preview',
+    { schema: { body: broadcastBody, response: { 200: broadcastPreviewAnswer } } },
+    async (request) => previewBroadcast(app.db, landlordAuth(request).landlordId, request.body),
   );
 
   app.post(
     '/sms/broadcasts',
-    { schema: { body: broadcastBody }, config: { idempotent: true } },
+    {
+      schema: { body: broadcastBody, response: { 201: broadcastSentAnswer } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const auth = landlordAuth(request);
       return reply
@@ -103,7 +142,9 @@ export const smsRoutes = resourceRoutes((app) => {
     },
   );
 
-  app.get('/sms/broadcasts/:id', { schema: { params: broadcastParams } }, async (request) =>
-    broadcastDetail(app.db, landlordAuth(request).landlordId, request.params.id),
+  app.get(
+    '/sms/broadcasts/:id',
+    { schema: { params: broadcastParams, response: { 200: broadcastDetailAnswer } } },
+    async (request) => broadcastDetail(app.db, landlordAuth(request).landlordId, request.params.id),
   );
 });
