@@ -10,10 +10,10 @@ import { Fragment, type ReactNode, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
-import { useApi, useSession } from '@/core/container';
+import { ApiException, type ApiClient } from '@/core/api';
+import { useApi } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { mapsOf, textOf } from '@/core/records';
+import { textOf } from '@/core/records';
 import { issueStatus } from '@/features/issues/issue-status';
 import { StatusChip } from '@/kit/widgets';
 import { openFile } from '@/platform/files';

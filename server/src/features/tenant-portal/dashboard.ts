@@ -7,7 +7,7 @@ import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billin
 import { unitLabel } from '../units/occupants';
 import { recentTenantIssues } from '../tenant-issues/data';
 import { awaitingApproval } from '../tenant-pay/data';
-import { recentTenantPayments, type TenantPayment } from './bills';
+import { recentTenantPayments } from './bills';
 import { depositHeld, tenantDeposits } from './deposits';
 
 export interface TenantLeaseRecord {
