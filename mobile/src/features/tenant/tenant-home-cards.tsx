@@ -5,11 +5,16 @@ import { Icon } from '@/kit/ui/icon';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { BILLING_CYCLES, cycleText, LEASE_STATUS_LABELS, wordsFor } from '@kavuno/common';
+import {
+  BILLING_CYCLES,
+  cycleText,
+  LEASE_STATUS_LABELS,
+  wordsFor,
+  type PortalLeaseAnswer,
+  type TenantDashboardAnswer,
+} from '@kavuno/common';
 
-import type { JsonMap } from '@/core/api';
-import { date, toNum, ugx } from '@/core/format';
-import { recordId, textOf } from '@/core/records';
+import { date, ugx } from '@/core/format';
 import { InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -23,12 +28,12 @@ export function LeaseCard({
   index,
   onAgreement,
 }: {
-  lease: JsonMap;
+  lease: PortalLeaseAnswer;
   index: number;
   onAgreement: () => void;
 }) {
-  const unit = textOf(lease.unit);
-  const status = textOf(lease.status);
+  const unit = lease.unit;
+  const status = lease.status;
   const chip =
     status === 'active' ? (
       <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
@@ -40,7 +45,7 @@ export function LeaseCard({
       />
     );
   // A stored cycle reads as other screens say it ("every 3 months"); anything else as sent.
-  const cycle = wordsFor(CYCLE_WORDS, textOf(lease.billing_cycle));
+  const cycle = wordsFor(CYCLE_WORDS, lease.billing_cycle);
   return (
     <SectionCard
       title={unit === '' ? 'Your home' : unit}
@@ -49,14 +54,14 @@ export function LeaseCard({
     >
       <InfoRow
         label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${cycle}`}
+        value={`${ugx(lease.rent_amount)} ${cycle}`}
         testID={`tenant-lease-${index}-rent`}
       />
       <InfoRow label="Started" value={date(lease.start_date)} />
-      {textOf(lease.end_date) !== '' ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
-      {textOf(lease.unit_code) !== '' ? (
-        <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
+      {lease.end_date !== null && lease.end_date !== '' ? (
+        <InfoRow label="Ends" value={date(lease.end_date)} />
       ) : null}
+      {lease.unit_code !== '' ? <InfoRow label="Unit ID" value={lease.unit_code} /> : null}
       <Button
         mode="text"
         icon="file-document-outline"
@@ -85,7 +90,7 @@ export function DepositCard({ deposit }: { deposit: number }) {
   );
 }
 
-export function RecentPayments({ payments }: { payments: JsonMap[] }) {
+export function RecentPayments({ payments }: { payments: TenantDashboardAnswer['payments'] }) {
   return (
     <SectionCard
       title="Recent payments"
@@ -102,18 +107,16 @@ export function RecentPayments({ payments }: { payments: JsonMap[] }) {
         <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
           <View style={styles.grow}>
             <Text style={styles.medium}>{date(payment.payment_date)}</Text>
-            {textOf(payment.for) !== '' ? (
-              <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
-            ) : null}
+            {payment.for !== '' ? <Text style={styles.small}>{`For ${payment.for}`}</Text> : null}
           </View>
-          <Text style={styles.semibold}>{ugx(toNum(payment.amount))}</Text>
+          <Text style={styles.semibold}>{ugx(payment.amount)}</Text>
         </View>
       ))}
     </SectionCard>
   );
 }
 
-export function IssuesCard({ issues }: { issues: JsonMap[] }) {
+export function IssuesCard({ issues }: { issues: TenantDashboardAnswer['issues'] }) {
   return (
     <SectionCard
       title="Issues"
@@ -132,19 +135,19 @@ export function IssuesCard({ issues }: { issues: JsonMap[] }) {
         </Text>
       ) : (
         issues.map((issue, index) => {
-          const id = recordId(issue.id);
+          const id = issue.id;
           return (
             <Pressable
               key={index}
               style={styles.listRow}
-              onPress={id === null ? undefined : () => router.push(`/t/issues/${id}`)}
+              onPress={id > 0 ? () => router.push(`/t/issues/${id}`) : undefined}
               accessibilityRole="button"
               testID={`tenant-issue-${index}`}
             >
               <View style={styles.grow}>
-                <Text style={styles.medium}>{textOf(issue.title)}</Text>
+                <Text style={styles.medium}>{issue.title}</Text>
                 <Text style={styles.small}>
-                  {`${textOf(issue.number)} · ${date(issue.created_at)}`}
+                  {`${issue.number ?? ''} · ${date(issue.created_at)}`}
                 </Text>
               </View>
               {tenantIssueChip(issue, `tenant-issue-${index}-status`)}
