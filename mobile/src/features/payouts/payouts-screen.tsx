@@ -32,7 +32,7 @@ export const NOT_COLLECTING =
 /** What is held for the landlord, the accounts it can be paid to, and the payouts so far. */
 export function PayoutsScreen() {
   return (
-    <AdminsOnly title={'Payouts'} testID="payouts-screen">
+    <AdminsOnly title="Payouts" testID="payouts-screen">
       <PayoutsScreenBody />
     </AdminsOnly>
   );
