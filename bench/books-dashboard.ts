@@ -422,11 +422,10 @@ async function main(): Promise<void> {
       console.log(
         `${url.padEnd(12)} | ${ms(median(endpointTimes)).padStart(12)} | ${ms(median(largestTimes)).padStart(17)} | ${`${median(ratios).toFixed(2)}×`.padStart(9)} | ${`${Math.min(...ratios).toFixed(2)}×–${Math.max(...ratios).toFixed(2)}×`.padStart(16)} | ${statements.length}`,
       );
-      // The three slowest statements, slowest first: the first is the "largest query".
+      // Every statement, slowest first: the first is the "largest query".
       const slowest = statements
         .map((q, k) => ({ sql: q.sql, time: median(perQueryTimes[k]!) }))
-        .sort((a, b) => b.time - a.time)
-        .slice(0, 3);
+        .sort((a, b) => b.time - a.time);
       for (const q of slowest) {
         console.log(
           `${"".padEnd(12)} ${ms(q.time).padStart(10)}  ${q.sql.replace(/\s+/g, " ").slice(0, 96)}…`,

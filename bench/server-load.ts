@@ -7,9 +7,11 @@
 //   npm run server-load -w bench
 //
 // KAVUNO_BENCH_ROUNDS sets the rounds (default 5), KAVUNO_BENCH_LOAD_MS each load's length
-// (default 3000). Every server runs as `npm start -w server` runs it: built ahead, in its own
-// process. The Kavuno server runs twice, as its start command runs it and with a larger young
-// generation (--max-semi-space-size=64), so that setting is seen to pay or not.
+// (default 3000); KAVUNO_BENCH_DB=<file> keeps the built database in that file and reuses it on
+// the next run. Every server runs as `npm start -w server` runs it: built ahead, in its own
+// process, with the node options of that command. The Kavuno server runs twice, as its start
+// command runs it and with a larger young generation (--max-semi-space-size=64), so that setting
+// is seen to pay or not.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -65,17 +67,51 @@ interface Kind {
   urls: string[];
 }
 
+/** The node options of the server's start command (`node <options> dist/main.js`). */
+function startOptions(): string[] {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.join(serverDir, "package.json"), "utf8"),
+  ) as { scripts: Record<string, string> };
+  const run = /\bnode\s+((?:--?\S+\s+)*)dist\/main\.js/.exec(
+    pkg.scripts.start ?? "",
+  );
+  if (!run)
+    throw new Error("the server's start command does not run dist/main.js");
+  return run[1]!.split(/\s+/).filter(Boolean);
+}
+const START_OPTIONS = startOptions();
+
+/**
+ * Other node options the Kavuno server is measured with, side by side with its start command:
+ * `KAVUNO_BENCH_VARIANTS`, option lists separated by `;` (default: a larger young generation).
+ * Each replaces the start command's V8 heap options.
+ */
+const VARIANTS = (
+  process.env.KAVUNO_BENCH_VARIANTS ?? "--max-semi-space-size=64"
+)
+  .split(";")
+  .map((v) => v.trim().split(/\s+/).filter(Boolean))
+  .filter((v) => v.length > 0);
+const isHeapOption = (o: string) =>
+  /^--(max|min)-semi-space-size|^--optimize-for-size|^--max-old-space-size/.test(
+    o,
+  );
+
 const KINDS: Kind[] = [
   {
     label: "Kavuno (start command)",
-    args: ["dist/main.js"],
+    args: [...START_OPTIONS, "dist/main.js"],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
   },
-  {
-    label: "Kavuno (semi-space 64 MB)",
-    args: ["--max-semi-space-size=64", "dist/main.js"],
+  ...VARIANTS.map((variant) => ({
+    label: `Kavuno ${variant.join(" ")}`,
+    args: [
+      ...START_OPTIONS.filter((o) => !isHeapOption(o)),
+      ...variant,
+      "dist/main.js",
+    ],
     urls: ["/api/v1/dashboard", "/api/v1/books"],
-  },
+  })),
   {
     label: "bare Fastify + SQLite",
     args: ["--input-type=module", "-e", BARE_SERVER],
@@ -94,10 +130,18 @@ function freePort(): Promise<number> {
   });
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-function get(port: number, url: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * One GET; answers its status, or 0 when the connection failed. Loads use an agent of their
+ * own (kept-alive connections, one per client), made for the load and destroyed after it, so no
+ * connection waits idle between loads for the server to close it under the next request.
+ */
+function get(
+  port: number,
+  url: string,
+  token: string,
+  agent: http.Agent | false = false,
+): Promise<number> {
+  return new Promise((resolve) => {
     const req = http.get(
       {
         host: "127.0.0.1",
@@ -111,7 +155,7 @@ function get(port: number, url: string, token: string): Promise<number> {
         res.on("end", () => resolve(res.statusCode ?? 0));
       },
     );
-    req.on("error", reject);
+    req.on("error", () => resolve(0));
   });
 }
 
@@ -122,6 +166,9 @@ interface Running {
   startMs: number;
 }
 
+/** Every server started, so that none outlives the bench when it stops on an error. */
+const children = new Set<ChildProcess>();
+
 async function start(kind: Kind, env: NodeJS.ProcessEnv): Promise<Running> {
   const port = await freePort();
   const started = performance.now();
@@ -130,14 +177,13 @@ async function start(kind: Kind, env: NodeJS.ProcessEnv): Promise<Running> {
     env: { ...env, PORT: String(port) },
     stdio: ["ignore", "ignore", "inherit"],
   });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`${kind.label} exited (${child.exitCode})`);
-    try {
-      if ((await get(port, "/api/v1/health", "")) === 200) break;
-    } catch {
-      // not listening yet
-    }
+    // 0 while it is not listening yet.
+    if ((await get(port, "/api/v1/health", "")) === 200) break;
     await new Promise((r) => setTimeout(r, 5));
   }
   return { child, port, startMs: performance.now() - started };
@@ -164,19 +210,21 @@ async function load(running: Running, url: string, token: string) {
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMb(running.child.pid!));
   }, 50);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const end = performance.now() + LOAD_MS;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (performance.now() < end) {
         const t = performance.now();
-        const status = await get(running.port, url, token);
+        const status = await get(running.port, url, token, agent);
         times.push(performance.now() - t);
         if (status !== 200) failed++;
       }
     }),
   );
   const took = performance.now() - started;
+  agent.destroy();
   clearInterval(sampler);
   peak = Math.max(peak, rssMb(running.child.pid!));
   return {
@@ -187,11 +235,65 @@ async function load(running: Running, url: string, token: string) {
   };
 }
 
+/** Builds the books-dashboard landlord into `file`; answers the landlord's id. */
+async function buildLandlord(file: string, now: Date): Promise<number> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+  });
+  await migrateToLatest(db);
+  const built = performance.now();
+  const landlordId = sqlite.transaction(() => fill(sqlite, now))();
+  await db.transaction().execute((trx) => recountAllMoneyMonths(trx));
+  sqlite.exec("analyze");
+  const invoices = (
+    sqlite.prepare("select count(*) as n from invoices").get() as { n: number }
+  ).n;
+  await db.destroy();
+  console.log(
+    `Built a landlord with ${invoices.toLocaleString("en-US")} invoices in ${((performance.now() - built) / 1000).toFixed(1)} s.`,
+  );
+  return landlordId;
+}
+
+/** A bearer token for the landlord's user. */
+async function tokenFor(file: string, landlordId: number | null, now: Date) {
+  const sqlite = new SQLite(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+  });
+  // A kept database from an older checkout is brought up to date first, as the server would.
+  await migrateToLatest(db);
+  const user = sqlite
+    .prepare(
+      landlordId === null
+        ? "select id from users where email = 'bench-admin@kavuno.test'"
+        : "select id from users where landlord_id = ?",
+    )
+    .get(...(landlordId === null ? [] : [landlordId])) as
+    { id: number } | undefined;
+  if (!user) throw new Error(`${file} holds no bench landlord`);
+  const token = await issueToken(db, {
+    ownerKind: "user",
+    ownerId: user.id,
+    deviceName: "bench",
+    ttlDays: 1,
+    now,
+  });
+  await db.destroy();
+  return token;
+}
+
 async function main(): Promise<void> {
+  const keptFile = process.env.KAVUNO_BENCH_DB
+    ? path.resolve(process.env.KAVUNO_BENCH_DB)
+    : null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kavuno-bench-load-"));
-  const file = path.join(dir, "bench.sqlite");
+  const file = keptFile ?? path.join(dir, "bench.sqlite");
   try {
-    const build = spawnSync(
+    const serverBuild = spawnSync(
       process.execPath,
       ["scripts/build.mjs", "--force"],
       {
@@ -199,40 +301,15 @@ async function main(): Promise<void> {
         stdio: "inherit",
       },
     );
-    if (build.status !== 0) throw new Error("the server build failed");
+    if (serverBuild.status !== 0) throw new Error("the server build failed");
 
-    const sqlite = new SQLite(file);
-    sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("foreign_keys = ON");
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
-    });
     const now = new Date();
-    await migrateToLatest(db);
-    const built = performance.now();
-    const landlordId = sqlite.transaction(() => fill(sqlite, now))();
-    await db.transaction().execute((trx) => recountAllMoneyMonths(trx));
-    sqlite.exec("analyze");
-    const user = sqlite
-      .prepare("select id from users where landlord_id = ?")
-      .get(landlordId) as {
-      id: number;
-    };
-    const token = await issueToken(db, {
-      ownerKind: "user",
-      ownerId: user.id,
-      deviceName: "bench",
-      ttlDays: 1,
-      now,
-    });
-    const invoices = (
-      sqlite.prepare("select count(*) as n from invoices").get() as {
-        n: number;
-      }
-    ).n;
-    await db.destroy();
+    const reused = keptFile !== null && fs.existsSync(keptFile);
+    const landlordId = reused ? null : await buildLandlord(file, now);
+    if (reused) console.log(`Reusing ${file}.`);
+    const token = await tokenFor(file, landlordId, now);
     console.log(
-      `Built a landlord with ${invoices.toLocaleString("en-US")} invoices in ${((performance.now() - built) / 1000).toFixed(1)} s.`,
+      `Node options of the start command: ${START_OPTIONS.join(" ") || "(none)"}.`,
     );
 
     const env: NodeJS.ProcessEnv = {
@@ -288,10 +365,10 @@ async function main(): Promise<void> {
       `\n${CLIENTS} clients, ${ROUNDS} interleaved rounds of ${LOAD_MS} ms per URL; medians (spread):\n`,
     );
     console.log(
-      "server                      | URL          | requests/s          | p99 ms            | peak RSS MB       | failed",
+      "server                             | URL          | requests/s          | p99 ms            | peak RSS MB       | failed",
     );
     console.log(
-      "----------------------------|--------------|---------------------|-------------------|-------------------|-------",
+      "-----------------------------------|--------------|---------------------|-------------------|-------------------|-------",
     );
     for (const [i, kind] of KINDS.entries()) {
       for (const [url, figures] of results[i]!) {
@@ -299,25 +376,33 @@ async function main(): Promise<void> {
         const p99 = figures.map((f) => f.p99);
         const peak = figures.map((f) => f.peak);
         console.log(
-          `${kind.label.padEnd(27)} | ${url.replace("/api/v1", "").padEnd(12)} | ${`${median(rps).toFixed(0)} (${spread(rps, 0)})`.padEnd(19)} | ${`${median(p99).toFixed(1)} (${spread(p99, 1)})`.padEnd(17)} | ${`${median(peak).toFixed(0)} (${spread(peak, 0)})`.padEnd(17)} | ${figures.reduce((s, f) => s + f.failed, 0)}`,
+          `${kind.label.padEnd(34)} | ${url.replace("/api/v1", "").padEnd(12)} | ${`${median(rps).toFixed(0)} (${spread(rps, 0)})`.padEnd(19)} | ${`${median(p99).toFixed(1)} (${spread(p99, 1)})`.padEnd(17)} | ${`${median(peak).toFixed(0)} (${spread(peak, 0)})`.padEnd(17)} | ${figures.reduce((s, f) => s + f.failed, 0)}`,
         );
       }
     }
+    // Each round's ratio is taken between starts made one after the other, so a busy moment of
+    // the machine weighs on both sides of it.
+    const bareStarts = starts.at(-1)!;
     console.log(
-      "\nserver                      | cold start ms (spread) | × bare | RSS under load × bare",
+      "\nserver                             | cold start ms (spread) | × bare, per round (spread) | RSS under load × bare",
     );
     console.log(
-      "----------------------------|------------------------|--------|----------------------",
+      "-----------------------------------|------------------------|----------------------------|----------------------",
     );
     for (const [i, kind] of KINDS.entries()) {
       const peaks = [...results[i]!.values()].flat().map((f) => f.peak);
+      const ratios = starts[i]!.map((ms, round) => ms / bareStarts[round]!);
       console.log(
-        `${kind.label.padEnd(27)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${(median(starts[i]!) / bareStart).toFixed(2)}×`.padStart(6)} | ${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`,
+        `${kind.label.padEnd(34)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${median(ratios).toFixed(2)}× (${spread(ratios)})`.padEnd(26)} | ${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`,
       );
     }
+    console.log(
+      `\nGoals: /dashboard and /books at least 500 requests/s with p99 at most 50 ms; cold start and RSS under load at most 1.5× the bare server (${bareStart.toFixed(0)} ms, ${barePeak.toFixed(0)} MB here).`,
+    );
   } finally {
-    if (process.env.KAVUNO_BENCH_KEEP === "1") console.log(`Kept ${file}`);
-    else fs.rmSync(dir, { recursive: true, force: true });
+    for (const child of children) child.kill("SIGKILL");
+    if (keptFile) console.log(`Kept ${file}`);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

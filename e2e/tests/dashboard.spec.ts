@@ -105,6 +105,12 @@ for (const [size, viewport] of Object.entries(DESK_AND_PHONE)) {
       }
       expect(Math.abs(chart.y - payments.y)).toBeLessThanOrEqual(1);
       expect(chart.x + chart.width).toBeLessThanOrEqual(payments.x);
+      // Their titles on one line across the two cards.
+      const titleOf = async (card: string, title: string) =>
+        (await shown(page, card).getByText(title, { exact: true }).boundingBox())!;
+      const chartTitle = await titleOf('dashboard-chart-card', 'Last 6 months');
+      const paymentsTitle = await titleOf('dashboard-payments', 'Recent payments');
+      expect(Math.abs(chartTitle.y - paymentsTitle.y)).toBeLessThanOrEqual(1);
     } else {
       // Two by two in the phone's landed shape, the chart above the payments.
       expect(Math.abs(boxes[1]!.y - boxes[0]!.y)).toBeLessThanOrEqual(1);

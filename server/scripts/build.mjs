@@ -32,10 +32,17 @@ function upToDate() {
   return statSync(outFile).mtimeMs > Math.max(...sources);
 }
 
+/**
+ * Packages built into the bundle rather than loaded from node_modules: our own sources, and the
+ * plain ES modules every request uses (the query builder, the schemas), which node would
+ * otherwise find and load file by file at each start (a few hundred files each).
+ */
+const BUNDLED = new Set(['@kavuno/common', 'kysely', 'zod']);
+
 export async function buildServer({ force = false } = {}) {
   if (!force && upToDate()) return false;
   const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
-  const external = Object.keys(pkg.dependencies ?? {}).filter((name) => name !== '@kavuno/common');
+  const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !BUNDLED.has(name));
   await build({
     entryPoints: {
       main: path.join(serverDir, 'src', 'main.ts'),
@@ -48,6 +55,7 @@ export async function buildServer({ force = false } = {}) {
     target: 'node20',
     external,
     sourcemap: true,
+    sourcesContent: false,
     // Bundled CommonJS (from @kavuno/common's packages) may call require.
     banner: {
       js: "import { createRequire as __kavunoRequire } from 'node:module'; const require = __kavunoRequire(import.meta.url);",

@@ -19,6 +19,7 @@ import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
 import { MULTIPART_REFUSED, strayMultipart } from './http/multipart';
 import { catalogueRoutes, openApiDocument } from './http/openapi';
+import { jsonSchemaCompilers } from './http/schema-compilers';
 import { loggerOptions, logRequests, type LogStream } from './http/logging';
 import { registerWeb } from './http/web';
 import { JOBS } from './jobs/jobs';
@@ -75,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Requests are logged by logRequests, with secrets masked, instead of Fastify's own lines.
     logController: new LogController({ disableRequestLogging: true }),
+    // Routes declare zod schemas; Fastify's JSON Schema compilers load only if one ever doesn't.
+    schemaController: { compilersFactory: jsonSchemaCompilers },
   });
 
   const ownsDb = !options.db;

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type MigrationResultSet,
   type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
+import type * as Pg from 'pg';
 import { isPostgres, PostgresSchemaPlugin } from './engine';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -30,25 +32,29 @@ export function openConfiguredDatabase(target: DatabaseTarget): Db {
     : openDatabase(target.databaseFile);
 }
 
-const { types } = pg;
+// The PostgreSQL driver is loaded only by a server that uses PostgreSQL.
+const require = createRequire(import.meta.url);
+
 /**
  * Counts and sums come back from PostgreSQL as 64-bit integers and numerics, which `pg` hands
  * over as text; every figure here (UGX, counts, ids) is a whole number well inside a JavaScript
  * number, as SQLite gives them.
  */
-const numbers = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
-    return types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+const numbersOf = ({ types }: typeof Pg): Pg.CustomTypesConfig =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return Number;
+      return types.getTypeParser(oid, format);
+    },
+  }) as Pg.CustomTypesConfig;
 
 /** A pool of connections to the PostgreSQL database at `url` (`postgres://user:pass@host/db`). */
 export function openPostgres(url: string, poolSize = 10): Db {
+  const pg = require('pg') as typeof Pg;
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    types: numbers,
+    types: numbersOf(pg),
     // Idle connections alone never keep a process (a CLI command, a test) running.
     allowExitOnIdle: true,
   });
@@ -106,8 +112,25 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Whether every migration has run: each start asks, and the answer is nearly always yes, which
+ * one read of the migration table tells without the migrator's lock and look over every table.
+ * Migrations are recorded in the transaction that runs them, so a name read here has committed.
+ */
+async function ranEveryMigration(db: Db): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const ran = new Set(rows.map((r) => r.name));
+    return Object.keys(migrations).every((name) => ran.has(name));
+  } catch {
+    // A new database: no migration table yet.
+    return false;
+  }
+}
+
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  if (await ranEveryMigration(db)) return { results: [] };
   const migrator = new Migrator({
     // Several processes starting at once take turns: Kysely holds an advisory lock on PostgreSQL
     // (and SQLite has one writer) while migrating.

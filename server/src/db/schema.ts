@@ -32,6 +32,8 @@ export interface Database {
   money_months: MoneyMonthsTable;
   expense_months: ExpenseMonthsTable;
   money_months_stale: MoneyMonthsStaleTable;
+  open_invoice_days: OpenInvoiceDaysTable;
+  deposit_totals: DepositTotalsTable;
   files: FilesTable;
   issues: IssuesTable;
   issue_updates: IssueUpdatesTable;
@@ -765,6 +767,23 @@ export interface ExpenseMonthsTable {
 export interface MoneyMonthsStaleTable {
   landlord_id: number;
   month: string;
+}
+
+/** Live invoices that still owe something, of one landlord and due date (`yyyy-MM-dd`). */
+export interface OpenInvoiceDaysTable {
+  landlord_id: number;
+  due_date: string;
+  /** How many there are. */
+  invoices: number;
+  /** What they still owe. */
+  owed: number;
+}
+
+/** A landlord's security deposits: paid in on live deposit invoices, and gone out since. */
+export interface DepositTotalsTable {
+  landlord_id: number;
+  paid_in: number;
+  paid_out: number;
 }
 
 /** A landlord's "export all data": running, then ready (with its ZIP) until it expires. */

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -129,6 +128,8 @@ export interface WebApp {
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<WebApp | null> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) return null;
 
+  // Loaded only by a server that has a web app to serve.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

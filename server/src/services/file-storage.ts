@@ -1,14 +1,18 @@
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
 import type { Config } from '../config';
 import type { ObjectStorageSettings } from '../settings/object-storage';
+
+// The S3 client is large and only a server with a bucket uses it: loaded on its first request.
+const require = createRequire(import.meta.url);
+let s3: typeof S3 | undefined;
+const s3Sdk = (): typeof S3 => (s3 ??= require('@aws-sdk/client-s3') as typeof S3);
+
+/** The failure as the S3 client reports it, when it is one (never loads the client). */
+const s3Failure = (cause: unknown): S3.S3ServiceException | null =>
+  s3 && cause instanceof s3.S3ServiceException ? cause : null;
 
 /**
  * Where the bytes of stored files live, by storage name (32 hexadecimal digits, made by
@@ -61,10 +65,9 @@ export class FolderStorage implements FileStorage {
 /** A failure of the object store, told without its request details or credentials. */
 export class ObjectStorageError extends Error {
   constructor(action: string, cause: unknown) {
-    const name =
-      cause instanceof S3ServiceException ? cause.name : ((cause as Error)?.name ?? 'Error');
-    const status =
-      cause instanceof S3ServiceException ? ` (HTTP ${cause.$metadata.httpStatusCode ?? '?'})` : '';
+    const failure = s3Failure(cause);
+    const name = failure ? failure.name : ((cause as Error)?.name ?? 'Error');
+    const status = failure ? ` (HTTP ${failure.$metadata.httpStatusCode ?? '?'})` : '';
     super(`Object storage could not ${action}: ${name}${status}.`);
     this.name = 'ObjectStorageError';
   }
@@ -72,10 +75,14 @@ export class ObjectStorageError extends Error {
 
 /** Files as objects in an S3-compatible bucket, under an optional key prefix. */
 export class ObjectStorage implements FileStorage {
-  private readonly client: S3Client;
+  private s3Client: S3.S3Client | undefined;
 
-  constructor(private readonly settings: ObjectStorageSettings) {
-    this.client = new S3Client({
+  constructor(private readonly settings: ObjectStorageSettings) {}
+
+  /** The client, made on first use. */
+  private get client(): S3.S3Client {
+    const settings = this.settings;
+    return (this.s3Client ??= new (s3Sdk().S3Client)({
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -89,7 +96,7 @@ export class ObjectStorage implements FileStorage {
           }
         : {}),
       maxAttempts: 3,
-    });
+    }));
   }
 
   get description(): string {
@@ -99,7 +106,7 @@ export class ObjectStorage implements FileStorage {
   async put(name: string, bytes: Buffer, mime: string): Promise<void> {
     try {
       await this.client.send(
-        new PutObjectCommand({
+        new (s3Sdk().PutObjectCommand)({
           Bucket: this.settings.bucket,
           Key: this.keyOf(name),
           Body: bytes,
@@ -115,15 +122,13 @@ export class ObjectStorage implements FileStorage {
   async get(name: string): Promise<Buffer | null> {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(name) }),
+        new (s3Sdk().GetObjectCommand)({ Bucket: this.settings.bucket, Key: this.keyOf(name) }),
       );
       if (!answer.Body) return null;
       return Buffer.from(await answer.Body.transformToByteArray());
     } catch (err) {
-      if (
-        err instanceof S3ServiceException &&
-        (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404)
-      ) {
+      const failure = s3Failure(err);
+      if (failure && (failure.name === 'NoSuchKey' || failure.$metadata.httpStatusCode === 404)) {
         return null;
       }
       throw new ObjectStorageError('read a file', err);
@@ -133,7 +138,7 @@ export class ObjectStorage implements FileStorage {
   async remove(name: string): Promise<void> {
     try {
       await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(name) }),
+        new (s3Sdk().DeleteObjectCommand)({ Bucket: this.settings.bucket, Key: this.keyOf(name) }),
       );
     } catch (err) {
       throw new ObjectStorageError('remove a file', err);
@@ -142,7 +147,7 @@ export class ObjectStorage implements FileStorage {
 
   /** Stops the client's connections. */
   close(): void {
-    this.client.destroy();
+    this.s3Client?.destroy();
   }
 
   private keyOf(name: string): string {

@@ -1,6 +1,14 @@
+import { createRequire } from 'node:module';
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type * as Nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { SmtpSettings } from '../settings/messaging';
+
+// Loaded with the first e-mail rather than at every start.
+const require = createRequire(import.meta.url);
+let nodemailer: typeof Nodemailer | undefined;
+const mailLibrary = (): typeof Nodemailer =>
+  (nodemailer ??= require('nodemailer') as typeof Nodemailer);
 
 export interface Mail {
   to: string;
@@ -39,14 +47,18 @@ const RETRY_DELAYS_MS = [1000, 4000];
  * and the server's answer code, never the message (it may hold a code) nor the credentials.
  */
 export class Mailer {
-  private readonly transport: Transporter;
+  private smtp: Transporter | undefined;
 
   constructor(
     private readonly settings: SmtpSettings,
     private readonly log: FastifyBaseLogger,
     private readonly delays: readonly number[] = RETRY_DELAYS_MS,
-  ) {
-    this.transport = nodemailer.createTransport({
+  ) {}
+
+  /** The connection settings, made into a transport on the first e-mail. */
+  private get transport(): Transporter {
+    const settings = this.settings;
+    return (this.smtp ??= mailLibrary().createTransport({
       host: settings.host,
       port: settings.port,
       secure: settings.tls === 'tls',
@@ -58,7 +70,7 @@ export class Mailer {
       socketTimeout: 20_000,
       logger: false,
       debug: false,
-    });
+    }));
   }
 
   async send(mail: Mail): Promise<void> {
@@ -94,7 +106,7 @@ export class Mailer {
   }
 
   close(): void {
-    this.transport.close();
+    this.smtp?.close();
   }
 }
 

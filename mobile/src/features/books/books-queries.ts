@@ -27,8 +27,6 @@ export const booksKeys = {
   reports: () => [...booksKeys.all, 'report'] as const,
   report: (path: string) => [...booksKeys.reports(), path] as const,
   settings: () => [...booksKeys.all, 'settings'] as const,
-  /** Downloads of reports and the tax pack, one at a time. */
-  files: () => [...booksKeys.all, 'file'] as const,
 };
 
 /**

@@ -126,6 +126,21 @@ describe('BooksScreen', () => {
     expect(opened.mock.calls[0]?.[0]).toMatchObject({ name: 'tax-pack-2025.pdf' });
   });
 
+  it('a second tap while the tax pack downloads is ignored; one after it downloads again', async () => {
+    const { server } = openBooks({ 'GET /books/pack': { body: '%PDF' } });
+    await screen.findByTestId('books-tax-pack');
+    const packs = () => requestsTo(server.requests, 'GET', '/books/pack').length;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('books-tax-pack'));
+      fireEvent.press(screen.getByTestId('books-tax-pack'));
+    });
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(packs()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('books-tax-pack')));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(2));
+    expect(packs()).toBe(2);
+  });
+
   it('a failed download says so and leaves the screen as it was', async () => {
     openBooks({ 'GET /books/pack': { status: 500, body: { message: 'ignored' } } });
     await screen.findByTestId('books-tax-pack');

@@ -65,7 +65,7 @@ function DashboardBody({ data, admin }: { data: DashboardAnswer; admin: boolean 
       <_MonthlyChart months={data.monthly} />
     </SectionCard>
   );
-  const payments = <RecentPayments payments={data.recent_payments} />;
+  const payments = <RecentPayments payments={data.recent_payments} wide={wide} />;
   const expiring =
     data.expiring_leases.length > 0 ? <ExpiringLeases leases={data.expiring_leases} /> : null;
   return (
@@ -199,20 +199,24 @@ function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
   );
 }
 
-function RecentPayments({ payments }: { payments: DashboardPaymentAnswer[] }) {
+function RecentPayments({ payments, wide }: { payments: DashboardPaymentAnswer[]; wide: boolean }) {
   const openPayment = useOpenPayment();
   return (
     <SectionCard
       title="Recent payments"
       trailing={
-        <Button
-          compact
-          textColor={colors.accent}
-          onPress={() => router.navigate('/payments')}
-          testID="dashboard-payments-all"
-        >
-          All
-        </Button>
+        // At a desk the button reaches over the title row's margins, so this card's title sits
+        // as high as the chart's beside it.
+        <View style={wide && styles.allButtonBeside}>
+          <Button
+            compact
+            textColor={colors.accent}
+            onPress={() => router.navigate('/payments')}
+            testID="dashboard-payments-all"
+          >
+            All
+          </Button>
+        </View>
       }
       testID="dashboard-payments"
     >
@@ -293,6 +297,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: spacing.md },
   sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   panel: { flex: 1, minWidth: 0, gap: spacing.md },
+  allButtonBeside: { marginVertical: -spacing.md },
   muted: { color: colors.textMuted },
   empty: { color: colors.textMuted, paddingVertical: spacing.sm },
   trailingBold: { fontWeight: '700', alignSelf: 'center' },

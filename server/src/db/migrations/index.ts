@@ -21,6 +21,7 @@ import * as m0018b from './0018-received-payments-held';
 import * as m0019 from './0019-messaging';
 import * as m0020 from './0020-money-months';
 import * as m0021 from './0021-data-exports';
+import * as m0022 from './0022-dashboard-figures';
 
 /**
  * Every migration, by name. Kysely runs them in name order, so new ones take the next number
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0019-messaging': m0019,
   '0020-money-months': m0020,
   '0021-data-exports': m0021,
+  '0022-dashboard-figures': m0022,
 };

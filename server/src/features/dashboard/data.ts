@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { addDays, addMonths, todayIn } from '../billing/dates';
-import { invoiceBalanceSql, invoiceFilterSql } from '../billing/ledger';
 import { PAYMENT_METHOD_LABELS } from '../billing/vocabulary';
 import { depositsHeld } from '../deposits/ledger';
 import {
@@ -38,23 +37,26 @@ export const CHART_MONTHS = 6;
 export const EXPIRING_WITHIN_DAYS = 30;
 export const RECENT_PAYMENTS = 5;
 
-/** What is owed now on live invoices, and the part of it past its due date. */
+/**
+ * What is owed now on live invoices, and the part of it past its due date: the landlord's open
+ * invoices by due date (`open_invoice_days`, kept by the database with every invoice), so the
+ * answer reads one row per due date rather than every open invoice.
+ */
 async function openInvoices(db: Db, landlordId: number, today: string) {
-  const { rows } = await sql<{
-    pending_amount: number;
-    pending_count: number;
-    overdue_amount: number;
-    overdue_count: number;
-  }>`with open as materialized (
-      select i.due_date, ${invoiceBalanceSql('i')} as balance
-      from invoices i
-      where i.landlord_id = ${landlordId} and ${invoiceFilterSql('open', today, 'i')}
-    )
-    select coalesce(sum(balance), 0) as pending_amount, count(*) as pending_count,
-      coalesce(sum(case when due_date < ${today} then balance else 0 end), 0) as overdue_amount,
-      coalesce(sum(case when due_date < ${today} then 1 else 0 end), 0) as overdue_count
-    from open`.execute(db);
-  const r = rows[0];
+  const r = await db
+    .selectFrom('open_invoice_days')
+    .where('landlord_id', '=', landlordId)
+    .select([
+      sql<number>`coalesce(sum(owed), 0)`.as('pending_amount'),
+      sql<number>`coalesce(sum(invoices), 0)`.as('pending_count'),
+      sql<number>`coalesce(sum(case when due_date < ${today} then owed else 0 end), 0)`.as(
+        'overdue_amount',
+      ),
+      sql<number>`coalesce(sum(case when due_date < ${today} then invoices else 0 end), 0)`.as(
+        'overdue_count',
+      ),
+    ])
+    .executeTakeFirst();
   return {
     pending: { amount: Number(r?.pending_amount ?? 0), count: Number(r?.pending_count ?? 0) },
     overdue: { amount: Number(r?.overdue_amount ?? 0), count: Number(r?.overdue_count ?? 0) },
@@ -144,8 +146,8 @@ async function expiringLeases(db: Db, landlordId: number, today: string) {
 }
 
 /**
- * The chart's money, month by month from `firstMonth` to today: the monthly counts, unless money
- * is dated later this month (the counts hold whole months), then the records up to today.
+ * The chart's money, month by month from `firstMonth` to today: the monthly counts, less, in
+ * this month, any money dated after today (the counts hold whole months).
  */
 async function monthlyMoney(
   db: Db,
@@ -153,14 +155,42 @@ async function monthlyMoney(
   firstMonth: string,
   today: string,
 ): Promise<MoneyFigures> {
-  if (!(await hasMoneyAfter(db, landlordId, today))) {
-    return moneyOfMonths(db, landlordId, firstMonth.slice(0, 7), today.slice(0, 7), 'month');
-  }
-  const [income, expenses] = await Promise.all([
-    incomeBetween(db, landlordId, firstMonth, today, 'month'),
-    expensesBetween(db, landlordId, firstMonth, today, { grouping: 'month' }),
+  const month = today.slice(0, 7);
+  const figures = await moneyOfMonths(db, landlordId, firstMonth.slice(0, 7), month, 'month');
+  if (!(await hasMoneyAfter(db, landlordId, today))) return figures;
+  const [from, to] = [addDays(today, 1), `${month}-31`];
+  const [laterIncome, laterExpenses] = await Promise.all([
+    incomeBetween(db, landlordId, from, to, 'month'),
+    expensesBetween(db, landlordId, from, to, { grouping: 'month' }),
   ]);
-  return { income, expenses };
+  const later = laterIncome.get(month);
+  if (later) {
+    const counted = figures.income.get(month) ?? emptyIncome();
+    figures.income.set(month, {
+      received: counted.received - later.received,
+      rent: counted.rent - later.rent,
+      utility: counted.utility - later.utility,
+      deposit: counted.deposit - later.deposit,
+      kept: counted.kept - later.kept,
+    });
+  }
+  const laterLines = laterExpenses.get(month) ?? [];
+  if (laterLines.length > 0) {
+    figures.expenses.set(
+      month,
+      (figures.expenses.get(month) ?? []).map((line) => {
+        const spent = laterLines.find((l) => l.item === line.item);
+        return spent
+          ? {
+              ...line,
+              amount: line.amount - spent.amount,
+              from_deposit: line.from_deposit - spent.from_deposit,
+            }
+          : line;
+      }),
+    );
+  }
+  return figures;
 }
 
 /** GET /dashboard: the landlord's month at a glance. */

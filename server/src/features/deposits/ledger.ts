@@ -87,20 +87,17 @@ export async function leaseDepositBalance(db: Db, leaseId: number): Promise<numb
 }
 
 /**
- * Deposits held over all the landlord's leases, now: the sum of every lease's balance, taken as
- * all money paid in less all money out rather than lease by lease, so it reads the landlord's
- * deposit invoices once.
+ * Deposits held over all the landlord's leases, now: the sum of every lease's balance, as all
+ * money paid into deposits less all money out, read from the landlord's deposit totals (kept by
+ * the database with every deposit invoice and movement).
  */
 export async function depositsHeld(db: Db, landlordId: number): Promise<number> {
-  const { rows } = await sql<{ held: number }>`select
-      (select coalesce(sum(pa.amount), 0) from invoices i
-        join payment_applications pa on pa.invoice_id = i.id
-        join payments p on p.id = pa.payment_id
-        where i.landlord_id = ${landlordId} and i.type = 'security_deposit'
-          and i.lease_id is not null and i.cancelled_at is null and p.cancelled_at is null)
-      - (select coalesce(sum(dm.amount), 0) from deposit_movements dm
-        where dm.landlord_id = ${landlordId}) as held`.execute(db);
-  return Number(rows[0]?.held ?? 0);
+  const row = await db
+    .selectFrom('deposit_totals')
+    .where('landlord_id', '=', landlordId)
+    .select(['paid_in', 'paid_out'])
+    .executeTakeFirst();
+  return row ? Number(row.paid_in) - Number(row.paid_out) : 0;
 }
 
 function movementLabel(m: Pick<DepositMovement, 'kind' | 'category'>): string {

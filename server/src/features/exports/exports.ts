@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import JSZip from 'jszip';
 import type { DataExportAnswer } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
@@ -214,6 +213,8 @@ export async function runExport(ctx: ExportContext, exportId: number): Promise<v
       .where('id', '=', landlordId)
       .select(['name'])
       .executeTakeFirstOrThrow();
+    // Loaded with the first export rather than at every start.
+    const { default: JSZip } = await import('jszip');
     const zip = new JSZip();
 
     await step(5, 'Spreadsheets');

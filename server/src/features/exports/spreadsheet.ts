@@ -1,5 +1,3 @@
-import ExcelJS from 'exceljs';
-
 type Cell = string | number | null;
 
 /** One sheet of a spreadsheet: its name, column headings, and a row of cells per record. */
@@ -19,6 +17,8 @@ export const flag = (value: number | null) => (value === 1 ? 'yes' : 'no');
 
 /** A spreadsheet as an .xlsx file: headings in bold and frozen, then a row per record. */
 export async function renderSpreadsheet(spreadsheet: Spreadsheet, author: string): Promise<Buffer> {
+  // The spreadsheet writer is large: loaded with the first export rather than at every start.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Kavuno';
   book.company = author;

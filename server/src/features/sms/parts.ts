@@ -1,4 +1,11 @@
-import { SegmentedMessage } from 'sms-segments-calculator';
+import { createRequire } from 'node:module';
+import type * as Segments from 'sms-segments-calculator';
+
+// Loaded with the first text counted rather than at every start.
+const require = createRequire(import.meta.url);
+let segments: typeof Segments | undefined;
+const segmentsLibrary = (): typeof Segments =>
+  (segments ??= require('sms-segments-calculator') as typeof Segments);
 
 /**
  * How many SMS parts a text goes out as, which is what it costs in credit: up to 160 plain GSM
@@ -8,5 +15,5 @@ import { SegmentedMessage } from 'sms-segments-calculator';
  */
 export function smsParts(text: string): number {
   if (text.length === 0) return 0;
-  return Math.max(1, new SegmentedMessage(text).segmentsCount);
+  return Math.max(1, new (segmentsLibrary().SegmentedMessage)(text).segmentsCount);
 }
