@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException, onlineOnlyMessage, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
@@ -65,7 +65,7 @@ export function RequestPayoutSheet({
   const enabled = !request.busy && quoted !== undefined && password !== '';
   const quoteError =
     asked.amount !== '' && quote.error instanceof ApiException ? quote.error.message : null;
-  const error = request.error?.message ?? quoteError;
+  const error = request.error === null ? quoteError : onlineOnlyMessage(request.error, 'payout');
 
   const submit = () => {
     if (!enabled) return;

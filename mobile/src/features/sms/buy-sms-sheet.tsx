@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import { onlineOnlyMessage, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePaymentPolling, WAITING_TEXT } from '@/kit/payment-wait';
@@ -62,7 +62,7 @@ export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose:
     mutationFn: (bundle: number) => buyBundle(keyed, bundle, phone),
   });
   const { busy } = purchase;
-  const error = purchase.error?.message ?? null;
+  const error = purchase.error === null ? null : onlineOnlyMessage(purchase.error, 'sms-purchase');
   // Once the prompt has gone, the sheet only waits for the payment.
   const waiting: Waiting | null =
     purchase.data === undefined
