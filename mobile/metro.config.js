@@ -48,4 +48,22 @@ config.resolver.blockList = [
   ...(gallery ? [] : devOnly.map((dir) => folder(path.join(__dirname, dir)))),
 ];
 
+// The app draws its icons from outlines of its own (src/kit/ui/icon.tsx). The component library
+// still names the icon-font component for the few icons it draws itself; it gets a stand-in
+// that draws those from the same outlines, so no font and no table of names is bundled.
+// Each name it may try is listed: Expo answers the older package's names with its own.
+const iconFontModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@expo/vector-icons/MaterialIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialIcons',
+]);
+const iconFontStandIn = path.join(__dirname, 'src', 'kit', 'ui', 'icon-font-stand-in.tsx');
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: iconFontStandIn };
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -6,8 +6,11 @@ const KEPT = 'Saved on this phone · will be sent when online';
 
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the app has written what it loaded to the browser's storage, `text` included. */
-async function stored(page: Page, text: string) {
+/**
+ * Waits until the app has written what it loaded to the browser's storage: an entry of the
+ * query `key` holding data. (A text search could find the key of a longer id.)
+ */
+async function stored(page: Page, key: unknown[]) {
   await page.waitForFunction(
     (wanted) =>
       new Promise<boolean>((resolve) => {
@@ -15,14 +18,30 @@ async function stored(page: Page, text: string) {
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('offline')) return resolve(false);
+          const done = (found: boolean) => {
+            db.close();
+            resolve(found);
+          };
+          if (!db.objectStoreNames.contains('offline')) return done(false);
           const read = db.transaction('offline').objectStore('offline').get('kavuno-query-cache');
-          read.onsuccess = () =>
-            resolve(typeof read.result === 'string' && read.result.includes(wanted));
-          read.onerror = () => resolve(false);
+          read.onsuccess = () => {
+            try {
+              const cache = JSON.parse(String(read.result)) as {
+                queries?: { queryKey: unknown; state: { data?: unknown } }[];
+              };
+              done(
+                (cache.queries ?? []).some(
+                  (q) => JSON.stringify(q.queryKey) === wanted && q.state.data !== undefined,
+                ),
+              );
+            } catch {
+              done(false);
+            }
+          };
+          read.onerror = () => done(false);
         };
       }),
-    text,
+    JSON.stringify(key),
   );
 }
 
@@ -72,7 +91,7 @@ test('lists and a record loaded before stay readable offline, also after a reloa
   await expect(page.getByTestId('payment-detail-screen')).toBeVisible();
   const detailUrl = page.url();
   await workerReady(page);
-  await stored(page, `"payments","detail",${detailUrl.split('/').pop()}`);
+  await stored(page, ['payments', 'detail', Number(detailUrl.split('/').pop())]);
 
   await context.setOffline(true);
   await page.reload();
@@ -90,6 +109,43 @@ test('lists and a record loaded before stay readable offline, also after a reloa
   await expect(page.getByTestId('payments-list-offline')).toBeHidden();
   await expect(page.getByTestId('payment-tile-0')).toBeVisible();
   expect(detailUrl).toMatch(/\/payments\/\d+$/);
+});
+
+test('a record loaded before is read back offline although the storage fails to open at first', async ({
+  page,
+  context,
+}) => {
+  // A busy browser can fail to open its storage now and then: here the reloaded page's first
+  // two attempts fail.
+  await page.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      const left = Number(sessionStorage.getItem('e2e-failing-opens') ?? '0');
+      if (name !== 'kavuno' || left <= 0) return open(name, version);
+      sessionStorage.setItem('e2e-failing-opens', String(left - 1));
+      const failed = {
+        error: new DOMException('Internal error opening backing store', 'UnknownError'),
+      };
+      setTimeout(() => (failed as { onerror?: () => void }).onerror?.());
+      return failed as unknown as IDBOpenDBRequest;
+    };
+  });
+  await signInAsLandlord(page);
+  await page.getByTestId('tab-payments').click();
+  await page.getByTestId('payment-tile-0').click();
+  await expect(page).toHaveURL(/\/payments\/\d+$/);
+  await expect(page.getByTestId('payment-amount')).toBeVisible();
+  await workerReady(page);
+  await stored(page, ['payments', 'detail', Number(page.url().split('/').pop())]);
+
+  await page.evaluate(() => sessionStorage.setItem('e2e-failing-opens', '2'));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('offline-notice-text')).toHaveText(
+    /^Offline · showing what was loaded at \d\d:\d\d$/,
+  );
+  await expect(page.getByTestId('payment-amount')).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e-failing-opens'))).toBe('0');
 });
 
 test('a payment recorded offline waits as pending, survives a reload, and is recorded once when back online', async ({

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { QueryClient } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 
 import { ContainerProvider, createAppContainer, type AppContainer } from '@/core/container';
@@ -75,18 +76,21 @@ function usePushOnNewIdentity({ session, push }: AppContainer): void {
 }
 
 /**
- * Once a session is signed in, fetches the code of the remaining pages while the browser is
- * idle, so a page the user opens later need not wait for it. The sign-in screens never wait on
- * this: it starts only after a sign-in (or a restored session).
+ * Once a session is signed in, fetches the code of the remaining pages: after the first page's
+ * own data has arrived and the browser is idle, so a page the user opens later need not wait
+ * for it while nothing the user is waiting for has to share the connection. The sign-in
+ * screens never wait on this: it starts only after a sign-in (or a restored session).
  */
-function usePreloadOnceSignedIn({ session }: AppContainer): void {
+function usePreloadOnceSignedIn({ session, queryClient }: AppContainer): void {
   useEffect(() => {
     let started = false;
     let cancel: (() => void) | null = null;
     const start = (state: SessionState) => {
       if (started || state.status !== SessionStatus.signedIn) return;
       started = true;
-      cancel = whenIdle(() => void preloadScreens());
+      cancel = afterLoadsSettle(queryClient, () => {
+        cancel = whenIdle(() => void preloadScreens(state.isTenant ? 'tenant' : 'landlord'));
+      });
     };
     start(session.getState());
     const unsubscribe = session.subscribe((next) => start(next));
@@ -94,7 +98,42 @@ function usePreloadOnceSignedIn({ session }: AppContainer): void {
       unsubscribe();
       cancel?.();
     };
-  }, [session]);
+  }, [session, queryClient]);
+}
+
+/** How long to wait for the first page to start loading before giving up on it. */
+const FIRST_LOAD_WAIT_MS = 3000;
+
+/**
+ * Runs `task` once the loads of the page being opened have ended: after one has started (the
+ * page may still be on its way) and none runs any more; or after a while if none starts.
+ */
+function afterLoadsSettle(client: QueryClient, task: () => void): () => void {
+  let seen = false;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stop();
+    task();
+  };
+  const check = () => {
+    if (client.isFetching() > 0) seen = true;
+    else if (seen) finish();
+  };
+  const unsubscribe = client.getQueryCache().subscribe(check);
+  const fallback = setTimeout(() => {
+    if (!seen) finish();
+  }, FIRST_LOAD_WAIT_MS);
+  const stop = () => {
+    unsubscribe();
+    clearTimeout(fallback);
+  };
+  check();
+  return () => {
+    done = true;
+    stop();
+  };
 }
 
 /** Runs `task` once the browser has nothing else to do (soon, where it cannot tell). */

@@ -7,18 +7,20 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import {
+  expenseListQuery,
+  invoiceListQuery,
+  leaseListQuery,
+  paymentListQuery,
+  unitListQuery,
+} from '@kavuno/common';
 import { onlyOn, testEngine } from './helpers';
 import type { Database } from '../src/db/schema';
 import { listExpenses } from '../src/features/expenses/data';
-import { expenseListQuery } from '../src/features/expenses/schemas';
 import { listInvoices } from '../src/features/invoices/data';
-import { invoiceListQuery } from '../src/features/invoices/schemas';
 import { listLeases } from '../src/features/leases/data';
-import { leaseListQuery } from '../src/features/leases/schemas';
 import { listPayments } from '../src/features/payments/data';
-import { paymentListQuery } from '../src/features/payments/schemas';
 import { listUnits } from '../src/features/units/data';
-import { unitListQuery } from '../src/features/units/schemas';
 import { createTenancy, get, postInvoice, postPayment } from './billing-fixtures';
 import {
   call,

@@ -52,6 +52,30 @@ describe('the API document', () => {
         }
       }
     });
+
+    it('describes the fields a body takes and the paging of a list', async () => {
+      const doc = (await t.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })).json<{
+        paths: Record<string, Record<string, Record<string, unknown>>>;
+      }>();
+      type Body = { content: Record<string, { schema: { properties: Record<string, unknown> } }> };
+      const fields = (path: string) =>
+        (doc.paths[path]!.post!.requestBody as Body).content['application/json']!.schema.properties;
+      // Money and ids are sent as numbers or numeric texts, dates as yyyy-MM-dd texts.
+      assert.deepEqual(fields('/leases').rent_amount, {
+        type: ['integer', 'string', 'null'],
+        description: 'The rent amount in whole UGX: a number or a numeric text without separators.',
+      });
+      assert.deepEqual(fields('/payments').payment_date, {
+        type: 'string',
+        format: 'date',
+        description: 'The payment date.',
+      });
+      const invoiceList = doc.paths['/invoices']!.get!.parameters as { name: string }[];
+      assert.deepEqual(
+        invoiceList.map((p) => p.name),
+        ['status', 'search', 'page'],
+      );
+    });
   });
 
   it('is not served outside the sandbox', async () => {

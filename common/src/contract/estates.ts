@@ -1,7 +1,9 @@
-// Properties (estates): what `GET /estates`, `GET /estates/:id` and their saves answer.
+// Properties (estates): what `GET /estates`, `GET /estates/:id` and their saves answer, and the
+// list's query and the property form's body.
 import { z } from 'zod';
 import { UNIT_STATUSES } from '../vocabulary';
-import { id, moment, pageOf, ugxAmount } from './page';
+import { optionalText, requiredText } from './fields';
+import { id, moment, pageOf, pagingQuery, ugxAmount } from './page';
 
 /** Who lives in a unit now: the tenant of its running lease, and what they owe on it. */
 export const occupantAnswer = z.object({
@@ -64,3 +66,44 @@ export const estatePlacesAnswer = z.object({
   uganda_districts: z.array(z.string()),
 });
 export type EstatePlacesAnswer = z.output<typeof estatePlacesAnswer>;
+
+export const estateListQuery = pagingQuery;
+
+const byLowerName = (names: readonly string[]) => new Map(names.map((n) => [n.toLowerCase(), n]));
+
+/**
+ * The property form's body, checked against the places the server offers (see
+ * `estatePlacesAnswer`): a country from the list (Uganda when none is sent), and a known Ugandan
+ * district stored as the list spells it, however it was typed.
+ */
+export function estateBodyFor(places: {
+  countries: readonly string[];
+  ugandaDistricts: readonly string[];
+}) {
+  const countryNames = byLowerName(places.countries);
+  const districtNames = byLowerName(places.ugandaDistricts);
+  return z
+    .object({
+      name: requiredText(100),
+      country: z
+        .string()
+        .trim()
+        .nullish()
+        .transform((v) => v || 'Uganda')
+        .refine((v) => countryNames.has(v.toLowerCase()), 'Choose a country from the list.')
+        .transform((v) => countryNames.get(v.toLowerCase()) ?? v),
+      district: requiredText(100),
+      address: optionalText(255),
+      description: optionalText(2000),
+    })
+    .transform((body) => ({
+      ...body,
+      district:
+        body.country === 'Uganda'
+          ? (districtNames.get(body.district.toLowerCase()) ?? body.district)
+          : body.district,
+    }));
+}
+export type EstateBody = z.output<ReturnType<typeof estateBodyFor>>;
+/** The body as the app sends it. */
+export type EstateBodyInput = z.input<ReturnType<typeof estateBodyFor>>;

@@ -1,8 +1,9 @@
 // Expenses: what `GET /expenses`, `GET /expenses/:id`, `GET /expenses/options` and the saves
-// answer.
+// answer, and the list's query and the bodies of the saves.
 import { z } from 'zod';
 import { DEPOSIT_CATEGORIES, LEASE_STATUSES } from '../vocabulary';
-import { id, isoDay, moment, pageOf, ugxAmount } from './page';
+import { money, optionalDate, optionalText, recordId, requiredDate } from './fields';
+import { id, isoDay, moment, pageOf, pagingQuery, ugxAmount } from './page';
 
 /** Whose security deposit paid an expense, and why. */
 export const expenseDepositAnswer = z.object({
@@ -71,3 +72,82 @@ export const expenseOptionsAnswer = z.object({
   deposit_categories: z.array(z.object({ value: z.enum(DEPOSIT_CATEGORIES), label: z.string() })),
 });
 export type ExpenseOptionsAnswer = z.output<typeof expenseOptionsAnswer>;
+
+/** The fields an expense is saved with, on create and on edit; `today` is the latest date. */
+const expenseFields = (today: string) => ({
+  date: requiredDate('date').refine((d) => d <= today, "The date can't be in the future."),
+  expense_item_id: recordId('type of expense'),
+  estate_id: recordId('property'),
+  unit_id: recordId('unit', false),
+  amount: money({ label: 'amount' }),
+  notes: optionalText(1000),
+});
+
+/**
+ * `PUT /expenses/:id`, read against the day it is sent (an expense is never dated after it).
+ * Deposit keys are not read: an expense's deposit stays as it was.
+ */
+export const expenseUpdateBody = (today: string) => z.object(expenseFields(today));
+
+/**
+ * The deposit keys of `POST /expenses`: with `paid_from_deposit` true the expense is paid out
+ * of a lease's security deposit, and `deposit_lease_id` and `deposit_category` say whose and
+ * why. They are checked apart from the other fields, so that one answer names every field that
+ * needs attention.
+ */
+export const expenseDepositFields = z
+  .object({
+    paid_from_deposit: z
+      .boolean({ error: 'The paid from deposit field must be true or false.' })
+      .nullish()
+      .transform((v) => v === true),
+    deposit_lease_id: recordId('deposit', false),
+    deposit_category: z
+      .enum(DEPOSIT_CATEGORIES, { error: 'Choose why the deposit pays it.' })
+      .nullish()
+      .transform((v) => v ?? null),
+  })
+  .superRefine((body, ctx) => {
+    if (!body.paid_from_deposit) return;
+    if (body.deposit_lease_id === null) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['deposit_lease_id'],
+        message: 'Choose whose deposit pays it.',
+      });
+    }
+    if (body.deposit_category === null) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['deposit_category'],
+        message: 'Choose why the deposit pays it.',
+      });
+    }
+  });
+
+export type ExpenseUpdateBody = z.output<ReturnType<typeof expenseUpdateBody>>;
+export type ExpenseCreateBody = ExpenseUpdateBody & z.output<typeof expenseDepositFields>;
+/** The bodies as the app sends them. */
+export type ExpenseUpdateBodyInput = z.input<ReturnType<typeof expenseUpdateBody>>;
+/** The deposit keys go only with an expense paid from a deposit. */
+export type ExpenseCreateBodyInput = ExpenseUpdateBodyInput &
+  Partial<z.input<typeof expenseDepositFields>>;
+
+/** `GET /expenses`: an optional period, both ends included. */
+export const expenseListQuery = z
+  .object({
+    date_from: optionalDate('start date'),
+    date_to: optionalDate('end date'),
+  })
+  .superRefine((q, ctx) => {
+    if (q.date_from && q.date_to && q.date_to < q.date_from) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['date_to'],
+        message: "The end date can't be before the start date.",
+      });
+    }
+  })
+  .and(pagingQuery);
+export type ExpenseListQuery = z.output<typeof expenseListQuery>;
+export type ExpenseListQueryInput = z.input<typeof expenseListQuery>;

@@ -3,6 +3,7 @@
 // through them); the app reads answers through them with `readAnswer`/`readRecord`.
 export * from './read';
 export * from './page';
+export * from './fields';
 export * from './deposits';
 export * from './invoices';
 export * from './payments';

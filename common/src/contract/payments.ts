@@ -1,7 +1,9 @@
-// Payments: what `GET /payments`, `GET /payments/:id` and `POST /payments` answer.
+// Payments: what `GET /payments`, `GET /payments/:id` and `POST /payments` answer, and the
+// list's query and the body of a new payment.
 import { z } from 'zod';
 import { PAYMENT_METHODS, PAYMENT_STATUSES } from '../vocabulary';
-import { id, isoDay, moment, pageOf, smsOutcomeAnswer, ugxAmount } from './page';
+import { money, optionalText, recordId, requiredDate } from './fields';
+import { id, isoDay, moment, pageOf, pagingQuery, smsOutcomeAnswer, ugxAmount } from './page';
 
 export const paymentAnswer = z.object({
   id: id(),
@@ -50,3 +52,20 @@ export type PaymentCreatedAnswer = z.output<typeof paymentCreatedAnswer>;
 
 /** A payment cancelled by the landlord, as `POST /payments/:id/cancel` answers it. */
 export const paymentCancelledAnswer = paymentDetailAnswer.extend({ message: z.string() });
+
+export const paymentListQuery = pagingQuery;
+
+/** `POST /payments`. */
+export const paymentBody = z.object({
+  tenant_id: recordId('tenant'),
+  amount: money({ label: 'amount' }),
+  payment_date: requiredDate('payment date'),
+  payment_method: z.enum(PAYMENT_METHODS, { error: 'Choose how they paid.' }),
+  reference: optionalText(100),
+  notes: optionalText(2000),
+  apply_to_invoices: z.boolean().default(false),
+  send_sms: z.boolean().default(false),
+});
+export type PaymentBody = z.output<typeof paymentBody>;
+/** The body as the app sends it. */
+export type PaymentBodyInput = z.input<typeof paymentBody>;

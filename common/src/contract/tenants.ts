@@ -1,14 +1,19 @@
-// Tenants: what `GET /tenants`, `GET /tenants/:id` and `POST /tenants` answer.
+// Tenants: what `GET /tenants`, `GET /tenants/:id` and `POST /tenants` answer, and the list's
+// query and the body of a new tenant.
 import { z } from 'zod';
 import {
+  ID_TYPES,
   INVOICE_TYPES,
   LEASE_STATUSES,
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
+  RELATIONSHIPS,
   TENANT_TYPES,
 } from '../vocabulary';
+import { normalizeUgandaPhone, PHONE_MESSAGE } from '../phones';
+import { optionalText, requiredText } from './fields';
 import { INVOICE_STATUSES } from './invoices';
-import { id, isoDay, moment, pageOf, ugxAmount } from './page';
+import { id, isoDay, moment, pageOf, pagingQuery, ugxAmount } from './page';
 
 /** A tenant as the list shows them, with the unit of their first running lease. */
 export const tenantAnswer = z.object({
@@ -101,3 +106,53 @@ export const tenantDetailAnswer = z.object({
   payments: z.array(tenantPaymentAnswer),
 });
 export type TenantDetailAnswer = z.output<typeof tenantDetailAnswer>;
+
+const phone = (required: boolean) =>
+  z
+    .string()
+    .nullish()
+    .transform((raw, ctx) => {
+      const text = raw?.trim() ?? '';
+      if (!text) {
+        if (required) ctx.addIssue({ code: 'custom', message: 'The phone field is required.' });
+        return null;
+      }
+      const normalized = normalizeUgandaPhone(text);
+      if (!normalized) ctx.addIssue({ code: 'custom', message: PHONE_MESSAGE });
+      return normalized;
+    });
+
+const email = z
+  .string()
+  .trim()
+  .max(255)
+  .nullish()
+  .transform((v) => (v ? v.toLowerCase() : null))
+  .refine((v) => v === null || z.email().safeParse(v).success, 'Enter a valid email address.');
+
+const choice = <T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
+  z
+    .preprocess((v) => (v === '' ? undefined : v), z.enum(values).nullish())
+    .transform((v): T[number] => v ?? fallback);
+
+/** The tenant form: every text is trimmed; empty optional texts are stored as nothing. */
+export const tenantBody = z.object({
+  name: requiredText(100),
+  email,
+  primary_phone: phone(true),
+  secondary_phone: phone(false),
+  id_number: optionalText(50),
+  emergency_contact_name: optionalText(100),
+  emergency_contact_phone: phone(false),
+  emergency_contact_email: email,
+  notes: optionalText(2000),
+  type: choice(TENANT_TYPES, 'individual'),
+  id_type: choice(ID_TYPES, 'national_id'),
+  emergency_contact_relationship: choice(RELATIONSHIPS, 'family'),
+});
+
+export type TenantInput = z.output<typeof tenantBody>;
+
+export const tenantListQuery = pagingQuery;
+/** The body as the app sends it. */
+export type TenantBodyInput = z.input<typeof tenantBody>;

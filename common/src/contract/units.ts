@@ -1,8 +1,10 @@
-// Units: what `GET /units`, `GET /units/:id` and their saves answer.
+// Units: what `GET /units`, `GET /units/:id` and their saves answer, and the list's query and
+// the unit form's body.
 import { z } from 'zod';
 import { LEASE_STATUSES, UNIT_STATUSES } from '../vocabulary';
 import { occupantAnswer } from './estates';
-import { id, isoDay, moment, pageOf, ugxAmount } from './page';
+import { money, optionalText, recordId, requiredText } from './fields';
+import { id, isoDay, moment, pageOf, pagingQuery, ugxAmount } from './page';
 
 export const unitAnswer = z.object({
   id: id(),
@@ -56,3 +58,32 @@ export const unitDetailAnswer = z.object({
   updated_at: moment(),
 });
 export type UnitDetailAnswer = z.output<typeof unitDetailAnswer>;
+
+const statusField = z
+  .enum(UNIT_STATUSES, { error: 'Choose vacant, occupied or under maintenance.' })
+  .nullish()
+  .transform((v) => v ?? 'vacant');
+
+export const unitBody = z.object({
+  name: requiredText(50),
+  estate_id: recordId('property'),
+  status: statusField,
+  description: optionalText(2000),
+  rent_amount: money({ label: 'rent amount', emptyAs: null }),
+});
+
+export const unitFilters = z.object({
+  status: z.enum(UNIT_STATUSES).or(z.literal('')).optional(),
+  estate_id: z
+    .string()
+    .regex(/^\d{1,15}$/, 'The estate id must be a number.')
+    .transform(Number)
+    .or(z.literal(''))
+    .optional(),
+});
+
+export const unitListQuery = unitFilters.and(pagingQuery);
+export type UnitListQuery = z.output<typeof unitListQuery>;
+export type UnitBody = z.output<typeof unitBody>;
+/** The body as the app sends it. */
+export type UnitBodyInput = z.input<typeof unitBody>;

@@ -41,7 +41,7 @@ export interface KeptSave {
   /** Sent as a multipart form even without a photo (the endpoint takes only that). */
   multipart?: boolean;
   idempotencyKey: string;
-  /** The form's values, as its `restoreDraft` reads them back. */
+  /** The form's values, as the `restore` given to `useKeptDraft` reads them back. */
   draft: JsonMap;
   /** What the waiting row says, e.g. "UGX 250,000 from Okello John". */
   summary: string;

@@ -86,6 +86,19 @@ describe('what was loaded, kept on the device', () => {
     );
   });
 
+  it('is read back although the storage fails the first reads at start', async () => {
+    const store = new MemoryOfflineStore();
+    await loadedOnce(store);
+    const get = store.get.bind(store);
+    let failures = 2;
+    store.get = (key) =>
+      failures-- > 0 ? Promise.reject(new Error('Internal error opening backing store')) : get(key);
+
+    await run(store, 'token-a', offline);
+    expect(await screen.findByTestId('number')).toHaveTextContent('INV-000005');
+    expect(screen.getByTestId('offline-notice')).toBeTruthy();
+  });
+
   it('loads afresh by itself when the connection comes back', async () => {
     const store = new MemoryOfflineStore();
     await loadedOnce(store);

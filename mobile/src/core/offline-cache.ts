@@ -40,6 +40,10 @@ const MAX_QUERIES = 400;
 
 const SAVE_DELAY_MS = 100;
 
+/** Reads of the stored copy at start: attempts, and the wait before the next (× attempt). */
+const READ_ATTEMPTS = 4;
+const READ_RETRY_MS = 150;
+
 /**
  * Whose cache it is: a digest of the bearer token, so a tenancy switch or another sign-in (each
  * a new token) finds nothing of the previous one, and the token itself is never stored here.
@@ -181,10 +185,7 @@ export class OfflineCache {
   async restore(owner: string | null): Promise<void> {
     this.owner = owner;
     try {
-      const [cacheText, keptText] = await Promise.all([
-        this.store.get(CACHE_ENTRY),
-        this.store.get(KEPT_ENTRY),
-      ]);
+      const [cacheText, keptText] = await this.readBack();
       if (this.owner !== owner) return;
       const cache = parse(cacheText);
       const kept = parse(keptText);
@@ -211,6 +212,23 @@ export class OfflineCache {
       for (const query of queries) this.client.getQueryCache().get(query.queryHash)?.invalidate();
     } catch {
       // Storage that cannot be read leaves the app as it would be without it.
+    }
+  }
+
+  /**
+   * Both entries as stored. A browser's storage can fail to open or to read now and then (a
+   * busy or short-of-memory device); each failure is tried again a little later, since giving
+   * up would show a screen that was loaded as never loaded, and the next write would put an
+   * empty copy over the one kept. Fails only when every attempt did.
+   */
+  private async readBack(): Promise<[string | null, string | null]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Promise.all([this.store.get(CACHE_ENTRY), this.store.get(KEPT_ENTRY)]);
+      } catch (error) {
+        if (attempt >= READ_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, attempt * READ_RETRY_MS));
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 // Pieces both sides' issue screens share: the state chip, the heading, the reported photo and
 // the history of updates.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -157,7 +157,7 @@ export function IssueUpdates({
         const testID = `issue-update-${index}`;
         return (
           <View key={index} style={styles.entry} testID={testID}>
-            <MaterialCommunityIcons
+            <Icon
               name={byTenant(update) ? 'account' : 'home'}
               size={18}
               color={colors.textMuted}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -192,7 +192,7 @@ function Outcome({
 }) {
   return (
     <View style={styles.column} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={48} color={color} />
+      <Icon name={icon} size={48} color={color} />
       <Text style={styles.heading}>{heading}</Text>
       <Text style={styles.text}>{text}</Text>
       <Button

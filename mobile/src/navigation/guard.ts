@@ -8,6 +8,11 @@ const signInPaths = new Set(['/login', '/forgot-password', '/tenant-login']);
 /** Locations a signed-in landlord is moved on from, because they belong to another state. */
 const landlordLeaves = new Set([...signInPaths, '/splash', '/setup']);
 
+/** The sign-in pages: where a signed-out user may be. */
+export function isSignInPath(path: string): boolean {
+  return signInPaths.has(path);
+}
+
 function isTenantPath(path: string): boolean {
   return path.startsWith('/t/');
 }

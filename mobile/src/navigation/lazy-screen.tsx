@@ -82,9 +82,20 @@ class ScreenLoadError extends Error {
 /** Fetches of every lazy page created so far, for `preloadLazyScreens`. */
 const preloads = new Set<() => Promise<void>>();
 
-/** Fetches the code of every lazy page created so far; failures wait for the page itself. */
-export function preloadLazyScreens(): Promise<void> {
-  return Promise.all([...preloads].map((preload) => preload())).then(() => undefined);
+/** How many pages' code `preloadLazyScreens` fetches at once. */
+export const PRELOAD_AT_ONCE = 3;
+
+/**
+ * Fetches the code of every lazy page created so far, a few at a time, so that on a slow
+ * connection they never crowd out what the open page asks for; failures wait for the page
+ * itself.
+ */
+export async function preloadLazyScreens(atOnce = PRELOAD_AT_ONCE): Promise<void> {
+  const queue = [...preloads];
+  const worker = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) await next();
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, queue.length) }, worker));
 }
 
 /**

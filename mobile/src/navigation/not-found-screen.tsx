@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { router, Stack } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -29,11 +29,7 @@ export const NotFoundScreen = memo(function NotFoundScreen() {
     <View style={styles.screen} testID="not-found-screen">
       <Stack.Screen options={options} />
       <View style={styles.column}>
-        <MaterialCommunityIcons
-          name="map-marker-question-outline"
-          size={44}
-          color={colors.textMuted}
-        />
+        <Icon name="map-marker-question-outline" size={44} color={colors.textMuted} />
         <Text style={styles.title} accessibilityRole="header" testID="not-found-title">
           {NOT_FOUND_TITLE}
         </Text>

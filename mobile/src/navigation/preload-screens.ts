@@ -1,4 +1,6 @@
+export type PreloadArea = 'landlord' | 'tenant';
+
 /** Native builds hold every page's code in their one bundle: nothing to fetch. */
-export function preloadScreens(): Promise<void> {
+export function preloadScreens(_area: PreloadArea): Promise<void> {
   return Promise.resolve();
 }

@@ -4,10 +4,21 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useContainer, useSession, useSessionController } from '@/core/container';
 import { SessionStatus, type SessionState } from '@/core/session';
 
-import { guard } from './guard';
+import { guard, isSignInPath } from './guard';
 import { browserLocation } from './browser-location';
 import { backStack } from './routes';
 import { RedirectPending } from './screen-layout';
+
+/**
+ * Where the session guard sends `state` from `path`. While the session loads, a sign-in page
+ * stays as it is instead of giving way to the splash: its form is in the page's HTML, drawn
+ * before any code runs, and a visitor with no stored session is signed out at once anyway.
+ * A restored session then moves on from it as from any sign-in page.
+ */
+function guardOf(state: SessionState, path: string): string | null {
+  if (state.status === SessionStatus.loading && isSignInPath(path)) return null;
+  return guard(state, path);
+}
 
 /**
  * The guard's answer for the current location, except when the splash is left: then the app
@@ -19,7 +30,7 @@ export function redirectTarget(
   path: string,
   start: string | null,
 ): string | null {
-  const target = guard(state, path);
+  const target = guardOf(state, path);
   if (path !== '/splash' || target === null || start === null) return target;
   const startPath = start.split('?')[0] ?? start;
   return guard(state, startPath) === null ? start : target;
@@ -77,7 +88,7 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   const { pushRoutes } = useContainer();
   const asked = useSyncExternalStore(pushRoutes.subscribe, pushRoutes.peek, pushRoutes.peek);
 
-  const pending = guard(session, pathname) !== null;
+  const pending = guardOf(session, pathname) !== null;
 
   useEffect(() => {
     // A signed-out state is acted on as soon as it holds, even before it is drawn: a start

@@ -131,9 +131,10 @@ export class Cluster {
 
   private async checkReady(): Promise<void> {
     await Promise.all(
+      // A member not started yet is a hole in the list, which map passes over.
       this.members.map(async (member) => {
-        if (!member || member.child.exitCode !== null || member.child.signalCode !== null) {
-          if (member) member.ready = false;
+        if (member.child.exitCode !== null || member.child.signalCode !== null) {
+          member.ready = false;
           return;
         }
         try {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { HttpError, ValidationError, type FieldErrors } from './errors';
 
 type Issue = z.core.$ZodRawIssue;
@@ -61,7 +61,7 @@ function defaultMessage(issue: Issue): string {
  * messages would then speak of a list ("Choose at least 1 …"): such a field names only its type
  * error. A message is said once per field.
  */
-export function toFieldErrors(error: z.ZodError): FieldErrors {
+function toFieldErrors(error: z.ZodError): FieldErrors {
   const keyOf = (issue: z.core.$ZodIssue) =>
     issue.path.length ? issue.path.map(String).join('.') : 'body';
   const wrongType = new Set(
@@ -101,14 +101,5 @@ export function parseQuery<S extends z.ZodType>(schema: S, request: FastifyReque
   return parseWith(schema, request.query ?? {});
 }
 
-/** Trimmed, required text with a length limit; the common case for form fields. */
-export const requiredText = (max = 255) => z.string().trim().min(1).max(max);
-
-/** Trimmed optional text; an empty or missing value becomes null. */
-export const optionalText = (max = 255) =>
-  z
-    .string()
-    .trim()
-    .max(max)
-    .nullish()
-    .transform((v) => (v ? v : null));
+// The common text fields of bodies live with the API contract.
+export { optionalText, requiredText } from '@kavuno/common';

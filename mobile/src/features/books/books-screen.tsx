@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -179,14 +179,7 @@ function Reports({ summary }: { summary: BooksSummaryAnswer }) {
           key={index}
           title={report.title}
           description={reportSubtitle(report, summary)}
-          left={() => (
-            <MaterialCommunityIcons
-              name="table"
-              size={22}
-              color={colors.textMuted}
-              style={styles.icon}
-            />
-          )}
+          left={() => <Icon name="table" size={22} color={colors.textMuted} style={styles.icon} />}
           right={() => <Chevron />}
           onPress={() => router.push(reportHref(report, summary))}
           style={styles.row}

@@ -4,6 +4,8 @@ import {
   DEPOSIT_CATEGORIES,
   type DepositCategory,
   expenseAnswer,
+  type ExpenseCreateBodyInput,
+  type ExpenseListQueryInput,
   type ExpenseAnswer,
   expenseDetailAnswer,
   type ExpenseDetailAnswer,
@@ -65,7 +67,7 @@ export const EXPENSE_PERIODS: readonly Choice<ExpensePeriod>[] = [
 ];
 
 /** The list's query for a period, counted from `today` (the device's local date). */
-export function periodQuery(period: ExpensePeriod, today: Date): JsonMap {
+export function periodQuery(period: ExpensePeriod, today: Date): ExpenseListQueryInput {
   const year = today.getFullYear();
   const month = today.getMonth();
   switch (period) {
@@ -173,8 +175,8 @@ export function draftOf(expense: ExpenseDetailAnswer, today: Date): ExpenseDraft
  * The body of a save, in the order the server documents. The deposit keys go only with a new
  * expense whose deposit switch is on; an existing one never sends them.
  */
-export function expenseBody(draft: ExpenseDraft, isNew: boolean): JsonMap {
-  const body: JsonMap = {
+export function expenseBody(draft: ExpenseDraft, isNew: boolean): ExpenseCreateBodyInput {
+  const body: ExpenseCreateBodyInput = {
     date: isoDate(draft.date),
     expense_item_id: draft.itemId,
     estate_id: draft.estateId,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -71,11 +71,7 @@ function IssueRow({
       onOpen={onOpen}
       badge={
         <View style={styles.badge}>
-          <MaterialCommunityIcons
-            name={issueCategoryIcon(issue.category)}
-            size={20}
-            color={colors.accent}
-          />
+          <Icon name={issueCategoryIcon(issue.category)} size={20} color={colors.accent} />
         </View>
       }
       chip={<IssueStatusChip status={issue.status} testID={`${testID}-status`} />}

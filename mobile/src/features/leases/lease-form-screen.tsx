@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { BillingCycle, StartLeaseBodyInput } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { date, isoDate } from '@/core/format';
 import { useApiForm } from '@/kit/form';
@@ -49,7 +50,7 @@ export function LeaseFormScreen() {
   const [rent, setRent] = useState('');
   const [deposit, setDeposit] = useState('');
   const [periods, setPeriods] = useState('1');
-  const [cycle, setCycle] = useState('monthly');
+  const [cycle, setCycle] = useState<BillingCycle>('monthly');
   const [start, setStart] = useState(() => new Date());
   const [end, setEnd] = useState<Date | null>(null);
 
@@ -74,7 +75,7 @@ export function LeaseFormScreen() {
   };
 
   const _save = () => {
-    const body: JsonMap = {
+    const body: StartLeaseBodyInput = {
       tenant_id: tenant?.id ?? null,
       unit_id: unit?.id ?? null,
       start_date: isoDate(start),

@@ -1,8 +1,14 @@
-import { leaseAnswer, leaseDetailAnswer, type LeaseDetailAnswer } from '@kavuno/common';
+import {
+  leaseAnswer,
+  leaseDetailAnswer,
+  type LeaseDetailAnswer,
+  type StartLeaseBodyInput,
+  type UpdateLeaseBodyInput,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
 
-import type { ApiClient, JsonMap } from '@/core/api';
+import type { ApiClient } from '@/core/api';
 import { isoDate } from '@/core/format';
 
 /** The query keys of leases: invalidating one reloads what watches it, and nothing else. */
@@ -60,12 +66,13 @@ export function endLease(
   status: LeaseEnding,
   today: Date = new Date(),
 ): Promise<LeaseDetailAnswer> {
-  return api.postAs(leaseDetailAnswer, `/leases/${id}`, { status, end_date: isoDate(today) });
+  const body: UpdateLeaseBodyInput = { status, end_date: isoDate(today) };
+  return api.postAs(leaseDetailAnswer, `/leases/${id}`, body);
 }
 
 export function startLease(
   api: Pick<ApiClient, 'postAs'>,
-  body: JsonMap,
+  body: StartLeaseBodyInput,
 ): Promise<LeaseDetailAnswer> {
   return api.postAs(leaseDetailAnswer, '/leases', body);
 }

@@ -3,6 +3,7 @@ import {
   DEPOSIT_REFUND_METHODS,
   depositSettledAnswer,
   type DepositRefundMethod,
+  type SettleDepositBodyInput,
 } from '@kavuno/common';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -35,12 +36,13 @@ export interface SettleDepositDraft {
 const money = (typed: string) => typed.replaceAll(',', '').trim();
 
 export function settleDeposit(api: SaveApi, leaseId: number, draft: SettleDepositDraft) {
-  return api.postAs(depositSettledAnswer, `/leases/${leaseId}/deposit/settle`, {
+  const body: SettleDepositBodyInput = {
     refund_amount: money(draft.refund),
     refund_method: draft.method,
     kept_amount: money(draft.kept),
     kept_reason: draft.reason.trim(),
-  });
+  };
+  return api.postAs(depositSettledAnswer, `/leases/${leaseId}/deposit/settle`, body);
 }
 
 /**

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { router, Stack, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -151,7 +151,7 @@ function EntryRow({ entry }: { entry: MoreEntry }) {
       onPress={() => router.push(entry.href)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <MaterialCommunityIcons name={entry.icon} size={24} color={colors.text} />
+      <Icon name={entry.icon} size={24} color={colors.text} />
       {/* The test id sits on the title so that it reads as the entry's text alone. */}
       <Text testID={`more-entry-${entry.key}`} style={styles.rowTitle}>
         {entry.title}

@@ -1,5 +1,5 @@
 import type { PaymentAnswer } from '@kavuno/common';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -66,7 +66,7 @@ function PaymentTile({ payment, index }: { payment: PaymentAnswer; index: number
     >
       <View style={styles.tile}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="arrow-bottom-left" size={20} color={colors.success} />
+          <Icon name="arrow-bottom-left" size={20} color={colors.success} />
         </View>
         <View style={styles.main}>
           <Text style={styles.payer}>{payment.payer}</Text>

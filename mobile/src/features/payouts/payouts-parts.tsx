@@ -1,7 +1,7 @@
 // The blocks of the payouts screen: the balance, the pending step, the payout accounts and the
 // payouts made.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -105,7 +105,7 @@ export function AccountsSection({
           <ListRow
             key={textOf(account.id) || index}
             leading={
-              <MaterialCommunityIcons
+              <Icon
                 name={account.type === 'bank' ? 'bank-outline' : 'cellphone'}
                 size={24}
                 color={colors.textMuted}

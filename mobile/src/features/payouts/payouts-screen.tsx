@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -155,7 +155,7 @@ function PayoutsBody({ summary, actions }: { summary: JsonMap; actions: PayoutAc
   if (summary.collects !== true && !(toNum(summary.owed) > 0)) {
     return (
       <View style={styles.notCollecting} testID="payouts-not-collecting">
-        <MaterialCommunityIcons name="wallet-outline" size={48} color={colors.textMuted} />
+        <Icon name="wallet-outline" size={48} color={colors.textMuted} />
         <Text style={styles.notCollectingText}>{NOT_COLLECTING}</Text>
       </View>
     );

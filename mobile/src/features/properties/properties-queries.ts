@@ -2,12 +2,13 @@ import {
   estateAnswer,
   estateDetailAnswer,
   estatePlacesAnswer,
+  type EstateBodyInput,
   type EstateDetailAnswer,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
 
-import type { ApiClient, JsonMap } from '@/core/api';
+import type { ApiClient } from '@/core/api';
 
 /** The query keys of properties: invalidating one reloads what watches it, and nothing else. */
 export const propertyKeys = {
@@ -52,8 +53,17 @@ export interface Places {
   ugandaDistricts: string[];
 }
 
-/** The names of a list; empty ones are left out. */
-const names = (list: string[]) => list.filter((name) => name !== '');
+/** The names of a list: entries that are no text (or an empty one) are left out. */
+const names = z
+  .unknown()
+  .transform((value) =>
+    Array.isArray(value)
+      ? value.filter((name): name is string => typeof name === 'string' && name !== '')
+      : [],
+  );
+
+/** The place names as the form reads them. */
+const placesRecord = estatePlacesAnswer.extend({ countries: names, uganda_districts: names });
 
 /**
  * The place names, loaded the first time a form needs them and kept for the whole run. A failed
@@ -63,10 +73,10 @@ export function placesProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: propertyKeys.places(),
     queryFn: async (): Promise<Places> => {
-      const answer = await api.getAs(estatePlacesAnswer, '/estates/places');
+      const answer = await api.getAs(placesRecord, '/estates/places');
       return {
-        countries: names(answer.countries),
-        ugandaDistricts: names(answer.uganda_districts),
+        countries: answer.countries,
+        ugandaDistricts: answer.uganda_districts,
       };
     },
     gcTime: Infinity,
@@ -75,13 +85,8 @@ export function placesProvider(api: Pick<ApiClient, 'getAs'>) {
   });
 }
 
-export interface PropertyBody extends JsonMap {
-  name: string;
-  country: string;
-  district: string;
-  address: string;
-  description: string;
-}
+/** What the property form sends: every text trimmed, empty ones as they are. */
+export type PropertyBody = Required<{ [K in keyof EstateBodyInput]: string }>;
 
 /** Adds a property (no id) or saves one; the server edits with POST, not PUT. */
 export function saveProperty(

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -74,7 +74,7 @@ function PropertyCard({
         testID={testID}
       >
         <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="office-building" size={22} color={colors.accent} />
+          <Icon name="office-building" size={22} color={colors.accent} />
           <Text style={styles.name} testID={`${testID}-name`}>
             {property.name}
           </Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -153,7 +153,7 @@ export function _UnitTile({
             style={[styles.badge, { backgroundColor: withAlpha(look.color, 0.12) }]}
             testID={`${testID}-badge`}
           >
-            <MaterialCommunityIcons name="door" size={20} color={look.color} />
+            <Icon name="door" size={20} color={look.color} />
           </View>
         }
         title={title}

@@ -1,12 +1,12 @@
 import {
   unitAnswer,
   unitDetailAnswer,
+  type UnitBodyInput,
   type UnitDetailAnswer,
-  type UnitStatus,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiClient, JsonMap } from '@/core/api';
+import type { ApiClient } from '@/core/api';
 
 /** The query keys of units: invalidating one reloads what watches it, and nothing else. */
 export const unitKeys = {
@@ -34,12 +34,8 @@ export function unitProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   });
 }
 
-export interface UnitBody extends JsonMap {
-  name: string;
-  estate_id: number | null;
-  status: UnitStatus;
-  description: string;
-}
+/** What the unit form sends. */
+export type UnitBody = Pick<UnitBodyInput, 'name' | 'estate_id' | 'status' | 'description'>;
 
 export function saveUnit(
   api: Pick<ApiClient, 'postAs'>,

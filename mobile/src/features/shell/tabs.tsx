@@ -1,16 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 
+import { Icon, type IconName } from '@/kit/ui/icon';
+
 import type { LandlordTabRoute, TenantTabRoute } from '@/navigation/routes';
-
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** An icon of either set; one filled banknote glyph exists only in the Material set. */
-export type TabGlyph =
-  { set: 'community'; name: CommunityIconName } | { set: 'material'; name: MaterialIconName };
 
 export interface TabSpec<Name extends string = string> {
   /** The route name of the tab's branch inside its shell. */
@@ -18,20 +10,20 @@ export interface TabSpec<Name extends string = string> {
   label: string;
   testID: string;
   /** Shown while another tab is selected. */
-  icon: TabGlyph;
+  icon: IconName;
   /** Shown while this tab is selected. */
-  selectedIcon: TabGlyph;
+  selectedIcon: IconName;
 }
 
-const community = (name: CommunityIconName): TabGlyph => ({ set: 'community', name });
-const material = (name: MaterialIconName): TabGlyph => ({ set: 'material', name });
+type TabIcons = Pick<TabSpec, 'icon' | 'selectedIcon'>;
 
-const home = { icon: community('home-outline'), selectedIcon: community('home') };
-const receipt = {
-  icon: community('receipt-text-outline'),
-  selectedIcon: community('receipt-text'),
+const home: TabIcons = { icon: 'home-outline', selectedIcon: 'home' };
+const receipt: TabIcons = {
+  icon: 'receipt-text-outline',
+  selectedIcon: 'receipt-text',
 };
-const banknotes = { icon: community('cash-multiple'), selectedIcon: material('payments') };
+/** A filled stack of notes when selected: the community set has only the outlined one. */
+const banknotes: TabIcons = { icon: 'cash-multiple', selectedIcon: 'banknotes' };
 
 export const landlordTabs: readonly TabSpec<LandlordTabRoute>[] = [
   { name: 'home', label: 'Home', testID: 'tab-home', ...home },
@@ -39,8 +31,8 @@ export const landlordTabs: readonly TabSpec<LandlordTabRoute>[] = [
     name: 'tenants',
     label: 'Tenants',
     testID: 'tab-tenants',
-    icon: community('account-group-outline'),
-    selectedIcon: community('account-group'),
+    icon: 'account-group-outline',
+    selectedIcon: 'account-group',
   },
   { name: 'invoices', label: 'Invoices', testID: 'tab-invoices', ...receipt },
   { name: 'payments', label: 'Payments', testID: 'tab-payments', ...banknotes },
@@ -48,8 +40,8 @@ export const landlordTabs: readonly TabSpec<LandlordTabRoute>[] = [
     name: 'more',
     label: 'More',
     testID: 'tab-more',
-    icon: community('menu'),
-    selectedIcon: community('menu'),
+    icon: 'menu',
+    selectedIcon: 'menu',
   },
 ];
 
@@ -61,15 +53,15 @@ export const tenantTabs: readonly TabSpec<TenantTabRoute>[] = [
     name: 'issues',
     label: 'Issues',
     testID: 'tab-t-issues',
-    icon: community('wrench-outline'),
-    selectedIcon: community('wrench'),
+    icon: 'wrench-outline',
+    selectedIcon: 'wrench',
   },
   {
     name: 'account',
     label: 'Account',
     testID: 'tab-t-account',
-    icon: community('account-outline'),
-    selectedIcon: community('account'),
+    icon: 'account-outline',
+    selectedIcon: 'account',
   },
 ];
 
@@ -84,10 +76,5 @@ export function TabIcon({
   color: ColorValue;
   size: number;
 }) {
-  const glyph = focused ? spec.selectedIcon : spec.icon;
-  return glyph.set === 'community' ? (
-    <MaterialCommunityIcons name={glyph.name} color={color} size={size} />
-  ) : (
-    <MaterialIcons name={glyph.name} color={color} size={size} />
-  );
+  return <Icon name={focused ? spec.selectedIcon : spec.icon} color={color} size={size} />;
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -117,7 +117,7 @@ function NotSentCard({
   if (!(count > 0)) return null;
   return (
     <View style={styles.notSent} testID="sms-not-sent">
-      <MaterialCommunityIcons name="message-alert-outline" size={26} color={colors.danger} />
+      <Icon name="message-alert-outline" size={26} color={colors.danger} />
       <View style={styles.notSentText}>
         <Text style={styles.notSentTitle} testID="sms-not-sent-title">
           {`${textOf(resendable.count)} SMS not sent`}
@@ -174,7 +174,7 @@ function SmsLinks({ overview }: { overview: JsonMap }) {
       <RecordRow
         title="Bulk SMS"
         subtitle="One message to all your tenants, personalised"
-        leading={<MaterialCommunityIcons name="bullhorn-outline" size={22} color={colors.accent} />}
+        leading={<Icon name="bullhorn-outline" size={22} color={colors.accent} />}
         trailing={<Chevron />}
         onPress={() => router.push('/sms/broadcasts')}
         testID="sms-open-broadcasts"
@@ -183,9 +183,7 @@ function SmsLinks({ overview }: { overview: JsonMap }) {
       <RecordRow
         title="SMS log"
         subtitle="Every SMS sent to tenants"
-        leading={
-          <MaterialCommunityIcons name="message-text-outline" size={22} color={colors.accent} />
-        }
+        leading={<Icon name="message-text-outline" size={22} color={colors.accent} />}
         trailing={<Chevron />}
         // Resends from the log change the credit and the failed count: reload on return.
         onPress={() => void openThenRefresh('/sms/logs', smsKeys.overview(), 'always')}
@@ -195,9 +193,7 @@ function SmsLinks({ overview }: { overview: JsonMap }) {
       <RecordRow
         title="Reminders"
         subtitle={nextRemindersLine(overview.reminders)}
-        leading={
-          <MaterialCommunityIcons name="bell-ring-outline" size={22} color={colors.accent} />
-        }
+        leading={<Icon name="bell-ring-outline" size={22} color={colors.accent} />}
         trailing={<Chevron />}
         // A save changes when the next reminders go: reload on return.
         onPress={() => void openThenRefresh('/sms/reminders', smsKeys.overview(), 'always')}

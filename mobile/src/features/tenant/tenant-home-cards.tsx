@@ -1,7 +1,7 @@
 // The cards of the tenant home below the summary: a tenancy, the deposit, recent payments and
 // recent issues.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -76,7 +76,7 @@ export function DepositCard({ deposit }: { deposit: number }) {
           <Text style={styles.cardTitle}>Security deposit</Text>
           <Text style={styles.muted}>{`${ugx(deposit)} held`}</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.textMuted} />
+        <Icon name="chevron-right" size={24} color={colors.textMuted} />
       </View>
     </Card>
   );

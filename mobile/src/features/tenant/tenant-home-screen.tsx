@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -129,7 +129,7 @@ function AwaitingCard({ awaiting }: { awaiting: JsonMap }) {
   const queryClient = useQueryClient();
   return (
     <View style={styles.awaiting} testID="tenant-awaiting">
-      <MaterialCommunityIcons name="timer-sand" size={24} color={colors.warning} />
+      <Icon name="timer-sand" size={24} color={colors.warning} />
       <View style={styles.grow}>
         <Text style={styles.awaitingTitle}>
           {`${ugx(toNum(awaiting.amount))} waiting for approval`}

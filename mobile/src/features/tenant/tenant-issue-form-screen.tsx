@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -220,7 +220,7 @@ function PhotoRow({
   }
   return (
     <View style={styles.photoRow} testID="tenant-issue-photo">
-      <MaterialCommunityIcons name="image" size={22} color={colors.accent} />
+      <Icon name="image" size={22} color={colors.accent} />
       <Text style={styles.photoName} numberOfLines={1} testID="tenant-issue-photo-name">
         {photo.name}
       </Text>

@@ -2,7 +2,7 @@
 // attachments, the vertical spacing of a screen's cards, the issue chip and the small link at
 // the right of a card's title.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useMutation } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
@@ -154,7 +154,7 @@ export function UnitIdCard() {
           const line = 'Enter it when paying rent by USSD';
           return (
             <View key={index} style={styles.unitRow} testID={`unit-id-${index}`}>
-              <MaterialCommunityIcons name="dialpad" size={22} color={colors.accent} />
+              <Icon name="dialpad" size={22} color={colors.accent} />
               <View style={styles.unitText}>
                 <Text style={styles.unitTitle} testID={`unit-id-${index}-title`}>
                   {'Unit ID  '}

@@ -1,7 +1,7 @@
 // The pieces of the pay screen: the choice of bill, the fee breakdown, the screen shown when
 // paying in the app is not available, and the debounced quote behind the pay button.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import {
   normalizeUgandaPhone,
   payQuoteAnswer,
@@ -237,7 +237,7 @@ export function PayUnavailable({ reason }: { reason: string | undefined }) {
   const text = reason ?? '';
   return (
     <View style={styles.unavailable} testID="tenant-pay-unavailable">
-      <MaterialCommunityIcons name="cellphone-off" size={48} color={colors.textMuted} />
+      <Icon name="cellphone-off" size={48} color={colors.textMuted} />
       <Text style={styles.reason} testID="tenant-pay-reason">
         {text === '' ? UNAVAILABLE_TEXT : text}
       </Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '@/kit/ui/icon';
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
@@ -109,7 +109,7 @@ function HeaderCard({
   return (
     <Card {...cardProps} testID={testID}>
       <View style={styles.headerCard}>
-        <MaterialCommunityIcons name={icon} size={24} color={color} />
+        <Icon name={icon} size={24} color={color} />
         <View style={styles.grow}>
           <Text style={styles.semibold}>{title}</Text>
           <Text style={styles.muted} testID={`${testID}-line`}>

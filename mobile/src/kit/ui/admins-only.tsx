@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -31,7 +31,7 @@ export function AdminsOnly({ title, testID, children }: AdminsOnlyProps) {
       <Stack.Screen options={{ title }} />
       <View style={styles.notice} testID={`${testID}-admins-only`}>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="lock-outline" size={40} color={colors.textMuted} />
+          <Icon name="lock-outline" size={40} color={colors.textMuted} />
         </View>
         <Text role="alert" style={styles.message} testID={`${testID}-admins-only-message`}>
           {ADMINS_ONLY}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import type { ReactElement } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -30,7 +30,7 @@ export function EmptyState({
       alwaysBounceVertical
     >
       <View style={styles.top} />
-      <MaterialCommunityIcons name={icon} size={44} color={colors.textMuted} />
+      <Icon name={icon} size={44} color={colors.textMuted} />
       <View style={styles.gap} />
       <Text style={styles.text} testID={`${testID}-text`}>
         {text}

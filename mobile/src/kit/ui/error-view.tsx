@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ export interface ErrorViewProps {
 export function ErrorView({ message, onRetry, testID = 'error-view' }: ErrorViewProps) {
   return (
     <View style={styles.root} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={40} color={colors.textMuted} />
+      <Icon name="cloud-off-outline" size={40} color={colors.textMuted} />
       <View style={styles.gap} />
       <Text style={styles.message} testID={`${testID}-message`}>
         {message}

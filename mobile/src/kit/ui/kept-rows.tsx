@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -51,11 +51,11 @@ function KeptRow({ view, testID }: { view: KeptSaveView; testID: string }) {
       testID={testID}
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons
+        <Icon
+          hidden
           name={refused ? 'alert-circle-outline' : 'cloud-upload-outline'}
           size={20}
           color={refused ? colors.danger : colors.warning}
-          aria-hidden
         />
         <View style={styles.main}>
           <Text style={styles.summary}>{save.summary}</Text>

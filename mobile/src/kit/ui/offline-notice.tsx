@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ export function OfflineNotice({
 }) {
   return (
     <View style={styles.bar} role="status" accessibilityLiveRegion="polite" testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={16} color={colors.text} aria-hidden />
+      <Icon hidden name="cloud-off-outline" size={16} color={colors.text} />
       <Text style={styles.text} testID={`${testID}-text`}>
         {offlineNoticeText(loadedAt)}
       </Text>

@@ -1,41 +1,30 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Icon, type IconName } from './icon';
+
 interface PaperIconProps {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: string;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
   testID?: string;
 }
 
 /**
  * The icon the kit's Paper components draw (a field's adornment, a chip's check, a search
- * bar's magnifier). It is decoration: the control around it carries the name, so the icon is
- * hidden from assistive technology rather than announced as an unnamed image.
+ * bar's magnifier), from the app's own outlines. It is decoration: the control around it
+ * carries the name, so the icon is hidden from assistive technology rather than announced as
+ * an unnamed image.
  */
-export function PaperIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: PaperIconProps) {
+export function PaperIcon({ name, color, size, direction, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <Icon
+      hidden
+      // Paper hands on the name a component was given; the icon test checks every one of them.
+      name={name as IconName}
       color={color}
       size={size}
-      allowFontScaling={allowFontScaling}
-      style={[styles.icon, { lineHeight: size }, direction === 'rtl' && styles.mirrored]}
-      pointerEvents="none"
-      selectable={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
+      style={direction === 'rtl' ? styles.mirrored : undefined}
       testID={testID}
     />
   );
@@ -45,6 +34,5 @@ export function PaperIcon({
 export const paperSettings = { icon: PaperIcon };
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
   mirrored: { transform: [{ scaleX: -1 }] },
 });

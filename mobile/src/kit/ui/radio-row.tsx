@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, spacing } from '@/theme/tokens';
@@ -26,14 +26,12 @@ export function RadioRow({ selected, onPress, testID, children }: RadioRowProps)
       style={styles.row}
       testID={testID}
     >
-      <MaterialCommunityIcons
+      <Icon
+        hidden
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={24}
         color={selected ? colors.accent : colors.textMuted}
         style={styles.circle}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
         testID={`${testID}-${selected ? 'checked' : 'unchecked'}`}
       />
       {children}

@@ -1,7 +1,7 @@
 // List and detail parts shared by the record screens: one row of a list or card, the chevron
 // that marks a row as opening something, the app bar's edit action, and the detail screens'
 // common styles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
@@ -71,7 +71,7 @@ export function RecordRow({
 }
 
 export function Chevron() {
-  return <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textMuted} />;
+  return <Icon name="chevron-right" size={22} color={colors.textMuted} />;
 }
 
 /** The app bar's "Edit" action. */

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icon';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -51,13 +51,11 @@ export function TappableField({
   // Keyboard focus shows as the field's own focused border rather than the browser's outline.
   const [focused, setFocused] = useState(false);
   const glyph = icon ? (
-    <MaterialCommunityIcons
+    <Icon
+      hidden
       name={icon}
       size={iconSize ?? 24}
       color={disabled ? colors.textMuted : colors.text}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
     />
   ) : null;
   const border = hasError ? colors.danger : focused ? colors.accent : colors.border;

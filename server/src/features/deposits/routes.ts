@@ -1,9 +1,9 @@
-import { depositSettledAnswer } from '@kavuno/common';
+import { depositSettledAnswer, settleDepositBody } from '@kavuno/common';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { settleDeposit } from './settlement';
-import { depositLeaseParams, settleDepositBody } from './schemas';
+import { depositLeaseParams } from './schemas';
 
 /** Settling a lease's security deposit: refunded to the tenant, kept by the landlord. */
 export const depositRoutes = resourceRoutes((app) => {

@@ -1,9 +1,14 @@
-import { estateDetailAnswer, estatePageAnswer, estatePlacesAnswer } from '@kavuno/common';
+import {
+  estateDetailAnswer,
+  estateListQuery,
+  estatePageAnswer,
+  estatePlacesAnswer,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { ESTATES_AT_ONCE, estateDetail, listEstates, places } from './data';
 import { createEstate, updateEstate } from './rules';
-import { estateBody, estateChanges, estateListQuery, estateParams } from './schemas';
+import { estateBody, estateChanges, estateParams } from './schemas';
 
 export const estateRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

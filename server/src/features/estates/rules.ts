@@ -5,7 +5,8 @@ import { lockLandlordRow } from '../../db/locks';
 import { findOwned, type OwnedRef } from '../../http/owned';
 import { ValidationError } from '../../http/errors';
 import { parseWith } from '../../http/validation';
-import { estateBody, type EstateInput } from './schemas';
+import type { EstateBody } from '@kavuno/common';
+import { estateBody } from './schemas';
 
 async function refuseDuplicateName(db: Db, landlordId: number, name: string, exceptId?: number) {
   let query = db
@@ -19,7 +20,7 @@ async function refuseDuplicateName(db: Db, landlordId: number, name: string, exc
   }
 }
 
-export async function createEstate(db: Db, landlordId: number, input: EstateInput, now: Date) {
+export async function createEstate(db: Db, landlordId: number, input: EstateBody, now: Date) {
   const work = async (trx: Db) => {
     // The landlord's properties are added one at a time (in any process), so two requests
     // cannot both find a name free.

@@ -6,7 +6,7 @@ import { ugx } from '../billing/format';
 import { DEPOSIT_CATEGORIES, DEPOSIT_CATEGORY_LABELS } from '@kavuno/common';
 import { depositBalanceSql } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
-import type { ExpenseListQuery } from './schemas';
+import type { ExpenseListQuery } from '@kavuno/common';
 
 /** The reads of the expenses resource: the list, one expense, and the form's choices. */
 
@@ -145,7 +145,7 @@ export async function expenseDetail(db: Db, { landlordId, id }: OwnedRef) {
  * Leases (of any status) whose deposit holds money, with where they are, for "Whose deposit".
  * Label: "Aisha Nabirye · A1, Acacia Court · UGX 650,000 held".
  */
-export async function depositLeases(db: Db, landlordId: number) {
+async function depositLeases(db: Db, landlordId: number) {
   const balance = depositBalanceSql('leases.id');
   const rows = await db
     .selectFrom('leases')

@@ -1,6 +1,7 @@
 import {
   expenseDeletedAnswer,
   expenseDetailAnswer,
+  expenseListQuery,
   expenseOptionsAnswer,
   expensePageAnswer,
 } from '@kavuno/common';
@@ -13,7 +14,7 @@ import { todayIn } from '../billing/dates';
 import { expenseDetail, expenseOptions, listExpenses } from './data';
 import { ensureExpenseItems } from './items';
 import { createExpense, deleteExpense, updateExpense } from './rules';
-import { expenseListQuery, expenseParams, parseExpenseCreate, parseExpenseUpdate } from './schemas';
+import { expenseParams, parseExpenseCreate, parseExpenseUpdate } from './schemas';
 
 // Saved bodies are read against today's date (an expense is never dated after it), so the
 // route takes any object and the rules module parses it with the clock of the request.

@@ -10,7 +10,7 @@ import { sendTenantSms } from '../sms/tenant-sms';
 import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { expenseDetail } from './data';
-import type { ExpenseCreateBody, ExpenseUpdateBody } from './schemas';
+import type { ExpenseCreateBody, ExpenseUpdateBody } from '@kavuno/common';
 import { depositChangedSms, depositReturnedSms, depositTakenSms } from './sms';
 
 /**

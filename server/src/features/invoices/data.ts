@@ -11,7 +11,7 @@ import { orNotFound, type OwnedRef } from '../../http/owned';
 import { contains, mapPage, matchesText, paginateRows, type Page } from '../../db/paging';
 import { tenantsNamed } from '../tenants/data';
 import { unitLabelOrNull } from '../units/occupants';
-import type { InvoiceListQuery } from './schemas';
+import type { InvoiceListQuery } from '@kavuno/common';
 
 /** Invoices with what the list and detail show of their tenant and unit; callers say whose. */
 function invoiceRows(db: Db) {
@@ -110,9 +110,6 @@ export async function listInvoices(
   );
   return mapPage(rows, (row) => toRecord(row, today));
 }
-
-/** One payment's part of an invoice, as the invoice's detail lists it. */
-export type InvoicePaymentRecord = InvoiceDetailAnswer['payments'][number];
 
 export type InvoiceDetail = InvoiceDetailAnswer;
 

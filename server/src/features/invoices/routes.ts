@@ -1,10 +1,16 @@
-import { invoiceCreatedAnswer, invoiceDetailAnswer, invoicePageAnswer } from '@kavuno/common';
+import {
+  invoiceBody,
+  invoiceCreatedAnswer,
+  invoiceDetailAnswer,
+  invoiceListQuery,
+  invoicePageAnswer,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { invoiceDetail, listInvoices } from './data';
 import { createInvoice } from './rules';
-import { invoiceBody, invoiceListQuery, invoiceParams } from './schemas';
+import { invoiceParams } from './schemas';
 
 export const invoiceRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

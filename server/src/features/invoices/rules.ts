@@ -8,7 +8,7 @@ import { savedMessage, smsIfAsked, type SmsOutcome } from '../sms/tenant-sms';
 import { invoiceRaisedPush } from '../notifications/push-texts';
 import { invoiceSms } from '../notifications/texts';
 import { invoiceDetail, type InvoiceDetail } from './data';
-import type { InvoiceBody } from './schemas';
+import type { InvoiceBody } from '@kavuno/common';
 
 /**
  * Raises an invoice against one of the landlord's active leases. The tenant's advance, if any,

@@ -11,7 +11,7 @@ import { BILLING_CYCLE_LABELS } from '@kavuno/common';
 import { depositTotals } from '../deposits/ledger';
 import type { OwnedRef } from '../../http/owned';
 import { LEASE_STATUS_LABELS } from '@kavuno/common';
-import type { LeaseListQuery } from './schemas';
+import type { LeaseListQuery } from '@kavuno/common';
 
 function leaseRows(db: Db) {
   return db

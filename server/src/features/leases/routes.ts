@@ -1,10 +1,16 @@
-import { leaseDetailAnswer, leasePageAnswer } from '@kavuno/common';
+import {
+  leaseDetailAnswer,
+  leaseListQuery,
+  leasePageAnswer,
+  startLeaseBody,
+  updateLeaseBody,
+} from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { idempotencyClaim } from '../../http/idempotency';
 import { resourceRoutes } from '../../http/typed-routes';
 import { leaseDetail, listLeases } from './data';
 import { lastInvoiceId, pushNewBills, startLease, updateLease } from './rules';
-import { leaseListQuery, leaseParams, startLeaseBody, updateLeaseBody } from './schemas';
+import { leaseParams } from './schemas';
 
 export const leaseRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

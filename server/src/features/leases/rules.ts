@@ -14,7 +14,7 @@ import { invoiceRaisedPush } from '../notifications/push-texts';
 import { nextInvoiceDate } from './cycles';
 import { catchUpLease, raiseRentPeriods } from './rent-job';
 import { findOwned, findOwnedField, type OwnedRef } from '../../http/owned';
-import type { startLeaseBody, updateLeaseBody } from './schemas';
+import type { startLeaseBody, updateLeaseBody } from '@kavuno/common';
 
 function ownTenant(db: Db, tenantId: number, landlordId: number) {
   const field = { name: 'tenant_id', id: tenantId, message: 'The selected tenant is invalid.' };

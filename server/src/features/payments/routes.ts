@@ -1,7 +1,9 @@
 import {
+  paymentBody,
   paymentCancelledAnswer,
   paymentCreatedAnswer,
   paymentDetailAnswer,
+  paymentListQuery,
   paymentPageAnswer,
 } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
@@ -11,7 +13,7 @@ import { listPayments, paymentDetail } from './data';
 import { paymentReceipt } from './receipt-file';
 import { cancelPayment } from './cancel';
 import { createPayment } from './rules';
-import { paymentBody, paymentListQuery, paymentParams } from './schemas';
+import { paymentParams } from './schemas';
 
 export const paymentRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

@@ -8,7 +8,7 @@ import { paymentSms } from '../notifications/texts';
 import { moneyTransaction } from '../billing/money-transaction';
 import { keepAnswer, type IdempotencyClaim } from '../../http/idempotency';
 import { paymentDetail, type PaymentDetail } from './data';
-import type { PaymentBody } from './schemas';
+import type { PaymentBody } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import type { Payment } from '../../db/schema';
 

@@ -1,9 +1,9 @@
-import { tenantDetailAnswer, tenantPageAnswer } from '@kavuno/common';
+import { tenantBody, tenantDetailAnswer, tenantListQuery, tenantPageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { listTenants, tenantDetail } from './data';
 import { createTenant } from './rules';
-import { tenantBody, tenantListQuery, tenantParams } from './schemas';
+import { tenantParams } from './schemas';
 
 export const tenantRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { isoNow } from '../../db/database';
 import { ValidationError } from '../../http/errors';
 import { nextNumber } from '../billing/numbering';
-import type { TenantInput } from './schemas';
+import type { TenantInput } from '@kavuno/common';
 
 /**
  * The form always sends its choices; a kind of ID without a number, or a relationship without a

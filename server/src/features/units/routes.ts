@@ -1,9 +1,9 @@
-import { unitDetailAnswer, unitPageAnswer } from '@kavuno/common';
+import { unitDetailAnswer, unitListQuery, unitPageAnswer } from '@kavuno/common';
 import { landlordAuth, requireLandlordUser } from '../auth/guards';
 import { resourceRoutes } from '../../http/typed-routes';
 import { listUnits, unitDetail } from './data';
 import { createUnit, parseUnitForm, updateUnit } from './rules';
-import { unitForm, unitListQuery, unitParams } from './schemas';
+import { unitForm, unitParams } from './schemas';
 
 export const unitRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireLandlordUser);

@@ -7,7 +7,7 @@ import { findOwned, type OwnedRef } from '../../http/owned';
 import { ValidationError } from '../../http/errors';
 import { parseWith } from '../../http/validation';
 import { randomUnitCode } from './codes';
-import { unitBody } from './schemas';
+import { unitBody } from '@kavuno/common';
 
 /**
  * The unit form has no property input (it is opened from a property), so a problem with the
