@@ -19,7 +19,7 @@ export async function requestCode(page: Page, identifier: string): Promise<strin
   return latestCode(identifier, { after });
 }
 
-/** Picks the choice of destination ending in `lastDigits` and returns the code sent there. */
+/** Picks the choice of destination ending in the phone's last digits and returns the code sent there. */
 export async function chooseDestination(page: Page, phone: string): Promise<string> {
   const choices = page.getByTestId(/^tenant-login-choice-\d+$/);
   await expect(choices.first()).toBeVisible();

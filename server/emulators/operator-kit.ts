@@ -14,6 +14,15 @@ export const PROMPT_OUTCOMES = {
   '0004': 'declined',
 } as const;
 
+/** What a prompt to a number ending in `four` does, when its ending is one of the test numbers'. */
+export function promptOutcomeFor(
+  four: string,
+): (typeof PROMPT_OUTCOMES)[keyof typeof PROMPT_OUTCOMES] | undefined {
+  return Object.hasOwn(PROMPT_OUTCOMES, four)
+    ? PROMPT_OUTCOMES[four as keyof typeof PROMPT_OUTCOMES]
+    : undefined;
+}
+
 /** Payout accounts that fail: 0005 is not found by the account check, 0006 cannot receive. */
 export const PAYOUT_OUTCOMES = { '0005': 'no_account', '0006': 'transfer_fails' } as const;
 

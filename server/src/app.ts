@@ -38,7 +38,7 @@ import { pushSenderFor } from './services/push';
 import { SmsService } from './features/sms/service';
 import { Throttle } from './services/throttle';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   config: Config;
@@ -57,10 +57,10 @@ export interface BuildOptions {
 const INVALID_JSON = 'The request body is not valid JSON.';
 
 /** The largest request body read; photos and other uploads set their own limits. */
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 export const BODY_TOO_LARGE = 'The request is too large: it may be at most 1 MB.';
 /** The largest uploaded file (a photo) read from a multipart body. */
-export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** How much of a too-large body is read (and dropped) so the client can still read the answer. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 const DRAIN_MS = 15_000;
@@ -239,7 +239,8 @@ function acceptJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, (err, parsed) =>
+    // Given a callback, the parser answers through it and returns nothing to wait for.
+    void parseJson(request, text, (err, parsed) =>
       err ? done(new HttpError(422, INVALID_JSON, {}), undefined) : done(null, parsed),
     );
   });

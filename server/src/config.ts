@@ -99,7 +99,7 @@ export interface Config {
 }
 
 /** The push adapters this server has. */
-export const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
+const PUSH_CHOICES = ['fcm', 'sandbox', 'off'] as const;
 export type PushChoice = (typeof PUSH_CHOICES)[number];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -401,7 +401,8 @@ describe('books and dashboard over the demo', () => {
       rows.push({
         name: String(values[0] ?? ''),
         values: values.slice(1),
-        bold: row.getCell(1).font?.bold === true,
+        // A cell without a style of its own has no font, whatever the library's types say.
+        bold: (row.getCell(1).font as Partial<ExcelJS.Font> | undefined)?.bold === true,
         fmt: row.getCell(6).numFmt,
       });
     });
@@ -409,11 +410,11 @@ describe('books and dashboard over the demo', () => {
     for (const r of json.blocks[0]!.rows!) {
       const line = rows.find((x) => x.name.startsWith(r.name));
       assert.deepEqual(line?.values, r.values, r.name);
-      assert.equal(line?.fmt, '#,##0');
+      assert.equal(line.fmt, '#,##0');
     }
     const total = rows.find((x) => x.name === 'Total');
     assert.deepEqual(total?.values, grand(json));
-    assert.equal(total?.bold, true);
+    assert.equal(total.bold, true);
   });
 
   test('the rent roll spreadsheet gives lease days cells of their own, typed as dates', async () => {
@@ -569,7 +570,7 @@ describe('the year before, on a demo seeded in the first half of a fiscal year',
       const summary = (await get(t, admin, '/books?year=2025')).json();
       assert.equal(summary.income, income);
     } finally {
-      t.close();
+      await t.close();
     }
   });
 });

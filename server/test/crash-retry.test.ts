@@ -59,13 +59,13 @@ function startServer(crash: boolean): Promise<Server> {
   );
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(out);
       if (match?.[1]) resolve({ child, url: match[1], exited });
     });
     let err = '';
-    child.stderr?.on('data', (chunk: Buffer) => void (err += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString()));
     void exited.then((how) =>
       reject(new Error(`server ended (${String(how)}) before listening: ${err}`)),
     );

@@ -104,7 +104,7 @@ describe('an expense paid from a deposit', () => {
       ],
     );
     assert.deepEqual(
-      [ledger?.agreed, ledger?.paid, ledger?.used, ledger?.refunded, ledger?.kept, ledger?.balance],
+      [ledger.agreed, ledger.paid, ledger.used, ledger.refunded, ledger.kept, ledger.balance],
       [0, 650_000, 150_000, 0, 0, 500_000],
     );
 
@@ -183,7 +183,7 @@ describe('an expense paid from a deposit', () => {
     assert.equal(await depositHeld(tenancy), 20_000);
     const ledger = await leaseDepositLedger(p.t.db, tenancy.lease.id);
     assert.equal(ledger?.used, 480_000);
-    assert.ok(ledger?.entries.every((e) => e.balance >= 0));
+    assert.ok(ledger.entries.every((e) => e.balance >= 0));
   });
 
   test('a retried save with the same Idempotency-Key takes the money once', async () => {

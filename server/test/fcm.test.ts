@@ -53,7 +53,7 @@ describe('FCM sender', () => {
 
     const [tokenCall, first, second] = calls;
     assert.equal(tokenCall?.url, account.tokenUri);
-    const form = new URLSearchParams(String(tokenCall?.init.body));
+    const form = new URLSearchParams(String(tokenCall.init.body));
     assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
     const verified = createVerify('RSA-SHA256')
@@ -69,8 +69,8 @@ describe('FCM sender', () => {
     assert.equal(claimSet.scope, 'https://www.googleapis.com/auth/firebase.messaging');
 
     assert.equal(first?.url, 'https://fcm.googleapis.com/v1/projects/kavuno-test/messages:send');
-    assert.equal((first?.init.headers as Record<string, string>).authorization, 'Bearer access-1');
-    assert.deepEqual(JSON.parse(String(first?.init.body)), {
+    assert.equal((first.init.headers as Record<string, string>).authorization, 'Bearer access-1');
+    assert.deepEqual(JSON.parse(String(first.init.body)), {
       message: {
         token: 'device-1',
         notification: { title: 'New bill', body: 'UGX 1' },

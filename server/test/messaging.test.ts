@@ -67,7 +67,7 @@ describe('tenant SMS through the gateway', () => {
     assert.equal(logged.cost, 'UGX 30.0000');
     const [captured] = t.local.sms.messages.filter((m) => m.to === to);
     assert.equal(captured?.from, 'Kavuno');
-    assert.equal(captured?.body, 'Rent is due.');
+    assert.equal(captured.body, 'Rent is due.');
     assert.equal(await smsBalance(t.db, landlordId), 9);
   });
 
@@ -277,7 +277,7 @@ describe('e-mail over SMTP', () => {
     });
     const [mail] = await outboxOf(t, 'grace@mail.test');
     assert.equal(mail?.subject, 'Your code');
-    assert.match(mail?.body ?? '', /Your code is 482913\./);
+    assert.match(mail.body, /Your code is 482913\./);
     const html = t.local.smtp.messages.find((m) => m.to === 'grace@mail.test')?.html ?? '';
     assert.match(html, /<p[^>]*>Your code is 482913\.<\/p>/);
     assert.match(html, /<a href="https:\/\/kavuno.example\/reset">/);

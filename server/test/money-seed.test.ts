@@ -14,7 +14,7 @@ import { makeTestApp, type TestApp } from './helpers';
 
 /** Succeeded rent collections whose payment is missing, cancelled, shared or of another sum. */
 async function unpaidCollections(db: Db) {
-  const { rows } = await sql<{ id: number; problem: string }>`
+  const { rows } = await sql<{ id: number; problem: string | null }>`
     select c.id, case
         when c.payment_id is null then 'no payment'
         when p.id is null then 'payment gone'

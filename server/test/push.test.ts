@@ -283,7 +283,7 @@ describe('push notifications', () => {
         title: 'New bill',
         route: '/t/bills',
       });
-      assert.match(billed?.body ?? '', /Water Feb 2026: UGX 45,000, due 8 Feb 2026/);
+      assert.match(billed.body, /Water Feb 2026: UGX 45,000, due 8 Feb 2026/);
       assert.deepEqual(paid, {
         ...paid,
         title: 'Payment recorded',
@@ -336,7 +336,7 @@ describe('push notifications', () => {
       const low = (await received(landlordDevice)).filter((m) => m.route === '/sms');
       assert.equal(low.length, 1, JSON.stringify(low));
       assert.equal(low[0]?.title, 'SMS credit low');
-      assert.match(low[0]?.body ?? '', /^You have \d+ SMS credits left\./);
+      assert.match(low[0].body, /^You have \d+ SMS credits left\./);
       assert.deepEqual(await received(staffDevice), []);
     });
 
@@ -458,7 +458,7 @@ describe('push notifications', () => {
       const [refused, ...more] = await received(declined.device);
       assert.equal(more.length, 0);
       assert.equal(refused?.title, 'Payment not completed');
-      assert.match(refused?.body ?? '', /UGX 50,000 did not go through\. Not enough money/);
+      assert.match(refused.body, /UGX 50,000 did not go through\. Not enough money/);
       const rent = (await received(landlordDevice)).filter((m) => m.title === 'Rent received');
       assert.deepEqual(rent, [
         {

@@ -164,10 +164,10 @@ describe('sending reminders', () => {
       .execute();
     assert.equal(before?.kind, 'reminder');
     assert.match(
-      before?.body ?? '',
+      before.body,
       /^Hi Aisha, a reminder that rent of UGX 450,000 for .+ is due on 5 Mar 2026\. Thank you\. /,
     );
-    assert.equal((await outboxOf(p.t, before!.phone))[0]?.body, before?.body);
+    assert.equal((await outboxOf(p.t, before!.phone))[0]?.body, before.body);
 
     // A later run sends nothing again; the next reminders are on 5 Mar at 08:00 (the 'before'
     // invoice falls due, the 'due' ones reach their first day after).

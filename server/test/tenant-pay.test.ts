@@ -72,9 +72,9 @@ describe('tenant pay', () => {
         assert.equal(body.receipt, payment?.number);
         assert.match(body.receipt, /^PAY-\d{6}$/);
         assert.equal(payment?.method, 'mtn_mobile_money');
-        assert.equal(payment?.amount, 50000);
-        assert.equal(payment?.paid_on, '2026-03-02');
-        assert.match(payment?.reference ?? '', /^\d{9,}$/);
+        assert.equal(payment.amount, 50000);
+        assert.equal(payment.paid_on, '2026-03-02');
+        assert.match(payment.reference ?? '', /^\d{9,}$/);
       } else {
         assert.equal(body.receipt, undefined);
         assert.deepEqual(recorded, [], `${c.phone} recorded nothing`);

@@ -1,1 +1,1 @@
-export { _Splash as default } from '@/navigation/splash';
+export { Splash as default } from '@/navigation/splash';

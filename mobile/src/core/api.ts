@@ -24,7 +24,7 @@ export type { JsonMap } from './records';
 
 export interface ApiClientOptions {
   baseUrl?: string;
-  /** Kept for configuration; see `headersDeadline` for why fetch cannot enforce it on its own. */
+  /** Kept for configuration; see `headersDeadlineMs` for why fetch cannot enforce it on its own. */
   connectTimeoutMs?: number;
   /** Longest wait for the answer to begin, and between two pieces of its body. */
   receiveTimeoutMs?: number;

@@ -41,7 +41,7 @@ export interface KeptSave {
   /** Sent as a multipart form even without a photo (the endpoint takes only that). */
   multipart?: boolean;
   idempotencyKey: string;
-  /** The form's values, as its `restoreDraft` reads them back. */
+  /** The form's values, as the `restore` given to `useKeptDraft` reads them back. */
   draft: JsonMap;
   /** What the waiting row says, e.g. "UGX 250,000 from Okello John". */
   summary: string;
@@ -87,6 +87,24 @@ export function keptBody(save: KeptSave): JsonMap | FormData {
 
 function appendPhoto(form: FormData, photo: KeptPhoto): void {
   form.append(photo.field, keptPhotoPart(photo), photo.name);
+}
+
+/**
+ * A kept save's photo as a picked one, for its form opened again: sent as it was kept, or kept
+ * again with the corrected save.
+ */
+export function keptPhotoAsPicked(photo: KeptPhoto): {
+  name: string;
+  type: string;
+  appendTo(form: FormData, field: string): void;
+  readBase64(): Promise<string>;
+} {
+  return {
+    name: photo.name,
+    type: photo.type,
+    appendTo: (form, field) => form.append(field, keptPhotoPart(photo), photo.name),
+    readBase64: () => Promise.resolve(photo.base64),
+  };
 }
 
 /**

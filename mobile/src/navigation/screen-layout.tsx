@@ -5,7 +5,7 @@ import { layout } from '@/theme/tokens';
 
 import { NotFoundScreen } from './not-found-screen';
 import { PageTitleWriter } from './page-title';
-import { _Splash } from './splash';
+import { Splash } from './splash';
 
 import { parseIntParam, type RawParam } from './params';
 
@@ -60,7 +60,7 @@ function FullBleedMain({ children }: { children: ReactNode }) {
 function RootGate({ params, children }: { params?: object; children: ReactNode }) {
   // A location the session may not see is never drawn, not even for the frame before the
   // guard's redirect lands: the splash stands in for it.
-  if (useContext(RedirectPending)) return <_Splash />;
+  if (useContext(RedirectPending)) return <Splash />;
   return <IdGate params={params}>{children}</IdGate>;
 }
 

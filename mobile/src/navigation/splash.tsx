@@ -6,7 +6,7 @@ import { KavunoMark } from '@/kit/logo';
 import { colors } from '@/theme/tokens';
 
 /** What the app shows while the session is restored, and while a redirect is under way. */
-export function _Splash() {
+export function Splash() {
   return (
     <View testID="splash" style={styles.root}>
       <KavunoMark size={96} />

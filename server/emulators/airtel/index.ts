@@ -8,7 +8,7 @@ import {
   OUTCOMES,
   PAYOUT_OUTCOMES,
   postCallback,
-  PROMPT_OUTCOMES,
+  promptOutcomeFor,
   serveJson,
   statementCsv,
   type Faults,
@@ -121,7 +121,7 @@ export async function startAirtelEmulator(options: AirtelEmulatorOptions): Promi
         ? 'transfer_fails'
         : 'succeeded';
     }
-    const byNumber = PROMPT_OUTCOMES[four as keyof typeof PROMPT_OUTCOMES];
+    const byNumber = promptOutcomeFor(four);
     if (byNumber === 'never') return 'pending';
     return byNumber ?? 'succeeded';
   };

@@ -120,8 +120,9 @@ export async function startSmsGatewayEmulator(
   let closed = false;
 
   async function postReport(fields: Record<string, string>): Promise<void> {
-    if (!callbackUrl || closed) return;
-    // The real gateway tries a callback again when it does not answer 2xx; so does this one.
+    if (!callbackUrl) return;
+    // The real gateway tries a callback again when it does not answer 2xx; so does this one,
+    // until it is closed.
     for (let attempt = 0; attempt < 3 && !closed; attempt++) {
       fields.retryCount = String(attempt);
       let status = 0;

@@ -16,7 +16,7 @@ export interface ArchiveEntry {
 export const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Whether a name is one this archive format keeps: relative, no `..`, plain characters. */
-export function isSafeEntryName(name: string): boolean {
+function isSafeEntryName(name: string): boolean {
   return (
     /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(name) &&
     name.length < 100 &&

@@ -50,7 +50,7 @@ export function backupRefusal(config: Config): string | null {
 }
 
 /** The folder backups go to: the setting, or `backups` next to the database. */
-export function backupDir(config: Config): string {
+function backupDir(config: Config): string {
   return config.backup.dir ?? path.join(path.dirname(config.databaseFile), 'backups');
 }
 
@@ -58,6 +58,13 @@ function appliedMigrations(sqlite: SQLite.Database): string[] {
   return (
     sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as { name: string }[]
   ).map((row) => row.name);
+}
+
+/** Whether an archive's manifest is of the format this server writes (its entries checked after). */
+function isManifest(value: unknown): value is BackupManifest {
+  if (typeof value !== 'object' || value === null) return false;
+  const { format, entries } = value as { format?: unknown; entries?: unknown };
+  return format === 1 && Array.isArray(entries);
 }
 
 /** The archive's manifest, after checking every entry against its checksum. */
@@ -68,15 +75,16 @@ export function verifiedEntries(file: string): {
   const entries = readArchive(file);
   const raw = entries.get(MANIFEST_ENTRY);
   if (!raw) throw new BackupRefused('This is not a backup: it has no manifest.');
-  let manifest: BackupManifest;
+  let parsed: unknown;
   try {
-    manifest = JSON.parse(raw.toString('utf8')) as BackupManifest;
+    parsed = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new BackupRefused('The backup\u2019s manifest cannot be read.');
   }
-  if (manifest.format !== 1 || !Array.isArray(manifest.entries)) {
+  if (!isManifest(parsed)) {
     throw new BackupRefused('The backup\u2019s manifest is not one this server reads.');
   }
+  const manifest = parsed;
   for (const expected of manifest.entries) {
     const bytes = entries.get(expected.name);
     if (!bytes || bytes.length !== expected.size || sha256(bytes) !== expected.sha256) {
@@ -108,7 +116,7 @@ export function checkIntegrity(file: string): void {
 }
 
 /** Checks an archive through and through: checksums, then the database's integrity. */
-export function verifyBackup(file: string, workDir: string): BackupManifest {
+function verifyBackup(file: string, workDir: string): BackupManifest {
   const { manifest, entries } = verifiedEntries(file);
   const copy = path.join(workDir, `.verify-${randomBytes(6).toString('hex')}.sqlite`);
   fs.writeFileSync(copy, entries.get(DATABASE_ENTRY)!, { flag: 'wx', mode: 0o600 });
@@ -126,7 +134,7 @@ export function verifyBackup(file: string, workDir: string): BackupManifest {
  * transaction, however many writes follow), and the files the copy records are added from the
  * folder (stored files are never changed once written).
  */
-export async function makeBackup(
+async function makeBackup(
   config: Config,
   now: Date,
 ): Promise<{ file: string; manifest: BackupManifest }> {
@@ -199,7 +207,7 @@ export async function makeBackup(
 }
 
 /** Removes the oldest backups in the folder beyond `keep`, never `protect`; answers their names. */
-export function pruneBackups(dir: string, keep: number, protect: string): string[] {
+function pruneBackups(dir: string, keep: number, protect: string): string[] {
   const archives = fs
     .readdirSync(dir)
     .filter((name) => ARCHIVE_NAME.test(name))

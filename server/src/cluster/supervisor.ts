@@ -10,7 +10,7 @@ import { Balancer, type Backend } from './balancer';
  * (tests, development), through tsx.
  */
 const MEMBER_ARGS = import.meta.url.endsWith('.js')
-  ? ['--enable-source-maps', 'dist/main.js']
+  ? ['--enable-source-maps', '--max-semi-space-size=2', 'dist/main.js']
   : ['--import', 'tsx', 'src/main.ts'];
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -131,9 +131,10 @@ export class Cluster {
 
   private async checkReady(): Promise<void> {
     await Promise.all(
+      // A member not started yet is a hole in the list, which map passes over.
       this.members.map(async (member) => {
-        if (!member || member.child.exitCode !== null || member.child.signalCode !== null) {
-          if (member) member.ready = false;
+        if (member.child.exitCode !== null || member.child.signalCode !== null) {
+          member.ready = false;
           return;
         }
         try {

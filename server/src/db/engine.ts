@@ -32,7 +32,7 @@ export function engineOf(db: AnyDb): Engine {
 export const isPostgres = (db: AnyDb): boolean => engineOf(db) === 'postgres';
 
 /** One statement per engine: `byEngine(db, { sqlite: …, postgres: … })`. */
-export function byEngine<T>(db: AnyDb, forms: Record<Engine, T>): T {
+function byEngine<T>(db: AnyDb, forms: Record<Engine, T>): T {
   return forms[engineOf(db)];
 }
 

@@ -230,7 +230,7 @@ export function matchesText(
 }
 
 /** `%term%` for LIKE, with the wildcard characters of the term itself escaped. */
-export function containsPattern(term: string): string {
+function containsPattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

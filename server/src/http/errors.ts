@@ -31,7 +31,7 @@ export class ValidationError extends HttpError {
   }
 }
 
-export const UNAUTHENTICATED_MESSAGE = 'Unauthenticated.';
+const UNAUTHENTICATED_MESSAGE = 'Unauthenticated.';
 
 export class UnauthenticatedError extends HttpError {
   constructor() {

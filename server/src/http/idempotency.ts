@@ -3,7 +3,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  onSendHookHandler,
+  onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { isoNow, type Db } from '../db/database';
@@ -29,9 +29,9 @@ export const IDEMPOTENT_ROUTES: readonly string[] = [
   'POST /api/v1/leases',
 ];
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats the stored first answer. */
-export const REPLAYED_HEADER = 'idempotent-replayed';
+const REPLAYED_HEADER = 'idempotent-replayed';
 
 /**
  * How long a key's answer is kept. A save the phone kept while offline is sent again with its
@@ -47,7 +47,7 @@ const POLL_MS = 25;
 
 export const KEY_REUSED =
   'This Idempotency-Key was already used for a different request. Send a new key for a new request.';
-export const STILL_RUNNING =
+const STILL_RUNNING =
   'A request with this Idempotency-Key is still being processed. Try again in a moment.';
 const BAD_KEY = 'The Idempotency-Key header must be 1 to 255 visible characters.';
 
@@ -233,7 +233,7 @@ async function forgetExpired(db: Db, now: Date): Promise<void> {
     .execute();
 }
 
-function remember(app: FastifyInstance): onSendHookHandler {
+function remember(app: FastifyInstance): onSendAsyncHookHandler {
   return async function idempotencyRemember(request, reply, payload) {
     const id = (request as ClaimedRequest)[claimed];
     if (id === undefined) return payload;

@@ -95,7 +95,7 @@ const zodSerializer: FastifySerializerCompiler<z.ZodType> =
   };
 
 /** An answer that does not fit its route's declared schema. */
-export class AnswerContractError extends Error {
+class AnswerContractError extends Error {
   constructor(
     readonly route: string,
     readonly issues: z.ZodError,

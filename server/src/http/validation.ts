@@ -61,7 +61,7 @@ function defaultMessage(issue: Issue): string {
  * messages would then speak of a list ("Choose at least 1 …"): such a field names only its type
  * error. A message is said once per field.
  */
-export function toFieldErrors(error: z.ZodError): FieldErrors {
+function toFieldErrors(error: z.ZodError): FieldErrors {
   const keyOf = (issue: z.core.$ZodIssue) =>
     issue.path.length ? issue.path.map(String).join('.') : 'body';
   const wrongType = new Set(

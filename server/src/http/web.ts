@@ -88,7 +88,7 @@ function better(a: number[], b: number[]): boolean {
 }
 
 /** The exported page for a path, e.g. `/invoices/5` → `invoices/[id].html`. */
-export function matchPage(routes: WebRoute[], pathname: string): string | null {
+function matchPage(routes: WebRoute[], pathname: string): string | null {
   let parts: string[];
   try {
     parts = pathname.split('/').filter(Boolean).map(decodeURIComponent);

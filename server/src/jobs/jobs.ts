@@ -51,7 +51,7 @@ export const settleJob: Job = {
 };
 
 /** Sends the waiting messages of bulk SMS, a batch at a time. */
-export const broadcastJob: Job = {
+const broadcastJob: Job = {
   name: 'send-broadcasts',
   summary: 'send the waiting bulk SMS messages (the server also does this every 3 s)',
   intervalMs: 3 * 1000,
@@ -59,7 +59,7 @@ export const broadcastJob: Job = {
 };
 
 /** Tries again the SMS the gateway could not take yet, with a growing delay, up to an hour. */
-export const smsRetryJob: Job = {
+const smsRetryJob: Job = {
   name: 'retry-sms',
   summary:
     'send again the SMS the gateway could not take yet (the server also does this every 5 s)',
@@ -68,7 +68,7 @@ export const smsRetryJob: Job = {
 };
 
 /** Deletes one-time codes, tickets and e-mail links that expired more than a day ago. */
-export const codeCleanupJob: Job = {
+const codeCleanupJob: Job = {
   name: 'purge-codes',
   summary:
     'delete one-time codes and e-mail links that expired over a day ago (the server also does this hourly)',
@@ -88,7 +88,7 @@ export const codeCleanupJob: Job = {
  * Payouts: withdraws steps that waited for their code over 30 minutes, verifies new payout
  * accounts, and sends requested payouts and follows them until they arrive.
  */
-export const payoutsJob: Job = {
+const payoutsJob: Job = {
   name: 'process-payouts',
   summary:
     'withdraw lapsed payout steps, verify payout accounts and send requested payouts (the server also does this every 5 s)',
@@ -97,7 +97,7 @@ export const payoutsJob: Job = {
 };
 
 /** Removes the data exports past their days, and fails those whose process stopped. */
-export const exportCleanupJob: Job = {
+const exportCleanupJob: Job = {
   name: 'purge-exports',
   summary: 'remove the data exports past their days (the server also does this every 10 minutes)',
   intervalMs: 10 * MINUTE,

@@ -25,7 +25,7 @@ export interface Job {
  * null): several servers on one PostgreSQL database take turns instead of doing the same work at
  * once, and a server killed mid-run leaves the job to the next one that tries.
  */
-export function runJobOnce(ctx: JobContext, job: Job): Promise<JobResult | null> {
+function runJobOnce(ctx: JobContext, job: Job): Promise<JobResult | null> {
   return runExclusively(ctx.db, `job:${job.name}`, () => job.run(ctx));
 }
 

@@ -9,13 +9,13 @@ import { parseQuery, requiredText } from '../http/validation';
 import { outboxFor } from '../services/messenger';
 import { pushMessagesFor } from '../services/push';
 
-export const SANDBOX_KEY_REFUSED =
+const SANDBOX_KEY_REFUSED =
   'The sandbox endpoints need the sandbox key in the X-Kavuno-Sandbox-Key header.';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 
 /** True when the request carries the configured sandbox key (compared in constant time). */
-export function hasSandboxKey(request: FastifyRequest, key: string): boolean {
+function hasSandboxKey(request: FastifyRequest, key: string): boolean {
   const sent = request.headers[SANDBOX_KEY_HEADER];
   if (typeof sent !== 'string' || sent === '') return false;
   return timingSafeEqual(digest(sent), digest(key));

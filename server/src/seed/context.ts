@@ -31,7 +31,7 @@ export interface SeedContext {
   refs: {
     landlords: Record<string, number>;
     users: Record<string, number>;
-    [kind: string]: Record<string, number>;
+    [kind: string]: Record<string, number> | undefined;
   };
 }
 

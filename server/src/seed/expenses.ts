@@ -60,7 +60,7 @@ const ESTATES: EstatePlan[] = [
 ];
 
 /** yyyy-MM-dd of the 1 July that starts the fiscal year holding `date`. */
-export function fiscalYearStart(date: string): string {
+function fiscalYearStart(date: string): string {
   const year = Number(date.slice(0, 4));
   const month = Number(date.slice(5, 7));
   return `${month >= 7 ? year : year - 1}-07-01`;

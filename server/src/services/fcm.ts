@@ -77,7 +77,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
 /** The signed assertion the token endpoint takes in exchange for an access token. */
-export function serviceAccountJwt(account: ServiceAccount, now: Date): string {
+function serviceAccountJwt(account: ServiceAccount, now: Date): string {
   const iat = Math.floor(now.getTime() / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(

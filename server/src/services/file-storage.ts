@@ -31,7 +31,7 @@ export interface FileStorage {
 }
 
 /** Files in a folder on this machine (the default). */
-export class FolderStorage implements FileStorage {
+class FolderStorage implements FileStorage {
   constructor(readonly dir: string) {}
 
   get description(): string {
@@ -66,7 +66,7 @@ export class FolderStorage implements FileStorage {
 export class ObjectStorageError extends Error {
   constructor(action: string, cause: unknown) {
     const failure = s3Failure(cause);
-    const name = failure ? failure.name : ((cause as Error)?.name ?? 'Error');
+    const name = failure ? failure.name : cause instanceof Error ? cause.name : 'Error';
     const status = failure ? ` (HTTP ${failure.$metadata.httpStatusCode ?? '?'})` : '';
     super(`Object storage could not ${action}: ${name}${status}.`);
     this.name = 'ObjectStorageError';

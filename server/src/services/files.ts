@@ -4,7 +4,7 @@ import { isoNow } from '../db/database';
 import type { FileStorage } from './file-storage';
 
 /** How long a file link works after it was handed out. */
-export const FILE_LINK_LIFE_SECONDS = 60 * 60;
+const FILE_LINK_LIFE_SECONDS = 60 * 60;
 /**
  * Link expiries are rounded up to this step, so a screen that reloads a record within it gets
  * the same link again and the image it shows is not fetched anew.

@@ -22,7 +22,7 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
  * The simple HTML twin of a plain-text mail: paragraphs at blank lines, line breaks kept, and
  * web addresses as links.
  */
-export function htmlOf(text: string): string {
+function htmlOf(text: string): string {
   const paragraphs = text
     .split(/\n\s*\n/)
     .map((p) => p.trim())
@@ -110,7 +110,7 @@ export class Mailer {
   }
 }
 
-export class MailNotSent extends Error {
+class MailNotSent extends Error {
   override name = 'MailNotSent';
   constructor() {
     super('The e-mail could not be sent.');

@@ -32,7 +32,7 @@ export interface Messenger {
 }
 
 /** What a gateway answers when it refuses a message. */
-export class DeliveryError extends HttpError {
+class DeliveryError extends HttpError {
   override name = 'DeliveryError';
   constructor(message: string) {
     super(502, message);

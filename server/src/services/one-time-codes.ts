@@ -464,7 +464,7 @@ function sendBucket(purpose: CodePurpose, scope: SendScope, subject: string, ip:
 }
 
 /** Deletes codes and tickets that expired before `before`; returns how many went. */
-export async function purgeExpiredCodes(db: Db, before: Date): Promise<number> {
+async function purgeExpiredCodes(db: Db, before: Date): Promise<number> {
   const result = await db
     .deleteFrom('one_time_codes')
     .where('ticket_expires_at', '<=', isoNow(before))

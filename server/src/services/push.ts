@@ -10,7 +10,7 @@ import type { DeliveryResult, PushNotice, PushSender } from './push-types';
  * Delivers into the `push_messages` table instead of a push service, so tests and the demo can
  * read what a device would have shown.
  */
-export class SandboxPushSender implements PushSender {
+class SandboxPushSender implements PushSender {
   readonly name = 'sandbox';
 
   constructor(

@@ -33,7 +33,7 @@ export class GatewayRefused extends Error {
   override name = 'GatewayRefused';
 }
 
-export const SMS_SEND_PATH = '/version1/messaging';
+const SMS_SEND_PATH = '/version1/messaging';
 
 /**
  * Each recipient's status code and what it means for us. 100–102 were taken; 405 (the gateway
@@ -59,14 +59,6 @@ const RECIPIENT_CODES: Record<
   501: { outcome: 'retry', reason: 'The message service had a gateway error.' },
   502: { outcome: 'refused', reason: 'The phone network refused the message.' },
 };
-
-/** Status codes the gateway answers per recipient, by name (the emulator answers these too). */
-export const RECIPIENT_STATUS = {
-  Success: 101,
-  InvalidPhoneNumber: 403,
-  CouldNotRoute: 407,
-  InternalServerError: 500,
-} as const;
 
 interface GatewayAnswer {
   SMSMessageData?: {

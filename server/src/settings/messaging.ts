@@ -12,7 +12,7 @@ import {
 /** The SMS gateway's and the mail server's settings. */
 
 /** How the connection to the mail server is secured: TLS from the start, upgraded, or plain. */
-export const SMTP_TLS_MODES = ['starttls', 'tls', 'none'] as const;
+const SMTP_TLS_MODES = ['starttls', 'tls', 'none'] as const;
 export type SmtpTlsMode = (typeof SMTP_TLS_MODES)[number];
 
 /** The mail server e-mail is sent through. */

@@ -12,11 +12,11 @@ import { findUserById, markTermsAccepted, setPassword } from './queries';
 import { landlordSession, type LandlordSession } from './session';
 import { revokeAllTokens } from './tokens';
 
-export const WRONG_CURRENT_PASSWORD = 'The current password is not right.';
-export const PASSWORD_CHANGED = 'Your password has been changed.';
+const WRONG_CURRENT_PASSWORD = 'The current password is not right.';
+const PASSWORD_CHANGED = 'Your password has been changed.';
 
 /** Guessing the current password with a stolen session. */
-export const CHANGE_PASSWORD_TRIES: ThrottleRule = { limit: 5, windowMs: 15 * 60 * 1000 };
+const CHANGE_PASSWORD_TRIES: ThrottleRule = { limit: 5, windowMs: 15 * 60 * 1000 };
 
 async function currentSession(app: FastifyInstance, userId: number): Promise<LandlordSession> {
   const user = await findUserById(app.db, userId);

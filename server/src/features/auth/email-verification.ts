@@ -8,13 +8,13 @@ import { markEmailVerified } from './queries';
 import { hashToken } from './tokens';
 
 const HOUR_MS = 60 * 60 * 1000;
-export const LINK_LIFE_MS = 24 * HOUR_MS;
+const LINK_LIFE_MS = 24 * HOUR_MS;
 /** Least time between two links for one user. */
-export const RESEND_GAP_MS = 60 * 1000;
-export const VERIFY_PATH = '/api/v1/auth/verify-email';
+const RESEND_GAP_MS = 60 * 1000;
+const VERIFY_PATH = '/api/v1/auth/verify-email';
 
-export const ALREADY_VERIFIED = 'Your email address is already verified.';
-export const linkSentMessage = (email: string) =>
+const ALREADY_VERIFIED = 'Your email address is already verified.';
+const linkSentMessage = (email: string) =>
   `We sent a new link to ${email}. Open it, then tap "I've verified".`;
 
 /** One link asked for per user per minute. */

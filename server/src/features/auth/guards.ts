@@ -38,7 +38,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The account-setup steps still open for the user, as the 403 names them. */
-export function pendingSetupSteps(user: User): string[] {
+function pendingSetupSteps(user: User): string[] {
   const steps: string[] = [];
   if (user.email_verified_at === null) steps.push('verify your email address');
   if (user.must_change_password === 1) steps.push('choose a new password');
@@ -47,7 +47,7 @@ export function pendingSetupSteps(user: User): string[] {
 }
 
 /** "Finish setting up your account first: verify your email address and …." */
-export function setupPendingMessage(steps: string[]): string {
+function setupPendingMessage(steps: string[]): string {
   const list =
     steps.length > 1 ? `${steps.slice(0, -1).join(', ')} and ${steps[steps.length - 1]}` : steps[0];
   return `Finish setting up your account first: ${list}.`;

@@ -21,9 +21,9 @@ export const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
 const WINDOW_MS = 15 * 60 * 1000;
 /** Guessing one account's password from one address. */
-export const PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
+const PER_ACCOUNT: ThrottleRule = { limit: 5, windowMs: WINDOW_MS };
 /** Trying many accounts from one address. */
-export const PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
+const PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: WINDOW_MS };
 
 const buckets = (email: string, ip: string) => ({
   account: `login:${normalizeEmail(email)}|${ip}`,

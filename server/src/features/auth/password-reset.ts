@@ -9,10 +9,10 @@ import { findUserByEmail, normalizeEmail, setPassword } from './queries';
 import { revokeAllTokens } from './tokens';
 import { ValidationError } from '../../http/errors';
 
-export const RESET_DONE = 'Your password has been changed. Sign in with it now.';
+const RESET_DONE = 'Your password has been changed. Sign in with it now.';
 export const SAME_PASSWORD = 'The new password must be different from the current one.';
 
-export const codeSentMessage = (email: string) =>
+const codeSentMessage = (email: string) =>
   `If an account uses ${email}, we have sent a 6-digit code to it.`;
 
 /**

@@ -12,14 +12,14 @@ const HOUR = 60 * 60 * 1000;
  * passes every per-address limit (and the quarter-hour limits refill 24 times in six hours);
  * this one holds them all: at most 20 guesses per six hours, about 80 a day, on any account.
  */
-export const ACCOUNT_WIDE: ThrottleRule = { limit: 20, windowMs: 6 * HOUR };
+const ACCOUNT_WIDE: ThrottleRule = { limit: 20, windowMs: 6 * HOUR };
 
 /**
  * An address where the user proved their password this recently is the user's own: the
  * account-wide limit does not keep it out (its own per-address limit still holds), so someone
  * guessing from elsewhere cannot lock the owner out of their account.
  */
-export const RECENT_ADDRESS_MS = 30 * 24 * HOUR;
+const RECENT_ADDRESS_MS = 30 * 24 * HOUR;
 
 export interface PasswordTries {
   /** The kind of check, which names its buckets: `login`, `payout-password`, … */

@@ -88,7 +88,7 @@ function tableLine(
 }
 
 /** A report as a table: its title and period, the column headings, every block, check and notes. */
-export function drawReport(page: PdfPage, report: Report): void {
+function drawReport(page: PdfPage, report: Report): void {
   const { doc } = page;
   heading(page, report.title);
   paragraph(page, report.period, { muted: true });

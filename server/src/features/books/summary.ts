@@ -57,7 +57,7 @@ export async function yearBooks(db: Db, landlordId: number, year: number): Promi
 }
 
 /** The years the landlord can choose, newest first: from the first record's to today's. */
-export async function booksYears(db: Db, landlordId: number, today: string): Promise<FiscalYear[]> {
+async function booksYears(db: Db, landlordId: number, today: string): Promise<FiscalYear[]> {
   const current = fiscalYearOf(today);
   const first = await firstRecordDate(db, landlordId);
   const oldest = first === null ? current : Math.min(current, fiscalYearOf(first));

@@ -32,10 +32,10 @@ const LONG_MONTHS = [
 ];
 
 /** How many months the chart shows, ending with this one. */
-export const CHART_MONTHS = 6;
+const CHART_MONTHS = 6;
 /** Leases ending within this many days are listed. */
-export const EXPIRING_WITHIN_DAYS = 30;
-export const RECENT_PAYMENTS = 5;
+const EXPIRING_WITHIN_DAYS = 30;
+const RECENT_PAYMENTS = 5;
 
 /**
  * What is owed now on live invoices, and the part of it past its due date: the landlord's open

@@ -57,7 +57,7 @@ export interface DepositLedger {
 }
 
 /** SQL: what has been paid into the deposit of lease `leaseId` (a column reference). */
-export function depositPaidInSql(leaseId = 'leases.id'): RawBuilder<number> {
+function depositPaidInSql(leaseId = 'leases.id'): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(pa.amount), 0) from payment_applications pa
     join payments p on p.id = pa.payment_id
     join invoices i on i.id = pa.invoice_id
@@ -66,7 +66,7 @@ export function depositPaidInSql(leaseId = 'leases.id'): RawBuilder<number> {
 }
 
 /** SQL: what has left the deposit of lease `leaseId` (used, refunded and kept). */
-export function depositPaidOutSql(leaseId = 'leases.id'): RawBuilder<number> {
+function depositPaidOutSql(leaseId = 'leases.id'): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(dm.amount), 0) from deposit_movements dm
     where dm.lease_id = ${sql.ref(leaseId)})`;
 }

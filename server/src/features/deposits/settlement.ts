@@ -20,7 +20,7 @@ import { DEPOSIT_REFUND_METHOD_LABELS, type DepositRefundMethod } from '@kavuno/
 import type { SettleDepositBody } from '@kavuno/common';
 
 export const NOTHING_HELD = 'This deposit holds nothing to settle.';
-export const SETTLED = 'Deposit settled.';
+const SETTLED = 'Deposit settled.';
 
 export interface SettlementAnswer {
   message: string;
@@ -163,7 +163,7 @@ async function noticeOf(trx: Db, landlordId: number, leaseId: number) {
  * refunded to you by bank transfer; UGX 250,000 kept by the landlord for: Broken window. Deposit
  * left: UGX 0. Nakato Properties"
  */
-export function depositSettledSms(input: {
+function depositSettledSms(input: {
   tenantName: string;
   tenantType: 'individual' | 'company';
   landlordName: string;

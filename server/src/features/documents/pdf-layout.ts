@@ -13,7 +13,7 @@ export { FONT, FONT_BOLD, FONT_ITALIC } from './pdf-fonts';
 export const INK = '#1C2230';
 export const MUTED = '#6B7181';
 export const ACCENT = '#C1704A';
-export const DANGER = '#DC2626';
+const DANGER = '#DC2626';
 
 // Loaded on the first document rather than at every start: the PDF writer is large.
 const require = createRequire(import.meta.url);

@@ -145,7 +145,7 @@ export async function expenseDetail(db: Db, { landlordId, id }: OwnedRef) {
  * Leases (of any status) whose deposit holds money, with where they are, for "Whose deposit".
  * Label: "Aisha Nabirye · A1, Acacia Court · UGX 650,000 held".
  */
-export async function depositLeases(db: Db, landlordId: number) {
+async function depositLeases(db: Db, landlordId: number) {
   const balance = depositBalanceSql('leases.id');
   const rows = await db
     .selectFrom('leases')

@@ -20,13 +20,13 @@ const DAY = 24 * 60 * MINUTE;
 /** Days a ready export can be downloaded before its ZIP is removed. */
 export const EXPORT_LIFE_DAYS = 3;
 /** Exports an account may start in a day (failed ones count too). */
-export const EXPORTS_PER_DAY = 3;
+const EXPORTS_PER_DAY = 3;
 const DAILY: ThrottleRule = { limit: EXPORTS_PER_DAY, windowMs: DAY };
 /**
  * A running export moves `updated_at` with every step; one that has not for this long belongs to
  * a process that stopped (a restart, a crash) and is failed, so it can be started again.
  */
-export const EXPORT_STALE_MS = 2 * MINUTE;
+const EXPORT_STALE_MS = 2 * MINUTE;
 /** What the app is told to wait before starting another while one still runs. */
 const RUNNING_RETRY_SECONDS = 30;
 

@@ -111,9 +111,6 @@ export async function listInvoices(
   return mapPage(rows, (row) => toRecord(row, today));
 }
 
-/** One payment's part of an invoice, as the invoice's detail lists it. */
-export type InvoicePaymentRecord = InvoiceDetailAnswer['payments'][number];
-
 export type InvoiceDetail = InvoiceDetailAnswer;
 
 /**

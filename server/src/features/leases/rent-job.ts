@@ -46,7 +46,7 @@ export async function raiseRentPeriods(
  * write lock, so two runs (or processes) can never raise the same period. Returns the invoice,
  * or null when nothing was due.
  */
-export async function raiseNextRentIfDue(
+async function raiseNextRentIfDue(
   trx: Db,
   leaseId: number,
   today: string,

@@ -17,11 +17,8 @@ import {
 } from './operator';
 
 /** Where each operator sends its callbacks: under the API, with the operator's secret. */
-export const callbackPath = (network: MobileNetwork, secret: string) =>
+const callbackPath = (network: MobileNetwork, secret: string) =>
   `/api/v1/mobile-money/callbacks/${network}/${secret}`;
-
-/** Where payments made from a phone's own menu are notified. */
-export const notifyPath = (secret: string) => `/api/v1/mobile-money/notifications/${secret}`;
 
 /**
  * The operators behind the `KAVUNO_MOBILE_MONEY` setting: each network's requests go to its own

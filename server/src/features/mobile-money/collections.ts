@@ -36,8 +36,8 @@ export const EXPIRES_AFTER_MS = 5 * 60 * 1000;
 /** How soon the operator is asked again about a prompt still pending. */
 export const RECHECK_MS = 5_000;
 
-export const EXPIRED_MESSAGE = 'The prompt expired before it was approved.';
-export const OPERATOR_DOWN =
+const EXPIRED_MESSAGE = 'The prompt expired before it was approved.';
+const OPERATOR_DOWN =
   'We could not reach the mobile money service. Please try again in a few minutes.';
 
 /** What the engine needs of the app: its database, clock, operator, log and collection kinds. */
@@ -127,7 +127,7 @@ export class OpenCollectionError extends Error {
 }
 
 /** The payer's collection still waiting, if any. */
-export function openCollection(db: Db, tenantId: number): Promise<Collection | undefined> {
+function openCollection(db: Db, tenantId: number): Promise<Collection | undefined> {
   return db
     .selectFrom('collections')
     .where('tenant_id', '=', tenantId)

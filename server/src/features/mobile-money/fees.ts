@@ -13,7 +13,7 @@ export interface FeeTier {
  * What each operator charges to take a payment, by amount. Kept as data, in rising order; an
  * amount above the last tier pays the last tier's fee.
  */
-export const FEE_TIERS: Record<MobileNetwork, readonly FeeTier[]> = {
+const FEE_TIERS: Record<MobileNetwork, readonly FeeTier[]> = {
   mtn: [
     { upTo: 2_500, fee: 250 },
     { upTo: 5_000, fee: 440 },
@@ -44,7 +44,7 @@ export const FEE_TIERS: Record<MobileNetwork, readonly FeeTier[]> = {
   ],
 };
 
-export function feeFor(network: MobileNetwork, amount: number): number {
+function feeFor(network: MobileNetwork, amount: number): number {
   const tiers = FEE_TIERS[network];
   const tier = tiers.find((t) => amount <= t.upTo) ?? tiers[tiers.length - 1];
   return tier?.fee ?? 0;

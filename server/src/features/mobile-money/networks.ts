@@ -5,7 +5,7 @@ import { normalizeUgandaPhone } from '@kavuno/common';
  * Which operator a Ugandan mobile number belongs to, by the two digits after +256 (the "77" of
  * 0772 123456). Kept as data: when the regulator hands out a new range, add it here.
  */
-export const NETWORK_PREFIXES: Record<MobileNetwork, readonly string[]> = {
+const NETWORK_PREFIXES: Record<MobileNetwork, readonly string[]> = {
   mtn: ['76', '77', '78'],
   airtel: ['70', '74', '75'],
 };

@@ -1,7 +1,7 @@
 import type { PromptOutcome, StatusQuery } from './operator';
 
 /** A request the operator has no record of is taken as never made once this long after it was sent. */
-export const NOT_FOUND_GRACE_MS = 60_000;
+const NOT_FOUND_GRACE_MS = 60_000;
 
 /**
  * The operator has no record of a request: pending for a while after it was sent (it may still be

@@ -9,7 +9,7 @@ import { leaseDepositBalance } from '../deposits/ledger';
 import { paymentDetail, type PaymentDetail } from './data';
 
 export const ALREADY_CANCELLED = 'This payment is already cancelled.';
-export const COLLECTED_BY_KAVUNO =
+const COLLECTED_BY_KAVUNO =
   "This payment came in by mobile money through Kavuno and can't be cancelled.";
 
 /**

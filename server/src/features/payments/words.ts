@@ -41,7 +41,7 @@ function belowThousand(n: number): string {
 }
 
 /** A whole number in English words, lower case: 1000001 → "one million one". */
-export function numberInWords(value: number): string {
+function numberInWords(value: number): string {
   if (!Number.isSafeInteger(value) || value < 0) {
     throw new RangeError(`Cannot write ${value} in words: a whole number of 0 or more is needed`);
   }

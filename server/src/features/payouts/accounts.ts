@@ -31,13 +31,13 @@ export function destinationOf(account: PayoutAccount): PayoutDestination {
 }
 
 /** "g•••@kavuno.test": enough to recognise one's own address, not to learn someone else's. */
-export function maskEmail(email: string): string {
+function maskEmail(email: string): string {
   const [local = '', domain = ''] = email.split('@');
   return `${local.slice(0, 1)}•••@${domain}`;
 }
 
 /** "+256 77• ••• 200" */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   const digits = phone.replace(/^\+256/, '');
   if (!/^\d{9}$/.test(digits)) return '•••';
   return `+256 ${digits.slice(0, 2)}• ••• ${digits.slice(6)}`;

@@ -17,9 +17,9 @@ import type { BroadcastBody } from './schemas';
 
 type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
 
-export const NOT_YOUR_PROPERTIES = 'Choose among your own properties.';
-export const NO_RECIPIENTS = 'No tenant with a phone number matches this choice.';
-export const MIN_LENGTH = 5;
+const NOT_YOUR_PROPERTIES = 'Choose among your own properties.';
+const NO_RECIPIENTS = 'No tenant with a phone number matches this choice.';
+const MIN_LENGTH = 5;
 
 /** One tenant a broadcast goes to, with the text they get. */
 export interface Recipient {

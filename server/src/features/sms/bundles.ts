@@ -17,7 +17,7 @@ import type { BuyBody } from './schemas';
 
 type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log' | 'collectionKinds'>;
 
-export const CHOOSE_BUNDLE = 'Choose one of the bundles on sale.';
+const CHOOSE_BUNDLE = 'Choose one of the bundles on sale.';
 export const OPERATOR_UNAVAILABLE =
   'Mobile money payments are unavailable right now. Please try again later.';
 /** An SMS bundle the landlord buys by mobile money: once paid, its SMS are added to the credit. */

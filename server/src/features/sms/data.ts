@@ -13,14 +13,14 @@ import type { LogFilter } from './schemas';
 /** At or below this credit the balance shows as low. */
 export const LOW_THRESHOLD = 20;
 /** How far back "Resend all" reaches. */
-export const RESEND_DAYS = 7;
+const RESEND_DAYS = 7;
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Uganda keeps East Africa Time all year (UTC+3, no summer time). */
 const EAT = '+03:00';
 
 /** The start of today and of this month in Uganda, as UTC instants. */
-export function localStarts(now: Date): { today: string; month: string } {
+function localStarts(now: Date): { today: string; month: string } {
   const today = todayIn(now);
   return {
     today: new Date(`${today}T00:00:00${EAT}`).toISOString(),

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ForbiddenError, NotFoundError } from '../../http/errors';
 import { readDeliveryReport } from '../../services/sms-gateway';
 
-export const DELIVERY_REPORTS_PATH = '/sms/delivery-reports';
-export const REPORT_REFUSED = 'This delivery report address needs its key.';
+const DELIVERY_REPORTS_PATH = '/sms/delivery-reports';
+const REPORT_REFUSED = 'This delivery report address needs its key.';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 

@@ -55,14 +55,14 @@ const EAT_MS = 3 * 60 * 60 * 1000;
 const CATCH_UP_DAYS = 2;
 
 const eatHour = (now: Date) => new Date(now.getTime() + EAT_MS).getUTCHours();
-export const inQuietHours = (now: Date) => {
+const inQuietHours = (now: Date) => {
   const hour = eatHour(now);
   return hour >= QUIET_FROM || hour < QUIET_UNTIL;
 };
 /** 08:00 in Uganda on a yyyy-MM-dd day, as a UTC instant. */
 const morningOf = (day: string) => new Date(`${day}T08:00:00+03:00`);
 
-export function planOf(row: ReminderSettings | undefined): ReminderPlan {
+function planOf(row: ReminderSettings | undefined): ReminderPlan {
   if (!row) return { ...DEFAULT_SETTINGS };
   return {
     enabled: row.enabled === 1,
@@ -87,7 +87,7 @@ export async function reminderPlan(db: Db, landlordId: number): Promise<Reminder
 }
 
 /** The steps of a plan for an invoice due on `due`, in the order they fall. */
-export function stepsFor(plan: ReminderPlan, due: string): { step: ReminderStep; day: string }[] {
+function stepsFor(plan: ReminderPlan, due: string): { step: ReminderStep; day: string }[] {
   const steps: { step: ReminderStep; day: string }[] = [];
   if (plan.days_before) steps.push({ step: 'before', day: addDays(due, -plan.days_before) });
   if (plan.on_due) steps.push({ step: 'due', day: due });

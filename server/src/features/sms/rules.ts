@@ -13,7 +13,7 @@ type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log'>;
 const credits = (n: number) => (n === 1 ? '1 SMS credit' : `${n} SMS credits`);
 const messages = (n: number) => (n === 1 ? '1 message' : `${n} messages`);
 
-export const NOTHING_TO_RESEND = 'There are no unsent messages to resend.';
+const NOTHING_TO_RESEND = 'There are no unsent messages to resend.';
 
 /** Where a message goes again: the tenant's number now (it may have been corrected). */
 async function resendTo(trx: Db, original: SmsMessage): Promise<string> {

@@ -38,12 +38,12 @@ export interface SmsResult {
   phone: string;
 }
 
-export const NO_CREDIT_ERROR = 'Not enough SMS credit.';
+const NO_CREDIT_ERROR = 'Not enough SMS credit.';
 const GATEWAY_FAILED = 'The message service failed.';
 export const NOT_SENT_IN_TIME =
   'The message service could not take the message within an hour; the credit was given back.';
 /** How long a message keeps being tried after it was logged. */
-export const RETRY_WINDOW_MS = 60 * 60 * 1000;
+const RETRY_WINDOW_MS = 60 * 60 * 1000;
 /** Waits before the second, third, … attempt; the last one repeats. */
 const BACKOFF_MS = [5_000, 15_000, 60_000, 2 * 60_000, 5 * 60_000, 10 * 60_000];
 /** An attempt claimed this long ago was lost with the process making it. */

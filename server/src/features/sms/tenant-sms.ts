@@ -17,8 +17,8 @@ export interface SmsRecipient {
   phone: string | null;
 }
 
-export const NO_PHONE = 'The SMS was not sent: the tenant has no phone number.';
-export const NO_CREDIT =
+const NO_PHONE = 'The SMS was not sent: the tenant has no phone number.';
+const NO_CREDIT =
   'The SMS was not sent: your SMS credit has run out. Buy more SMS to text your tenants.';
 
 /** "SMS sent to …", or why the message did not go, for a message the SMS service logged. */

@@ -4,7 +4,7 @@ import { WorkQueue } from './decode-queue';
 /** The largest photo accepted, as sent. */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 /** Stored photos fit in a square of this many pixels. */
-export const PHOTO_MAX_PIXELS = 2000;
+const PHOTO_MAX_PIXELS = 2000;
 /**
  * The most pixels a sent photo may have: a 50-megapixel camera's full picture (8160 × 6120).
  * Phones save 12 megapixels by default and 48–50 in their full-resolution mode; only the rare
@@ -12,7 +12,7 @@ export const PHOTO_MAX_PIXELS = 2000;
  * size is read from the file's header before anything is decoded, so a small file that would
  * unpack to a huge image never reaches the decoder.
  */
-export const PHOTO_MAX_INPUT_PIXELS = 50_000_000;
+const PHOTO_MAX_INPUT_PIXELS = 50_000_000;
 /** Photos decoded at once; the rest wait (each takes up to 200 MB while it is decoded). */
 export const PHOTO_DECODES_AT_ONCE = 2;
 export const photoDecodes = new WorkQueue(PHOTO_DECODES_AT_ONCE);

@@ -9,7 +9,7 @@ import { newIssuePush, tenantNotePush } from '../notifications/push-texts';
 import { activeLeases, findTenantIssue } from './data';
 import type { ReportFields } from './schemas';
 
-export const CLOSED_MESSAGE =
+const CLOSED_MESSAGE =
   'This issue is closed. If something is still wrong, please report a new one.';
 
 /**

@@ -110,7 +110,7 @@ export interface PendingAttempt {
 }
 
 /** How far back the payments list shows attempts that did not go through. */
-export const ATTEMPTS_SHOWN_DAYS = 7;
+const ATTEMPTS_SHOWN_DAYS = 7;
 
 /** The tenant's mobile-money attempts of the last days that did not succeed, newest first. */
 export async function unsuccessfulAttempts(

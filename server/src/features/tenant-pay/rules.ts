@@ -25,10 +25,10 @@ import type { PayBody } from './schemas';
 type App = Pick<FastifyInstance, 'db' | 'now' | 'services' | 'log' | 'collectionKinds'>;
 
 export const NOT_COLLECTING = 'Your landlord does not take mobile money payments in the app yet.';
-export const NO_RUNNING_LEASE = 'You have no running tenancy to pay for.';
+const NO_RUNNING_LEASE = 'You have no running tenancy to pay for.';
 export const OPERATOR_UNAVAILABLE =
   'Mobile money payments are unavailable right now. Please try again later.';
-export const CHOOSE_OPEN_BILL = 'Choose one of your open bills, or pay in advance.';
+const CHOOSE_OPEN_BILL = 'Choose one of your open bills, or pay in advance.';
 
 export interface PayAvailability {
   enabled: boolean;

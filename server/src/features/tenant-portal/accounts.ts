@@ -10,7 +10,7 @@ import { accountRecords, tenanciesOf } from './tenancies';
  * How long the token being replaced by a switch keeps working: requests the app sent with it
  * just before switching still get their answers instead of a 401.
  */
-export const SWITCH_GRACE_MS = 60_000;
+const SWITCH_GRACE_MS = 60_000;
 
 /** The tenancies the signed-in person may switch between, and the one signed in. */
 export async function listAccounts(db: Db, auth: TenantAuth) {

@@ -37,7 +37,7 @@ const CHOICE_LIFE_MS = 30 * MINUTE;
 const ACCOUNT_LIFE_MS = 10 * MINUTE;
 
 /** Lookups (and choices) from one address: enough for a household, too few to sweep numbers. */
-export const LOOKUPS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * MINUTE };
+const LOOKUPS_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 15 * MINUTE };
 
 export const NOT_FOUND = "We couldn't find a tenancy with that phone number, email or unit ID.";
 
@@ -58,10 +58,16 @@ interface AccountPayload {
   tenantIds: number[];
 }
 
+/**
+ * A payload as read back: it is stored as JSON, and one that cannot be read comes back empty, so
+ * any field may be missing.
+ */
+type Stored<P> = Partial<P>;
+
 type CodeSent = { login_ticket: string; sent_to: string; message: string };
 
 /** "+256772418230" → "+256 772 418 230"; an e-mail address stays as it is. */
-export function displayDestination(destination: string): string {
+function displayDestination(destination: string): string {
   if (isEmailSubject(destination)) return destination;
   const d = destination.replace(/^\+256/, '');
   return `+256 ${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;
@@ -171,7 +177,7 @@ export async function choose(
   input: z.output<typeof chooseBody>,
   ip: string,
 ): Promise<CodeSent> {
-  const record = await app.services.codes.findTicket<ChoicePayload>({
+  const record = await app.services.codes.findTicket<Stored<ChoicePayload>>({
     purpose: PURPOSE,
     step: 'choice',
     ticket: input.choice_ticket,
@@ -183,7 +189,10 @@ export async function choose(
   return sendCode(
     app,
     destination,
-    { signedInWith: record.payload.signedInWith, sentTo: maskDestination(destination) },
+    {
+      signedInWith: record.payload.signedInWith ?? destination,
+      sentTo: maskDestination(destination),
+    },
     ip,
     'choice',
   );
@@ -194,7 +203,7 @@ export async function resend(
   input: z.output<typeof resendBody>,
   ip: string,
 ): Promise<{ message: string; sent_to: string }> {
-  const record = await app.services.codes.findTicket<CodePayload>({
+  const record = await app.services.codes.findTicket<Stored<CodePayload>>({
     purpose: PURPOSE,
     step: 'code',
     ticket: input.login_ticket,
@@ -219,7 +228,7 @@ export async function verify(
   | (TenantSession & { token: string })
   | { account_ticket: string; accounts: ReturnType<typeof accountRecords> }
 > {
-  const record = await app.services.codes.verify<CodePayload>({
+  const record = await app.services.codes.verify<Stored<CodePayload>>({
     purpose: PURPOSE,
     ticket: input.login_ticket,
     code: input.code,
@@ -252,7 +261,7 @@ export async function select(
   input: z.output<typeof selectBody>,
 ): Promise<TenantSession & { token: string }> {
   const ticket = { purpose: PURPOSE, step: 'account', ticket: input.account_ticket } as const;
-  const record = await app.services.codes.findTicket<AccountPayload>(ticket);
+  const record = await app.services.codes.findTicket<Stored<AccountPayload>>(ticket);
   if (!record) throw new TicketRefusedError('account_ticket');
   const tenantId = input.tenant_id!;
   // Still one of the verified person's tenancies now, not only when the code was checked.

@@ -96,7 +96,7 @@ export async function listTenants(db: Db, landlordId: number, paging: Paging) {
 }
 
 /** How many invoices and payments the tenant detail lists (newest first). */
-export const DETAIL_LIST_LIMIT = 50;
+const DETAIL_LIST_LIMIT = 50;
 
 /** One tenant with balances, contact, leases, and their latest invoices and payments. */
 export async function tenantDetail(db: Db, { landlordId, id }: OwnedRef, now: Date) {

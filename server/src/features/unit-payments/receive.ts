@@ -103,7 +103,7 @@ export async function receivePayment(app: App, input: IncomingPayment): Promise<
  * Records an unmatched payment as the tenant's: one transaction with the payment, conditional on
  * it still being unmatched, so two people assigning it at once record it once.
  */
-export async function recordReceived(
+async function recordReceived(
   app: App,
   row: ReceivedPayment,
   landlordId: number,

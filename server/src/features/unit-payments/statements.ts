@@ -13,11 +13,11 @@ import { receivePayment, type App } from './receive';
 
 export type StatementColumns = Record<StatementField, string>;
 
-export const CHOOSE_COLUMNS =
+const CHOOSE_COLUMNS =
   'Choose the column of each: date, amount, payer number, reference and transaction id.';
 
 /** RFC 4180 CSV: quoted fields, doubled quotes, CRLF or LF. */
-export function parseCsv(text: string): string[][] {
+function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -99,7 +99,8 @@ export async function importStatement(
     columns: StatementColumns | null;
   },
 ): Promise<StatementImport> {
-  const columns =
+  // Saved columns are read back from stored JSON, so one may be missing.
+  const columns: Partial<StatementColumns> | null =
     input.columns ??
     (input.landlordId !== null ? await savedColumns(app, input.landlordId, input.network) : null);
   if (!columns) throw ValidationError.field('columns', CHOOSE_COLUMNS);

@@ -14,7 +14,7 @@ import { occupantsOf, unitLabel } from './occupants';
 import { UNIT_STATUS_LABELS, type UnitListQuery } from '@kavuno/common';
 
 /** Page size of `GET /units?estate_id=`: every unit of a property at once. */
-export const ESTATE_UNITS_PER_PAGE = 200;
+const ESTATE_UNITS_PER_PAGE = 200;
 
 /**
  * The ids of the landlord's units whose name, unit ID or property's name contains `term`, as a

@@ -9,7 +9,7 @@ export const tokenAnswer = z.object({
   expires_in: z.coerce.number().positive(),
 });
 
-export const statusBlock = z.object({
+const statusBlock = z.object({
   code: z.string().optional(),
   message: z.string().optional(),
   result_code: z.string().optional(),
