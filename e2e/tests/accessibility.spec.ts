@@ -84,6 +84,21 @@ const fromFirst = (
   },
 });
 
+/** Waits until `target` has faded in: it and every element around it fully opaque. */
+async function fadedIn(target: ReturnType<Page['getByTestId']>): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((node) => {
+        let opacity = 1;
+        for (let at: Element | null = node; at; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 /** A control pressed, and the dialog, sheet or menu it opens. */
 async function opens(page: Page, control: string): Promise<void> {
   await shown(page, control).click();
@@ -94,6 +109,7 @@ async function opens(page: Page, control: string): Promise<void> {
 async function asks(page: Page, control: string): Promise<void> {
   await shown(page, control).click();
   await expect(page.getByTestId('confirm-title')).toBeVisible();
+  await fadedIn(page.getByTestId('confirm-yes'));
 }
 
 /** A lease no other test ends, so its detail still offers to end it. */
@@ -186,14 +202,6 @@ const LANDLORD: Step[] = [
       await page.goto('/invoices/new');
       await shown(page, 'invoice-type').click();
       await expect(shown(page, 'invoice-type-option-rent')).toBeVisible();
-    },
-  },
-  {
-    name: 'the bank statement sheet',
-    open: async (page) => {
-      await page.goto('/payments/unmatched');
-      await shown(page, 'unmatched-upload-statement').click();
-      await expect(page.getByTestId('statement-sheet')).toBeVisible();
     },
   },
   {

@@ -17,7 +17,12 @@ export function useDatePickerInputName(visible: boolean, name: string): void {
     nameInputs();
     // The picker is drawn a moment after it is asked for (its code is loaded on first use).
     const watch = new MutationObserver(nameInputs);
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['role', 'aria-label'],
+    });
     return () => watch.disconnect();
   }, [visible, name]);
 }
