@@ -72,7 +72,7 @@ export function CodeSheet({
     codeInput.current?.focus();
   }, []);
 
-  const _run = async (action: () => Promise<void>) => {
+  const run = async (action: () => Promise<void>) => {
     setBusy(true);
     setError(null);
     try {
@@ -86,7 +86,7 @@ export function CodeSheet({
   };
 
   const _confirm = () =>
-    _run(async () => {
+    run(async () => {
       const answer = await confirmCode(keyed, kind, code.trim());
       void reload();
       if (!mounted.current) return;
@@ -95,13 +95,13 @@ export function CodeSheet({
     });
 
   const _resend = () =>
-    _run(async () => {
+    run(async () => {
       const answer = await resendCode(api, kind);
       if (mounted.current) showMessage(textOf(answer.message));
     });
 
   const _cancel = () =>
-    _run(async () => {
+    run(async () => {
       await cancelCodeStep(api, kind);
       void reload();
       if (mounted.current) close();

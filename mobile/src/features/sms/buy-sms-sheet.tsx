@@ -162,7 +162,7 @@ function BundleRow({
 }
 
 /**
- * `_watch`: polls the payment every 4 seconds; once it has closed, or is still open after the
+ * Polls the payment every 4 seconds; once it has closed, or is still open after the
  * last poll, the sheet closes with the outcome in a message bar. Putting the sheet away first
  * unmounts this and stops the polling, so nothing is shown then.
  */

@@ -139,7 +139,7 @@ function NotSentCard({
   );
 }
 
-/** `_resendAll`: one request; the overview reloads and the server's answer is shown. */
+/** Sends every failed message again in one request; the overview reloads and the server's answer is shown. */
 function useResendAll() {
   const api = useKeyedApi();
   const queryClient = useQueryClient();

@@ -14,7 +14,7 @@ import { InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { _HeaderLink, tenantIssueChip } from './tenant-parts';
+import { HeaderLink, tenantIssueChip } from './tenant-parts';
 
 export function LeaseCard({
   lease,
@@ -87,7 +87,7 @@ export function RecentPayments({ payments }: { payments: JsonMap[] }) {
     <SectionCard
       title="Recent payments"
       trailing={
-        <_HeaderLink
+        <HeaderLink
           label="All"
           onPress={() => router.navigate('/t/payments')}
           testID="tenant-payments-all"
@@ -115,7 +115,7 @@ export function IssuesCard({ issues }: { issues: JsonMap[] }) {
     <SectionCard
       title="Issues"
       trailing={
-        <_HeaderLink
+        <HeaderLink
           label="Report"
           onPress={() => router.push('/t/issues/new')}
           testID="tenant-issue-report"

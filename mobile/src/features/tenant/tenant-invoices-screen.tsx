@@ -14,7 +14,7 @@ import { colors, spacing, statusColors } from '@/theme/tokens';
 import { useTenantDocuments } from './tenant-parts';
 import { invoiceFileName, tenantInvoiceList } from './tenant-queries';
 
-/** `_invoiceChip`: how a bill reads to its tenant, first match wins. */
+/** How a bill reads to its tenant, first match wins. */
 export function tenantBillStatus(invoice: JsonMap): StatusLook {
   if (invoice.overdue === true) return { label: 'Overdue', color: statusColors.overdue };
   if (invoice.status === 'paid') return { label: 'Paid', color: statusColors.paid };
