@@ -104,6 +104,14 @@ for (const [size, viewport] of Object.entries(SIZES)) {
         const amount = await lowest(scroller, new RegExp(`^${last.id}-amount$`)).catch(() => null);
         if (amount !== null) await expectClear(page, amount, fab);
       }
+
+      // A property's units, under "Add unit".
+      await page.goto('/properties');
+      await shown(page, 'property-0').click();
+      await expect(shown(page, 'unit-tile-0')).toBeVisible();
+      const units = shown(page, 'property-detail-screen').getByTestId('async-body');
+      await scrollToEnd(page, units, 'async-body-loading');
+      await expectClear(page, await lowest(units, /^unit-tile-\d+$/), 'property-add-unit');
     });
 
     test(`${size}: the dashboard's last payment and the chart's last bar end clear of its button`, async ({

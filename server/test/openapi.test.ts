@@ -109,10 +109,7 @@ const UNDECLARED_ANSWERS = [
   'GET /payments/{id}/receipt',
   'GET /ready',
   'POST /sms/delivery-reports',
-  'GET /tenant/dashboard',
-  'GET /tenant/deposit',
   'POST /tenant/devices',
-  'GET /tenant/invoices',
   'GET /tenant/invoices/{id}/pdf',
   'GET /tenant/issues',
   'POST /tenant/issues',
@@ -120,7 +117,6 @@ const UNDECLARED_ANSWERS = [
   'POST /tenant/issues/{id}/notes',
   'GET /tenant/issues/options',
   'GET /tenant/leases/{id}/agreement',
-  'GET /tenant/payments',
   'GET /tenant/payments/{id}/receipt',
   'GET /tenant/statement',
 ];

@@ -12,6 +12,7 @@ export * from './unmatched-payments';
 export * from './tenant-pay';
 export * from './auth';
 export * from './tenant-session';
+export * from './tenant-portal';
 export * from './estates';
 export * from './units';
 export * from './leases';

@@ -43,9 +43,14 @@ function read(schema: z.core.$ZodType, value: unknown): unknown {
       if (!Array.isArray(value)) return [];
       const element = def.element as z.core.$ZodType;
       if (isRecordSchema(element)) return value.filter(isRecord).map((item) => read(element, item));
-      // A list of plain values is read entry by entry in place, a wrong one as its default, so a
-      // row of figures stays under its column headings.
-      return value.map((item) => read(element, item));
+      // A list of figures is read entry by entry in place (a wrong one as 0), so a row of
+      // figures stays under its column headings.
+      if (defOf(element).type === 'number') return value.map((item) => read(element, item));
+      // Any other list of plain values keeps the entries that fit and leaves out the rest.
+      return value.flatMap((item) => {
+        const parsed = (element as z.ZodType).safeParse(item);
+        return parsed.success ? [parsed.data] : [];
+      });
     }
     case 'nullable':
       return readOr(def.innerType as z.core.$ZodType, value, null);

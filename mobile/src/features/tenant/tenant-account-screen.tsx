@@ -1,14 +1,12 @@
-import type { TenantAccountAnswer } from '@kavuno/common';
+import type { TenantAccountAnswer, TenantSessionAnswer } from '@kavuno/common';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
-import { useApi, useSession, useSessionController } from '@/core/container';
-import { toNum } from '@/core/format';
+import { ApiException } from '@/core/api';
+import { useApi, useSessionController } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { mapsOf, textOf } from '@/core/records';
 import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { useSignOut } from '@/core/use-sign-out';
 import { InfoRow, SectionCard, useSheets } from '@/kit/widgets';
@@ -18,26 +16,26 @@ import { colors, radii, spacing } from '@/theme/tokens';
 import { accountTitle, accountUnits } from './tenant-login-flow';
 import { spaced, UnitIdCard, useTenantDocuments } from './tenant-parts';
 import { loadTenantAccounts } from './tenant-queries';
+import { useTenantSession } from './use-tenant-session';
 
-/** A field of a record as text, or null when it is missing or empty. */
-function filled(record: JsonMap, key: string): string | null {
-  const value = textOf(record[key]);
-  return value === '' ? null : value;
+/** A text field, or null when it is missing or empty. */
+function filled(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : value;
 }
 
 /** The name the statement is saved under: with the tenant's number when there is one. */
-export function statementFileName(tenant: JsonMap): string {
-  const number = textOf(tenant.number).replace(/[^A-Za-z0-9-]/g, '');
+export function statementFileName(tenant: Pick<TenantSessionAnswer['tenant'], 'number'>): string {
+  const number = tenant.number.replace(/[^A-Za-z0-9-]/g, '');
   return number ? `statement-${number}.pdf` : 'statement.pdf';
 }
 
 /** Who is signed in, the landlord's contacts, the deposit, switching tenancy and signing out. */
 export function TenantAccountScreen() {
-  const session = useSession();
+  const session = useTenantSession();
   const { signOut, dialog } = useSignOut();
   const switchAccount = useSwitch();
   const { openDocument } = useTenantDocuments();
-  const signedInWith = filled(session.data, 'signed_in_with');
+  const signedInWith = filled(session.signed_in_with);
   return (
     <View testID="tenant-account-screen" style={styles.screen}>
       <Stack.Screen options={{ title: 'Account' }} />
@@ -45,7 +43,7 @@ export function TenantAccountScreen() {
         {spaced(
           [
             <PersonCard key="person" tenant={session.tenant} />,
-            mapsOf(session.data.units).length > 0 ? <UnitIdCard key="units" /> : null,
+            session.units.length > 0 ? <UnitIdCard key="units" /> : null,
             <LandlordCard key="landlord" landlord={session.landlord} />,
             <Card key="links" {...cardProps} testID="tenant-account-links">
               <List.Item
@@ -61,12 +59,10 @@ export function TenantAccountScreen() {
                 description="Every bill and payment, with the balance after each"
                 left={(props) => <List.Icon {...props} icon="file-document-outline" />}
                 right={(props) => <List.Icon {...props} icon="download" />}
-                onPress={() =>
-                  void openDocument('/tenant/statement', statementFileName(session.tenant))
-                }
+                onPress={() => openDocument('/tenant/statement', statementFileName(session.tenant))}
                 testID="tenant-account-statement"
               />
-              {toNum(session.data.account_count) > 1 ? (
+              {session.account_count > 1 ? (
                 <>
                   <Divider />
                   <List.Item
@@ -174,10 +170,10 @@ function AccountChoices({
   );
 }
 
-function PersonCard({ tenant }: { tenant: JsonMap }) {
-  const name = filled(tenant, 'name');
-  const lines = ['number', 'phone', 'email']
-    .map((key) => filled(tenant, key))
+function PersonCard({ tenant }: { tenant: TenantSessionAnswer['tenant'] }) {
+  const name = filled(tenant.name);
+  const lines = [tenant.number, tenant.phone, tenant.email]
+    .map(filled)
     .filter((line) => line !== null);
   return (
     <Card {...cardProps} testID="tenant-person">
@@ -202,14 +198,14 @@ function PersonCard({ tenant }: { tenant: JsonMap }) {
   );
 }
 
-function LandlordCard({ landlord }: { landlord: JsonMap }) {
-  const phone = filled(landlord, 'phone');
-  const email = filled(landlord, 'email');
+function LandlordCard({ landlord }: { landlord: TenantSessionAnswer['landlord'] }) {
+  const phone = filled(landlord.phone);
+  const email = filled(landlord.email);
   // What the launcher answers, a refusal included, has nothing to add for the tenant.
   const launch = (uri: string) => void Linking.openURL(uri).catch(() => undefined);
   return (
     <SectionCard title="Your landlord" testID="tenant-landlord">
-      <InfoRow label="Name" value={textOf(landlord.name)} testID="tenant-landlord-name" />
+      <InfoRow label="Name" value={landlord.name} testID="tenant-landlord-name" />
       {phone !== null || email !== null ? (
         <View style={styles.contacts}>
           {phone !== null ? (

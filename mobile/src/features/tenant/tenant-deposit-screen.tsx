@@ -4,10 +4,10 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { TenantDepositAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
-import { amount, date, toNum, ugx } from '@/core/format';
-import { mapOf, mapsOf, present, textOf } from '@/core/records';
+import { amount, date, ugx } from '@/core/format';
 import { AsyncBody, EmptyState, InfoRow, SectionCard } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -32,7 +32,7 @@ export function TenantDepositScreen() {
         scroll={false}
         testID="tenant-deposit"
         builder={(data, refreshControl) => {
-          const deposits = mapsOf(data.deposits);
+          const deposits = data.deposits;
           if (deposits.length === 0) {
             return (
               <EmptyState
@@ -48,7 +48,7 @@ export function TenantDepositScreen() {
               {deposits.map((one, index) => (
                 <Fragment key={index}>
                   <DepositCard deposit={one} index={index} />
-                  {mapsOf(one.entries).map((entry, row) => (
+                  {one.entries.map((entry, row) => (
                     <EntryCard
                       key={row}
                       entry={entry}
@@ -67,21 +67,21 @@ export function TenantDepositScreen() {
   );
 }
 
-function DepositCard({ deposit, index }: { deposit: JsonMap; index: number }) {
-  const unit = textOf(mapOf(deposit.lease)?.unit);
+function DepositCard({ deposit, index }: { deposit: TenantDepositAnswer; index: number }) {
+  const unit = deposit.lease.unit;
   const optional = [
-    ['Used', toNum(deposit.used)],
-    ['Refunded to you', toNum(deposit.refunded)],
-    ['Kept by landlord', toNum(deposit.kept)],
+    ['Used', deposit.used],
+    ['Refunded to you', deposit.refunded],
+    ['Kept by landlord', deposit.kept],
   ] as const;
   return (
     <SectionCard title={unit === '' ? 'Deposit' : unit} testID={`tenant-deposit-${index}`}>
-      <InfoRow label="Agreed" value={ugx(toNum(deposit.agreed))} />
-      <InfoRow label="Paid" value={ugx(toNum(deposit.paid))} />
+      <InfoRow label="Agreed" value={ugx(deposit.agreed)} />
+      <InfoRow label="Paid" value={ugx(deposit.paid)} />
       {optional.map(([label, value]) =>
         value > 0 ? <InfoRow key={label} label={label} value={ugx(value)} /> : null,
       )}
-      <InfoRow label="Left" value={ugx(toNum(deposit.balance))} bold />
+      <InfoRow label="Left" value={ugx(deposit.balance)} bold />
     </SectionCard>
   );
 }
@@ -91,14 +91,14 @@ function EntryCard({
   testID,
   onOpen,
 }: {
-  entry: JsonMap;
+  entry: TenantDepositAnswer['entries'][number];
   testID: string;
   onOpen: (url: string) => void;
 }) {
-  const label = textOf(entry.label);
-  const notes = textOf(entry.notes);
-  const moneyIn = entry.in === true;
-  const url = present(entry.attachment_url) ? textOf(entry.attachment_url) : '';
+  const label = entry.label;
+  const notes = entry.notes ?? '';
+  const moneyIn = entry.in;
+  const url = entry.attachment_url ?? '';
   const subtitle =
     notes !== '' && notes !== label ? `${date(entry.date)} · ${notes}` : date(entry.date);
   return (
@@ -115,10 +115,10 @@ function EntryCard({
             style={[styles.signed, { color: moneyIn ? colors.success : colors.danger }]}
             testID={`${testID}-amount`}
           >
-            {`${moneyIn ? '+' : MINUS}${amount(toNum(entry.amount))}`}
+            {`${moneyIn ? '+' : MINUS}${amount(entry.amount)}`}
           </Text>
           <Text style={styles.small} testID={`${testID}-left`}>
-            {`Left ${amount(toNum(entry.balance))}`}
+            {`Left ${amount(entry.balance)}`}
           </Text>
         </View>
       </View>

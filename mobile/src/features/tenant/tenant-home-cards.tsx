@@ -5,11 +5,14 @@ import { Icon } from '@/kit/ui/icon';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { LEASE_STATUS_LABELS, wordsFor } from '@kavuno/common';
+import {
+  LEASE_STATUS_LABELS,
+  wordsFor,
+  type PortalLeaseAnswer,
+  type TenantDashboardAnswer,
+} from '@kavuno/common';
 
-import type { JsonMap } from '@/core/api';
-import { date, toNum, ugx } from '@/core/format';
-import { recordId, textOf } from '@/core/records';
+import { date, ugx } from '@/core/format';
 import { InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -21,12 +24,12 @@ export function LeaseCard({
   index,
   onAgreement,
 }: {
-  lease: JsonMap;
+  lease: PortalLeaseAnswer;
   index: number;
   onAgreement: () => void;
 }) {
-  const unit = textOf(lease.unit);
-  const status = textOf(lease.status);
+  const unit = lease.unit;
+  const status = lease.status;
   const chip =
     status === 'active' ? (
       <StatusChip label="Active" color={colors.success} testID={`tenant-lease-${index}-status`} />
@@ -37,7 +40,7 @@ export function LeaseCard({
         testID={`tenant-lease-${index}-status`}
       />
     );
-  const cycle = textOf(lease.billing_cycle).replace(/_/g, ' ');
+  const cycle = lease.billing_cycle.replace(/_/g, ' ');
   return (
     <SectionCard
       title={unit === '' ? 'Your home' : unit}
@@ -46,14 +49,14 @@ export function LeaseCard({
     >
       <InfoRow
         label="Rent"
-        value={`${ugx(toNum(lease.rent_amount))} ${cycle}`}
+        value={`${ugx(lease.rent_amount)} ${cycle}`}
         testID={`tenant-lease-${index}-rent`}
       />
       <InfoRow label="Started" value={date(lease.start_date)} />
-      {textOf(lease.end_date) !== '' ? <InfoRow label="Ends" value={date(lease.end_date)} /> : null}
-      {textOf(lease.unit_code) !== '' ? (
-        <InfoRow label="Unit ID" value={textOf(lease.unit_code)} />
+      {lease.end_date !== null && lease.end_date !== '' ? (
+        <InfoRow label="Ends" value={date(lease.end_date)} />
       ) : null}
+      {lease.unit_code !== '' ? <InfoRow label="Unit ID" value={lease.unit_code} /> : null}
       <Button
         mode="text"
         icon="file-document-outline"
@@ -82,7 +85,7 @@ export function DepositCard({ deposit }: { deposit: number }) {
   );
 }
 
-export function RecentPayments({ payments }: { payments: JsonMap[] }) {
+export function RecentPayments({ payments }: { payments: TenantDashboardAnswer['payments'] }) {
   return (
     <SectionCard
       title="Recent payments"
@@ -99,18 +102,16 @@ export function RecentPayments({ payments }: { payments: JsonMap[] }) {
         <View key={index} style={styles.listRow} testID={`tenant-recent-payment-${index}`}>
           <View style={styles.grow}>
             <Text style={styles.medium}>{date(payment.payment_date)}</Text>
-            {textOf(payment.for) !== '' ? (
-              <Text style={styles.small}>{`For ${textOf(payment.for)}`}</Text>
-            ) : null}
+            {payment.for !== '' ? <Text style={styles.small}>{`For ${payment.for}`}</Text> : null}
           </View>
-          <Text style={styles.semibold}>{ugx(toNum(payment.amount))}</Text>
+          <Text style={styles.semibold}>{ugx(payment.amount)}</Text>
         </View>
       ))}
     </SectionCard>
   );
 }
 
-export function IssuesCard({ issues }: { issues: JsonMap[] }) {
+export function IssuesCard({ issues }: { issues: TenantDashboardAnswer['issues'] }) {
   return (
     <SectionCard
       title="Issues"
@@ -129,19 +130,19 @@ export function IssuesCard({ issues }: { issues: JsonMap[] }) {
         </Text>
       ) : (
         issues.map((issue, index) => {
-          const id = recordId(issue.id);
+          const id = issue.id;
           return (
             <Pressable
               key={index}
               style={styles.listRow}
-              onPress={id === null ? undefined : () => router.push(`/t/issues/${id}`)}
+              onPress={id > 0 ? () => router.push(`/t/issues/${id}`) : undefined}
               accessibilityRole="button"
               testID={`tenant-issue-${index}`}
             >
               <View style={styles.grow}>
-                <Text style={styles.medium}>{textOf(issue.title)}</Text>
+                <Text style={styles.medium}>{issue.title}</Text>
                 <Text style={styles.small}>
-                  {`${textOf(issue.number)} · ${date(issue.created_at)}`}
+                  {`${issue.number ?? ''} · ${date(issue.created_at)}`}
                 </Text>
               </View>
               {tenantIssueChip(issue, `tenant-issue-${index}-status`)}

@@ -4,10 +4,10 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { useApi, useSession } from '@/core/container';
-import { date, toNum, ugx } from '@/core/format';
-import { mapOf, mapsOf, recordId, textOf } from '@/core/records';
+import type { TenantDashboardAnswer } from '@kavuno/common';
+
+import { useApi } from '@/core/container';
+import { date, ugx } from '@/core/format';
 import { AsyncBody, withAlpha } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
@@ -15,6 +15,7 @@ import { colors, radii, spacing } from '@/theme/tokens';
 import { DepositCard, IssuesCard, LeaseCard, RecentPayments } from './tenant-home-cards';
 import { spaced, UnitIdCard, useTenantDocuments } from './tenant-parts';
 import { agreementFileName, tenantDashboardProvider, tenantKeys } from './tenant-queries';
+import { useTenantSession } from './use-tenant-session';
 
 /** "Hello, Aisha" from the first word of the tenant's name; "Home" without one. */
 export function homeTitle(name: string): string {
@@ -24,12 +25,12 @@ export function homeTitle(name: string): string {
 
 /** What is owed and when, the way to pay, the tenancies, the deposit, payments and issues. */
 export function TenantHomeScreen() {
-  const session = useSession();
+  const session = useTenantSession();
   const api = useApi();
   const dashboard = useQuery(tenantDashboardProvider(api));
   return (
     <View testID="tenant-home-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: homeTitle(textOf(session.tenant.name)) }} />
+      <Stack.Screen options={{ title: homeTitle(session.tenant.name) }} />
       <AsyncBody
         value={dashboard}
         onRefresh={() => dashboard.refetch()}
@@ -41,12 +42,12 @@ export function TenantHomeScreen() {
   );
 }
 
-function HomeParts({ data }: { data: JsonMap }) {
-  const session = useSession();
+function HomeParts({ data }: { data: TenantDashboardAnswer }) {
+  const session = useTenantSession();
   const { openDocument } = useTenantDocuments();
-  const awaiting = mapOf(data.awaiting);
-  const payments = mapsOf(data.payments);
-  const hasUnits = mapsOf(session.data.units).length > 0;
+  const awaiting = data.awaiting ?? null;
+  const payments = data.payments;
+  const hasUnits = session.units.length > 0;
   return (
     <>
       {spaced(
@@ -54,45 +55,42 @@ function HomeParts({ data }: { data: JsonMap }) {
           <SummaryCard key="summary" data={data} awaiting={awaiting !== null} />,
           hasUnits ? <UnitIdCard key="units" /> : null,
           awaiting !== null ? <AwaitingCard key="awaiting" awaiting={awaiting} /> : null,
-          ...mapsOf(data.leases).map((lease, index) => (
+          ...data.leases.map((lease, index) => (
             <LeaseCard
               key={`lease-${index}`}
               lease={lease}
               index={index}
               onAgreement={() => {
-                const id = recordId(lease.id);
-                if (id !== null)
-                  void openDocument(`/tenant/leases/${id}/agreement`, agreementFileName(lease));
+                if (lease.id > 0)
+                  openDocument(`/tenant/leases/${lease.id}/agreement`, agreementFileName(lease));
               }}
             />
           )),
-          <DepositCard key="deposit" deposit={toNum(data.deposit)} />,
+          <DepositCard key="deposit" deposit={data.deposit} />,
           payments.length > 0 ? <RecentPayments key="payments" payments={payments} /> : null,
-          <IssuesCard key="issues" issues={mapsOf(data.issues)} />,
+          <IssuesCard key="issues" issues={data.issues} />,
         ].filter((part) => part !== null),
       )}
     </>
   );
 }
 
-function SummaryCard({ data, awaiting }: { data: JsonMap; awaiting: boolean }) {
-  const session = useSession();
-  const outstanding = toNum(data.outstanding);
-  const overdue = toNum(data.overdue);
-  const credit = toNum(data.credit);
-  const next = mapOf(data.next_due);
+function SummaryCard({ data, awaiting }: { data: TenantDashboardAnswer; awaiting: boolean }) {
+  const session = useTenantSession();
+  const { outstanding, overdue, credit } = data;
+  const next = data.next_due ?? null;
   let status: { text: string; overdue: boolean } | null = null;
   if (overdue > 0) status = { text: `${ugx(overdue)} is overdue`, overdue: true };
   else if (next !== null)
     status = {
-      text: `Next: ${ugx(toNum(next.balance))} due ${date(next.due_date)}`,
+      text: `Next: ${ugx(next.balance)} due ${date(next.due_date)}`,
       overdue: false,
     };
   else if (outstanding <= 0) status = { text: "You're all paid up. Thank you!", overdue: false };
 
   return (
     <View style={styles.summary} testID="tenant-summary">
-      <Text style={styles.summaryLine}>{`You owe · ${textOf(session.landlord.name)}`}</Text>
+      <Text style={styles.summaryLine}>{`You owe · ${session.landlord.name}`}</Text>
       <Text style={styles.owed} testID="tenant-outstanding">
         {ugx(outstanding)}
       </Text>
@@ -109,7 +107,7 @@ function SummaryCard({ data, awaiting }: { data: JsonMap; awaiting: boolean }) {
           {`Credit: ${ugx(credit)} paid in advance`}
         </Text>
       ) : null}
-      {session.data.can_pay === true ? (
+      {session.can_pay ? (
         <Button
           {...buttonProps}
           style={[buttonProps.style, styles.payButton, awaiting && styles.payButtonDisabled]}
@@ -125,17 +123,15 @@ function SummaryCard({ data, awaiting }: { data: JsonMap; awaiting: boolean }) {
   );
 }
 
-function AwaitingCard({ awaiting }: { awaiting: JsonMap }) {
+function AwaitingCard({ awaiting }: { awaiting: NonNullable<TenantDashboardAnswer['awaiting']> }) {
   const queryClient = useQueryClient();
   return (
     <View style={styles.awaiting} testID="tenant-awaiting">
       <Icon name="timer-sand" size={24} color={colors.warning} />
       <View style={styles.grow}>
-        <Text style={styles.awaitingTitle}>
-          {`${ugx(toNum(awaiting.amount))} waiting for approval`}
-        </Text>
+        <Text style={styles.awaitingTitle}>{`${ugx(awaiting.amount)} waiting for approval`}</Text>
         <Text style={styles.muted}>
-          {`Approve it on ${textOf(awaiting.phone)} with your mobile money PIN.`}
+          {`Approve it on ${awaiting.phone} with your mobile money PIN.`}
         </Text>
       </View>
       <IconButton

@@ -2,20 +2,20 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
-import { useSession } from '@/core/container';
-import { date, toNum, ugx } from '@/core/format';
+import type { TenantInvoiceAnswer } from '@kavuno/common';
+
+import { date, ugx } from '@/core/format';
 import { PagedList } from '@/kit/paged';
-import { recordId, textOf } from '@/core/records';
 import { InfoRow, StatusChip, useSheets, type StatusLook } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, spacing, statusColors } from '@/theme/tokens';
 
 import { useTenantDocuments } from './tenant-parts';
 import { invoiceFileName, tenantInvoiceList } from './tenant-queries';
+import { useTenantSession } from './use-tenant-session';
 
 /** How a bill reads to its tenant, first match wins. */
-export function tenantBillStatus(invoice: JsonMap): StatusLook {
+export function tenantBillStatus(invoice: { overdue?: unknown; status?: unknown }): StatusLook {
   if (invoice.overdue === true) return { label: 'Overdue', color: statusColors.overdue };
   if (invoice.status === 'paid') return { label: 'Paid', color: statusColors.paid };
   if (invoice.status === 'partial') return { label: 'Part paid', color: statusColors.partPaid };
@@ -26,14 +26,14 @@ type SheetChoice = 'pay' | 'pdf' | null;
 
 /** The tenant's bills; a bill opens in a sheet with its figures, its PDF and a way to pay. */
 export function TenantInvoicesScreen() {
-  const session = useSession();
+  const session = useTenantSession();
   const sheets = useSheets();
   const { openDocument } = useTenantDocuments();
 
-  const open = async (invoice: JsonMap) => {
-    const id = recordId(invoice.id);
+  const open = async (invoice: TenantInvoiceAnswer) => {
+    const id = invoice.id > 0 ? invoice.id : null;
     // Decided once, as the sheet opens.
-    const canPay = session.data.can_pay === true && toNum(invoice.balance) > 0 && id !== null;
+    const canPay = session.can_pay && invoice.balance > 0 && id !== null;
     const choice = await sheets.present<SheetChoice>({
       dismissValue: null,
       label: 'Bill',
@@ -42,8 +42,7 @@ export function TenantInvoicesScreen() {
     });
     if (id === null) return;
     if (choice === 'pay') router.push(`/t/pay?invoice=${id}`);
-    else if (choice === 'pdf')
-      void openDocument(`/tenant/invoices/${id}/pdf`, invoiceFileName(invoice));
+    else if (choice === 'pdf') openDocument(`/tenant/invoices/${id}/pdf`, invoiceFileName(invoice));
   };
 
   return (
@@ -67,7 +66,7 @@ function BillRow({
   index,
   onPress,
 }: {
-  invoice: JsonMap;
+  invoice: TenantInvoiceAnswer;
   index: number;
   onPress: () => void;
 }) {
@@ -77,19 +76,19 @@ function BillRow({
     <Card {...cardProps} onPress={onPress} testID={testID}>
       <View style={styles.row}>
         <View style={styles.grow}>
-          <Text style={styles.title}>{textOf(invoice.title)}</Text>
+          <Text style={styles.title}>{invoice.title}</Text>
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
-            {`${textOf(invoice.number)} · due ${date(invoice.due_date)}`}
+            {`${invoice.number} · due ${date(invoice.due_date)}`}
           </Text>
-          {textOf(invoice.unit) !== '' ? (
+          {(invoice.unit ?? '') !== '' ? (
             <Text style={styles.muted} testID={`${testID}-unit`}>
-              {textOf(invoice.unit)}
+              {invoice.unit ?? ''}
             </Text>
           ) : null}
         </View>
         <View style={styles.end}>
           <Text style={styles.amount} testID={`${testID}-amount`}>
-            {ugx(toNum(invoice.amount))}
+            {ugx(invoice.amount)}
           </Text>
           <StatusChip label={look.label} color={look.color} testID={`${testID}-status`} />
         </View>
@@ -103,26 +102,24 @@ function InvoiceSheet({
   canPay,
   onChoose,
 }: {
-  invoice: JsonMap;
+  invoice: TenantInvoiceAnswer;
   canPay: boolean;
   onChoose: (choice: SheetChoice) => void;
 }) {
-  const balance = toNum(invoice.balance);
+  const balance = invoice.balance;
   const heading =
-    textOf(invoice.unit) !== ''
-      ? `${textOf(invoice.number)} · ${textOf(invoice.unit)}`
-      : textOf(invoice.number);
+    (invoice.unit ?? '') !== '' ? `${invoice.number} · ${invoice.unit ?? ''}` : invoice.number;
   return (
     <View style={styles.sheet}>
       <View>
-        <Text style={styles.sheetTitle}>{textOf(invoice.title)}</Text>
+        <Text style={styles.sheetTitle}>{invoice.title}</Text>
         <Text style={styles.muted} testID="tenant-invoice-sheet-heading">
           {heading}
         </Text>
       </View>
       <View>
-        <InfoRow label="Amount" value={ugx(toNum(invoice.amount))} testID="tenant-invoice-amount" />
-        <InfoRow label="Paid" value={ugx(toNum(invoice.paid))} testID="tenant-invoice-paid" />
+        <InfoRow label="Amount" value={ugx(invoice.amount)} testID="tenant-invoice-amount" />
+        <InfoRow label="Paid" value={ugx(invoice.paid)} testID="tenant-invoice-paid" />
         <InfoRow label="Still due" value={ugx(balance)} bold testID="tenant-invoice-balance" />
         <InfoRow label="Due date" value={date(invoice.due_date)} testID="tenant-invoice-due" />
       </View>

@@ -10,10 +10,10 @@ import { Fragment, type ReactNode, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
-import { useApi, useSession } from '@/core/container';
+import { ApiException, type ApiClient } from '@/core/api';
+import { useApi } from '@/core/container';
 import { useShowMessage } from '@/kit/messenger';
-import { mapsOf, textOf } from '@/core/records';
+import { textOf } from '@/core/records';
 import { issueStatus } from '@/features/issues/issue-status';
 import { StatusChip } from '@/kit/widgets';
 import { openFile } from '@/platform/files';
@@ -21,6 +21,7 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { downloadTenantDocument } from './tenant-queries';
+import { useTenantSession } from './use-tenant-session';
 
 /** The views with `gap` pixels of empty space between each two neighbours, none at the ends. */
 export function spaced(views: readonly ReactNode[], { gap = 12 }: { gap?: number } = {}) {
@@ -58,7 +59,10 @@ export function HeaderLink({
 }
 
 /** An issue's status as the server words it, in the colour of its state. */
-export function tenantIssueChip(issue: JsonMap, testID?: string) {
+export function tenantIssueChip(
+  issue: { status?: unknown; status_label?: unknown },
+  testID?: string,
+) {
   return (
     <StatusChip
       label={textOf(issue.status_label)}
@@ -126,13 +130,11 @@ export function useTenantDocuments() {
 
 /** The unit IDs a tenant types when paying rent by USSD, with a button to copy each. */
 export function UnitIdCard() {
-  const session = useSession();
+  const session = useTenantSession();
   const showMessage = useShowMessage();
-  const units = mapsOf(session.data.units);
+  const units = session.units;
   // Where to send it: Kavuno's merchant code or pay-bill number per network, when set up.
-  const payTo = mapsOf(session.data.pay_to)
-    .map((p) => ({ label: textOf(p.label), account: textOf(p.account) }))
-    .filter((p) => p.label !== '' && p.account !== '');
+  const payTo = session.pay_to.filter((p) => p.label !== '' && p.account !== '');
   if (units.length === 0) return null;
 
   const copy = async (code: string) => {
@@ -149,8 +151,8 @@ export function UnitIdCard() {
     <Card {...cardProps} testID="unit-id-card">
       <View style={styles.unitCard}>
         {units.map((unit, index) => {
-          const code = textOf(unit.code);
-          const label = textOf(unit.unit);
+          const code = unit.code;
+          const label = unit.unit;
           const line = 'Enter it when paying rent by USSD';
           return (
             <View key={index} style={styles.unitRow} testID={`unit-id-${index}`}>

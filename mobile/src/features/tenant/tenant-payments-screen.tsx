@@ -4,11 +4,11 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { PortalPaymentAnswer, TenantPaymentsAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
-import { date, toNum, ugx, when } from '@/core/format';
+import { date, ugx, when } from '@/core/format';
 import { PagedList } from '@/kit/paged';
-import { mapsOf, recordId, textOf } from '@/core/records';
 import type { IconName } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -39,7 +39,7 @@ export function TenantPaymentsScreen() {
             payment={payment}
             index={index}
             onReceipt={(id) =>
-              void openDocument(`/tenant/payments/${id}/receipt`, tenantReceiptFileName(payment))
+              openDocument(`/tenant/payments/${id}/receipt`, tenantReceiptFileName(payment))
             }
           />
         )}
@@ -49,9 +49,8 @@ export function TenantPaymentsScreen() {
   );
 }
 
-function PaymentsHeader({ answer }: { answer: JsonMap }) {
-  const credit = toNum(answer.credit);
-  const pending = mapsOf(answer.pending);
+function PaymentsHeader({ answer }: { answer: TenantPaymentsAnswer }) {
+  const { credit, pending } = answer;
   if (credit <= 0 && pending.length === 0) return null;
   return (
     <View style={styles.header} testID="tenant-payments-header">
@@ -68,10 +67,10 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
             />
           ) : null,
           ...pending.map((attempt, index) => {
-            const open = attempt.open === true;
+            const open = attempt.open;
             // An empty reason reads as none: the line never ends in a bare " · ".
-            const why =
-              textOf(attempt.message) === '' ? 'did not go through' : textOf(attempt.message);
+            const message = attempt.message ?? '';
+            const why = message === '' ? 'did not go through' : message;
             // When it was tried: a tenant tells one failed attempt from another by it.
             const tried = when(attempt.created_at);
             return (
@@ -79,8 +78,8 @@ function PaymentsHeader({ answer }: { answer: JsonMap }) {
                 key={`pending-${index}`}
                 icon={open ? 'timer-sand' : 'alert-circle-outline'}
                 color={open ? colors.warning : colors.danger}
-                title={`${ugx(toNum(attempt.amount))} by mobile money`}
-                line={[textOf(attempt.phone), open ? 'waiting for approval' : why, tried]
+                title={`${ugx(attempt.amount)} by mobile money`}
+                line={[attempt.phone, open ? 'waiting for approval' : why, tried]
                   .filter((part) => part !== '')
                   .join(' · ')}
                 testID={`tenant-pending-${index}`}
@@ -126,25 +125,25 @@ function PaymentRow({
   index,
   onReceipt,
 }: {
-  payment: JsonMap;
+  payment: PortalPaymentAnswer;
   index: number;
   onReceipt: (id: number) => void;
 }) {
-  const id = recordId(payment.id);
+  const id = payment.id > 0 ? payment.id : null;
   const testID = `tenant-payment-${index}`;
   return (
     <Card {...cardProps} testID={testID}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.semibold} testID={`${testID}-amount`}>
-            {ugx(toNum(payment.amount))}
+            {ugx(payment.amount)}
           </Text>
           <Text style={styles.muted} testID={`${testID}-subtitle`}>
-            {`${date(payment.payment_date)} · ${textOf(payment.method)}`}
+            {`${date(payment.payment_date)} · ${payment.method}`}
           </Text>
-          {textOf(payment.for) !== '' ? (
+          {payment.for !== '' ? (
             <Text style={styles.muted} testID={`${testID}-for`}>
-              {`For ${textOf(payment.for)}`}
+              {`For ${payment.for}`}
             </Text>
           ) : null}
         </View>

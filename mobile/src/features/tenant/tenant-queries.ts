@@ -4,14 +4,21 @@
 import {
   payOptionsAnswer,
   payStartedAnswer,
+  portalPaymentAnswer,
   tenantAccountsAnswer,
+  tenantDashboardAnswer,
+  tenantDepositsAnswer,
+  tenantInvoiceAnswer,
+  tenantPaymentsAnswer,
+  type PortalLeaseAnswer,
+  type PortalPaymentAnswer,
+  type TenantInvoiceAnswer,
   type PayStartedAnswer,
   type TenantAccountsAnswer,
 } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, DownloadedFile, JsonMap } from '@/core/api';
-import { textOf } from '@/core/records';
 
 /**
  * Keys of the tenant's providers. They need no tenancy in them: the whole cache is reset when a
@@ -29,19 +36,19 @@ export const tenantKeys = {
 
 /** The tenant's bills, as `PagedList` takes them. */
 export function tenantInvoiceList() {
-  return { path: '/tenant/invoices', queryKey: tenantKeys.invoices() };
+  return { path: '/tenant/invoices', queryKey: tenantKeys.invoices(), row: tenantInvoiceAnswer };
 }
 
 /** The tenant's payments, as `PagedList` takes them. */
 export function tenantPaymentList() {
-  return { path: '/tenant/payments', queryKey: tenantKeys.payments() };
+  return { path: '/tenant/payments', queryKey: tenantKeys.payments(), row: portalPaymentAnswer };
 }
 
 /** The home summary, `GET /tenant/dashboard`; loaded once while a screen watches it. */
-export function tenantDashboardProvider(api: Pick<ApiClient, 'get'>) {
+export function tenantDashboardProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantKeys.dashboard(),
-    queryFn: () => api.get('/tenant/dashboard'),
+    queryFn: () => api.getAs(tenantDashboardAnswer, '/tenant/dashboard'),
   });
 }
 
@@ -49,18 +56,18 @@ export function tenantDashboardProvider(api: Pick<ApiClient, 'get'>) {
  * The credit and pending mobile-money attempts above the payments list: the whole answer of
  * `GET /tenant/payments` without a page. Loaded when the payments screen is first shown.
  */
-export function tenantPaymentsHeaderProvider(api: Pick<ApiClient, 'get'>) {
+export function tenantPaymentsHeaderProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantKeys.paymentsHeader(),
-    queryFn: () => api.get('/tenant/payments'),
+    queryFn: () => api.getAs(tenantPaymentsAnswer, '/tenant/payments'),
   });
 }
 
 /** The security deposits with their ledgers, `GET /tenant/deposit`. */
-export function tenantDepositProvider(api: Pick<ApiClient, 'get'>) {
+export function tenantDepositProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantKeys.deposit(),
-    queryFn: () => api.get('/tenant/deposit'),
+    queryFn: () => api.getAs(tenantDepositsAnswer, '/tenant/deposit'),
   });
 }
 
@@ -79,19 +86,18 @@ export function downloadTenantDocument(
 }
 
 /** "invoice-INV-0005.pdf" */
-export function invoiceFileName(invoice: JsonMap): string {
-  return `invoice-${textOf(invoice.number)}.pdf`;
+export function invoiceFileName(invoice: Pick<TenantInvoiceAnswer, 'number'>): string {
+  return `invoice-${invoice.number}.pdf`;
 }
 
 /** "receipt-RCT-0042.pdf", or "receipt-<id>.pdf" for a payment without a number. */
-export function tenantReceiptFileName(payment: JsonMap): string {
-  const number = textOf(payment.number);
-  return `receipt-${number === '' ? textOf(payment.id) : number}.pdf`;
+export function tenantReceiptFileName(payment: Pick<PortalPaymentAnswer, 'id' | 'number'>): string {
+  return `receipt-${payment.number === '' ? String(payment.id) : payment.number}.pdf`;
 }
 
 /** "agreement-LSE-0004.pdf" */
-export function agreementFileName(lease: JsonMap): string {
-  return `agreement-${textOf(lease.number)}.pdf`;
+export function agreementFileName(lease: Pick<PortalLeaseAnswer, 'number'>): string {
+  return `agreement-${lease.number}.pdf`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { TenantInvoiceAnswer } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import { orNotFound } from '../../http/owned';
 import { parseId } from '../../http/record-id';
@@ -59,7 +60,7 @@ export interface TenantInvoice {
   paid: number;
   balance: number;
   /** "open", "partial" or "paid". */
-  status: string;
+  status: TenantInvoiceAnswer['status'];
   overdue: boolean;
 }
 

@@ -1,3 +1,4 @@
+import type { TenantDashboardAnswer } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import type { BillingCycle, LeaseStatus } from '../../db/schema';
 import { orNotFound } from '../../http/owned';
@@ -6,7 +7,7 @@ import { invoiceBalanceSql, openTotals, tenantAdvance, todayIn } from '../billin
 import { unitLabel } from '../units/occupants';
 import { recentTenantIssues } from '../tenant-issues/data';
 import { awaitingApproval } from '../tenant-pay/data';
-import { recentTenantPayments, type TenantPayment } from './bills';
+import { recentTenantPayments } from './bills';
 import { depositHeld, tenantDeposits } from './deposits';
 
 export interface TenantLeaseRecord {
@@ -72,26 +73,8 @@ export async function tenantLease(db: Db, tenantId: number, id: unknown): Promis
   );
 }
 
-export interface TenantDashboard {
-  outstanding: number;
-  overdue: number;
-  /** Absent when nothing is due today or later. */
-  next_due?: { id: number; title: string; balance: number; due_date: string };
-  credit: number;
-  /** A mobile-money payment waiting for the tenant's approval; absent when none. */
-  awaiting?: { amount: number; phone: string; reference: string };
-  leases: TenantLeaseRecord[];
-  deposit: number;
-  payments: Pick<TenantPayment, 'id' | 'number' | 'payment_date' | 'for' | 'amount'>[];
-  issues: {
-    id: number;
-    title: string;
-    number: string | null;
-    created_at: string;
-    status: string;
-    status_label: string;
-  }[];
-}
+/** The tenant's home, as the contract names it. */
+export type TenantDashboard = TenantDashboardAnswer;
 
 const RECENT = 5;
 

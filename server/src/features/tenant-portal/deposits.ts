@@ -1,3 +1,4 @@
+import type { LeaseStatus } from '@kavuno/common';
 import type { Db } from '../../db/database';
 import { tenantDepositLedgers } from '../deposits/ledger';
 import { unitLabel } from '../units/occupants';
@@ -21,7 +22,7 @@ export interface DepositEntry {
 }
 
 export interface DepositRecord {
-  lease: { id: number; number: string; unit: string; status: string };
+  lease: { id: number; number: string; unit: string; status: LeaseStatus };
   agreed: number;
   paid: number;
   used: number;

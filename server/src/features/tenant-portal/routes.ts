@@ -1,6 +1,10 @@
 import {
   messageAnswer,
   tenantAccountsAnswer,
+  tenantDashboardAnswer,
+  tenantDepositsAnswer,
+  tenantInvoicePageAnswer,
+  tenantPaymentsAnswer,
   tenantSessionAnswer,
   tenantSignedInAnswer,
 } from '@kavuno/common';
@@ -57,12 +61,17 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
     async (request) => switchAccount(app, tenantAuth(request), request.body.tenant_id!),
   );
 
-  app.get('/tenant/dashboard', async (request) =>
-    tenantDashboard(app.db, tenantAuth(request).tenant.id, app.now()),
+  app.get(
+    '/tenant/dashboard',
+    { schema: { response: { 200: tenantDashboardAnswer } } },
+    async (request) => tenantDashboard(app.db, tenantAuth(request).tenant.id, app.now()),
   );
 
-  app.get('/tenant/invoices', { schema: { querystring: listQuery } }, async (request) =>
-    listTenantInvoices(app.db, tenantAuth(request).tenant.id, request.query, app.now()),
+  app.get(
+    '/tenant/invoices',
+    { schema: { querystring: listQuery, response: { 200: tenantInvoicePageAnswer } } },
+    async (request) =>
+      listTenantInvoices(app.db, tenantAuth(request).tenant.id, request.query, app.now()),
   );
 
   app.get(
@@ -75,11 +84,15 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
       ),
   );
 
-  app.get('/tenant/payments', { schema: { querystring: listQuery } }, async (request) => {
-    const tenant = tenantAuth(request).tenant;
-    const page = await listTenantPayments(app.db, tenant.id, request.query);
-    return { ...page, ...(await paymentsHeader(app.db, tenant.id, app.now())) };
-  });
+  app.get(
+    '/tenant/payments',
+    { schema: { querystring: listQuery, response: { 200: tenantPaymentsAnswer } } },
+    async (request) => {
+      const tenant = tenantAuth(request).tenant;
+      const page = await listTenantPayments(app.db, tenant.id, request.query);
+      return { ...page, ...(await paymentsHeader(app.db, tenant.id, app.now())) };
+    },
+  );
 
   app.get(
     '/tenant/payments/:id/receipt',
@@ -95,9 +108,11 @@ export const tenantPortalRoutes = resourceRoutes((app) => {
     sendPdf(reply, await tenantStatementPdf(app.db, tenantAuth(request).tenant, app.now())),
   );
 
-  app.get('/tenant/deposit', async (request) => ({
-    deposits: await tenantDeposits(app.db, tenantAuth(request).tenant.id),
-  }));
+  app.get(
+    '/tenant/deposit',
+    { schema: { response: { 200: tenantDepositsAnswer } } },
+    async (request) => ({ deposits: await tenantDeposits(app.db, tenantAuth(request).tenant.id) }),
+  );
 
   app.get(
     '/tenant/leases/:id/agreement',
