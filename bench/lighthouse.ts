@@ -211,22 +211,27 @@ async function main(): Promise<void> {
       for (const [label, url, signedIn] of pages) {
         const page = await browser.newPage();
         if (signedIn) {
-          await page.goto(`${base}/login`, { waitUntil: "load" });
-          const email = await page.waitForSelector(
-            '[data-testid="login-email"]',
+          // Signed in by the form unless an earlier round's session is still held. The form is
+          // in the page's HTML before the code runs: type once it has come to life.
+          await page.goto(`${base}/login`, { waitUntil: "networkidle0" });
+          const home =
+            '[data-testid="home-screen"], [data-testid="dashboard-screen"]';
+          const first = await page.waitForSelector(
+            `[data-testid="login-email"], ${home}`,
+            { timeout: 60_000 },
           );
-          await email!.type(admin.email ?? "");
-          await page.type(
-            '[data-testid="login-password"]',
-            admin.password ?? "",
+          const isForm = await first!.evaluate(
+            (el) => el.getAttribute("data-testid") === "login-email",
           );
-          await page.click('[data-testid="login-submit"]');
-          await page.waitForSelector(
-            '[data-testid="home-screen"], [data-testid="dashboard-screen"]',
-            {
-              timeout: 60_000,
-            },
-          );
+          if (isForm) {
+            await first!.type(admin.email ?? "");
+            const password = await page.waitForSelector(
+              '[data-testid="login-password"]',
+            );
+            await password!.type(admin.password ?? "");
+            await page.click('[data-testid="login-submit"]');
+            await page.waitForSelector(home, { timeout: 60_000 });
+          }
         }
         results.get(label)!.push(await audit(url, signedIn, page));
         await page.close();

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, landlordHeaders, signInAsLandlord } from '../support/fixtures';
-import { newPayingTenant } from '../support/pay';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { newPayingTenant, signInByPhone } from '../support/pay';
 
 const KEPT = 'Saved on this phone · will be sent when online';
 
@@ -146,6 +149,12 @@ test('a record loaded before is read back offline although the storage fails to 
   );
   await expect(page.getByTestId('payment-amount')).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('e2e-failing-opens'))).toBe('0');
+  // Icons are drawn from outlines in the app's code: offline too, with no font to fetch.
+  await expect(page.getByTestId('offline-notice').locator('svg path')).toHaveCount(1);
+  const fonts = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((e) => /\.(ttf|otf|woff2?)$/.test(e.name)),
+  );
+  expect(fonts).toHaveLength(0);
 });
 
 test('a payment recorded offline waits as pending, survives a reload, and is recorded once when back online', async ({
@@ -218,4 +227,50 @@ test('a kept payment the server refuses opens its form with what was typed', asy
   await page.getByTestId('kept-save-discard').click();
   await expect(page).toHaveURL(/\/payments$/);
   await expect(page.getByTestId('kept-saves')).toBeHidden();
+});
+
+test('a kept issue report the server refuses opens its form with its photo still attached', async ({
+  page,
+  context,
+}) => {
+  const photo = path.join(
+    path.dirname(fileURLToPath(import.meta.url)),
+    '../fixtures/leaking-pipe.png',
+  );
+  const tenant = await newPayingTenant(page.request, { paidUp: true });
+  await signInByPhone(page, tenant.phone);
+  await page.getByTestId('tab-t-issues').click();
+  await page.getByTestId('tenant-issues-report').click();
+  await expect(page).toHaveURL(/\/t\/issues\/new$/);
+  await page.getByTestId('tenant-issue-description').fill('Water under the kitchen sink.');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('tenant-issue-gallery').click();
+  await (await chooser).setFiles(photo);
+  await expect(page.getByTestId('tenant-issue-photo-name')).toHaveText('leaking-pipe.png');
+
+  // Kept offline without a title, then refused for it once the connection is back.
+  await context.setOffline(true);
+  await page.getByTestId('tenant-issue-send').click();
+  await expect(page.getByTestId('kept-saves-0-status')).toHaveText(KEPT);
+  await context.setOffline(false);
+  await expect(page.getByTestId('kept-saves-0-status')).toContainText('Not saved: ');
+
+  await page.getByTestId('kept-saves-0').click();
+  await expect(page).toHaveURL(/\/t\/issues\/new\?kept=\d+$/);
+  await expect(page.getByTestId('tenant-issue-description')).toHaveValue(
+    'Water under the kitchen sink.',
+  );
+  await expect(page.getByTestId('tenant-issue-photo-name')).toHaveText('leaking-pipe.png');
+  await expect(page.getByTestId('tenant-issue-title-error')).not.toHaveText('');
+
+  await page.getByTestId('tenant-issue-title').fill('Leaking pipe');
+  const reported = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/tenant/issues') && r.request().method() === 'POST',
+  );
+  await page.getByTestId('tenant-issue-send').click();
+  const answer = await reported;
+  expect(answer.status()).toBe(201);
+  // The photo went with the corrected report: the new issue shows it.
+  await expect(page).toHaveURL(/\/t\/issues\/\d+$/);
+  await expect(page.getByTestId('issue-photo')).toBeVisible();
 });

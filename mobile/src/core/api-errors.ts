@@ -75,3 +75,26 @@ export const TIMED_OUT_MESSAGE = 'The connection timed out. Check your internet 
 export const UNREACHABLE_MESSAGE = 'Could not reach Kavuno. Check your internet connection.';
 export const BAD_ANSWER_MESSAGE =
   'Kavuno sent an answer the app could not read. Check your internet connection and try again.';
+
+/** Actions that are never kept on the phone to be sent later: they need the connection. */
+export type OnlineOnly = 'payment' | 'payout' | 'sms-purchase';
+
+const NOT_KEPT: Record<OnlineOnly, string> = {
+  payment:
+    'Not sent: there is no connection, and payments are never kept to send later. Pay again once you are online.',
+  payout:
+    'Not sent: there is no connection, and payout requests are never kept to send later. Request it again once you are online.',
+  'sms-purchase':
+    'Not sent: there is no connection, and SMS purchases are never kept to send later. Buy again once you are online.',
+};
+
+/**
+ * The message for a failed `action`: without a connection it says plainly that nothing was
+ * kept to go later (unlike a payment recorded by hand, which waits on the phone); any other
+ * failure keeps its own message.
+ */
+export function onlineOnlyMessage(error: ApiException, action: OnlineOnly): string {
+  return error.kind === 'network' && error.message === UNREACHABLE_MESSAGE
+    ? NOT_KEPT[action]
+    : error.message;
+}

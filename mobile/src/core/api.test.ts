@@ -17,6 +17,7 @@ import {
   UNREACHABLE_MESSAGE,
   apiBaseUrl,
   type ApiClientOptions,
+  onlineOnlyMessage,
 } from './api';
 import { TokenStore } from './token-store';
 
@@ -496,5 +497,34 @@ describe('apiBaseUrl', () => {
   ])('%j gives %s on the phone', (setting, expected) => {
     process.env.EXPO_PUBLIC_API_BASE_URL = setting;
     expect(apiBaseUrl()).toBe(expected);
+  });
+});
+
+describe('onlineOnlyMessage', () => {
+  const unreachable = new ApiException(UNREACHABLE_MESSAGE);
+  it.each([
+    ['no connection, a payment', unreachable, 'payment', /^Not sent: .*payments are never kept/],
+    ['no connection, a payout', unreachable, 'payout', /^Not sent: .*payout requests are never/],
+    ['no connection, SMS', unreachable, 'sms-purchase', /^Not sent: .*SMS purchases are never/],
+    [
+      'a timeout keeps its message: the request may have arrived',
+      new ApiException(TIMED_OUT_MESSAGE, { kind: 'timeout' }),
+      'payment',
+      new RegExp(`^${TIMED_OUT_MESSAGE}$`),
+    ],
+    [
+      "the server's refusal keeps its message",
+      new ApiException('Amount too low.', { statusCode: 422 }),
+      'payout',
+      /^Amount too low\.$/,
+    ],
+    [
+      "a screen's own message keeps it",
+      new ApiException('Choose an account.'),
+      'sms-purchase',
+      /^Choose an account\.$/,
+    ],
+  ] as const)('%s', (_name, error, action, expected) => {
+    expect(onlineOnlyMessage(error, action)).toMatch(expected);
   });
 });

@@ -90,6 +90,24 @@ function appendPhoto(form: FormData, photo: KeptPhoto): void {
 }
 
 /**
+ * A kept save's photo as a picked one, for its form opened again: sent as it was kept, or kept
+ * again with the corrected save.
+ */
+export function keptPhotoAsPicked(photo: KeptPhoto): {
+  name: string;
+  type: string;
+  appendTo(form: FormData, field: string): void;
+  readBase64(): Promise<string>;
+} {
+  return {
+    name: photo.name,
+    type: photo.type,
+    appendTo: (form, field) => form.append(field, keptPhotoPart(photo), photo.name),
+    readBase64: () => Promise.resolve(photo.base64),
+  };
+}
+
+/**
  * Saves whose answer their form took while still open: the form closes with true and its opener
  * reloads what its refresh rule names, so nothing more is reloaded here.
  */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException, onlineOnlyMessage, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
@@ -112,7 +112,7 @@ export function RequestPayoutSheet({
       );
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(failure.message);
+      if (mounted.current) setError(onlineOnlyMessage(failure, 'payout'));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import { ApiException, onlineOnlyMessage, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePaymentPolling, WAITING_TEXT } from '@/kit/payment-wait';
@@ -79,7 +79,7 @@ export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose:
       busyRef.current = false;
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted.current) {
-        setError(failure.message);
+        setError(onlineOnlyMessage(failure, 'sms-purchase'));
         setBusy(false);
       }
     }

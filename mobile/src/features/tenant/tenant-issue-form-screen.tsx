@@ -8,7 +8,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { ApiException, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
-import { KEPT_MESSAGE } from '@/core/kept-saves';
+import { KEPT_MESSAGE, keptPhotoAsPicked } from '@/core/kept-saves';
 import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
 import { mapsOf, recordId, textOf } from '@/core/records';
@@ -63,13 +63,16 @@ function IssueForm({ options }: { options: JsonMap }) {
     },
     [],
   );
-  // Opened from a report kept on the phone that the server refused: its texts come back.
+  // Opened from a report kept on the phone that the server refused: its texts and photo come back.
   const kept = useKeptDraft({ showRefusal }, issueReportDraftOf);
   const [category, setCategory] = useState(kept.draft?.category ?? 'repair');
   const [leaseId, setLeaseId] = useState<number | null>(kept.draft?.leaseId ?? null);
   const [title, setTitle] = useState(kept.draft?.title ?? '');
   const [description, setDescription] = useState(kept.draft?.description ?? '');
-  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [photo, setPhoto] = useState<PickedPhoto | null>(() => {
+    const keptPhoto = kept.view?.save.photo;
+    return keptPhoto === null || keptPhoto === undefined ? null : keptPhotoAsPicked(keptPhoto);
+  });
 
   const categories: Choice[] = mapsOf(options.categories).map((c) => ({
     value: textOf(c.key),

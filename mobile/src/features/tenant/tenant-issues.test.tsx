@@ -207,6 +207,36 @@ describe('TenantIssueFormScreen', () => {
     ]);
   });
 
+  it('opens a kept report the server refused with its texts and its photo, sent again as corrected', async () => {
+    picker.mockResolvedValue(pickedPhoto());
+    const { app, server, sent } = openAt('/t/issues', { 'POST /tenant/issues': 'offline' });
+    fireEvent.press(await screen.findByTestId('tenant-issues-report'));
+    await waitForPath(app, '/t/issues/new');
+    await fill();
+    await act(async () => fireEvent.press(screen.getByText('Gallery')));
+    await send();
+    await waitForPath(app, '/t/issues');
+    server.routes['POST /tenant/issues'] = {
+      status: 422,
+      body: { message: 'Give it a title.', errors: { title: ['Give it a title.'] } },
+    };
+    await act(async () => onlineManager.setOnline(true));
+    await waitFor(() =>
+      expect(screen.getByTestId('kept-saves-0-status')).toHaveTextContent(/^Not saved: /),
+    );
+
+    fireEvent.press(screen.getByTestId('kept-saves-0'));
+    await waitForPath(app, '/t/issues/new');
+    expect(screen.getByTestId('tenant-issue-title-error')).toHaveTextContent('Give it a title.');
+    expect(screen.getByTestId('tenant-issue-photo-name')).toHaveTextContent('IMG_0042.jpg');
+    server.routes['POST /tenant/issues'] = created;
+    await send();
+    expect(multipartFields(sent('POST', '/tenant/issues').at(-1))).toContainEqual([
+      'photo',
+      'file:IMG_0042.jpg',
+    ]);
+  });
+
   it('opens the new issue in place of the form and refreshes the home', async () => {
     const { app, sent } = openAt('/t/home', { 'POST /tenant/issues': created });
     fireEvent.press(await screen.findByTestId('tenant-issue-report'));

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, isNoAnswer } from '@/core/api';
+import { ApiException, isNoAnswer, onlineOnlyMessage } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useCloseWithResult } from '@/kit/form-result';
 import { amount, ugx } from '@/core/format';
@@ -186,7 +186,7 @@ function usePayForm(invoiceId: number | null) {
     phone,
     changePhone: setPhone,
     quote,
-    error: failure instanceof ApiException ? failure.message : null,
+    error: failure instanceof ApiException ? onlineOnlyMessage(failure, 'payment') : null,
     busy: payment.isPending,
     init,
     choose,
