@@ -9,7 +9,7 @@ import {
   type PayQuoteAnswer,
 } from '@kavuno/common';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -114,11 +114,11 @@ export function usePayQuote(
     // A refused amount (a fraction, out of range) is not asked again.
     retry: false,
   });
+  // The quote last shown, kept while the next one loads; none once the amount is cleared.
   const [shown, setShown] = useState<PayQuoteAnswer | null>(null);
-  useEffect(() => {
-    setShown((before) => (value > 0 ? (data ?? before) : null));
-  }, [data, value]);
-  return value > 0 ? (data ?? shown) : null;
+  const quote = value > 0 ? (data ?? shown) : null;
+  if (quote !== shown) setShown(quote);
+  return quote;
 }
 
 /** "What are you paying for?": one row per open bill, then "Pay in advance". */
