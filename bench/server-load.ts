@@ -197,9 +197,12 @@ function stop(running: Running): Promise<void> {
   });
 }
 
+/** Resident memory (VmRSS) and its anonymous part (RssAnon: heap and native, no mapped files). */
 const rssMb = (pid: number) => {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  const kb = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb("VmRSS") / 1024, anon: kb("RssAnon") / 1024 };
 };
 
 /** 10 clients, each one request after another, for LOAD_MS; the server's RSS sampled meanwhile. */
@@ -207,9 +210,13 @@ async function load(running: Running, url: string, token: string) {
   const times: number[] = [];
   let failed = 0;
   let peak = 0;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rssMb(running.child.pid!));
-  }, 50);
+  let peakAnon = 0;
+  const sample = () => {
+    const { rss, anon } = rssMb(running.child.pid!);
+    peak = Math.max(peak, rss);
+    peakAnon = Math.max(peakAnon, anon);
+  };
+  const sampler = setInterval(sample, 50);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const end = performance.now() + LOAD_MS;
   const started = performance.now();
@@ -226,12 +233,13 @@ async function load(running: Running, url: string, token: string) {
   const took = performance.now() - started;
   agent.destroy();
   clearInterval(sampler);
-  peak = Math.max(peak, rssMb(running.child.pid!));
+  sample();
   return {
     rps: (times.length / took) * 1000,
     p99: quantile(times, 0.99),
     failed,
     peak,
+    peakAnon,
   };
 }
 
@@ -355,12 +363,9 @@ async function main(): Promise<void> {
     await Promise.all(running.map(stop));
 
     const bareStart = median(starts.at(-1)!);
-    const barePeak = median(
-      results
-        .at(-1)!
-        .get("/api/v1/health")!
-        .map((r) => r.peak),
-    );
+    const bareLoads = results.at(-1)!.get("/api/v1/health")!;
+    const barePeak = median(bareLoads.map((r) => r.peak));
+    const barePeakAnon = median(bareLoads.map((r) => r.peakAnon));
     console.log(
       `\n${CLIENTS} clients, ${ROUNDS} interleaved rounds of ${LOAD_MS} ms per URL; medians (spread):\n`,
     );
@@ -384,20 +389,22 @@ async function main(): Promise<void> {
     // the machine weighs on both sides of it.
     const bareStarts = starts.at(-1)!;
     console.log(
-      "\nserver                             | cold start ms (spread) | × bare, per round (spread) | RSS under load × bare",
+      "\nserver                             | cold start ms (spread) | × bare, per round (spread) | RSS under load × bare | anonymous RSS × bare",
     );
     console.log(
-      "-----------------------------------|------------------------|----------------------------|----------------------",
+      "-----------------------------------|------------------------|----------------------------|-----------------------|---------------------",
     );
     for (const [i, kind] of KINDS.entries()) {
-      const peaks = [...results[i]!.values()].flat().map((f) => f.peak);
+      const loads = [...results[i]!.values()].flat();
+      const peaks = loads.map((f) => f.peak);
+      const peaksAnon = loads.map((f) => f.peakAnon);
       const ratios = starts[i]!.map((ms, round) => ms / bareStarts[round]!);
       console.log(
-        `${kind.label.padEnd(34)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${median(ratios).toFixed(2)}× (${spread(ratios)})`.padEnd(26)} | ${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`,
+        `${kind.label.padEnd(34)} | ${`${median(starts[i]!).toFixed(0)} (${spread(starts[i]!, 0)})`.padEnd(22)} | ${`${median(ratios).toFixed(2)}× (${spread(ratios)})`.padEnd(26)} | ${`${(Math.max(...peaks) / barePeak).toFixed(2)}× (highest peak)`.padEnd(21)} | ${(Math.max(...peaksAnon) / barePeakAnon).toFixed(2)}× (${Math.max(...peaksAnon).toFixed(0)} / ${barePeakAnon.toFixed(0)} MB)`,
       );
     }
     console.log(
-      `\nGoals: /dashboard and /books at least 500 requests/s with p99 at most 50 ms; cold start and RSS under load at most 1.5× the bare server (${bareStart.toFixed(0)} ms, ${barePeak.toFixed(0)} MB here).`,
+      `\nGoals: /dashboard and /books at least 500 requests/s with p99 at most 50 ms; cold start and RSS under load at most 1.5× the bare server (${bareStart.toFixed(0)} ms, ${barePeak.toFixed(0)} MB here). The anonymous part leaves out mapped files (node's own binary, shared by every node process), whose resident share depends on the rest of the machine.`,
     );
   } finally {
     for (const child of children) child.kill("SIGKILL");

@@ -122,7 +122,7 @@ if (sandboxOn) {
 // The server runs as JavaScript built ahead, with the node options of `npm start -w server`
 // (see server/README.md).
 await buildServer();
-const nodeOptions = ["--enable-source-maps"];
+const nodeOptions = ["--enable-source-maps", "--max-semi-space-size=2"];
 const server = spawn(process.execPath, [...nodeOptions, "dist/main.js"], {
   cwd: serverDir,
   env: {

@@ -9,6 +9,9 @@ import { mobileMoneySecrets, startEmulators } from '../../scripts/emulators.mjs'
 import { startCluster } from '../../server/test/postgres-cluster';
 import { mobileDir, serverDir, STATE_ENV, type E2eState } from './paths';
 
+/** The node options of `npm start -w server` (server/README.md). */
+const SERVER_NODE_OPTIONS = ['--enable-source-maps', '--max-semi-space-size=2'];
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -120,7 +123,7 @@ export default async function globalSetup(): Promise<void> {
   const log = openSync(serverLog, 'a');
   // The server as production runs it: JavaScript built ahead.
   run('server build', process.execPath, ['scripts/build.mjs'], serverDir, env);
-  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_OPTIONS, 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...env,

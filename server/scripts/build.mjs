@@ -39,6 +39,27 @@ function upToDate() {
  */
 const BUNDLED = new Set(['@kavuno/common', 'kysely', 'zod']);
 
+/**
+ * zod ships its messages in some forty languages and lists them all in one module, which the
+ * bundle would carry whole; the server's messages are its own, in English, so only zod's English
+ * ones are built in.
+ */
+const englishOnlyZod = {
+  name: 'zod-english-only',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      args.importer.includes(`${path.sep}zod${path.sep}`)
+        ? { path: path.join(args.resolveDir, '..', 'locales', 'en.js'), namespace: 'zod-locales' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      resolveDir: path.dirname(args.path),
+      loader: 'js',
+    }));
+  },
+};
+
 export async function buildServer({ force = false } = {}) {
   if (!force && upToDate()) return false;
   const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
@@ -56,10 +77,13 @@ export async function buildServer({ force = false } = {}) {
     external,
     sourcemap: true,
     sourcesContent: false,
+    minifyWhitespace: true,
+    minifySyntax: true,
     // Bundled CommonJS (from @kavuno/common's packages) may call require.
     banner: {
       js: "import { createRequire as __kavunoRequire } from 'node:module'; const require = __kavunoRequire(import.meta.url);",
     },
+    plugins: [englishOnlyZod],
     logLevel: 'warning',
   });
   return true;

@@ -34,6 +34,8 @@ export function useOneAtATime<TData, TVariables = void>(
   return {
     run,
     busy: mutation.isPending,
+    /** The last run's answer, once it succeeded (until the next start). */
+    data: mutation.data,
     error: failure instanceof ApiException ? failure : null,
   };
 }

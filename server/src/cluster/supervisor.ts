@@ -10,7 +10,7 @@ import { Balancer, type Backend } from './balancer';
  * (tests, development), through tsx.
  */
 const MEMBER_ARGS = import.meta.url.endsWith('.js')
-  ? ['--enable-source-maps', 'dist/main.js']
+  ? ['--enable-source-maps', '--max-semi-space-size=2', 'dist/main.js']
   : ['--import', 'tsx', 'src/main.ts'];
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

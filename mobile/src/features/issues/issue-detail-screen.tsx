@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import * as Linking from 'expo-linking';
 import { router, Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -8,10 +8,8 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
-import { KEPT_MESSAGE } from '@/core/kept-saves';
 import { useShowMessage } from '@/kit/messenger';
 import { KeptSaveRows } from '@/kit/ui/kept-rows';
-import { useKeptSend } from '@/core/use-kept-send';
 import { mapsOf, recordId, textOf } from '@/core/records';
 import { AsyncBody, DropdownField, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { useIdParam } from '@/navigation/params';
@@ -27,7 +25,7 @@ import {
   optionalText,
 } from '@/kit/issue-parts';
 import { ISSUE_STATUS_CHOICES } from './issue-status';
-import { issueProvider, keptReply } from './issues-queries';
+import { issueKeys, issueProvider, keptReply } from './issues-queries';
 import { useIssueSend } from './use-issue-send';
 
 /** One issue, its history, and the landlord's reply with a new status and a note. */
@@ -44,34 +42,27 @@ export function IssueDetailScreen() {
 
 function IssueBody({ id }: { id: number }) {
   const api = useApi();
-  const queryClient = useQueryClient();
-  const showMessage = useShowMessage();
   const issue = useQuery(issueProvider(api, id));
   const kept = useKeptReply();
   const [note, setNote] = useState(() => textOf(kept.draft?.note));
   const { sending, send } = useIssueSend();
-  const sendKept = useKeptSend();
   // The landlord's pick outlives reloads of the record; until the first record it is none.
   const [chosen, setChosen] = useState<string | null>(() =>
     kept.draft === null ? null : textOf(kept.draft.status) || null,
   );
   if (chosen === null && issue.data !== undefined) setChosen(textOf(issue.data.status));
 
-  const respond = (record: JsonMap) =>
-    send(async (isShown) => {
-      const reply = { status: chosen ?? textOf(record.status), note: note.trim() };
-      const { outcome } = await sendKept({
-        ...keptReply(id, textOf(record.number), reply),
-        replaces: kept.keptId,
-      });
-      setNote('');
-      if (outcome === 'kept') {
-        if (isShown()) showMessage(KEPT_MESSAGE);
-        return;
-      }
-      void queryClient.invalidateQueries(issueProvider(api, id));
-      if (isShown()) showMessage('Sent. The tenant sees it in their portal.');
-    });
+  const respond = (record: JsonMap) => {
+    const reply = { status: chosen ?? textOf(record.status), note: note.trim() };
+    send(
+      {
+        save: { ...keptReply(id, textOf(record.number), reply), replaces: kept.keptId },
+        reload: issueKeys.detail(id),
+        sentMessage: () => 'Sent. The tenant sees it in their portal.',
+      },
+      () => setNote(''),
+    );
+  };
 
   return (
     <AsyncBody
@@ -107,7 +98,7 @@ function IssueBody({ id }: { id: number }) {
               />
               <Button
                 {...buttonProps}
-                onPress={() => void respond(record)}
+                onPress={() => respond(record)}
                 disabled={sending}
                 loading={sending}
                 testID="issue-reply-send"

@@ -1,34 +1,51 @@
-import { useRef, useState } from 'react';
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 
-import { ApiException } from '@/core/api';
+import { ApiException, type JsonMap } from '@/core/api';
+import { KEPT_MESSAGE } from '@/core/kept-saves';
+import { useKeptSend, type KeptOutcome } from '@/core/use-kept-send';
+import type { KeepableSave } from '@/kit/form';
 import { useShowMessage } from '@/kit/messenger';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
+
+/** One update to an issue: the save (kept on the phone while offline) and what follows it. */
+export interface IssueSend {
+  save: KeepableSave;
+  /** Reloaded once the server has the update. */
+  reload: QueryKey;
+  /** What to say once the server has it. */
+  sentMessage: (answer: JsonMap) => string;
+}
+
+type Sending = IssueSend & { outcome?: KeptOutcome };
 
 /**
- * Sends one update to an issue at a time: a second tap before the redraw sends nothing, and a
- * refusal from the server shows as an error message. `send`'s work gets whether the screen is
- * still shown, to check after every wait.
+ * Sends one update to an issue at a time: a second tap while one goes sends nothing. Without a
+ * connection the update waits on the phone ("Saved on this phone · …"); a refusal from the
+ * server shows as an error message. `onDone` and the messages come only while the screen is
+ * shown; the reload happens either way.
  */
 export function useIssueSend() {
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const queryClient = useQueryClient();
+  const sendKept = useKeptSend();
+  const { run, busy } = useOneAtATime<KeptOutcome, Sending>({
+    mutationFn: (input) => sendKept(input.save),
+    onSuccess: (outcome, input) => {
+      if (outcome.outcome === 'sent')
+        void queryClient.invalidateQueries({ queryKey: input.reload });
+    },
+  });
 
-  const send = async (work: (isShown: () => boolean) => Promise<void>) => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await work(() => mounted.current);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message, { error: true });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+  const send = (input: IssueSend, onDone: () => void) =>
+    run(input, {
+      onSuccess: (sent) => {
+        onDone();
+        showMessage(sent.outcome === 'kept' ? KEPT_MESSAGE : input.sentMessage(sent.answer));
+      },
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+    });
 
-  return { sending, send };
+  return { sending: busy, send };
 }

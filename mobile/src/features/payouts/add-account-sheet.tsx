@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
 import { FormScope } from '@/kit/ui/form-scope';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { SegmentedChoice, TextField, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 
@@ -42,40 +42,33 @@ export function AddAccountSheet({
   sheets: SheetPresenter;
 }) {
   const api = useApi();
-  const mounted = useMounted();
   const [type, setType] = useState<AccountType>('mobile_money');
   const [inputs, setInputs] = useState(NO_INPUTS);
-  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const set = (key: AccountKey) => (text: string) => setInputs((old) => ({ ...old, [key]: text }));
   const limit = toNum(summary.mobile_limit);
   const atLimit = type === 'mobile_money' && !(toNum(summary.mobile_in_use) < limit);
+  const adding = useOneAtATime({
+    mutationFn: () => addPayoutAccount(api, accountBody(type, inputs)),
+  });
+  const { busy } = adding;
+  // A refusal about the inputs shows under each; any other above the button.
+  const refused = adding.error?.fieldErrors ?? {};
+  const byField = Object.keys(refused).length > 0 && !('request' in refused);
+  const fieldErrors: Readonly<Record<string, string>> = byField ? refused : {};
+  const error = adding.error !== null && !byField ? adding.error.message : null;
 
-  const _submit = async () => {
-    setBusy(true);
-    setFieldErrors({});
-    setError(null);
-    try {
-      const answer = await addPayoutAccount(api, accountBody(type, inputs));
-      if (!mounted.current) return;
-      close();
-      openCodeSheet(
-        sheets,
-        CodeKind.account,
-        textOf(mapOf(answer.pending)?.summary),
-        textOf(summary.code_destinations),
-      );
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!mounted.current) return;
-      const fields = failure.fieldErrors;
-      if (Object.keys(fields).length > 0 && !('request' in fields)) setFieldErrors(fields);
-      else setError(failure.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    adding.run(undefined, {
+      onSuccess: (answer) => {
+        close();
+        openCodeSheet(
+          sheets,
+          CodeKind.account,
+          textOf(mapOf(answer.pending)?.summary),
+          textOf(summary.code_destinations),
+        );
+      },
+    });
 
   const field = (key: AccountKey, label: string, extra: { phone?: boolean } = {}) => (
     <TextField
@@ -90,7 +83,7 @@ export function AddAccountSheet({
 
   return (
     <FormScope>
-      <SubmitOnEnter action={() => void _submit()} enabled={!busy} />
+      <SubmitOnEnter action={() => submit()} enabled={!busy} />
       <View style={sheetStyles.sheet}>
         <Text style={sheetStyles.heading}>Add a payout account</Text>
         <SegmentedChoice
@@ -126,7 +119,7 @@ export function AddAccountSheet({
           {...buttonProps}
           disabled={busy}
           loading={busy}
-          onPress={() => void _submit()}
+          onPress={() => submit()}
           testID="add-account-continue"
         >
           Continue

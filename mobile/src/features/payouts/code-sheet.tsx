@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
+import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
 import { FormScope } from '@/kit/ui/form-scope';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { useShowMessage, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps, inputProps } from '@/theme/theme';
 import { colors } from '@/theme/tokens';
@@ -44,6 +44,9 @@ export function openCodeSheet(
   });
 }
 
+/** What a tap on the code sheet asks for. */
+type CodeStep = 'confirm' | 'resend' | 'cancel';
+
 export function CodeSheet({
   kind,
   summary,
@@ -58,12 +61,10 @@ export function CodeSheet({
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const keyed = useKeyedApi();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const reload = () => queryClient.invalidateQueries(payoutsProvider(api));
+  // The summary changes whatever the step's outcome: it is reloaded, shown or not.
+  const reload = () => void queryClient.invalidateQueries(payoutsProvider(api));
   // The code input takes the focus once the sheet is in place, not as it mounts: a sheet that
   // closed in the same update (the first step's) hands the focus back to its opener while its
   // modal is taken down, which comes after an input's own autofocus.
@@ -72,44 +73,36 @@ export function CodeSheet({
     codeInput.current?.focus();
   }, []);
 
-  const _run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(failure.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // Confirm, resend and cancel take turns: one runs at a time, and the last refusal shows.
+  const step = useOneAtATime<JsonMap, CodeStep>({
+    mutationFn: (which) => {
+      if (which === 'confirm') return confirmCode(keyed, kind, code.trim());
+      if (which === 'resend') return resendCode(api, kind);
+      return cancelCodeStep(api, kind);
+    },
+    onSuccess: (_answer, which) => {
+      if (which !== 'resend') reload();
+    },
+  });
+  const { busy } = step;
+  const error = step.error?.message ?? null;
 
-  const _confirm = () =>
-    _run(async () => {
-      const answer = await confirmCode(keyed, kind, code.trim());
-      void reload();
-      if (!mounted.current) return;
-      close();
-      showMessage(textOf(answer.message));
+  const confirmStep = () =>
+    step.run('confirm', {
+      onSuccess: (answer) => {
+        close();
+        showMessage(textOf(answer.message));
+      },
     });
 
-  const _resend = () =>
-    _run(async () => {
-      const answer = await resendCode(api, kind);
-      if (mounted.current) showMessage(textOf(answer.message));
-    });
+  const resendStep = () =>
+    step.run('resend', { onSuccess: (answer) => showMessage(textOf(answer.message)) });
 
-  const _cancel = () =>
-    _run(async () => {
-      await cancelCodeStep(api, kind);
-      void reload();
-      if (mounted.current) close();
-    });
+  const cancelStep = () => step.run('cancel', { onSuccess: () => close() });
 
   return (
     <FormScope>
-      <SubmitOnEnter action={() => void _confirm()} enabled={!busy} />
+      <SubmitOnEnter action={() => confirmStep()} enabled={!busy} />
       <View style={sheetStyles.sheet} testID={`code-sheet-${kind}`}>
         <Text style={sheetStyles.heading}>
           {kind === CodeKind.payout ? 'Confirm your payout' : 'Confirm the new account'}
@@ -123,7 +116,7 @@ export function CodeSheet({
           value={code}
           onChangeText={setCode}
           onSubmitEditing={() => {
-            if (!busy) void _confirm();
+            if (!busy) confirmStep();
           }}
           keyboardType="number-pad"
           placeholder="······"
@@ -137,19 +130,19 @@ export function CodeSheet({
           {...buttonProps}
           disabled={busy}
           loading={busy}
-          onPress={() => void _confirm()}
+          onPress={() => confirmStep()}
           testID="code-sheet-confirm"
         >
           Confirm
         </Button>
         <View style={sheetStyles.codeActions}>
-          <Button disabled={busy} onPress={() => void _resend()} testID="code-sheet-resend">
+          <Button disabled={busy} onPress={() => resendStep()} testID="code-sheet-resend">
             Send a new code
           </Button>
           <Button
             disabled={busy}
             textColor={colors.danger}
-            onPress={() => void _cancel()}
+            onPress={() => cancelStep()}
             testID="code-sheet-cancel"
           >
             Cancel

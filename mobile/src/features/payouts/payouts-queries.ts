@@ -1,6 +1,7 @@
 // Payouts: the summary of what is held and paid out, and the requests behind the two-step
 // flows (a payout account, a payout), each confirmed with a code.
 
+import { payoutQuoteAnswer } from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -13,6 +14,8 @@ import { colors } from '@/theme/tokens';
 export const payoutKeys = {
   all: ['payouts'] as const,
   summary: () => [...payoutKeys.all, 'summary'] as const,
+  quote: (accountId: number, amount: string) =>
+    [...payoutKeys.all, 'quote', { accountId, amount }] as const,
 };
 
 /** `GET /payouts`: balance, accounts, payouts and pending steps; dropped when unwatched. */
@@ -80,8 +83,9 @@ export const addPayoutAccount = (api: Pick<ApiClient, 'post'>, body: JsonMap) =>
 /** The amount typed, with its commas removed and trimmed. */
 export const amountInput = (typed: string) => moneyText(typed);
 
-export const quotePayout = (api: Pick<ApiClient, 'post'>, accountId: number, amount: string) =>
-  api.post('/payouts/quote', { payout_account_id: accountId, amount });
+/** What a payout of `amount` to the account costs and leaves: `amount`, `fee`, `net`. */
+export const quotePayout = (api: Pick<ApiClient, 'postAs'>, accountId: number, amount: string) =>
+  api.postAs(payoutQuoteAnswer, '/payouts/quote', { payout_account_id: accountId, amount });
 
 export function requestBody(
   accountId: number,

@@ -1,5 +1,5 @@
 import { Icon } from '@/kit/ui/icon';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -32,7 +32,7 @@ export const NOT_COLLECTING =
 /** What is held for the landlord, the accounts it can be paid to, and the payouts so far. */
 export function PayoutsScreen() {
   return (
-    <AdminsOnly title={'Payouts'} testID="payouts-screen">
+    <AdminsOnly title="Payouts" testID="payouts-screen">
       <PayoutsScreenBody />
     </AdminsOnly>
   );
@@ -59,15 +59,21 @@ function PayoutsScreenBody() {
     await reload();
   };
 
-  const act = async (work: () => Promise<unknown>) => {
-    try {
-      await work();
-      await reload();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      showMessage(error.message, { error: true });
-    }
-  };
+  // Removing an account and cancelling a payout: the summary reloads after either, and a
+  // refusal shows as an error message.
+  const change = useMutation({
+    mutationFn: (what: { remove: number } | { cancel: number }) =>
+      'remove' in what
+        ? removePayoutAccount(api, what.remove)
+        : cancelPayoutRequest(keyed, what.cancel),
+    onSuccess: () => reload(),
+  });
+  const act = (what: { remove: number } | { cancel: number }) =>
+    change.mutate(what, {
+      onError: (error) => {
+        if (error instanceof ApiException) showMessage(error.message, { error: true });
+      },
+    });
 
   const remove = async (account: JsonMap) => {
     const id = recordId(account.id);
@@ -78,12 +84,12 @@ function PayoutsScreenBody() {
       confirmLabel: 'Remove',
       destructive: true,
     });
-    if (yes) await act(() => removePayoutAccount(api, id));
+    if (yes) act({ remove: id });
   };
 
   const cancel = (payout: JsonMap) => {
     const id = recordId(payout.id);
-    if (id !== null) void act(() => cancelPayoutRequest(keyed, id));
+    if (id !== null) act({ cancel: id });
   };
 
   const actions: PayoutActions = {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,12 +9,20 @@ import { toNum, ugx } from '@/core/format';
 import { recordId, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
 import { FormScope } from '@/kit/ui/form-scope';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useDebounced } from '@/kit/use-debounced';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { DropdownField, TextField, type SheetPresenter } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 
 import { openCodeSheet } from './code-sheet';
-import { amountInput, CodeKind, quotePayout, requestBody, requestPayout } from './payouts-queries';
+import {
+  amountInput,
+  CodeKind,
+  payoutKeys,
+  quotePayout,
+  requestBody,
+  requestPayout,
+} from './payouts-queries';
 import { ErrorLine, PasswordField, sheetStyles, SubmitOnEnter } from './sheet-parts';
 
 /** How long typing must pause before a payout quote is asked for. */
@@ -31,96 +40,52 @@ export function RequestPayoutSheet({
   sheets: SheetPresenter;
 }) {
   const api = useApi();
-  const mounted = useMounted();
   const keyed = useKeyedApi();
   const [selected, setSelected] = useState<number | null>(() => recordId(accounts[0]?.id));
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [password, setPassword] = useState('');
-  const [quote, setQuote] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // What the timer reads when it fires: the inputs as they are then.
-  // (The handlers below keep it current as they change them.)
-  const latest = useRef({ selected, amountText });
-  // Only the answer to the newest quote request is shown: an older one may arrive after it.
-  const newest = useRef(0);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
+  // The quote follows the inputs once typing pauses; each account and amount is its own query,
+  // so only the answer for the inputs as they now stand is ever shown.
+  const asked = useDebounced(
+    { accountId: selected ?? 0, amount: amountInput(amountText) },
+    QUOTE_DELAY_MS,
   );
+  const quote = useQuery({
+    queryKey: payoutKeys.quote(asked.accountId, asked.amount),
+    queryFn: () => quotePayout(api, asked.accountId, asked.amount),
+    enabled: asked.amount !== '',
+    gcTime: 0,
+  });
+  const quoted = asked.amount === '' ? undefined : quote.data;
+  const request = useOneAtATime({
+    mutationFn: () => requestPayout(keyed, requestBody(selected ?? 0, amountText, note, password)),
+  });
 
-  const _quoteLater = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const typed = amountInput(latest.current.amountText);
-      const request = ++newest.current;
-      if (typed === '') {
-        setQuote(null);
-        return;
-      }
-      const accountId = latest.current.selected ?? 0;
-      quotePayout(api, accountId, typed).then(
-        (answer) => {
-          if (!mounted.current || request !== newest.current) return;
-          setQuote(answer);
-          setError(null);
-        },
-        (failure: unknown) => {
-          if (!(failure instanceof ApiException)) throw failure;
-          if (!mounted.current || request !== newest.current) return;
-          setQuote(null);
-          setError(failure.message);
-        },
-      );
-    }, QUOTE_DELAY_MS);
-  };
+  const enabled = !request.busy && quoted !== undefined && password !== '';
+  const quoteError =
+    asked.amount !== '' && quote.error instanceof ApiException ? quote.error.message : null;
+  const error = request.error === null ? quoteError : onlineOnlyMessage(request.error, 'payout');
 
-  const choose = (value: string) => {
-    setSelected(Number(value));
-    latest.current = { ...latest.current, selected: Number(value) };
-    _quoteLater();
-  };
-
-  const changeAmount = (text: string) => {
-    setAmountText(text);
-    latest.current = { ...latest.current, amountText: text };
-    _quoteLater();
-  };
-
-  const enabled = !busy && quote !== null && password !== '';
-
-  const _submit = async () => {
+  const submit = () => {
     if (!enabled) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await requestPayout(keyed, requestBody(selected ?? 0, amountText, note, password));
-      if (!mounted.current) return;
-      const account = accounts.find((a) => recordId(a.id) === selected);
-      close();
-      openCodeSheet(
-        sheets,
-        CodeKind.payout,
-        textOf(account?.summary),
-        textOf(summary.code_destinations),
-      );
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(onlineOnlyMessage(failure, 'payout'));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    request.run(undefined, {
+      onSuccess: () => {
+        const account = accounts.find((a) => recordId(a.id) === selected);
+        close();
+        openCodeSheet(
+          sheets,
+          CodeKind.payout,
+          textOf(account?.summary),
+          textOf(summary.code_destinations),
+        );
+      },
+    });
   };
 
   return (
     <FormScope>
-      <SubmitOnEnter action={() => void _submit()} enabled={enabled} />
+      <SubmitOnEnter action={() => submit()} enabled={enabled} />
       <View style={sheetStyles.sheet}>
         <Text style={sheetStyles.heading}>Request a payout</Text>
         <Text style={sheetStyles.muted} testID="request-payout-available">
@@ -130,19 +95,19 @@ export function RequestPayoutSheet({
           label="Pay to"
           value={selected === null ? null : String(selected)}
           options={accounts.map((a) => ({ value: textOf(a.id), label: textOf(a.summary) }))}
-          onChange={choose}
+          onChange={(value) => setSelected(Number(value))}
           testID="request-payout-account"
         />
         <TextField
           label="Amount (UGX)"
           value={amountText}
-          onChangeText={changeAmount}
+          onChangeText={setAmountText}
           keyboardType="numeric"
           testID="request-payout-amount"
         />
-        {quote !== null ? (
+        {quoted !== undefined ? (
           <Text style={sheetStyles.quote} testID="request-payout-quote">
-            {`Transfer charge ${ugx(toNum(quote.fee))} · you receive ${ugx(toNum(quote.net))}`}
+            {`Transfer charge ${ugx(quoted.fee)} · you receive ${ugx(quoted.net)}`}
           </Text>
         ) : null}
         <TextField
@@ -159,8 +124,8 @@ export function RequestPayoutSheet({
         <Button
           {...buttonProps}
           disabled={!enabled}
-          loading={busy}
-          onPress={() => void _submit()}
+          loading={request.busy}
+          onPress={() => submit()}
           testID="request-payout-continue"
         >
           Continue

@@ -20,7 +20,7 @@ export const BEING_SENT_TEXT = 'Being sent… pull down to refresh.';
 /** One bulk message: what it said, how far sending got, and the outcome per tenant. */
 export function BroadcastDetailScreen() {
   return (
-    <AdminsOnly title={'Bulk SMS'} testID="broadcast-detail-screen">
+    <AdminsOnly title="Bulk SMS" testID="broadcast-detail-screen">
       <BroadcastDetailScreenBody />
     </AdminsOnly>
   );

@@ -1,15 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
+import type { ApiClient, JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useCloseWithResult } from '@/kit/form-result';
 import { toNum } from '@/core/format';
 import { textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useDebounced } from '@/kit/use-debounced';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { FormScroll, SwitchRow, useConfirm, useShowMessage } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -28,6 +29,7 @@ import {
   loadBroadcastEstates,
   previewBroadcast,
   sendBroadcast,
+  smsKeys,
   smsOverviewProvider,
 } from './sms-queries';
 import { useKeyedApi } from '@/core/use-keyed-api';
@@ -61,7 +63,7 @@ export function sendQuestion(preview: JsonMap | null): string {
 /** Writes one message to many tenants, with a live preview of who gets it and what it costs. */
 export function BroadcastFormScreen() {
   return (
-    <AdminsOnly title={'New bulk SMS'} testID="broadcast-form-screen">
+    <AdminsOnly title="New bulk SMS" testID="broadcast-form-screen">
       <BroadcastFormScreenBody />
     </AdminsOnly>
   );
@@ -120,31 +122,26 @@ function BroadcastFormScreenBody() {
   );
 }
 
-/** The properties to narrow the audience to: one request when the form opens; failures leave none. */
+/** The properties to narrow the audience to: loaded when the form opens; a failure leaves none. */
 function useEstates(api: Pick<ApiClient, 'get'>): JsonMap[] {
-  const mounted = useMounted();
-  const [estates, setEstates] = useState<JsonMap[]>([]);
-  useEffect(() => {
-    loadBroadcastEstates(api).then(
-      (list) => {
-        if (mounted.current) setEstates(list);
-      },
-      () => undefined,
-    );
-    // Fetched once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return estates;
+  const estates = useQuery({
+    queryKey: [...smsKeys.broadcasts(), 'estates'] as const,
+    queryFn: () => loadBroadcastEstates(api),
+    gcTime: 0,
+    retry: false,
+  });
+  return estates.data ?? NO_ESTATES;
 }
 
+const NO_ESTATES: JsonMap[] = [];
+
 /**
- * The form's inputs, its preview and its sending. Previews follow the inputs after a pause;
- * answers may come back out of order, so each request is numbered and only the newest one's
- * answer is shown: an older one would show numbers for an audience no longer chosen and could
- * enable "Send" for it.
+ * The form's inputs, its preview and its sending. The preview follows the inputs once they have
+ * stayed the same for a moment; each set of inputs is its own query, so an answer for an
+ * audience no longer chosen is never shown and never enables "Send". While a new preview loads,
+ * or when one fails, the last one shown stays.
  */
 function useBroadcastForm(api: ApiClient) {
-  const mounted = useMounted();
   const showMessage = useShowMessage();
   const close = useCloseWithResult('/sms/broadcasts');
   const { confirm, dialog } = useConfirm();
@@ -152,50 +149,28 @@ function useBroadcastForm(api: ApiClient) {
 
   const latest = useRef<BroadcastPayload>(EMPTY_PAYLOAD);
   const [payload, setPayload] = useState(EMPTY_PAYLOAD);
-  const [preview, setPreview] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const selection = useRef<TextRange | null>(null);
   const [cursor, setCursor] = useState<TextRange | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const newest = useRef(0);
 
-  const refreshPreview = useCallback(() => {
-    const request = ++newest.current;
-    previewBroadcast(api, latest.current).then(
-      (answer) => {
-        if (mounted.current && request === newest.current) setPreview(answer);
-      },
-      (failure: unknown) => {
-        // A failed preview keeps the one shown; "Send" waits for one that arrives.
-        if (!(failure instanceof ApiException)) throw failure;
-      },
-    );
-  }, [api, mounted]);
+  const asked = useDebounced(payload, PREVIEW_DELAY_MS);
+  const previewQuery = useQuery({
+    queryKey: smsKeys.preview(asked),
+    queryFn: () => previewBroadcast(api, asked),
+    gcTime: 0,
+    retry: false,
+  });
+  const [shown, setShown] = useState<JsonMap | null>(null);
+  if (previewQuery.data !== undefined && previewQuery.data !== shown) setShown(previewQuery.data);
+  const preview = previewQuery.data ?? shown;
 
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  const changed = () => {
-    cancelTimer();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      refreshPreview();
-    }, PREVIEW_DELAY_MS);
-  };
-
-  useEffect(() => {
-    refreshPreview();
-    return cancelTimer;
-  }, [refreshPreview]);
+  const sending = useOneAtATime({
+    mutationFn: (body: BroadcastPayload) => sendBroadcast(keyed, body),
+  });
+  const error = sending.error?.message ?? null;
 
   const update = (patch: Partial<BroadcastPayload>) => {
     latest.current = { ...latest.current, ...patch };
     setPayload(latest.current);
-    changed();
   };
 
   const select = (range: TextRange) => {
@@ -220,36 +195,26 @@ function useBroadcastForm(api: ApiClient) {
   };
 
   const send = async () => {
-    if (busyRef.current) return;
-    const asked = preview;
+    if (sending.busy) return;
     const yes = await confirm({
       title: 'Send this message?',
-      text: sendQuestion(asked),
+      text: sendQuestion(preview),
       confirmLabel: 'Send',
     });
-    if (!yes || !mounted.current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await sendBroadcast(keyed, latest.current);
-      if (!mounted.current) return;
-      showMessage(`Sending to ${textOf(answer.recipient_count)} tenants.`);
-      close(true, { saved: true });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) setError(failure.message);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (!yes) return;
+    sending.run(latest.current, {
+      onSuccess: (answer) => {
+        showMessage(`Sending to ${textOf(answer.recipient_count)} tenants.`);
+        close(true, { saved: true });
+      },
+    });
   };
 
   return {
     payload,
     preview,
     error,
-    busy,
+    busy: sending.busy,
     cursor,
     dialog,
     setMessage: (message: string) => update({ message }),

@@ -23,7 +23,7 @@ export function broadcastProgress(broadcast: JsonMap): string {
 /** The bulk messages sent so far; a new one sent from the form reloads the list. */
 export function BroadcastsScreen() {
   return (
-    <AdminsOnly title={'Bulk SMS'} testID="broadcasts-screen">
+    <AdminsOnly title="Bulk SMS" testID="broadcasts-screen">
       <BroadcastsScreenBody />
     </AdminsOnly>
   );

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException, onlineOnlyMessage, type JsonMap } from '@/core/api';
+import { onlineOnlyMessage, type JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { amount, toNum, ugx } from '@/core/format';
 import { usePaymentPolling, WAITING_TEXT } from '@/kit/payment-wait';
 import { mapsOf, recordId, textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { RadioRow, type SheetPresenter, TextField, useShowMessage } from '@/kit/widgets';
 import { buttonProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
@@ -55,34 +55,22 @@ interface Waiting {
 
 /** Buys an SMS bundle by mobile money and follows the prompt until the operator answers. */
 export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose: () => void }) {
-  const mounted = useMounted();
   const keyed = useKeyedApi();
   const [bundleId, setBundleId] = useState<number | null>(null);
   const [phone, setPhone] = useState(() => textOf(overview.default_phone));
-  const [error, setError] = useState<string | null>(null);
-  const [waiting, setWaiting] = useState<Waiting | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const purchase = useOneAtATime({
+    mutationFn: (bundle: number) => buyBundle(keyed, bundle, phone),
+  });
+  const { busy } = purchase;
+  const error = purchase.error === null ? null : onlineOnlyMessage(purchase.error, 'sms-purchase');
+  // Once the prompt has gone, the sheet only waits for the payment.
+  const waiting: Waiting | null =
+    purchase.data === undefined
+      ? null
+      : { text: textOf(purchase.data.message), reference: textOf(purchase.data.reference) };
 
-  const buy = async () => {
-    if (busyRef.current || bundleId === null) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await buyBundle(keyed, bundleId, phone);
-      // Busy stays set: the sheet now only waits for the payment.
-      if (mounted.current) {
-        setWaiting({ text: textOf(answer.message), reference: textOf(answer.reference) });
-      }
-    } catch (failure) {
-      busyRef.current = false;
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) {
-        setError(onlineOnlyMessage(failure, 'sms-purchase'));
-        setBusy(false);
-      }
-    }
+  const buy = () => {
+    if (bundleId !== null) purchase.run(bundleId);
   };
 
   if (waiting !== null) {
@@ -127,7 +115,7 @@ export function BuySmsSheet({ overview, onClose }: { overview: JsonMap; onClose:
         {...buttonProps}
         disabled={busy || bundleId === null}
         loading={busy}
-        onPress={() => void buy()}
+        onPress={buy}
         testID="buy-sms-submit"
       >
         Send payment prompt
@@ -162,7 +150,7 @@ function BundleRow({
 }
 
 /**
- * `_watch`: polls the payment every 4 seconds; once it has closed, or is still open after the
+ * Polls the payment every 4 seconds; once it has closed, or is still open after the
  * last poll, the sheet closes with the outcome in a message bar. Putting the sheet away first
  * unmounts this and stops the polling, so nothing is shown then.
  */

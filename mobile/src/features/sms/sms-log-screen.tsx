@@ -1,17 +1,24 @@
 import { Stack } from 'expo-router';
+import { useIsMutating } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type JsonMap } from '@/core/api';
 import { PagedList, type PagedListHandle } from '@/kit/paged';
-import { textOf } from '@/core/records';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { recordId, textOf } from '@/core/records';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { ChoiceChips, StatusChip, useShowMessage } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { resendMessage, SMS_LOG_FILTERS, smsLogList, type SmsLogFilter } from './sms-queries';
+import {
+  resendMessage,
+  SMS_LOG_FILTERS,
+  smsKeys,
+  smsLogList,
+  type SmsLogFilter,
+} from './sms-queries';
 import { useKeyedApi } from '@/core/use-keyed-api';
 import { AdminsOnly } from '@/kit/ui/admins-only';
 import { failureReason, smsAt, smsMessageStatus } from './sms-status';
@@ -24,7 +31,7 @@ export function smsLine(record: JsonMap): string {
 /** Every SMS sent to tenants, filtered by outcome and searchable, each one resendable. */
 export function SmsLogScreen() {
   return (
-    <AdminsOnly title={'SMS log'} testID="sms-log-screen">
+    <AdminsOnly title="SMS log" testID="sms-log-screen">
       <SmsLogScreenBody />
     </AdminsOnly>
   );
@@ -33,7 +40,7 @@ export function SmsLogScreen() {
 function SmsLogScreenBody() {
   const [filter, setFilter] = useState<SmsLogFilter>('all');
   const list = useRef<PagedListHandle>(null);
-  const resend = useResend(() => list.current?.reload());
+  const reload = () => list.current?.reload();
 
   return (
     <View testID="sms-log-screen" style={styles.screen}>
@@ -52,55 +59,60 @@ function SmsLogScreenBody() {
             testID="sms-log-filter"
           />
         }
-        itemBuilder={(entry, index) => <LogEntry entry={entry} index={index} resend={resend} />}
+        itemBuilder={(entry, index) => <LogEntry entry={entry} index={index} reload={reload} />}
         testID="sms-log-list"
       />
     </View>
   );
 }
 
-type Resend = ReturnType<typeof useResend>;
+type Reload = () => Promise<void> | undefined;
 
 /**
- * `_resend`: sends one message again, reloads the list so the entry shows its new state, and
- * tells the landlord the server's answer. One resend per entry at a time.
+ * One entry's "Resend": sends the message again, reloads the list so the entry shows its new
+ * state, and tells the landlord the server's answer. One resend per entry at a time, also
+ * when its row is drawn again after scrolling.
  */
-function useResend(reload: () => Promise<void> | undefined) {
+function ResendButton({ id, reload, testID }: { id: number; reload: Reload; testID: string }) {
   const api = useKeyedApi();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
-  const runningRef = useRef(new Set<string>());
-
-  const mark = (key: string, on: boolean) => {
-    if (on) runningRef.current.add(key);
-    else runningRef.current.delete(key);
-    if (mounted.current) setRunning(new Set(runningRef.current));
-  };
-
-  const run = async (entry: JsonMap) => {
-    const key = textOf(entry.id);
-    if (runningRef.current.has(key)) return;
-    mark(key, true);
-    try {
-      const answer = await resendMessage(api, entry.id);
-      void reload();
-      if (mounted.current) showMessage(textOf(answer.message));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
+  const mutationKey = smsKeys.resend(id);
+  const running = useIsMutating({ mutationKey }) > 0;
+  const resend = useOneAtATime({
+    mutationKey,
+    mutationFn: () => resendMessage(api, id),
+    onSuccess: () => void reload(),
+    onError: (failure) => {
       // A resend the network refused is logged as a new failed entry and the old one
       // counts as resent, so the list changes even though the answer is an error.
-      if (failure.kind === 'server') void reload();
-      if (mounted.current) showMessage(failure.message, { error: true });
-    } finally {
-      mark(key, false);
-    }
+      if (failure instanceof ApiException && failure.kind === 'server') void reload();
+    },
+  });
+  const press = () => {
+    if (running) return;
+    resend.run(undefined, {
+      onSuccess: (answer) => showMessage(textOf(answer.message)),
+      onError: (failure) => {
+        if (failure instanceof ApiException) showMessage(failure.message, { error: true });
+      },
+    });
   };
-
-  return { run, isRunning: (entry: JsonMap) => running.has(textOf(entry.id)) };
+  return (
+    <Button
+      mode="text"
+      icon="refresh"
+      textColor={colors.accent}
+      style={styles.resend}
+      disabled={running || resend.busy}
+      onPress={press}
+      testID={testID}
+    >
+      Resend
+    </Button>
+  );
 }
 
-function LogEntry({ entry, index, resend }: { entry: JsonMap; index: number; resend: Resend }) {
+function LogEntry({ entry, index, reload }: { entry: JsonMap; index: number; reload: Reload }) {
   const status = smsMessageStatus(entry);
   const reason = failureReason(entry);
   const tenant = textOf(entry.tenant);
@@ -130,18 +142,8 @@ function LogEntry({ entry, index, resend }: { entry: JsonMap; index: number; res
             {reason}
           </Text>
         ) : null}
-        {entry.can_resend === true ? (
-          <Button
-            mode="text"
-            icon="refresh"
-            textColor={colors.accent}
-            style={styles.resend}
-            disabled={resend.isRunning(entry)}
-            onPress={() => void resend.run(entry)}
-            testID={`${testID}-resend`}
-          >
-            Resend
-          </Button>
+        {entry.can_resend === true && recordId(entry.id) !== null ? (
+          <ResendButton id={recordId(entry.id)!} reload={reload} testID={`${testID}-resend`} />
         ) : null}
       </View>
     </Card>

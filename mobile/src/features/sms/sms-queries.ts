@@ -27,6 +27,9 @@ export const smsKeys = {
   log: (filter: SmsLogFilter) => [...smsKeys.logs(), { filter }] as const,
   broadcasts: () => [...smsKeys.all, 'broadcasts', 'list'] as const,
   broadcast: (id: number) => [...smsKeys.all, 'broadcasts', 'detail', id] as const,
+  resend: (id: number) => [...smsKeys.all, 'resend', id] as const,
+  preview: (payload: BroadcastPayload) =>
+    [...smsKeys.all, 'broadcasts', 'preview', payload] as const,
 };
 
 /**

@@ -1,7 +1,6 @@
 import { Icon } from '@/kit/ui/icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -11,7 +10,7 @@ import { useOpenThenRefresh } from '@/kit/form-result';
 import { amount, toNum } from '@/core/format';
 import { mapOf, textOf } from '@/core/records';
 import { useKeyedApi } from '@/core/use-keyed-api';
-import { useMounted } from '@/kit/ui/use-mounted';
+import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { AsyncBody, Chevron, RecordRow, useSheets, useShowMessage } from '@/kit/widgets';
 import { buttonProps, cardProps } from '@/theme/theme';
 import { colors, radii, spacing } from '@/theme/tokens';
@@ -26,7 +25,7 @@ import { nextRemindersLine, resendFailed, smsKeys, smsOverviewProvider } from '.
  */
 export function SmsScreen() {
   return (
-    <AdminsOnly title={'SMS'} testID="sms-screen">
+    <AdminsOnly title="SMS" testID="sms-screen">
       <SmsScreenBody />
     </AdminsOnly>
   );
@@ -130,7 +129,7 @@ function NotSentCard({
         mode="text"
         textColor={colors.dangerOnSoft}
         disabled={resendAll.busy}
-        onPress={() => void resendAll.run()}
+        onPress={resendAll.run}
         testID="sms-resend-all"
       >
         Resend all
@@ -140,30 +139,23 @@ function NotSentCard({
 }
 
 /** `_resendAll`: one request; the overview reloads and the server's answer is shown. */
+/** "Resend all": one at a time; the credit reloads whether or not the screen is still shown. */
 function useResendAll() {
   const api = useKeyedApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const answer = await resendFailed(api);
-      void queryClient.invalidateQueries({ queryKey: smsKeys.overview() });
-      if (mounted.current) showMessage(textOf(answer.message));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (mounted.current) showMessage(failure.message, { error: true });
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-  return { busy, run };
+  const resend = useOneAtATime({
+    mutationFn: () => resendFailed(api),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: smsKeys.overview() }),
+  });
+  const run = () =>
+    resend.run(undefined, {
+      onSuccess: (answer) => showMessage(textOf(answer.message)),
+      onError: (failure) => {
+        if (failure instanceof ApiException) showMessage(failure.message, { error: true });
+      },
+    });
+  return { busy: resend.busy, run };
 }
 
 function SmsLinks({ overview }: { overview: JsonMap }) {

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,8 +7,6 @@ import { Button, Text } from 'react-native-paper';
 import type { JsonMap } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
-import { KEPT_MESSAGE } from '@/core/kept-saves';
-import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
 import { KeptSaveRows } from '@/kit/ui/kept-rows';
 import { mapsOf, present, textOf } from '@/core/records';
@@ -90,7 +88,6 @@ function IssueFacts({ issue }: { issue: JsonMap }) {
 
 function NoteCard({ id, number, resolved }: { id: number; number: string; resolved: boolean }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const showMessage = useShowMessage();
   const showRefusal = useCallback(
     (message: string | null) => {
@@ -102,21 +99,18 @@ function NoteCard({ id, number, resolved }: { id: number; number: string; resolv
   const kept = useKeptDraft({ showRefusal }, (draft) => textOf(draft.note));
   const [note, setNote] = useState(kept.draft ?? '');
   const { sending: busy, send } = useIssueSend();
-  const sendKept = useKeptSend();
 
-  const _send = async () => {
+  const sendNote = () => {
     const text = note.trim();
     if (text === '') return;
-    await send(async (isShown) => {
-      const sent = await sendKept({ ...keptIssueNote(id, number, text), replaces: kept.keptId });
-      if (isShown()) setNote('');
-      if (sent.outcome === 'kept') {
-        if (isShown()) showMessage(KEPT_MESSAGE);
-        return;
-      }
-      void queryClient.invalidateQueries(tenantIssueProvider(api, id));
-      if (isShown()) showMessage(textOf(sent.answer.message));
-    });
+    send(
+      {
+        save: { ...keptIssueNote(id, number, text), replaces: kept.keptId },
+        reload: tenantIssueProvider(api, id).queryKey,
+        sentMessage: (answer) => textOf(answer.message),
+      },
+      () => setNote(''),
+    );
   };
 
   return (
@@ -134,7 +128,7 @@ function NoteCard({ id, number, resolved }: { id: number; number: string; resolv
         />
         <Button
           {...buttonProps}
-          onPress={() => void _send()}
+          onPress={sendNote}
           disabled={busy}
           loading={busy}
           testID="tenant-issue-note-send"
