@@ -6,6 +6,8 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import {
+  BILLING_CYCLES,
+  cycleText,
   LEASE_STATUS_LABELS,
   wordsFor,
   type PortalLeaseAnswer,
@@ -18,6 +20,8 @@ import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
 import { _HeaderLink, tenantIssueChip } from './tenant-parts';
+
+const CYCLE_WORDS = Object.fromEntries(BILLING_CYCLES.map((cycle) => [cycle, cycleText(cycle)]));
 
 export function LeaseCard({
   lease,
@@ -40,7 +44,8 @@ export function LeaseCard({
         testID={`tenant-lease-${index}-status`}
       />
     );
-  const cycle = lease.billing_cycle.replace(/_/g, ' ');
+  // A stored cycle reads as other screens say it ("every 3 months"); anything else as sent.
+  const cycle = wordsFor(CYCLE_WORDS, lease.billing_cycle);
   return (
     <SectionCard
       title={unit === '' ? 'Your home' : unit}

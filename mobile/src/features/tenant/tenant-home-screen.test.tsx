@@ -157,6 +157,17 @@ describe('TenantHomeScreen', () => {
     expect(screen.queryByText('Unit ID')).toBeNull();
   });
 
+  it('shows a stored lease state and billing cycle in the words other screens use', async () => {
+    openHome({
+      body: dashboardRecord({
+        leases: [{ id: 9, status: 'terminated', rent_amount: 900000, billing_cycle: 'quarterly' }],
+      }),
+    });
+    await screen.findByTestId('tenant-outstanding');
+    expect(text('tenant-lease-0-status')).toHaveTextContent('Ended');
+    expect(text('tenant-lease-0-rent-value')).toHaveTextContent('UGX 900,000 every 3 months');
+  });
+
   it('without payments has no payments card; without issues invites a report', async () => {
     const { app } = openHome({ body: dashboardRecord({ payments: [], issues: [] }) });
     await screen.findByTestId('tenant-outstanding');
