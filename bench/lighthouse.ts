@@ -233,7 +233,12 @@ async function main(): Promise<void> {
             await page.waitForSelector(home, { timeout: 60_000 });
           }
         }
-        results.get(label)!.push(await audit(url, signedIn, page));
+        const figures = await audit(url, signedIn, page);
+        results.get(label)!.push(figures);
+        // Each run as it ends: a slow machine takes minutes per run.
+        console.log(
+          `${label}, run ${round + 1}: performance ${figures.performance}, accessibility ${figures.accessibility}, LCP ${Math.round(figures.lcp)} ms, TBT ${Math.round(figures.tbt)} ms`,
+        );
         await page.close();
       }
     }

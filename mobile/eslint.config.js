@@ -9,9 +9,25 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', 'expo-env.d.ts'],
   },
+  // The config itself runs as CommonJS in Node.
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // Rules that need the types: a promise nobody awaits or hands on, a promise where a plain
+  // value is expected (an event handler that must not be async), and a condition the types show
+  // is always the same.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
   },
   {
     // Navigation sits below the features: they may use it, it never reaches into them.

@@ -24,7 +24,7 @@ async function stop(pid: number): Promise<void> {
 export default async function globalTeardown(): Promise<void> {
   const state = readState();
   await stop(state.pid);
-  for (const pid of state.emulatorPids ?? []) await stop(pid);
+  for (const pid of state.emulatorPids) await stop(pid);
   // The server log stays with the results, so a failure can be read after the run.
   if (existsSync(state.serverLog)) {
     mkdirSync(resultsDir, { recursive: true });

@@ -99,7 +99,8 @@ test.describe('payouts', () => {
     await expect(async () => {
       await page.reload();
       await expect(payout).toContainText('Sending', { timeout: 2_000 });
-    }).toPass({ timeout: 30_000 });
+      // The change-of-mind hold and the next run of the payouts job, however busy the machine.
+    }).toPass({ timeout: 90_000 });
     const reference = /PO-[A-Z0-9]{8}/.exec((await payout.textContent()) ?? '')?.[0];
     expect(reference).toBeTruthy();
     await actAsBankStaff(`payouts/${reference}`, { outcome: 'sent', bank_reference: 'FT-E2E-1' });

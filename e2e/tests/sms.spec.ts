@@ -173,7 +173,8 @@ test.describe('buying, resending and sending', () => {
           await expect(shown(page, 'broadcast-status-value')).toHaveText('Sent · 1 failed', {
             timeout: 5_000,
           });
-        }).toPass({ timeout: 30_000 });
+          // A busy machine may take a while over the sends; the state is what is waited for.
+        }).toPass({ timeout: 90_000 });
         const recipients = shown(page, 'broadcast-recipients');
         await expect(recipients.getByText('Sent', { exact: true })).toHaveCount(2);
         await expect(recipients.getByText('Failed', { exact: true })).toHaveCount(1);
@@ -193,7 +194,7 @@ test.describe('buying, resending and sending', () => {
               const { data } = (await res.json()) as { data: { status: string }[] };
               return data.filter((m) => m.status === 'delivered').length;
             },
-            { message: 'delivery reports of the bulk SMS', timeout: 30_000 },
+            { message: 'delivery reports of the bulk SMS', timeout: 90_000 },
           )
           .toBe(2);
         await page.getByRole('link', { name: 'Bulk SMS, back' }).click();

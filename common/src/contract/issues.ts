@@ -14,7 +14,8 @@ export const issueAnswer = z.object({
   /** "A3 · Acacia Court", when it is about a unit. */
   unit: z.string().optional(),
   created_at: moment(),
-  status: z.enum(ISSUE_STATUSES),
+  // A state the app does not know reads as closed, as the screens have always shown it.
+  status: z.enum(ISSUE_STATUSES).catch('closed'),
   status_label: z.string(),
   tenant: z.string().optional(),
 });

@@ -47,7 +47,10 @@ export async function readWithIdleTimeout(
   timer: Deadline,
   idleMs: number,
 ): Promise<void> {
-  const reader = response.body?.getReader?.();
+  // React Native's fetch gives no readable stream (its body has no reader), whatever the DOM
+  // types say.
+  const body = response.body as Partial<ReadableStream<Uint8Array>> | null;
+  const reader = body?.getReader?.();
   if (reader === undefined) {
     timer.arm(idleMs);
     let buffer: ArrayBuffer;

@@ -42,7 +42,7 @@ export function apiBaseUrl(): string {
   const configured = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
   if (configured !== '')
     return configured.endsWith('/api/v1') ? configured : `${configured}/api/v1`;
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.origin) {
     return `${window.location.origin}/api/v1`;
   }
   return 'http://127.0.0.1:8787/api/v1';

@@ -146,8 +146,8 @@ export function installKeptSaves(
   return cache.subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
     const mutation = event.mutation;
-    const save = mutation === undefined ? undefined : keptSaveOf(mutation);
-    if (mutation === undefined || save === undefined) return;
+    const save = keptSaveOf(mutation);
+    if (save === undefined) return;
     cache.remove(mutation);
     if (answeredInForm.has(save)) return;
     for (const queryKey of save.refresh) {

@@ -18,14 +18,16 @@ export class TokenStore {
 
   async read(): Promise<string | null> {
     if (!this.loaded) {
-      const token = await this.storage.getItem(TOKEN_KEY);
-      // A write or clear that finished while storage was being read wins over the older value.
-      if (!this.loaded) {
-        this.cached = token;
-        this.loaded = true;
-      }
+      this.keepRead(await this.storage.getItem(TOKEN_KEY));
     }
     return this.cached;
+  }
+
+  /** Keeps what storage held, unless a write or clear finished while it was being read. */
+  private keepRead(token: string | null): void {
+    if (this.loaded) return;
+    this.cached = token;
+    this.loaded = true;
   }
 
   /**

@@ -83,11 +83,12 @@ export function parentOf(path: string): string | null {
  */
 export function backStack(href: string): string[] {
   const stack = [href];
-  let path: string | null = href.split('?')[0] ?? href;
+  let path = href.split('?')[0] ?? href;
   for (let depth = 0; depth < 8; depth++) {
-    path = path === null ? null : parentOf(path);
-    if (path === null) break;
-    stack.unshift(path);
+    const parent = parentOf(path);
+    if (parent === null) break;
+    stack.unshift(parent);
+    path = parent;
   }
   return stack;
 }

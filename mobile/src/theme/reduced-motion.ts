@@ -8,10 +8,11 @@ import { AccessibilityInfo } from 'react-native';
 export function watchReducedMotion(onChange: (reduce: boolean) => void): () => void {
   let active = true;
   let changed = false;
+  // react-native-web gives no subscription where the browser has no media queries.
   const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (reduce) => {
     changed = true;
     if (active) onChange(reduce);
-  });
+  }) as { remove(): void } | undefined;
   AccessibilityInfo.isReduceMotionEnabled().then(
     (reduce) => {
       // A change that arrived first is newer than this answer.

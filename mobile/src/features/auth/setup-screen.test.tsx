@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import type { JsonMap } from '@/core/api';
 import { SessionState } from '@/core/session';
 import { renderApp } from '@/test-utils/render-app';
-import { fakeServer, type FakeRoute, storedToken } from '@/test-utils';
+import { type FakeAnswer, fakeServer, type FakeRoute, storedToken } from '@/test-utils';
 import { fieldText } from '@/test-utils/field-text';
 
 const TERMS_URL = 'https://kavuno.example/terms';
@@ -98,7 +98,7 @@ describe('SetupScreen', () => {
 
   it('password: a wrong current password shows the server message and keeps the inputs; a change moves on', async () => {
     const wrong = 'The current password is not right.';
-    let answers: FakeRoute[] = [
+    let answers: FakeAnswer[] = [
       { status: 422, body: { message: wrong, errors: { current_password: [wrong] } } },
       { body: { ...payload({ terms: true }), message: 'Your password has been changed.' } },
     ];
@@ -106,7 +106,7 @@ describe('SetupScreen', () => {
       'POST /auth/change-password': () => {
         const [next, ...rest] = answers;
         answers = rest;
-        return (next as { body: unknown }) ?? 'offline';
+        return next ?? 'offline';
       },
     });
     await screen.findByTestId('setup-password');

@@ -53,7 +53,7 @@ export function statValueSize(value: string, width: number | null): number {
 }
 
 /** A figure tile: label at the top, the figure (shrunk to fit, never wrapped), caption at the foot. */
-export function _Stat(props: StatProps) {
+export function Stat(props: StatProps) {
   return <StatTile {...props} />;
 }
 
@@ -100,7 +100,7 @@ export interface MiniProps {
 }
 
 /** A small figure inside the dark net income card. */
-export function _Mini({ label, value, valueColor, testID }: MiniProps) {
+export function Mini({ label, value, valueColor, testID }: MiniProps) {
   return (
     <View style={styles.mini} testID={testID}>
       <Text style={styles.miniLabel}>{label}</Text>
@@ -112,7 +112,7 @@ export function _Mini({ label, value, valueColor, testID }: MiniProps) {
 }
 
 /** Income and expense bars per month, on one scale, with a legend under them. */
-export function _MonthlyChart({ months }: { months: readonly DashboardMonthAnswer[] }) {
+export function MonthlyChart({ months }: { months: readonly DashboardMonthAnswer[] }) {
   const maximum = chartMaximum(months);
   return (
     <View testID="dashboard-chart">
@@ -120,12 +120,12 @@ export function _MonthlyChart({ months }: { months: readonly DashboardMonthAnswe
         {months.map((month, index) => (
           <View key={index} style={styles.month} testID={`dashboard-month-${index}`}>
             <View style={styles.bars}>
-              <_Bar
+              <Bar
                 height={barHeight(month.income, maximum)}
                 color={colors.accent}
                 testID={`dashboard-month-${index}-income`}
               />
-              <_Bar
+              <Bar
                 height={barHeight(month.expense, maximum)}
                 color={colors.chartExpense}
                 testID={`dashboard-month-${index}-expense`}
@@ -138,27 +138,19 @@ export function _MonthlyChart({ months }: { months: readonly DashboardMonthAnswe
         ))}
       </View>
       <View style={styles.legendRow}>
-        <_Legend color={colors.accent} label="Income" />
+        <Legend color={colors.accent} label="Income" />
         <View style={styles.legendGap} />
-        <_Legend color={colors.chartExpense} label="Expenses" />
+        <Legend color={colors.chartExpense} label="Expenses" />
       </View>
     </View>
   );
 }
 
-export function _Bar({
-  height,
-  color,
-  testID,
-}: {
-  height: number;
-  color: string;
-  testID?: string;
-}) {
+export function Bar({ height, color, testID }: { height: number; color: string; testID?: string }) {
   return <View style={[styles.bar, { height, backgroundColor: color }]} testID={testID} />;
 }
 
-export function _Legend({ color, label }: { color: string; label: string }) {
+export function Legend({ color, label }: { color: string; label: string }) {
   return (
     <View style={styles.legend}>
       <View style={[styles.legendSwatch, { backgroundColor: color }]} />

@@ -11,7 +11,7 @@ import { textOf } from '@/core/records';
 import { AccentFab, AsyncBody, SectionCard } from '@/kit/widgets';
 import { colors, layout, radii, readableWidth, spacing } from '@/theme/tokens';
 
-import { _Mini, _MonthlyChart, _Stat, FOUR_ACROSS_MIN_WIDTH } from './dashboard-parts';
+import { Mini, MonthlyChart, Stat, FOUR_ACROSS_MIN_WIDTH } from './dashboard-parts';
 import { dashboardProvider } from './dashboard-queries';
 
 /** The landlord's home: the month's net income, four figures, the chart and what needs a look. */
@@ -62,7 +62,7 @@ function DashboardBody({ data, admin }: { data: DashboardAnswer; admin: boolean 
   const wide = useFourAcross();
   const chart = (
     <SectionCard title="Last 6 months" testID="dashboard-chart-card">
-      <_MonthlyChart months={data.monthly} />
+      <MonthlyChart months={data.monthly} />
     </SectionCard>
   );
   const payments = <RecentPayments payments={data.recent_payments} wide={wide} />;
@@ -125,13 +125,13 @@ function NetIncomeCard({
         {ugx(figures.net)}
       </Text>
       <View style={styles.minis}>
-        <_Mini
+        <Mini
           label="Income"
           value={ugx(figures.income)}
           valueColor={colors.onColor}
           testID="dashboard-income"
         />
-        <_Mini
+        <Mini
           label="Expenses"
           value={ugx(figures.expenses)}
           valueColor={colors.onColor}
@@ -146,7 +146,7 @@ function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
   const { pending_invoices: pending, overdue_invoices: overdue, units } = data;
   // A tab's route is switched to (its tab comes to the front); other places are pushed.
   const tiles = [
-    <_Stat
+    <Stat
       key="unpaid"
       label="Unpaid invoices"
       value={ugx(pending.amount)}
@@ -155,7 +155,7 @@ function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
       onPress={() => router.navigate('/invoices')}
       testID="dashboard-unpaid"
     />,
-    <_Stat
+    <Stat
       key="overdue"
       label="Overdue"
       value={ugx(overdue.amount)}
@@ -165,7 +165,7 @@ function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
       onPress={() => router.navigate('/invoices')}
       testID="dashboard-overdue"
     />,
-    <_Stat
+    <Stat
       key="occupancy"
       label="Occupancy"
       value={`${units.occupancy_rate}%`}
@@ -174,7 +174,7 @@ function Tiles({ data, wide }: { data: DashboardAnswer; wide: boolean }) {
       onPress={() => router.push('/properties')}
       testID="dashboard-occupancy"
     />,
-    <_Stat
+    <Stat
       key="tenants"
       label="Tenants"
       value={String(data.tenants)}

@@ -179,12 +179,12 @@ describe('LeaseFormScreen', () => {
     const startDate = picker.props.validRange.startDate as Date;
     expect(Math.round((opensAt.getTime() - startDate.getTime()) / 86_400_000)).toBe(365);
 
-    act(() => picker.props.onConfirm({ date: new Date(2026, 2, 31) }));
+    await act(() => picker.props.onConfirm({ date: new Date(2026, 2, 31) }));
     expect(shown('lease-form-end')).toBe('31 Mar 2026');
     fireEvent.press(screen.getByTestId('lease-form-end'));
     picker = endPicker();
     expect(isoDate(picker.props.date as Date)).toBe('2026-03-31');
-    act(() => picker.props.onDismiss());
+    await act(() => picker.props.onDismiss());
     expect(shown('lease-form-end')).toBe('Open-ended');
     await save();
     await waitFor(() => expect(posted(server)).toHaveLength(1));
@@ -194,7 +194,7 @@ describe('LeaseFormScreen', () => {
   it('sends a chosen end date', async () => {
     const { server } = open('/leases/new');
     fireEvent.press(await screen.findByTestId('lease-form-end'));
-    act(() => endPicker().props.onConfirm({ date: new Date(2030, 0, 15) }));
+    await act(() => endPicker().props.onConfirm({ date: new Date(2030, 0, 15) }));
     await save();
     await waitFor(() => expect(posted(server)).toHaveLength(1));
     expect(posted(server)[0]).toMatchObject({ end_date: '2030-01-15' });

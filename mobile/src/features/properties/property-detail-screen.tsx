@@ -102,7 +102,7 @@ function PropertyBody({
           </Card>
         ) : (
           units.map((unit, index) => (
-            <_UnitTile
+            <UnitTile
               key={`${unit.id}-${index}`}
               unit={unit}
               open={open}
@@ -122,7 +122,7 @@ function PropertyBody({
  * `onChanged` runs when it closes, whatever happened there: its tenant, rent or status may
  * have changed.
  */
-export function _UnitTile({
+export function UnitTile({
   unit,
   open,
   onChanged,

@@ -9,7 +9,7 @@ import { fakeServer, landlordSession, type FakeAnswer, type FakeRoute } from '@/
 
 import { BEING_SENT_TEXT } from './broadcast-detail-screen';
 import { insertKey } from './broadcast-form-parts';
-import { advance, broadcastRecord, overviewRecord, previewRecord } from './sms-test-kit';
+import { advance, broadcastRecord, overviewRecord, previewRecord } from '@/test-utils/sms';
 
 const estates = {
   data: [

@@ -7,7 +7,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 
 import { nextRemindersLine } from './sms-queries';
-import { overviewRecord } from './sms-test-kit';
+import { overviewRecord } from '@/test-utils/sms';
 
 const SETTINGS = {
   enabled: false,

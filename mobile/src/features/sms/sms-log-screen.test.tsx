@@ -6,7 +6,7 @@ import { renderApp } from '@/test-utils/render-app';
 import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 import { colors, statusColors } from '@/theme/tokens';
 
-import { logEntry } from './sms-test-kit';
+import { logEntry } from '@/test-utils/sms';
 
 const entries = [
   logEntry(),

@@ -10,7 +10,7 @@ import { fakeServer, landlordSession, type FakeRoute } from '@/test-utils';
 import { colors } from '@/theme/tokens';
 
 import { NO_BUNDLES_TEXT } from './buy-sms-sheet';
-import { advance, overviewRecord } from './sms-test-kit';
+import { advance, overviewRecord } from '@/test-utils/sms';
 
 function openSms(routes: Record<string, FakeRoute> = {}, overview: JsonMap = overviewRecord()) {
   const server = fakeServer({ 'GET /sms': { body: overview }, ...routes });

@@ -138,7 +138,6 @@ function NotSentCard({
   );
 }
 
-/** `_resendAll`: one request; the overview reloads and the server's answer is shown. */
 /** "Resend all": one at a time; the credit reloads whether or not the screen is still shown. */
 function useResendAll() {
   const api = useKeyedApi();

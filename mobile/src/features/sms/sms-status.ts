@@ -33,7 +33,7 @@ export function failureReason(entry: JsonMap): string {
   return textOf(entry.error);
 }
 
-/** `_at`: "5 Mar, 14:07" in local time; an empty text when the moment is missing or no date. */
+/** "5 Mar, 14:07" in local time; an empty text when the moment is missing or no date. */
 export function smsAt(at: unknown): string {
   return when(at);
 }

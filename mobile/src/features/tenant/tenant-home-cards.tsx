@@ -19,7 +19,7 @@ import { InfoRow, SectionCard, StatusChip } from '@/kit/widgets';
 import { cardProps } from '@/theme/theme';
 import { colors, spacing } from '@/theme/tokens';
 
-import { _HeaderLink, tenantIssueChip } from './tenant-parts';
+import { HeaderLink, tenantIssueChip } from './tenant-parts';
 
 const CYCLE_WORDS = Object.fromEntries(BILLING_CYCLES.map((cycle) => [cycle, cycleText(cycle)]));
 
@@ -95,7 +95,7 @@ export function RecentPayments({ payments }: { payments: TenantDashboardAnswer['
     <SectionCard
       title="Recent payments"
       trailing={
-        <_HeaderLink
+        <HeaderLink
           label="All"
           onPress={() => router.navigate('/t/payments')}
           testID="tenant-payments-all"
@@ -121,7 +121,7 @@ export function IssuesCard({ issues }: { issues: TenantDashboardAnswer['issues']
     <SectionCard
       title="Issues"
       trailing={
-        <_HeaderLink
+        <HeaderLink
           label="Report"
           onPress={() => router.push('/t/issues/new')}
           testID="tenant-issue-report"

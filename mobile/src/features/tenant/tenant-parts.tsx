@@ -34,7 +34,7 @@ export function spaced(views: readonly ReactNode[], { gap = 12 }: { gap?: number
 }
 
 /** A compact text button for the right side of a card's title row. */
-export function _HeaderLink({
+export function HeaderLink({
   label,
   onPress,
   testID,

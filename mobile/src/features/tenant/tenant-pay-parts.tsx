@@ -4,16 +4,16 @@
 import { Icon } from '@/kit/ui/icon';
 import {
   normalizeUgandaPhone,
-  payQuoteAnswer,
   type OpenBillAnswer,
   type PayOptionsAnswer,
   type PayQuoteAnswer,
 } from '@kavuno/common';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException, type ApiClient, type JsonMap } from '@/core/api';
+import type { ApiClient, JsonMap } from '@/core/api';
 import { amount, date, toNum, ugx } from '@/core/format';
 import { moneyText } from '@/core/records';
 import { newIdempotencyKey } from '@/core/save-keys';
@@ -21,6 +21,7 @@ import { InfoRow, RadioRow, SectionCard } from '@/kit/widgets';
 import { colors, spacing } from '@/theme/tokens';
 
 import { UnitIdCard } from './tenant-parts';
+import { payQuoteProvider } from './tenant-queries';
 
 /** The target value of "Pay in advance". */
 export const ADVANCE = -1;
@@ -96,60 +97,28 @@ export function quotePhone(typed: string, offered: string): string | undefined {
 }
 
 /**
- * The quote for the typed amount (and number), asked for once typing has paused. Answers may
- * come back out of order, so each change numbers its request and only the answer to the newest
- * one is shown: an older answer would put a charge for an amount no longer typed on the pay
- * button. Leaving the screen counts as a change, so no answer lands after it.
+ * The quote for the typed amount and number, asked for once typing has paused: each amount and
+ * number is its own query, so an answer to an older one never prices the amount now typed. While
+ * a new quote loads, or when it fails, the last one stays shown (the server prices the payment
+ * itself anyway); with no amount there is none.
  */
-export function usePayQuote(api: Pick<ApiClient, 'getAs'>) {
-  const [quote, setQuote] = useState<PayQuoteAnswer | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const newest = useRef(0);
-
-  const cancel = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-  useEffect(
-    () => () => {
-      cancel();
-      newest.current += 1;
-    },
-    [cancel],
-  );
-
-  const requote = useCallback(
-    (amountText: string, phone?: string) => {
-      cancel();
-      const request = ++newest.current;
-      const value = typedAmount(amountText);
-      if (!(value > 0)) {
-        setQuote(null);
-        return;
-      }
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        api
-          .getAs(
-            payQuoteAnswer,
-            '/tenant/pay/quote',
-            phone === undefined ? { amount: value } : { amount: value, phone },
-          )
-          .then(
-            (answer) => {
-              if (request === newest.current) setQuote(answer);
-            },
-            (error: unknown) => {
-              // A failed quote keeps the one shown; the server prices the payment itself anyway.
-              if (!(error instanceof ApiException)) throw error;
-            },
-          );
-      }, QUOTE_DELAY_MS);
-    },
-    [api, cancel],
-  );
-
-  return { quote, requote };
+export function usePayQuote(
+  api: Pick<ApiClient, 'getAs'>,
+  amountText: string,
+  phone: string | undefined,
+): PayQuoteAnswer | null {
+  const value = typedAmount(amountText);
+  const { data } = useQuery({
+    ...payQuoteProvider(api, value, phone, QUOTE_DELAY_MS),
+    enabled: value > 0,
+    // A refused amount (a fraction, out of range) is not asked again.
+    retry: false,
+  });
+  // The quote last shown, kept while the next one loads; none once the amount is cleared.
+  const [shown, setShown] = useState<PayQuoteAnswer | null>(null);
+  const quote = value > 0 ? (data ?? shown) : null;
+  if (quote !== shown) setShown(quote);
+  return quote;
 }
 
 /** "What are you paying for?": one row per open bill, then "Pay in advance". */

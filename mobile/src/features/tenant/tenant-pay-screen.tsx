@@ -127,35 +127,30 @@ function usePayment(startKey: PaymentStartKey) {
 function usePayForm(invoiceId: number | null) {
   const api = useApi();
   const close = useCloseWithResult('/t/home');
-  const { quote, requote } = usePayQuote(api);
   const [target, setTarget] = useState(ADVANCE);
   const [amountText, setAmountText] = useState('');
   const [phone, setPhone] = useState<string | null>(null);
   // The number the server offered; the quote is priced for another only once one is typed.
-  const offered = useRef('');
+  const [offered, setOffered] = useState('');
   const [startKey] = useState(() => new PaymentStartKey());
   const initialized = useRef(false);
-  const phoneRef = useRef('');
+  // Another network has other fees: the quote follows the number typed.
+  const quote = usePayQuote(api, amountText, quotePhone(phone ?? '', offered));
   const payment = usePayment(startKey);
 
-  const pick = useCallback(
-    (bill: OpenBillAnswer | null, advance: boolean) => {
-      const chosen = advance ? null : bill;
-      const text = chosen === null ? '' : balanceText(chosen);
-      setTarget(chosen?.id ?? ADVANCE);
-      setAmountText(text);
-      requote(text, quotePhone(phoneRef.current, offered.current));
-    },
-    [requote],
-  );
+  const pick = useCallback((bill: OpenBillAnswer | null, advance: boolean) => {
+    const chosen = advance ? null : bill;
+    setTarget(chosen?.id ?? ADVANCE);
+    setAmountText(chosen === null ? '' : balanceText(chosen));
+  }, []);
 
   const init = useCallback(
     (options: PayOptionsAnswer) => {
       if (initialized.current) return;
       initialized.current = true;
-      offered.current = options.default_phone ?? '';
-      phoneRef.current = offered.current;
-      setPhone(offered.current);
+      const number = options.default_phone ?? '';
+      setOffered(number);
+      setPhone(number);
       const bills = openBills(options);
       const chosen = bills.find((bill) => bill.id === invoiceId) ?? bills[0] ?? null;
       pick(chosen, bills.length === 0);
@@ -167,22 +162,6 @@ function usePayForm(invoiceId: number | null) {
     if (value === target) return;
     const bill = openBills(options).find((one) => one.id === value) ?? null;
     pick(bill, value === ADVANCE);
-  };
-
-  const changeAmount = (typed: string) => {
-    const text = groupedAmount(typed);
-    setAmountText(text);
-    requote(text, quotePhone(phoneRef.current, offered.current));
-  };
-
-  // Another network has other fees: a quote for the old number would put the wrong charge on
-  // the pay button.
-  const changePhone = (text: string) => {
-    const before = quotePhone(phoneRef.current, offered.current);
-    phoneRef.current = text;
-    setPhone(text);
-    const after = quotePhone(text, offered.current);
-    if (after !== before) requote(amountText, after);
   };
 
   const pay = () => {
@@ -205,13 +184,13 @@ function usePayForm(invoiceId: number | null) {
     target,
     amountText,
     phone,
-    changePhone,
+    changePhone: setPhone,
     quote,
     error: failure instanceof ApiException ? onlineOnlyMessage(failure, 'payment') : null,
     busy: payment.isPending,
     init,
     choose,
-    changeAmount,
+    changeAmount: (typed: string) => setAmountText(groupedAmount(typed)),
     pay,
   };
 }

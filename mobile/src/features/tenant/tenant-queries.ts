@@ -3,6 +3,7 @@
 
 import {
   payOptionsAnswer,
+  payQuoteAnswer,
   payStartedAnswer,
   portalPaymentAnswer,
   tenantAccountsAnswer,
@@ -32,6 +33,8 @@ export const tenantKeys = {
   paymentsHeader: () => [...tenantKeys.all, 'payments', 'header'] as const,
   deposit: () => [...tenantKeys.all, 'deposit'] as const,
   payOptions: () => [...tenantKeys.all, 'pay', 'options'] as const,
+  payQuote: (amount: number, phone: string | undefined) =>
+    [...tenantKeys.all, 'pay', 'quote', { amount, phone: phone ?? null }] as const,
 };
 
 /** The tenant's bills, as `PagedList` takes them. */
@@ -108,6 +111,48 @@ export function payOptionsProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantKeys.payOptions(),
     queryFn: () => api.getAs(payOptionsAnswer, '/tenant/pay'),
+  });
+}
+
+/** Waits `ms`, or fails at once when `signal` is aborted. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const abort = () => {
+      clearTimeout(timer);
+      reject(new Error('left before it was asked'));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', abort);
+      resolve();
+    }, ms);
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  });
+}
+
+/**
+ * What paying `amount` costs: `principal` (reaches the landlord), `fee` and `charge`. The fee
+ * depends on the paying number's network; without `phone` the server prices the number it
+ * offers the tenant. Each amount and number is its own key, so an answer that comes back late
+ * never prices another amount. The request waits `delayMs` first: a key left within that time
+ * (the tenant typed on) is cancelled unasked, so only the amount typing paused at is priced.
+ */
+export function payQuoteProvider(
+  api: Pick<ApiClient, 'getAs'>,
+  amount: number,
+  phone: string | undefined,
+  delayMs = 0,
+) {
+  return queryOptions({
+    queryKey: tenantKeys.payQuote(amount, phone),
+    queryFn: async ({ signal }) => {
+      if (delayMs > 0) await pause(delayMs, signal);
+      return api.getAs(
+        payQuoteAnswer,
+        '/tenant/pay/quote',
+        phone === undefined ? { amount } : { amount, phone },
+      );
+    },
   });
 }
 
