@@ -99,10 +99,36 @@ async function fadedIn(target: ReturnType<Page['getByTestId']>): Promise<void> {
     .toBe(1);
 }
 
-/** A control pressed, and the dialog, sheet or menu it opens. */
+/**
+ * A control pressed, and the dialog, sheet or menu it opens, faded in. From the press on, no
+ * element on the page may be modal without being a dialog, not even while it fades in.
+ */
 async function opens(page: Page, control: string): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { modalFaults: string[]; modalWatch: MutationObserver };
+    seen.modalFaults = [];
+    seen.modalWatch = new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])')) {
+        seen.modalFaults.push(node.outerHTML.slice(0, 120));
+      }
+    });
+    seen.modalWatch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['role', 'aria-modal'],
+    });
+  });
   await shown(page, control).click();
-  await expect(page.getByRole('dialog').filter({ visible: true }).first()).toBeVisible();
+  const dialog = page.getByRole('dialog').filter({ visible: true }).first();
+  await expect(dialog).toBeVisible();
+  await fadedIn(dialog);
+  const faults = await page.evaluate(() => {
+    const seen = window as unknown as { modalFaults: string[]; modalWatch: MutationObserver };
+    seen.modalWatch.disconnect();
+    return seen.modalFaults;
+  });
+  expect(faults, `modal elements without the dialog role after ${control}`).toEqual([]);
 }
 
 /** A confirm dialog asked by a control; nothing is confirmed. */
@@ -205,6 +231,14 @@ const LANDLORD: Step[] = [
     },
   },
   {
+    name: 'the bank statement sheet',
+    open: async (page) => {
+      await page.goto('/payments/unmatched');
+      await opens(page, 'unmatched-upload-statement');
+      await expect(page.getByRole('dialog', { name: 'Upload a statement' })).toBeVisible();
+    },
+  },
+  {
     name: 'the SMS purchase sheet',
     open: async (page) => {
       await page.goto('/sms');
@@ -246,7 +280,9 @@ const TENANT: Step[] = [
         .getByTestId(/^tenant-invoice-\d+$/)
         .first()
         .click();
-      await expect(page.getByRole('dialog').filter({ visible: true }).first()).toBeVisible();
+      const sheet = page.getByRole('dialog').filter({ visible: true }).first();
+      await expect(sheet).toBeVisible();
+      await fadedIn(sheet);
     },
   },
   visit('/t/payments', 'tenant-payments-screen'),

@@ -78,6 +78,7 @@ export function UnmatchedPaymentsScreen() {
       render: (close) => <StatementSheet close={close} />,
       dismissValue: null,
       size: 'tall',
+      label: 'Upload a statement',
       testID: 'statement-sheet',
     });
     if (message === null) return;

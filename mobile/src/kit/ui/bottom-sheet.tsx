@@ -17,6 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, layout, radii, spacing } from '@/theme/tokens';
 
 import { withAlpha } from './color';
+import { useModalDialogRole } from './modal-dialog-role';
 import { useEscape } from './use-escape';
 
 export interface BottomSheetProps {
@@ -73,12 +74,13 @@ export function BottomSheet({
   };
   useEscape(visible && dismissible, dismiss);
   const drag = useDragToDismiss(dismissible, dismiss);
+  const dialogRef = useModalDialogRole();
   const sizeStyle = size === 'tall' ? { height: height * 0.8 } : { maxHeight: height * 0.9 };
 
   return (
     <Modal
-      // The browser's modal is the dialog; it takes the sheet's name.
-      {...({ 'aria-label': label ?? title } as object)}
+      // The browser's modal is the dialog, from the moment it is shown; it takes the sheet's name.
+      {...({ 'aria-label': label ?? title, ref: dialogRef } as object)}
       visible={visible}
       transparent
       animationType="fade"
