@@ -51,3 +51,45 @@ export const issueRespondedAnswer = z.object({
   status: z.enum(ISSUE_STATUSES),
 });
 export type IssueRespondedAnswer = z.output<typeof issueRespondedAnswer>;
+
+// The tenant's own issues: `GET /tenant/issues`, `GET /tenant/issues/:id`, the report form's
+// options, a report and a note.
+
+/** An issue in the tenant's list: what every view shows, without whose it is. */
+export const tenantIssueAnswer = issueAnswer.omit({ tenant: true });
+export type TenantIssueAnswer = z.output<typeof tenantIssueAnswer>;
+
+export const tenantIssuePageAnswer = pageOf(tenantIssueAnswer);
+
+/** An entry of the history as the tenant sees it: `mine` when the tenant wrote it. */
+export const tenantIssueUpdateAnswer = z.object({
+  mine: z.boolean(),
+  ...issueUpdateAnswer.omit({ author: true }).shape,
+});
+export type TenantIssueUpdateAnswer = z.output<typeof tenantIssueUpdateAnswer>;
+
+export const tenantIssueDetailAnswer = tenantIssueAnswer.extend({
+  description: z.string().optional(),
+  /** A signed link to the photo, for a while. */
+  photo_url: z.string().optional(),
+  updates: z.array(tenantIssueUpdateAnswer),
+  /** Whether the tenant may still add a note (not once the issue is closed). */
+  can_comment: z.boolean(),
+});
+export type TenantIssueDetailAnswer = z.output<typeof tenantIssueDetailAnswer>;
+
+/** What the report form offers: the categories in form order and the tenant's running units. */
+export const tenantIssueOptionsAnswer = z.object({
+  categories: z.array(z.object({ key: z.enum(ISSUE_CATEGORIES), label: z.string() })),
+  /** "A3, Acacia Court" per running tenancy, newest first. */
+  leases: z.array(z.object({ id: id(), unit: z.string() })),
+});
+export type TenantIssueOptionsAnswer = z.output<typeof tenantIssueOptionsAnswer>;
+
+/** What a report says: the new issue's id and a word for the tenant. */
+export const tenantIssueReportedAnswer = z.object({ id: id(), message: z.string() });
+export type TenantIssueReportedAnswer = z.output<typeof tenantIssueReportedAnswer>;
+
+/** What a tenant's note says, and the status the issue has after it. */
+export const tenantIssueNoteAnswer = issueRespondedAnswer;
+export type TenantIssueNoteAnswer = z.output<typeof tenantIssueNoteAnswer>;

@@ -1,3 +1,10 @@
+import {
+  tenantIssueDetailAnswer,
+  tenantIssueNoteAnswer,
+  tenantIssueOptionsAnswer,
+  tenantIssuePageAnswer,
+  tenantIssueReportedAnswer,
+} from '@kavuno/common';
 import { resourceRoutes } from '../../http/typed-routes';
 import { readMultipartForm, TAKES_FILES, throwFormErrors } from '../../http/multipart';
 import { parseWith } from '../../http/validation';
@@ -12,16 +19,21 @@ import { noteBody, reportFields, tenantIssueListQuery, tenantIssueParams } from 
 export const tenantIssueRoutes = resourceRoutes((app) => {
   app.addHook('preValidation', requireTenant);
 
-  app.get('/tenant/issues', { schema: { querystring: tenantIssueListQuery } }, async (request) =>
-    listTenantIssues(app.db, tenantAuth(request).tenant.id, request.query),
+  app.get(
+    '/tenant/issues',
+    { schema: { querystring: tenantIssueListQuery, response: { 200: tenantIssuePageAnswer } } },
+    async (request) => listTenantIssues(app.db, tenantAuth(request).tenant.id, request.query),
   );
 
-  app.get('/tenant/issues/options', async (request) =>
-    reportOptions(app.db, tenantAuth(request).tenant.id),
+  app.get(
+    '/tenant/issues/options',
+    { schema: { response: { 200: tenantIssueOptionsAnswer } } },
+    async (request) => reportOptions(app.db, tenantAuth(request).tenant.id),
   );
 
   // A form with an optional photo: read here rather than by a body schema.
-  app.post('/tenant/issues', TAKES_FILES, async (request, reply) => {
+  const reported = { ...TAKES_FILES, schema: { response: { 201: tenantIssueReportedAnswer } } };
+  app.post('/tenant/issues', reported, async (request, reply) => {
     const { tenant } = tenantAuth(request);
     const form = await readMultipartForm(request, {
       fileField: 'photo',
@@ -51,13 +63,27 @@ export const tenantIssueRoutes = resourceRoutes((app) => {
     return reply.code(201).send({ id, message: 'Issue reported. Your landlord has been told.' });
   });
 
-  app.get('/tenant/issues/:id', { schema: { params: tenantIssueParams } }, async (request) =>
-    tenantIssueDetail(app.db, app.services.files, tenantAuth(request).tenant.id, request.params.id),
+  app.get(
+    '/tenant/issues/:id',
+    { schema: { params: tenantIssueParams, response: { 200: tenantIssueDetailAnswer } } },
+    async (request) =>
+      tenantIssueDetail(
+        app.db,
+        app.services.files,
+        tenantAuth(request).tenant.id,
+        request.params.id,
+      ),
   );
 
   app.post(
     '/tenant/issues/:id/notes',
-    { schema: { params: tenantIssueParams, body: noteBody } },
+    {
+      schema: {
+        params: tenantIssueParams,
+        body: noteBody,
+        response: { 200: tenantIssueNoteAnswer },
+      },
+    },
     async (request) => {
       const outcome = await addTenantNote(
         app,
