@@ -80,7 +80,9 @@ export type TenantIssueDetailAnswer = z.output<typeof tenantIssueDetailAnswer>;
 
 /** What the report form offers: the categories in form order and the tenant's running units. */
 export const tenantIssueOptionsAnswer = z.object({
-  categories: z.array(z.object({ key: z.enum(ISSUE_CATEGORIES), label: z.string() })),
+  // The key goes back as the report's category: a text, so a kind this app does not know yet
+  // is still offered and sent as the server named it.
+  categories: z.array(z.object({ key: z.string(), label: z.string() })),
   /** "A3, Acacia Court" per running tenancy, newest first. */
   leases: z.array(z.object({ id: id(), unit: z.string() })),
 });

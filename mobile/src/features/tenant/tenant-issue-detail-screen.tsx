@@ -4,12 +4,13 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { TenantIssueDetailAnswer } from '@kavuno/common';
+
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
 import { useShowMessage } from '@/kit/messenger';
 import { KeptSaveRows } from '@/kit/ui/kept-rows';
-import { mapsOf, present, textOf } from '@/core/records';
+import { textOf } from '@/core/records';
 import { AsyncBody, InfoRow, SectionCard, TextField } from '@/kit/widgets';
 import { IssueHeading, IssueStory, IssueUpdates, optionalText } from '@/kit/issue-parts';
 import { useIssueSend } from '@/features/issues/use-issue-send';
@@ -45,15 +46,11 @@ function IssueBody({ id }: { id: number }) {
       builder={(record) => (
         <View style={styles.column}>
           <IssueFacts issue={record} />
-          <IssueUpdates updates={mapsOf(record.updates)} byTenant={(u) => u.mine === true} />
-          {record.can_comment === true ? (
+          <IssueUpdates updates={record.updates} byTenant={(u) => u.mine === true} />
+          {record.can_comment ? (
             <>
               <KeptSaveRows kind="issue-note" formPath={`/t/issues/${id}`} />
-              <NoteCard
-                id={id}
-                number={textOf(record.number)}
-                resolved={record.status === 'resolved'}
-              />
+              <NoteCard id={id} number={record.number} resolved={record.status === 'resolved'} />
             </>
           ) : (
             <Text style={styles.muted} testID="tenant-issue-closed">
@@ -66,8 +63,8 @@ function IssueBody({ id }: { id: number }) {
   );
 }
 
-function IssueFacts({ issue }: { issue: JsonMap }) {
-  usePageTitle(optionalText(issue.number) ?? textOf(issue.title));
+function IssueFacts({ issue }: { issue: TenantIssueDetailAnswer }) {
+  usePageTitle(optionalText(issue.number) ?? issue.title);
   return (
     <>
       <IssueHeading
@@ -77,8 +74,8 @@ function IssueFacts({ issue }: { issue: JsonMap }) {
         titleSize={22}
       />
       <SectionCard testID="tenant-issue-facts">
-        {present(issue.unit) ? (
-          <InfoRow label="Unit" value={textOf(issue.unit)} testID="tenant-issue-unit" />
+        {issue.unit !== undefined ? (
+          <InfoRow label="Unit" value={issue.unit} testID="tenant-issue-unit" />
         ) : null}
         <IssueStory issue={issue} idPrefix="tenant-issue" />
       </SectionCard>

@@ -5,13 +5,15 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { ApiException, type JsonMap } from '@/core/api';
+import type { TenantIssueOptionsAnswer } from '@kavuno/common';
+
+import { ApiException } from '@/core/api';
 import { useApi } from '@/core/container';
 import { useKeptDraft } from '@/core/kept-form';
 import { KEPT_MESSAGE, keptPhotoAsPicked } from '@/core/kept-saves';
 import { useKeptSend } from '@/core/use-kept-send';
 import { useShowMessage } from '@/kit/messenger';
-import { mapsOf, recordId, textOf } from '@/core/records';
+import { recordId, textOf } from '@/core/records';
 import { FormScope, useSubmitOnEnter } from '@/kit/ui/form-scope';
 import { useOneAtATime } from '@/kit/use-one-at-a-time';
 import { AsyncBody, DropdownField, SegmentedChoice, TextField, type Choice } from '@/kit/widgets';
@@ -49,7 +51,7 @@ export function TenantIssueFormScreen() {
   );
 }
 
-function IssueForm({ options }: { options: JsonMap }) {
+function IssueForm({ options }: { options: TenantIssueOptionsAnswer }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
@@ -74,13 +76,14 @@ function IssueForm({ options }: { options: JsonMap }) {
     return keptPhoto === null || keptPhoto === undefined ? null : keptPhotoAsPicked(keptPhoto);
   });
 
-  const categories: Choice[] = mapsOf(options.categories).map((c) => ({
-    value: textOf(c.key),
-    label: categoryLabel(textOf(c.label)),
-  }));
-  const leases: Choice[] = mapsOf(options.leases).flatMap((lease) => {
+  // An entry without a key (not an entry at all) has nothing to send, so it is not offered.
+  const categories: Choice[] = options.categories.flatMap((c) =>
+    c.key === '' ? [] : [{ value: c.key, label: categoryLabel(c.label) }],
+  );
+  // A lease without a usable id cannot be sent, so it is not offered.
+  const leases: Choice[] = options.leases.flatMap((lease) => {
     const id = recordId(lease.id);
-    return id === null ? [] : [{ value: String(id), label: textOf(lease.unit) }];
+    return id === null ? [] : [{ value: String(id), label: lease.unit }];
   });
 
   const { mutate: pick } = useMutation({ mutationFn: (source: PhotoSource) => pickPhoto(source) });

@@ -1,6 +1,11 @@
 // The tenant's issues: the list, the form's choices, one issue with its history, reporting one
 // (with a photo) and adding a note.
 
+import {
+  tenantIssueAnswer,
+  tenantIssueDetailAnswer,
+  tenantIssueOptionsAnswer,
+} from '@kavuno/common';
 import { queryOptions } from '@tanstack/react-query';
 
 import type { ApiClient, JsonMap } from '@/core/api';
@@ -20,22 +25,22 @@ export const tenantIssueKeys = {
 
 /** The tenant's issues, as `PagedList` takes them: no filter, no search. */
 export function tenantIssueList() {
-  return { path: '/tenant/issues', queryKey: tenantIssueKeys.list() };
+  return { path: '/tenant/issues', queryKey: tenantIssueKeys.list(), row: tenantIssueAnswer };
 }
 
 /** The form's categories and the tenant's leases, loaded while the form is open. */
-export function issueOptionsProvider(api: Pick<ApiClient, 'get'>) {
+export function issueOptionsProvider(api: Pick<ApiClient, 'getAs'>) {
   return queryOptions({
     queryKey: tenantIssueKeys.options(),
-    queryFn: () => api.get('/tenant/issues/options'),
+    queryFn: () => api.getAs(tenantIssueOptionsAnswer, '/tenant/issues/options'),
   });
 }
 
 /** One of the tenant's issues with its updates, loaded once per id while a screen watches it. */
-export function tenantIssueProvider(api: Pick<ApiClient, 'get'>, id: number) {
+export function tenantIssueProvider(api: Pick<ApiClient, 'getRecord'>, id: number) {
   return queryOptions({
     queryKey: tenantIssueKeys.detail(id),
-    queryFn: () => api.get(`/tenant/issues/${id}`),
+    queryFn: () => api.getRecord(tenantIssueDetailAnswer, `/tenant/issues/${id}`),
   });
 }
 

@@ -2,12 +2,12 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '@/core/api';
+import type { TenantIssueAnswer } from '@kavuno/common';
+
 import { useOpenThenRefresh } from '@/kit/form-result';
 import { date } from '@/core/format';
 import { PagedList } from '@/kit/paged';
 import { KeptSaveRows } from '@/kit/ui/kept-rows';
-import { present, textOf } from '@/core/records';
 import { AccentFab } from '@/kit/widgets';
 import { IssueTile } from '@/kit/issue-parts';
 import { colors } from '@/theme/tokens';
@@ -56,7 +56,7 @@ function IssueCard({
   index,
   onOpen,
 }: {
-  issue: JsonMap;
+  issue: TenantIssueAnswer;
   index: number;
   onOpen: (id: number) => void;
 }) {
@@ -69,11 +69,11 @@ function IssueCard({
       chip={tenantIssueChip(issue, `${testID}-status`)}
     >
       <Text style={styles.muted} testID={`${testID}-subtitle`}>
-        {`${textOf(issue.number)} · ${textOf(issue.category_label)} · ${date(issue.created_at)}`}
+        {`${issue.number} · ${issue.category_label} · ${date(issue.created_at)}`}
       </Text>
-      {present(issue.unit) ? (
+      {issue.unit !== undefined ? (
         <Text style={styles.muted} testID={`${testID}-unit`}>
-          {textOf(issue.unit)}
+          {issue.unit}
         </Text>
       ) : null}
     </IssueTile>

@@ -129,6 +129,31 @@ describe('TenantIssueFormScreen', () => {
     ]);
   });
 
+  it('offers a category the app does not know as the server names it, and no lease without an id', async () => {
+    const { sent } = openAt('/t/issues/new', {
+      'GET /tenant/issues/options': {
+        body: {
+          categories: [
+            ...OPTIONS.categories,
+            { key: 'water', label: 'Water / no supply' },
+            { label: 'No key' },
+          ],
+          leases: [{ unit: 'No id, Acacia Court' }, { id: 'four', unit: 'B2, Acacia Court' }],
+        },
+      },
+      'POST /tenant/issues': created,
+    });
+    fireEvent.press(await screen.findByTestId('tenant-issue-category-water'));
+    expect(screen.queryByTestId('tenant-issue-category-')).toBeNull();
+    expect(screen.queryByTestId('tenant-issue-unit')).toBeNull();
+    await fill();
+    await send();
+    expect(multipartFields(sent('POST', '/tenant/issues')[0])).toContainEqual([
+      'category',
+      'water',
+    ]);
+  });
+
   it('with two leases shows the first but sends a lease only once one is chosen', async () => {
     const leases = [
       { id: 4, unit: 'A1, Acacia Court' },
