@@ -187,10 +187,16 @@ const LANDLORD: Step[] = [
   firstOf('/tenants', 'tenant-0', 'tenant-detail-screen'),
   firstOf('/payments', 'payment-tile-0', 'payment-detail-screen'),
   firstOf('/properties', 'property-0', 'property-detail-screen'),
-  fromFirst('a unit of the first property', '/properties', 'property-0', async (page) => {
-    await shown(page, 'unit-tile-0').click();
-    await expect(shown(page, 'unit-detail-screen')).toBeVisible();
-  }),
+  {
+    // A seeded property with units: parallel tests add properties without any, which may sort first.
+    name: 'a unit of a property',
+    open: async (page) => {
+      await page.goto('/properties');
+      await shown(page, /^property-\d+$/).filter({ hasText: 'Acacia Court' }).first().click();
+      await shown(page, 'unit-tile-0').click();
+      await expect(shown(page, 'unit-detail-screen')).toBeVisible();
+    },
+  },
   fromFirst("the first property's edit form", '/properties', 'property-0', async (page) => {
     await expect(shown(page, 'property-detail-screen')).toBeVisible();
     await page.goto(`${new URL(page.url()).pathname}/edit`);

@@ -15,7 +15,7 @@ type HeaderLeftProps = Parameters<HeaderLeft>[0] & {
  */
 const webHeaderLeft: HeaderLeft = (props: HeaderLeftProps) =>
   props.canGoBack ? (
-    <View role="navigation" accessibilityLabel="Back">
+    <View role="navigation" accessibilityLabel="Previous page">
       <HeaderBackButton {...props} />
     </View>
   ) : null;
