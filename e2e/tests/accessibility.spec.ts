@@ -166,7 +166,10 @@ const LANDLORD: Step[] = [
     name: 'a unit of a property',
     open: async (page) => {
       await page.goto('/properties');
-      await shown(page, /^property-\d+$/).filter({ hasText: 'Acacia Court' }).first().click();
+      await shown(page, /^property-\d+$/)
+        .filter({ hasText: 'Acacia Court' })
+        .first()
+        .click();
       await shown(page, 'unit-tile-0').click();
       await expect(shown(page, 'unit-detail-screen')).toBeVisible();
     },
