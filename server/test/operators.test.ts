@@ -49,8 +49,7 @@ describe('the MTN and Airtel adapters against their emulators', () => {
   before(async () => {
     t = await makeTestApp({
       env: { KAVUNO_MOMO_TIMEOUT_MS: '1000', KAVUNO_SANDBOX_MOMO_DELAY_MS: '5000' },
-      // Prompts end only when a test decides them, however slow the machine (never by the clock).
-      emulators: { delayMs: 600_000, airtelCallbackKey: 'airtel-callback-key-for-tests' },
+      emulators: { airtelCallbackKey: 'airtel-callback-key-for-tests' },
     });
     landlordId = (await twoLandlords(t)).a.landlordId;
   });
